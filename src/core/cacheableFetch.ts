@@ -1,0 +1,38 @@
+import { keyValueStore } from '../platform/keyValueStore'
+import { logError } from './log'
+
+/**
+ * Cache-then-refresh: hands over the stored copy at once, then the server's
+ * answer, which replaces the copy. Never reports to the caller.
+ */
+export function executeCacheableFetch<T = unknown>(
+  key: string,
+  address: string,
+  onData: (answer: T) => void,
+  onDone?: () => void,
+): Promise<void> {
+  const store = keyValueStore()
+  const cached = store.get(key)
+  if (cached !== null) {
+    try {
+      onData(JSON.parse(cached) as T)
+      onDone?.()
+    } catch {
+      // A bad copy is skipped silently; the refresh below replaces it.
+    }
+  }
+
+  // The request starts only now, after the copy has been handed over.
+  return (async () => {
+    try {
+      const answer = await fetch(address)
+      const body = (await answer.json()) as T
+      onData(body)
+      store.set(key, JSON.stringify(body))
+    } catch (error) {
+      logError(`Cacheable fetch failed for ${address}`, error)
+    } finally {
+      onDone?.()
+    }
+  })()
+}

@@ -1,0 +1,16 @@
+/** Addresses of the application's server; the origin is a build setting. */
+const origin = (import.meta.env.VITE_SERVER_ORIGIN || 'http://localhost:8787').replace(/\/+$/, '')
+
+export const ServerApi = {
+  origin,
+  apiBase: `${origin}/api/v2`,
+  fileEndpoint: `${origin}/api/v2/files`,
+} as const
+
+/** Base of the ads administration server. */
+export const apiBase = (import.meta.env.VITE_ADMIN_API_BASE || 'http://localhost:8787').replace(/\/+$/, '')
+
+/** A path such as `/user/login` below the API base. */
+export function apiUrl(path: string): string {
+  return ServerApi.apiBase + path
+}

@@ -1,0 +1,52 @@
+import { checkLatestAppRelease, type AppRelease } from './appRelease'
+import { logError } from './log'
+import { patchGlobalFetch } from './patchGlobalFetch'
+import { showStatusBar } from './showStatusBar'
+
+/** What the start-up steps hand back to the application root. */
+export interface StartupHooks {
+  offerRelease(release: AppRelease): void
+}
+
+interface StartupStep {
+  name: string
+  run: () => unknown
+}
+
+/** Starts each step in order without waiting for the previous one; a failing step never stops another. */
+export function runStartupSteps(steps: StartupStep[]): void {
+  for (const step of steps) {
+    try {
+      const pending = step.run()
+      if (pending instanceof Promise) {
+        pending.catch((error: unknown) => logError(`Start-up step ${step.name} failed`, error))
+      }
+    } catch (error) {
+      logError(`Start-up step ${step.name} failed`, error)
+    }
+  }
+}
+
+let started = false
+
+/** The start-up sequence, once per process: later steps join the list here, in their place. */
+export function startApplication(hooks: StartupHooks): void {
+  if (started) return
+  started = true
+  runStartupSteps([
+    { name: 'patchGlobalFetch', run: () => patchGlobalFetch() },
+    {
+      name: 'checkLatestAppRelease',
+      run: async () => {
+        const release = await checkLatestAppRelease()
+        if (release) hooks.offerRelease(release)
+      },
+    },
+    { name: 'showStatusBar', run: showStatusBar },
+  ])
+}
+
+/** Lets a test start the sequence afresh. */
+export function resetStartupForTests(): void {
+  started = false
+}

@@ -1,0 +1,78 @@
+import { sessionSlot } from '../platform/sessionSlot'
+import { apiUrl } from './serverApi'
+
+/** The server's login answer, kept whole; unknown fields are written back unchanged. */
+export interface UserSession {
+  id?: number | string
+  token?: string
+  firstname?: string
+  lastname?: string
+  email?: string
+  [field: string]: unknown
+}
+
+export const SESSION_LIFETIME_MS = 2000 * 24 * 60 * 60 * 1000
+
+/** The record, the empty record `{}` after sign-out, or null. */
+export function readSession(now = Date.now()): UserSession | null {
+  const stored = sessionSlot().read()
+  if (!stored || now >= stored.expiresAt) return null
+  try {
+    const record: unknown = JSON.parse(stored.value)
+    if (typeof record === 'object' && record !== null && !Array.isArray(record)) {
+      return record as UserSession
+    }
+  } catch {
+    // Unreadable text reads as no session.
+  }
+  return null
+}
+
+export function saveSession(record: UserSession, now = Date.now()): void {
+  sessionSlot().write({ value: JSON.stringify(record), expiresAt: now + SESSION_LIFETIME_MS })
+}
+
+/** Overwrites the slot with a text that reads as no record (a refused sign-up does this). */
+export function blankSession(now = Date.now()): void {
+  sessionSlot().write({ value: '', expiresAt: now + SESSION_LIFETIME_MS })
+}
+
+export function clearSession(): void {
+  saveSession({})
+}
+
+export function removeSession(): void {
+  sessionSlot().remove()
+}
+
+/** The signed-in test of the layout and the login screens. */
+export function hasUserId(record: UserSession | null): record is UserSession & { id: number | string } {
+  return record !== null && record.id !== undefined && record.id !== null
+}
+
+export function sessionToken(record: UserSession | null = readSession()): string | null {
+  return record && typeof record.token === 'string' && record.token !== '' ? record.token : null
+}
+
+export class LoginError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'LoginError'
+  }
+}
+
+/** Signs in; stores and yields the session, or rejects with the server's message. */
+export async function requestLogin(email: string, password: string): Promise<UserSession> {
+  const answer = await fetch(apiUrl('/user/login'), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ email, password }),
+  })
+  const body: unknown = await answer.json()
+  if (!answer.ok) {
+    const message = (body as { message?: unknown } | null)?.message
+    throw new LoginError(typeof message === 'string' && message !== '' ? message : 'Identifiants invalides')
+  }
+  saveSession(body as UserSession)
+  return body as UserSession
+}

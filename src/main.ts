@@ -1,0 +1,18 @@
+import { createApp } from 'vue'
+import App from './core/App.vue'
+import { enterErrorState } from './core/errorState'
+import { logError } from './core/log'
+import { createAppRouter } from './shell/router'
+import './style.css'
+
+try {
+  const app = createApp(App)
+  app.config.errorHandler = (error) => {
+    logError('Unhandled error', error)
+    enterErrorState()
+  }
+  app.use(createAppRouter())
+  app.mount('#app')
+} catch (error) {
+  logError('Error while mounting app:', error)
+}

@@ -1,0 +1,252 @@
+import { setAppInfo, type AppInfo, type PlatformName } from './appInfo'
+import { setAppBadge, type AppBadge } from './badge'
+import { setClipboard, type ClipboardAccess } from './clipboard'
+import { setMessageBoxes, type MessageBoxes } from './dialogs'
+import { setPrivateFiles, type PrivateFileStore } from './files'
+import { setKeyValueStore, type KeyValueStore } from './keyValueStore'
+import { setLocalNotifications, type LocalNotification, type LocalNotificationService } from './localNotifications'
+import { setNetworkStatus, type NetworkStatus } from './network'
+import { setExternalOpener, type ExternalOpener } from './opener'
+import { setPushService, type PushMessage, type PushService } from './pushNotifications'
+import { setSessionSlot, keyValueSessionSlot } from './sessionSlot'
+import { setShareSheet, type ShareContent, type ShareSheet } from './share'
+import { setStatusBar, type StatusBarControl } from './statusBar'
+
+/** In-memory doubles of every platform facility, for unit tests and test builds. */
+
+export class FakeKeyValueStore implements KeyValueStore {
+  readonly entries = new Map<string, string>()
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.entries.set(key, value)
+  }
+  get(key: string) {
+    return this.entries.get(key) ?? null
+  }
+  set(key: string, value: string) {
+    this.entries.set(key, value)
+  }
+  remove(key: string) {
+    this.entries.delete(key)
+  }
+}
+
+export class FakeAppInfo implements AppInfo {
+  constructor(
+    public platformName: PlatformName = 'web',
+    public installedVersion: string | undefined = undefined,
+    public failure: unknown = null,
+  ) {}
+  platform() {
+    return this.platformName
+  }
+  async version() {
+    if (this.failure) throw this.failure
+    return this.installedVersion
+  }
+}
+
+export class FakeStatusBar implements StatusBarControl {
+  readonly calls: string[] = []
+  async setOverlaysWebView(overlay: boolean) {
+    this.calls.push(`overlay:${overlay}`)
+  }
+  async setBackgroundColor(color: string) {
+    this.calls.push(`background:${color}`)
+  }
+}
+
+export class FakeNetworkStatus implements NetworkStatus {
+  private listeners = new Set<(connected: boolean) => void>()
+  constructor(public connected = true) {}
+  async isConnected() {
+    return this.connected
+  }
+  onChange(listener: (connected: boolean) => void) {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+  /** Simulates the phone losing or finding the network. */
+  change(connected: boolean) {
+    this.connected = connected
+    for (const listener of this.listeners) listener(connected)
+  }
+}
+
+export class FakeShareSheet implements ShareSheet {
+  readonly shared: ShareContent[] = []
+  constructor(public available = true, public failure: unknown = null) {}
+  async canShare() {
+    return this.available
+  }
+  async share(content: ShareContent) {
+    if (!this.available) throw new Error('Share API not available')
+    if (this.failure) throw this.failure
+    this.shared.push(content)
+  }
+}
+
+export class FakeClipboard implements ClipboardAccess {
+  readonly written: string[] = []
+  constructor(public failure: unknown = null) {}
+  async write(text: string) {
+    if (this.failure) throw this.failure
+    this.written.push(text)
+  }
+}
+
+export class FakeMessageBoxes implements MessageBoxes {
+  readonly alerts: string[] = []
+  readonly confirms: string[] = []
+  constructor(public confirmAnswer = true) {}
+  async alert(message: string) {
+    this.alerts.push(message)
+  }
+  async confirm(message: string) {
+    this.confirms.push(message)
+    return this.confirmAnswer
+  }
+}
+
+export class FakeExternalOpener implements ExternalOpener {
+  readonly opened: string[] = []
+  async open(url: string) {
+    this.opened.push(url)
+  }
+}
+
+export class FakePrivateFiles implements PrivateFileStore {
+  readonly files = new Map<string, string>()
+  async write(path: string, base64: string) {
+    this.files.set(path, base64)
+  }
+  async read(path: string) {
+    const data = this.files.get(path)
+    if (data === undefined) throw new Error(`File does not exist: ${path}`)
+    return data
+  }
+  async exists(path: string) {
+    return this.files.has(path)
+  }
+}
+
+export class FakePushService implements PushService {
+  permission = true
+  registered = false
+  delivered = 3
+  private registrationListeners: ((token: string) => void)[] = []
+  private registrationErrorListeners: ((error: unknown) => void)[] = []
+  private receivedListeners: ((message: PushMessage) => void)[] = []
+  private tappedListeners: ((message: PushMessage) => void)[] = []
+  async requestPermission() {
+    return this.permission
+  }
+  async register() {
+    this.registered = true
+  }
+  onRegistration(listener: (token: string) => void) {
+    this.registrationListeners.push(listener)
+  }
+  onRegistrationError(listener: (error: unknown) => void) {
+    this.registrationErrorListeners.push(listener)
+  }
+  onReceived(listener: (message: PushMessage) => void) {
+    this.receivedListeners.push(listener)
+  }
+  onTapped(listener: (message: PushMessage) => void) {
+    this.tappedListeners.push(listener)
+  }
+  async removeAllDelivered() {
+    this.delivered = 0
+  }
+  emitRegistration(token: string) {
+    for (const listener of this.registrationListeners) listener(token)
+  }
+  emitRegistrationError(error: unknown) {
+    for (const listener of this.registrationErrorListeners) listener(error)
+  }
+  emitReceived(message: PushMessage) {
+    for (const listener of this.receivedListeners) listener(message)
+  }
+  emitTapped(message: PushMessage) {
+    for (const listener of this.tappedListeners) listener(message)
+  }
+}
+
+export class FakeLocalNotifications implements LocalNotificationService {
+  permission = true
+  readonly scheduled = new Map<number, LocalNotification>()
+  private tappedListeners: ((extra: Record<string, unknown> | undefined) => void)[] = []
+  async requestPermission() {
+    return this.permission
+  }
+  async schedule(notifications: LocalNotification[]) {
+    for (const n of notifications) this.scheduled.set(n.id, n)
+  }
+  async cancel(ids: number[]) {
+    for (const id of ids) this.scheduled.delete(id)
+  }
+  onTapped(listener: (extra: Record<string, unknown> | undefined) => void) {
+    this.tappedListeners.push(listener)
+  }
+  emitTapped(extra?: Record<string, unknown>) {
+    for (const listener of this.tappedListeners) listener(extra)
+  }
+}
+
+export class FakeAppBadge implements AppBadge {
+  count = 0
+  async set(count: number) {
+    this.count = count
+  }
+  async clear() {
+    this.count = 0
+  }
+}
+
+export interface FakePlatform {
+  store: FakeKeyValueStore
+  appInfo: FakeAppInfo
+  statusBar: FakeStatusBar
+  network: FakeNetworkStatus
+  share: FakeShareSheet
+  clipboard: FakeClipboard
+  dialogs: FakeMessageBoxes
+  opener: FakeExternalOpener
+  files: FakePrivateFiles
+  push: FakePushService
+  localNotifications: FakeLocalNotifications
+  badge: FakeAppBadge
+}
+
+/** Puts a fresh fake in place of every facility; pass overrides to preset some. */
+export function installFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
+  const fakes: FakePlatform = {
+    store: new FakeKeyValueStore(),
+    appInfo: new FakeAppInfo(),
+    statusBar: new FakeStatusBar(),
+    network: new FakeNetworkStatus(),
+    share: new FakeShareSheet(),
+    clipboard: new FakeClipboard(),
+    dialogs: new FakeMessageBoxes(),
+    opener: new FakeExternalOpener(),
+    files: new FakePrivateFiles(),
+    push: new FakePushService(),
+    localNotifications: new FakeLocalNotifications(),
+    badge: new FakeAppBadge(),
+    ...overrides,
+  }
+  setKeyValueStore(fakes.store)
+  setSessionSlot(keyValueSessionSlot)
+  setAppInfo(fakes.appInfo)
+  setStatusBar(fakes.statusBar)
+  setNetworkStatus(fakes.network)
+  setShareSheet(fakes.share)
+  setClipboard(fakes.clipboard)
+  setMessageBoxes(fakes.dialogs)
+  setExternalOpener(fakes.opener)
+  setPrivateFiles(fakes.files)
+  setPushService(fakes.push)
+  setLocalNotifications(fakes.localNotifications)
+  setAppBadge(fakes.badge)
+  return fakes
+}
