@@ -1,0 +1,61 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { build } from 'vite'
+import { APP_URL, E2E_APP_PORT, E2E_DIST, E2E_SERVER_PORT, SERVER_URL } from './settings'
+
+const children: ChildProcess[] = []
+let dataDir = ''
+
+async function waitFor(url: string, label: string, timeoutMs = 90_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs
+  while (Date.now() < deadline) {
+    try {
+      const answer = await fetch(url)
+      if (answer.status < 500) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250))
+  }
+  throw new Error(`${label} did not start at ${url}`)
+}
+
+function start(command: string, args: string[], env: Record<string, string>): ChildProcess {
+  const child = spawn(command, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] })
+  children.push(child)
+  return child
+}
+
+export async function setup(): Promise<void> {
+  // The app is built against the test server's origin.
+  await build({
+    logLevel: 'warn',
+    build: { outDir: E2E_DIST, emptyOutDir: true },
+    define: {
+      'import.meta.env.VITE_SERVER_ORIGIN': JSON.stringify(SERVER_URL),
+      'import.meta.env.VITE_ADMIN_API_BASE': JSON.stringify(SERVER_URL),
+    },
+  })
+
+  if (existsSync('server/main.ts')) {
+    dataDir = mkdtempSync(join(tmpdir(), 'kelvadesk-e2e-'))
+    start(join('node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+      PORT: String(E2E_SERVER_PORT),
+      HOST: '127.0.0.1',
+      DB_PATH: join(dataDir, 'e2e.sqlite'),
+      DB_RESET: '1',
+      APP_ORIGINS: APP_URL,
+    })
+    await waitFor(`${SERVER_URL}/api/v2/app-release/latest`, 'The local server')
+  }
+
+  start(join('node_modules', '.bin', 'vite'), ['preview', '--outDir', E2E_DIST, '--port', String(E2E_APP_PORT), '--strictPort', '--host', '127.0.0.1'], {})
+  await waitFor(APP_URL, 'The app preview')
+}
+
+export async function teardown(): Promise<void> {
+  for (const child of children) child.kill('SIGTERM')
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+}
