@@ -1,0 +1,40 @@
+/** Catalogue codes and the French words shown for them, in lookup order. */
+export const CODE_LABELS: readonly (readonly [code: string, label: string])[] = [
+  ['OFFICIAL', 'Examin officiel'],
+  ['EXAM', 'Sujet  examin'],
+  ['EXERCICE', 'Exercice'],
+  ['SUBJECT_TYPE', 'Sujet  type'],
+  ['LECON', 'Leçon'],
+  ['FICHE_TECNIQUE', 'Fiche technique'],
+  ['EXAMEN_BLANC', 'Examen blanc'],
+  ['BACC', 'Bacc'],
+  ['CEPE', 'CEPE'],
+  ['BEPC', 'BEPC'],
+  ['CEPE', 'CEPE'],
+  ['OPTIONA', 'A'],
+  ['OPTIONB', 'B'],
+  ['C', 'C'],
+  ['OSE', 'Ose'],
+  ['MATH', 'Mathematique'],
+  ['PHY', 'Physique'],
+  ['CHI', 'Chimie'],
+  ['SVT', 'SVT'],
+  ['FRA', 'Français'],
+  ['MAL', 'Malagasy'],
+  ['PHYL', 'Philosophie'],
+  ['HIST', 'Histoire'],
+  ['GEO', 'Geographie'],
+  ['ALL', 'Allemand'],
+  ['ESP', 'Espagnole'],
+  ['RUS', 'Russe'],
+  ['EPS', 'EPS'],
+  ['A1', 'A1'],
+  ['ANG', 'Anglais'],
+  ['A2', 'A2'],
+  ['L', 'L'],
+]
+
+/** The label of the first row holding `code`; '' for a code no row holds. */
+export function codeLabel(code: string): string {
+  return CODE_LABELS.find(([rowCode]) => rowCode === code)?.[1] ?? ''
+}
