@@ -1,3 +1,4 @@
+import './vitest.node20'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 

@@ -1,0 +1,133 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { saveSession } from '../core/userSession'
+import { installFakePlatform, type FakePlatform } from '../platform/fakes'
+import { FAVORITES_KEY } from './favorites'
+import type { Subject } from './subject'
+import SubjectCard from './SubjectCard.vue'
+
+const makeSubject = (overrides: Partial<Subject> = {}): Subject => ({
+  id: 12,
+  title: 'Mathématiques BEPC',
+  type: 'OFFICIAL',
+  typeApi: 'Examen officiel',
+  optionSerieApi: false,
+  options: '',
+  appearAt: '2019-06-12',
+  haveCorrection: false,
+  category: 'BEPC',
+  ...overrides,
+})
+
+let platform: FakePlatform
+let router: Router
+
+beforeEach(async () => {
+  platform = installFakePlatform()
+  const Blank = defineComponent({ render: () => h('div') })
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', component: Blank },
+      { path: '/login', component: Blank },
+      { path: '/subject/:id', component: Blank },
+    ],
+  })
+  await router.push('/')
+})
+
+function mountCard(subject: Subject) {
+  return mount(SubjectCard, { props: { subject }, global: { plugins: [router] } })
+}
+
+const heart = (card: ReturnType<typeof mountCard>) => card.get('button[aria-label="favorite"]')
+const favorites = () => JSON.parse(platform.store.get(FAVORITES_KEY) ?? '[]') as unknown[]
+
+describe('SubjectCard', () => {
+  it('shows the lines the subject has and leaves out the others', () => {
+    const full = mountCard(makeSubject({ optionSerieApi: true, options: 'Série C', haveCorrection: true }))
+    expect(full.text()).toContain('Mathématiques BEPC')
+    expect(full.text()).toContain('Examen officiel')
+    expect(full.text()).toContain('Série C')
+    expect(full.text()).toContain('2019')
+    expect(full.text()).toContain('Corrigé disponnible')
+    expect(full.get('a').attributes('href')).toBe('/subject/12')
+
+    const bare = mountCard(makeSubject({ typeApi: '', options: 'Série C', appearAt: '', haveCorrection: undefined }))
+    expect(bare.text()).not.toContain('Examen officiel')
+    expect(bare.text()).not.toContain('Série C')
+    expect(bare.text()).not.toContain('2019')
+    expect(bare.text()).not.toContain('Corrigé')
+  })
+
+  it.each([
+    ['LECON', 'lesson'],
+    ['FICHE_TECNIQUE', 'sheet'],
+    ['EXERCICE', 'plain'],
+    ['OFFICIAL', 'plain'],
+  ])('type %s has the %s look', (type, look) => {
+    expect(mountCard(makeSubject({ type })).get('article').attributes('data-look')).toBe(look)
+  })
+
+  it('without a session, the heart opens the login and stores nothing', async () => {
+    const fetch = vi.spyOn(globalThis, 'fetch')
+    const card = mountCard(makeSubject())
+    await heart(card).trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/login')
+    expect(platform.store.get(FAVORITES_KEY)).toBeNull()
+    expect(fetch).not.toHaveBeenCalled()
+    expect(heart(card).attributes('aria-pressed')).toBe('false')
+  })
+
+  it('with a session, two taps leave the list as it was and send two identical requests', async () => {
+    saveSession({ id: 1, token: 'tok' })
+    platform.store.set(FAVORITES_KEY, JSON.stringify([3]))
+    const fetch = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('{}'))
+    const card = mountCard(makeSubject())
+    expect(heart(card).attributes('aria-pressed')).toBe('false')
+
+    await heart(card).trigger('click')
+    expect(heart(card).attributes('aria-pressed')).toBe('true')
+    expect(favorites()).toEqual([3, 12])
+    await heart(card).trigger('click')
+    expect(favorites()).toEqual([3])
+    expect(router.currentRoute.value.path).toBe('/')
+
+    expect(fetch).toHaveBeenCalledTimes(2)
+    for (const [url, init] of fetch.mock.calls) {
+      expect(url).toMatch(/\/api\/v2\/user\/favorite\/12$/)
+      expect(init).toMatchObject({ method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"token":"tok"}' })
+    }
+  })
+
+  it('toggling a favourite twice moves it to the end', async () => {
+    saveSession({ id: 1, token: 'tok' })
+    platform.store.set(FAVORITES_KEY, JSON.stringify([12, 3]))
+    vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('{}'))
+    const card = mountCard(makeSubject())
+    expect(heart(card).attributes('aria-pressed')).toBe('true')
+    await heart(card).trigger('click')
+    await heart(card).trigger('click')
+    expect(favorites()).toEqual([3, 12])
+  })
+
+  it('keeps the new state when the request fails, and logs it', async () => {
+    saveSession({ id: 1, token: 'tok' })
+    vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'))
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const card = mountCard(makeSubject())
+    await heart(card).trigger('click')
+    await flushPromises()
+    expect(favorites()).toEqual([12])
+    expect(heart(card).attributes('aria-pressed')).toBe('true')
+    expect(log).toHaveBeenCalledWith('Failed to toggle favorite', expect.anything())
+  })
+
+  it('compares ids exactly: "12" is not 12', () => {
+    platform.store.set(FAVORITES_KEY, JSON.stringify(['12']))
+    expect(heart(mountCard(makeSubject())).attributes('aria-pressed')).toBe('false')
+  })
+})

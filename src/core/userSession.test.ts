@@ -1,0 +1,91 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { installFakePlatform, type FakePlatform } from '../platform/fakes'
+import { clearSession, readSession, removeSession, requestLogin, saveSession, SESSION_LIFETIME_MS } from './userSession'
+
+let platform: FakePlatform
+const DAY = 24 * 60 * 60 * 1000
+
+beforeEach(() => {
+  platform = installFakePlatform()
+})
+
+describe('session slot', () => {
+  it('keeps a record 1999 days and loses it at 2000', () => {
+    const now = Date.UTC(2026, 0, 1)
+    saveSession({ id: 7, token: 't' }, now)
+    expect(readSession(now + 1999 * DAY)).toEqual({ id: 7, token: 't' })
+    expect(readSession(now + 2000 * DAY)).toBeNull()
+    expect(SESSION_LIFETIME_MS).toBe(2000 * DAY)
+  })
+
+  it('renews the lifetime at each write', () => {
+    const now = Date.UTC(2026, 0, 1)
+    saveSession({ id: 1 }, now)
+    saveSession({ id: 1, firstname: 'Hery' }, now + 1500 * DAY)
+    expect(readSession(now + 3000 * DAY)).toEqual({ id: 1, firstname: 'Hery' })
+  })
+
+  it('keeps fields it does not read', () => {
+    saveSession({ id: 3, token: 'x', role: 'eleve', school: { name: 'Lycée' } })
+    expect(readSession()).toEqual({ id: 3, token: 'x', role: 'eleve', school: { name: 'Lycée' } })
+  })
+
+  it.each([
+    ['an array', '[1,2]'],
+    ['a number', '42'],
+    ['null', 'null'],
+    ['text that is not JSON', '{oops'],
+    ['an empty text', ''],
+  ])('reads %s as no session', (_name, value) => {
+    platform.store.set('user', JSON.stringify({ value, expiresAt: Date.now() + DAY }))
+    expect(readSession()).toBeNull()
+  })
+
+  it('reads an unreadable slot as no session', () => {
+    platform.store.set('user', 'garbage')
+    expect(readSession()).toBeNull()
+  })
+
+  it('distinguishes sign-out (empty record) from removal (no record)', () => {
+    saveSession({ id: 1, token: 't' })
+    clearSession()
+    expect(readSession()).toEqual({})
+    removeSession()
+    expect(readSession()).toBeNull()
+  })
+})
+
+describe('requestLogin', () => {
+  function answer(body: string, status: number) {
+    return vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(body, { status }))
+  }
+
+  it('stores and yields the session on success', async () => {
+    const fetch = answer('{"id":5,"token":"abc","firstname":"Voahangy"}', 200)
+    await expect(requestLogin('v@example.mg', 'pw')).resolves.toEqual({ id: 5, token: 'abc', firstname: 'Voahangy' })
+    expect(readSession()).toEqual({ id: 5, token: 'abc', firstname: 'Voahangy' })
+    const [url, init] = fetch.mock.calls[0]!
+    expect(url).toMatch(/\/api\/v2\/user\/login$/)
+    expect(init).toMatchObject({
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: JSON.stringify({ email: 'v@example.mg', password: 'pw' }),
+    })
+  })
+
+  it.each([
+    ['with the server message', '{"message":"Mot de passe incorrect"}', 'Mot de passe incorrect'],
+    ['without a message', '{}', 'Identifiants invalides'],
+  ])('fails on refusal %s and leaves the slot', async (_name, body, message) => {
+    saveSession({ id: 1, token: 'old' })
+    answer(body, 401)
+    await expect(requestLogin('a@b.mg', 'x')).rejects.toThrow(message)
+    expect(readSession()).toEqual({ id: 1, token: 'old' })
+  })
+
+  it('fails with a parse error on a body that is not JSON', async () => {
+    answer('<html>502</html>', 502)
+    await expect(requestLogin('a@b.mg', 'x')).rejects.toBeInstanceOf(SyntaxError)
+    expect(readSession()).toBeNull()
+  })
+})
