@@ -1,5 +1,5 @@
 import { createRouter, createWebHistory } from 'vue-router'
-import { leaveErrorState } from '../core/errorState'
+import { leaveErrorStateOnNavigation } from '../core/errorState'
 import { routes } from './routes'
 
 export function createAppRouter() {
@@ -8,9 +8,6 @@ export function createAppRouter() {
     routes,
     scrollBehavior: (_to, _from, saved) => saved ?? { top: 0 },
   })
-  router.afterEach((to) => {
-    // Back on a real screen after an unknown address: the application returns.
-    if (to.name !== 'not-found') leaveErrorState()
-  })
+  leaveErrorStateOnNavigation(router)
   return router
 }
