@@ -30,6 +30,11 @@ export default tseslint.config(
     },
   },
   {
+    // Tests define small throwaway components inline.
+    files: ['**/*.test.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
+  {
     // Platform plugins are reached only through src/platform.
     files: ['src/**/*.{ts,vue}'],
     ignores: ['src/platform/**'],
