@@ -1,0 +1,207 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
+import { ServerApi } from '../core/serverApi'
+import { saveSession } from '../core/userSession'
+import { FakeAppInfo, installFakePlatform, type FakePlatform } from '../platform/fakes'
+import Header from './Header.vue'
+import MainLayout from './MainLayout.vue'
+
+const screen = (title: string) => defineComponent({ render: () => h('h1', title) })
+
+function makeRouter(): Router {
+  return createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', name: 'index', component: screen('Accueil') },
+      { path: '/subject/:id', name: 'subject-id', component: screen('Sujet') },
+      { path: '/login', name: 'login', component: screen('Connexion') },
+      { path: '/citation', name: 'citation', component: screen('Citations') },
+      { path: '/partner/:id', name: 'partner-id', component: screen('Partenaire') },
+      { path: '/partners', name: 'partners', component: screen('Partenaires') },
+      {
+        path: '/with-header',
+        name: 'with-header',
+        component: defineComponent({ render: () => h(Header, { title: 'Notifications' }) }),
+      },
+    ],
+  })
+}
+
+let wrapper: VueWrapper | null = null
+
+async function mountAt(path: string) {
+  const router = makeRouter()
+  await router.push(path)
+  await router.isReady()
+  wrapper = mount(
+    defineComponent({ render: () => h(MainLayout, null, { default: () => h(RouterView) }) }),
+    { global: { plugins: [router] }, attachTo: document.body },
+  )
+  await flushPromises()
+  return { router, layout: wrapper }
+}
+
+/** The control whose accessible name (aria-label, else text) is `name`. */
+function control(name: string): HTMLElement | undefined {
+  return [...document.querySelectorAll<HTMLElement>('button, a')].find(
+    (el) => (el.getAttribute('aria-label') ?? el.textContent?.replace(/\s+/g, ' ').trim()) === name,
+  )
+}
+
+function answer(body: unknown) {
+  return new Response(JSON.stringify(body), { headers: { 'Content-Type': 'application/json' } })
+}
+
+const invitationTitle = 'Pour accéder à tous les sujets'
+
+let fetchMock: ReturnType<typeof vi.fn>
+beforeEach(() => {
+  fetchMock = vi.fn(async () => answer({ notification: [{ isRead: false }, { isRead: true }, {}] }))
+  vi.stubGlobal('fetch', fetchMock)
+})
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  vi.unstubAllGlobals()
+})
+
+describe('main layout, signed in', () => {
+  beforeEach(() => saveSession({ id: 7, token: 'tok+en' }))
+
+  it('recounts the unread notifications at each change of route name, not between two subjects', async () => {
+    const { router } = await mountAt('/')
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+    expect(fetchMock).toHaveBeenLastCalledWith(`${ServerApi.apiBase}/user/notification/list?token=tok+en`)
+    expect(control('Notifications, 2 non lues')).toBeDefined()
+
+    await router.push('/subject/1')
+    await router.push('/subject/2')
+    await flushPromises()
+    expect(fetchMock).toHaveBeenCalledTimes(2)
+
+    fetchMock.mockResolvedValueOnce(answer({ notification: [{ isRead: true }] }))
+    await router.push('/')
+    await flushPromises()
+    expect(fetchMock).toHaveBeenCalledTimes(3)
+    expect(control('Notifications')).toBeDefined()
+    expect(document.body.textContent).not.toContain(invitationTitle)
+  })
+
+  it('keeps the last count when the answer holds no list or the request fails', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { router } = await mountAt('/')
+    fetchMock.mockResolvedValueOnce(answer({ message: 'Token invalide' }))
+    await router.push('/citation')
+    await router.push('/')
+    await flushPromises()
+    expect(control('Notifications, 2 non lues')).toBeDefined()
+
+    fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'))
+    await router.push('/citation')
+    await router.push('/')
+    await flushPromises()
+    expect(control('Notifications, 2 non lues')).toBeDefined()
+    expect(logged).toHaveBeenCalledWith('Erreur compte notifications:', expect.any(Error))
+  })
+
+  it('shows the back bar off the home, and none under a screen that draws its own header', async () => {
+    const { router } = await mountAt('/partner/7')
+    expect(control('Ouvrir le menu')).toBeUndefined()
+    control('Retour')!.click()
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/partners')
+
+    await router.push('/with-header')
+    await flushPromises()
+    const backControls = [...document.querySelectorAll('button')].filter((b) => b.textContent?.includes('Retour') || b.getAttribute('aria-label') === 'Retour')
+    expect(backControls).toHaveLength(0)
+    expect(control('Notifications')).toBeDefined()
+  })
+})
+
+describe('side menu', () => {
+  let platform: FakePlatform
+  beforeEach(() => {
+    platform = installFakePlatform()
+    saveSession({ id: 7, token: 'tok' })
+  })
+
+  it('takes focus when it opens, closes on Escape and gives focus back', async () => {
+    await mountAt('/')
+    const opener = control('Ouvrir le menu')!
+    opener.focus()
+    opener.click()
+    await flushPromises()
+    expect(document.querySelector('[role="dialog"]')?.getAttribute('aria-label')).toBe('Menu')
+    expect(document.activeElement).toBe(control('Fermer le menu'))
+
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    await flushPromises()
+    expect(document.querySelector('[role="dialog"]')).toBeNull()
+    expect(document.activeElement).toBe(opener)
+  })
+
+  it('opens the legal pages outside at the server origin and shares the application link', async () => {
+    const { router } = await mountAt('/')
+    control('Ouvrir le menu')!.click()
+    await flushPromises()
+    control("Conditions d'utilisation")!.click()
+    await flushPromises()
+    expect(platform.opener.opened).toEqual([`${ServerApi.origin}/cgu`])
+    expect(document.querySelector('[role="dialog"]')).toBeNull()
+    expect(router.currentRoute.value.name).toBe('index')
+
+    control('Ouvrir le menu')!.click()
+    await flushPromises()
+    control("Partager l'application")!.click()
+    await flushPromises()
+    expect(platform.share.shared).toEqual([
+      {
+        title: 'KelvaDesk',
+        text: `Télécharge Kelvadesk et entraîne-toi gratuitement avec des sujets d'examen! ${ServerApi.origin}.`,
+        url: ServerApi.origin,
+      },
+    ])
+    expect(platform.dialogs.alerts).toEqual([])
+  })
+
+  it.each([
+    { case: 'the installed version', appInfo: new FakeAppInfo('android', '2.3.1'), shown: 'Version 2.3.1' },
+    { case: '1.0.0 when the platform cannot tell', appInfo: new FakeAppInfo('android', undefined, new Error('no info')), shown: 'Version 1.0.0' },
+  ])('shows $case', async ({ appInfo, shown }) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    installFakePlatform({ appInfo })
+    saveSession({ id: 7, token: 'tok' })
+    await mountAt('/')
+    control('Ouvrir le menu')!.click()
+    await flushPromises()
+    expect(document.body.textContent).toContain(shown)
+  })
+})
+
+describe('invitation to connect', () => {
+  it('covers the screen while signed out, leaves on the login screen, and after a login at the next screen', async () => {
+    const { router } = await mountAt('/')
+    expect(document.body.textContent).toContain(invitationTitle)
+    expect(document.activeElement).toBe(control('Se connecter'))
+    expect(fetchMock).not.toHaveBeenCalled()
+
+    await router.push('/login')
+    await flushPromises()
+    expect(document.body.textContent).not.toContain(invitationTitle)
+
+    saveSession({ id: 7, token: 'tok' })
+    await router.push('/')
+    await flushPromises()
+    expect(document.body.textContent).not.toContain(invitationTitle)
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+  })
+
+  it('treats the empty record left by sign-out as signed out', async () => {
+    saveSession({})
+    await mountAt('/subject/3')
+    expect(document.body.textContent).toContain(invitationTitle)
+  })
+})
