@@ -1,0 +1,114 @@
+import { codeLabel } from './codeLabels'
+import type { SearchFilters, SortKey } from './searchQuery'
+
+/** The state lists that the sheet's pills toggle. */
+export type PillList = 'level' | 'matiere' | 'serieAndoption' | 'type'
+
+export interface Pill {
+  label: string
+  code: string
+}
+
+export const LEVEL_PILLS: readonly Pill[] = [
+  { label: 'CEPE', code: 'CEPE' },
+  { label: 'BEPC', code: 'BEPC' },
+  { label: 'BACC', code: 'BACC' },
+]
+
+export const MATIERE_PILLS: readonly Pill[] = [
+  { label: 'Maths', code: 'MATH' },
+  { label: 'Français', code: 'FRA' },
+  { label: 'SVT', code: 'SVT' },
+  { label: 'Physique', code: 'PHY' },
+  { label: 'Chimie', code: 'CHI' },
+  { label: 'Histoire', code: 'HIST' },
+  { label: 'Géo', code: 'GEO' },
+  { label: 'Anglais', code: 'ANG' },
+  { label: 'Phylo', code: 'PHYL' },
+  { label: 'Malagasy', code: 'MAL' },
+  { label: 'SES', code: 'SES' },
+  { label: 'EPS', code: 'EPS' },
+  { label: 'Espagnole', code: 'ESP' },
+  { label: 'Allemand', code: 'ALL' },
+  { label: 'Russe', code: 'RUS' },
+]
+
+/** Shown under BACC; the code is the pill's text. */
+export const SERIE_PILLS: readonly Pill[] = ['A1', 'A2', 'C', 'D', 'L', 'OSE', 'S'].map((code) => ({ label: code, code }))
+
+/** Shown under BEPC. */
+export const OPTION_PILLS: readonly Pill[] = ['A', 'B'].map((code) => ({ label: code, code }))
+
+export const TYPE_PILLS: readonly Pill[] = [
+  { label: 'Sujet type', code: 'SUBJECT_TYPE' },
+  { label: 'Leçon', code: 'LECON' },
+  { label: 'Exercice', code: 'EXERCICE' },
+  { label: 'Examen blanc', code: 'EXAMEN_BLANC' },
+  { label: 'Fiche technique', code: 'FICHE_TECNIQUE' },
+]
+
+export const SORT_CHOICES: readonly { value: SortKey; label: string }[] = [
+  { value: '', label: 'Aucun' },
+  { value: 'recent', label: 'Plus recent' },
+  { value: 'oldest', label: 'Plus ancien' },
+  { value: 'popular', label: 'Les plus consultés' },
+]
+
+export const FIRST_YEAR = 1995
+
+/** This calendar year down to 1995, newest first. */
+export function yearChoices(now = new Date()): number[] {
+  const years: number[] = []
+  for (let year = now.getFullYear(); year >= FIRST_YEAR; year--) years.push(year)
+  return years
+}
+
+/** "1 résulat", otherwise "{n} résulats" (also for 0). */
+export function resultCountText(count: number): string {
+  return `${count} ${count === 1 ? 'résulat' : 'résulats'}`
+}
+
+/** One removable value of the chosen filters. */
+export type FilterChip =
+  | { kind: 'type' | 'serieAndoption' | 'level' | 'option' | 'matiere'; code: string; label: string }
+  | { kind: 'date' | 'isNew' | 'isPopular' | 'withCorrections'; label: string }
+
+/** The chips of the chosen filters, in the order the screen shows them. */
+export function filterChips(filters: SearchFilters, typeByName: (code: string) => string = codeLabel): FilterChip[] {
+  const coded = (kind: 'type' | 'level' | 'option' | 'matiere') => (code: string): FilterChip => ({ kind, code, label: typeByName(code) })
+  const chips: FilterChip[] = [
+    ...filters.type.map(coded('type')),
+    ...filters.serieAndoption.map((code): FilterChip => ({
+      kind: 'serieAndoption',
+      code,
+      label: code === 'A' || code === 'B' ? `option ${code}` : `serie ${code}`,
+    })),
+    ...filters.level.map(coded('level')),
+    ...filters.option.map(coded('option')),
+    ...filters.matiere.map(coded('matiere')),
+  ]
+  if (String(filters.date) !== '') chips.push({ kind: 'date', label: String(filters.date) })
+  if (filters.isNew) chips.push({ kind: 'isNew', label: 'Nouveau' })
+  if (filters.isPopular) chips.push({ kind: 'isPopular', label: 'Populaire' })
+  if (filters.withCorrections) chips.push({ kind: 'withCorrections', label: 'Avec corrigé' })
+  return chips
+}
+
+/** Removes the one value a chip stands for. */
+export function removeChip(filters: SearchFilters, chip: FilterChip): void {
+  switch (chip.kind) {
+    case 'date':
+      filters.date = ''
+      return
+    case 'isNew':
+    case 'isPopular':
+    case 'withCorrections':
+      filters[chip.kind] = false
+      return
+    default: {
+      const list = filters[chip.kind]
+      const at = list.indexOf(chip.code)
+      if (at !== -1) list.splice(at, 1)
+    }
+  }
+}
