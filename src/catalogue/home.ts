@@ -1,0 +1,147 @@
+import type { CitationsCache, TodayCitation } from '../core/citations'
+import { logError } from '../core/log'
+import { apiUrl, ServerApi } from '../core/serverApi'
+import { sessionToken, type UserSession } from '../core/userSession'
+import type { Subject } from './subject'
+
+/** One banner of `/home/headers`. */
+export interface HomeHeader {
+  id: number | string
+  image: string
+  title: string
+  /** A route when it starts with "/", else an address opened outside; empty: no action. */
+  ctaLink: string
+}
+
+export interface HomeFigures {
+  nbrSubject: string
+  nbrCorrection: string
+  nbrChildren: string
+}
+
+/** The token of the home lists: the session's, or `none`. */
+export function homeToken(session: UserSession | null): string {
+  return sessionToken(session) ?? 'none'
+}
+
+/**
+ * A picture of the file endpoint. The name is encoded so that a name holding
+ * "&", "#" or "+" still designates that file; plain names come out unchanged.
+ */
+export function getFileUrl(name: string): string {
+  return `${ServerApi.fileEndpoint}?filename=${encodeURIComponent(name)}`
+}
+
+/** The home requests, in the order the screen starts them. */
+export function homeRequests(token: string) {
+  const subjects = (filter: string) => apiUrl(`/subjects?${filter}&max-result=6&token=${token}`)
+  return {
+    popular: { key: 'kd_home_sub_pop', address: subjects('popular=true') },
+    recent: { key: 'kd_home_sub_new', address: subjects('new=true') },
+    withCorrections: { key: 'kd_home_sub_with_corrections', address: subjects('with-corrections=true') },
+    headers: { key: 'kd_home_headers', address: apiUrl('/home/headers') },
+    lessons: { key: 'kd_home_lecons', address: subjects('type=LECON') },
+    revisions: { key: 'kd_home_revisions', address: subjects('type=FICHE_TECNIQUE') },
+    figures: { key: 'kd_home_stat', address: apiUrl('/home/stats') },
+  } as const
+}
+
+const HOME_LIST_SIZE = 6
+
+export const AUTO_SLIDE_MS = 5000
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function responseOf(answer: unknown): unknown {
+  return isRecord(answer) ? answer.response : undefined
+}
+
+/** The subjects of a home list answer; an answer without a usable `response` gives none. */
+export function readSubjectList(answer: unknown): Subject[] {
+  const list = responseOf(answer)
+  if (!Array.isArray(list)) return []
+  return list.filter((entry): entry is Subject => isRecord(entry)).slice(0, HOME_LIST_SIZE)
+}
+
+export function readHeaders(answer: unknown): HomeHeader[] {
+  const list = responseOf(answer)
+  if (!Array.isArray(list)) return []
+  return list.filter((entry): entry is HomeHeader => isRecord(entry))
+}
+
+/** The three figures; throws on an answer without `response`, which is then neither shown nor stored. */
+export function readFigures(answer: unknown): HomeFigures {
+  const stats = responseOf(answer)
+  if (!isRecord(stats)) throw new Error('Stats answer without response')
+  return {
+    nbrSubject: stats.totalSubjects as string,
+    nbrCorrection: stats.totalCorrections as string,
+    nbrChildren: stats.totalStudents as string,
+  }
+}
+
+export interface FigureTexts {
+  subjects: string
+  corrections: string
+  children: string
+}
+
+/** The figures as shown, or null when any of them is not a non-empty text. */
+export function figureTexts(figures: { nbrSubject: unknown; nbrCorrection: unknown; nbrChildren: unknown }): FigureTexts | null {
+  const { nbrSubject, nbrCorrection, nbrChildren } = figures
+  const shown = [nbrSubject, nbrCorrection, nbrChildren].every((value) => typeof value === 'string' && value !== '')
+  if (!shown) return null
+  return { subjects: `${nbrSubject} +`, corrections: `${nbrCorrection}+`, children: `${nbrChildren}+` }
+}
+
+export type HeaderAction = { kind: 'none' } | { kind: 'route'; path: string } | { kind: 'external'; url: string }
+
+// Schemes that would run code or read local data instead of opening a page.
+const REFUSED_SCHEMES = /^\s*(?:javascript|vbscript|data|file|blob):/i
+
+/** Where a tapped banner leads. */
+export function headerAction(ctaLink: unknown): HeaderAction {
+  if (typeof ctaLink !== 'string' || ctaLink.trim() === '') return { kind: 'none' }
+  // "//host" is an address on another site, not a route of the application.
+  if (ctaLink.startsWith('/') && !ctaLink.startsWith('//')) return { kind: 'route', path: ctaLink }
+  if (REFUSED_SCHEMES.test(ctaLink)) {
+    logError('Banner link refused', ctaLink)
+    return { kind: 'none' }
+  }
+  return { kind: 'external', url: ctaLink }
+}
+
+/** The citation shown by the home: the cache's `today`, else its first entry. */
+export function citationOfDay(cache: CitationsCache | null): TodayCitation | null {
+  if (!cache) return null
+  const items = Array.isArray(cache.items) ? cache.items : []
+  const candidate: unknown = isRecord(cache.today) ? cache.today : items[0]
+  if (!isRecord(candidate) || typeof candidate.text !== 'string' || candidate.text === '') return null
+  return candidate as TodayCitation
+}
+
+export const SHORTCUT_ROWS = [
+  [
+    { label: 'BACC', to: '/subjects?level=BACC' },
+    { label: 'BEPC', to: '/subjects?level=BEPC' },
+    { label: 'CEPE', to: '/subjects?level=CEPE' },
+  ],
+  [
+    { label: 'Leçons', to: '/subjects?type=LECON' },
+    { label: 'Corrigés', to: '/subjects?with-corrections=true' },
+    { label: 'Exercices', to: '/subjects?type=EXERCICE' },
+  ],
+] as const
+
+export const SUBJECT_TILES = [
+  { emoji: '🧮', label: 'Maths', to: '/subjects/?category=MATH' },
+  { emoji: '📖', label: 'Français', to: '/subjects/?category=FRA' },
+  { emoji: '🧬', label: 'SVT', to: '/subjects/?category=SVT' },
+  { emoji: '⚛️', label: 'Physique', to: '/subjects/?category=PHY' },
+  { emoji: '🧪', label: 'Chimie', to: '/subjects/?category=CHI' },
+  { emoji: '🏛️', label: 'Histoire', to: '/subjects/?category=HIST' },
+  { emoji: '🌍', label: 'Géo', to: '/subjects/?category=GEO' },
+  { emoji: '🇬🇧', label: 'Anglais', to: '/subjects/?category=ANG' },
+] as const
