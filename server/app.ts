@@ -1,0 +1,127 @@
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import cors from '@fastify/cors'
+import multipart from '@fastify/multipart'
+import { openDatabase, type DB } from './db/database.ts'
+import { seedDatabase, type SeedOptions } from './seed/seed.ts'
+import { handleError, MESSAGES, errorBody, pathOnly } from './lib/http.ts'
+import { Catalogue, registerCatalogue } from './routes/catalogue.ts'
+import { registerAccount } from './routes/account.ts'
+import { registerLists } from './routes/lists.ts'
+import { registerNotifications } from './routes/notifications.ts'
+import { registerDirectory } from './routes/directory.ts'
+import { registerFiles, registerRootFiles } from './routes/files.ts'
+import { registerPages } from './routes/pages.ts'
+import { registerFeedback, FEEDBACK_IMAGE_MAX } from './routes/feedback.ts'
+import { registerAds } from './routes/ads.ts'
+
+export type { SeedOptions } from './seed/seed.ts'
+
+export const DEFAULT_APP_ORIGINS = [
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+  'http://localhost:4173',
+  'http://127.0.0.1:4173',
+  'capacitor://localhost',
+  'http://localhost',
+]
+
+export interface ServerOptions {
+  dbPath: string
+  reset?: boolean
+  appOrigins?: string[]
+  logger?: boolean
+  seed?: SeedOptions
+  /** Where log lines go when `logger` is on (default: standard output). */
+  logStream?: { write(line: string): void }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: DB
+  }
+  interface FastifyContextConfig {
+    /** Error bodies also carry the text under `error` (read by the feedback form). */
+    errorField?: boolean
+  }
+}
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const db = openDatabase(opts.dbPath, opts.reset)
+  const empty = (db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n === 0
+  if (empty) await seedDatabase(db, opts.seed)
+
+  const app = Fastify({
+    logger: opts.logger
+      ? {
+          level: 'info',
+          stream: opts.logStream,
+          // Nothing but the method and path of a request is ever logged: no query, body or headers.
+          serializers: { req: (r: { method: string; url: string }) => ({ method: r.method, url: pathOnly(r.url) }) },
+          redact: ['req.query.token', 'req.body.token', 'req.body.user_token', 'req.body.password', 'req.headers.authorization'],
+        }
+      : false,
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+  })
+  app.decorate('db', db)
+  app.addHook('onClose', async () => db.close())
+
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info(`${req.method} ${pathOnly(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`)
+  })
+
+  // Repeated query keys arrive as lists; the contract sends comma-separated text.
+  app.addHook('preValidation', async (req) => {
+    const q = req.query as Record<string, unknown> | undefined
+    if (q) for (const [k, v] of Object.entries(q)) if (Array.isArray(v)) q[k] = v.join(',')
+  })
+
+  // DELETE and GET requests may carry a JSON content type with no body.
+  const defaultJson = app.getDefaultJsonParser('error', 'error')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, raw, done) => {
+    if (raw === '') return done(null, undefined)
+    defaultJson(req, raw as string, done)
+  })
+
+  await app.register(cors, {
+    origin: opts.appOrigins ?? DEFAULT_APP_ORIGINS,
+    methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
+  })
+  await app.register(multipart, {
+    attachFieldsToBody: 'keyValues',
+    limits: { fileSize: FEEDBACK_IMAGE_MAX, files: 1, fields: 20, fieldSize: 10_000, parts: 25 },
+  })
+
+  app.setErrorHandler((err, req, reply) => {
+    const e = err as Parameters<typeof handleError>[0]
+    if (e.code === 'FST_REQ_FILE_TOO_LARGE') {
+      const tooBig = req.url.startsWith('/api/ads') ? 'L’image dépasse la limite de 2 Mo.' : 'L’image dépasse la limite de 5MB.'
+      return reply.code(413).send(errorBody(tooBig, req.url.includes('/feedbacks')))
+    }
+    if (e.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' || e.code === 'FST_FILES_LIMIT' || e.code === 'FST_PARTS_LIMIT' || e.code === 'FST_FIELDS_LIMIT') {
+      return reply.code(400).send(errorBody('Formulaire multipart invalide.', req.url.includes('/feedbacks')))
+    }
+    return handleError(e, req, reply)
+  })
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(errorBody(MESSAGES.notFound)))
+
+  const catalogue = new Catalogue(db)
+  await app.register(
+    async (api) => {
+      registerCatalogue(api, db, catalogue)
+      registerAccount(api, db)
+      registerLists(api, db)
+      registerNotifications(api, db)
+      registerDirectory(api, db)
+      registerFiles(api, db)
+      registerFeedback(api, db)
+    },
+    { prefix: '/api/v2' },
+  )
+  await app.register(async (admin) => registerAds(admin, db))
+  registerRootFiles(app, db)
+  registerPages(app, db)
+  return app
+}

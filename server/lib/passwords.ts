@@ -1,0 +1,26 @@
+import { scryptSync, randomBytes, timingSafeEqual } from 'node:crypto'
+
+// Stored form: scrypt$N$r$p$salt$hash (base64). N=16384 keeps logins under ~50 ms.
+const N = 16384
+const R = 8
+const P = 1
+const KEYLEN = 64
+
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16)
+  const hash = scryptSync(password, salt, KEYLEN, { N, r: R, p: P })
+  return ['scrypt', N, R, P, salt.toString('base64'), hash.toString('base64')].join('$')
+}
+
+export function verifyPassword(password: string, stored: string): boolean {
+  const parts = stored.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+  const [, n, r, p, salt, hash] = parts as [string, string, string, string, string, string]
+  const expected = Buffer.from(hash, 'base64')
+  const actual = scryptSync(password, Buffer.from(salt, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  })
+  return timingSafeEqual(actual, expected)
+}

@@ -1,0 +1,14 @@
+// Small JSON-schema builders shared by the routes.
+export const str = (maxLength = 500, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const
+export const token = { type: 'string', minLength: 1, maxLength: 200 } as const
+export const idParam = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } },
+} as const
+export const flag = { type: 'string', enum: ['true', 'false', ''] } as const
+export const digits = (max = 7) => ({ type: 'string', pattern: `^[0-9]{1,${max}}$` }) as const
+
+export function body(required: string[], properties: Record<string, unknown>) {
+  return { type: 'object', required, properties }
+}

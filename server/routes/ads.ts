@@ -1,0 +1,199 @@
+import type { FastifyInstance } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import type { DB } from '../db/database.ts'
+import { stmt } from '../lib/sql.ts'
+import { HttpError, MESSAGES } from '../lib/http.ts'
+import { userForToken } from '../lib/tokens.ts'
+import { sniffImage } from '../lib/sniff.ts'
+import { idParam } from '../lib/schemas.ts'
+import { AD_POSITIONS, AD_TYPES } from '../lib/codes.ts'
+
+export const AD_IMAGE_MAX = 2 * 1024 * 1024
+
+interface AdRow {
+  id: number
+  title: string
+  link: string
+  type: string
+  position: string
+  priority: number
+  is_active: number
+  start_date: string | null
+  end_date: string | null
+  image: string | null
+  created_at: number
+  updated_at: number
+}
+
+function adJson(a: AdRow) {
+  return {
+    id: a.id,
+    title: a.title,
+    link: a.link,
+    type: a.type,
+    position: a.position,
+    priority: a.priority,
+    isActive: a.is_active === 1,
+    startDate: a.start_date,
+    endDate: a.end_date,
+    image: a.image,
+    createdAt: new Date(a.created_at * 1000).toISOString(),
+    updatedAt: new Date(a.updated_at * 1000).toISOString(),
+  }
+}
+
+const dateTime = { type: 'string', pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}(:[0-9]{2}(\\.[0-9]{1,3})?)?Z?)?$' } as const
+
+const adFields = {
+  title: { type: 'string', minLength: 1, maxLength: 200 },
+  link: { type: 'string', maxLength: 500 },
+  type: { type: 'string', enum: [...AD_TYPES] },
+  position: { type: 'string', enum: [...AD_POSITIONS] },
+  priority: { type: 'string', pattern: '^(-?[0-9]{1,6})?$' },
+  is_active: { type: 'string', enum: ['true', 'false'] },
+  start_date: dateTime,
+  end_date: dateTime,
+  image: {},
+}
+
+type AdBody = Partial<Record<Exclude<keyof typeof adFields, 'image'>, string>> & { image?: unknown }
+
+// The editor sends YYYY-MM-DDTHH:MM without a zone; it is read as universal time so that
+// showing and saving again gives back the same moment.
+function toIso(v: string | undefined): string | null {
+  if (!v) return null
+  const d = new Date(/Z$/.test(v) ? v : `${v}Z`)
+  if (Number.isNaN(d.getTime())) throw new HttpError(400, 'Date invalide.')
+  return d.toISOString()
+}
+
+function checkLink(link: string | undefined) {
+  if (!link) return
+  let ok = false
+  try {
+    const u = new URL(link)
+    ok = u.protocol === 'http:' || u.protocol === 'https:'
+  } catch {
+    ok = false
+  }
+  if (!ok) throw new HttpError(400, 'Le lien de redirection doit être une adresse web complète (https://...).')
+}
+
+function readImage(image: unknown): { name: string; mime: string; data: Buffer } | undefined {
+  if (image === undefined) return undefined
+  if (!Buffer.isBuffer(image)) throw new HttpError(400, 'Le champ « image » doit être un fichier.')
+  if (image.length > AD_IMAGE_MAX) throw new HttpError(413, 'L’image dépasse la limite de 2 Mo.')
+  const kind = sniffImage(image)
+  if (!kind) throw new HttpError(415, 'Le fichier envoyé n’est pas une image (PNG, JPG, GIF ou WebP).')
+  return { name: `ad-${randomBytes(12).toString('hex')}.${kind.ext}`, mime: kind.mime, data: image }
+}
+
+export function registerAds(app: FastifyInstance, db: DB) {
+  // Open in the app's contract; here only a signed-in administrator may use it.
+  app.addHook('onRequest', async (req) => {
+    const m = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')
+    if (!m) throw new HttpError(401, MESSAGES.authRequired)
+    const user = userForToken(db, m[1])
+    if (!user) throw new HttpError(401, MESSAGES.badToken)
+    if (user.role !== 'ADMIN') throw new HttpError(403, MESSAGES.forbidden)
+  })
+
+  app.get<{ Querystring: { position?: string; is_active?: string } }>(
+    '/api/ads',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { position: { type: 'string', enum: ['', ...AD_POSITIONS] }, is_active: { type: 'string', enum: ['', 'true', 'false'] } },
+        },
+      },
+    },
+    async (req) => {
+      const { position, is_active } = req.query
+      const rows = stmt(
+        db,
+        `SELECT * FROM ads WHERE (? = '' OR position = ?) AND (? = '' OR is_active = ?) ORDER BY priority DESC, id DESC`,
+      ).all(position ?? '', position ?? '', is_active ?? '', is_active === 'true' ? 1 : 0) as AdRow[]
+      return rows.map(adJson)
+    },
+  )
+
+  app.post<{ Body: AdBody }>('/api/ads', { schema: { body: { type: 'object', required: ['title'], properties: adFields } } }, async (req, reply) => {
+    const b = req.body
+    checkLink(b.link)
+    const img = readImage(b.image)
+    const now = Math.floor(Date.now() / 1000)
+    const id = db.transaction(() => {
+      if (img) stmt(db, "INSERT INTO files (name, kind, mime, data) VALUES (?, 'ad', ?, ?)").run(img.name, img.mime, img.data)
+      return Number(
+        stmt(
+          db,
+          'INSERT INTO ads (title, link, type, position, priority, is_active, start_date, end_date, image, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        ).run(
+          (b.title as string).trim(),
+          b.link ?? '',
+          b.type ?? 'sponsor',
+          b.position ?? 'home_feed',
+          b.priority ? Number(b.priority) : 0,
+          b.is_active === 'false' ? 0 : 1,
+          toIso(b.start_date),
+          toIso(b.end_date),
+          img?.name ?? null,
+          now,
+          now,
+        ).lastInsertRowid,
+      )
+    })()
+    return reply.code(201).send(adJson(stmt(db, 'SELECT * FROM ads WHERE id = ?').get(id) as AdRow))
+  })
+
+  app.post<{ Params: { id: string }; Body: AdBody }>(
+    '/api/ads/:id',
+    { schema: { params: idParam, body: { type: 'object', properties: adFields } } },
+    async (req) => {
+      const id = Number(req.params.id)
+      const current = stmt(db, 'SELECT * FROM ads WHERE id = ?').get(id) as AdRow | undefined
+      if (!current) throw new HttpError(404, 'Publicité introuvable.')
+      const b = req.body ?? {}
+      if (b.title !== undefined && !b.title.trim()) throw new HttpError(400, 'Le champ « title » ne doit pas être vide.')
+      checkLink(b.link)
+      const img = readImage(b.image)
+      // Only the fields sent change: the list's toggle sends is_active alone.
+      const next: AdRow = {
+        ...current,
+        title: b.title !== undefined ? b.title.trim() : current.title,
+        link: b.link ?? current.link,
+        type: b.type ?? current.type,
+        position: b.position ?? current.position,
+        priority: b.priority !== undefined ? Number(b.priority || 0) : current.priority,
+        is_active: b.is_active !== undefined ? (b.is_active === 'true' ? 1 : 0) : current.is_active,
+        start_date: b.start_date !== undefined ? toIso(b.start_date) : current.start_date,
+        end_date: b.end_date !== undefined ? toIso(b.end_date) : current.end_date,
+        image: img ? img.name : current.image,
+        updated_at: Math.floor(Date.now() / 1000),
+      }
+      db.transaction(() => {
+        if (img) {
+          stmt(db, "INSERT INTO files (name, kind, mime, data) VALUES (?, 'ad', ?, ?)").run(img.name, img.mime, img.data)
+          if (current.image) stmt(db, "DELETE FROM files WHERE name = ? AND kind = 'ad'").run(current.image)
+        }
+        stmt(
+          db,
+          'UPDATE ads SET title = ?, link = ?, type = ?, position = ?, priority = ?, is_active = ?, start_date = ?, end_date = ?, image = ?, updated_at = ? WHERE id = ?',
+        ).run(next.title, next.link, next.type, next.position, next.priority, next.is_active, next.start_date, next.end_date, next.image, next.updated_at, id)
+      })()
+      return adJson(next)
+    },
+  )
+
+  app.delete<{ Params: { id: string } }>('/api/ads/:id', { schema: { params: idParam } }, async (req) => {
+    const id = Number(req.params.id)
+    const current = stmt(db, 'SELECT * FROM ads WHERE id = ?').get(id) as AdRow | undefined
+    if (!current) throw new HttpError(404, 'Publicité introuvable.')
+    db.transaction(() => {
+      stmt(db, 'DELETE FROM ads WHERE id = ?').run(id)
+      if (current.image) stmt(db, "DELETE FROM files WHERE name = ? AND kind = 'ad'").run(current.image)
+    })()
+    return { status: 'ok' }
+  })
+}

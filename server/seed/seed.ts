@@ -1,0 +1,427 @@
+import type { DB } from '../db/database.ts'
+import { hashPassword } from '../lib/passwords.ts'
+import { MATIERES, TYPES, SERIES, TYPES_WITHOUT_CORRECTION } from '../lib/codes.ts'
+import { prng, type Prng } from './prng.ts'
+import { buildPdf, type PdfContent } from './pdf.ts'
+import { gradientPng, type Rgb } from './png.ts'
+import {
+  TOPICS,
+  MATIERES_BY_LEVEL,
+  SCHOOLS,
+  EXERCISE_LINES,
+  CORRECTION_LINES,
+  PUPILS,
+  COMMENTS,
+  CITATIONS,
+  PARTNERS,
+  PROFESSORS,
+} from './content.ts'
+
+export interface SeedAccount {
+  email: string
+  password: string
+}
+
+export interface SeedOptions {
+  /** Number of catalogue subjects (default 320). */
+  subjects?: number
+  /** Generate the PDFs and page pictures (default true); the benchmark turns this off. */
+  pdfs?: boolean
+  demo?: SeedAccount
+  admin?: SeedAccount
+}
+
+export const DEFAULT_DEMO: SeedAccount = { email: 'demo@kelvadesk.mg', password: 'demo1234' }
+export const DEFAULT_ADMIN: SeedAccount = { email: 'admin@kelvadesk.mg', password: 'admin1234' }
+export const FIRST_YEAR = 1995
+
+const DAY = 86400
+
+interface SubjectSeed {
+  title: string
+  description: string
+  type: string
+  level: string
+  classe: string
+  matiere: string
+  options: string
+  appearAt: string
+  year: number
+  haveCorrection: boolean
+  images: boolean
+  views: number
+}
+
+const LEVEL_WORD: Record<string, string> = { CEPE: 'CEPE', BEPC: 'BEPC', BACC: 'BACC' }
+const TYPE_WEIGHTS: [string, number][] = [
+  ['OFFICIAL', 22],
+  ['EXAM', 12],
+  ['SUBJECT_TYPE', 14],
+  ['EXAMEN_BLANC', 14],
+  ['EXERCICE', 14],
+  ['LECON', 12],
+  ['FICHE_TECNIQUE', 12],
+]
+
+function weightedType(r: Prng): string {
+  let x = r.next() * 100
+  for (const [t, w] of TYPE_WEIGHTS) {
+    if ((x -= w) < 0) return t
+  }
+  return 'OFFICIAL'
+}
+
+function optionsFor(r: Prng, level: string, matiere: string): string {
+  if (level === 'BEPC') return r.pick(['A', 'B', 'A-B'])
+  if (level !== 'BACC') return ''
+  if (matiere === 'MATH') return r.pick(['C', 'D', 'C-D', 'A1-A2', 'S'])
+  if (matiere === 'PHYL') return r.pick(['A1', 'A2', 'L', 'A1-A2'])
+  if (matiere === 'SES') return 'OSE'
+  const first = r.pick(SERIES)
+  const second = r.pick(SERIES)
+  return first === second || r.next() < 0.5 ? first : `${first}-${second}`
+}
+
+function seriesWords(level: string, options: string): string {
+  if (!options) return ''
+  const list = options.split('-').join(' et ')
+  return level === 'BEPC' ? ` option ${list}` : ` série ${list}`
+}
+
+function classeFor(r: Prng, level: string, type: string): string {
+  const exam = ['OFFICIAL', 'EXAM', 'SUBJECT_TYPE', 'EXAMEN_BLANC'].includes(type)
+  if (level === 'CEPE') return 'CM2'
+  if (level === 'BEPC') return exam ? '3e' : r.pick(['6e', '5e', '4e', '3e'])
+  return exam ? 'TERMINALE' : r.pick(['SECONDE', 'PREMIERE', 'TERMINALE'])
+}
+
+function titleFor(r: Prng, s: Omit<SubjectSeed, 'title' | 'description'>, topic: string, n: number): string {
+  const mat = MATIERES[s.matiere] as string
+  const serie = seriesWords(s.level, s.options)
+  switch (s.type) {
+    case 'OFFICIAL':
+      return `${LEVEL_WORD[s.level]} ${s.year} – ${mat}${serie}`
+    case 'EXAM':
+      return `Sujet d’examen ${s.level} ${mat} ${s.year}`
+    case 'SUBJECT_TYPE':
+      return `Sujet type ${s.level} – ${mat}${serie} n°${n}`
+    case 'EXAMEN_BLANC':
+      return `Examen blanc ${s.level} ${mat} – ${r.pick(SCHOOLS)} ${s.year}`
+    case 'EXERCICE':
+      return `Exercices : ${topic} (${mat})`
+    case 'LECON':
+      return `Leçon : ${topic}`
+    default:
+      return `Fiche de révision : ${topic}`
+  }
+}
+
+function descriptionFor(s: SubjectSeed, topic: string): string {
+  const mat = MATIERES[s.matiere] as string
+  switch (s.type) {
+    case 'OFFICIAL':
+      return `Sujet officiel du ${s.level} ${s.year} en ${mat}${seriesWords(s.level, s.options)}. Trois exercices couvrant le programme, dont un sur ${topic.toLowerCase()}.`
+    case 'LECON':
+      return `Leçon complète de ${mat} (${s.classe}) : définitions, propriétés et un exemple résolu sur ${topic.toLowerCase()}.`
+    case 'FICHE_TECNIQUE':
+      return `Fiche de révision de ${mat} : l’essentiel à retenir sur ${topic.toLowerCase()} avant l’examen.`
+    case 'EXERCICE':
+      return `Série d’exercices progressifs de ${mat} sur ${topic.toLowerCase()}, du plus simple au plus difficile.`
+    default:
+      return `Sujet d’entraînement de ${mat} pour le ${s.level}${seriesWords(s.level, s.options)}, conforme au programme national.`
+  }
+}
+
+// Hand-written first subjects give browser tests stable facts; the rest comes from the generator.
+const FIXED: SubjectSeed[] = [
+  { title: 'BACC 2024 – Mathématiques série C', description: 'Sujet officiel du BACC 2024 en Mathématiques, série C : suites géométriques, nombres complexes et probabilités.', type: 'OFFICIAL', level: 'BACC', classe: 'TERMINALE', matiere: 'MATH', options: 'C', appearAt: '2024-07-02', year: 2024, haveCorrection: true, images: true, views: 2900 },
+  { title: 'BEPC 2023 – Français option A', description: 'Sujet officiel du BEPC 2023 en Français : compréhension de texte, grammaire et rédaction.', type: 'OFFICIAL', level: 'BEPC', classe: '3e', matiere: 'FRA', options: 'A', appearAt: '2023-06-20', year: 2023, haveCorrection: false, images: false, views: 1800 },
+  { title: 'CEPE 2022 – Calcul et problèmes', description: 'Sujet d’examen du CEPE 2022 en Mathématiques : opérations, fractions et problèmes de la vie courante.', type: 'EXAM', level: 'CEPE', classe: 'CM2', matiere: 'MATH', options: '', appearAt: '2022-06-08', year: 2022, haveCorrection: true, images: false, views: 1200 },
+  { title: 'Leçon : Les suites géométriques', description: 'Leçon complète de Mathématiques (TERMINALE) : définition d’une suite géométrique, raison, terme général et somme des termes.', type: 'LECON', level: 'BACC', classe: 'TERMINALE', matiere: 'MATH', options: 'C-D', appearAt: '2025-02-10', year: 2025, haveCorrection: false, images: false, views: 2400 },
+  { title: 'Fiche de révision : L’optique géométrique', description: 'Fiche de révision de Physique : lentilles, images et construction des rayons.', type: 'FICHE_TECNIQUE', level: 'BEPC', classe: '3e', matiere: 'PHY', options: 'A-B', appearAt: '2024-11-05', year: 2024, haveCorrection: false, images: false, views: 900 },
+]
+
+export function buildSubjectSeeds(count: number, currentYear: number): SubjectSeed[] {
+  const r = prng(20260101)
+  const years = currentYear - FIRST_YEAR + 1
+  const out: SubjectSeed[] = FIXED.slice(0, Math.min(count, FIXED.length))
+  for (let i = out.length; i < count; i++) {
+    const level = (['CEPE', 'BEPC', 'BACC'] as const)[i % 3] as string
+    const matiere = r.pick(MATIERES_BY_LEVEL[level] as string[])
+    const type = weightedType(r)
+    const year = FIRST_YEAR + (i % years)
+    const month = type === 'OFFICIAL' || type === 'EXAM' ? r.int(6, 7) : r.int(1, 12)
+    const appearAt = `${year}-${String(month).padStart(2, '0')}-${String(r.int(1, 28)).padStart(2, '0')}`
+    const options = optionsFor(r, level, matiere)
+    const base = {
+      type,
+      level,
+      classe: classeFor(r, level, type),
+      matiere,
+      options,
+      appearAt,
+      year,
+      haveCorrection: !TYPES_WITHOUT_CORRECTION.has(type) && r.next() < 0.66,
+      images: i % 12 === 0,
+      views: Math.floor(r.next() * r.next() * 3000) + r.int(0, 400),
+    }
+    const topic = r.pick(TOPICS[matiere] as string[])
+    const partial = { ...base, title: '', description: '' }
+    partial.title = titleFor(r, base, topic, i + 1)
+    partial.description = descriptionFor(partial, topic)
+    out.push(partial)
+  }
+  return out
+}
+
+function pdfFor(s: SubjectSeed, correction: boolean): PdfContent {
+  const mat = MATIERES[s.matiere] as string
+  const lesson = s.type === 'LECON' || s.type === 'FICHE_TECNIQUE'
+  const meta = `Matière : ${mat} - Niveau : ${s.level} (${s.classe})${s.options ? ` - ${s.level === 'BEPC' ? 'Option' : 'Série'} : ${s.options}` : ''} - Année ${s.year}`
+  if (correction) {
+    return {
+      heading: `KelvaDesk - ${s.level} - Corrigé`,
+      title: `Corrigé : ${s.title}`,
+      meta,
+      instructions: ['Correction proposée par l’équipe pédagogique KelvaDesk.', 'Comparez votre démarche avant de lire la solution.'],
+      sections: [1, 2, 3].map((n) => ({
+        title: `Corrigé de l’exercice ${n}`,
+        lines: CORRECTION_LINES.map((l, k) => `${n}.${k + 1} ${l}`),
+      })),
+    }
+  }
+  if (lesson) {
+    return {
+      heading: `KelvaDesk - ${s.level} - ${TYPES[s.type]}`,
+      title: s.title,
+      meta,
+      instructions: ['Lire la leçon en entier une première fois.', 'Refaire l’exemple résolu sans regarder la solution.'],
+      sections: [
+        { title: '1. Définitions', lines: [s.description, 'Retenir les mots clés soulignés dans le cours.'] },
+        { title: '2. Propriétés', lines: ['Propriété 1 : énoncé et condition d’application.', 'Propriété 2 : cas particulier fréquent à l’examen.'] },
+        { title: '3. Exemple résolu', lines: EXERCISE_LINES.slice(0, 3) },
+      ],
+    }
+  }
+  return {
+    heading: `KelvaDesk - ${s.level} - ${TYPES[s.type]}`,
+    title: s.title,
+    meta: `${meta} - Durée : ${s.level === 'BACC' ? '4' : '2'} heures`,
+    instructions: ['Les calculatrices non programmables sont autorisées.', 'Le sujet comporte trois exercices indépendants.', 'Soigner la présentation de la copie.'],
+    sections: [1, 2, 3].map((n) => ({
+      title: `Exercice ${n} (${n === 3 ? 8 : 6} points)`,
+      lines: EXERCISE_LINES.map((l, k) => `${k + 1}) ${l}`),
+    })),
+  }
+}
+
+function sizeLabel(bytes: number): string {
+  return `${Math.max(0.01, bytes / 1048576).toFixed(2).replace('.', ',')}Mo`
+}
+
+const PALETTE: Rgb[] = [
+  [37, 99, 235],
+  [22, 163, 74],
+  [219, 39, 119],
+  [234, 88, 12],
+  [124, 58, 237],
+  [14, 165, 233],
+  [202, 138, 4],
+  [220, 38, 38],
+]
+const color = (n: number) => PALETTE[n % PALETTE.length] as Rgb
+
+export async function seedDatabase(db: DB, opts: SeedOptions = {}): Promise<void> {
+  const count = opts.subjects ?? 320
+  const withPdfs = opts.pdfs ?? true
+  const demo = opts.demo ?? DEFAULT_DEMO
+  const admin = opts.admin ?? DEFAULT_ADMIN
+  const now = Math.floor(Date.now() / 1000)
+  const currentYear = new Date().getUTCFullYear()
+  const subjects = buildSubjectSeeds(count, currentYear)
+
+  // PDFs are built before the write transaction, which cannot span awaits.
+  const pdfs = new Map<number, { subject?: Uint8Array; correction?: Uint8Array }>()
+  if (withPdfs) {
+    for (let i = 0; i < subjects.length; i++) {
+      const s = subjects[i] as SubjectSeed
+      pdfs.set(i + 1, {
+        subject: await buildPdf(pdfFor(s, false)),
+        correction: s.haveCorrection ? await buildPdf(pdfFor(s, true)) : undefined,
+      })
+    }
+  }
+
+  const r = prng(424242)
+  db.transaction(() => {
+    const addFile = db.prepare('INSERT OR REPLACE INTO files (name, kind, mime, data) VALUES (?, ?, ?, ?)')
+    const png = (name: string, kind: string, w: number, h: number, n: number) => {
+      addFile.run(name, kind, 'image/png', gradientPng(w, h, color(n), color(n + 3)))
+      return name
+    }
+
+    // Accounts: demo and admin from settings; a few pupils (unusable random passwords) write comments.
+    const addUser = db.prepare(
+      'INSERT INTO users (email, password_hash, firstname, lastname, role, level, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
+    const demoId = Number(addUser.run(demo.email, hashPassword(demo.password), 'Hery', 'Rakoto', 'ETUDIANT', 'BACC', now - 90 * DAY).lastInsertRowid)
+    addUser.run(admin.email, hashPassword(admin.password), 'Admin', 'KelvaDesk', 'ADMIN', '', now - 200 * DAY)
+    const pupilIds = PUPILS.map((p, k) =>
+      Number(
+        addUser.run(`${p.firstname.toLowerCase()}.${k + 1}@exemple.mg`, hashPassword(`${Math.random()}${Date.now()}`), p.firstname, p.lastname, 'ETUDIANT', 'BEPC', now - (60 - k) * DAY)
+          .lastInsertRowid,
+      ),
+    )
+
+    const addSubject = db.prepare(
+      `INSERT INTO subjects (id, title, description, type, level, classe, matiere, options, appear_at, year,
+        have_correction, file_name, size_mo, total_views, total_download, total_favorite, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+    )
+    const addOption = db.prepare('INSERT OR IGNORE INTO subject_options (subject_id, code) VALUES (?, ?)')
+    const addFts = db.prepare('INSERT INTO subjects_fts (rowid, title, description, keywords) VALUES (?, ?, ?, ?)')
+    const addCorrection = db.prepare('INSERT INTO corrections (subject_id, link, type_file, size) VALUES (?, ?, ?, ?)')
+    const addImage = db.prepare('INSERT INTO subject_images (subject_id, link) VALUES (?, ?)')
+    subjects.forEach((s, idx) => {
+      const id = idx + 1
+      const slug = `${s.level}-${s.matiere}-${s.year}`.toLowerCase()
+      const fileName = `sujet-${id}-${slug}.pdf`
+      const files = pdfs.get(id)
+      if (files?.subject) addFile.run(fileName, 'subject', 'application/pdf', Buffer.from(files.subject))
+      addSubject.run(
+        id, s.title, s.description, s.type, s.level, s.classe, s.matiere, s.options, s.appearAt, s.year,
+        s.haveCorrection ? 1 : 0, fileName, sizeLabel(files?.subject?.length ?? 6000), s.views,
+        Math.floor(s.views * 0.3), now - (count - idx) * 3600,
+      )
+      for (const code of s.options ? s.options.split('-') : []) addOption.run(id, code)
+      addFts.run(id, s.title, s.description, [MATIERES[s.matiere], TYPES[s.type], s.level, s.classe, s.options.replace('-', ' ')].join(' '))
+      if (s.haveCorrection) {
+        const link = `corrige-${id}-${slug}.pdf`
+        if (files?.correction) addFile.run(link, 'subject', 'application/pdf', Buffer.from(files.correction))
+        addCorrection.run(id, link, 'PDF', sizeLabel(files?.correction?.length ?? 6000))
+      }
+      if (s.images && withPdfs) {
+        for (let p = 1; p <= 2; p++) addImage.run(id, png(`page-${id}-${p}.png`, 'subject', 300, 420, id + p))
+      }
+    })
+
+    // Demo user's lists: favourites in the order added, history oldest first.
+    const fav = db.prepare('INSERT OR IGNORE INTO favorites (user_id, subject_id, created_at) VALUES (?, ?, ?)')
+    const favIds = [1, 4, 7, 12].filter((id) => id <= count)
+    favIds.forEach((id, k) => fav.run(demoId, id, now - (10 - k) * DAY))
+    const hist = db.prepare('INSERT OR IGNORE INTO history (user_id, subject_id, visited_at) VALUES (?, ?, ?)')
+    ;[2, 5, 20, 12, 1].filter((id) => id <= count).forEach((id, k) => hist.run(demoId, id, now - (6 - k) * DAY))
+    pupilIds.forEach((uid, k) => fav.run(uid, 1 + ((k * 7) % count), now - DAY))
+    db.exec('UPDATE subjects SET total_favorite = (SELECT count(*) FROM favorites f WHERE f.subject_id = subjects.id) + (total_views / 40)')
+
+    const sh = db.prepare('INSERT OR IGNORE INTO search_history (user_id, keyword, searched_at) VALUES (?, ?, ?)')
+    ;['suites géométriques', 'bacc maths 2023', 'leçon physique'].forEach((k, n) => sh.run(demoId, k, now - (5 - n) * DAY))
+    const term = db.prepare('INSERT INTO search_terms (term, hits) VALUES (?, ?)')
+    ;[['bacc 2024', 120], ['mathématiques', 95], ['géométrie', 80], ['philosophie', 64], ['bepc français', 52], ['svt', 40], ['physique chimie', 33], ['cepe calcul', 21]].forEach(
+      ([t, h]) => term.run(t, h),
+    )
+
+    // Comments on the first subjects, by pupils and the demo user.
+    const addComment = db.prepare('INSERT INTO comments (subject_id, user_id, description, created_at) VALUES (?, ?, ?, ?)')
+    const authors = [...pupilIds, demoId]
+    for (let sid = 1; sid <= Math.min(count, 40); sid++) {
+      const n = sid === 1 ? 4 : r.int(0, 3)
+      for (let k = 0; k < n; k++) addComment.run(sid, r.pick(authors), r.pick(COMMENTS), now - r.int(1, 300) * DAY)
+    }
+
+    // Inbox of the demo user: read and unread entries, some leading into the app.
+    const addNotif = db.prepare(
+      'INSERT INTO notifications (user_id, title, message, url_image, link, created_at, is_read) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
+    png('notif-nouveaux-sujets.png', 'notification', 96, 96, 1)
+    ;[
+      ['Nouveaux sujets BACC', 'Les sujets du BACC 2024 en mathématiques sont disponibles avec leur corrigé.', 'notif-nouveaux-sujets.png', '/subject/12', 1, 0],
+      ['Citation du jour', 'Une nouvelle citation vous attend pour bien commencer la journée.', '', '/citation', 2, 0],
+      ['', 'Pensez à compléter votre profil pour des suggestions adaptées.', '', '', 3, 0],
+      ['Révisions BEPC', 'Découvrez nos fiches de révision pour le BEPC.', 'notif-nouveaux-sujets.png', '/subjects?level=BEPC', 5, 1],
+      ['Bienvenue sur KelvaDesk', 'Merci de votre inscription ! Explorez le catalogue de sujets.', '', '/subjects', 20, 1],
+      ['Leçon recommandée', 'La leçon sur les suites géométriques a été mise à jour.', '', '/subject/4', 8, 1],
+    ].forEach(([t, m, img, link, daysAgo, read]) =>
+      addNotif.run(demoId, t, m, img, link, now - Number(daysAgo) * DAY, read),
+    )
+
+    const addCitation = db.prepare('INSERT INTO citations (text, author, type) VALUES (?, ?, ?)')
+    for (const c of CITATIONS) addCitation.run(c.text, c.author, c.type)
+
+    const addBanner = db.prepare('INSERT INTO banners (image, title, cta_link, position) VALUES (?, ?, ?, ?)')
+    ;[
+      ['Préparez le BACC avec les sujets corrigés', '/subjects?level=BACC&with-corrections=true'],
+      ['Nouvelles leçons de mathématiques', '/subjects?type=LECON'],
+      ['La citation du jour pour rester motivé', '/citation'],
+      ['Donnez-nous votre avis', '/feedback'],
+    ].forEach(([title, link], n) => addBanner.run(png(`banniere-${n + 1}.png`, 'banner', 640, 240, n), title, link, n))
+
+    const addPartner = db.prepare(
+      `INSERT INTO partners (id, name, logo, banner, verified, is_official, rating, review_count, location_label, city,
+        short_description, description, phone, whatsapp, email, address, website, subjects_taught, levels,
+        offer_title, offer_description, offer_discount) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    const addGallery = db.prepare('INSERT INTO partner_gallery (partner_id, image, caption) VALUES (?, ?, ?)')
+    const addResource = db.prepare('INSERT OR IGNORE INTO partner_resources (partner_id, subject_id, kind) VALUES (?, ?, ?)')
+    const addSocial = db.prepare('INSERT INTO partner_socials (partner_id, type, url) VALUES (?, ?, ?)')
+    const lessons = subjects.map((s, i) => ({ s, id: i + 1 }))
+    PARTNERS.forEach((p, k) => {
+      const id = k + 1
+      const slug = `partenaire-${id}`
+      addPartner.run(
+        id, p.name, png(`${slug}-logo.png`, 'partner', 160, 160, k), png(`${slug}-banniere.png`, 'partner', 640, 240, k + 1),
+        k % 3 !== 2 ? 1 : 0, k % 4 === 0 ? 1 : 0, Math.round((3.6 + r.next() * 1.4) * 10) / 10, r.int(8, 240), p.location, p.city,
+        `${p.name} accompagne les élèves de ${p.city} vers la réussite aux examens nationaux.`,
+        `${p.name} propose des cours de soutien, des examens blancs réguliers et un suivi personnalisé. Les enseignants, tous expérimentés, préparent les élèves au CEPE, au BEPC et au BACC avec des méthodes actives et des supports adaptés à chaque niveau.`,
+        `+261 34 ${String(10 + k).padStart(2, '0')} 123 4${k}`, k % 2 === 0 ? `+261 (32) ${20 + k}-456-7${k}` : '',
+        `contact@partenaire${id}.mg`, `Lot ${k + 1}${String.fromCharCode(65 + k)} Rue de l’École`, k % 2 === 0 ? `www.partenaire${id}.mg` : `https://partenaire${id}.mg`,
+        typeof p.subjects === 'string' ? p.subjects : JSON.stringify(p.subjects),
+        typeof p.levels === 'string' ? p.levels : JSON.stringify(p.levels),
+        'Inscription de rentrée', 'Un mois de cours offert pour toute inscription avant la rentrée.', `-${10 + k * 5}%`,
+      )
+      for (let g = 1; g <= 3 + (k % 4); g++) addGallery.run(id, png(`${slug}-galerie-${g}.png`, 'partner', 320, 200, k + g), `${p.name} – photo ${g}`)
+      const pickKind = (pred: (s: SubjectSeed) => boolean) => lessons.filter((x) => pred(x.s)).slice(k, k + 3)
+      for (const x of pickKind((s) => !TYPES_WITHOUT_CORRECTION.has(s.type))) addResource.run(id, x.id, 'subjects')
+      for (const x of pickKind((s) => s.type === 'LECON')) addResource.run(id, x.id, 'lessons')
+      for (const x of pickKind((s) => s.type === 'FICHE_TECNIQUE')) addResource.run(id, x.id, 'revisionSheets')
+      addSocial.run(id, 'facebook', `https://facebook.com/partenaire${id}`)
+      if (k % 2 === 0) addSocial.run(id, 'instagram', `instagram.com/partenaire${id}`)
+      if (k % 3 === 0) addSocial.run(id, 'linkedin', `https://linkedin.com/company/partenaire${id}`)
+      addSocial.run(id, 'website', `https://partenaire${id}.mg`)
+    })
+
+    const addProf = db.prepare(
+      `INSERT INTO professors (id, name, subject, image, is_online, teaching_mode, is_verified, levels, reviews, rating,
+        experience, students_str, about, location, availability, languages, price, whatsapp_number, recommended)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    PROFESSORS.forEach((p, k) => {
+      const id = k + 1
+      addProf.run(
+        id, p.name, p.subject, k === 9 ? '' : png(`prof-${id}.png`, 'professor', 160, 160, k + 2), p.online ? 1 : 0, p.mode,
+        k % 3 !== 1 ? 1 : 0, p.levels, r.int(5, 120), Math.round((4 + r.next()) * 10) / 10, r.int(2, 20),
+        k % 4 === 3 ? '' : `${r.int(20, 400)}`,
+        `Professeur de ${p.subject.toLowerCase()} passionné, j’accompagne les élèves avec patience et méthode pour réussir leurs examens.`,
+        p.location, 'Lundi au samedi, 14 h – 19 h', 'Français, Malagasy', p.price, `26134${String(1000000 + k * 1111)}`, k < 6 ? 1 : 0,
+      )
+    })
+
+    db.prepare('INSERT INTO app_releases (version, available, notes, released_at) VALUES (?, ?, ?, ?)').run(
+      '1.2.0', 1, 'Nouveau lecteur PDF, recherche plus rapide et citations du jour.', '2026-11-15',
+    )
+
+    const addAd = db.prepare(
+      `INSERT INTO ads (title, link, type, position, priority, is_active, start_date, end_date, image, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    ;[
+      ['Librairie Mahay', 'https://example.org/librairie', 'sponsor', 'home_header', 10, 1, '2026-01-01T00:00:00.000Z', '2026-12-31T23:59:00.000Z'],
+      ['Cours d’été Avotra', '', 'partenaire', 'home_feed', 5, 1, null, null],
+      ['Cahiers à prix réduit', 'https://example.org/cahiers', 'promotion', 'liste_sujet', 3, 0, '2026-09-01T08:00:00.000Z', null],
+      ['Radio éducative', 'https://example.org/radio', 'publicite', 'carousel', 0, 1, null, null],
+    ].forEach((a, n) => {
+      const image = n < 3 ? png(`ad-seed-${n + 1}.png`, 'ad', 320, 120, n + 4) : null
+      addAd.run(...a, image, now - DAY * (10 - n), now - DAY * (10 - n))
+    })
+  })()
+}
