@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest'
+import { filterChips, removeChip, resultCountText, yearChoices } from './searchFilters'
+import { emptyFilters, type SearchFilters } from './searchQuery'
+import { isNearBottom, mayLoadMore, mergePage, readSubjectPage } from './subjectPaging'
+import type { Subject } from './subject'
+
+const filtersWith = (overrides: Partial<SearchFilters> = {}): SearchFilters => ({ ...emptyFilters(), ...overrides })
+const makeSubject = (overrides: Partial<Subject> = {}): Subject => ({ id: 1, title: 'Sujet', type: 'OFFICIAL', ...overrides })
+
+describe('filter chips', () => {
+  const everything = filtersWith({
+    type: ['LECON', 'EXERCICE'],
+    serieAndoption: ['A1', 'A', 'B', 'OSE'],
+    level: ['BACC', '6e'],
+    option: ['OPTIONA', 'D'],
+    matiere: ['MATH', 'SES'],
+    date: '95',
+    isNew: true,
+    isPopular: true,
+    withCorrections: true,
+  })
+
+  it('lists the chosen values in their order with their labels', () => {
+    expect(filterChips(everything).map((chip) => chip.label)).toEqual([
+      'Leçon',
+      'Exercice',
+      'serie A1',
+      'option A',
+      'option B',
+      'serie OSE',
+      'Bacc',
+      '',
+      'A',
+      '',
+      'Mathematique',
+      '',
+      '95',
+      'Nouveau',
+      'Populaire',
+      'Avec corrigé',
+    ])
+    expect(filterChips(filtersWith({ date: 2004 })).map((chip) => chip.label)).toEqual(['2004'])
+    expect(filterChips(filtersWith({ q: 'texte', sortBy: 'recent' }))).toEqual([])
+  })
+
+  it('removes exactly the value of the chip, also one with an empty label', () => {
+    const filters = structuredClone(everything)
+    for (const chip of filterChips(everything).filter((_chip, index) => index % 2 === 1)) removeChip(filters, chip)
+    expect(filters).toEqual(
+      filtersWith({
+        type: ['LECON'],
+        serieAndoption: ['A1', 'B'],
+        level: ['BACC'],
+        option: ['OPTIONA'],
+        matiere: ['MATH'],
+        date: '95',
+        isNew: false,
+        isPopular: true,
+        withCorrections: false,
+      }),
+    )
+    const ses = filtersWith({ matiere: ['SES'] })
+    removeChip(ses, filterChips(ses)[0]!)
+    expect(ses.matiere).toEqual([])
+  })
+})
+
+describe('screen texts', () => {
+  it.each([
+    [0, '0 résulats'],
+    [1, '1 résulat'],
+    [2, '2 résulats'],
+    [1234, '1234 résulats'],
+  ])('%i results read %j', (count, text) => {
+    expect(resultCountText(count)).toBe(text)
+  })
+
+  it('offers this year down to 1995, newest first', () => {
+    const years = yearChoices(new Date(2026, 0, 1))
+    expect(years[0]).toBe(2026)
+    expect(years.at(-1)).toBe(1995)
+    expect(years).toHaveLength(32)
+  })
+})
+
+describe('subject pages', () => {
+  it('appends only subjects whose id is not shown, comparing ids exactly', () => {
+    const shown = [makeSubject({ id: 1 }), makeSubject({ id: 2 })]
+    const merged = mergePage(shown, [makeSubject({ id: 2 }), makeSubject({ id: '2' }), makeSubject({ id: 3 }), makeSubject({ id: 3, title: 'doublon' })])
+    expect(merged.map((subject) => subject.id)).toEqual([1, 2, '2', 3])
+    expect(merged[3]?.title).toBe('Sujet')
+    expect(mergePage(shown, [makeSubject({ id: 1 })])).toEqual(shown)
+  })
+
+  it.each<[string, unknown, { ids: unknown[]; total: number; hasResponse: boolean }]>([
+    ['a full answer', { response: [makeSubject({ id: 4 })], nbrResult: 9 }, { ids: [4], total: 9, hasResponse: true }],
+    ['an error body', { message: 'Erreur' }, { ids: [], total: 0, hasResponse: false }],
+    ['a total that is not a number', { response: [], nbrResult: '12' }, { ids: [], total: 0, hasResponse: true }],
+    ['entries without id', { response: [{ title: 'x' }, null, makeSubject({ id: 5 })], nbrResult: 3 }, { ids: [5], total: 3, hasResponse: true }],
+    ['null', null, { ids: [], total: 0, hasResponse: false }],
+  ])('reads %s', (_case, answer, expected) => {
+    const page = readSubjectPage(answer)
+    expect({ ids: page.subjects.map((subject) => subject.id), total: page.total, hasResponse: page.hasResponse }).toEqual(expected)
+  })
+
+  it('asks a further page from 300 px before the bottom, and only when nothing is awaited and more remain', () => {
+    expect(isNearBottom({ scrollTop: 1000, viewportHeight: 700, pageHeight: 2000 })).toBe(true)
+    expect(isNearBottom({ scrollTop: 999, viewportHeight: 700, pageHeight: 2000 })).toBe(false)
+    const idle = { isLoading: false, isLoadingMore: false, shown: 15, total: 40 }
+    expect(mayLoadMore(idle)).toBe(true)
+    expect(mayLoadMore({ ...idle, isLoading: true })).toBe(false)
+    expect(mayLoadMore({ ...idle, isLoadingMore: true })).toBe(false)
+    expect(mayLoadMore({ ...idle, shown: 40 })).toBe(false)
+  })
+})
