@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify'
+import { buildServer, type ServerOptions } from './app.ts'
+
+export async function testServer(extra: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
+  return buildServer({ dbPath: ':memory:', ...extra })
+}
+
+export async function login(app: FastifyInstance, email = 'demo@kelvadesk.mg', password = 'demo1234'): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: '/api/v2/user/login', payload: { email, password } })
+  if (res.statusCode !== 200) throw new Error(`login failed: ${res.body}`)
+  return res.json<{ token: string }>().token
+}
+
+export type Part = { name: string; value: string } | { name: string; filename: string; contentType: string; data: Buffer }
+
+/** Builds a multipart/form-data body by hand, so tests control every byte and header. */
+export function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----kelvadesk-test-boundary'
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"`
+    if ('data' in p) head += `; filename="${p.filename}"\r\nContent-Type: ${p.contentType}`
+    chunks.push(Buffer.from(`${head}\r\n\r\n`), 'data' in p ? p.data : Buffer.from(p.value), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+export const PNG_HEADER = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+
+/** A buffer of `size` bytes that starts like a PNG file. */
+export function pngOfSize(size: number): Buffer {
+  const b = Buffer.alloc(size, 0)
+  PNG_HEADER.copy(b)
+  return b
+}
+
+export function count(app: FastifyInstance, table: string): number {
+  return (app.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
+}
