@@ -1,0 +1,403 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { RouterView, createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { saveSession } from '../core/userSession'
+import { ServerApi } from '../core/serverApi'
+import type { Subject } from './subject'
+import SearchScreen from './SearchScreen.vue'
+
+const makeSubject = (overrides: Partial<Subject> = {}): Subject => ({
+  id: 1,
+  title: 'Sujet',
+  type: 'OFFICIAL',
+  typeApi: 'Examen officiel',
+  appearAt: '2020-06-10',
+  category: 'BACC',
+  ...overrides,
+})
+
+const subjectsNumbered = (count: number, from = 1) => Array.from({ length: count }, (_, index) => makeSubject({ id: from + index, title: `Sujet ${from + index}` }))
+
+interface Call {
+  method: string
+  path: string
+  query: string
+  headers: Record<string, string>
+}
+
+type Answer = unknown | (() => Promise<unknown>)
+
+/** A stand-in for the server: the catalogue is paged by offset; other answers are set per test. */
+function fakeServer(catalogue: Subject[] = subjectsNumbered(3)) {
+  const calls: Call[] = []
+  const answers: Record<string, Answer> = {
+    'GET /search/suggestions': { recent: [], popular: [], contents: [] },
+    'GET /search/history': { history: [] },
+    'DELETE /search/history/item': { status: 'ok' },
+    'DELETE /search/history': { status: 'ok' },
+  }
+  const server = {
+    calls,
+    answers,
+    catalogue,
+    /** Answers of GET /subjects given in turn, before falling back to paging the catalogue. */
+    subjectAnswers: [] as Answer[],
+    subjectQueries: () => calls.filter((call) => call.path === '/subjects').map((call) => call.query),
+  }
+  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const url = new URL(String(input))
+    const method = init?.method ?? 'GET'
+    const path = url.pathname.slice(new URL(ServerApi.apiBase).pathname.length)
+    calls.push({ method, path, query: url.search.slice(1), headers: (init?.headers ?? {}) as Record<string, string> })
+    let answer: Answer
+    if (path === '/subjects') {
+      const offset = Number(url.searchParams.get('offset'))
+      answer = server.subjectAnswers.length > 0 ? server.subjectAnswers.shift() : { response: server.catalogue.slice(offset, offset + 15), nbrResult: server.catalogue.length }
+    } else {
+      answer = answers[`${method} ${path}`]
+    }
+    const body = typeof answer === 'function' ? await (answer as () => Promise<unknown>)() : answer
+    return new Response(JSON.stringify(body ?? {}))
+  })
+  return server
+}
+
+let router: Router
+
+beforeEach(() => {
+  // The bar's and the panel's delays run only when a test moves the clock.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  const Blank = defineComponent({ render: () => h('div') })
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', component: Blank },
+      { path: '/subjects', name: 'subjects', component: SearchScreen },
+      { path: '/feedback', component: Blank },
+      { path: '/subject/:id', component: Blank },
+    ],
+  })
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+async function openScreen(address = '/subjects') {
+  await router.push(address)
+  const wrapper = mount(RouterView, { global: { plugins: [router] }, attachTo: document.body })
+  await flushPromises()
+  return wrapper
+}
+
+type Screen = Awaited<ReturnType<typeof openScreen>>
+
+const buttonNamed = (wrapper: Screen, name: string) => {
+  const found = wrapper.findAll('button').find((button) => (button.attributes('aria-label') ?? button.text()).trim() === name)
+  if (!found) throw new Error(`No button named ${name}`)
+  return found
+}
+const cardLinks = (wrapper: Screen) => wrapper.findAll('a[href^="/subject/"]').map((link) => link.attributes('href'))
+const cardCount = (wrapper: Screen) => cardLinks(wrapper).length
+const searchField = (wrapper: Screen) => wrapper.get('form[role="search"] input')
+const sortChoice = (wrapper: Screen) => {
+  const label = wrapper.findAll('label').find((candidate) => candidate.text().startsWith('Trie par :'))
+  if (!label) throw new Error('No sort choice')
+  return label.get('select')
+}
+
+describe('SearchScreen start', () => {
+  it('reads the filters from the link, asks the first page with them and shows pills and chips', async () => {
+    const server = fakeServer()
+    const screen = await openScreen('/subjects/?category=MATH&date=95')
+    expect(server.subjectQueries()).toEqual(['matiere=MATH&sortBy=&limit=15&offset=0'])
+    expect(server.calls[0]?.headers).toEqual({ 'Content-Type': 'application/json' })
+    expect(screen.text()).toContain('3 résulats')
+    expect(buttonNamed(screen, 'Retirer le filtre Mathematique').text()).toBe('Mathematique')
+    expect(buttonNamed(screen, 'Retirer le filtre 95').text()).toBe('95')
+
+    await buttonNamed(screen, 'Filtres').trigger('click')
+    expect(buttonNamed(screen, 'Maths').attributes('aria-pressed')).toBe('true')
+    expect(buttonNamed(screen, 'Physique').attributes('aria-pressed')).toBe('false')
+    const years = screen.get('[role="dialog"] select').findAll('option').map((option) => option.text())
+    expect(years[0]).toBe('Toutes les années')
+    expect(years[1]).toBe(String(new Date().getFullYear()))
+    expect(years.at(-1)).toBe('1995')
+  })
+
+  it('loads the history with a session only', async () => {
+    const server = fakeServer()
+    server.answers['GET /search/history'] = { history: ['bac 2019'] }
+    const signedOut = await openScreen()
+    expect(server.calls.some((call) => call.path === '/search/history')).toBe(false)
+    signedOut.unmount()
+
+    saveSession({ id: 7, token: 'tok en' })
+    await mount(RouterView, { global: { plugins: [router] } })
+    await flushPromises()
+    expect(server.calls.find((call) => call.path === '/search/history')?.query).toBe('token=tok%20en')
+  })
+
+  it('with a text in the route asks at once, then once more with the suggestions 500 ms later', async () => {
+    const server = fakeServer()
+    server.answers['GET /search/suggestions'] = { recent: [], popular: ['suite arithmétique'], contents: [] }
+    const screen = await openScreen('/subjects?q=suite')
+    expect(server.subjectQueries()).toEqual(['q=suite&sortBy=&limit=15&offset=0'])
+    await vi.advanceTimersByTimeAsync(500)
+    await flushPromises()
+    expect(server.subjectQueries()).toEqual(['q=suite&sortBy=&limit=15&offset=0', 'q=suite&sortBy=&limit=15&offset=0'])
+    expect(server.calls.find((call) => call.path === '/search/suggestions')?.query).toBe('q=suite&token=none')
+    expect(screen.text()).toContain('Suggestions populaires')
+  })
+})
+
+describe('SearchScreen typing', () => {
+  it('costs one search and one suggestions request per pause of 500 ms', async () => {
+    const server = fakeServer()
+    const screen = await openScreen()
+    for (const text of ['g', 'gé', 'géo']) {
+      await searchField(screen).setValue(text)
+      await vi.advanceTimersByTimeAsync(300)
+    }
+    expect(server.subjectQueries()).toHaveLength(1)
+    expect(server.calls.filter((call) => call.path === '/search/suggestions')).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(200)
+    await flushPromises()
+    expect(server.subjectQueries().slice(1)).toEqual(['q=g%C3%A9o&sortBy=&limit=15&offset=0'])
+    expect(server.calls.filter((call) => call.path === '/search/suggestions').map((call) => call.query)).toEqual(['q=g%C3%A9o&token=none'])
+    expect(router.currentRoute.value.query).toEqual({ q: 'géo' })
+  })
+
+  it('picks, deletes and clears entries of the suggestions panel', async () => {
+    saveSession({ id: 7, token: 'abc' })
+    const server = fakeServer()
+    server.answers['GET /search/suggestions'] = { recent: ['bac maths', 'bac & co', 'bac maths'], popular: ['bac philo'], contents: ['Bac 2019 Maths série C'] }
+    const screen = await openScreen()
+    await searchField(screen).setValue('bac')
+    await vi.advanceTimersByTimeAsync(500)
+    await flushPromises()
+    expect(screen.text()).toContain('Historique récent')
+    expect(screen.text()).toContain('Contenus')
+
+    await buttonNamed(screen, "Supprimer « bac maths » de l'historique").trigger('click')
+    await flushPromises()
+    expect(server.calls.at(-1)).toMatchObject({ method: 'DELETE', path: '/search/history/item', query: 'token=abc&keyword=bac%20maths' })
+    expect(screen.text()).not.toContain('bac maths')
+    expect(screen.text()).toContain('bac & co')
+
+    await buttonNamed(screen, "Vider l'historique").trigger('click')
+    await flushPromises()
+    expect(server.calls.at(-1)).toMatchObject({ method: 'DELETE', path: '/search/history', query: 'token=abc' })
+    expect(screen.text()).not.toContain('Historique récent')
+
+    await buttonNamed(screen, 'Bac 2019 Maths série C').trigger('click')
+    await flushPromises()
+    expect(server.subjectQueries().at(-1)).toBe('q=Bac+2019+Maths+s%C3%A9rie+C&sortBy=&limit=15&offset=0')
+    expect(screen.text()).not.toContain('Suggestions populaires')
+    expect((searchField(screen).element as HTMLInputElement).value).toBe('bac')
+  })
+
+  it('keeps the history when a deletion fails', async () => {
+    const server = fakeServer()
+    server.answers['GET /search/suggestions'] = { recent: ['bepc'], popular: [], contents: [] }
+    server.answers['DELETE /search/history/item'] = () => Promise.reject(new TypeError('Failed to fetch'))
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const screen = await openScreen()
+    await searchField(screen).setValue('be')
+    await vi.advanceTimersByTimeAsync(500)
+    await flushPromises()
+    await buttonNamed(screen, "Supprimer « bepc » de l'historique").trigger('click')
+    await flushPromises()
+    expect(server.calls.at(-1)?.query).toBe('token=none&keyword=bepc')
+    expect(screen.text()).toContain('Historique récent')
+  })
+
+  it('hides the panel when the text is emptied, and ignores suggestions that arrive after it', async () => {
+    const server = fakeServer()
+    let answerSlowly: (value: unknown) => void = () => undefined
+    server.answers['GET /search/suggestions'] = () => new Promise((resolve) => (answerSlowly = resolve))
+    const screen = await openScreen()
+    await searchField(screen).setValue('cepe')
+    await vi.advanceTimersByTimeAsync(500)
+    await buttonNamed(screen, 'Effacer la recherche').trigger('click')
+    await vi.advanceTimersByTimeAsync(500)
+    answerSlowly({ recent: [], popular: ['cepe 2018'], contents: [] })
+    await flushPromises()
+    expect(screen.text()).not.toContain('cepe 2018')
+    expect(router.currentRoute.value.query).toEqual({})
+  })
+})
+
+describe('SearchScreen list', () => {
+  it('pages by fifteen to the end, drops repeated ids and follows the announced total', async () => {
+    const server = fakeServer(subjectsNumbered(40))
+    // The second page repeats two subjects of the first one.
+    server.subjectAnswers.push({ response: subjectsNumbered(15), nbrResult: 40 }, { response: [...subjectsNumbered(2, 14), ...subjectsNumbered(13, 16)], nbrResult: 0 })
+    const screen = await openScreen('/subjects?level=BACC')
+    window.dispatchEvent(new Event('scroll'))
+    await flushPromises()
+    expect(server.subjectQueries()).toEqual([
+      'level=BACC&sortBy=&limit=15&offset=0',
+      'level=BACC&sortBy=&limit=15&offset=15',
+      'level=BACC&sortBy=&limit=15&offset=28',
+    ])
+    expect(server.calls.slice(1).every((call) => Object.keys(call.headers).length === 0)).toBe(true)
+    const links = cardLinks(screen)
+    expect(links).toEqual(subjectsNumbered(40).map((subject) => `/subject/${subject.id}`))
+    expect(screen.text()).toContain('40 résulats')
+    window.dispatchEvent(new Event('scroll'))
+    await flushPromises()
+    expect(server.subjectQueries()).toHaveLength(3)
+  })
+
+  it('asks the same offset again after a page that added nothing or failed', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const server = fakeServer(subjectsNumbered(30))
+    server.subjectAnswers.push({ response: subjectsNumbered(15), nbrResult: 30 }, { response: subjectsNumbered(3), nbrResult: 30 }, () => Promise.reject(new TypeError('Failed to fetch')))
+    const screen = await openScreen()
+    expect(server.subjectQueries()).toEqual(['sortBy=&limit=15&offset=0', 'sortBy=&limit=15&offset=15'])
+    for (let scroll = 0; scroll < 2; scroll++) {
+      window.dispatchEvent(new Event('scroll'))
+      await flushPromises()
+    }
+    expect(server.subjectQueries().slice(2)).toEqual(['sortBy=&limit=15&offset=15', 'sortBy=&limit=15&offset=15'])
+    expect(cardCount(screen)).toBe(30)
+    expect(screen.text()).toContain('30 résulats')
+  })
+
+  it('keeps the list and count when a first page fails, and shows the empty state for an error body', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const server = fakeServer(subjectsNumbered(1))
+    const screen = await openScreen('/subjects?q=bac')
+    expect(screen.text()).toContain('1 résulat')
+
+    server.subjectAnswers.push(() => Promise.reject(new TypeError('Failed to fetch')))
+    await buttonNamed(screen, 'Filtres').trigger('click')
+    await buttonNamed(screen, 'BEPC').trigger('click')
+    await buttonNamed(screen, 'Rechercher').trigger('click')
+    await flushPromises()
+    expect(logged).toHaveBeenCalled()
+    expect(cardLinks(screen)).toEqual(['/subject/1'])
+    expect(screen.text()).toContain('1 résulat')
+
+    server.subjectAnswers.push({ message: 'Niveau inconnu' })
+    await buttonNamed(screen, 'Retirer le filtre BEPC').trigger('click')
+    await flushPromises()
+    expect(cardCount(screen)).toBe(0)
+    expect(screen.text()).toContain('0 résulats')
+    expect(screen.text()).toContain('Aucun résultat trouvé pour "bac"')
+    expect(screen.get('strong').text()).toBe('"bac"')
+    expect(screen.text()).toContain('Essayez : une autre matière, un autre niveau, une autre année')
+    await buttonNamed(screen, 'Envoyer une suggestion').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/feedback')
+  })
+
+  it('shows only the answer of the latest search when answers arrive out of order', async () => {
+    const server = fakeServer()
+    let answerFirst: (value: unknown) => void = () => undefined
+    server.subjectAnswers.push({ response: [makeSubject({ id: 1, title: 'Tous' })], nbrResult: 1 })
+    const screen = await openScreen()
+    server.subjectAnswers.push(
+      () => new Promise((resolve) => (answerFirst = resolve)),
+      { response: [makeSubject({ id: 2, title: 'Plus ancien' })], nbrResult: 1 },
+    )
+    const sort = sortChoice(screen)
+    await sort.setValue('recent')
+    expect(screen.find('[aria-label="Chargement"]').exists()).toBe(true)
+    await sort.setValue('oldest')
+    await flushPromises()
+    answerFirst({ response: [makeSubject({ id: 3, title: 'Plus recent' })], nbrResult: 1 })
+    await flushPromises()
+    expect(server.subjectQueries().slice(1)).toEqual(['sortBy=recent&limit=15&offset=0', 'sortBy=oldest&limit=15&offset=0'])
+    expect(cardLinks(screen)).toEqual(['/subject/2'])
+    expect(router.currentRoute.value.query).toEqual({})
+  })
+})
+
+describe('SearchScreen filter sheet', () => {
+  it('offers séries under BACC and options under BEPC, keeps the order of choice and searches with them', async () => {
+    const server = fakeServer()
+    const screen = await openScreen()
+    await buttonNamed(screen, 'Filtres').trigger('click')
+    expect(screen.text()).not.toContain('Serie')
+    await buttonNamed(screen, 'BACC').trigger('click')
+    expect(screen.text()).toContain('Serie')
+    expect(screen.text()).not.toContain('Option')
+    await buttonNamed(screen, 'D').trigger('click')
+    await buttonNamed(screen, 'C').trigger('click')
+    await buttonNamed(screen, 'BEPC').trigger('click')
+    await buttonNamed(screen, 'A').trigger('click')
+    await buttonNamed(screen, 'Leçon').trigger('click')
+    await buttonNamed(screen, 'Avec corrigé').trigger('click')
+    await screen.get('[role="dialog"] select').setValue('2003')
+    // Leaving BACC keeps the séries chosen under it.
+    await buttonNamed(screen, 'BACC').trigger('click')
+    expect(screen.text()).not.toContain('Serie')
+    await buttonNamed(screen, 'Rechercher').trigger('click')
+    await flushPromises()
+
+    expect(screen.find('[role="dialog"]').exists()).toBe(false)
+    expect(server.subjectQueries().at(-1)).toBe('date=2003&level=BEPC&type=LECON&options=D%2CC%2CA&with-corrections=true&sortBy=&limit=15&offset=0')
+    expect(router.currentRoute.value.query).toEqual({ date: '2003', level: 'BEPC', type: 'LECON', options: 'D,C,A', 'with-corrections': 'true' })
+    const chips = screen.get('ul[aria-label="Filtres choisis"]').findAll('button').map((chip) => chip.text())
+    expect(chips).toEqual(['Leçon', 'serie D', 'serie C', 'option A', 'BEPC', '2003', 'Avec corrigé'])
+  })
+
+  it('closes without searching when tapped outside, the choices showing as chips', async () => {
+    const server = fakeServer()
+    const screen = await openScreen()
+    await buttonNamed(screen, 'Filtres').trigger('click')
+    await buttonNamed(screen, 'Géo').trigger('click')
+    await screen.get('[role="dialog"]').element.parentElement!.querySelector<HTMLElement>('[aria-hidden="true"]')!.click()
+    await flushPromises()
+    expect(screen.find('[role="dialog"]').exists()).toBe(false)
+    expect(server.subjectQueries()).toHaveLength(1)
+    expect(buttonNamed(screen, 'Retirer le filtre Geographie').exists()).toBe(true)
+  })
+
+  it('resets every filter but the text and the sort, and keeps paging the unfiltered list', async () => {
+    const server = fakeServer(subjectsNumbered(20))
+    server.subjectAnswers.push({ response: subjectsNumbered(1), nbrResult: 1 })
+    const screen = await openScreen('/subjects?q=suite&level=BACC&new=true&options=C')
+    await buttonNamed(screen, 'Filtres').trigger('click')
+    await buttonNamed(screen, 'Réinitialiser').trigger('click')
+    await flushPromises()
+    expect(server.subjectQueries()).toEqual(['new=true&q=suite&level=BACC&options=C&sortBy=&limit=15&offset=0', 'limit=15&offset=0', 'limit=15&offset=15'])
+    expect(router.currentRoute.value.query).toEqual({})
+    expect((searchField(screen).element as HTMLInputElement).value).toBe('suite')
+    expect(screen.find('ul[aria-label="Filtres choisis"]').exists()).toBe(false)
+    expect(cardCount(screen)).toBe(20)
+
+    await buttonNamed(screen, 'Filtres').trigger('click')
+    await buttonNamed(screen, 'Rechercher').trigger('click')
+    await flushPromises()
+    expect(server.subjectQueries().slice(3)).toEqual(['q=suite&sortBy=&limit=15&offset=0', 'q=suite&sortBy=&limit=15&offset=15'])
+  })
+
+  it('brings séries back from the route as route options, with the série pills unmarked', async () => {
+    const server = fakeServer()
+    const screen = await openScreen('/subjects?level=BACC&options=C,D')
+    expect(server.subjectQueries()).toEqual(['level=BACC&options=C%2CD&sortBy=&limit=15&offset=0'])
+    const chips = screen.get('ul[aria-label="Filtres choisis"]').findAll('button').map((chip) => chip.text())
+    expect(chips).toEqual(['Bacc', 'C', ''])
+    await buttonNamed(screen, 'Filtres').trigger('click')
+    expect(buttonNamed(screen, 'C').attributes('aria-pressed')).toBe('false')
+    await buttonNamed(screen, 'Fermer les filtres').trigger('click')
+    await buttonNamed(screen, 'Retirer le filtre D').trigger('click')
+    await flushPromises()
+    expect(server.subjectQueries().at(-1)).toBe('level=BACC&options=C&sortBy=&limit=15&offset=0')
+  })
+
+  it('starts again from a link that arrives while it is shown', async () => {
+    const server = fakeServer()
+    const screen = await openScreen('/subjects?q=bac&level=BACC')
+    await router.push('/subjects?type=LECON')
+    await flushPromises()
+    expect(server.subjectQueries().at(-1)).toBe('type=LECON&sortBy=&limit=15&offset=0')
+    expect((searchField(screen).element as HTMLInputElement).value).toBe('')
+    expect(screen.get('ul[aria-label="Filtres choisis"]').text()).toBe('Leçon')
+  })
+})
