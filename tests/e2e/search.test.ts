@@ -1,0 +1,84 @@
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import { APP_URL, demoSession, launchBrowser, newPhone, SERVER_URL } from './browser'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+/** Every subject of a level as the server lists it, read directly in pages of 100. */
+async function serverSubjects(level: string): Promise<{ ids: string[]; total: number }> {
+  const ids: string[] = []
+  let total = 0
+  for (let offset = 0; ; offset += 100) {
+    const answer = await fetch(`${SERVER_URL}/api/v2/subjects?level=${level}&sortBy=&limit=100&offset=${offset}`)
+    const body = (await answer.json()) as { response: { id: number | string }[]; nbrResult: number }
+    total = body.nbrResult
+    ids.push(...body.response.map((subject) => String(subject.id)))
+    if (body.response.length === 0 || ids.length >= total) break
+  }
+  return { ids, total }
+}
+
+const cardIds = (page: Page) =>
+  page.getByRole('link').evaluateAll((links) =>
+    links.map((link) => link.getAttribute('href') ?? '').filter((href) => href.startsWith('/subject/')).map((href) => href.slice('/subject/'.length)),
+  )
+
+function subjectRequests(page: Page): string[] {
+  const queries: string[] = []
+  page.on('request', (request) => {
+    const url = new URL(request.url())
+    if (url.pathname === '/api/v2/subjects' && request.method() === 'GET') queries.push(url.search.slice(1))
+  })
+  return queries
+}
+
+test('scrolling the subjects of one level to the end shows each of them once, as many as the server counts', async () => {
+  const expected = await serverSubjects('CEPE')
+  // Several pages are needed for the test to mean anything.
+  expect(expected.total).toBeGreaterThan(30)
+
+  const { page, context, errors } = await newPhone(browser, { session: await demoSession() })
+  const queries = subjectRequests(page)
+  await page.goto(`${APP_URL}/subjects?level=CEPE`)
+  await page.getByText(`${expected.total} résulats`).waitFor()
+
+  for (let round = 0; round < 200; round++) {
+    const shown = (await cardIds(page)).length
+    if (shown >= expected.total) break
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+    await page.waitForFunction((before) => document.querySelectorAll('a[href^="/subject/"]').length > before, shown, { timeout: 10_000 })
+  }
+  // A last scroll at the end asks nothing more.
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+  await page.waitForTimeout(300)
+
+  const ids = await cardIds(page)
+  expect(ids).toHaveLength(expected.total)
+  expect(new Set(ids)).toEqual(new Set(expected.ids))
+  expect(queries[0]).toBe('level=CEPE&sortBy=&limit=15&offset=0')
+  expect(queries).toEqual(Array.from({ length: Math.ceil(expected.total / 15) }, (_, page) => `level=CEPE&sortBy=&limit=15&offset=${page * 15}`))
+  expect(errors).toEqual([])
+  await context.close()
+})
+
+test('a link filtered by school subject marks the "Maths" pill and shows the chip "Mathematique"', async () => {
+  const { page, context, errors } = await newPhone(browser, { session: await demoSession() })
+  const queries = subjectRequests(page)
+  await page.goto(`${APP_URL}/subjects/?category=MATH`)
+  await page.getByRole('button', { name: 'Retirer le filtre Mathematique' }).waitFor()
+  expect(await page.getByRole('button', { name: 'Retirer le filtre Mathematique' }).innerText()).toBe('Mathematique')
+  expect(queries[0]).toBe('matiere=MATH&sortBy=&limit=15&offset=0')
+
+  await page.getByRole('button', { name: 'Filtres', exact: true }).click()
+  const sheet = page.getByRole('dialog', { name: 'Filtres' })
+  await expect(sheet.getByRole('button', { name: 'Maths', exact: true }).getAttribute('aria-pressed')).resolves.toBe('true')
+  await expect(sheet.getByRole('button', { name: 'Physique', exact: true }).getAttribute('aria-pressed')).resolves.toBe('false')
+  expect(errors).toEqual([])
+  await context.close()
+})
