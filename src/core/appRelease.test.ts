@@ -74,7 +74,7 @@ describe('update offer', () => {
   it('opens the download page outside and dismisses', async () => {
     publish({ available: true, version: '2.0.0' })
     const root = await start()
-    await root.get('a').trigger('click')
+    await root.findAll('a').find((link) => link.text() === 'Télécharger la mise à jour')!.trigger('click')
     expect(platform.opener.opened).toEqual([expect.stringMatching(/\/download\/apk$/)])
     expect(root.find('[role="dialog"]').exists()).toBe(false)
     expect(platform.store.get(DISMISSED_RELEASE_KEY)).toBe('2.0.0')
