@@ -185,7 +185,7 @@ describe('invitation to connect', () => {
   it('covers the screen while signed out, leaves on the login screen, and after a login at the next screen', async () => {
     const { router } = await mountAt('/')
     expect(document.body.textContent).toContain(invitationTitle)
-    expect(document.activeElement).toBe(control('Se connecter'))
+    expect(document.activeElement?.getAttribute('aria-labelledby')).toBe('invite-title')
     expect(fetchMock).not.toHaveBeenCalled()
 
     await router.push('/login')
