@@ -51,7 +51,7 @@ export async function setup(): Promise<void> {
     await waitFor(`${SERVER_URL}/api/v2/app-release/latest`, 'The local server')
   }
 
-  start(join('node_modules', '.bin', 'vite'), ['preview', '--outDir', E2E_DIST, '--port', String(E2E_APP_PORT), '--strictPort', '--host', '127.0.0.1'], {})
+  start(join('node_modules', '.bin', 'vite'), ['preview', '--outDir', E2E_DIST, '--port', String(E2E_APP_PORT), '--strictPort', '--bypass-lock', '--host', '127.0.0.1'], {})
   await waitFor(APP_URL, 'The app preview')
 }
 
