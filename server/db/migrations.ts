@@ -152,7 +152,7 @@ export const migrations: string[] = [
     email TEXT NOT NULL DEFAULT '',
     address TEXT NOT NULL DEFAULT '',
     website TEXT NOT NULL DEFAULT '',
-    subjects_taught TEXT NOT NULL DEFAULT '[]',
+    subjects_taught TEXT NOT NULL DEFAULT '[]', -- JSON of a list or of a text
     levels TEXT NOT NULL DEFAULT '[]',
     offer_title TEXT NOT NULL DEFAULT '',
     offer_description TEXT NOT NULL DEFAULT '',
@@ -241,5 +241,6 @@ export const migrations: string[] = [
   CREATE INDEX subjects_year ON subjects(year, appear_at, id);
   CREATE INDEX subjects_correction_appear ON subjects(have_correction, appear_at, id);
   CREATE INDEX subjects_views ON subjects(total_views, id);
+  CREATE INDEX subjects_file ON subjects(file_name);
   `,
 ]

@@ -30,15 +30,13 @@ interface PartnerRow {
   offer_discount: string
 }
 
-// Lists are kept as the partner gave them: a JSON list, or one text of codes.
+// Stored as the JSON of the value the partner gave: a list, or one text holding the codes.
 function listField(v: string): unknown {
   try {
-    const parsed: unknown = JSON.parse(v)
-    if (Array.isArray(parsed)) return parsed
+    return JSON.parse(v) as unknown
   } catch {
-    /* plain text list */
+    return v
   }
-  return v
 }
 
 function partnerJson(p: PartnerRow) {

@@ -375,8 +375,8 @@ export async function seedDatabase(db: DB, opts: SeedOptions = {}): Promise<void
         `${p.name} propose des cours de soutien, des examens blancs réguliers et un suivi personnalisé. Les enseignants, tous expérimentés, préparent les élèves au CEPE, au BEPC et au BACC avec des méthodes actives et des supports adaptés à chaque niveau.`,
         `+261 34 ${String(10 + k).padStart(2, '0')} 123 4${k}`, k % 2 === 0 ? `+261 (32) ${20 + k}-456-7${k}` : '',
         `contact@partenaire${id}.mg`, `Lot ${k + 1}${String.fromCharCode(65 + k)} Rue de l’École`, k % 2 === 0 ? `www.partenaire${id}.mg` : `https://partenaire${id}.mg`,
-        typeof p.subjects === 'string' ? p.subjects : JSON.stringify(p.subjects),
-        typeof p.levels === 'string' ? p.levels : JSON.stringify(p.levels),
+        JSON.stringify(p.subjects),
+        JSON.stringify(p.levels),
         'Inscription de rentrée', 'Un mois de cours offert pour toute inscription avant la rentrée.', `-${10 + k * 5}%`,
       )
       for (let g = 1; g <= 3 + (k % 4); g++) addGallery.run(id, png(`${slug}-galerie-${g}.png`, 'partner', 320, 200, k + g), `${p.name} – photo ${g}`)

@@ -1,0 +1,164 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { testServer, login, multipart, pngOfSize, count, type Part } from './test-helpers.ts'
+
+let app: FastifyInstance
+let adminToken: string
+let demoToken: string
+
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200)])
+const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(100)])
+const TEXT_AS_PNG = Buffer.from('<?php echo "pas une image"; ?>')
+
+beforeAll(async () => {
+  app = await testServer()
+  adminToken = await login(app, 'admin@kelvadesk.mg', 'admin1234')
+  demoToken = await login(app)
+})
+afterAll(() => app.close())
+
+describe('POST /feedbacks', () => {
+  const fields = (over: Record<string, string> = {}): Part[] =>
+    Object.entries({ title: 'Ajouter les sujets BAC 2023', message: 'Merci de publier la série S.', type: 'suggestion', ...over }).map(([name, value]) => ({ name, value }))
+  const send = (parts: Part[]) => app.inject({ method: 'POST', url: '/api/v2/feedbacks', ...multipart(parts) })
+
+  it('stores a feedback without a picture, and one with a JPEG or PNG', async () => {
+    const before = count(app, 'feedbacks')
+    expect((await send(fields())).statusCode).toBe(201)
+    const png = await send([...fields({ type: 'bug' }), { name: 'imageFile', filename: 'capture.png', contentType: 'image/png', data: pngOfSize(5 * 1024 * 1024) }])
+    expect(png.statusCode, png.body).toBe(201)
+    const jpg = await send([...fields({ type: 'error_correction' }), { name: 'imageFile', filename: 'photo.jpg', contentType: 'image/jpeg', data: JPEG }])
+    expect(jpg.json()).toMatchObject({ status: 'ok' })
+    expect(count(app, 'feedbacks')).toBe(before + 3)
+    const kept = app.db.prepare('SELECT image_file FROM feedbacks ORDER BY id DESC LIMIT 3').all() as { image_file: string | null }[]
+    expect(kept.map((k) => k.image_file)).toEqual([expect.stringMatching(/^feedback-[0-9a-f]+\.jpg$/), expect.stringMatching(/\.png$/), null])
+    // Screenshots are private: the public file endpoint does not serve them.
+    expect((await app.inject({ method: 'GET', url: `/api/v2/files?filename=${kept[0]?.image_file}` })).statusCode).toBe(404)
+  })
+
+  it.each<[string, Part[], number, RegExp]>([
+    ['a picture one byte over 5 MB', [...fields(), { name: 'imageFile', filename: 'big.png', contentType: 'image/png', data: pngOfSize(5 * 1024 * 1024 + 1) }], 413, /5MB/],
+    ['a text file named and typed as PNG', [...fields(), { name: 'imageFile', filename: 'x.png', contentType: 'image/png', data: TEXT_AS_PNG }], 415, /JPG et PNG/],
+    ['a GIF', [...fields(), { name: 'imageFile', filename: 'x.gif', contentType: 'image/gif', data: GIF }], 415, /JPG et PNG/],
+    ['no title', fields().filter((p) => p.name !== 'title'), 400, /« title »/],
+    ['an unknown type', fields({ type: 'plainte' }), 400, /« type »/],
+    ['a message over 500 characters', fields({ message: 'a'.repeat(501) }), 400, /500/],
+    ['blank title and message', fields({ title: '   ', message: '  ' }), 400, /obligatoires/],
+    ['the title sent as a file', [...fields().filter((p) => p.name !== 'title'), { name: 'title', filename: 't.txt', contentType: 'text/plain', data: Buffer.from('x') }], 400, /« title »/],
+  ])('refuses %s with a clear error and stores nothing', async (_what, parts, status, pattern) => {
+    const before = [count(app, 'feedbacks'), count(app, 'files')]
+    const res = await send(parts)
+    expect(res.statusCode).toBe(status)
+    const body = res.json<{ error: string; message: string }>()
+    expect(body.error).toMatch(pattern)
+    expect(body.message).toBe(body.error)
+    expect([count(app, 'feedbacks'), count(app, 'files')]).toEqual(before)
+  })
+})
+
+describe('ads administration', () => {
+  const auth = (t = adminToken) => ({ authorization: `Bearer ${t}` })
+  /** A multipart request as the admin (or the given token). */
+  const admin = (method: 'POST', url: string, parts: Part[], t = adminToken) => {
+    const f = multipart(parts)
+    return app.inject({ method, url, payload: f.payload, headers: { ...f.headers, ...auth(t) } })
+  }
+  const fieldParts = (o: Record<string, string>): Part[] => Object.entries(o).map(([name, value]) => ({ name, value }))
+
+  it.each<[string, Record<string, string>, number]>([
+    ['no token', {}, 401],
+    ['a token that is not Bearer', { authorization: 'Basic YWRtaW46YWRtaW4=' }, 401],
+    ['an unknown token', { authorization: `Bearer ${'0'.repeat(64)}` }, 401],
+  ])('refuses %s with 401', async (_w, headers, status) => {
+    for (const [method, url] of [['GET', '/api/ads'], ['POST', '/api/ads'], ['POST', '/api/ads/1'], ['DELETE', '/api/ads/1']] as const) {
+      const res = await app.inject({ method, url, headers, ...(method === 'POST' ? { payload: multipart(fieldParts({ title: 'X' })).payload } : {}) })
+      expect(res.statusCode, `${method} ${url}`).toBe(status)
+      expect(res.json<{ message: string }>().message).toBeTruthy()
+    }
+  })
+
+  it('refuses a signed-in pupil with 403 and changes nothing', async () => {
+    const before = JSON.stringify(app.db.prepare('SELECT * FROM ads').all())
+    for (const [method, url] of [['GET', '/api/ads'], ['POST', '/api/ads'], ['POST', '/api/ads/1'], ['DELETE', '/api/ads/1']] as const) {
+      const res =
+        method === 'POST'
+          ? await admin(method, url, fieldParts({ title: 'Pirate', is_active: 'false' }), demoToken)
+          : await app.inject({ method, url, headers: auth(demoToken) })
+      expect(res.statusCode, `${method} ${url}`).toBe(403)
+      expect(res.json<{ message: string }>().message).toBe('Accès réservé aux administrateurs.')
+    }
+    expect(JSON.stringify(app.db.prepare('SELECT * FROM ads').all())).toBe(before)
+  })
+
+  it('lists ads with the position and is_active filters, highest priority first', async () => {
+    const list = async (q = '') => (await app.inject({ method: 'GET', url: `/api/ads${q}`, headers: auth() })).json<{ id: number; position: string; isActive: boolean; priority: number }[]>()
+    const all = await list()
+    expect(all.length).toBeGreaterThanOrEqual(4)
+    expect(all.map((a) => a.priority)).toEqual([...all.map((a) => a.priority)].sort((a, b) => b - a))
+    expect((await list('?position=carousel')).every((a) => a.position === 'carousel')).toBe(true)
+    expect((await list('?is_active=false')).every((a) => !a.isActive)).toBe(true)
+    const both = await list('?position=liste_sujet&is_active=false')
+    expect(both.length).toBe(all.filter((a) => a.position === 'liste_sujet' && !a.isActive).length)
+    expect((await app.inject({ method: 'GET', url: '/api/ads?position=partout', headers: auth() })).statusCode).toBe(400)
+  })
+
+  it('creates, updates some fields, serves the picture and deletes', async () => {
+    const created = await admin('POST', '/api/ads', [
+      ...fieldParts({ title: 'Papeterie Soa', link: 'https://example.org/soa', type: 'promotion', position: 'carousel', priority: '7', is_active: 'true', start_date: '2026-03-01T08:30' }),
+      { name: 'image', filename: '../../evil.png', contentType: 'image/png', data: pngOfSize(2048) },
+    ])
+    expect(created.statusCode, created.body).toBe(201)
+    const ad = created.json<{ id: number; image: string; startDate: string; endDate: string | null }>()
+    expect(ad).toMatchObject({ title: 'Papeterie Soa', type: 'promotion', position: 'carousel', priority: 7, isActive: true, startDate: '2026-03-01T08:30:00.000Z', endDate: null })
+    expect(ad.image).toMatch(/^ad-[0-9a-f]+\.png$/)
+    const pic = await app.inject({ method: 'GET', url: `/files/${ad.image}` })
+    expect(pic.statusCode).toBe(200)
+    expect(pic.headers['content-type']).toBe('image/png')
+
+    // The list's toggle sends is_active alone: nothing else may change.
+    const toggled = await admin('POST', `/api/ads/${ad.id}`, fieldParts({ is_active: 'false' }))
+    expect(toggled.json()).toMatchObject({ id: ad.id, title: 'Papeterie Soa', priority: 7, isActive: false, image: ad.image, startDate: '2026-03-01T08:30:00.000Z' })
+
+    const renamed = await admin('POST', `/api/ads/${ad.id}`, [...fieldParts({ title: 'Papeterie Soa 2', priority: '' }), { name: 'image', filename: 'b.gif', contentType: 'image/gif', data: GIF }])
+    const next = renamed.json<{ image: string; priority: number; title: string }>()
+    expect(next).toMatchObject({ title: 'Papeterie Soa 2', priority: 0 })
+    expect(next.image).toMatch(/\.gif$/)
+    expect((await app.inject({ method: 'GET', url: `/files/${ad.image}` })).statusCode).toBe(404)
+
+    const del = await app.inject({ method: 'DELETE', url: `/api/ads/${ad.id}`, headers: auth() })
+    expect(del.json()).toEqual({ status: 'ok' })
+    expect((await app.inject({ method: 'GET', url: `/files/${next.image}` })).statusCode).toBe(404)
+    expect((await app.inject({ method: 'DELETE', url: `/api/ads/${ad.id}`, headers: auth() })).statusCode).toBe(404)
+  })
+
+  it.each<[string, Part[], number, RegExp]>([
+    ['no title', [{ name: 'link', value: '' }], 400, /« title »/],
+    ['a link that is not an address', [{ name: 'title', value: 'A' }, { name: 'link', value: 'javascript:alert(1)' }], 400, /adresse web/],
+    ['an unknown position', [{ name: 'title', value: 'A' }, { name: 'position', value: 'partout' }], 400, /« position »/],
+    ['a priority in words', [{ name: 'title', value: 'A' }, { name: 'priority', value: 'dix' }], 400, /« priority »/],
+    ['a malformed date', [{ name: 'title', value: 'A' }, { name: 'start_date', value: 'demain' }], 400, /« start_date »/],
+    ['a picture over 2 MB', [{ name: 'title', value: 'A' }, { name: 'image', filename: 'a.png', contentType: 'image/png', data: pngOfSize(2 * 1024 * 1024 + 1) }], 413, /2 Mo/],
+    ['a text file disguised as a picture', [{ name: 'title', value: 'A' }, { name: 'image', filename: 'a.jpg', contentType: 'image/jpeg', data: TEXT_AS_PNG }], 415, /pas une image/],
+  ])('refuses a create with %s and stores nothing', async (_w, parts, status, pattern) => {
+    const before = [count(app, 'ads'), count(app, 'files')]
+    const res = await admin('POST', '/api/ads', parts)
+    expect(res.statusCode).toBe(status)
+    expect(res.json<{ message: string }>().message).toMatch(pattern)
+    expect([count(app, 'ads'), count(app, 'files')]).toEqual(before)
+  })
+
+  it('refuses an update of an unknown ad or with a disguised picture, changing nothing', async () => {
+    expect((await admin('POST', '/api/ads/9999', fieldParts({ is_active: 'true' }))).statusCode).toBe(404)
+    const before = JSON.stringify(app.db.prepare('SELECT * FROM ads WHERE id = 1').get())
+    const res = await admin('POST', '/api/ads/1', [...fieldParts({ title: 'Changé' }), { name: 'image', filename: 'a.png', contentType: 'image/png', data: TEXT_AS_PNG }])
+    expect(res.statusCode).toBe(415)
+    expect(JSON.stringify(app.db.prepare('SELECT * FROM ads WHERE id = 1').get())).toBe(before)
+  })
+
+  it('serves ad pictures by database name only', async () => {
+    for (const name of ['..%2F..%2Fpackage.json', 'prof-1.png', 'banniere-1.png']) {
+      expect((await app.inject({ method: 'GET', url: `/files/${name}` })).statusCode, name).toBe(404)
+    }
+    expect((await app.inject({ method: 'GET', url: '/files/ad-seed-1.png' })).statusCode).toBe(200)
+  })
+})
