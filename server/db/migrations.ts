@@ -79,7 +79,7 @@ export const migrations: string[] = [
   CREATE TABLE history (
     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     subject_id INTEGER NOT NULL REFERENCES subjects(id) ON DELETE CASCADE,
-    visited_at INTEGER NOT NULL,
+    visited_at INTEGER NOT NULL, -- milliseconds
     PRIMARY KEY (user_id, subject_id)
   );
   CREATE TABLE search_history (

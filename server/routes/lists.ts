@@ -48,7 +48,13 @@ export function registerLists(app: FastifyInstance, db: DB) {
     const user = requireUser(db, req.body.token)
     const id = Number(req.params.id)
     requireSubject(db, id)
-    stmt(db, 'INSERT INTO history (user_id, subject_id, visited_at) VALUES (?, ?, ?) ON CONFLICT(user_id, subject_id) DO UPDATE SET visited_at = excluded.visited_at').run(user.id, id, Date.now() / 1000)
+    // Strictly increasing per user, so two visits in the same millisecond keep their order.
+    stmt(
+      db,
+      `INSERT INTO history (user_id, subject_id, visited_at)
+       VALUES (@user, @subject, max(@now, coalesce((SELECT max(visited_at) + 1 FROM history WHERE user_id = @user), 0)))
+       ON CONFLICT(user_id, subject_id) DO UPDATE SET visited_at = excluded.visited_at`,
+    ).run({ user: user.id, subject: id, now: Date.now() })
     return { status: 'ok' }
   })
 

@@ -310,7 +310,7 @@ export async function seedDatabase(db: DB, opts: SeedOptions = {}): Promise<void
     const favIds = [1, 4, 7, 12].filter((id) => id <= count)
     favIds.forEach((id, k) => fav.run(demoId, id, now - (10 - k) * DAY))
     const hist = db.prepare('INSERT OR IGNORE INTO history (user_id, subject_id, visited_at) VALUES (?, ?, ?)')
-    ;[2, 5, 20, 12, 1].filter((id) => id <= count).forEach((id, k) => hist.run(demoId, id, now - (6 - k) * DAY))
+    ;[2, 5, 20, 12, 1].filter((id) => id <= count).forEach((id, k) => hist.run(demoId, id, (now - (6 - k) * DAY) * 1000))
     pupilIds.forEach((uid, k) => fav.run(uid, 1 + ((k * 7) % count), now - DAY))
     db.exec('UPDATE subjects SET total_favorite = (SELECT count(*) FROM favorites f WHERE f.subject_id = subjects.id) + (total_views / 40)')
 
