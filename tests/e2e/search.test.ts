@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { APP_URL, demoSession, launchBrowser, newPhone, SERVER_URL } from './browser'
@@ -80,5 +81,27 @@ test('a link filtered by school subject marks the "Maths" pill and shows the chi
   await expect(sheet.getByRole('button', { name: 'Maths', exact: true }).getAttribute('aria-pressed')).resolves.toBe('true')
   await expect(sheet.getByRole('button', { name: 'Physique', exact: true }).getAttribute('aria-pressed')).resolves.toBe('false')
   expect(errors).toEqual([])
+  await context.close()
+})
+
+test('the list, the suggestions and the open filter sheet have no serious accessibility violation', async () => {
+  const seriousViolations = async (page: Page) =>
+    (await new AxeBuilder({ page }).analyze()).violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)
+
+  const { page, context } = await newPhone(browser, { session: await demoSession() })
+  await page.goto(`${APP_URL}/subjects?level=BACC`)
+  await page.getByText(/\d+ résulats?$/).waitFor()
+  await page.getByRole('link').filter({ hasText: 'BACC' }).first().waitFor()
+  expect(await seriousViolations(page)).toEqual([])
+
+  await page.getByRole('searchbox', { name: 'Rechercher un sujet...' }).fill('math')
+  await page.getByRole('heading', { name: 'Suggestions', exact: true }).waitFor()
+  expect(await seriousViolations(page)).toEqual([])
+
+  await page.getByRole('button', { name: 'Filtres', exact: true }).click()
+  await page.getByRole('dialog', { name: 'Filtres' }).waitFor()
+  expect(await seriousViolations(page)).toEqual([])
   await context.close()
 })
