@@ -59,6 +59,18 @@ function mountHome() {
   return wrapper
 }
 
+/** The part below the fold comes once the first frame has been painted. */
+async function afterFirstFrame(home: VueWrapper) {
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
+  await home.vm.$nextTick()
+}
+
+async function mountDrawnHome() {
+  const home = mountHome()
+  await afterFirstFrame(home)
+  return home
+}
+
 const link = (home: VueWrapper, text: string) => home.findAll('a').find((a) => a.text().includes(text))
 const headings = (home: VueWrapper) => home.findAll('h2, [role="heading"]').map((heading) => heading.text())
 const skeletons = (home: VueWrapper) => home.findAll('[role="status"][aria-label="Chargement"]').length
@@ -66,7 +78,7 @@ const activeBanner = (home: VueWrapper) => home.findAll('img').find((img) => img
 const dots = (home: VueWrapper) => home.findAll('button').filter((button) => button.attributes('aria-label')?.startsWith('Bannière '))
 
 describe('start of the home', () => {
-  test('draws every cached section at once, then asks the server in order with the session token', () => {
+  test('draws the cached sections without waiting for the server, then asks it in order with the session token', async () => {
     withStore({
       kd_home_sub_new: list(subject(1, { title: 'Bacc Maths 2023' })),
       kd_home_sub_with_corrections: list(subject(2, { title: 'BEPC Français corrigé' })),
@@ -81,14 +93,18 @@ describe('start of the home', () => {
 
     const home = mountHome()
 
-    // No await: the cached copies are in the first drawing.
-    expect(headings(home)).toEqual(['Révisions rapides', 'Matières populaires', 'Sujets récents', 'Corrections recent', 'Fiches de révision', 'Lecon populaire', 'Sujets Populaires'])
-    for (const title of ['Bacc Maths 2023', 'BEPC Français corrigé', 'Fiche Pythagore', 'Leçon fractions', 'CEPE Calcul']) expect(home.text()).toContain(title)
-    expect(skeletons(home)).toBe(0)
+    // No await: the top of the screen is in the very first drawing, from the cache.
+    expect(headings(home)).toEqual(['Révisions rapides', 'Matières populaires', 'Sujets récents'])
+    expect(home.text()).toContain('Bacc Maths 2023')
     expect(home.text()).toContain('1 200 +')
     expect(home.text()).toContain('300+')
     expect(home.text()).toContain('5 000+')
     expect(activeBanner(home)).toBe('Bannière 1')
+
+    await afterFirstFrame(home)
+    expect(headings(home)).toEqual(['Révisions rapides', 'Matières populaires', 'Sujets récents', 'Corrections recent', 'Fiches de révision', 'Lecon populaire', 'Sujets Populaires'])
+    for (const title of ['BEPC Français corrigé', 'Fiche Pythagore', 'Leçon fractions', 'CEPE Calcul']) expect(home.text()).toContain(title)
+    expect(skeletons(home)).toBe(0)
 
     expect(fetchMock.mock.calls.map(([address]) => String(address).replace(/^.*\/api\/v2/, ''))).toEqual([
       '/subjects?popular=true&max-result=6&token=tok7',
@@ -101,11 +117,24 @@ describe('start of the home', () => {
     ])
   })
 
+  test('coming back to a scrolled place draws the whole page at once, so the position can be restored', () => {
+    withStore({ kd_home_sub_pop: list(subject(5, { title: 'CEPE Calcul' })) })
+    history.replaceState({ ...history.state, scroll: { left: 0, top: 1800 } }, '')
+    try {
+      expect(mountHome().text()).toContain('CEPE Calcul')
+    } finally {
+      history.replaceState({}, '')
+    }
+  })
+
   test('first start without cache nor network: the fixed parts, "Sujets récents" and the feedback card only', async () => {
     withStore({})
-    const home = mountHome()
+    const cutOff: (() => void)[] = []
+    fetchMock.mockImplementation(() => new Promise((_, reject) => cutOff.push(() => reject(new TypeError('Failed to fetch')))))
+    const home = await mountDrawnHome()
     // Recent, corrections, sheets, lessons and popular wait under skeletons.
     expect(skeletons(home)).toBe(5)
+    cutOff.forEach((fail) => fail())
     await flushPromises()
 
     expect(skeletons(home)).toBe(0)
@@ -126,7 +155,7 @@ describe('start of the home', () => {
     replies['new=true'] = 'pending'
     replies['with-corrections=true'] = { body: { response: [subject(2, { title: 'Corrigé récent' })] } }
     replies['popular=true'] = 'pending'
-    const home = mountHome()
+    const home = await mountDrawnHome()
     await flushPromises()
     expect(home.text()).toContain('Corrigé récent')
     // Only the popular section still waits.
@@ -145,7 +174,7 @@ describe('start of the home', () => {
     replies['popular=true'] = { status: 500, body: { message: 'Erreur serveur' } }
     replies['type=LECON'] = 'fail'
     replies['/home/stats'] = { body: { message: 'indisponible' } }
-    const home = mountHome()
+    const home = await mountDrawnHome()
     await flushPromises()
 
     expect(home.text()).toContain('Nouveau récent')
@@ -282,9 +311,9 @@ describe('links of the home', () => {
     expect(router.currentRoute.value.query.q).toBe(expected)
   })
 
-  test('shortcuts and tiles open the search screen pre-filtered', () => {
+  test('shortcuts and tiles open the search screen pre-filtered', async () => {
     withStore({})
-    const home = mountHome()
+    const home = await mountDrawnHome()
     expect(link(home, 'BACC')?.attributes('href')).toBe('/subjects?level=BACC')
     expect(link(home, 'Corrigés')?.attributes('href')).toBe('/subjects?with-corrections=true')
     expect(link(home, 'Maths')?.attributes('href')).toBe('/subjects/?category=MATH')
@@ -292,7 +321,7 @@ describe('links of the home', () => {
     expect(link(home, 'Votre avis compte')?.attributes('href')).toBe('/feedback')
   })
 
-  test('the citation of the day comes from the citations cache and opens the citations screen', () => {
+  test('the citation of the day comes from the citations cache and opens the citations screen', async () => {
     withStore({
       [CITATIONS_CACHE_KEY]: JSON.stringify({
         date: '2020-01-01',
@@ -300,7 +329,7 @@ describe('links of the home', () => {
         items: [],
       }),
     })
-    const citation = link(mountHome(), 'Citation du jour')
+    const citation = link(await mountDrawnHome(), 'Citation du jour')
     expect(citation?.attributes('href')).toBe('/citation')
     expect(citation?.text()).toContain('“ Ny fahalalana no harena ”')
     expect(citation?.text()).toContain('Ohabolana')

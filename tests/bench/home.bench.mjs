@@ -1,0 +1,192 @@
+// Home screen benchmark: time to the first subject card drawn from the cache on a
+// second visit (4× CPU slowdown, server answers held back by 2 s), and the gzip size
+// of the JavaScript and CSS the home route loads. Prints figures; asserts nothing.
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { createServer } from 'node:http'
+import { tmpdir } from 'node:os'
+import { extname, join, normalize } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { chromium } from 'playwright-core'
+import { build } from 'vite'
+
+const RUNS = Number(process.env.BENCH_RUNS || 5)
+const SERVER_DELAY_MS = 2000
+const CPU_SLOWDOWN = 4
+const FAKE_ORIGIN = 'http://api.kelvadesk.bench'
+const GOALS = { firstCardMs: 300, homeJsKb: 120 }
+
+function chromiumPath() {
+  for (const candidate of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) {
+    if (candidate && existsSync(candidate)) return candidate
+  }
+  throw new Error('No Chromium found: set CHROMIUM_PATH')
+}
+
+const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.json': 'application/json', '.ico': 'image/x-icon', '.webp': 'image/webp' }
+
+/** A static server with the single-page fallback to index.html. */
+function serveStatic(root) {
+  const server = createServer((request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url, 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '')
+    let file = join(root, path)
+    if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html')
+    // Hashed assets never change, as any static host of a Vite build serves them.
+    const caching = path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
+    response.writeHead(200, { 'Content-Type': TYPES[extname(file)] || 'application/octet-stream', 'Cache-Control': caching })
+    response.end(readFileSync(file))
+  })
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)))
+}
+
+const subjects = (prefix, type = 'OFFICIAL') => ({
+  response: Array.from({ length: 6 }, (_, index) => ({
+    id: `${prefix}${index + 1}`,
+    title: `${prefix} ${index + 1} – Mathématiques BACC série C`,
+    type,
+    typeApi: 'Examen officiel',
+    optionSerieApi: true,
+    options: 'C',
+    appearAt: '2023-07-01',
+    haveCorrection: index % 2 === 0,
+    category: 'BACC',
+  })),
+})
+
+// A one-pixel PNG for the banners.
+const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNk+A8AAQUBAScY42YAAAAASUVORK5CYII=', 'base64')
+
+function cannedAnswer(url) {
+  const { pathname, searchParams } = new URL(url)
+  const path = pathname.replace(/^\/api\/v2/, '')
+  if (path === '/files') return { contentType: 'image/png', body: PIXEL }
+  let json = {}
+  if (path === '/subjects') {
+    if (searchParams.get('type') === 'LECON') json = subjects('Leçon', 'LECON')
+    else if (searchParams.get('type') === 'FICHE_TECNIQUE') json = subjects('Fiche', 'FICHE_TECNIQUE')
+    else json = subjects(searchParams.has('popular') ? 'Populaire' : searchParams.has('new') ? 'Récent' : 'Corrigé')
+  } else if (path === '/home/headers') {
+    json = { response: [1, 2, 3].map((id) => ({ id, image: `banner-${id}.png`, title: `Bannière ${id}`, ctaLink: '/subjects' })) }
+  } else if (path === '/home/stats') {
+    json = { response: { totalSubjects: '1 250', totalCorrections: '430', totalStudents: '12 000' } }
+  } else if (path === '/user/notification/list') {
+    json = { notification: [] }
+  }
+  return { contentType: 'application/json', body: JSON.stringify(json) }
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
+}
+
+// Records when the first subject card has been drawn: the frame after it entered the page.
+function watchFirstCard() {
+  const found = () => document.querySelector('a[href^="/subject/"]')
+  const observer = new MutationObserver(() => {
+    if (!window.__navMs && document.querySelector('nav')) window.__navMs = performance.now()
+    if (!window.__homeMs && document.querySelector('h1')) window.__homeMs = performance.now()
+    if (!found()) return
+    observer.disconnect()
+    // The frame holding the card renders after the animation-frame callbacks; the first
+    // urgent task after that frame marks the moment it has been drawn.
+    requestAnimationFrame(() => {
+      const mark = () => {
+        window.__firstCardMs = performance.now()
+      }
+      if (window.scheduler?.postTask) window.scheduler.postTask(mark, { priority: 'user-blocking' })
+      else setTimeout(mark)
+    })
+  })
+  observer.observe(document, { childList: true, subtree: true })
+}
+
+async function main() {
+  const outDir = mkdtempSync(join(tmpdir(), 'kelvadesk-bench-'))
+  let server
+  let browser
+  try {
+    console.log('Building the app…')
+    await build({
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+      define: {
+        'import.meta.env.VITE_SERVER_ORIGIN': JSON.stringify(FAKE_ORIGIN),
+        'import.meta.env.VITE_ADMIN_API_BASE': JSON.stringify(FAKE_ORIGIN),
+      },
+    })
+    server = await serveStatic(outDir)
+    const appUrl = `http://127.0.0.1:${server.address().port}`
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+
+    const times = []
+    let loaded = []
+    for (let run = 0; run < RUNS; run += 1) {
+      const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'fr-FR' })
+      // A signed-in pupil, so that no invitation covers the home.
+      await context.addInitScript(() => {
+        if (!localStorage.getItem('user')) {
+          localStorage.setItem('user', JSON.stringify({ value: JSON.stringify({ id: 1, token: 'bench-token' }), expiresAt: Date.now() + 86_400_000 }))
+        }
+      })
+      await context.addInitScript(watchFirstCard)
+      await context.route(`${FAKE_ORIGIN}/**`, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, SERVER_DELAY_MS))
+        const answer = cannedAnswer(route.request().url())
+        await route.fulfill({ status: 200, contentType: answer.contentType, body: answer.body, headers: { 'Access-Control-Allow-Origin': '*' } }).catch(() => {})
+      })
+      const page = await context.newPage()
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+
+      // First visit: everything the home route loads, and the cache it leaves.
+      const assets = new Set()
+      const onResponse = (response) => {
+        const url = new URL(response.url())
+        if (url.origin === appUrl && ['script', 'stylesheet'].includes(response.request().resourceType())) assets.add(url.pathname)
+      }
+      page.on('response', onResponse)
+      await page.goto(`${appUrl}/`, { waitUntil: 'load' })
+      await page.waitForFunction(() => ['kd_home_sub_new', 'kd_home_sub_pop', 'kd_home_headers', 'kd_home_stat'].every((key) => localStorage.getItem(key) !== null), null, { timeout: 30_000 })
+      page.off('response', onResponse)
+      if (run === 0) loaded = [...assets]
+
+      // Second visit: the measured one.
+      await page.goto(`${appUrl}/`, { waitUntil: 'commit' })
+      const ms = await page.waitForFunction(() => window.__firstCardMs, null, { timeout: 30_000 }).then((handle) => handle.jsonValue())
+      if (ms >= SERVER_DELAY_MS) throw new Error(`The first card came after the server answers (${ms} ms): it was not drawn from the cache`)
+      if (process.env.BENCH_DEBUG) {
+        const marks = await page.evaluate(() => ({ layout: window.__navMs, home: window.__homeMs }))
+        console.log(`    layout inserted at ${marks.layout?.toFixed(0)} ms, home inserted at ${marks.home?.toFixed(0)} ms`)
+      }
+      times.push(ms)
+      console.log(`  run ${run + 1}: first cached card at ${ms.toFixed(0)} ms`)
+      await context.close()
+    }
+
+    const sizes = { js: 0, css: 0 }
+    const files = []
+    for (const path of loaded) {
+      const gzip = gzipSync(readFileSync(join(outDir, path)), { level: 9 }).length
+      sizes[path.endsWith('.css') ? 'css' : 'js'] += gzip
+      files.push(`    ${path} ${(gzip / 1024).toFixed(1)} KB`)
+    }
+    const pdfOnHome = loaded.some((path) => /pdf/i.test(path))
+    const firstCard = median(times)
+    const jsKb = sizes.js / 1024
+    console.log('\nFiles the home route loads (gzip):')
+    console.log(files.sort().join('\n'))
+    console.log(`\nFirst subject card from the cache, second visit (median of ${RUNS}): ${firstCard.toFixed(0)} ms (goal < ${GOALS.firstCardMs} ms)${firstCard < GOALS.firstCardMs ? '' : '  OVER GOAL'}`)
+    console.log(`Home JavaScript: ${jsKb.toFixed(1)} KB gzip (goal < ${GOALS.homeJsKb} KB)${jsKb < GOALS.homeJsKb ? '' : '  OVER GOAL'}; CSS: ${(sizes.css / 1024).toFixed(1)} KB gzip`)
+    console.log(`PDF renderer on the home route: ${pdfOnHome ? 'YES' : 'no'}`)
+  } finally {
+    await browser?.close()
+    server?.close()
+    rmSync(outDir, { recursive: true, force: true })
+  }
+}
+
+main().catch((error) => {
+  console.error(error)
+  process.exitCode = 1
+})
