@@ -120,6 +120,9 @@ async function main() {
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
 
     const times = []
+    // Where the time goes: the main layout (before any home code) and the home's own elements.
+    const layoutTimes = []
+    const homeTimes = []
     let loaded = []
     for (let run = 0; run < RUNS; run += 1) {
       const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'fr-FR' })
@@ -155,12 +158,11 @@ async function main() {
       await page.goto(`${appUrl}/`, { waitUntil: 'commit' })
       const ms = await page.waitForFunction(() => window.__firstCardMs, null, { timeout: 30_000 }).then((handle) => handle.jsonValue())
       if (ms >= SERVER_DELAY_MS) throw new Error(`The first card came after the server answers (${ms} ms): it was not drawn from the cache`)
-      if (process.env.BENCH_DEBUG) {
-        const marks = await page.evaluate(() => ({ layout: window.__navMs, home: window.__homeMs }))
-        console.log(`    layout inserted at ${marks.layout?.toFixed(0)} ms, home inserted at ${marks.home?.toFixed(0)} ms`)
-      }
+      const marks = await page.evaluate(() => ({ layout: window.__navMs ?? NaN, home: window.__homeMs ?? NaN }))
+      layoutTimes.push(marks.layout)
+      homeTimes.push(marks.home)
       times.push(ms)
-      console.log(`  run ${run + 1}: first cached card at ${ms.toFixed(0)} ms`)
+      console.log(`  run ${run + 1}: first cached card at ${ms.toFixed(0)} ms (layout in the page at ${marks.layout.toFixed(0)} ms, home at ${marks.home.toFixed(0)} ms)`)
       await context.close()
     }
 
@@ -177,6 +179,7 @@ async function main() {
     console.log('\nFiles the home route loads (gzip):')
     console.log(files.sort().join('\n'))
     console.log(`\nFirst subject card from the cache, second visit (median of ${RUNS}): ${firstCard.toFixed(0)} ms (goal < ${GOALS.firstCardMs} ms)${firstCard < GOALS.firstCardMs ? '' : '  OVER GOAL'}`)
+    console.log(`  of which: main layout in the page at ${median(layoutTimes).toFixed(0)} ms, home elements at ${median(homeTimes).toFixed(0)} ms`)
     console.log(`Home JavaScript: ${jsKb.toFixed(1)} KB gzip (goal < ${GOALS.homeJsKb} KB)${jsKb < GOALS.homeJsKb ? '' : '  OVER GOAL'}; CSS: ${(sizes.css / 1024).toFixed(1)} KB gzip`)
     console.log(`PDF renderer on the home route: ${pdfOnHome ? 'YES' : 'no'}`)
   } finally {
