@@ -1,10 +1,12 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import { parse as parseQs } from 'node:querystring'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import { openDatabase, type DB } from './db/database.ts'
 import { seedDatabase, type SeedOptions } from './seed/seed.ts'
 import { handleError, MESSAGES, errorBody, pathOnly } from './lib/http.ts'
-import { Catalogue, registerCatalogue } from './routes/catalogue.ts'
+import { registerCatalogue } from './routes/catalogue.ts'
+import { CatalogueIndex } from './lib/catalogue-index.ts'
 import { registerAccount } from './routes/account.ts'
 import { registerLists } from './routes/lists.ts'
 import { registerNotifications } from './routes/notifications.ts'
@@ -24,6 +26,17 @@ export const DEFAULT_APP_ORIGINS = [
   'capacitor://localhost',
   'http://localhost',
 ]
+
+// Repeated keys are joined with commas: the contract sends lists as comma-separated text.
+function parseQuery(text: string): Record<string, string> {
+  const parsed = parseQs(text)
+  const out: Record<string, string> = {}
+  for (const k of Object.keys(parsed)) {
+    const v = parsed[k]
+    out[k] = Array.isArray(v) ? v.join(',') : (v ?? '')
+  }
+  return out
+}
 
 export interface ServerOptions {
   dbPath: string
@@ -63,19 +76,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+    querystringParser: parseQuery,
   })
   app.decorate('db', db)
   app.addHook('onClose', async () => db.close())
 
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.info(`${req.method} ${pathOnly(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`)
-  })
+  if (opts.logger) {
+    app.addHook('onResponse', async (req, reply) => {
+      req.log.info(`${req.method} ${pathOnly(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`)
+    })
+  }
 
-  // Repeated query keys arrive as lists; the contract sends comma-separated text.
-  app.addHook('preValidation', async (req) => {
-    const q = req.query as Record<string, unknown> | undefined
-    if (q) for (const [k, v] of Object.entries(q)) if (Array.isArray(v)) q[k] = v.join(',')
-  })
 
   // DELETE and GET requests may carry a JSON content type with no body.
   const defaultJson = app.getDefaultJsonParser('error', 'error')
@@ -107,7 +118,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(errorBody(MESSAGES.notFound)))
 
-  const catalogue = new Catalogue(db)
+  const catalogue = new CatalogueIndex(db)
   await app.register(
     async (api) => {
       registerCatalogue(api, db, catalogue)

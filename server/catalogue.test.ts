@@ -122,6 +122,21 @@ describe('GET /subjects filters and paging', () => {
     expect(views).toEqual([...views].sort((a, b) => b - a))
   })
 
+  it('moves a subject up the popular order as it gains views', async () => {
+    const ids = (await page('sortBy=popular&limit=100')).response.map((s) => s.id)
+    const viewsOf = (id: number) => (app.db.prepare('SELECT total_views AS v FROM subjects WHERE id = ?').get(id) as { v: number }).v
+    // Two neighbours with the smallest gap, so few visits are needed to swap them.
+    let best = 1
+    for (let i = 1; i < ids.length - 1; i++) if (viewsOf(ids[i] as number) - viewsOf(ids[i + 1] as number) < viewsOf(ids[best] as number) - viewsOf(ids[best + 1] as number)) best = i
+    const ahead = ids[best] as number
+    const behind = ids[best + 1] as number
+    for (let k = 0; k <= viewsOf(ahead) - viewsOf(behind); k++) await get(`/subjects/${behind}`)
+    const after = (await page('sortBy=popular&limit=100')).response.map((s) => s.id)
+    expect(after.indexOf(behind)).toBeLessThan(after.indexOf(ahead))
+    const views = after.map(viewsOf)
+    expect(views).toEqual([...views].sort((a, b) => b - a))
+  })
+
   it('popular=true keeps only much-viewed subjects', async () => {
     const { ids } = await pageThrough('popular=true&sortBy=')
     expect(ids.length).toBeGreaterThan(5)

@@ -4,16 +4,8 @@ import { stmt } from '../lib/sql.ts'
 import { HttpError, MESSAGES } from '../lib/http.ts'
 import { optionalUser } from '../lib/auth.ts'
 import { flag, digits } from '../lib/schemas.ts'
-import {
-  LEVELS,
-  LEVEL_CODES,
-  MATIERES,
-  TYPES,
-  OPTION_CODES,
-  OPTION_ALIASES,
-  POPULAR_MIN_VIEWS,
-  NEW_YEARS,
-} from '../lib/codes.ts'
+import { LEVEL_CODES, MATIERES, TYPES, OPTION_CODES } from '../lib/codes.ts'
+import type { CatalogueIndex, Filters } from '../lib/catalogue-index.ts'
 
 export interface SubjectRow {
   id: number
@@ -59,17 +51,6 @@ export function subjectJson(r: SubjectRow) {
   }
 }
 
-export interface SubjectFilters {
-  q: string
-  date: string
-  levels: string[]
-  matieres: string[]
-  types: string[]
-  options: string[]
-  withCorrections: boolean
-  popular: boolean
-  isNew: boolean
-}
 
 /** Splits a comma-separated query value, trimming pieces and dropping empty ones. */
 export function list(value: string | undefined): string[] {
@@ -96,112 +77,6 @@ export function ftsQuery(q: string): string | undefined {
     .slice(0, 8)
     .map((w) => `"${w}"*`)
     .join(' ')
-}
-
-interface Where {
-  sql: string
-  params: unknown[]
-  fts?: string
-}
-
-function buildWhere(f: SubjectFilters, currentYear: number): Where {
-  const parts: string[] = []
-  const params: unknown[] = []
-  const inList = (col: string, values: string[]) => {
-    parts.push(`${col} IN (${values.map(() => '?').join(',')})`)
-    params.push(...values)
-  }
-  if (f.levels.length) {
-    const lv = f.levels.filter((l) => (LEVELS as readonly string[]).includes(l))
-    const cl = f.levels.filter((l) => !(LEVELS as readonly string[]).includes(l))
-    const ors: string[] = []
-    if (lv.length) {
-      ors.push(`s.level IN (${lv.map(() => '?').join(',')})`)
-      params.push(...lv)
-    }
-    if (cl.length) {
-      ors.push(`s.classe IN (${cl.map(() => '?').join(',')})`)
-      params.push(...cl)
-    }
-    parts.push(ors.length > 1 ? `(${ors.join(' OR ')})` : (ors[0] as string))
-  }
-  if (f.matieres.length) inList('s.matiere', f.matieres)
-  if (f.types.length) inList('s.type', f.types)
-  if (f.options.length) {
-    const codes = [...new Set(f.options.map((o) => OPTION_ALIASES[o] ?? o))]
-    parts.push(`s.id IN (SELECT subject_id FROM subject_options WHERE code IN (${codes.map(() => '?').join(',')}))`)
-    params.push(...codes)
-  }
-  if (f.date) {
-    parts.push('s.year = ?')
-    params.push(Number(f.date))
-  }
-  if (f.withCorrections) parts.push('s.have_correction = 1')
-  if (f.popular) {
-    parts.push('s.total_views >= ?')
-    params.push(POPULAR_MIN_VIEWS)
-  }
-  if (f.isNew) {
-    parts.push('s.year >= ?')
-    params.push(currentYear - NEW_YEARS + 1)
-  }
-  const fts = f.q ? ftsQuery(f.q) : undefined
-  return { sql: parts.length ? `WHERE ${parts.join(' AND ')}` : '', params, fts }
-}
-
-function orderBy(sortBy: string, f: SubjectFilters, ranked: boolean): string {
-  switch (sortBy) {
-    case 'recent':
-      return 's.appear_at DESC, s.id DESC'
-    case 'oldest':
-      return 's.appear_at ASC, s.id ASC'
-    case 'popular':
-      return 's.total_views DESC, s.id DESC'
-  }
-  if (ranked) return 'f.frank, s.id'
-  if (f.popular && !f.isNew) return 's.total_views DESC, s.id DESC'
-  return 's.appear_at DESC, s.id DESC'
-}
-
-/**
- * Totals per filter set are cached: the catalogue only changes by reseeding, and the popular
- * flag's membership is re-counted when a view counter crosses the threshold.
- */
-export class Catalogue {
-  private counts = new Map<string, number>()
-  constructor(private db: DB) {}
-
-  invalidate() {
-    this.counts.clear()
-  }
-
-  search(f: SubjectFilters, sortBy: string, limit: number, offset: number) {
-    const where = buildWhere(f, new Date().getUTCFullYear())
-    if (f.q && !where.fts) return { rows: [] as SubjectRow[], total: 0 }
-    let from = 'FROM subjects s'
-    const params: unknown[] = []
-    if (where.fts) {
-      from += ' JOIN (SELECT rowid AS fid, rank AS frank FROM subjects_fts WHERE subjects_fts MATCH ?) f ON f.fid = s.id'
-      params.push(where.fts)
-    }
-    params.push(...where.params)
-    const key = `${from}|${where.sql}|${JSON.stringify(params)}`
-    let total = this.counts.get(key)
-    if (total === undefined) {
-      total = (stmt(this.db, `SELECT count(*) AS n ${from} ${where.sql}`).get(...params) as { n: number }).n
-      if (this.counts.size > 5000) this.counts.clear()
-      this.counts.set(key, total)
-    }
-    const rows =
-      total === 0 || offset >= total
-        ? []
-        : (stmt(this.db, `SELECT ${LIST_COLUMNS} ${from} ${where.sql} ORDER BY ${orderBy(sortBy, f, !!where.fts)} LIMIT ? OFFSET ?`).all(
-            ...params,
-            limit,
-            offset,
-          ) as SubjectRow[])
-    return { rows, total }
-  }
 }
 
 export function subjectsByIds(db: DB, sql: string, ...params: unknown[]) {
@@ -232,9 +107,11 @@ const subjectsQuery = {
 
 type SubjectsQuery = Partial<Record<keyof (typeof subjectsQuery)['properties'], string>>
 
-export function parseFilters(q: SubjectsQuery): SubjectFilters {
+export function parseFilters(q: SubjectsQuery): Filters & { q: string } {
+  const text = (q.q ?? '').trim()
   return {
-    q: (q.q ?? '').trim(),
+    q: text,
+    fts: text ? ftsQuery(text) : undefined,
     date: q.date ?? '',
     levels: checkCodes(list(q.level), LEVEL_CODES, 'Niveau'),
     matieres: checkCodes(list(q.matiere ?? q.category), Object.keys(MATIERES), 'Matière'),
@@ -261,15 +138,19 @@ function userHistory(db: DB, userId: number): string[] {
 
 const fmt = new Intl.NumberFormat('fr-FR')
 
-export function registerCatalogue(app: FastifyInstance, db: DB, catalogue: Catalogue) {
-  app.get<{ Querystring: SubjectsQuery }>('/subjects', { schema: { querystring: subjectsQuery } }, async (req) => {
+export function registerCatalogue(app: FastifyInstance, db: DB, catalogue: CatalogueIndex) {
+  app.get<{ Querystring: SubjectsQuery }>('/subjects', { schema: { querystring: subjectsQuery } }, async (req, reply) => {
     const q = req.query
     const filters = parseFilters(q)
     const max = q['max-result'] !== undefined ? Number(q['max-result']) : undefined
     const limit = max !== undefined ? Math.min(Math.max(max, 1), 50) : Math.min(Math.max(Number(q.limit ?? 15), 1), 100)
     const offset = max !== undefined ? 0 : Number(q.offset ?? 0)
+    // A text made only of signs matches nothing rather than everything.
+    if (filters.q && !filters.fts) return { response: [], nbrResult: 0 }
     const { rows, total } = catalogue.search(filters, q.sortBy ?? '', limit, offset)
-    return { response: rows.map(subjectJson), nbrResult: total }
+    // List entries never change, so each one is serialised once and pages are joined from text.
+    const entries = rows.map((r) => (r.json ??= JSON.stringify(subjectJson(r))))
+    return reply.type('application/json; charset=utf-8').send(`{"response":[${entries.join(',')}],"nbrResult":${total}}`)
   })
 
   app.get<{ Params: { id: string } }>(
@@ -284,7 +165,7 @@ export function registerCatalogue(app: FastifyInstance, db: DB, catalogue: Catal
       if (!row) throw new HttpError(404, MESSAGES.subjectNotFound)
       const views = row.total_views + 1
       stmt(db, 'UPDATE subjects SET total_views = ? WHERE id = ?').run(views, id)
-      if (views === POPULAR_MIN_VIEWS) catalogue.invalidate()
+      catalogue.viewed(id, views)
       const corrections = stmt(db, 'SELECT link, type_file AS typeFile, size FROM corrections WHERE subject_id = ? ORDER BY id').all(id)
       const images = stmt(db, 'SELECT id, link FROM subject_images WHERE subject_id = ? ORDER BY id').all(id)
       return {

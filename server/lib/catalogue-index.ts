@@ -1,0 +1,235 @@
+import type { DB } from '../db/database.ts'
+import { stmt } from './sql.ts'
+import { BitSet } from './bitset.ts'
+import { OPTION_ALIASES, POPULAR_MIN_VIEWS, NEW_YEARS } from './codes.ts'
+
+export interface IndexedSubject {
+  id: number
+  title: string
+  type: string
+  level: string
+  classe: string
+  matiere: string
+  options: string
+  appear_at: string
+  year: number
+  have_correction: number
+  total_views: number
+  /** The list entry's JSON text as served, built once on first use. */
+  json?: string
+}
+
+export interface Filters {
+  /** FTS5 query already built from the user's text, or undefined for no text. */
+  fts?: string
+  date: string
+  levels: string[]
+  matieres: string[]
+  types: string[]
+  options: string[]
+  withCorrections: boolean
+  popular: boolean
+  isNew: boolean
+}
+
+type Field = 'level' | 'classe' | 'matiere' | 'type' | 'year' | 'option'
+
+/**
+ * The catalogue's list fields held in memory with one bit set per filter value and the
+ * subjects pre-sorted for each order. Totals are popcounts of intersected sets and a page is
+ * the first matches along the chosen order, so no request scans or sorts rows in SQLite.
+ * Text search still goes to FTS5; its match sets are cached per query.
+ */
+export class CatalogueIndex {
+  private rows: IndexedSubject[] = []
+  private posOf = new Map<number, number>()
+  private sets = new Map<string, BitSet>()
+  private withCorrection!: BitSet
+  private popularSet!: BitSet
+  private byRecent: number[] = []
+  private byOldest: number[] = []
+  private byViews: number[] = []
+  private viewsRank: number[] = []
+  private ftsCache = new Map<string, { set: BitSet; ranked: number[] }>()
+  private matchCache = new Map<string, { match: BitSet; total: number; ranked?: number[] }>()
+  private orderCache = new Map<string, Int32Array>()
+  private viewsVersion = 0
+
+  constructor(private db: DB) {
+    this.load()
+  }
+
+  load() {
+    this.rows = stmt(
+      this.db,
+      'SELECT id, title, type, level, classe, matiere, options, appear_at, year, have_correction, total_views FROM subjects ORDER BY id',
+    ).all() as IndexedSubject[]
+    const n = this.rows.length
+    this.posOf = new Map(this.rows.map((r, p) => [r.id, p]))
+    this.sets = new Map()
+    this.withCorrection = new BitSet(n)
+    this.popularSet = new BitSet(n)
+    const add = (field: Field, value: string | number, p: number) => {
+      const key = `${field}:${value}`
+      let s = this.sets.get(key)
+      if (!s) this.sets.set(key, (s = new BitSet(n)))
+      s.set(p)
+    }
+    this.rows.forEach((r, p) => {
+      add('level', r.level, p)
+      add('classe', r.classe, p)
+      add('matiere', r.matiere, p)
+      add('type', r.type, p)
+      add('year', r.year, p)
+      for (const o of r.options ? r.options.split('-') : []) add('option', o, p)
+      if (r.have_correction) this.withCorrection.set(p)
+      if (r.total_views >= POPULAR_MIN_VIEWS) this.popularSet.set(p)
+    })
+    const positions = this.rows.map((_, p) => p)
+    this.byRecent = [...positions].sort((a, b) => this.recentCmp(a, b))
+    this.byOldest = [...this.byRecent].reverse()
+    this.byViews = [...positions].sort((a, b) => this.viewsCmp(a, b))
+    this.viewsRank = new Array<number>(n)
+    this.byViews.forEach((p, rank) => (this.viewsRank[p] = rank))
+    this.ftsCache.clear()
+    this.matchCache.clear()
+    this.orderCache.clear()
+  }
+
+  private recentCmp(a: number, b: number): number {
+    const ra = this.rows[a]!
+    const rb = this.rows[b]!
+    return ra.appear_at < rb.appear_at ? 1 : ra.appear_at > rb.appear_at ? -1 : rb.id - ra.id
+  }
+
+  private viewsCmp(a: number, b: number): number {
+    const ra = this.rows[a]!
+    const rb = this.rows[b]!
+    return rb.total_views - ra.total_views || rb.id - ra.id
+  }
+
+  /** Keeps the popular order and set exact when a subject gains a view. */
+  viewed(id: number, views: number) {
+    const p = this.posOf.get(id)
+    if (p === undefined) return
+    this.rows[p]!.total_views = views
+    if (views >= POPULAR_MIN_VIEWS && !this.popularSet.has(p)) {
+      this.popularSet.set(p)
+      this.matchCache.clear()
+    }
+    let rank = this.viewsRank[p]!
+    while (rank > 0 && this.viewsCmp(p, this.byViews[rank - 1]!) < 0) {
+      const prev = this.byViews[rank - 1]!
+      this.byViews[rank] = prev
+      this.viewsRank[prev] = rank
+      rank--
+    }
+    this.byViews[rank] = p
+    this.viewsRank[p] = rank
+    this.viewsVersion++
+  }
+
+  private anyOf(field: Field, values: (string | number)[]): BitSet {
+    const n = this.rows.length
+    const found = values.map((v) => this.sets.get(`${field}:${v}`)).filter((s): s is BitSet => !!s)
+    return found.length === 1 ? found[0]!.copy() : BitSet.union(n, found)
+  }
+
+  private textMatches(fts: string): { set: BitSet; ranked: number[] } {
+    let hit = this.ftsCache.get(fts)
+    if (hit) {
+      // Refresh its place in the least-recently-used order.
+      this.ftsCache.delete(fts)
+      this.ftsCache.set(fts, hit)
+      return hit
+    }
+    const ids = stmt(this.db, 'SELECT rowid AS id FROM subjects_fts WHERE subjects_fts MATCH ? ORDER BY rank').all(fts) as { id: number }[]
+    const set = new BitSet(this.rows.length)
+    const ranked: number[] = []
+    for (const { id } of ids) {
+      const p = this.posOf.get(id)
+      if (p !== undefined) {
+        set.set(p)
+        ranked.push(p)
+      }
+    }
+    hit = { set, ranked }
+    this.ftsCache.set(fts, hit)
+    if (this.ftsCache.size > 500) this.ftsCache.delete(this.ftsCache.keys().next().value as string)
+    return hit
+  }
+
+  /**
+   * The match set of a filter combination, kept while the catalogue stays the same: the home
+   * lists and the search screen's pages ask the same combinations again and again.
+   */
+  private matchesFor(f: Filters): { match: BitSet; total: number; ranked?: number[] } {
+    const key = JSON.stringify(f)
+    const hit = this.matchCache.get(key)
+    if (hit) return hit
+    const computed = this.computeMatches(f)
+    if (this.matchCache.size >= 1000) this.matchCache.delete(this.matchCache.keys().next().value as string)
+    this.matchCache.set(key, computed)
+    return computed
+  }
+
+  private computeMatches(f: Filters): { match: BitSet; total: number; ranked?: number[] } {
+    const n = this.rows.length
+    let match = BitSet.full(n)
+    if (f.levels.length) match.and(BitSet.union(n, [this.anyOf('level', f.levels), this.anyOf('classe', f.levels)]))
+    if (f.matieres.length) match.and(this.anyOf('matiere', f.matieres))
+    if (f.types.length) match.and(this.anyOf('type', f.types))
+    if (f.options.length) match.and(this.anyOf('option', f.options.map((o) => OPTION_ALIASES[o] ?? o)))
+    if (f.date) match.and(this.anyOf('year', [Number(f.date)]))
+    if (f.withCorrections) match.and(this.withCorrection)
+    if (f.popular) match.and(this.popularSet)
+    if (f.isNew) {
+      const from = new Date().getUTCFullYear() - NEW_YEARS + 1
+      match.and(this.anyOf('year', Array.from({ length: NEW_YEARS + 1 }, (_, k) => from + k)))
+    }
+    let ranked: number[] | undefined
+    if (f.fts) {
+      const t = this.textMatches(f.fts)
+      match = match.and(t.set)
+      ranked = t.ranked
+    }
+    return { match, total: match.count(), ranked }
+  }
+
+  search(f: Filters, sortBy: string, limit: number, offset: number): { rows: IndexedSubject[]; total: number } {
+    const { match, total, ranked } = this.matchesFor(f)
+    if (offset >= total) return { rows: [], total }
+    const ordered = this.orderedMatches(f, sortBy, match, ranked)
+    const rows: IndexedSubject[] = []
+    for (let i = offset; i < Math.min(offset + limit, ordered.length); i++) rows.push(this.rows[ordered[i]!]!)
+    return { rows, total }
+  }
+
+  /** All matches of a combination in the asked order, built by one pass and reused for every page. */
+  private orderedMatches(f: Filters, sortBy: string, match: BitSet, ranked?: number[]): Int32Array {
+    const order = this.orderFor(sortBy, f, ranked)
+    const key = `${JSON.stringify(f)}|${sortBy}|${order === this.byViews ? `views${this.viewsVersion}` : ''}`
+    const hit = this.orderCache.get(key)
+    if (hit) return hit
+    const out: number[] = []
+    for (let i = 0; i < order.length; i++) if (match.has(order[i]!)) out.push(order[i]!)
+    const list = Int32Array.from(out)
+    if (this.orderCache.size >= 300) this.orderCache.delete(this.orderCache.keys().next().value as string)
+    this.orderCache.set(key, list)
+    return list
+  }
+
+  private orderFor(sortBy: string, f: Filters, ranked?: number[]): number[] {
+    switch (sortBy) {
+      case 'recent':
+        return this.byRecent
+      case 'oldest':
+        return this.byOldest
+      case 'popular':
+        return this.byViews
+    }
+    if (ranked) return ranked
+    if (f.popular && !f.isNew) return this.byViews
+    return this.byRecent
+  }
+}
