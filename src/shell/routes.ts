@@ -1,9 +1,11 @@
 import type { RouteRecordRaw } from 'vue-router'
 import { enterErrorState } from '../core/errorState'
+import HomeScreen from '../catalogue/HomeScreen.vue'
 
 /** Every screen of the application; names are the paths with "/" turned into "-", `index` for "/". */
 export const routes: RouteRecordRaw[] = [
-  { path: '/', name: 'index', component: () => import('../catalogue/HomeScreen.vue') },
+  // The home is the first screen of nearly every start: part of the main bundle, no extra round trip.
+  { path: '/', name: 'index', component: HomeScreen },
   { path: '/subjects', name: 'subjects', component: () => import('../catalogue/SearchScreen.vue') },
   { path: '/subject/:id', name: 'subject-id', component: () => import('../documents/SubjectDetailScreen.vue') },
   { path: '/favorites', name: 'favorites', component: () => import('../documents/FavoritesScreen.vue') },
