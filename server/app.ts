@@ -3,7 +3,7 @@ import { parse as parseQs } from 'node:querystring'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import { openDatabase, type DB } from './db/database.ts'
-import { seedDatabase, type SeedOptions } from './seed/seed.ts'
+import { seedDatabase, ensureAccounts, type SeedOptions } from './seed/seed.ts'
 import { handleError, MESSAGES, errorBody, pathOnly } from './lib/http.ts'
 import { registerCatalogue } from './routes/catalogue.ts'
 import { CatalogueIndex } from './lib/catalogue-index.ts'
@@ -28,14 +28,13 @@ export const DEFAULT_APP_ORIGINS = [
 ]
 
 // Repeated keys are joined with commas: the contract sends lists as comma-separated text.
-function parseQuery(text: string): Record<string, string> {
-  const parsed = parseQs(text)
-  const out: Record<string, string> = {}
-  for (const k of Object.keys(parsed)) {
+function parseQuery(text: string): Record<string, unknown> {
+  const parsed: Record<string, unknown> = parseQs(text)
+  for (const k in parsed) {
     const v = parsed[k]
-    out[k] = Array.isArray(v) ? v.join(',') : (v ?? '')
+    if (Array.isArray(v)) parsed[k] = v.join(',')
   }
-  return out
+  return parsed
 }
 
 export interface ServerOptions {
@@ -62,6 +61,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const db = openDatabase(opts.dbPath, opts.reset)
   const empty = (db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n === 0
   if (empty) await seedDatabase(db, opts.seed)
+  else ensureAccounts(db, opts.seed)
 
   const app = Fastify({
     logger: opts.logger

@@ -78,12 +78,11 @@ describe('professors', () => {
 
   it('serves pictures under /uploads/professors, by database name only', async () => {
     const all = (await get('/api/v2/professors')).json<{ response: { image: string }[] }>().response
-    const withPicture = all.filter((p) => p.image)
-    expect(withPicture.length).toBeGreaterThanOrEqual(9)
-    expect(all.some((p) => p.image === '')).toBe(true)
-    const res = await get(`/uploads/professors/${withPicture[0]?.image}`)
-    expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toBe('image/png')
+    for (const p of all) {
+      const res = await get(`/uploads/professors/${p.image}`)
+      expect(res.statusCode, p.image).toBe(200)
+      expect(res.headers['content-type']).toBe('image/png')
+    }
     for (const name of ['..%2F..%2Fpackage.json', '%2Fetc%2Fpasswd', 'banniere-1.png', 'inconnu.png']) {
       expect((await get(`/uploads/professors/${name}`)).statusCode, name).toBe(404)
     }

@@ -163,8 +163,7 @@ export class CatalogueIndex {
    * The match set of a filter combination, kept while the catalogue stays the same: the home
    * lists and the search screen's pages ask the same combinations again and again.
    */
-  private matchesFor(f: Filters): { match: BitSet; total: number; ranked?: number[] } {
-    const key = JSON.stringify(f)
+  private matchesFor(f: Filters, key: string): { match: BitSet; total: number; ranked?: number[] } {
     const hit = this.matchCache.get(key)
     if (hit) return hit
     const computed = this.computeMatches(f)
@@ -197,18 +196,19 @@ export class CatalogueIndex {
   }
 
   search(f: Filters, sortBy: string, limit: number, offset: number): { rows: IndexedSubject[]; total: number } {
-    const { match, total, ranked } = this.matchesFor(f)
+    const key = JSON.stringify(f)
+    const { match, total, ranked } = this.matchesFor(f, key)
     if (offset >= total) return { rows: [], total }
-    const ordered = this.orderedMatches(f, sortBy, match, ranked)
+    const ordered = this.orderedMatches(f, key, sortBy, match, ranked)
     const rows: IndexedSubject[] = []
     for (let i = offset; i < Math.min(offset + limit, ordered.length); i++) rows.push(this.rows[ordered[i]!]!)
     return { rows, total }
   }
 
   /** All matches of a combination in the asked order, built by one pass and reused for every page. */
-  private orderedMatches(f: Filters, sortBy: string, match: BitSet, ranked?: number[]): Int32Array {
+  private orderedMatches(f: Filters, filterKey: string, sortBy: string, match: BitSet, ranked?: number[]): Int32Array {
     const order = this.orderFor(sortBy, f, ranked)
-    const key = `${JSON.stringify(f)}|${sortBy}|${order === this.byViews ? `views${this.viewsVersion}` : ''}`
+    const key = `${filterKey}|${sortBy}|${order === this.byViews ? `views${this.viewsVersion}` : ''}`
     const hit = this.orderCache.get(key)
     if (hit) return hit
     const out: number[] = []

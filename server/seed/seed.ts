@@ -1,5 +1,5 @@
 import type { DB } from '../db/database.ts'
-import { hashPassword } from '../lib/passwords.ts'
+import { hashPassword, verifyPassword } from '../lib/passwords.ts'
 import { MATIERES, TYPES, SERIES, TYPES_WITHOUT_CORRECTION } from '../lib/codes.ts'
 import { prng, type Prng } from './prng.ts'
 import { buildPdf, type PdfContent } from './pdf.ts'
@@ -231,6 +231,30 @@ const PALETTE: Rgb[] = [
 ]
 const color = (n: number) => PALETTE[n % PALETTE.length] as Rgb
 
+/**
+ * Makes the configured demo and admin accounts usable on an existing database too, so the
+ * credentials printed at start always work (a changed password is set back).
+ */
+export function ensureAccounts(db: DB, opts: SeedOptions = {}): void {
+  const now = Math.floor(Date.now() / 1000)
+  const accounts: [SeedAccount, string, string, string][] = [
+    [opts.demo ?? DEFAULT_DEMO, 'ETUDIANT', 'Hery', 'Rakoto'],
+    [opts.admin ?? DEFAULT_ADMIN, 'ADMIN', 'Admin', 'KelvaDesk'],
+  ]
+  for (const [acc, role, firstname, lastname] of accounts) {
+    const row = db.prepare('SELECT id, password_hash, role FROM users WHERE email = ?').get(acc.email) as
+      | { id: number; password_hash: string; role: string }
+      | undefined
+    if (!row) {
+      db.prepare('INSERT INTO users (email, password_hash, firstname, lastname, role, level, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+        acc.email, hashPassword(acc.password), firstname, lastname, role, role === 'ADMIN' ? '' : 'BACC', now,
+      )
+    } else if (!verifyPassword(acc.password, row.password_hash) || row.role !== role) {
+      db.prepare('UPDATE users SET password_hash = ?, role = ? WHERE id = ?').run(hashPassword(acc.password), role, row.id)
+    }
+  }
+}
+
 export async function seedDatabase(db: DB, opts: SeedOptions = {}): Promise<void> {
   const count = opts.subjects ?? 320
   const withPdfs = opts.pdfs ?? true
@@ -335,7 +359,7 @@ export async function seedDatabase(db: DB, opts: SeedOptions = {}): Promise<void
     )
     png('notif-nouveaux-sujets.png', 'notification', 96, 96, 1)
     ;[
-      ['Nouveaux sujets BACC', 'Les sujets du BACC 2024 en mathématiques sont disponibles avec leur corrigé.', 'notif-nouveaux-sujets.png', '/subject/12', 1, 0],
+      ['Nouveau sujet corrigé', 'Un sujet officiel du BACC vient d’être ajouté avec son corrigé.', 'notif-nouveaux-sujets.png', '/subject/12', 1, 0],
       ['Citation du jour', 'Une nouvelle citation vous attend pour bien commencer la journée.', '', '/citation', 2, 0],
       ['', 'Pensez à compléter votre profil pour des suggestions adaptées.', '', '', 3, 0],
       ['Révisions BEPC', 'Découvrez nos fiches de révision pour le BEPC.', 'notif-nouveaux-sujets.png', '/subjects?level=BEPC', 5, 1],
@@ -398,7 +422,7 @@ export async function seedDatabase(db: DB, opts: SeedOptions = {}): Promise<void
     PROFESSORS.forEach((p, k) => {
       const id = k + 1
       addProf.run(
-        id, p.name, p.subject, k === 9 ? '' : png(`prof-${id}.png`, 'professor', 160, 160, k + 2), p.online ? 1 : 0, p.mode,
+        id, p.name, p.subject, png(`prof-${id}.png`, 'professor', 160, 160, k + 2), p.online ? 1 : 0, p.mode,
         k % 3 !== 1 ? 1 : 0, p.levels, r.int(5, 120), Math.round((4 + r.next()) * 10) / 10, r.int(2, 20),
         k % 4 === 3 ? '' : `${r.int(20, 400)}`,
         `Professeur de ${p.subject.toLowerCase()} passionné, j’accompagne les élèves avec patience et méthode pour réussir leurs examens.`,
