@@ -259,6 +259,14 @@ describe('malformed action bodies', () => {
     expect(res.json<{ message: string }>().message).toMatch(/JSON/)
   })
 
+  it('refuses an oversized body without storing it', async () => {
+    const before = count(app, 'comments')
+    const res = await post('/comment/add', { subjectId: '1', token: demo, comment: 'x'.repeat(1_200_000) })
+    expect(res.statusCode).toBe(413)
+    expect(res.json<{ message: string }>().message).toBe('Requête trop volumineuse.')
+    expect(count(app, 'comments')).toBe(before)
+  })
+
   it('answers 404 for an unknown subject', async () => {
     const res = await post('/user/favorite/99999', { token: demo })
     expect(res.statusCode).toBe(404)

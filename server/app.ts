@@ -76,7 +76,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
-    querystringParser: parseQuery,
+    routerOptions: { querystringParser: parseQuery },
   })
   app.decorate('db', db)
   app.addHook('onClose', async () => db.close())

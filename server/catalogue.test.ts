@@ -89,6 +89,7 @@ describe('GET /subjects filters and paging', () => {
   const cases: [string, (s: Subject) => boolean][] = [
     ['level=BACC', (s) => s.category === 'BACC'],
     ['level=BEPC%2CCEPE', (s) => s.category === 'BEPC' || s.category === 'CEPE'],
+    ['level=BEPC&level=CEPE', (s) => s.category === 'BEPC' || s.category === 'CEPE'],
     ['level=TERMINALE', (s) => s.classe === 'TERMINALE'],
     ['matiere=MATH&with-corrections=true', (s) => s.matiere === 'MATH' && s.haveCorrection],
     ['category=FRA', (s) => s.matiere === 'FRA'],

@@ -52,7 +52,10 @@ export function registerPages(app: FastifyInstance, db: DB) {
     return reply.type('text/html; charset=utf-8').send(page('Télécharger KelvaDesk', html))
   })
 
-  app.get<{ Params: { id: string } }>('/subject/:id', async (req, reply) => {
+  app.get<{ Params: { id: string } }>(
+    '/subject/:id',
+    { schema: { params: { type: 'object', properties: { id: { type: 'string', maxLength: 40 } } } } },
+    async (req, reply) => {
     const id = /^[1-9][0-9]{0,9}$/.test(req.params.id) ? Number(req.params.id) : 0
     const s = stmt(db, 'SELECT title, description, file_name FROM subjects WHERE id = ?').get(id) as
       | { title: string; description: string; file_name: string | null }
@@ -60,5 +63,6 @@ export function registerPages(app: FastifyInstance, db: DB) {
     if (!s) return reply.code(404).type('text/html; charset=utf-8').send(page('Sujet introuvable', '<p>Ce sujet n’existe pas ou a été retiré.</p>'))
     const link = s.file_name ? `<p><a href="/api/v2/files?filename=${encodeURIComponent(s.file_name)}">Ouvrir le PDF</a></p>` : ''
     return reply.type('text/html; charset=utf-8').send(page(s.title, `<p>${escapeHtml(s.description)}</p>${link}`))
-  })
+    },
+  )
 }
