@@ -8,9 +8,13 @@ import { handleError, MESSAGES, errorBody, pathOnly } from './lib/http.ts'
 import { registerCatalogue } from './routes/catalogue.ts'
 import { CatalogueIndex } from './lib/catalogue-index.ts'
 import { registerAccount } from './routes/account.ts'
-import { registerLists } from './routes/lists.ts'
+import { registerFavorites } from './routes/favorites.ts'
+import { registerComments } from './routes/comments.ts'
 import { registerNotifications } from './routes/notifications.ts'
-import { registerDirectory } from './routes/directory.ts'
+import { registerCitations } from './routes/citations.ts'
+import { registerPartners } from './routes/partners.ts'
+import { registerProfessors } from './routes/professors.ts'
+import { registerReleases } from './routes/releases.ts'
 import { registerFiles, registerRootFiles } from './routes/files.ts'
 import { registerPages } from './routes/pages.ts'
 import { registerFeedback, FEEDBACK_IMAGE_MAX } from './routes/feedback.ts'
@@ -123,9 +127,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     async (api) => {
       registerCatalogue(api, db, catalogue)
       registerAccount(api, db)
-      registerLists(api, db)
+      registerFavorites(api, db)
+      registerComments(api, db)
       registerNotifications(api, db)
-      registerDirectory(api, db)
+      registerCitations(api, db)
+      registerPartners(api, db)
+      registerProfessors(api, db)
+      registerReleases(api, db)
       registerFiles(api, db)
       registerFeedback(api, db)
     },

@@ -1,0 +1,63 @@
+import type { FastifyInstance } from 'fastify'
+import type { DB } from '../db/database.ts'
+import { stmt } from '../lib/sql.ts'
+import { HttpError } from '../lib/http.ts'
+import { idParam } from '../lib/schemas.ts'
+
+interface ProfessorRow {
+  id: number
+  name: string
+  subject: string
+  image: string
+  is_online: number
+  teaching_mode: string
+  is_verified: number
+  levels: string
+  reviews: number
+  rating: number
+  experience: number
+  students_str: string
+  about: string
+  location: string
+  availability: string
+  languages: string
+  price: number
+  whatsapp_number: string
+}
+
+function professorJson(p: ProfessorRow) {
+  return {
+    id: p.id,
+    name: p.name,
+    subject: p.subject,
+    image: p.image,
+    isOnline: p.is_online === 1,
+    teachingMode: p.teaching_mode,
+    isVerified: p.is_verified === 1,
+    levels: p.levels,
+    reviews: p.reviews,
+    rating: p.rating,
+    experience: p.experience,
+    studentsStr: p.students_str,
+    about: p.about,
+    location: p.location,
+    availability: p.availability,
+    languages: p.languages,
+    price: p.price,
+    whatsappNumber: p.whatsapp_number,
+  }
+}
+
+export function registerProfessors(app: FastifyInstance, db: DB) {
+  app.get('/professors', async () => ({
+    response: (stmt(db, 'SELECT * FROM professors ORDER BY id').all() as ProfessorRow[]).map(professorJson),
+  }))
+  app.get('/professors/home', async () => ({
+    response: (stmt(db, 'SELECT * FROM professors WHERE recommended = 1 ORDER BY rating DESC, id').all() as ProfessorRow[]).map(professorJson),
+  }))
+  app.get<{ Params: { id: string } }>('/professors/:id', { schema: { params: idParam } }, async (req) => {
+    const p = stmt(db, 'SELECT * FROM professors WHERE id = ?').get(Number(req.params.id)) as ProfessorRow | undefined
+    if (!p) throw new HttpError(404, 'Professeur introuvable.')
+    return { response: professorJson(p) }
+  })
+}
