@@ -41,6 +41,12 @@ function parseQuery(text: string): Record<string, unknown> {
   return parsed
 }
 
+// Multipart parsing (and its per-request hooks) only where forms are posted.
+const multipartOptions = {
+  attachFieldsToBody: 'keyValues' as const,
+  limits: { fileSize: FEEDBACK_IMAGE_MAX, files: 1, fields: 20, fieldSize: 10_000, parts: 25 },
+}
+
 export interface ServerOptions {
   dbPath: string
   reset?: boolean
@@ -104,10 +110,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
   })
-  await app.register(multipart, {
-    attachFieldsToBody: 'keyValues',
-    limits: { fileSize: FEEDBACK_IMAGE_MAX, files: 1, fields: 20, fieldSize: 10_000, parts: 25 },
-  })
 
   app.setErrorHandler((err, req, reply) => {
     const e = err as Parameters<typeof handleError>[0]
@@ -135,11 +137,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       registerProfessors(api, db)
       registerReleases(api, db)
       registerFiles(api, db)
-      registerFeedback(api, db)
+      await api.register(async (forms) => {
+        await forms.register(multipart, multipartOptions)
+        registerFeedback(forms, db)
+      })
     },
     { prefix: '/api/v2' },
   )
-  await app.register(async (admin) => registerAds(admin, db))
+  await app.register(async (admin) => {
+    await admin.register(multipart, multipartOptions)
+    registerAds(admin, db)
+  })
   registerRootFiles(app, db)
   registerPages(app, db)
   return app
