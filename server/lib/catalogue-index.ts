@@ -184,7 +184,7 @@ export class CatalogueIndex {
     if (f.popular) match.and(this.popularSet)
     if (f.isNew) {
       const from = new Date().getUTCFullYear() - NEW_YEARS + 1
-      match.and(this.anyOf('year', Array.from({ length: NEW_YEARS + 1 }, (_, k) => from + k)))
+      match.and(this.anyOf('year', Array.from({ length: NEW_YEARS }, (_, k) => from + k)))
     }
     let ranked: number[] | undefined
     if (f.fts) {

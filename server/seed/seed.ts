@@ -143,6 +143,7 @@ const FIXED: SubjectSeed[] = [
 
 export function buildSubjectSeeds(count: number, currentYear: number): SubjectSeed[] {
   const r = prng(20260101)
+  const today = new Date().toISOString().slice(0, 10)
   const years = currentYear - FIRST_YEAR + 1
   const out: SubjectSeed[] = FIXED.slice(0, Math.min(count, FIXED.length))
   for (let i = out.length; i < count; i++) {
@@ -151,7 +152,9 @@ export function buildSubjectSeeds(count: number, currentYear: number): SubjectSe
     const type = weightedType(r)
     const year = FIRST_YEAR + (i % years)
     const month = type === 'OFFICIAL' || type === 'EXAM' ? r.int(6, 7) : r.int(1, 12)
-    const appearAt = `${year}-${String(month).padStart(2, '0')}-${String(r.int(1, 28)).padStart(2, '0')}`
+    const drawn = `${year}-${String(month).padStart(2, '0')}-${String(r.int(1, 28)).padStart(2, '0')}`
+    // Nothing is dated in the future.
+    const appearAt = drawn > today ? today : drawn
     const options = optionsFor(r, level, matiere)
     const base = {
       type,
