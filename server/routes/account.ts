@@ -6,7 +6,7 @@ import { requireUser } from '../lib/auth.ts'
 import { hashPassword, verifyPassword } from '../lib/passwords.ts'
 import { issueToken, sessionOf, hashToken, type UserRow } from '../lib/tokens.ts'
 import { body, str, token } from '../lib/schemas.ts'
-import { LIST_COLUMNS, subjectsByIds } from './catalogue.ts'
+import { LIST_COLUMNS, subjectList } from './catalogue.ts'
 
 const email = { type: 'string', format: 'email', maxLength: 200 } as const
 const password = { type: 'string', minLength: 1, maxLength: 200 } as const
@@ -60,8 +60,8 @@ export function registerAccount(app: FastifyInstance, db: DB) {
     async (req) => {
       const user = requireUser(db, req.query.token)
       return {
-        favorites: subjectsByIds(db, `SELECT ${LIST_COLUMNS} FROM favorites f JOIN subjects s ON s.id = f.subject_id WHERE f.user_id = ? ORDER BY f.created_at, f.rowid`, user.id),
-        history: subjectsByIds(db, `SELECT ${LIST_COLUMNS} FROM history h JOIN subjects s ON s.id = h.subject_id WHERE h.user_id = ? ORDER BY h.visited_at, h.rowid`, user.id),
+        favorites: subjectList(db, `SELECT ${LIST_COLUMNS} FROM favorites f JOIN subjects s ON s.id = f.subject_id WHERE f.user_id = ? ORDER BY f.created_at, f.rowid`, user.id),
+        history: subjectList(db, `SELECT ${LIST_COLUMNS} FROM history h JOIN subjects s ON s.id = h.subject_id WHERE h.user_id = ? ORDER BY h.visited_at, h.rowid`, user.id),
       }
     },
   )

@@ -51,7 +51,6 @@ export function subjectJson(r: SubjectRow) {
   }
 }
 
-
 /** Splits a comma-separated query value, trimming pieces and dropping empty ones. */
 export function list(value: string | undefined): string[] {
   if (!value) return []
@@ -60,7 +59,7 @@ export function list(value: string | undefined): string[] {
 
 function checkCodes(values: string[], known: readonly string[], what: string): string[] {
   for (const v of values) {
-    if (!known.includes(v)) throw new HttpError(400, `${what} inconnu : « ${v.slice(0, 40)} ».`)
+    if (!known.includes(v)) throw new HttpError(400, `${what} : « ${v.slice(0, 40)} ».`)
   }
   return values
 }
@@ -79,7 +78,7 @@ export function ftsQuery(q: string): string | undefined {
     .join(' ')
 }
 
-export function subjectsByIds(db: DB, sql: string, ...params: unknown[]) {
+export function subjectList(db: DB, sql: string, ...params: unknown[]) {
   return (stmt(db, sql).all(...params) as SubjectRow[]).map(subjectJson)
 }
 
@@ -113,10 +112,10 @@ export function parseFilters(q: SubjectsQuery): Filters & { q: string } {
     q: text,
     fts: text ? ftsQuery(text) : undefined,
     date: q.date ?? '',
-    levels: checkCodes(list(q.level), LEVEL_CODES, 'Niveau'),
-    matieres: checkCodes(list(q.matiere ?? q.category), Object.keys(MATIERES), 'Matière'),
-    types: checkCodes(list(q.type), Object.keys(TYPES), 'Type de document'),
-    options: checkCodes(list(q.options ?? q.option), OPTION_CODES, 'Série ou option'),
+    levels: checkCodes(list(q.level), LEVEL_CODES, 'Niveau inconnu'),
+    matieres: checkCodes(list(q.matiere ?? q.category), Object.keys(MATIERES), 'Matière inconnue'),
+    types: checkCodes(list(q.type), Object.keys(TYPES), 'Type de document inconnu'),
+    options: checkCodes(list(q.options ?? q.option), OPTION_CODES, 'Série ou option inconnue'),
     withCorrections: q['with-corrections'] === 'true',
     popular: q.popular === 'true',
     isNew: q.new === 'true',
@@ -127,7 +126,7 @@ function rememberSearch(db: DB, userId: number, keyword: string) {
   const now = Date.now()
   db.transaction(() => {
     // Drop the shorter forms typed on the way to this keyword.
-    stmt(db, "DELETE FROM search_history WHERE user_id = ? AND ? LIKE keyword || '%' AND keyword <> ?").run(userId, keyword, keyword)
+    stmt(db, 'DELETE FROM search_history WHERE user_id = ? AND substr(?, 1, length(keyword)) = keyword AND keyword <> ?').run(userId, keyword, keyword)
     stmt(db, 'INSERT INTO search_history (user_id, keyword, searched_at) VALUES (?, ?, ?) ON CONFLICT(user_id, keyword) DO UPDATE SET searched_at = excluded.searched_at').run(userId, keyword, now)
   })()
 }
