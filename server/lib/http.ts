@@ -87,7 +87,7 @@ export function handleError(err: FastifyError & { validation?: AjvIssue[]; valid
   } else if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || err instanceof SyntaxError) {
     status = 400
     message = MESSAGES.badJson
-  } else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || err.code === 'FST_ERR_CTP_INVALID_CONTENT_LENGTH') {
+  } else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
     status = 415
     message = MESSAGES.badMedia
   } else if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) {
