@@ -66,7 +66,9 @@ if (process.argv.includes('--serve')) {
     })
   })
 } else {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve'], { execArgv: [...process.execArgv, ...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_CPU_PROF] : [])] })
+  // BENCH_CPU_PROF=dir writes a CPU profile of the server process there.
+  const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []
+  const child = fork(fileURLToPath(import.meta.url), ['--serve'], { execArgv: [...process.execArgv, ...profile] })
   const { address, seededMs } = await new Promise<{ address: string; seededMs: number }>((resolve, reject) => {
     child.once('message', (m) => resolve(m as { address: string; seededMs: number }))
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
