@@ -181,6 +181,18 @@ describe('text search', () => {
     expect(results[4]?.subjects.map((s) => s.id)).toContain(4)
   })
 
+  it('gives the same matches in every order when paging a text search', async () => {
+    const sets = await Promise.all(['', 'recent', 'oldest', 'popular'].map((sortBy) => pageThrough(`q=math&sortBy=${sortBy}`)))
+    const base = [...(sets[0]?.ids ?? [])].sort((a, b) => a - b)
+    expect(base.length).toBeGreaterThan(15)
+    for (const r of sets) {
+      expect(r.ids.length).toBe(r.total)
+      expect([...r.ids].sort((a, b) => a - b)).toEqual(base)
+    }
+    const recent = sets[1]?.subjects.map((s) => s.appearAt) ?? []
+    expect(recent).toEqual([...recent].sort().reverse())
+  })
+
   it('combines text with filters', async () => {
     const r = await pageThrough('q=geometrique&level=BEPC&sortBy=')
     expect(r.ids).toContain(5)
