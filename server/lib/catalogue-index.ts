@@ -1,19 +1,10 @@
 import type { DB } from '../db/database.ts'
+import type { SubjectRow } from '../routes/catalogue.ts'
 import { stmt } from './sql.ts'
 import { BitSet } from './bitset.ts'
 import { OPTION_ALIASES, POPULAR_MIN_VIEWS, NEW_YEARS } from './codes.ts'
 
-export interface IndexedSubject {
-  id: number
-  title: string
-  type: string
-  level: string
-  classe: string
-  matiere: string
-  options: string
-  appear_at: string
-  year: number
-  have_correction: number
+export interface IndexedSubject extends SubjectRow {
   total_views: number
   /** The list entry's JSON text as served, built once on first use. */
   json?: string
