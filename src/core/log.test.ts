@@ -17,6 +17,9 @@ describe('diagnostic log', () => {
     expect(printed).not.toContain('hunter2')
     expect(printed).not.toContain('token=tok')
     expect(printed).toContain('a@b.mg')
-    expect(String(console.mock.calls[0]?.[2])).toContain('token=***')
+    const loggedError = console.mock.calls[0]?.[2] as Error
+    expect(String(loggedError)).toContain('token=***')
+    expect(loggedError.stack).toContain('token=***')
+    expect(loggedError.stack).not.toContain('token=tok')
   })
 })

@@ -21,6 +21,7 @@ export function redact(value: unknown, depth = 0): unknown {
   if (value instanceof Error) {
     const copy = new Error(redactText(value.message))
     copy.name = value.name
+    if (value.stack) copy.stack = redactText(value.stack)
     return copy
   }
   if (depth > 5 || value === null || typeof value !== 'object') return value
