@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { PDFDocument } from 'pdf-lib'
 import { testServer, login } from './test-helpers.ts'
@@ -164,6 +164,42 @@ describe('GET /subjects filters and paging', () => {
     const res = await page('level=CEPE&limit=15&offset=5000')
     expect(res.response).toEqual([])
     expect(res.nbrResult).toBe(all.filter((s) => s.category === 'CEPE').length)
+  })
+})
+
+describe('paging after the catalogue changes', () => {
+  const viewsOf = (id: number) => (app.db.prepare('SELECT total_views AS v FROM subjects WHERE id = ?').get(id) as { v: number }).v
+
+  it('a subject that becomes popular is paged in every order, with a total that matches the pages', async () => {
+    const filters = ['popular=true&sortBy=', 'popular=true&sortBy=recent', 'popular=true&sortBy=oldest', 'popular=true&sortBy=popular', 'popular=true&new=true&sortBy=', 'popular=true&level=BACC&sortBy=recent']
+    // Fill the server's caches with every combination first.
+    const before = await Promise.all(filters.map((f) => pageThrough(f)))
+    const id = (app.db.prepare("SELECT id FROM subjects WHERE total_views < 1500 AND level = 'BACC' AND year >= ? ORDER BY id LIMIT 1").get(new Date().getUTCFullYear() - 1) as { id: number }).id
+    app.db.prepare('UPDATE subjects SET total_views = 1499 WHERE id = ?').run(id)
+    await get(`/subjects/${id}`)
+    expect(viewsOf(id)).toBe(1500)
+    for (const [k, f] of filters.entries()) {
+      const { ids, total } = await pageThrough(f)
+      expect(ids.length, f).toBe(total)
+      expect(new Set(ids).size, f).toBe(total)
+      expect(total, f).toBe((before[k]?.total ?? 0) + 1)
+      expect(ids, f).toContain(id)
+    }
+  })
+
+  it('new=true follows the calendar year while the server runs', async () => {
+    const year = new Date().getUTCFullYear()
+    const count = (from: number) => all.filter((s) => s.year >= from).length
+    expect((await pageThrough('new=true&sortBy=')).total).toBe(count(year - 1))
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(new Date(Date.UTC(year + 1, 0, 2)))
+      const { ids, total } = await pageThrough('new=true&sortBy=')
+      expect(total).toBe(count(year))
+      expect(ids.length).toBe(total)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

@@ -106,7 +106,9 @@ export class CatalogueIndex {
     this.rows[p]!.total_views = views
     if (views >= POPULAR_MIN_VIEWS && !this.popularSet.has(p)) {
       this.popularSet.set(p)
+      // Both caches hold popular=true matches: a stale order list would page short of the total.
       this.matchCache.clear()
+      this.orderCache.clear()
     }
     let rank = this.viewsRank[p]!
     while (rank > 0 && this.viewsCmp(p, this.byViews[rank - 1]!) < 0) {
@@ -187,7 +189,8 @@ export class CatalogueIndex {
   }
 
   search(f: Filters, sortBy: string, limit: number, offset: number): { rows: IndexedSubject[]; total: number } {
-    const key = JSON.stringify(f)
+    // "new" is relative to the current year, so its matches are kept per year.
+    const key = f.isNew ? `${JSON.stringify(f)}|${new Date().getUTCFullYear()}` : JSON.stringify(f)
     const { match, total, ranked } = this.matchesFor(f, key)
     if (offset >= total) return { rows: [], total }
     const ordered = this.orderedMatches(f, key, sortBy, match, ranked)
