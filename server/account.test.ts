@@ -58,6 +58,14 @@ describe('sign-up', () => {
     expect((await get(`/user/profile-data?token=${s.token}`)).json()).toEqual({ favorites: [], history: [] })
   })
 
+  // The screen counts a password's length in UTF-16 units and lets eight spaces through.
+  it.each([['eight spaces', '        '], ['four emoji', '😀😀😀😀'], ['eight letters', 'abcdefgh']])('accepts a password of %s and logs in with it', async (what, password) => {
+    const email = `mdp.${what.replace(/ /g, '-')}@exemple.mg`
+    const s = await register(email, password)
+    expect(s).toMatchObject({ id: expect.any(Number), token: expect.any(String) })
+    expect((await post('/user/login', { email, password })).statusCode).toBe(200)
+  })
+
   it('refuses a known e-mail with status "ko" and a message', async () => {
     const res = await register('DEMO@kelvadesk.mg')
     expect(res).toEqual({ status: 'ko', message: expect.stringMatching(/existe déjà/) })
@@ -65,6 +73,8 @@ describe('sign-up', () => {
 
   it.each([
     [{ email: 'a@b.mg', password: 'court' }, /« password » doit comporter au moins 8/],
+    [{ email: 'e@b.mg', password: '😀😀😀' }, /« password » doit comporter au moins 8/],
+    [{ email: 'v@b.mg', password: '' }, /« password »/],
     [{ email: 'pas-une-adresse', password: 'motdepasse' }, /adresse email n’est pas valide/],
     [{ email: 'x@b.mg', password: 'motdepasse', role: 'ADMIN' }, /« role »/],
     [{ password: 'motdepasse' }, /« email » est obligatoire/],
@@ -164,6 +174,39 @@ describe('notifications, favourites, history and comments of a user', () => {
       expect(res.json()).toEqual({ status: 'ok' })
     }
     expect(count(app, 'devices')).toBe(before + 1)
+  })
+})
+
+describe('requests about a kept correction, named "{id}_corr" by its screen', () => {
+  let token: string
+  beforeAll(async () => {
+    token = (await register('corrige@exemple.mg')).token
+  })
+  const profile = async () => (await get(`/user/profile-data?token=${token}`)).json<{ favorites: { id: number }[]; history: { id: number }[] }>()
+
+  it('concern the subject itself', async () => {
+    expect((await get('/comment/7_corr')).json()).toEqual((await get('/comment/7')).json())
+    expect((await post('/user/history/7_corr', { token })).json()).toEqual({ status: 'ok' })
+    expect((await post('/user/favorite/7_corr', { token })).json()).toEqual({ status: 'ok', isFavorite: true })
+    const added = await post('/comment/add', { subjectId: '7_corr', token, comment: 'Le corrigé est clair.' })
+    expect(added.statusCode).toBe(200)
+    expect(added.json<{ description: string }[]>()[0]).toMatchObject({ description: 'Le corrigé est clair.' })
+    expect((await get('/comment/7')).json()).toEqual(added.json())
+    expect(await profile()).toEqual({ favorites: [expect.objectContaining({ id: 7 })], history: [expect.objectContaining({ id: 7 })] })
+  })
+
+  it.each([
+    ['GET', '/comment/7_CORR', undefined],
+    ['GET', '/comment/_corr', undefined],
+    ['POST', '/user/history/7_corr_corr', {}],
+    ['POST', '/user/favorite/7corr', {}],
+    ['POST', '/comment/add', { subjectId: '7_copie', comment: 'x' }],
+  ])('other suffixes are refused: %s %s', async (method, url, extra) => {
+    const before = count(app, 'comments') + count(app, 'favorites') + count(app, 'history')
+    const res = await app.inject({ method: method as 'GET', url: `/api/v2${url}`, payload: extra && { token, ...extra } })
+    expect(res.statusCode).toBe(400)
+    expect(res.json<{ message: string }>().message).toMatch(/« (id|subjectId) »/)
+    expect(count(app, 'comments') + count(app, 'favorites') + count(app, 'history')).toBe(before)
   })
 })
 

@@ -31,7 +31,8 @@ export function registerAccount(app: FastifyInstance, db: DB) {
       schema: {
         body: body(['email', 'password'], {
           email,
-          password: { type: 'string', minLength: 8, maxLength: 200 },
+          // Counted below as the sign-up screen counts (UTF-16 units), not in code points.
+          password: { type: 'string', minLength: 1, maxLength: 200 },
           firstname: str(100),
           lastname: str(100),
           // Sign-up never grants another role than pupil.
@@ -42,6 +43,7 @@ export function registerAccount(app: FastifyInstance, db: DB) {
     },
     async (req) => {
       const b = req.body
+      if (b.password.length < 8) throw new HttpError(400, 'Le champ « password » doit comporter au moins 8 caractères.')
       const exists = stmt(db, 'SELECT id FROM users WHERE email = ?').get(b.email.trim())
       // Answered 200 with "ko": the sign-up screen shows `message` only on a success status.
       if (exists) return { status: 'ko', message: 'Un compte existe déjà avec cette adresse email.' }

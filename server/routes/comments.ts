@@ -3,8 +3,8 @@ import type { DB } from '../db/database.ts'
 import { stmt } from '../lib/sql.ts'
 import { HttpError } from '../lib/http.ts'
 import { requireUser } from '../lib/auth.ts'
-import { requireSubject } from '../lib/subjects.ts'
-import { body, idParam, token, str } from '../lib/schemas.ts'
+import { requireSubject, subjectIdOf } from '../lib/subjects.ts'
+import { body, subjectIdParam, SUBJECT_ID, token, str } from '../lib/schemas.ts'
 
 export interface CommentRow {
   id: number
@@ -26,8 +26,8 @@ export function commentsOf(db: DB, subjectId: number) {
 }
 
 export function registerComments(app: FastifyInstance, db: DB) {
-  app.get<{ Params: { id: string } }>('/comment/:id', { schema: { params: idParam } }, async (req) => {
-    const id = Number(req.params.id)
+  app.get<{ Params: { id: string } }>('/comment/:id', { schema: { params: subjectIdParam } }, async (req) => {
+    const id = subjectIdOf(req.params.id)
     requireSubject(db, id)
     return commentsOf(db, id)
   })
@@ -37,7 +37,7 @@ export function registerComments(app: FastifyInstance, db: DB) {
     {
       schema: {
         body: body(['subjectId', 'token', 'comment'], {
-          subjectId: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' },
+          subjectId: { type: 'string', pattern: SUBJECT_ID },
           token,
           comment: str(2000, 1),
         }),
@@ -45,7 +45,7 @@ export function registerComments(app: FastifyInstance, db: DB) {
     },
     async (req) => {
       const user = requireUser(db, req.body.token)
-      const id = Number(req.body.subjectId)
+      const id = subjectIdOf(req.body.subjectId)
       requireSubject(db, id)
       const text = req.body.comment.trim()
       if (!text) throw new HttpError(400, 'Le commentaire ne doit pas être vide.')

@@ -2,15 +2,15 @@ import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db/database.ts'
 import { stmt } from '../lib/sql.ts'
 import { requireUser } from '../lib/auth.ts'
-import { requireSubject } from '../lib/subjects.ts'
-import { body, idParam, token } from '../lib/schemas.ts'
+import { requireSubject, subjectIdOf } from '../lib/subjects.ts'
+import { body, subjectIdParam, token } from '../lib/schemas.ts'
 
 export function registerFavorites(app: FastifyInstance, db: DB) {
-  const tokenBody = { body: body(['token'], { token }), params: idParam }
+  const tokenBody = { body: body(['token'], { token }), params: subjectIdParam }
 
   app.post<{ Params: { id: string }; Body: { token: string } }>('/user/favorite/:id', { schema: tokenBody }, async (req) => {
     const user = requireUser(db, req.body.token)
-    const id = Number(req.params.id)
+    const id = subjectIdOf(req.params.id)
     requireSubject(db, id)
     const isFavorite = db.transaction(() => {
       const removed = stmt(db, 'DELETE FROM favorites WHERE user_id = ? AND subject_id = ?').run(user.id, id).changes > 0
@@ -23,7 +23,7 @@ export function registerFavorites(app: FastifyInstance, db: DB) {
 
   app.post<{ Params: { id: string }; Body: { token: string } }>('/user/history/:id', { schema: tokenBody }, async (req) => {
     const user = requireUser(db, req.body.token)
-    const id = Number(req.params.id)
+    const id = subjectIdOf(req.params.id)
     requireSubject(db, id)
     // Strictly increasing per user, so two visits in the same millisecond keep their order.
     stmt(
