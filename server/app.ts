@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify'
 import { parse as parseQs } from 'node:querystring'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
@@ -87,6 +87,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     routerOptions: { querystringParser: parseQuery },
+    // A path that cannot be decoded (a lone "%") gets the same French body as any bad request.
+    frameworkErrors: (_err, _req, reply) => void (reply as unknown as FastifyReply).code(400).send(errorBody('Adresse de la requête invalide.')),
   })
   app.decorate('db', db)
   app.addHook('onClose', async () => db.close())
@@ -117,7 +119,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       const tooBig = req.url.startsWith('/api/ads') ? 'L’image dépasse la limite de 2 Mo.' : 'L’image dépasse la limite de 5MB.'
       return reply.code(413).send(errorBody(tooBig, req.url.includes('/feedbacks')))
     }
-    if (e.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' || e.code === 'FST_FILES_LIMIT' || e.code === 'FST_PARTS_LIMIT' || e.code === 'FST_FIELDS_LIMIT') {
+    // A broken form (no boundary, cut short) fails in the parser with a bare error, before any body exists.
+    const brokenForm = !e.code && !e.statusCode && req.body == null && String(req.headers['content-type'] ?? '').startsWith('multipart/')
+    if (brokenForm || e.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' || e.code === 'FST_FILES_LIMIT' || e.code === 'FST_PARTS_LIMIT' || e.code === 'FST_FIELDS_LIMIT') {
       return reply.code(400).send(errorBody('Formulaire multipart invalide.', req.url.includes('/feedbacks')))
     }
     return handleError(e, req, reply)

@@ -109,6 +109,12 @@ describe('release and pages', () => {
     expect((await get('/subject/99999')).statusCode).toBe(404)
   })
 
+  it.each(['/api/v2/subjects/%', '/uploads/professors/%E0%A4%A', '/files/50%'])('answers an address that cannot be decoded with a French 400: %s', async (url) => {
+    const res = await get(url)
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ status: 'ko', message: 'Adresse de la requête invalide.' })
+  })
+
   it('answers an unknown address with a French 404', async () => {
     const res = await get('/api/v2/nulle-part')
     expect(res.statusCode).toBe(404)

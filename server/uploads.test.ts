@@ -56,6 +56,50 @@ describe('POST /feedbacks', () => {
   })
 })
 
+describe('POST /feedbacks message length', () => {
+  const send = (message: string) =>
+    app.inject({ method: 'POST', url: '/api/v2/feedbacks', ...multipart([{ name: 'title', value: 'Lignes' }, { name: 'message', value: message }, { name: 'type', value: 'bug' }]) })
+  const lines = (n: number, width: number, br: string) => Array.from({ length: n }, () => 'a'.repeat(width)).join(br)
+
+  // Browsers send a typed line break as CRLF in a form; the form counted it as one character.
+  it.each<[string, string, number, number | undefined]>([
+    ['500 characters with 166 line breaks sent as CRLF', lines(167, 2, '\r\n'), 201, 500],
+    ['500 characters with bare line feeds', lines(167, 2, '\n'), 201, 500],
+    ['501 characters once the CRLF are folded', lines(167, 2, '\r\n') + 'b', 400, undefined],
+  ])('%s', async (_what, message, status, storedLength) => {
+    const before = count(app, 'feedbacks')
+    const res = await send(message)
+    expect(res.statusCode, res.body).toBe(status)
+    if (storedLength === undefined) {
+      expect(res.json<{ error: string }>().error).toMatch(/500 caractères/)
+      expect(count(app, 'feedbacks')).toBe(before)
+    } else {
+      const kept = app.db.prepare('SELECT message FROM feedbacks ORDER BY id DESC LIMIT 1').get() as { message: string }
+      expect(kept.message.length).toBe(storedLength)
+      expect(kept.message).not.toContain('\r')
+    }
+  })
+})
+
+describe('broken multipart forms', () => {
+  const boundary = 'xyz'
+  const bodies: [string, string, string][] = [
+    ['no boundary in the header', 'multipart/form-data', `--${boundary}\r\nContent-Disposition: form-data; name="title"\r\n\r\nabc\r\n--${boundary}--\r\n`],
+    ['cut off before its end', `multipart/form-data; boundary=${boundary}`, `--${boundary}\r\nContent-Disposition: form-data; name="title"\r\n\r\nabc`],
+    ['not a form at all', `multipart/form-data; boundary=${boundary}`, 'n’importe quoi'],
+  ]
+  it.each(bodies)('%s: 400 with a French message, nothing stored', async (_what, contentType, payload) => {
+    const before = [count(app, 'feedbacks'), count(app, 'ads'), count(app, 'files')]
+    const feedback = await app.inject({ method: 'POST', url: '/api/v2/feedbacks', headers: { 'content-type': contentType }, payload })
+    expect(feedback.statusCode).toBe(400)
+    expect(feedback.json()).toMatchObject({ status: 'ko', error: 'Formulaire multipart invalide.' })
+    const ad = await app.inject({ method: 'POST', url: '/api/ads', headers: { 'content-type': contentType, authorization: `Bearer ${adminToken}` }, payload })
+    expect(ad.statusCode).toBe(400)
+    expect(ad.json()).toMatchObject({ status: 'ko', message: 'Formulaire multipart invalide.' })
+    expect([count(app, 'feedbacks'), count(app, 'ads'), count(app, 'files')]).toEqual(before)
+  })
+})
+
 describe('ads administration', () => {
   const auth = (t = adminToken) => ({ authorization: `Bearer ${t}` })
   /** A multipart request as the admin (or the given token). */
@@ -129,6 +173,25 @@ describe('ads administration', () => {
     expect(del.json()).toEqual({ status: 'ok' })
     expect((await app.inject({ method: 'GET', url: `/files/${next.image}` })).statusCode).toBe(404)
     expect((await app.inject({ method: 'DELETE', url: `/api/ads/${ad.id}`, headers: auth() })).statusCode).toBe(404)
+  })
+
+  it('the editor clears a date by leaving it out; the toggle keeps both', async () => {
+    const form = (o: Record<string, string>) => fieldParts({ title: 'Librairie Mahasoa', link: '', type: 'sponsor', position: 'home_feed', priority: '3', is_active: 'true', ...o })
+    const created = await admin('POST', '/api/ads', form({ start_date: '2026-05-01T08:00', end_date: '2026-06-30T18:00' }))
+    const { id } = created.json<{ id: number }>()
+    const steps: [string, Part[], string | null, string | null][] = [
+      ['toggle', fieldParts({ is_active: 'false' }), '2026-05-01T08:00:00.000Z', '2026-06-30T18:00:00.000Z'],
+      ['editor without the end date', form({ start_date: '2026-05-01T08:00' }), '2026-05-01T08:00:00.000Z', null],
+      ['toggle again', fieldParts({ is_active: 'true' }), '2026-05-01T08:00:00.000Z', null],
+      ['editor without any date', form({}), null, null],
+      ['editor setting both again', form({ start_date: '2026-07-01T00:00', end_date: '2026-07-02T00:00' }), '2026-07-01T00:00:00.000Z', '2026-07-02T00:00:00.000Z'],
+    ]
+    for (const [what, parts, startDate, endDate] of steps) {
+      const res = await admin('POST', `/api/ads/${id}`, parts)
+      expect(res.statusCode, what).toBe(200)
+      const listed = (await app.inject({ method: 'GET', url: '/api/ads', headers: auth() })).json<{ id: number; startDate: string | null; endDate: string | null }[]>().find((a) => a.id === id)
+      expect(listed, what).toMatchObject({ startDate, endDate })
+    }
   })
 
   it.each<[string, Part[], number, RegExp]>([

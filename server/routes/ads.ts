@@ -158,7 +158,10 @@ export function registerAds(app: FastifyInstance, db: DB) {
       if (b.title !== undefined && !b.title.trim()) throw new HttpError(400, 'Le champ « title » ne doit pas être vide.')
       checkLink(b.link)
       const img = readImage(b.image)
-      // Only the fields sent change: the list's toggle sends is_active alone.
+      // Only the fields sent change: the list's toggle sends is_active alone. The editor's form
+      // always carries the title and leaves a cleared date out, so there a missing date clears it.
+      const fullForm = b.title !== undefined
+      const date = (sent: string | undefined, kept: string | null) => (sent !== undefined ? toIso(sent) : fullForm ? null : kept)
       const next: AdRow = {
         ...current,
         title: b.title !== undefined ? b.title.trim() : current.title,
@@ -167,8 +170,8 @@ export function registerAds(app: FastifyInstance, db: DB) {
         position: b.position ?? current.position,
         priority: b.priority !== undefined ? Number(b.priority || 0) : current.priority,
         is_active: b.is_active !== undefined ? (b.is_active === 'true' ? 1 : 0) : current.is_active,
-        start_date: b.start_date !== undefined ? toIso(b.start_date) : current.start_date,
-        end_date: b.end_date !== undefined ? toIso(b.end_date) : current.end_date,
+        start_date: date(b.start_date, current.start_date),
+        end_date: date(b.end_date, current.end_date),
         image: img ? img.name : current.image,
         updated_at: Math.floor(Date.now() / 1000),
       }

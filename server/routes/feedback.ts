@@ -7,6 +7,7 @@ import { sniffImage } from '../lib/sniff.ts'
 import { FEEDBACK_TYPES } from '../lib/codes.ts'
 
 export const FEEDBACK_IMAGE_MAX = 5 * 1024 * 1024
+const FEEDBACK_MESSAGE_MAX = 500
 
 const schema = {
   body: {
@@ -14,7 +15,8 @@ const schema = {
     required: ['title', 'message', 'type'],
     properties: {
       title: { type: 'string', minLength: 1, maxLength: 200 },
-      message: { type: 'string', minLength: 1, maxLength: 500 },
+      // Form encoding sends each line break as CRLF: the 500-character limit is checked once they are folded.
+      message: { type: 'string', minLength: 1, maxLength: 1000 },
       type: { type: 'string', enum: [...FEEDBACK_TYPES] },
       imageFile: {},
     },
@@ -26,8 +28,10 @@ export function registerFeedback(app: FastifyInstance, db: DB) {
     '/feedbacks',
     { schema, config: { errorField: true } },
     async (req, reply) => {
-      const { title, message, type, imageFile } = req.body
+      const { title, type, imageFile } = req.body
+      const message = req.body.message.replace(/\r\n?/g, '\n')
       if (!title.trim() || !message.trim()) throw new HttpError(400, 'Le titre et le message sont obligatoires.')
+      if (message.length > FEEDBACK_MESSAGE_MAX) throw new HttpError(400, `Le champ « message » ne doit pas dépasser ${FEEDBACK_MESSAGE_MAX} caractères.`)
       let image: { name: string; mime: string; data: Buffer } | undefined
       if (imageFile !== undefined) {
         if (!Buffer.isBuffer(imageFile)) throw new HttpError(400, 'Le champ « imageFile » doit être un fichier.')
