@@ -228,6 +228,30 @@ describe('SearchScreen typing', () => {
     expect(screen.text()).not.toContain('cepe 2018')
     expect(router.currentRoute.value.query).toEqual({})
   })
+
+  it('keeps the panel hidden after a pick, even when suggestions for the same text arrive later', async () => {
+    const server = fakeServer()
+    let answerSlowly: (value: unknown) => void = () => undefined
+    const answers = [
+      () => Promise.resolve({ recent: ['bac maths'], popular: [], contents: [] }),
+      () => new Promise((resolve) => (answerSlowly = resolve)),
+    ]
+    server.answers['GET /search/suggestions'] = () => answers.shift()!()
+    const screen = await openScreen()
+    await searchField(screen).setValue('bac')
+    await vi.advanceTimersByTimeAsync(500)
+    await flushPromises()
+    await searchField(screen).setValue('bac maths')
+    await vi.advanceTimersByTimeAsync(500)
+    await buttonNamed(screen, 'bac maths').trigger('click')
+    await flushPromises()
+    expect(screen.text()).not.toContain('Suggestions')
+
+    answerSlowly({ recent: ['bac maths'], popular: ['bac maths 2020'], contents: [] })
+    await flushPromises()
+    expect(screen.text()).not.toContain('Suggestions')
+    expect(server.subjectQueries().at(-1)).toBe('q=bac+maths&sortBy=&limit=15&offset=0')
+  })
 })
 
 describe('SearchScreen list', () => {
@@ -265,6 +289,36 @@ describe('SearchScreen list', () => {
     expect(server.subjectQueries().slice(2)).toEqual(['sortBy=&limit=15&offset=15', 'sortBy=&limit=15&offset=15'])
     expect(cardCount(screen)).toBe(30)
     expect(screen.text()).toContain('30 résulats')
+  })
+
+  it('asks no further page once the screen has gone, even when its first page comes back after', async () => {
+    const server = fakeServer(subjectsNumbered(40))
+    let answerLate: (value: unknown) => void = () => undefined
+    server.subjectAnswers.push(() => new Promise((resolve) => (answerLate = resolve)))
+    const screen = await openScreen()
+    screen.unmount()
+    answerLate({ response: subjectsNumbered(15), nbrResult: 40 })
+    await flushPromises()
+    window.dispatchEvent(new Event('scroll'))
+    await flushPromises()
+    expect(server.subjectQueries()).toEqual(['sortBy=&limit=15&offset=0'])
+  })
+
+  it('pages on through a new search once the dropped page of the previous one has come back', async () => {
+    const server = fakeServer(subjectsNumbered(40))
+    let answerOld: (value: unknown) => void = () => undefined
+    server.subjectAnswers.push({ response: subjectsNumbered(15), nbrResult: 40 }, () => new Promise((resolve) => (answerOld = resolve)))
+    const screen = await openScreen()
+    expect(server.subjectQueries()).toEqual(['sortBy=&limit=15&offset=0', 'sortBy=&limit=15&offset=15'])
+    await sortChoice(screen).setValue('recent')
+    await flushPromises()
+    // No further page while the old one is awaited.
+    expect(server.subjectQueries().slice(2)).toEqual(['sortBy=recent&limit=15&offset=0'])
+
+    answerOld({ response: subjectsNumbered(15, 100), nbrResult: 40 })
+    await flushPromises()
+    expect(server.subjectQueries().slice(3)).toEqual(['sortBy=recent&limit=15&offset=15', 'sortBy=recent&limit=15&offset=30'])
+    expect(cardLinks(screen)).toEqual(subjectsNumbered(40).map((subject) => `/subject/${subject.id}`))
   })
 
   it('keeps the list and count when a first page fails, and shows the empty state for an error body', async () => {

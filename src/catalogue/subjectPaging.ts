@@ -32,7 +32,7 @@ export function mergePage(shown: readonly Subject[], page: readonly Subject[]): 
     seen.add(subject.id)
     added.push(subject)
   }
-  return added.length === 0 ? [...shown] : [...shown, ...added]
+  return [...shown, ...added]
 }
 
 export interface ScrollMetrics {

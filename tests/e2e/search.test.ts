@@ -68,18 +68,46 @@ test('scrolling the subjects of one level to the end shows each of them once, as
   await context.close()
 })
 
-test('a link filtered by school subject marks the "Maths" pill and shows the chip "Mathematique"', async () => {
+test('the home\'s Maths tile marks the "Maths" pill and shows the chip "Mathematique"', async () => {
   const { page, context, errors } = await newPhone(browser, { session: await demoSession() })
   const queries = subjectRequests(page)
-  await page.goto(`${APP_URL}/subjects/?category=MATH`)
+  await page.goto(`${APP_URL}/`)
+  await page.getByRole('link', { name: 'Maths' }).click()
+  await page.waitForURL(`${APP_URL}/subjects/?category=MATH`)
   await page.getByRole('button', { name: 'Retirer le filtre Mathematique' }).waitFor()
   expect(await page.getByRole('button', { name: 'Retirer le filtre Mathematique' }).innerText()).toBe('Mathematique')
-  expect(queries[0]).toBe('matiere=MATH&sortBy=&limit=15&offset=0')
+  // The home's own sections ask with max-result; the search screen's pages are the ones with an offset.
+  expect(queries.filter((query) => query.includes('offset='))).toEqual(['matiere=MATH&sortBy=&limit=15&offset=0'])
 
   await page.getByRole('button', { name: 'Filtres', exact: true }).click()
   const sheet = page.getByRole('dialog', { name: 'Filtres' })
   await expect(sheet.getByRole('button', { name: 'Maths', exact: true }).getAttribute('aria-pressed')).resolves.toBe('true')
   await expect(sheet.getByRole('button', { name: 'Physique', exact: true }).getAttribute('aria-pressed')).resolves.toBe('false')
+  expect(errors).toEqual([])
+  await context.close()
+})
+
+test('at phone width the result line shows the longest sort choice whole, and the count beside it', async () => {
+  const { page, context, errors } = await newPhone(browser, { session: await demoSession() })
+  await page.goto(`${APP_URL}/subjects`)
+  const count = page.getByText(/^\d+ résulats?$/)
+  await count.waitFor()
+  const sort = page.getByRole('combobox', { name: /Trie par :/ })
+  await sort.selectOption({ label: 'Les plus consultés' })
+  await page.getByRole('status', { name: 'Chargement' }).waitFor({ state: 'detached' })
+  const widths = await sort.evaluate((select) => {
+    const whole = select.cloneNode(true) as HTMLSelectElement
+    whole.style.cssText = 'position:absolute;width:max-content;min-width:0;max-width:none'
+    whole.value = 'popular'
+    select.parentElement!.append(whole)
+    const needed = whole.getBoundingClientRect().width
+    whole.remove()
+    return { shown: select.getBoundingClientRect().width, needed, right: select.getBoundingClientRect().right }
+  })
+  expect(widths.shown).toBeGreaterThanOrEqual(widths.needed - 0.5)
+  expect(widths.right).toBeLessThanOrEqual(360)
+  const [countBox, sortBox] = [await count.boundingBox(), await sort.boundingBox()]
+  expect(Math.abs(countBox!.y + countBox!.height / 2 - (sortBox!.y + sortBox!.height / 2))).toBeLessThan(4)
   expect(errors).toEqual([])
   await context.close()
 })
