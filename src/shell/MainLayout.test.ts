@@ -20,6 +20,12 @@ function makeRouter(): Router {
       { path: '/citation', name: 'citation', component: screen('Citations') },
       { path: '/partner/:id', name: 'partner-id', component: screen('Partenaire') },
       { path: '/partners', name: 'partners', component: screen('Partenaires') },
+      { path: '/favorites', name: 'favorites', component: screen('Favoris') },
+      { path: '/subjects', name: 'subjects', component: screen('Recherche') },
+      { path: '/downloads', name: 'downloads', component: screen('Téléchargés') },
+      { path: '/profil', name: 'profil', component: screen('Profil') },
+      { path: '/groups', name: 'groups', component: screen('Groupe') },
+      { path: '/quiz', name: 'quiz', component: screen('Quiz') },
       {
         path: '/with-header',
         name: 'with-header',
@@ -106,6 +112,48 @@ describe('main layout, signed in', () => {
     expect(logged).toHaveBeenCalledWith('Erreur compte notifications:', expect.any(Error))
   })
 
+  it('lets the answer that arrives last set the count, even when it was asked first', async () => {
+    const { router } = await mountAt('/')
+    const pending: ((body: unknown) => void)[] = []
+    fetchMock.mockImplementation(() => new Promise((resolve) => pending.push((body) => resolve(answer(body)))))
+    await router.push('/citation')
+    await router.push('/')
+    expect(pending).toHaveLength(2)
+    pending[1]!({ notification: [{}] })
+    await flushPromises()
+    expect(control('Notifications, 1 non lues')).toBeDefined()
+    pending[0]!({ notification: [{}, {}, {}, {}, {}] })
+    await flushPromises()
+    expect(control('Notifications, 5 non lues')).toBeDefined()
+  })
+
+  it('lists the five bottom entries in order, each leading to its screen', async () => {
+    await mountAt('/')
+    const nav = document.querySelector('nav[aria-label="Navigation principale"]')!
+    const links = [...nav.querySelectorAll('a')].map((a) => [a.textContent?.trim(), a.getAttribute('href')])
+    expect(links).toEqual([
+      ['Accueil', '/'],
+      ['Favoris', '/favorites'],
+      ['Explorer', '/subjects'],
+      ['Téléchargés', '/downloads'],
+      ['Profil', '/profil'],
+    ])
+  })
+
+  it.each([
+    { path: '/', current: ['Accueil'] },
+    { path: '/favorites', current: ['Favoris'] },
+    { path: '/subjects', current: ['Explorer'] },
+    { path: '/downloads', current: ['Téléchargés'] },
+    { path: '/profil', current: ['Profil'] },
+    { path: '/subject/4', current: [] },
+    { path: '/partner/7', current: [] },
+  ])('marks $current as the current bottom entry on $path', async ({ path, current }) => {
+    await mountAt(path)
+    const marked = [...document.querySelectorAll('nav a[aria-current="page"]')].map((a) => a.textContent?.trim())
+    expect(marked).toEqual(current)
+  })
+
   it('shows the back bar off the home, and none under a screen that draws its own header', async () => {
     const { router } = await mountAt('/partner/7')
     expect(control('Ouvrir le menu')).toBeUndefined()
@@ -141,6 +189,43 @@ describe('side menu', () => {
     await flushPromises()
     expect(document.querySelector('[role="dialog"]')).toBeNull()
     expect(document.activeElement).toBe(opener)
+  })
+
+  it('holds its entries in order', async () => {
+    await mountAt('/')
+    control('Ouvrir le menu')!.click()
+    await flushPromises()
+    const names = [...document.querySelectorAll('[role="dialog"] button')].map(
+      (b) => b.getAttribute('aria-label') ?? b.textContent?.trim(),
+    )
+    expect(names).toEqual([
+      'Fermer le menu',
+      'Citations',
+      'Mon groupe de discussion',
+      'Quiz',
+      'Politique de confidentialité',
+      "Conditions d'utilisation",
+      'A propos',
+      "Partager l'application",
+    ])
+  })
+
+  it.each([
+    { entry: 'Citations', route: '/citation', opened: [] },
+    { entry: 'Mon groupe de discussion', route: '/groups', opened: [] },
+    { entry: 'Quiz', route: '/quiz', opened: [] },
+    { entry: 'Politique de confidentialité', route: '/', opened: ['/confidentialite'] },
+    { entry: "Conditions d'utilisation", route: '/', opened: ['/cgu'] },
+    { entry: 'A propos', route: '/', opened: ['/apropos'] },
+  ])('"$entry" closes the menu, then shows $route or opens $opened outside', async ({ entry, route, opened }) => {
+    const { router } = await mountAt('/')
+    control('Ouvrir le menu')!.click()
+    await flushPromises()
+    control(entry)!.click()
+    await flushPromises()
+    expect(document.querySelector('[role="dialog"]')).toBeNull()
+    expect(router.currentRoute.value.fullPath).toBe(route)
+    expect(platform.opener.opened).toEqual(opened.map((path) => `${ServerApi.origin}${path}`))
   })
 
   it('opens the legal pages outside at the server origin and shares the application link', async () => {

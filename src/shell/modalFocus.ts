@@ -8,14 +8,14 @@ export function useModalFocus(dialog: Ref<HTMLElement | null>, open: Ref<boolean
   let previous: HTMLElement | null = null
 
   function onKeydown(event: KeyboardEvent) {
-    if (event.key === 'Escape' && onEscape) {
+    if (event.key === 'Escape') {
       event.preventDefault()
-      onEscape()
+      onEscape?.()
     }
   }
 
   function release() {
-    document.removeEventListener('keydown', onKeydown)
+    if (onEscape) document.removeEventListener('keydown', onKeydown)
     // The opener may be gone (the screen changed); then focus stays where it is.
     if (previous?.isConnected) previous.focus()
     previous = null
@@ -26,8 +26,10 @@ export function useModalFocus(dialog: Ref<HTMLElement | null>, open: Ref<boolean
     async (isOpen) => {
       if (isOpen) {
         previous = document.activeElement instanceof HTMLElement ? document.activeElement : null
-        document.addEventListener('keydown', onKeydown)
+        if (onEscape) document.addEventListener('keydown', onKeydown)
         await nextTick()
+        // Closed again before it was drawn: nothing to focus.
+        if (!open.value) return
         const target = dialog.value?.querySelector<HTMLElement>('[data-autofocus]') ?? dialog.value
         target?.focus()
       } else {

@@ -1,10 +1,13 @@
-import { inject, onBeforeUnmount, onMounted, ref, type InjectionKey, type Ref } from 'vue'
+import { inject, onBeforeUnmount, onMounted, provide, ref, type InjectionKey, type Ref } from 'vue'
 
 /** How many screen headers are drawn; the layout hides its back bar under them. */
-export const screenHeaderKey: InjectionKey<Ref<number>> = Symbol('screenHeader')
+const screenHeaderKey: InjectionKey<Ref<number>> = Symbol('screenHeader')
 
-export function provideScreenHeaderCount(): Ref<number> {
-  return ref(0)
+/** Called by the layout: the count of screen headers drawn inside it. */
+export function provideScreenHeaders(): Ref<number> {
+  const count = ref(0)
+  provide(screenHeaderKey, count)
+  return count
 }
 
 /** Called by `Header`: counts itself while it is shown. Outside the layout it does nothing. */

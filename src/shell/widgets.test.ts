@@ -4,12 +4,23 @@ import type { NetworkStatus } from '../platform/network'
 import { FakeNetworkStatus, installFakePlatform } from '../platform/fakes'
 import GhostNotification from './GhostNotification.vue'
 import Header from './Header.vue'
+import Loader from './Loader.vue'
+import Logo from './Logo.vue'
 
 const offline = 'Hors ligne, activez internet pour profiter pleinement de Kelvadesk'
 
 describe('GhostNotification', () => {
   it('follows the network status while it is shown', async () => {
     const network = new FakeNetworkStatus(true)
+    const subscribe = network.onChange.bind(network)
+    const unsubscribed = vi.fn()
+    vi.spyOn(network, 'onChange').mockImplementation((listener) => {
+      const stop = subscribe(listener)
+      return () => {
+        unsubscribed()
+        return stop()
+      }
+    })
     installFakePlatform({ network })
     const banner = mount(GhostNotification)
     // Until the first report the phone counts as offline.
@@ -25,7 +36,21 @@ describe('GhostNotification', () => {
     expect(banner.text()).toBe('')
 
     banner.unmount()
+    expect(unsubscribed).toHaveBeenCalledTimes(1)
     network.change(false)
+  })
+
+  it('keeps a change reported while the first query is on its way over that query\'s older answer', async () => {
+    const network = new FakeNetworkStatus(true)
+    let answerQuery: (connected: boolean) => void = () => {}
+    vi.spyOn(network, 'isConnected').mockImplementation(() => new Promise((resolve) => (answerQuery = resolve)))
+    installFakePlatform({ network })
+    const banner = mount(GhostNotification)
+    await flushPromises()
+    network.change(false)
+    answerQuery(true)
+    await flushPromises()
+    expect(banner.text()).toBe(offline)
   })
 
   it('stays visible when the platform cannot report the status', async () => {
@@ -49,5 +74,27 @@ describe('Header', () => {
     await button.trigger('click')
     expect(header.emitted('goBack')).toHaveLength(1)
     expect(mount(Header, { props: { title: 'Notifications' } }).get('button').element.textContent).toBe('\u00a0Notifications')
+  })
+})
+
+describe('Loader', () => {
+  it.each([
+    { props: {}, cards: 3 },
+    { props: { count: 5 }, cards: 5 },
+  ])('draws $cards placeholder cards for $props', ({ props, cards }) => {
+    const loader = mount(Loader, { props })
+    const status = loader.get('[role="status"]').element
+    expect(status.children).toHaveLength(cards)
+    for (const card of status.children) expect(card.children).toHaveLength(3)
+  })
+})
+
+describe('Logo', () => {
+  it('has an empty alternative text and applies the given style to the image only', () => {
+    const logo = mount(Logo, { props: { style: 'height: 33px' } })
+    const image = logo.get('img')
+    expect(image.attributes('alt')).toBe('')
+    expect(image.element.style.height).toBe('33px')
+    expect((logo.element as HTMLElement).style.height).toBe('')
   })
 })

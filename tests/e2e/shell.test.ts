@@ -95,6 +95,25 @@ describe('signed in', () => {
     await context.close()
   })
 
+  test.each([
+    { closer: 'Escape', close: (page: Page) => page.keyboard.press('Escape') },
+    { closer: 'the cross', close: (page: Page) => page.getByRole('button', { name: 'Fermer le menu' }).press('Enter') },
+  ])('closing the menu with $closer gives focus back to the menu button', async ({ close }) => {
+    const { page, context } = await newPhone(browser, { session })
+    await answerNotifications(page, [])
+    await page.goto(APP_URL)
+    const opener = page.getByRole('button', { name: 'Ouvrir le menu' })
+    await opener.focus()
+    await opener.press('Enter')
+    const menu = page.getByRole('dialog', { name: 'Menu' })
+    await menu.waitFor()
+    await expect(page.getByRole('button', { name: 'Fermer le menu' }).evaluate((el) => el === document.activeElement)).resolves.toBe(true)
+    await close(page)
+    await menu.waitFor({ state: 'detached' })
+    await expect(opener.evaluate((el) => el === document.activeElement)).resolves.toBe(true)
+    await context.close()
+  })
+
   test('the bell shows 2 for three entries of which one is read, and no badge once none is unread', async () => {
     const { page, context } = await newPhone(browser, { session })
     let entries: unknown[] = [{ id: 1, isRead: false }, { id: 2 }, { id: 3, isRead: true }]
@@ -135,6 +154,33 @@ describe('signed in', () => {
     await page.goto(`${APP_URL}${from}`)
     await page.getByRole('button', { name: 'Retour' }).click()
     await page.waitForURL(`${APP_URL}${to}`)
+    await context.close()
+  })
+})
+
+describe('layout at 360×740', () => {
+  test.each([
+    { screen: 'the home', path: '/', topBar: 'banner' as const },
+    { screen: 'a partner', path: '/partner/7', topBar: null },
+  ])('$screen: the content lies between the top bar and the bottom navigation, uncovered', async ({ path, topBar }) => {
+    const { page, context } = await newPhone(browser, { session })
+    await answerNotifications(page, [])
+    await page.goto(`${APP_URL}${path}`)
+    await page.waitForLoadState('networkidle')
+    if (topBar) await expect(page.getByRole(topBar).isVisible()).resolves.toBe(true)
+    await expect(page.getByRole('navigation', { name: 'Navigation principale' }).isVisible()).resolves.toBe(true)
+
+    const main = page.getByRole('main')
+    // The topmost element at the first and the last line of the content belongs to the content.
+    const uncoveredAt = (edge: 'top' | 'bottom') =>
+      main.evaluate((el, which) => {
+        const box = el.getBoundingClientRect()
+        const y = which === 'top' ? box.top + 1 : box.bottom - parseFloat(getComputedStyle(el).paddingBottom) - 1
+        return el.contains(document.elementFromPoint(box.left + box.width / 2, y))
+      }, edge)
+    await expect(uncoveredAt('top')).resolves.toBe(true)
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+    await expect(uncoveredAt('bottom')).resolves.toBe(true)
     await context.close()
   })
 })
