@@ -63,7 +63,8 @@ type AdBody = Partial<Record<Exclude<keyof typeof adFields, 'image'>, string>> &
 function toIso(v: string | undefined): string | null {
   if (!v) return null
   const d = new Date(/Z$/.test(v) ? v : `${v}Z`)
-  if (Number.isNaN(d.getTime())) throw new HttpError(400, 'Date invalide.')
+  // Date() would roll 30 February over to March: such a day is refused rather than moved.
+  if (Number.isNaN(d.getTime()) || d.toISOString().slice(0, 10) !== v.slice(0, 10)) throw new HttpError(400, 'Date invalide.')
   return d.toISOString()
 }
 
