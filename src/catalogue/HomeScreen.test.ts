@@ -117,14 +117,14 @@ describe('start of the home', () => {
     ])
   })
 
-  test('coming back to a scrolled place draws the whole page at once, so the position can be restored', () => {
+  test.each([
+    ['opened in the task of a move through the history draws the whole page at once, so its place can be restored', 0, true],
+    ['opened a task after a move through the history waits for the first frame', 1, false],
+  ])('the home %s', async (_, tasksBetween, wholeAtOnce) => {
     withStore({ kd_home_sub_pop: list(subject(5, { title: 'CEPE Calcul' })) })
-    history.replaceState({ ...history.state, scroll: { left: 0, top: 1800 } }, '')
-    try {
-      expect(mountHome().text()).toContain('CEPE Calcul')
-    } finally {
-      history.replaceState({}, '')
-    }
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    for (let task = 0; task < tasksBetween; task += 1) await new Promise((resolve) => setTimeout(resolve))
+    expect(mountHome().text().includes('CEPE Calcul')).toBe(wholeAtOnce)
   })
 
   test('first start without cache nor network: the fixed parts, "Sujets récents" and the feedback card only', async () => {

@@ -1,15 +1,31 @@
 import { onMounted, ref, type Ref } from 'vue'
 
+function loadedThroughHistory(): boolean {
+  if (typeof performance === 'undefined' || typeof performance.getEntriesByType !== 'function') return false
+  const [entry] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[]
+  return entry?.type === 'reload' || entry?.type === 'back_forward'
+}
+
+// After a move through the history (back, forward, reload) the router puts back
+// the position kept for that entry as soon as the screen is mounted. The screen
+// that opens in the same task needs its whole height by then, or the position
+// is cut short.
+let throughHistory = loadedThroughHistory()
+if (typeof window !== 'undefined') {
+  window.addEventListener('popstate', () => {
+    throughHistory = true
+    setTimeout(() => (throughHistory = false))
+  })
+}
+
 /**
  * True once the browser has painted the screen's first frame, so that the part
- * below the fold does not delay the first content. Coming back to a scrolled
- * place (the router keeps it in the history entry) needs the whole page at
- * once, or the restored position would be cut short.
+ * below the fold does not delay the first content; true at once when the
+ * screen opens through the history, so that its place can be restored.
  */
 export function useAfterFirstFrame(): Ref<boolean> {
-  const state: unknown = typeof history !== 'undefined' ? history.state : null
-  const scroll = (state as { scroll?: { top?: unknown } } | null)?.scroll
-  const restoring = typeof scroll?.top === 'number' && scroll.top > 0
+  const restoring = throughHistory
+  throughHistory = false
   const painted = ref(restoring)
   if (!restoring) {
     onMounted(() => {

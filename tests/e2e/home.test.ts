@@ -57,3 +57,44 @@ test('the search form opens the search screen with the typed text', async () => 
   await page.waitForURL((url) => url.pathname === '/subjects' && url.searchParams.get('q') === 'maths & physique')
   await context.close()
 })
+
+test('coming back from a subject far down the home puts the home back at that place', async () => {
+  const { context, page } = await newPhone(browser, { session: await demoSession() })
+  await page.goto(`${APP_URL}/`)
+  const popular = page.getByRole('region', { name: 'Sujets Populaires' })
+  const card = popular.getByRole('link').nth(1)
+  await card.scrollIntoViewIfNeeded()
+  const name = (await card.textContent()) ?? ''
+  const scrolled = await page.evaluate(() => window.scrollY)
+  expect(scrolled).toBeGreaterThan(1500)
+  await card.click()
+  await page.waitForURL(/\/subject\/\d+/)
+
+  await page.goBack()
+  await page.waitForURL(`${APP_URL}/`)
+  const onScreen = () =>
+    page.getByRole('region', { name: 'Sujets Populaires' }).getByRole('link').filter({ hasText: name }).first()
+      .evaluate((element) => {
+        const box = element.getBoundingClientRect()
+        return box.bottom > 0 && box.top < window.innerHeight
+      })
+  await expect.poll(onScreen).toBe(true)
+  await context.close()
+})
+
+test('a tap anywhere on the banner, also beside its dots, opens its link', async () => {
+  const answer = await fetch(`${SERVER_URL}/api/v2/home/headers`)
+  const banners = ((await answer.json()) as { response: { ctaLink: string }[] }).response
+  expect(banners.length).toBeGreaterThan(1)
+  const link = banners[0]!.ctaLink
+  expect(link.startsWith('/')).toBe(true)
+  const { context, page } = await newPhone(browser, { session: await demoSession() })
+  await page.goto(`${APP_URL}/`)
+  const carousel = page.getByRole('region', { name: 'Annonces' })
+  await carousel.getByRole('button', { name: 'Bannière 1 sur', exact: false }).waitFor()
+  const box = (await carousel.boundingBox())!
+  // The lower left corner, on the row of the dots.
+  await page.mouse.click(box.x + 12, box.y + box.height - 12)
+  await page.waitForURL((url) => url.pathname + url.search === new URL(link, APP_URL).pathname + new URL(link, APP_URL).search)
+  await context.close()
+})
