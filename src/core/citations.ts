@@ -5,7 +5,7 @@ export interface CitationItem {
   id?: number
   text: string
   author: string
-  type?: string
+  type: string
 }
 
 /** The citations screen writes the day's citation with its kind under `typeCitation`. */
