@@ -23,8 +23,8 @@ describe('GhostNotification', () => {
     })
     installFakePlatform({ network })
     const banner = mount(GhostNotification)
-    // Until the first report the phone counts as offline.
-    expect(banner.text()).toBe(offline)
+    // Before the first report nothing is claimed: an online phone must not flash the banner.
+    expect(banner.text()).toBe('')
     await flushPromises()
     expect(banner.text()).toBe('')
 
@@ -49,6 +49,13 @@ describe('GhostNotification', () => {
     await flushPromises()
     network.change(false)
     answerQuery(true)
+    await flushPromises()
+    expect(banner.text()).toBe(offline)
+  })
+
+  it('shows at once when the first report says offline', async () => {
+    installFakePlatform({ network: new FakeNetworkStatus(false) })
+    const banner = mount(GhostNotification)
     await flushPromises()
     expect(banner.text()).toBe(offline)
   })
