@@ -3,13 +3,14 @@ import { onMounted, ref, type Ref } from 'vue'
 function loadedThroughHistory(): boolean {
   if (typeof performance === 'undefined' || typeof performance.getEntriesByType !== 'function') return false
   const [entry] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[]
-  return entry?.type === 'reload' || entry?.type === 'back_forward'
+  return entry?.type === 'back_forward'
 }
 
-// After a move through the history (back, forward, reload) the router puts back
+// After a move through the history (back, forward) the router puts back
 // the position kept for that entry as soon as the screen is mounted. The screen
 // that opens in the same task needs its whole height by then, or the position
-// is cut short.
+// is cut short. A reload is left out: the pupil who refreshes the home gets its
+// first screenful as fast as on any start.
 let throughHistory = loadedThroughHistory()
 if (typeof window !== 'undefined') {
   window.addEventListener('popstate', () => {
