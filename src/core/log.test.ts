@@ -22,4 +22,28 @@ describe('diagnostic log', () => {
     expect(loggedError.stack).toContain('token=***')
     expect(loggedError.stack).not.toContain('token=tok')
   })
+
+  const form = new FormData()
+  form.set('email', 'a@b.mg')
+  form.set('password', 'hunter2')
+  const deep = { a: { b: { c: { d: { e: { f: { g: { password: 'hunter2' } } } } } } }, email: 'a@b.mg' }
+
+  // Each value holds the secret "hunter2" and the harmless "a@b.mg" that must still be readable.
+  it.each([
+    ['a URL object', new URL('http://s/api/v2/subjects?token=hunter2&email=a@b.mg')],
+    ['a Request', new Request('http://s/api/v2/user/notification/list?token=hunter2&email=a@b.mg')],
+    ['search parameters', new URLSearchParams({ token: 'hunter2', email: 'a@b.mg' })],
+    ['a form body', form],
+    ['an error with a cause', Object.assign(new Error('a@b.mg'), { cause: { user_token: 'hunter2' } })],
+    ['an object nested very deep', deep],
+  ])('masks secrets in %s and keeps the rest', (_name, value) => {
+    const console = vi.spyOn(globalThis.console, 'error').mockImplementation(() => {})
+    logError('Request failed', value)
+    const logged = console.mock.calls[0]?.[1]
+    const printed = JSON.stringify(logged, (_key, item: unknown) =>
+      item instanceof Error ? { message: item.message, stack: item.stack, cause: (item as { cause?: unknown }).cause } : item,
+    )
+    expect(printed).not.toContain('hunter2')
+    expect(printed).toContain('a@b.mg')
+  })
 })
