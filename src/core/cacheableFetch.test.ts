@@ -94,3 +94,15 @@ describe('executeCacheableFetch', () => {
     expect(log).toHaveBeenCalledTimes(1)
   })
 })
+
+describe('executeCacheableFetch never reports to its caller', () => {
+  it.each([
+    ['onDone failing', () => {}, () => { throw new TypeError('gone') }],
+    ['onData failing on the fresh answer', () => { throw new TypeError('bad shape') }, () => {}],
+  ])('with %s, the returned promise still settles normally', async (_name, onData, onDone) => {
+    answer('{"response":[]}')
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
+    await expect(executeCacheableFetch(KEY, URL, onData, onDone)).resolves.toBeUndefined()
+    expect(log).toHaveBeenCalledTimes(1)
+  })
+})

@@ -31,8 +31,12 @@ export function executeCacheableFetch<T = unknown>(
       store.set(key, JSON.stringify(body))
     } catch (error) {
       logError(`Cacheable fetch failed for ${address}`, error)
-    } finally {
+    }
+    // Last in every case; callers only `void` the promise, so nothing may escape it.
+    try {
       onDone?.()
+    } catch (error) {
+      logError(`Cacheable fetch onDone failed for ${address}`, error)
     }
   })()
 }
