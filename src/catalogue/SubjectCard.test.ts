@@ -1,8 +1,9 @@
+import { CalendarDays, GraduationCap } from '@lucide/vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { saveSession } from '../core/userSession'
+import { clearSession, saveSession } from '../core/userSession'
 import { installFakePlatform, type FakePlatform } from '../platform/fakes'
 import { FAVORITES_KEY } from './favorites'
 import type { Subject } from './subject'
@@ -63,6 +64,32 @@ describe('SubjectCard', () => {
   })
 
   it.each([
+    ['in a série with its name', { optionSerieApi: true, options: 'Série C' }, true],
+    ['in a série without a name', { optionSerieApi: true, options: undefined }, false],
+    ['in a série with an empty name', { optionSerieApi: true, options: '' }, false],
+    ['not in a série though named', { optionSerieApi: false, options: 'Série C' }, false],
+    ['without the série flag', { optionSerieApi: undefined, options: 'Série C' }, false],
+  ])('the option line of a subject %s', (_name, fields, shown) => {
+    const card = mountCard(makeSubject(fields))
+    expect(card.findComponent(GraduationCap).exists()).toBe(shown)
+    expect(card.text().includes('Série C')).toBe(shown)
+  })
+
+  it.each([
+    ['a date', '2019-06-12', '2019'],
+    ['a date and time', '2021-11-03T08:00:00+03:00', '2021'],
+    ['no date', undefined, null],
+    ['an empty date', '', null],
+  ])('the date of a subject with %s is its year only', (_name, appearAt, year) => {
+    const card = mountCard(makeSubject({ appearAt }))
+    expect(card.findComponent(CalendarDays).exists()).toBe(year !== null)
+    if (year !== null) {
+      expect(card.text()).toContain(year)
+      expect(card.text()).not.toMatch(/06|11-03/)
+    }
+  })
+
+  it.each([
     ['LECON', 'lesson'],
     ['FICHE_TECNIQUE', 'sheet'],
     ['EXERCICE', 'plain'],
@@ -71,7 +98,13 @@ describe('SubjectCard', () => {
     expect(mountCard(makeSubject({ type })).get('article').attributes('data-look')).toBe(look)
   })
 
-  it('without a session, the heart opens the login and stores nothing', async () => {
+  it.each([
+    ['no record', () => {}],
+    ['the empty record of sign-out', () => clearSession()],
+    ['a record without a token', () => saveSession({ id: 1, firstname: 'Hery' })],
+    ['a record with an empty token', () => saveSession({ id: 1, token: '' })],
+  ])('with %s, the heart opens the login and stores nothing', async (_name, signIn) => {
+    signIn()
     const fetch = vi.spyOn(globalThis, 'fetch')
     const card = mountCard(makeSubject())
     await heart(card).trigger('click')
@@ -124,6 +157,40 @@ describe('SubjectCard', () => {
     expect(favorites()).toEqual([12])
     expect(heart(card).attributes('aria-pressed')).toBe('true')
     expect(log).toHaveBeenCalledWith('Failed to toggle favorite', expect.anything())
+  })
+
+  it('opens the subject on a tap anywhere but the heart', async () => {
+    const card = mountCard(makeSubject())
+    await card.get('a').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/subject/12')
+  })
+
+  it('a second card of the same subject keeps its own state and never stores the id twice', async () => {
+    saveSession({ id: 1, token: 'tok' })
+    vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('{}'))
+    const first = mountCard(makeSubject())
+    const second = mountCard(makeSubject())
+    await heart(first).trigger('click')
+    expect(heart(second).attributes('aria-pressed')).toBe('false')
+    await heart(second).trigger('click')
+    expect(favorites()).toEqual([12])
+    await heart(first).trigger('click')
+    expect(favorites()).toEqual([])
+  })
+
+  it.each([
+    ['text that is not JSON', '{oops'],
+    ['an object', '{"12":true}'],
+    ['null', 'null'],
+  ])('reads a favourite list holding %s as empty, and the toggle writes a clean one', async (_name, stored) => {
+    saveSession({ id: 1, token: 'tok' })
+    platform.store.set(FAVORITES_KEY, stored)
+    vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('{}'))
+    const card = mountCard(makeSubject())
+    expect(heart(card).attributes('aria-pressed')).toBe('false')
+    await heart(card).trigger('click')
+    expect(platform.store.get(FAVORITES_KEY)).toBe('[12]')
   })
 
   it('compares ids exactly: "12" is not 12', () => {
