@@ -1,3 +1,4 @@
+import { ref } from 'vue'
 import { keyValueStore } from '../platform/keyValueStore'
 import { appInfo, isPhone } from '../platform/appInfo'
 import { logError } from './log'
@@ -10,6 +11,11 @@ export interface AppRelease {
 }
 
 export const DISMISSED_RELEASE_KEY = 'kelvadesk-dismissed-release'
+
+// The root's offer outlives one drawing of it: the error screen replaces the
+// root, and the check, run once per process, may answer meanwhile.
+export const latestRelease = ref<AppRelease | null>(null)
+export const updateAvailable = ref(false)
 
 /** Compares dot-separated versions part by part; missing or non-numeric parts count as 0. */
 export function isNewerVersion(candidate: unknown, current: unknown): boolean {
