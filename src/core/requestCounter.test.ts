@@ -58,4 +58,19 @@ describe('patchGlobalFetch', () => {
     expect(fake).toHaveBeenCalledTimes(1)
     expect(requestCounter.inFlight()).toBe(0)
   })
+
+  it.each([
+    ['refused before it is sent', () => { throw new TypeError('Invalid URL') }],
+    ['rejected later', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('counts a request %s once and ends it', async (_name, underlying) => {
+    const target = { fetch: vi.fn(underlying) as unknown as typeof fetch }
+    patchGlobalFetch(target)
+    const start = vi.spyOn(requestCounter, 'startRequest')
+    const finish = vi.spyOn(requestCounter, 'finishRequest')
+    await expect(target.fetch('/x')).rejects.toBeInstanceOf(TypeError)
+    expect(start).toHaveBeenCalledTimes(1)
+    expect(finish).toHaveBeenCalledTimes(1)
+    expect(requestCounter.inFlight()).toBe(0)
+    expect(requestCounter.isLoading.value).toBe(false)
+  })
 })

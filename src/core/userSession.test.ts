@@ -46,6 +46,21 @@ describe('session slot', () => {
     expect(readSession()).toBeNull()
   })
 
+  it('gives the empty record of sign-out a fresh 2000-day lifetime on the phone clock', () => {
+    vi.useFakeTimers({ now: Date.UTC(2026, 0, 1) })
+    try {
+      saveSession({ id: 1, token: 't' })
+      vi.advanceTimersByTime(1500 * DAY)
+      clearSession()
+      vi.advanceTimersByTime(1999 * DAY)
+      expect(readSession()).toEqual({})
+      vi.advanceTimersByTime(DAY)
+      expect(readSession()).toBeNull()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('distinguishes sign-out (empty record) from removal (no record)', () => {
     saveSession({ id: 1, token: 't' })
     clearSession()
@@ -87,5 +102,15 @@ describe('requestLogin', () => {
     answer('<html>502</html>', 502)
     await expect(requestLogin('a@b.mg', 'x')).rejects.toBeInstanceOf(SyntaxError)
     expect(readSession()).toBeNull()
+  })
+
+  it.each([
+    ['a body that is not JSON, even with a success status', () => Promise.resolve(new Response('<html>ok</html>', { status: 200 })), SyntaxError],
+    ['an unreachable server', () => Promise.reject(new TypeError('Failed to fetch')), TypeError],
+  ])('fails on %s and leaves the slot as it was', async (_name, reply, kind) => {
+    saveSession({ id: 1, token: 'old' })
+    vi.spyOn(globalThis, 'fetch').mockImplementation(reply)
+    await expect(requestLogin('a@b.mg', 'x')).rejects.toBeInstanceOf(kind)
+    expect(readSession()).toEqual({ id: 1, token: 'old' })
   })
 })
