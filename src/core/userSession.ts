@@ -32,11 +32,6 @@ export function saveSession(record: UserSession, now = Date.now()): void {
   sessionSlot().write({ value: JSON.stringify(record), expiresAt: now + SESSION_LIFETIME_MS })
 }
 
-/** Overwrites the slot with a text that reads as no record (a refused sign-up does this). */
-export function blankSession(now = Date.now()): void {
-  sessionSlot().write({ value: '', expiresAt: now + SESSION_LIFETIME_MS })
-}
-
 export function clearSession(): void {
   saveSession({})
 }
