@@ -3,6 +3,15 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+const LAYERS = [
+  ['platform'],
+  ['core'],
+  ['ui'],
+  ['catalogue', 'documents', 'account', 'citations', 'directory', 'feedback', 'admin', 'placeholders'],
+  ['shell'],
+  ['app'],
+]
+
 export default tseslint.config(
   { ignores: ['dist/**', '.e2e-dist/**', 'node_modules/**', 'data/**', 'android/**', 'ios/**', 'coverage/**'] },
   js.configs.recommended,
@@ -34,12 +43,22 @@ export default tseslint.config(
     files: ['**/*.test.ts'],
     rules: { 'vue/one-component-per-file': 'off' },
   },
-  {
-    // Platform plugins are reached only through src/platform.
-    files: ['src/**/*.{ts,vue}'],
-    ignores: ['src/platform/**'],
+  // Layers, lowest first: a folder imports only from its own layer and those below it.
+  ...LAYERS.map((folders, level) => ({
+    files: folders.map((folder) => `src/${folder}/**/*.{ts,vue}`),
     rules: {
-      'no-restricted-imports': ['error', { patterns: ['@capacitor/*', '@capawesome/*'] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            // Platform plugins are reached only through src/platform.
+            ...(level === 0 ? [] : [{ group: ['@capacitor/*', '@capawesome/*'], message: 'Use the interfaces of src/platform.' }]),
+            ...(level === LAYERS.length - 1
+              ? []
+              : [{ regex: `^(\\.\\./)+(${LAYERS.slice(level + 1).flat().join('|')})(/|$)`, message: `Imports run downward only: ${LAYERS.map((l) => l.join(', ')).join(' ← ')}.` }]),
+          ],
+        },
+      ],
     },
-  },
+  })),
 )

@@ -400,6 +400,27 @@ describe('SearchScreen filter sheet', () => {
     expect(chips).toEqual(['Leçon', 'serie D', 'serie C', 'option A', 'BEPC', '2003', 'Avec corrigé'])
   })
 
+  it('keeps focus in the filter sheet while open and gives it back to the filter button', async () => {
+    fakeServer()
+    const screen = await openScreen()
+    const filterButton = buttonNamed(screen, 'Filtres').element as HTMLElement
+    filterButton.focus()
+    await filterButton.click()
+    await flushPromises()
+    const sheet = screen.get('[role="dialog"]').element as HTMLElement
+    expect(sheet.contains(document.activeElement)).toBe(true)
+    filterButton.focus()
+    expect(sheet.contains(document.activeElement)).toBe(true)
+    for (let press = 0; press < 40; press++) {
+      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true }))
+      expect(sheet.contains(document.activeElement)).toBe(true)
+    }
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    await flushPromises()
+    expect(screen.find('[role="dialog"]').exists()).toBe(false)
+    expect(document.activeElement).toBe(filterButton)
+  })
+
   it('closes without searching when tapped outside, the choices showing as chips', async () => {
     const server = fakeServer()
     const screen = await openScreen()

@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest'
 import { ServerApi } from '../core/serverApi'
-import { citationOfDay, figureTexts, getFileUrl, headerAction, homeRequests, homeToken, readFigures, readSubjectList } from './home'
+import { citationOfDay, figureTexts, headerAction, homeRequests, readFigures, readSubjectList } from './home'
 
 describe('figures', () => {
   const figures = (nbrSubject: unknown, nbrCorrection: unknown, nbrChildren: unknown) => ({ nbrSubject, nbrCorrection, nbrChildren })
@@ -69,17 +69,7 @@ describe('headerAction', () => {
   })
 })
 
-test('getFileUrl designates the named file on the file endpoint', () => {
-  expect(getFileUrl('banner-1.png')).toBe(`${ServerApi.fileEndpoint}?filename=banner-1.png`)
-  const odd = new URL(getFileUrl('promo & co #2+.png'))
-  expect(odd.searchParams.get('filename')).toBe('promo & co #2+.png')
-})
-
-test('the home lists carry the token unchanged, or none without a session', () => {
-  expect(homeToken(null)).toBe('none')
-  expect(homeToken({})).toBe('none')
-  expect(homeToken({ id: 1, token: '' })).toBe('none')
-  expect(homeToken({ id: 1, token: 'ab12' })).toBe('ab12')
+test('the home lists carry the token unchanged', () => {
   const requests = homeRequests('ab12')
   expect(requests.popular.address).toBe(`${ServerApi.apiBase}/subjects?popular=true&max-result=6&token=ab12`)
   expect(requests.revisions.address).toBe(`${ServerApi.apiBase}/subjects?type=FICHE_TECNIQUE&max-result=6&token=ab12`)

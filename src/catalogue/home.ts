@@ -1,7 +1,6 @@
 import type { CitationsCache, TodayCitation } from '../core/citations'
 import { logError } from '../core/log'
-import { apiUrl, ServerApi } from '../core/serverApi'
-import { sessionToken, type UserSession } from '../core/userSession'
+import { apiUrl } from '../core/serverApi'
 import type { Subject } from './subject'
 
 /** One banner of `/home/headers`. */
@@ -17,19 +16,6 @@ export interface HomeFigures {
   nbrSubject: string
   nbrCorrection: string
   nbrChildren: string
-}
-
-/** The token of the home lists: the session's, or `none`. */
-export function homeToken(session: UserSession | null): string {
-  return sessionToken(session) ?? 'none'
-}
-
-/**
- * A picture of the file endpoint. The name is encoded so that a name holding
- * "&", "#" or "+" still designates that file; plain names come out unchanged.
- */
-export function getFileUrl(name: string): string {
-  return `${ServerApi.fileEndpoint}?filename=${encodeURIComponent(name)}`
 }
 
 /** The home requests, in the order the screen starts them. */

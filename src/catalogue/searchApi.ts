@@ -1,12 +1,7 @@
 import { apiUrl } from '../core/serverApi'
-import { sessionToken } from '../core/userSession'
+import { tokenOrNone } from '../core/userSession'
 import { subjectsPageQuery } from './searchQuery'
 import { readSubjectPage, type SubjectPage } from './subjectPaging'
-
-/** The session token, or `none` without a session. */
-export function getToken(): string {
-  return sessionToken() ?? 'none'
-}
 
 /** One page of the subject list; only the first page carries the JSON content type header. */
 export async function fetchSubjectsPage(filterPart: string, offset: number): Promise<SubjectPage> {
@@ -26,7 +21,7 @@ function texts(value: unknown): string[] {
 }
 
 export async function fetchSuggestions(q: string): Promise<Suggestions> {
-  const answer = await fetch(apiUrl(`/search/suggestions?q=${encodeURIComponent(q)}&token=${encodeURIComponent(getToken())}`))
+  const answer = await fetch(apiUrl(`/search/suggestions?q=${encodeURIComponent(q)}&token=${encodeURIComponent(tokenOrNone())}`))
   const body = ((await answer.json()) ?? {}) as Record<string, unknown>
   return { recent: texts(body.recent), popular: texts(body.popular), contents: texts(body.contents) }
 }
@@ -39,11 +34,11 @@ export async function fetchHistory(token: string): Promise<string[]> {
 
 /** Resolves once the server has answered, whatever its status. */
 export async function deleteHistoryEntry(keyword: string): Promise<void> {
-  await fetch(apiUrl(`/search/history/item?token=${encodeURIComponent(getToken())}&keyword=${encodeURIComponent(keyword)}`), {
+  await fetch(apiUrl(`/search/history/item?token=${encodeURIComponent(tokenOrNone())}&keyword=${encodeURIComponent(keyword)}`), {
     method: 'DELETE',
   })
 }
 
 export async function clearSearchHistory(): Promise<void> {
-  await fetch(apiUrl(`/search/history?token=${encodeURIComponent(getToken())}`), { method: 'DELETE' })
+  await fetch(apiUrl(`/search/history?token=${encodeURIComponent(tokenOrNone())}`), { method: 'DELETE' })
 }

@@ -14,3 +14,11 @@ export const apiBase = (import.meta.env.VITE_ADMIN_API_BASE || 'http://localhost
 export function apiUrl(path: string): string {
   return ServerApi.apiBase + path
 }
+
+/**
+ * A file of the file endpoint. The name is encoded so that a name holding
+ * "&", "#" or "+" still designates that file; plain names come out unchanged.
+ */
+export function getFileUrl(name: string): string {
+  return `${ServerApi.fileEndpoint}?${new URLSearchParams({ filename: name }).toString()}`
+}

@@ -49,6 +49,11 @@ export function sessionToken(record: UserSession | null = readSession()): string
   return record && typeof record.token === 'string' && record.token !== '' ? record.token : null
 }
 
+/** The token of the requests that name "none" for nobody (home lists, search). */
+export function tokenOrNone(record: UserSession | null = readSession()): string {
+  return sessionToken(record) ?? 'none'
+}
+
 export class LoginError extends Error {
   constructor(message: string) {
     super(message)

@@ -5,7 +5,7 @@ import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-
 import { ServerApi } from '../core/serverApi'
 import { saveSession } from '../core/userSession'
 import { FakeAppInfo, installFakePlatform, type FakePlatform } from '../platform/fakes'
-import Header from './Header.vue'
+import Header from '../ui/Header.vue'
 import MainLayout from './MainLayout.vue'
 
 const screen = (title: string) => defineComponent({ render: () => h('h1', title) })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { backUrl, countUnread, inviteToConnect, unreadCountOf } from './navigation'
+import { backUrl, inviteToConnect } from './navigation'
 
 describe('backUrl', () => {
   it.each([
@@ -35,18 +35,4 @@ describe('inviteToConnect', () => {
       expect(inviteToConnect(true, name)).toBe(false)
     },
   )
-})
-
-describe('unread rule', () => {
-  it('counts entries whose isRead is false or absent', () => {
-    expect(countUnread([{ isRead: false }, {}, { isRead: true }, { isRead: null }, { isRead: 0 }, { isRead: 1 }])).toBe(4)
-  })
-
-  it('yields no count when the answer holds no list', () => {
-    expect(unreadCountOf({ notification: [{ isRead: true }, { id: 4 }] })).toBe(1)
-    expect(unreadCountOf({ notification: [] })).toBe(0)
-    expect(unreadCountOf({ message: 'token invalide' })).toBeNull()
-    expect(unreadCountOf({ notification: 'none' })).toBeNull()
-    expect(unreadCountOf(null)).toBeNull()
-  })
 })

@@ -3,8 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import App from './App.vue'
-import { leaveErrorState, leaveErrorStateOnNavigation } from './errorState'
-import { resetStartupForTests } from './startup'
+import { leaveErrorState, leaveErrorStateOnNavigation } from '../core/errorState'
+import { resetStartupForTests } from '../core/startup'
 
 const Broken = defineComponent({
   setup() {

@@ -1,9 +1,9 @@
 import { createApp } from 'vue'
-import App from './core/App.vue'
-import { enterErrorState } from './core/errorState'
-import { logError } from './core/log'
-import { createAppRouter } from './shell/router'
-import './style.css'
+import App from './App.vue'
+import { enterErrorState } from '../core/errorState'
+import { logError } from '../core/log'
+import { createAppRouter } from './router'
+import '../style.css'
 
 try {
   const app = createApp(App)
