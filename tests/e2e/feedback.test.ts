@@ -1,0 +1,79 @@
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import { APP_URL, SERVER_URL, demoSession, launchBrowser, newPhone } from './browser'
+
+// An 8×8 blue PNG: the server checks the picture's content, not only its name.
+const SCREENSHOT = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGOQi7qGFTEMLQkAcqhTgSU3LG0AAAAASUVORK5CYII=', 'base64')
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+test('a feedback with a screenshot reaches the server and lands on the thank-you screen', async () => {
+  // Signed in only so that the invitation to connect does not cover the form; the sending stays anonymous.
+  const { context, page, errors } = await newPhone(browser, { session: await demoSession() })
+  await page.goto(`${APP_URL}/feedback`)
+
+  const send = page.getByRole('button', { name: 'Envoyer ma suggestion' })
+  await page.getByLabel('Titre de votre suggestion').fill('Sujets BAC 2023 série S')
+  expect(await send.isDisabled()).toBe(true)
+  await page.getByRole('button', { name: 'Bug' }).click()
+  const message = 'La page des corrigés reste blanche.'
+  await page.getByLabel('Votre message').fill(message)
+  await page.getByText(`${message.length}/500`).waitFor()
+
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: /Choisir une image/ }).click()
+  await (await chooser).setFiles({ name: 'ecran.png', mimeType: 'image/png', buffer: SCREENSHOT })
+  await page.getByRole('img', { name: "Capture d'écran choisie" }).waitFor()
+
+  // The body is read on its way out; the request then goes on to the real server.
+  let body = ''
+  let authorization: string | undefined = 'unread'
+  await page.route(`${SERVER_URL}/api/v2/feedbacks`, async (route) => {
+    body = route.request().postDataBuffer()?.toString('latin1') ?? ''
+    authorization = (await route.request().allHeaders()).authorization
+    await route.continue()
+  })
+  const answered = page.waitForResponse(`${SERVER_URL}/api/v2/feedbacks`)
+  await send.click()
+  expect((await answered).status()).toBe(201)
+  const names = [...body.matchAll(/; name="([^"]+)"/g)].map((match) => match[1])
+  expect(names).toEqual(['title', 'message', 'type', 'imageFile'])
+  expect(body).toContain('filename="ecran.png"')
+  expect(body).toContain('Content-Type: image/png')
+  expect(authorization).toBeUndefined()
+
+  await page.waitForURL(`${APP_URL}/feedback/success`)
+  await page.getByRole('heading', { name: 'Merci beaucoup ! 💚' }).waitFor()
+  await page.getByText('Votre suggestion a bien été envoyée.').waitFor()
+  await page.getByRole('button', { name: "Retour à l'accueil" }).click()
+  await page.waitForURL(`${APP_URL}/`)
+  expect(errors).toEqual([])
+  await context.close()
+})
+
+test('a too large screenshot is refused on the phone, before any sending', async () => {
+  const { context, page } = await newPhone(browser, { session: await demoSession() })
+  await page.goto(`${APP_URL}/feedback`)
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: /Choisir une image/ }).click()
+  await (await chooser).setFiles({ name: 'enorme.png', mimeType: 'image/png', buffer: Buffer.alloc(5 * 1024 * 1024 + 1) })
+  await page.getByRole('alert').getByText("L'image dépasse la limite de 5MB.").waitFor()
+  await expect(page.getByRole('button', { name: /Choisir une image/ }).isVisible()).resolves.toBe(true)
+  await context.close()
+})
+
+test('with reduced motion the thank-you screen is all there at once', async () => {
+  const { context, page } = await newPhone(browser, { session: await demoSession() })
+  await page.emulateMedia({ reducedMotion: 'reduce' })
+  await page.goto(`${APP_URL}/feedback/success`)
+  await page.getByRole('heading', { name: 'Merci beaucoup ! 💚' }).waitFor()
+  const opacity = await page.getByRole('button', { name: "Retour à l'accueil" }).evaluate((el) => getComputedStyle(el).opacity)
+  expect(opacity).toBe('1')
+  await context.close()
+})
