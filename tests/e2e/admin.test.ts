@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { APP_URL, SERVER_URL, demoSession, launchBrowser, newPhone } from './browser'
@@ -5,6 +6,13 @@ import { APP_URL, SERVER_URL, demoSession, launchBrowser, newPhone } from './bro
 const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGOQi7qGFTEMLQkAcqhTgSU3LG0AAAAASUVORK5CYII=', 'base64')
 
 let browser: Browser
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  return (await new AxeBuilder({ page }).analyze()).violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)
+}
+
 beforeAll(async () => {
   browser = await launchBrowser()
 })
@@ -98,4 +106,21 @@ test.each(['/admin/ads', '/admin/ads/1'])('a plain user on %s is told the screen
   expect(await page.getByRole('table').count()).toBe(0)
   expect(await page.getByRole('button', { name: 'Enregistrer' }).count()).toBe(0)
   await context.close()
+})
+
+test('the list, the editor and the refusal have no serious accessibility violation', async () => {
+  const { context, page } = await newPhone(browser, { session: await adminSession() })
+  await page.goto(`${APP_URL}/admin/ads`)
+  await page.getByRole('table').waitFor()
+  expect(await seriousViolations(page)).toEqual([])
+  await page.goto(`${APP_URL}/admin/ads/create`)
+  await page.getByRole('button', { name: 'Enregistrer' }).waitFor()
+  expect(await seriousViolations(page)).toEqual([])
+  await context.close()
+
+  const plain = await newPhone(browser, { session: await demoSession() })
+  await plain.page.goto(`${APP_URL}/admin/ads`)
+  await plain.page.getByText('Accès réservé aux administrateurs.').waitFor()
+  expect(await seriousViolations(plain.page)).toEqual([])
+  await plain.context.close()
 })

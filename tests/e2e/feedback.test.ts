@@ -1,4 +1,5 @@
-import type { Browser } from 'playwright-core'
+import AxeBuilder from '@axe-core/playwright'
+import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { APP_URL, SERVER_URL, demoSession, launchBrowser, newPhone } from './browser'
 
@@ -6,6 +7,13 @@ import { APP_URL, SERVER_URL, demoSession, launchBrowser, newPhone } from './bro
 const SCREENSHOT = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGOQi7qGFTEMLQkAcqhTgSU3LG0AAAAASUVORK5CYII=', 'base64')
 
 let browser: Browser
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  return (await new AxeBuilder({ page }).analyze()).violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)
+}
+
 beforeAll(async () => {
   browser = await launchBrowser()
 })
@@ -75,5 +83,24 @@ test('with reduced motion the thank-you screen is all there at once', async () =
   await page.getByRole('heading', { name: 'Merci beaucoup ! 💚' }).waitFor()
   const opacity = await page.getByRole('button', { name: "Retour à l'accueil" }).evaluate((el) => getComputedStyle(el).opacity)
   expect(opacity).toBe('1')
+  await context.close()
+})
+
+test('the form with a refusal shown and the thank-you screen have no serious accessibility violation; Enter in the title sends', async () => {
+  const { context, page } = await newPhone(browser, { session: await demoSession() })
+  await page.route(`${SERVER_URL}/api/v2/feedbacks`, (route) =>
+    route.fulfill({ status: 400, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body: JSON.stringify({ error: 'Le titre et le message sont obligatoires.' }) }),
+  )
+  await page.goto(`${APP_URL}/feedback`)
+  await page.getByLabel('Votre message').fill('Un message')
+  await page.getByLabel('Titre de votre suggestion').fill('Un titre')
+  await page.getByLabel('Titre de votre suggestion').press('Enter')
+  await page.getByRole('alert').getByText('Le titre et le message sont obligatoires.').waitFor()
+  expect(await seriousViolations(page)).toEqual([])
+
+  await page.emulateMedia({ reducedMotion: 'reduce' })
+  await page.goto(`${APP_URL}/feedback/success`)
+  await page.getByRole('heading', { name: 'Merci beaucoup ! 💚' }).waitFor()
+  expect(await seriousViolations(page)).toEqual([])
   await context.close()
 })
