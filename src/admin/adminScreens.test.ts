@@ -183,13 +183,6 @@ describe('the ads list', () => {
     expect(platform.dialogs.alerts).toEqual([])
   })
 
-  it('without a session leads to the login screen without asking the server', async () => {
-    platform = installFakePlatform()
-    const calls = fakeAdminServer(() => json([]))
-    await open('/admin/ads')
-    expect(router.currentRoute.value.path).toBe('/login')
-    expect(calls).toEqual([])
-  })
 })
 
 describe('the ad editor', () => {
@@ -259,4 +252,12 @@ describe('the ad editor', () => {
     expect(wrapper.find('[role="alert"]').text()).toBe('Accès réservé aux administrateurs.')
     expect(wrapper.find('form').exists()).toBe(false)
   })
+})
+
+it.each(['/admin/ads', '/admin/ads/create', '/admin/ads/7'])('without a session %s leads to the login screen without asking the server', async (path) => {
+  platform = installFakePlatform()
+  const calls = fakeAdminServer(() => json([]))
+  await open(path)
+  expect(router.currentRoute.value.path).toBe('/login')
+  expect(calls).toEqual([])
 })
