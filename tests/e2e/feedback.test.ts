@@ -76,6 +76,20 @@ test('a too large screenshot is refused on the phone, before any sending', async
   await context.close()
 })
 
+test('the thank-you screen brings its elements in one after another', async () => {
+  const { context, page } = await newPhone(browser, { session: await demoSession() })
+  await page.goto(`${APP_URL}/feedback/success`)
+  await page.getByRole('heading', { name: 'Merci beaucoup ! 💚' }).waitFor({ state: 'attached' })
+  const delays = await page.evaluate(() =>
+    document.getAnimations().map((animation) => Number((animation.effect as KeyframeEffect).getTiming().delay)),
+  )
+  // The check circle, the flight path, the plane, two stars, then the texts, the box and the button.
+  expect(delays).toHaveLength(10)
+  expect(delays).toEqual([...delays].sort((a, b) => a - b))
+  expect(new Set(delays).size).toBe(delays.length)
+  await context.close()
+})
+
 test('with reduced motion the thank-you screen is all there at once', async () => {
   const { context, page } = await newPhone(browser, { session: await demoSession() })
   await page.emulateMedia({ reducedMotion: 'reduce' })
