@@ -71,6 +71,14 @@ describe('partner detail', () => {
     expect(screen.find('a[href="/partners"]').text()).toBe('Retour à la liste')
   })
 
+  it('a server error keeps the stored partner on screen and in the store', async () => {
+    answers['/home/partners/3'] = { status: 'ko', message: 'Erreur interne du serveur.' }
+    const screen = await open('/partner/3', { kd_partner_detail_3: detail(makePartner()) })
+    await flushPromises()
+    expect(screen.find('h2').text()).toBe('Institut Vakoka')
+    expect(platform.store.get('kd_partner_detail_3')).toBe(detail(makePartner()))
+  })
+
   it('shows the skeleton while the first answer is on its way', async () => {
     answers['/home/partners/3'] = 'pending'
     const screen = await open('/partner/3')

@@ -3,6 +3,16 @@ import { apiUrl, getFileUrl } from '../core/serverApi'
 import { defaultUserPicture } from '../ui/userPicture'
 import { codeLabel } from '../catalogue/codeLabels'
 
+/**
+ * `applyPayload` for the cache-then-refresh: an answer without a partner (a server error)
+ * throws, so the partner already shown stays and the stored copy is not replaced by it.
+ */
+export function readPartnerDetail(answer: unknown): PartnerState {
+  const state = applyPayload(answer)
+  if (!state.partner) throw new Error('No partner in the answer')
+  return state
+}
+
 /** A partner as the server sends it; every field may be missing. */
 export interface Partner {
   id?: number | string

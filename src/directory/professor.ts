@@ -88,13 +88,16 @@ export function formatLevels(levels: unknown): string[] {
     .filter((level) => level !== '')
 }
 
-const priceFormat = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 3 })
+// Made on first use: the cards on the home never format a price.
+let priceFormat: Intl.NumberFormat | null = null
 
 /** The French number format: groups of three, a narrow no-break space between them, a decimal comma. */
 export function formatPrice(price: unknown): string {
   if (price === undefined || price === null || price === '') return ''
   const value = Number(price)
-  return Number.isFinite(value) ? priceFormat.format(value) : ''
+  if (!Number.isFinite(value)) return ''
+  priceFormat ??= new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 3 })
+  return priceFormat.format(value)
 }
 
 /** Click-to-chat with the number as the professor gave it. */
