@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { APP_URL, SERVER_URL, demoSession, launchBrowser, newPhone } from './browser'
@@ -125,5 +126,25 @@ test('the home shows its two strips and the search screen its recommended profes
 
   await page.goto(`${APP_URL}/subjects`)
   await page.getByRole('region', { name: 'Profs/cours recommandés' }).getByRole('link', { name: recommended[0]!.name }).waitFor({ state: 'attached' })
+  await context.close()
+})
+
+test('the four directory screens have no serious accessibility violation', async () => {
+  const seriousViolations = async (page: Page) =>
+    (await new AxeBuilder({ page }).analyze()).violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)
+  const { context, page } = await newPhone(browser, { session: await demoSession() })
+  for (const [path, heading] of [
+    ['/partners', 'Tous les partenaires'],
+    ['/partner/1', 'Détail partenaire'],
+    ['/professors', 'Professeurs'],
+    ['/professors/1', 'Hery Rakotonirina'],
+  ] as const) {
+    await page.goto(`${APP_URL}${path}`)
+    await page.getByRole('heading', { name: heading }).waitFor({ state: 'attached' })
+    await page.waitForLoadState('networkidle')
+    expect(await seriousViolations(page), path).toEqual([])
+  }
   await context.close()
 })
