@@ -140,6 +140,16 @@ describe('professor profile', () => {
     expect(screen.find('h1').text()).toBe('Hery Rakotonirina')
   })
 
+  it('another professor opened from a profile is loaded in its place', async () => {
+    const screen = await open('/professors/1', {
+      kd_professor_1: JSON.stringify({ response: full }),
+      kd_professor_2: JSON.stringify({ response: makeProfessor({ id: 2, name: 'Voahangy Rasoanaivo' }) }),
+    })
+    await router.push('/professors/2')
+    await flushPromises()
+    expect(screen.find('h1').text()).toBe('Voahangy Rasoanaivo')
+  })
+
   it('a profile never opened, offline: the skeleton stays', async () => {
     const screen = await open('/professors/5')
     await flushPromises()
