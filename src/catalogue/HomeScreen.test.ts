@@ -114,6 +114,9 @@ describe('start of the home', () => {
       '/subjects?type=LECON&max-result=6&token=tok7',
       '/subjects?type=FICHE_TECNIQUE&max-result=6&token=tok7',
       '/home/stats',
+      // The two strips below the fold, asked when they are drawn.
+      '/home/partners',
+      '/professors/home',
     ])
   })
 

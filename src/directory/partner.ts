@@ -1,0 +1,286 @@
+import { isRecord, responseList, type JsonRecord } from '../core/http'
+import { apiUrl, getFileUrl } from '../core/serverApi'
+import { defaultUserPicture } from '../ui/userPicture'
+import { codeLabel } from '../catalogue/codeLabels'
+
+/**
+ * `applyPayload` for the cache-then-refresh: an answer without a partner (a server error)
+ * throws, so the partner already shown stays and the stored copy is not replaced by it.
+ */
+export function readPartnerDetail(answer: unknown): PartnerState {
+  const state = applyPayload(answer)
+  if (!state.partner) throw new Error('No partner in the answer')
+  return state
+}
+
+/** A partner as the server sends it; every field may be missing. */
+export interface Partner {
+  id?: number | string
+  name?: string
+  logo?: string
+  banner?: string
+  verified?: boolean
+  isOfficial?: boolean
+  rating?: number | string
+  reviewCount?: number
+  locationLabel?: string
+  city?: string
+  shortDescription?: string
+  description?: string
+  phone?: string
+  whatsapp?: string
+  email?: string
+  address?: string
+  website?: string
+  subjectsTaught?: unknown
+  levels?: unknown
+}
+
+export interface GalleryPicture {
+  id?: number | string
+  image?: string
+  caption?: string
+}
+
+export interface ResourceItem {
+  id: number | string
+  title?: string
+}
+
+export interface PartnerResources {
+  subjects: ResourceItem[]
+  lessons: ResourceItem[]
+  revisionSheets: ResourceItem[]
+}
+
+export interface PartnerSocial {
+  type?: string
+  url?: string
+}
+
+export interface PartnerOffer {
+  title?: string
+  description?: string
+  discount?: string
+}
+
+/** The full answer of the detail request. */
+export interface PartnerDetail {
+  partner?: Partner
+  gallery?: GalleryPicture[]
+  resources?: Partial<PartnerResources>
+  socials?: PartnerSocial[]
+  offer?: PartnerOffer | null
+  relatedPartners?: Partner[]
+}
+
+/** What the detail screen shows, as `applyPayload` leaves it. */
+export interface PartnerState {
+  partner: Partner | null
+  gallery: GalleryPicture[]
+  resources: PartnerResources
+  socials: PartnerSocial[]
+  offer: PartnerOffer | null
+  relatedPartners: Partner[]
+}
+
+export const PARTNERS_KEY = 'kd_home_partners'
+export const partnersAddress = () => apiUrl('/home/partners')
+export const partnerDetailKey = (id: string) => `kd_partner_detail_${id}`
+export const partnerDetailAddress = (id: string) => apiUrl(`/home/partners/${encodeURIComponent(id)}`)
+
+export const noResources = (): PartnerResources => ({ subjects: [], lessons: [], revisionSheets: [] })
+
+export const emptyPartnerState = (): PartnerState => ({
+  partner: null,
+  gallery: [],
+  resources: noResources(),
+  socials: [],
+  offer: null,
+  relatedPartners: [],
+})
+
+/** The list of `/home/partners`, in the server's order. */
+export function readPartners(answer: unknown): Partner[] {
+  // A partner without an id could not be opened.
+  return responseList<Partner>(answer).filter((partner) => partner.id !== undefined && partner.id !== null && partner.id !== '')
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value))
+
+const nonEmptyRecord = (value: unknown): value is JsonRecord => isRecord(value) && Object.keys(value).length > 0
+
+// A server error ({ status, message }) is a non-empty object too; a partner has at least a name or an id.
+const looksLikePartner = (value: unknown): value is Partner =>
+  isRecord(value) && ((typeof value.name === 'string' && value.name !== '') || (value.id !== undefined && value.id !== null && value.id !== ''))
+
+const recordList = <T>(value: unknown): T[] => (Array.isArray(value) ? (value.filter(isRecord) as T[]) : [])
+
+// Items without an id could not open anything.
+const resourceList = (value: unknown): ResourceItem[] =>
+  recordList<ResourceItem>(value).filter((item) => item.id !== undefined && item.id !== null && item.id !== '')
+
+/** The detail answer (stored or fresh) turned into the screen's state. */
+export function applyPayload(answer: unknown): PartnerState {
+  const state = emptyPartnerState()
+  if (!isRecord(answer)) return state
+  if (nonEmptyRecord(answer.partner)) {
+    state.partner = looksLikePartner(answer.partner) ? answer.partner : null
+    state.gallery = recordList(answer.gallery)
+    const resources = isRecord(answer.resources) ? answer.resources : {}
+    state.resources = {
+      subjects: resourceList(resources.subjects),
+      lessons: resourceList(resources.lessons),
+      revisionSheets: resourceList(resources.revisionSheets),
+    }
+    state.socials = recordList(answer.socials)
+    state.offer = isRecord(answer.offer) ? answer.offer : null
+    state.relatedPartners = recordList<Partner>(answer.relatedPartners).filter(looksLikePartner)
+    return state
+  }
+  // A bare partner, or one wrapped in `response`.
+  const candidate = typeof answer.name === 'string' && answer.name !== '' ? answer : (answer.response ?? answer)
+  state.partner = looksLikePartner(candidate) ? candidate : null
+  state.gallery = recordList(answer.gallery)
+  return state
+}
+
+/** A list field given as a list, a JSON list in a text, or codes separated by commas or semicolons. */
+export function parseListField(value: unknown): string[] {
+  if (value === undefined || value === null || value === '' || value === false) return []
+  if (Array.isArray(value)) return value.filter((item) => item !== undefined && item !== null && item !== '' && item !== false).map(text)
+  if (typeof value === 'string') {
+    try {
+      const parsed: unknown = JSON.parse(value)
+      if (Array.isArray(parsed)) return parsed.map(text)
+    } catch {
+      // Not JSON: cut at the separators below.
+    }
+    return value
+      .split(/[,;]/)
+      .map((piece) => piece.trim())
+      .filter((piece) => piece !== '')
+  }
+  return []
+}
+
+/** One decimal and a decimal comma: 4.5 reads 4,5 and 4 reads 4,0. */
+export function formatRating(rating: unknown): string {
+  return (Math.round(Number(rating) * 10) / 10).toFixed(1).replace('.', ',')
+}
+
+/** Whether the rating row has something to show: a number other than zero. */
+export function hasRating(rating: unknown): boolean {
+  if (rating === undefined || rating === null || rating === '') return false
+  const value = Number(rating)
+  return Number.isFinite(value) && value !== 0
+}
+
+/** "#" for nothing, a text starting with `http` unchanged, anything else behind `https://`. */
+export function externalUrl(link: unknown): string {
+  const value = text(link)
+  if (value === '') return '#'
+  if (value.startsWith('http')) return value
+  return `https://${value}`
+}
+
+/** The address to open for a website or social link; null unless it is a web address. */
+export function webLink(link: unknown): string | null {
+  const address = externalUrl(link)
+  try {
+    const { protocol } = new URL(address)
+    return protocol === 'http:' || protocol === 'https:' ? address : null
+  } catch {
+    return null
+  }
+}
+
+/** Digits and "+" only, as click-to-chat wants them. */
+export function cleanChatNumber(number: unknown): string {
+  return text(number).replace(/[^0-9+]/g, '')
+}
+
+export const whatsappLink = (number: string) => `https://wa.me/${number}`
+export const mapsLink = (query: string) => `https://www.google.com/maps/search/?api=1&query=${query}`
+
+/** The file address rule of the detail screen: the default picture stands in for a missing name. */
+export function partnerPicture(name: unknown): string {
+  const file = text(name)
+  return file === '' ? defaultUserPicture : getFileUrl(file)
+}
+
+/** The values the detail screen derives from its partner. */
+export function partnerFacts(partner: Partner) {
+  const locationLabel = text(partner.locationLabel) || text(partner.city)
+  const phone = text(partner.phone)
+  return {
+    locationLabel,
+    description: text(partner.shortDescription) || text(partner.description),
+    phone,
+    chatNumber: cleanChatNumber(text(partner.whatsapp) || phone),
+    email: text(partner.email),
+    fullAddress: [text(partner.address), text(partner.city)].filter((part) => part !== '').join(', '),
+    verified: partner.verified === true || partner.isOfficial === true,
+  }
+}
+
+export type PartnerFacts = ReturnType<typeof partnerFacts>
+
+/** The addresses of the four contact actions; null where the datum is missing. */
+export function contactAddresses(facts: PartnerFacts) {
+  const place = encodeURIComponent(facts.fullAddress || facts.locationLabel)
+  return {
+    call: facts.phone !== '' ? `tel:${facts.phone}` : null,
+    whatsapp: facts.chatNumber !== '' ? whatsappLink(facts.chatNumber) : null,
+    email: facts.email !== '' ? `mailto:${facts.email}` : null,
+    itinerary: place !== '' ? mapsLink(place) : null,
+  }
+}
+
+/** "Contacter maintenant": click-to-chat, else e-mail, else a call; null when none applies. */
+export function contactNowAddress(facts: PartnerFacts): string | null {
+  const { whatsapp, email, call } = contactAddresses(facts)
+  return whatsapp ?? email ?? call
+}
+
+export interface SubjectBadge {
+  emoji: string
+  background: string
+  color: string
+  label: string
+}
+
+export const subjectBadgeStyles: Record<string, { emoji: string; background: string; color: string }> = {
+  MATH: { emoji: '🧮', background: '#dbeafe', color: '#1d4ed8' },
+  PHY: { emoji: '⚛️', background: '#ede9fe', color: '#6d28d9' },
+  CHI: { emoji: '🧪', background: '#f3e8ff', color: '#7c3aed' },
+  SVT: { emoji: '🧬', background: '#dcfce7', color: '#15803d' },
+  FRA: { emoji: '📖', background: '#ffedd5', color: '#c2410c' },
+  PHIL: { emoji: '💡', background: '#fef9c3', color: '#a16207' },
+  ANG: { emoji: '🎵', background: '#fce7f3', color: '#be185d' },
+  HIST: { emoji: '🏛️', background: '#f3f4f6', color: '#374151' },
+  GEO: { emoji: '🌍', background: '#e0f2fe', color: '#0369a1' },
+}
+const defaultBadgeStyle = { emoji: '📚', background: '#f3f4f6', color: '#374151' }
+
+/** A subject item styled by its upper-cased code and labelled by the code-label table, else as given. */
+export function subjectBadge(item: string): SubjectBadge {
+  const code = item.toUpperCase()
+  return { ...(subjectBadgeStyles[code] ?? defaultBadgeStyle), label: codeLabel(code) || item }
+}
+
+/** The gallery, else one picture of the banner or the logo, else none. */
+export function galleryPictures(gallery: GalleryPicture[], partner: Partner): GalleryPicture[] {
+  if (gallery.length > 0) return gallery
+  const image = text(partner.banner) || text(partner.logo)
+  return image !== '' ? [{ id: 'fallback-banner', image }] : []
+}
+
+/** Collapsed, the gallery shows this many pictures; the toggle appears only when it would show more. */
+export const GALLERY_COLLAPSED = 4
+
+export const hasResources = (resources: PartnerResources) =>
+  resources.subjects.length > 0 || resources.lessons.length > 0 || resources.revisionSheets.length > 0
+
+/** Past this many characters the description gets its "Voir plus" toggle. */
+export const DESCRIPTION_FOLD = 160

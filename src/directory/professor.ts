@@ -1,0 +1,106 @@
+import { isRecord, responseList, responseOf } from '../core/http'
+import { apiUrl, ServerApi } from '../core/serverApi'
+import { defaultUserPicture } from '../ui/userPicture'
+
+/** A professor as the server returns it. */
+export interface Professor {
+  id: number | string
+  name?: string
+  subject?: string
+  image?: string
+  isOnline?: boolean
+  teachingMode?: string
+  isVerified?: boolean
+  levels?: string
+  reviews?: number | string
+  rating?: number | string
+  experience?: number | string
+  studentsStr?: string
+  about?: string
+  location?: string
+  availability?: string
+  languages?: string
+  price?: number
+  whatsappNumber?: string
+}
+
+export const PROFESSORS_KEY = 'kd_professors_all'
+export const HOME_PROFESSORS_KEY = 'kd_home_prof'
+export const professorsAddress = () => apiUrl('/professors')
+export const homeProfessorsAddress = () => apiUrl('/professors/home')
+export const professorKey = (id: string) => `kd_professor_${id}`
+export const professorAddress = (id: string) => apiUrl(`/professors/${encodeURIComponent(id)}`)
+/** The recommended block's key: no separator before the id; a screen without an id adds nothing. */
+export const recommendedKey = (id: string) => `kd_professor_in_detail${id}`
+
+/** The subject chips of the list, in order; the empty text selects every subject. */
+export const SUBJECT_CHIPS: readonly { label: string; subject: string }[] = [
+  { label: 'Toutes matières', subject: '' },
+  { label: 'Mathématiques', subject: 'Mathématiques' },
+  { label: 'Physique', subject: 'Physique' },
+  { label: 'Français', subject: 'Français' },
+]
+
+const hasId = (value: Professor) => value.id !== undefined && value.id !== null && value.id !== ''
+
+/** The `response` list; entries without an id could not open their profile. */
+export function readProfessors(answer: unknown): Professor[] {
+  return responseList<Professor>(answer).filter(hasId)
+}
+
+/** The professor of a profile answer, or null when it has none. */
+export function readProfessor(answer: unknown): Professor | null {
+  const professor = responseOf(answer)
+  return isRecord(professor) ? (professor as unknown as Professor) : null
+}
+
+/** The server's picture, else the application's own. */
+export function professorPicture(image: unknown): string {
+  if (typeof image !== 'string' || image === '') return defaultUserPicture
+  // Encoded so that a name cannot step out of the pictures folder; plain names come out unchanged.
+  return `${ServerApi.origin}/uploads/professors/${encodeURIComponent(image)}`
+}
+
+/** Marked online when the flag says so or the mode says "En ligne" (that exact case). */
+export function teachesOnline(professor: Pick<Professor, 'isOnline' | 'teachingMode'>): boolean {
+  return professor.isOnline === true || (typeof professor.teachingMode === 'string' && professor.teachingMode.includes('En ligne'))
+}
+
+const lower = (value: unknown) => (typeof value === 'string' ? value : '').toLowerCase()
+
+/** The chip keeps an exact subject; the text, as typed, keeps names or subjects containing it. */
+export function filteredProfessors(professors: Professor[], query: string, subject: string): Professor[] {
+  let kept = professors
+  if (subject !== '') kept = kept.filter((professor) => lower(professor.subject) === subject.toLowerCase())
+  if (query !== '') {
+    const needle = query.toLowerCase()
+    kept = kept.filter((professor) => lower(professor.name).includes(needle) || lower(professor.subject).includes(needle))
+  }
+  return kept
+}
+
+/** The levels text cut at its commas, each piece trimmed. */
+export function formatLevels(levels: unknown): string[] {
+  if (typeof levels !== 'string') return []
+  return levels
+    .split(',')
+    .map((level) => level.trim())
+    .filter((level) => level !== '')
+}
+
+// Made on first use: the cards on the home never format a price.
+let priceFormat: Intl.NumberFormat | null = null
+
+/** The French number format: groups of three, a narrow no-break space between them, a decimal comma. */
+export function formatPrice(price: unknown): string {
+  if (price === undefined || price === null || price === '') return ''
+  const value = Number(price)
+  if (!Number.isFinite(value)) return ''
+  priceFormat ??= new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 3 })
+  return priceFormat.format(value)
+}
+
+/** Click-to-chat with the number as the professor gave it. */
+export function professorChatLink(number: unknown): string {
+  return `https://wa.me/${typeof number === 'string' || typeof number === 'number' ? String(number) : ''}`
+}

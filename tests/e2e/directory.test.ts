@@ -1,0 +1,150 @@
+import AxeBuilder from '@axe-core/playwright'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import { APP_URL, SERVER_URL, demoSession, launchBrowser, newPhone } from './browser'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+interface ServerPartner {
+  id: number
+  name: string
+  whatsapp: string
+  phone: string
+}
+
+async function serverList<T>(path: string): Promise<T[]> {
+  const answer = await fetch(`${SERVER_URL}/api/v2${path}`)
+  return ((await answer.json()) as { response: T[] }).response
+}
+
+/** Cuts the phone off the server, as in a place without network; the app's own files still load. */
+async function cutServer(page: Page) {
+  await page.route(`${SERVER_URL}/**`, (route) => route.abort('internetdisconnected'))
+}
+
+test('a partner opened from the home strip; "Contacter maintenant" hands click-to-chat to the opener', async () => {
+  const [first] = await serverList<ServerPartner>('/home/partners')
+  expect(first).toBeDefined()
+  const chatNumber = (first!.whatsapp || first!.phone).replace(/[^0-9+]/g, '')
+  const { context, page, errors } = await newPhone(browser, { session: await demoSession() })
+  // No WhatsApp in the test world: its page is answered here, so the new window shows the address it was given.
+  await context.route('https://wa.me/**', (route) => route.fulfill({ contentType: 'text/plain', body: 'WhatsApp' }))
+  await page.goto(`${APP_URL}/`)
+
+  const strip = page.getByRole('region', { name: 'Nos partenaires' })
+  await strip.getByRole('link', { name: first!.name }).click()
+  await page.waitForURL(`${APP_URL}/partner/${first!.id}`)
+  await page.getByRole('heading', { name: first!.name }).waitFor()
+
+  // On the web build the opener opens a new window on the address.
+  const [opened] = await Promise.all([context.waitForEvent('page'), page.getByRole('button', { name: 'Contacter maintenant' }).click()])
+  await expect.poll(() => opened.url()).not.toBe('about:blank')
+  expect(decodeURIComponent(opened.url())).toContain(`wa.me/${chatNumber}`)
+  // The fixed bar stays above the bottom navigation.
+  const bar = (await page.getByRole('button', { name: 'Contacter maintenant' }).boundingBox())!
+  const nav = (await page.getByRole('navigation', { name: 'Navigation principale' }).boundingBox())!
+  expect(bar.y + bar.height).toBeLessThanOrEqual(nav.y + 1)
+  expect(errors).toEqual([])
+  await context.close()
+})
+
+test('a partner never opened, offline: "Partenaire introuvable." with its way back to the list', async () => {
+  const { context, page } = await newPhone(browser, { session: await demoSession() })
+  await cutServer(page)
+  await page.goto(`${APP_URL}/partner/3`)
+  await page.getByText('Partenaire introuvable.', { exact: true }).waitFor()
+  await page.getByRole('link', { name: 'Retour à la liste' }).click()
+  await page.waitForURL(`${APP_URL}/partners`)
+  await page.getByRole('heading', { name: 'Tous les partenaires' }).waitFor()
+  await context.close()
+})
+
+test('after one visit both directories, a partner and a professor show offline', async () => {
+  const partners = await serverList<ServerPartner>('/home/partners')
+  const professors = await serverList<{ id: number; name: string }>('/professors')
+  const visits = [
+    { path: '/partners', key: 'kd_home_partners' },
+    { path: `/partner/${partners[1]!.id}`, key: `kd_partner_detail_${partners[1]!.id}` },
+    { path: '/professors', key: 'kd_professors_all' },
+    { path: `/professors/${professors[0]!.id}`, key: `kd_professor_${professors[0]!.id}` },
+  ]
+  const { context, page } = await newPhone(browser, { session: await demoSession() })
+  for (const { path, key } of visits) {
+    await page.goto(`${APP_URL}${path}`)
+    await page.waitForFunction((stored) => localStorage.getItem(stored) !== null, key)
+  }
+
+  await cutServer(page)
+  await page.goto(`${APP_URL}/partners`)
+  for (const partner of partners) await page.getByRole('link', { name: partner.name }).waitFor()
+  await page.goto(`${APP_URL}/partner/${partners[1]!.id}`)
+  await page.getByRole('heading', { name: partners[1]!.name }).waitFor()
+  await page.goto(`${APP_URL}/professors`)
+  for (const professor of professors) await page.getByRole('link', { name: professor.name }).waitFor()
+  await page.goto(`${APP_URL}/professors/${professors[0]!.id}`)
+  await page.getByRole('heading', { name: professors[0]!.name }).waitFor()
+  expect(await page.getByRole('status', { name: 'Chargement' }).count()).toBe(0)
+  await context.close()
+})
+
+test('professors filtered by "Physique", then one opened', async () => {
+  const professors = await serverList<{ id: number; name: string; subject: string; price: number }>('/professors')
+  const physics = professors.filter((professor) => professor.subject.toLowerCase() === 'physique')
+  expect(physics.length).toBeGreaterThan(0)
+  expect(physics.length).toBeLessThan(professors.length)
+  const { context, page } = await newPhone(browser, { session: await demoSession() })
+  await page.goto(`${APP_URL}/professors`)
+  await page.getByRole('link', { name: professors[0]!.name }).waitFor()
+
+  await page.getByRole('button', { name: 'Physique' }).click()
+  await expect.poll(() => page.getByRole('main').getByRole('listitem').count()).toBe(physics.length)
+  for (const professor of physics) await page.getByRole('link', { name: professor.name }).waitFor()
+
+  await page.getByRole('link', { name: physics[0]!.name }).click()
+  await page.waitForURL(`${APP_URL}/professors/${physics[0]!.id}`)
+  await page.getByRole('heading', { name: physics[0]!.name }).waitFor()
+  await page.getByText('Abonnement mensuel').waitFor()
+  const price = new Intl.NumberFormat('fr-FR').format(physics[0]!.price)
+  await page.getByText(`${price} Ar`).waitFor()
+  await context.close()
+})
+
+test('the home shows its two strips and the search screen its recommended professors', async () => {
+  const recommended = await serverList<{ name: string }>('/professors/home')
+  const { context, page } = await newPhone(browser, { session: await demoSession() })
+  await page.goto(`${APP_URL}/`)
+  const strip = page.getByRole('region', { name: 'Profs/cours recommandés' })
+  await strip.getByRole('link', { name: recommended[0]!.name }).waitFor()
+  await page.getByRole('region', { name: 'Nos partenaires' }).getByRole('link').first().waitFor()
+  expect(await page.getByRole('region', { name: 'Nos partenaires' }).getByRole('listitem').count()).toBeLessThanOrEqual(8)
+
+  await page.goto(`${APP_URL}/subjects`)
+  await page.getByRole('region', { name: 'Profs/cours recommandés' }).getByRole('link', { name: recommended[0]!.name }).waitFor({ state: 'attached' })
+  await context.close()
+})
+
+test('the four directory screens have no serious accessibility violation', async () => {
+  const seriousViolations = async (page: Page) =>
+    (await new AxeBuilder({ page }).analyze()).violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)
+  const { context, page } = await newPhone(browser, { session: await demoSession() })
+  for (const [path, heading] of [
+    ['/partners', 'Tous les partenaires'],
+    ['/partner/1', 'Détail partenaire'],
+    ['/professors', 'Professeurs'],
+    ['/professors/1', 'Hery Rakotonirina'],
+  ] as const) {
+    await page.goto(`${APP_URL}${path}`)
+    await page.getByRole('heading', { name: heading }).waitFor({ state: 'attached' })
+    await page.waitForLoadState('networkidle')
+    expect(await seriousViolations(page), path).toEqual([])
+  }
+  await context.close()
+})
