@@ -2,6 +2,8 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { createHash } from 'node:crypto'
 import { connect } from 'node:net'
+import { spawn } from 'node:child_process'
+import { once } from 'node:events'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
@@ -35,10 +37,29 @@ describe('configured accounts', () => {
     }
   })
 
-  it('the start banner never prints a password taken from the environment', () => {
-    const fromEnv = banner(readSettings({ DEMO_PASSWORD: 'secret-eleve-42', ADMIN_PASSWORD: 'secret-admin-42', SMTP_URL: 'smtp://u:mdp-smtp@mail.example' }), 5).join('\n')
-    for (const secret of ['secret-eleve-42', 'secret-admin-42', 'mdp-smtp']) expect(fromEnv).not.toContain(secret)
-    expect(fromEnv).toContain('ADMIN_PASSWORD')
+  it('the start banner never prints a password taken from the environment', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kd-banner-'))
+    // The real start, as `npm run server` runs it; stopped once the banner is out.
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, PORT: '0', DB_PATH: join(dir, 'kd.sqlite'), DEMO_PASSWORD: 'secret-eleve-42', ADMIN_PASSWORD: 'secret-admin-42', SMTP_URL: 'smtp://u:mdp-smtp@127.0.0.1:9' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    try {
+      let out = ''
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on('data', (d: Buffer) => {
+          out += d.toString()
+          if (/admin account.*\n/.test(out)) resolve()
+        })
+        child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)))
+      })
+      expect(out).toContain('admin@kelvadesk.mg')
+      for (const secret of ['secret-eleve-42', 'secret-admin-42', 'mdp-smtp']) expect(out).not.toContain(secret)
+    } finally {
+      child.kill()
+      await once(child, 'exit')
+      rmSync(dir, { recursive: true, force: true })
+    }
     // The built-in defaults are no secret and stay printed, so a first start is usable.
     expect(banner(readSettings({}), 5).join('\n')).toContain('admin@kelvadesk.mg / admin1234')
   })
@@ -91,11 +112,14 @@ describe('password checks', () => {
   it('run off the event loop: an unrelated request is answered while logins are checked', async () => {
     const app = await testServer({ seed })
     try {
+      const base = await app.listen({ host: '127.0.0.1', port: 0 })
       const done: string[] = []
       const logins = Array.from({ length: 8 }, (_, i) =>
-        app.inject({ method: 'POST', url: '/api/v2/user/login', payload: { email: 'demo@kelvadesk.mg', password: `faux-${i}` } }).then(() => done.push('login')),
+        fetch(`${base}/api/v2/user/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'demo@kelvadesk.mg', password: `faux-${i}` }) }).then(() => done.push('login')),
       )
-      const stats = app.inject({ method: 'GET', url: '/api/v2/home/stats' }).then(() => done.push('stats'))
+      // Sent once the logins are being checked: a check that held the loop would answer them first.
+      await new Promise((resolve) => setTimeout(resolve, 5))
+      const stats = fetch(`${base}/api/v2/home/stats`).then(() => done.push('stats'))
       await Promise.all([...logins, stats])
       expect(done[0]).toBe('stats')
     } finally {
