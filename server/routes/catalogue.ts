@@ -5,6 +5,7 @@ import { HttpError, MESSAGES } from '../lib/http.ts'
 import { optionalUser, anonymousOrUser } from '../lib/auth.ts'
 import { flag, digits, str } from '../lib/schemas.ts'
 import { ViewCounter } from '../lib/views.ts'
+import { byClient } from '../lib/limits.ts'
 import { LEVEL_CODES, MATIERES, TYPES, OPTION_CODES } from '../lib/codes.ts'
 import type { CatalogueIndex, Filters } from '../lib/catalogue-index.ts'
 
@@ -188,7 +189,7 @@ export function registerCatalogue(app: FastifyInstance, db: DB, catalogue: Catal
       const row = stmt(db, 'SELECT s.* FROM subjects s WHERE s.id = ?').get(id) as SubjectDetailRow | undefined
       if (!row) throw new HttpError(404, MESSAGES.subjectNotFound)
       let totalViews = row.total_views
-      if (views.counts(req.ip, id)) {
+      if (views.counts(byClient(req) ?? '', id)) {
         totalViews += 1
         stmt(db, 'UPDATE subjects SET total_views = ? WHERE id = ?').run(totalViews, id)
         catalogue.viewed(id, totalViews)
