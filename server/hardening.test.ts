@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os'
 import { testServer, login, multipart, pngOfSize, count, type Part } from './test-helpers.ts'
 import { DEFAULT_LIMITS } from './lib/limits.ts'
 import { readSettings, banner } from './settings.ts'
-import { MAX_SEARCH_TERMS } from './routes/catalogue.ts'
+import { MAX_SEARCH_TERMS, MAX_TERMS_PER_USER_DAY } from './routes/catalogue.ts'
 import { SESSIONS_PER_USER } from './lib/tokens.ts'
 
 const seed = { subjects: 30, pdfs: false }
@@ -233,6 +233,16 @@ describe('popular searches', () => {
     await suggest(term, users[2])
     expect(hits(term)).toBe(3)
     expect((await suggest(term)).json<{ popular: string[] }>().popular).toContain(term)
+  })
+
+  it('count a bounded number of terms per user and day', async () => {
+    const spammer = (await app.inject({ method: 'POST', url: '/api/v2/user/register', payload: { email: 'spam@exemple.mg', password: 'motdepasse' } })).json<{ id: number; token: string }>()
+    // Every prefix of a title word matches the catalogue: far more terms than one user may count.
+    const titleWords = (app.db.prepare('SELECT title FROM subjects').all() as { title: string }[]).flatMap((r) => r.title.toLowerCase().match(/\p{L}{4,}/gu) ?? [])
+    const words = [...new Set(titleWords.flatMap((w) => [...w].slice(3).map((_, k) => w.slice(0, k + 4))))]
+    expect(words.length).toBeGreaterThan(MAX_TERMS_PER_USER_DAY)
+    for (const w of words) await suggest(w, spammer.token)
+    expect((app.db.prepare('SELECT count(*) AS n FROM search_term_users WHERE user_id = ?').get(spammer.id) as { n: number }).n).toBe(MAX_TERMS_PER_USER_DAY)
   })
 
   it('keep a bounded number of terms, dropping the least searched', async () => {

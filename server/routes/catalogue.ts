@@ -136,11 +136,15 @@ function rememberSearch(db: DB, userId: number, keyword: string) {
 const DAY_MS = 86_400_000
 /** Distinct terms kept for the popular list; the least searched go first. */
 export const MAX_SEARCH_TERMS = 2000
+/** Terms one user can add to the counts in a day. */
+export const MAX_TERMS_PER_USER_DAY = 50
 
 // A term counts once per signed-in user and day, and only when the catalogue has something for it.
 function countSearchTerm(db: DB, userId: number, term: string) {
   const day = Math.floor(Date.now() / DAY_MS)
   db.transaction(() => {
+    const today = (stmt(db, 'SELECT count(*) AS n FROM search_term_users WHERE user_id = ? AND day = ?').get(userId, day) as { n: number }).n
+    if (today >= MAX_TERMS_PER_USER_DAY) return
     if (stmt(db, 'INSERT OR IGNORE INTO search_term_users (term, user_id, day) VALUES (?, ?, ?)').run(term, userId, day).changes === 0) return
     stmt(db, 'DELETE FROM search_term_users WHERE day < ?').run(day)
     const isNew = stmt(db, 'INSERT OR IGNORE INTO search_terms (term, hits) VALUES (?, 1)').run(term).changes > 0
