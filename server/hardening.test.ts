@@ -111,14 +111,19 @@ describe('feedback pictures', () => {
 describe('password checks', () => {
   it('run off the event loop: an unrelated request is answered while logins are checked', async () => {
     const app = await testServer({ seed })
+    let checking!: () => void
+    const firstCheck = new Promise<void>((resolve) => (checking = resolve))
+    app.addHook('preHandler', async (req) => {
+      if (req.url.endsWith('/user/login')) checking()
+    })
     try {
       const base = await app.listen({ host: '127.0.0.1', port: 0 })
       const done: string[] = []
       const logins = Array.from({ length: 8 }, (_, i) =>
         fetch(`${base}/api/v2/user/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'demo@kelvadesk.mg', password: `faux-${i}` }) }).then(() => done.push('login')),
       )
-      // Sent once the logins are being checked: a check that held the loop would answer them first.
-      await new Promise((resolve) => setTimeout(resolve, 5))
+      // Sent once a password is being checked: a check that held the loop would answer its login first.
+      await firstCheck
       const stats = fetch(`${base}/api/v2/home/stats`).then(() => done.push('stats'))
       await Promise.all([...logins, stats])
       expect(done[0]).toBe('stats')
