@@ -2,13 +2,15 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { createHash } from 'node:crypto'
 import { connect } from 'node:net'
+import { spawn } from 'node:child_process'
+import { once } from 'node:events'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
 import { testServer, login, multipart, pngOfSize, count, type Part } from './test-helpers.ts'
 import { DEFAULT_LIMITS } from './lib/limits.ts'
 import { readSettings, banner } from './settings.ts'
-import { MAX_SEARCH_TERMS } from './routes/catalogue.ts'
+import { MAX_SEARCH_TERMS, MAX_TERMS_PER_USER_DAY } from './routes/catalogue.ts'
 import { SESSIONS_PER_USER } from './lib/tokens.ts'
 
 const seed = { subjects: 30, pdfs: false }
@@ -35,10 +37,29 @@ describe('configured accounts', () => {
     }
   })
 
-  it('the start banner never prints a password taken from the environment', () => {
-    const fromEnv = banner(readSettings({ DEMO_PASSWORD: 'secret-eleve-42', ADMIN_PASSWORD: 'secret-admin-42', SMTP_URL: 'smtp://u:mdp-smtp@mail.example' }), 5).join('\n')
-    for (const secret of ['secret-eleve-42', 'secret-admin-42', 'mdp-smtp']) expect(fromEnv).not.toContain(secret)
-    expect(fromEnv).toContain('ADMIN_PASSWORD')
+  it('the start banner never prints a password taken from the environment', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kd-banner-'))
+    // The real start, as `npm run server` runs it; stopped once the banner is out.
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, PORT: '0', DB_PATH: join(dir, 'kd.sqlite'), DEMO_PASSWORD: 'secret-eleve-42', ADMIN_PASSWORD: 'secret-admin-42', SMTP_URL: 'smtp://u:mdp-smtp@127.0.0.1:9' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    try {
+      let out = ''
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on('data', (d: Buffer) => {
+          out += d.toString()
+          if (/admin account.*\n/.test(out)) resolve()
+        })
+        child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)))
+      })
+      expect(out).toContain('admin@kelvadesk.mg')
+      for (const secret of ['secret-eleve-42', 'secret-admin-42', 'mdp-smtp']) expect(out).not.toContain(secret)
+    } finally {
+      child.kill()
+      await once(child, 'exit')
+      rmSync(dir, { recursive: true, force: true })
+    }
     // The built-in defaults are no secret and stay printed, so a first start is usable.
     expect(banner(readSettings({}), 5).join('\n')).toContain('admin@kelvadesk.mg / admin1234')
   })
@@ -90,12 +111,20 @@ describe('feedback pictures', () => {
 describe('password checks', () => {
   it('run off the event loop: an unrelated request is answered while logins are checked', async () => {
     const app = await testServer({ seed })
+    let checking!: () => void
+    const firstCheck = new Promise<void>((resolve) => (checking = resolve))
+    app.addHook('preHandler', async (req) => {
+      if (req.url.endsWith('/user/login')) checking()
+    })
     try {
+      const base = await app.listen({ host: '127.0.0.1', port: 0 })
       const done: string[] = []
       const logins = Array.from({ length: 8 }, (_, i) =>
-        app.inject({ method: 'POST', url: '/api/v2/user/login', payload: { email: 'demo@kelvadesk.mg', password: `faux-${i}` } }).then(() => done.push('login')),
+        fetch(`${base}/api/v2/user/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'demo@kelvadesk.mg', password: `faux-${i}` }) }).then(() => done.push('login')),
       )
-      const stats = app.inject({ method: 'GET', url: '/api/v2/home/stats' }).then(() => done.push('stats'))
+      // Sent once a password is being checked: a check that held the loop would answer its login first.
+      await firstCheck
+      const stats = fetch(`${base}/api/v2/home/stats`).then(() => done.push('stats'))
       await Promise.all([...logins, stats])
       expect(done[0]).toBe('stats')
     } finally {
@@ -209,6 +238,16 @@ describe('popular searches', () => {
     await suggest(term, users[2])
     expect(hits(term)).toBe(3)
     expect((await suggest(term)).json<{ popular: string[] }>().popular).toContain(term)
+  })
+
+  it('count a bounded number of terms per user and day', async () => {
+    const spammer = (await app.inject({ method: 'POST', url: '/api/v2/user/register', payload: { email: 'spam@exemple.mg', password: 'motdepasse' } })).json<{ id: number; token: string }>()
+    // Every prefix of a title word matches the catalogue: far more terms than one user may count.
+    const titleWords = (app.db.prepare('SELECT title FROM subjects').all() as { title: string }[]).flatMap((r) => r.title.toLowerCase().match(/\p{L}{4,}/gu) ?? [])
+    const words = [...new Set(titleWords.flatMap((w) => [...w].slice(3).map((_, k) => w.slice(0, k + 4))))]
+    expect(words.length).toBeGreaterThan(MAX_TERMS_PER_USER_DAY)
+    for (const w of words) await suggest(w, spammer.token)
+    expect((app.db.prepare('SELECT count(*) AS n FROM search_term_users WHERE user_id = ?').get(spammer.id) as { n: number }).n).toBe(MAX_TERMS_PER_USER_DAY)
   })
 
   it('keep a bounded number of terms, dropping the least searched', async () => {

@@ -263,7 +263,7 @@ export const migrations: string[] = [
     PRIMARY KEY (term, user_id, day)
   ) WITHOUT ROWID;
   CREATE INDEX search_term_users_day ON search_term_users(day);
-  CREATE INDEX search_term_users_user ON search_term_users(user_id);
+  CREATE INDEX search_term_users_user ON search_term_users(user_id, day);
   CREATE INDEX search_terms_hits ON search_terms(hits);
 
   CREATE INDEX comments_user ON comments(user_id, created_at);

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+import { normalizeIP } from '@fastify/rate-limit'
 import { HttpError } from './http.ts'
 
 const MINUTE = 60_000
@@ -69,7 +70,8 @@ export function limiter(app: FastifyInstance, name: string, rate: Rate, keyOf: K
   }
 }
 
-export const byClient: KeyOf = (req) => req.ip
+// An IPv6 client usually holds a whole /64: it counts as one client.
+export const byClient: KeyOf = (req) => normalizeIP(req.ip)
 
 /** A preHandler running the given limiters in order (the body is parsed by then). */
 export function guard(...limiters: Limiter[]): preHandlerAsyncHookHandler {

@@ -5,6 +5,7 @@ import { HttpError, MESSAGES } from '../lib/http.ts'
 import { optionalUser, anonymousOrUser } from '../lib/auth.ts'
 import { flag, digits, str } from '../lib/schemas.ts'
 import { ViewCounter } from '../lib/views.ts'
+import { byClient } from '../lib/limits.ts'
 import { LEVEL_CODES, MATIERES, TYPES, OPTION_CODES } from '../lib/codes.ts'
 import type { CatalogueIndex, Filters } from '../lib/catalogue-index.ts'
 
@@ -135,11 +136,15 @@ function rememberSearch(db: DB, userId: number, keyword: string) {
 const DAY_MS = 86_400_000
 /** Distinct terms kept for the popular list; the least searched go first. */
 export const MAX_SEARCH_TERMS = 2000
+/** Terms one user can add to the counts in a day. */
+export const MAX_TERMS_PER_USER_DAY = 50
 
 // A term counts once per signed-in user and day, and only when the catalogue has something for it.
 function countSearchTerm(db: DB, userId: number, term: string) {
   const day = Math.floor(Date.now() / DAY_MS)
   db.transaction(() => {
+    const today = (stmt(db, 'SELECT count(*) AS n FROM search_term_users WHERE user_id = ? AND day = ?').get(userId, day) as { n: number }).n
+    if (today >= MAX_TERMS_PER_USER_DAY) return
     if (stmt(db, 'INSERT OR IGNORE INTO search_term_users (term, user_id, day) VALUES (?, ?, ?)').run(term, userId, day).changes === 0) return
     stmt(db, 'DELETE FROM search_term_users WHERE day < ?').run(day)
     const isNew = stmt(db, 'INSERT OR IGNORE INTO search_terms (term, hits) VALUES (?, 1)').run(term).changes > 0
@@ -188,7 +193,7 @@ export function registerCatalogue(app: FastifyInstance, db: DB, catalogue: Catal
       const row = stmt(db, 'SELECT s.* FROM subjects s WHERE s.id = ?').get(id) as SubjectDetailRow | undefined
       if (!row) throw new HttpError(404, MESSAGES.subjectNotFound)
       let totalViews = row.total_views
-      if (views.counts(req.ip, id)) {
+      if (views.counts(byClient(req) ?? '', id)) {
         totalViews += 1
         stmt(db, 'UPDATE subjects SET total_views = ? WHERE id = ?').run(totalViews, id)
         catalogue.viewed(id, totalViews)
