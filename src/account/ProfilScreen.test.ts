@@ -61,6 +61,30 @@ describe('profile screen', () => {
     expect(logged).toHaveBeenCalledWith('Erreur lors de la récupération des stats', expect.anything())
   })
 
+  it('shows the last stored counts at once and offline, and stores a fresh answer', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const platform = installFakePlatform()
+    saveSession(session)
+    platform.store.set('kd_profile_tok', JSON.stringify({ favorites: [{ id: 1 }], history: [{ id: 1 }, { id: 2 }, { id: 3 }] }))
+    fakeServer()
+    await open()
+    expect(button('Mes favoris').text()).toContain('1 sujets')
+    expect(button('Historique').text()).toContain('3 sujets consultés')
+    wrapper!.unmount()
+
+    fakeServer({ '/user/profile-data': { body: { favorites: [], history: [{ id: 5 }] } }, '/user/notification/list': 'offline' })
+    await open()
+    expect(button('Mes favoris').text()).toContain('0 sujets')
+    expect(JSON.parse(platform.store.get('kd_profile_tok')!)).toEqual({ favorites: [], history: [{ id: 5 }] })
+
+    // An error body neither replaces the counts nor the stored copy.
+    wrapper!.unmount()
+    fakeServer({ '/user/profile-data': { status: 500, body: { status: 'ko', message: 'Erreur interne du serveur.' } } })
+    await open()
+    expect(button('Historique').text()).toContain('1 sujets consultés')
+    expect(JSON.parse(platform.store.get('kd_profile_tok')!)).toEqual({ favorites: [], history: [{ id: 5 }] })
+  })
+
   it('signs out: the empty record at once, the home, and the token revoked on the server', async () => {
     saveSession(session)
     const { sent } = fakeServer({ '/user/logout': { body: { status: 'ok' } }, '/user/': { body: {} } })

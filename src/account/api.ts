@@ -2,6 +2,7 @@ import { getJson, isRecord, messageOf, postJson } from '../core/http'
 import { logError } from '../core/log'
 import { apiUrl } from '../core/serverApi'
 import { clearSession, readSession, removeSession, saveSession, SESSION_LIFETIME_MS, sessionToken, type UserSession } from '../core/userSession'
+import { keyValueStore } from '../platform/keyValueStore'
 import { networkStatus } from '../platform/network'
 import { sessionSlot } from '../platform/sessionSlot'
 import { notificationListUrl } from './inbox'
@@ -92,12 +93,35 @@ function lengthOf(value: unknown): number {
   return Array.isArray(value) ? value.length : 0
 }
 
+/** The cache key of `/user/profile-data`, shared with the favourites and history screens. */
+export function profileCacheKey(token: string): string {
+  return `kd_profile_${token}`
+}
+
+function countsOf(body: unknown): ProfileCounts {
+  const record = isRecord(body) ? body : {}
+  return { favoritesCount: lengthOf(record.favorites), historyCount: lengthOf(record.history) }
+}
+
+/** The counts of the last stored answer, so that the profile shows them at once and offline. */
+export function storedProfileCounts(token: string): ProfileCounts | null {
+  const raw = keyValueStore().get(profileCacheKey(token))
+  if (raw === null) return null
+  try {
+    const body: unknown = JSON.parse(raw)
+    return isRecord(body) ? countsOf(body) : null
+  } catch {
+    return null
+  }
+}
+
 export async function fetchProfileCounts(token: string): Promise<ProfileCounts> {
   // The server expects the token as it is, not percent-encoded.
   const answer = await getJson(apiUrl(`/user/profile-data?token=${token}`))
-  if (answer.body === null) throw new Error(`Profile data unreadable (HTTP ${answer.status})`)
-  const body = isRecord(answer.body) ? answer.body : {}
-  return { favoritesCount: lengthOf(body.favorites), historyCount: lengthOf(body.history) }
+  // A refusal is a failure: the counts on screen and the stored copy stay as they were.
+  if (!answer.ok || !isRecord(answer.body)) throw new Error(`Profile data refused (HTTP ${answer.status})`)
+  keyValueStore().set(profileCacheKey(token), JSON.stringify(answer.body))
+  return countsOf(answer.body)
 }
 
 /** Stores the `user` record that the notification list carries; the session is replaced only then. */
