@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { APP_URL, SERVER_URL, demoSession, launchBrowser, newPhone } from './browser'
@@ -173,5 +174,52 @@ describe('accounts in the browser', () => {
     // The refused requests themselves are the only errors the browser reports.
     expect(errors.filter((line) => !line.includes('401'))).toEqual([])
     await context.close()
+  })
+
+  test('delete the account after the confirmation: the home with the invitation, and the address no longer signs in', async () => {
+    const { email, password, session } = await newAccount()
+    const { page, context, errors } = await newPhone(browser, { session })
+    const questions: string[] = []
+    page.on('dialog', (dialog) => {
+      questions.push(dialog.message())
+      void dialog.accept()
+    })
+    await page.goto(`${APP_URL}/gestion-compte`)
+    await page.getByRole('button', { name: 'Supprimer mon compte' }).click()
+    await page.getByText('Votre compte a bien été supprimé. Vous allez être redirigé.').waitFor()
+    expect(questions).toEqual(['Voulez-vous vraiment supprimer votre compte ? Cette action est irréversible.'])
+    await page.waitForURL(`${APP_URL}/`)
+    await invitationDialog(page).waitFor()
+    expect(await page.evaluate(() => localStorage.getItem('user'))).toBeNull()
+    expect((await api('/user/login', { email, password })).status).toBe(401)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  test('the account screens have no serious accessibility violation', async () => {
+    const session = await demoSession()
+    const signedOut = await newPhone(browser)
+    const signedIn = await newPhone(browser, { session })
+    const found: string[] = []
+    for (const [phone, path] of [
+      [signedOut, '/login'],
+      [signedOut, '/signup'],
+      [signedOut, '/forget-password'],
+      [signedOut, '/new-password?token=x'],
+      [signedIn, '/profil'],
+      [signedIn, '/setting'],
+      [signedIn, '/gestion-compte'],
+      [signedIn, '/notifications'],
+    ] as const) {
+      await phone.page.goto(`${APP_URL}${path}`)
+      await phone.page.waitForLoadState('networkidle')
+      const result = await new AxeBuilder({ page: phone.page }).analyze()
+      for (const violation of result.violations) {
+        if (violation.impact === 'serious' || violation.impact === 'critical') found.push(`${path} ${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)
+      }
+    }
+    expect(found).toEqual([])
+    await signedOut.context.close()
+    await signedIn.context.close()
   })
 })
