@@ -1,9 +1,52 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import tailwindcss from '@tailwindcss/vite'
+import { VitePWA } from 'vite-plugin-pwa'
 
 export default defineConfig({
-  plugins: [vue(), tailwindcss()],
+  plugins: [
+    vue(),
+    tailwindcss(),
+    VitePWA({
+      // Registered by the app itself, and only outside the phone build (src/app/serviceWorker.ts).
+      injectRegister: null,
+      // A new version waits until every page of the app has closed: taken at the next start.
+      registerType: 'prompt',
+      includeAssets: ['logo.svg', 'icons/apple-touch-icon.png'],
+      manifest: {
+        name: 'KelvaDesk',
+        short_name: 'KelvaDesk',
+        description: 'Sujets d’examens, leçons et fiches de révision pour le CEPE, le BEPC et le BACC, à lire même sans connexion.',
+        lang: 'fr',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#1f5ad6',
+        background_color: '#ffffff',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The shell and every lazy screen; the PDF renderer is large and kept on its first use instead.
+        globPatterns: ['**/*.{js,mjs,css,html,svg,png,webp,woff2}'],
+        globIgnores: ['**/pdf*.{js,mjs}'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/api\//],
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/pdf[^/]*\.m?js$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'kd-pdf-renderer', expiration: { maxEntries: 6 } },
+          },
+        ],
+      },
+    }),
+  ],
   define: {
     // Every component uses the Composition API; dropping the Options API makes Vue lighter to parse.
     __VUE_OPTIONS_API__: 'false',

@@ -132,7 +132,10 @@ describe('update offer', () => {
 
   it('still offers the release when the check ends while the error screen is shown', async () => {
     let answerCheck: (response: Response) => void = () => {}
-    vi.spyOn(globalThis, 'fetch').mockImplementation(() => new Promise((resolve) => (answerCheck = resolve)))
+    // Only the release check waits; the other start-up requests answer at once.
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input) =>
+      String(input).includes('/app-release/') ? new Promise((resolve) => (answerCheck = resolve)) : Promise.resolve(new Response('{}')),
+    )
     leaveErrorState()
     const router = createRouter({
       history: createMemoryHistory(),

@@ -3,6 +3,7 @@ import App from './App.vue'
 import { enterErrorState } from '../core/errorState'
 import { logError } from '../core/log'
 import { createAppRouter } from './router'
+import { registerServiceWorker } from './serviceWorker'
 import '../style.css'
 
 try {
@@ -13,6 +14,7 @@ try {
   }
   app.use(createAppRouter())
   app.mount('#app')
+  registerServiceWorker()
 } catch (error) {
   logError('Error while mounting app:', error)
 }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { installFakePlatform, FakeKeyValueStore } from '../platform/fakes'
-import { CITATIONS_CACHE_KEY, pickDailyCitation, readCitationsCache } from './citations'
+import { CITATIONS_CACHE_KEY, citationItems, pickDailyCitation, readCitationsCache } from './citations'
 
 const ten = Array.from({ length: 10 }, (_, index) => index + 1)
 
@@ -29,6 +29,12 @@ describe('pickDailyCitation', () => {
     }
   })
 
+  test('a list of one gives its only citation on any day', () => {
+    for (const moment of [new Date(2025, 11, 31), new Date(2026, 0, 1), new Date(2026, 5, 17)]) {
+      expect(pickDailyCitation(['seule'], moment)).toBe('seule')
+    }
+  })
+
   test('an empty list gives none', () => {
     expect(pickDailyCitation([], new Date(2026, 0, 1))).toBeUndefined()
   })
@@ -43,5 +49,18 @@ describe('readCitationsCache', () => {
   ])('%s', (_, stored, expected) => {
     installFakePlatform({ store: new FakeKeyValueStore(stored === undefined ? {} : { [CITATIONS_CACHE_KEY]: stored }) })
     expect(readCitationsCache()).toEqual(expected)
+  })
+})
+
+describe('citationItems', () => {
+  const item = { id: 1, text: 'Mianara', author: 'Ohabolana', type: 'proverbe-malagasy' }
+  test.each([
+    ['wrapped in response', { response: { items: [item] } }, [item]],
+    ['at the top level', { items: [item] }, [item]],
+    ['without items', { response: {} }, []],
+    ['not JSON', null, []],
+    ['with entries that have no text', { items: [item, { id: 2 }, 'texte', null] }, [item]],
+  ])('%s', (_, body, expected) => {
+    expect(citationItems(body)).toEqual(expected)
   })
 })

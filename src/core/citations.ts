@@ -1,4 +1,5 @@
 import { keyValueStore } from '../platform/keyValueStore'
+import { isRecord } from './http'
 
 /** One citation of GET `/citations`. */
 export interface CitationItem {
@@ -47,4 +48,24 @@ export function readCitationsCache(): CitationsCache | null {
   } catch {
     return null
   }
+}
+
+export function writeCitationsCache(cache: CitationsCache): void {
+  keyValueStore().set(CITATIONS_CACHE_KEY, JSON.stringify(cache))
+}
+
+/** The UTC calendar date of a moment, YYYY-MM-DD: the cache's `date`. */
+export function utcDate(moment: Date = new Date()): string {
+  return moment.toISOString().slice(0, 10)
+}
+
+/**
+ * The `items` of a GET `/citations` answer, wrapped in `response` or not.
+ * Entries without a text are dropped: nothing could show them.
+ */
+export function citationItems(body: unknown): CitationItem[] {
+  const holder = isRecord(body) && 'response' in body ? body.response : body
+  const items = isRecord(holder) ? holder.items : undefined
+  if (!Array.isArray(items)) return []
+  return items.filter((item): item is CitationItem => isRecord(item) && typeof item.text === 'string')
 }

@@ -1,4 +1,6 @@
 import { checkLatestAppRelease, type AppRelease } from './appRelease'
+import { initializeCitationNotifications } from './citationReminders'
+import { listenLocalNotification, registerPushNotifications, removeAllDeliveredNotifications, type Navigate } from './deviceNotifications'
 import { logError } from './log'
 import { patchGlobalFetch } from './patchGlobalFetch'
 import { showStatusBar } from './showStatusBar'
@@ -6,6 +8,8 @@ import { showStatusBar } from './showStatusBar'
 /** What the start-up steps hand back to the application root. */
 export interface StartupHooks {
   offerRelease(release: AppRelease): void
+  /** Opens a route; rejects or throws when the route cannot be shown. */
+  navigate: Navigate
 }
 
 interface StartupStep {
@@ -35,6 +39,7 @@ export function startApplication(hooks: StartupHooks): void {
   started = true
   runStartupSteps([
     { name: 'patchGlobalFetch', run: () => patchGlobalFetch() },
+    { name: 'registerPushNotifications', run: registerPushNotifications },
     {
       name: 'checkLatestAppRelease',
       run: async () => {
@@ -43,6 +48,9 @@ export function startApplication(hooks: StartupHooks): void {
       },
     },
     { name: 'showStatusBar', run: showStatusBar },
+    { name: 'listenLocalNotification', run: () => listenLocalNotification(hooks.navigate) },
+    { name: 'removeAllDeliveredNotifications', run: removeAllDeliveredNotifications },
+    { name: 'initializeCitationNotifications', run: () => initializeCitationNotifications() },
   ])
 }
 

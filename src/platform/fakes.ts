@@ -129,67 +129,94 @@ export class FakePrivateFiles implements PrivateFileStore {
   }
 }
 
+/** Listeners that a test can call and that stop when their unsubscribe runs. */
+class Listeners<T> {
+  private readonly set = new Set<(value: T) => void>()
+  add(listener: (value: T) => void): () => void {
+    this.set.add(listener)
+    return () => {
+      this.set.delete(listener)
+    }
+  }
+  emit(value: T) {
+    for (const listener of [...this.set]) listener(value)
+  }
+  get size() {
+    return this.set.size
+  }
+}
+
 export class FakePushService implements PushService {
   permission = true
+  /** How many times the permission was asked for. */
+  permissionRequests = 0
   registered = false
   delivered = 3
-  private registrationListeners: ((token: string) => void)[] = []
-  private registrationErrorListeners: ((error: unknown) => void)[] = []
-  private receivedListeners: ((message: PushMessage) => void)[] = []
-  private tappedListeners: ((message: PushMessage) => void)[] = []
+  readonly registrationListeners = new Listeners<string>()
+  readonly registrationErrorListeners = new Listeners<unknown>()
+  readonly receivedListeners = new Listeners<PushMessage>()
+  readonly tappedListeners = new Listeners<PushMessage>()
   async requestPermission() {
+    this.permissionRequests += 1
     return this.permission
   }
   async register() {
     this.registered = true
   }
   onRegistration(listener: (token: string) => void) {
-    this.registrationListeners.push(listener)
+    return this.registrationListeners.add(listener)
   }
   onRegistrationError(listener: (error: unknown) => void) {
-    this.registrationErrorListeners.push(listener)
+    return this.registrationErrorListeners.add(listener)
   }
   onReceived(listener: (message: PushMessage) => void) {
-    this.receivedListeners.push(listener)
+    return this.receivedListeners.add(listener)
   }
   onTapped(listener: (message: PushMessage) => void) {
-    this.tappedListeners.push(listener)
+    return this.tappedListeners.add(listener)
   }
   async removeAllDelivered() {
     this.delivered = 0
   }
   emitRegistration(token: string) {
-    for (const listener of this.registrationListeners) listener(token)
+    this.registrationListeners.emit(token)
   }
   emitRegistrationError(error: unknown) {
-    for (const listener of this.registrationErrorListeners) listener(error)
+    this.registrationErrorListeners.emit(error)
   }
   emitReceived(message: PushMessage) {
-    for (const listener of this.receivedListeners) listener(message)
+    this.receivedListeners.emit(message)
   }
   emitTapped(message: PushMessage) {
-    for (const listener of this.tappedListeners) listener(message)
+    this.tappedListeners.emit(message)
   }
 }
 
 export class FakeLocalNotifications implements LocalNotificationService {
   permission = true
+  permissionRequests = 0
   readonly scheduled = new Map<number, LocalNotification>()
-  private tappedListeners: ((extra: Record<string, unknown> | undefined) => void)[] = []
+  /** Every batch handed to `schedule`, in order. */
+  readonly batches: LocalNotification[][] = []
+  readonly cancelled: number[][] = []
+  readonly tappedListeners = new Listeners<Record<string, unknown> | undefined>()
   async requestPermission() {
+    this.permissionRequests += 1
     return this.permission
   }
   async schedule(notifications: LocalNotification[]) {
+    this.batches.push(notifications)
     for (const n of notifications) this.scheduled.set(n.id, n)
   }
   async cancel(ids: number[]) {
+    this.cancelled.push(ids)
     for (const id of ids) this.scheduled.delete(id)
   }
   onTapped(listener: (extra: Record<string, unknown> | undefined) => void) {
-    this.tappedListeners.push(listener)
+    return this.tappedListeners.add(listener)
   }
   emitTapped(extra?: Record<string, unknown>) {
-    for (const listener of this.tappedListeners) listener(extra)
+    this.tappedListeners.emit(extra)
   }
 }
 

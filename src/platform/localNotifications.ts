@@ -16,7 +16,8 @@ export interface LocalNotificationService {
   requestPermission(): Promise<boolean>
   schedule(notifications: LocalNotification[]): Promise<void>
   cancel(ids: number[]): Promise<void>
-  onTapped(listener: (extra: Record<string, unknown> | undefined) => void): void
+  /** Calls back with the tapped notification's payload; returns a function that stops listening. */
+  onTapped(listener: (extra: Record<string, unknown> | undefined) => void): () => void
 }
 
 export const capacitorLocalNotifications: LocalNotificationService = {
@@ -47,9 +48,12 @@ export const capacitorLocalNotifications: LocalNotificationService = {
     await LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) })
   },
   onTapped(listener) {
-    void LocalNotifications.addListener('localNotificationActionPerformed', (action) =>
+    const handle = LocalNotifications.addListener('localNotificationActionPerformed', (action) =>
       listener(action.notification.extra as Record<string, unknown> | undefined),
     )
+    return () => {
+      void handle.then((h) => h.remove())
+    }
   },
 }
 

@@ -1,21 +1,31 @@
 import { PushNotifications } from '@capacitor/push-notifications'
 import { provider } from './provider'
 
+/** A push as the system hands it over; fields other than these are carried along. */
 export interface PushMessage {
   title?: string
   body?: string
   data?: Record<string, unknown>
+  [field: string]: unknown
 }
 
 export interface PushService {
   /** Asks for the permission when still undecided; true when granted. */
   requestPermission(): Promise<boolean>
   register(): Promise<void>
-  onRegistration(listener: (deviceToken: string) => void): void
-  onRegistrationError(listener: (error: unknown) => void): void
-  onReceived(listener: (message: PushMessage) => void): void
-  onTapped(listener: (message: PushMessage) => void): void
+  /** Each `on…` returns a function that stops listening. */
+  onRegistration(listener: (deviceToken: string) => void): () => void
+  onRegistrationError(listener: (error: unknown) => void): () => void
+  onReceived(listener: (message: PushMessage) => void): () => void
+  onTapped(listener: (message: PushMessage) => void): () => void
   removeAllDelivered(): Promise<void>
+}
+
+/** The plugin hands its listener handle back later; removal waits for it. */
+function remover(handle: Promise<{ remove: () => Promise<void> }>): () => void {
+  return () => {
+    void handle.then((h) => h.remove())
+  }
 }
 
 export const capacitorPush: PushService = {
@@ -28,23 +38,21 @@ export const capacitorPush: PushService = {
   },
   register: () => PushNotifications.register(),
   onRegistration(listener) {
-    void PushNotifications.addListener('registration', (token) => listener(token.value))
+    return remover(PushNotifications.addListener('registration', (token) => listener(token.value)))
   },
   onRegistrationError(listener) {
-    void PushNotifications.addListener('registrationError', (error) => listener(error))
+    return remover(PushNotifications.addListener('registrationError', (error) => listener(error)))
   },
   onReceived(listener) {
-    void PushNotifications.addListener('pushNotificationReceived', (n) =>
-      listener({ title: n.title, body: n.body, data: n.data as Record<string, unknown> }),
+    return remover(
+      PushNotifications.addListener('pushNotificationReceived', (n) => listener({ ...n, data: n.data as Record<string, unknown> | undefined })),
     )
   },
   onTapped(listener) {
-    void PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
-      listener({
-        title: action.notification.title,
-        body: action.notification.body,
-        data: action.notification.data as Record<string, unknown>,
-      }),
+    return remover(
+      PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
+        listener({ ...action.notification, data: action.notification.data as Record<string, unknown> | undefined }),
+      ),
     )
   },
   removeAllDelivered: () => PushNotifications.removeAllDeliveredNotifications(),

@@ -1,6 +1,8 @@
 // Home screen benchmark: time to the first subject card drawn from the cache on a
-// second visit (4× CPU slowdown, server answers held back by 2 s), and the gzip size
-// of the JavaScript and CSS the home route loads. Prints figures; asserts nothing.
+// second visit (4× CPU slowdown, server answers held back by 2 s), against a floor page
+// (Vue + vue-router drawing one link) measured the same way in the same run; the first
+// visit's cumulative layout shift and largest paint; the gzip size of the JavaScript and
+// CSS the home route loads. Prints figures; asserts nothing.
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
@@ -13,7 +15,7 @@ const RUNS = Number(process.env.BENCH_RUNS || 5)
 const SERVER_DELAY_MS = 2000
 const CPU_SLOWDOWN = 4
 const FAKE_ORIGIN = 'http://api.kelvadesk.bench'
-const GOALS = { firstCardMs: 300, homeJsKb: 120 }
+const GOALS = { firstCardRatio: 1.3, cls: 0.05, homeJsKb: 120 }
 
 function chromiumPath() {
   for (const candidate of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) {
@@ -101,9 +103,35 @@ function watchFirstCard() {
   observer.observe(document, { childList: true, subtree: true })
 }
 
+// Layout shifts (without recent input) and the largest paint of the visit.
+function watchPaints() {
+  window.__cls = 0
+  window.__lcpMs = 0
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (!entry.hadRecentInput) window.__cls += entry.value
+  }).observe({ type: 'layout-shift', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__lcpMs = entry.startTime
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+}
+
+/** Second-visit time to the first link of a subject, for a page already visited once. */
+async function secondVisit(page, url) {
+  await page.goto(url, { waitUntil: 'commit' })
+  return page.waitForFunction(() => window.__firstCardMs, null, { timeout: 30_000 }).then((handle) => handle.jsonValue())
+}
+
+async function newBenchContext(browser) {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, locale: 'fr-FR' })
+  await context.addInitScript(watchFirstCard)
+  await context.addInitScript(watchPaints)
+  return context
+}
+
 async function main() {
   const outDir = mkdtempSync(join(tmpdir(), 'kelvadesk-bench-'))
   let server
+  let floorServer
   let browser
   try {
     console.log('Building the app…')
@@ -115,24 +143,39 @@ async function main() {
         'import.meta.env.VITE_ADMIN_API_BASE': JSON.stringify(FAKE_ORIGIN),
       },
     })
+    const floorDir = join(outDir, 'floor')
+    await build({ root: 'tests/bench/floor', logLevel: 'warn', build: { outDir: floorDir, emptyOutDir: true } })
     server = await serveStatic(outDir)
+    floorServer = await serveStatic(floorDir)
     const appUrl = `http://127.0.0.1:${server.address().port}`
+    const floorUrl = `http://127.0.0.1:${floorServer.address().port}`
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
 
     const times = []
+    const floorTimes = []
+    const shifts = []
+    const paints = []
     // Where the time goes: the main layout (before any home code) and the home's own elements.
     const layoutTimes = []
     const homeTimes = []
     let loaded = []
     for (let run = 0; run < RUNS; run += 1) {
-      const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'fr-FR' })
+      // The floor page, in the same setting, once visited.
+      const floorContext = await newBenchContext(browser)
+      const floorPage = await floorContext.newPage()
+      await (await floorContext.newCDPSession(floorPage)).send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+      await floorPage.goto(`${floorUrl}/`, { waitUntil: 'load' })
+      const floorMs = await secondVisit(floorPage, `${floorUrl}/`)
+      floorTimes.push(floorMs)
+      await floorContext.close()
+
+      const context = await newBenchContext(browser)
       // A signed-in pupil, so that no invitation covers the home.
       await context.addInitScript(() => {
         if (!localStorage.getItem('user')) {
           localStorage.setItem('user', JSON.stringify({ value: JSON.stringify({ id: 1, token: 'bench-token' }), expiresAt: Date.now() + 86_400_000 }))
         }
       })
-      await context.addInitScript(watchFirstCard)
       await context.route(`${FAKE_ORIGIN}/**`, async (route) => {
         await new Promise((resolve) => setTimeout(resolve, SERVER_DELAY_MS))
         const answer = cannedAnswer(route.request().url())
@@ -153,16 +196,22 @@ async function main() {
       await page.waitForFunction(() => ['kd_home_sub_new', 'kd_home_sub_pop', 'kd_home_headers', 'kd_home_stat'].every((key) => localStorage.getItem(key) !== null), null, { timeout: 30_000 })
       page.off('response', onResponse)
       if (run === 0) loaded = [...assets]
+      // Every answer has been drawn: what moved on the way, and the largest paint.
+      await page.waitForTimeout(500)
+      const firstVisit = await page.evaluate(() => ({ cls: window.__cls, lcpMs: window.__lcpMs }))
+      shifts.push(firstVisit.cls)
+      paints.push(firstVisit.lcpMs)
 
       // Second visit: the measured one.
-      await page.goto(`${appUrl}/`, { waitUntil: 'commit' })
-      const ms = await page.waitForFunction(() => window.__firstCardMs, null, { timeout: 30_000 }).then((handle) => handle.jsonValue())
+      const ms = await secondVisit(page, `${appUrl}/`)
       if (ms >= SERVER_DELAY_MS) throw new Error(`The first card came after the server answers (${ms} ms): it was not drawn from the cache`)
       const marks = await page.evaluate(() => ({ layout: window.__navMs ?? NaN, home: window.__homeMs ?? NaN }))
       layoutTimes.push(marks.layout)
       homeTimes.push(marks.home)
       times.push(ms)
-      console.log(`  run ${run + 1}: first cached card at ${ms.toFixed(0)} ms (layout in the page at ${marks.layout.toFixed(0)} ms, home at ${marks.home.toFixed(0)} ms)`)
+      console.log(
+        `  run ${run + 1}: first cached card at ${ms.toFixed(0)} ms (layout ${marks.layout.toFixed(0)} ms, home ${marks.home.toFixed(0)} ms), floor ${floorMs.toFixed(0)} ms; first visit CLS ${firstVisit.cls.toFixed(3)}, LCP ${firstVisit.lcpMs.toFixed(0)} ms`,
+      )
       await context.close()
     }
 
@@ -178,13 +227,19 @@ async function main() {
     const jsKb = sizes.js / 1024
     console.log('\nFiles the home route loads (gzip):')
     console.log(files.sort().join('\n'))
-    console.log(`\nFirst subject card from the cache, second visit (median of ${RUNS}): ${firstCard.toFixed(0)} ms (goal < ${GOALS.firstCardMs} ms)${firstCard < GOALS.firstCardMs ? '' : '  OVER GOAL'}`)
+    const floor = median(floorTimes)
+    const ratio = firstCard / floor
+    const cls = median(shifts)
+    console.log(`\nFirst subject card from the cache, second visit (median of ${RUNS}): ${firstCard.toFixed(0)} ms; floor page ${floor.toFixed(0)} ms`)
+    console.log(`  ratio home/floor: ${ratio.toFixed(2)} (goal ≤ ${GOALS.firstCardRatio})${ratio <= GOALS.firstCardRatio ? '' : '  OVER GOAL'}`)
+    console.log(`First visit: cumulative layout shift ${cls.toFixed(3)} (goal ≤ ${GOALS.cls})${cls <= GOALS.cls ? '' : '  OVER GOAL'}, largest paint ${median(paints).toFixed(0)} ms`)
     console.log(`  of which: main layout in the page at ${median(layoutTimes).toFixed(0)} ms, home elements at ${median(homeTimes).toFixed(0)} ms`)
     console.log(`Home JavaScript: ${jsKb.toFixed(1)} KB gzip (goal < ${GOALS.homeJsKb} KB)${jsKb < GOALS.homeJsKb ? '' : '  OVER GOAL'}; CSS: ${(sizes.css / 1024).toFixed(1)} KB gzip`)
     console.log(`PDF renderer on the home route: ${pdfOnHome ? 'YES' : 'no'}`)
   } finally {
     await browser?.close()
     server?.close()
+    floorServer?.close()
     rmSync(outDir, { recursive: true, force: true })
   }
 }

@@ -20,12 +20,11 @@ export function findChromium(): string {
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH')
 }
 
+// Without the network flags Chromium calls out to Google's hosts, which this machine refuses.
+export const BROWSER_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: BROWSER_ARGS })
 }
 
 export const PHONE_VIEWPORT = { width: 360, height: 740 }
@@ -35,6 +34,8 @@ export interface PhoneOptions {
   session?: Record<string, unknown>
   /** Key-value entries to preset before the app starts. */
   store?: Record<string, string>
+  /** The app's service worker; blocked unless a test is about it, so that routes see every request. */
+  serviceWorkers?: 'allow' | 'block'
 }
 
 /** A fresh phone-sized context: its own storage, French locale, touch. */
@@ -45,6 +46,7 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
     isMobile: true,
     hasTouch: true,
     locale: 'fr-FR',
+    serviceWorkers: options.serviceWorkers ?? 'block',
   })
   const entries: Record<string, string> = { ...(options.store ?? {}) }
   if (options.session) {

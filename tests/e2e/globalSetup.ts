@@ -29,8 +29,12 @@ function start(command: string, args: string[], env: Record<string, string>): Ch
 }
 
 export async function setup(): Promise<void> {
-  // The app is built against the test server's origin.
+  // The app is built against the test server's origin, as a production build:
+  // under Vitest NODE_ENV is "test", which would give Vue's development build.
+  const nodeEnv = process.env.NODE_ENV
+  process.env.NODE_ENV = 'production'
   await build({
+    mode: 'production',
     logLevel: 'warn',
     build: { outDir: E2E_DIST, emptyOutDir: true },
     define: {
@@ -38,6 +42,7 @@ export async function setup(): Promise<void> {
       'import.meta.env.VITE_ADMIN_API_BASE': JSON.stringify(SERVER_URL),
     },
   })
+  process.env.NODE_ENV = nodeEnv
 
   if (existsSync('server/main.ts')) {
     dataDir = mkdtempSync(join(tmpdir(), 'kelvadesk-e2e-'))

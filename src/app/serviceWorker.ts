@@ -1,0 +1,18 @@
+import { logError } from '../core/log'
+import { appInfo } from '../platform/appInfo'
+
+/**
+ * The web build keeps its files for offline starts through a service worker.
+ * The phone build already has its files on the phone, so it registers none.
+ * A new version waits until every page of the app is closed: it is taken at
+ * the next start, never in the middle of a reading.
+ */
+export function registerServiceWorker(env: { prod: boolean } = { prod: import.meta.env.PROD }): void {
+  if (!env.prod || appInfo().platform() !== 'web' || !('serviceWorker' in navigator)) return
+  const register = () => {
+    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((error: unknown) => logError('Service worker registration failed', error))
+  }
+  // After the first drawing, so that it never competes with the first screen.
+  if (document.readyState === 'complete') register()
+  else window.addEventListener('load', register, { once: true })
+}

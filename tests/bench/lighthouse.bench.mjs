@@ -1,0 +1,156 @@
+// Lighthouse (mobile settings: simulated 4× CPU, 150 ms round trip, 1.6 Mbit/s) on the
+// signed-out and the signed-in home of a production build, against a freshly seeded
+// local server. Prints the four scores, LCP, TBT and CLS; asserts nothing.
+import { spawn } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import lighthouse from 'lighthouse'
+import { chromium } from 'playwright-core'
+import { build, preview } from 'vite'
+
+const SERVER_PORT = Number(process.env.BENCH_SERVER_PORT || 18890)
+const APP_PORT = Number(process.env.BENCH_APP_PORT || 14890)
+const DEBUG_PORT = Number(process.env.BENCH_DEBUG_PORT || 19222)
+const SERVER_URL = `http://127.0.0.1:${SERVER_PORT}`
+const APP_URL = `http://127.0.0.1:${APP_PORT}`
+const GOALS = { performance: 95, accessibility: 100, lcpMs: 1800, tbtMs: 100, cls: 0.05 }
+
+function chromiumPath() {
+  for (const candidate of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) {
+    if (candidate && existsSync(candidate)) return candidate
+  }
+  throw new Error('No Chromium found: set CHROMIUM_PATH')
+}
+
+async function waitFor(url) {
+  for (let tries = 0; tries < 200; tries += 1) {
+    try {
+      const answer = await fetch(url)
+      if (answer.status < 500) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250))
+  }
+  throw new Error(`${url} did not answer`)
+}
+
+async function login() {
+  const answer = await fetch(`${SERVER_URL}/api/v2/user/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: 'demo@kelvadesk.mg', password: process.env.DEMO_PASSWORD || 'demo1234' }),
+  })
+  if (!answer.ok) throw new Error(`login failed: ${answer.status}`)
+  return answer.json()
+}
+
+async function audit(label) {
+  const result = await lighthouse(`${APP_URL}/`, {
+    port: DEBUG_PORT,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
+    // The signed-in run keeps the session written before it.
+    disableStorageReset: true,
+  })
+  const { categories, audits } = result.lhr
+  const score = (id) => Math.round((categories[id]?.score ?? 0) * 100)
+  return {
+    label,
+    performance: score('performance'),
+    accessibility: score('accessibility'),
+    bestPractices: score('best-practices'),
+    seo: score('seo'),
+    lcpMs: audits['largest-contentful-paint'].numericValue,
+    tbtMs: audits['total-blocking-time'].numericValue,
+    cls: audits['cumulative-layout-shift'].numericValue,
+    failing: Object.values(audits)
+      .filter((entry) => entry.score !== null && entry.score < 1 && ['accessibility'].some((category) => categories[category].auditRefs.some((ref) => ref.id === entry.id)))
+      .map((entry) => entry.id),
+  }
+}
+
+async function main() {
+  const work = mkdtempSync(join(tmpdir(), 'kelvadesk-lighthouse-'))
+  const children = []
+  let previewServer
+  let chrome
+  try {
+    console.log('Building the app…')
+    process.env.NODE_ENV = 'production'
+    await build({
+      mode: 'production',
+      logLevel: 'warn',
+      build: { outDir: join(work, 'dist'), emptyOutDir: true },
+      define: {
+        'import.meta.env.VITE_SERVER_ORIGIN': JSON.stringify(SERVER_URL),
+        'import.meta.env.VITE_ADMIN_API_BASE': JSON.stringify(SERVER_URL),
+      },
+    })
+    const server = spawn(join('node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+      env: { ...process.env, PORT: String(SERVER_PORT), HOST: '127.0.0.1', DB_PATH: join(work, 'bench.sqlite'), DB_RESET: '1', APP_ORIGINS: APP_URL },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    })
+    children.push(server)
+    await waitFor(`${SERVER_URL}/api/v2/app-release/latest`)
+    previewServer = await preview({ logLevel: 'warn', build: { outDir: join(work, 'dist') }, preview: { port: APP_PORT, strictPort: true, host: '127.0.0.1' } })
+
+    const profile = join(work, 'profile')
+    chrome = spawn(chromiumPath(), [
+      '--headless=new',
+      `--remote-debugging-port=${DEBUG_PORT}`,
+      `--user-data-dir=${profile}`,
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      'about:blank',
+    ])
+    await waitFor(`http://127.0.0.1:${DEBUG_PORT}/json/version`)
+
+    const rows = [await audit('signed out')]
+
+    // Sign in through the same browser profile, then audit again with storage kept.
+    const session = await login()
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${DEBUG_PORT}`)
+    const page = await browser.contexts()[0].newPage()
+    await page.goto(`${APP_URL}/`)
+    await page.evaluate((record) => {
+      localStorage.setItem('user', JSON.stringify({ value: JSON.stringify(record), expiresAt: Date.now() + 86_400_000 }))
+    }, session)
+    await page.close()
+    rows.push(await audit('signed in'))
+
+    console.log('\n| home | performance | accessibility | best practices | SEO | LCP | TBT | CLS |')
+    console.log('|---|---|---|---|---|---|---|---|')
+    for (const row of rows) {
+      console.log(`| ${row.label} | ${row.performance} | ${row.accessibility} | ${row.bestPractices} | ${row.seo} | ${(row.lcpMs / 1000).toFixed(2)} s | ${row.tbtMs.toFixed(0)} ms | ${row.cls.toFixed(3)} |`)
+    }
+    console.log(`\nGoals: performance ≥ ${GOALS.performance}, accessibility ${GOALS.accessibility}, LCP ≤ ${GOALS.lcpMs / 1000} s, TBT ≤ ${GOALS.tbtMs} ms, CLS ≤ ${GOALS.cls}`)
+    for (const row of rows) {
+      const missed = []
+      if (row.performance < GOALS.performance) missed.push('performance')
+      if (row.accessibility < GOALS.accessibility) missed.push(`accessibility (${row.failing.join(', ')})`)
+      if (row.lcpMs > GOALS.lcpMs) missed.push('LCP')
+      if (row.tbtMs > GOALS.tbtMs) missed.push('TBT')
+      if (row.cls > GOALS.cls) missed.push('CLS')
+      console.log(`  ${row.label}: ${missed.length ? `missed: ${missed.join('; ')}` : 'all goals met'}`)
+    }
+    await browser.close().catch(() => {})
+  } finally {
+    chrome?.kill('SIGTERM')
+    for (const child of children) child.kill('SIGTERM')
+    await previewServer?.close()
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    rmSync(work, { recursive: true, force: true })
+  }
+}
+
+main().catch((error) => {
+  console.error(error)
+  process.exitCode = 1
+})

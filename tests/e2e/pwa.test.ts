@@ -1,0 +1,64 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Browser } from 'playwright-core'
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import { APP_URL, BROWSER_ARGS, PHONE_VIEWPORT, SERVER_URL, demoSession, findChromium, launchBrowser, newPhone } from './browser'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+test('the web build is installable: Chromium reports no installability error', async () => {
+  // Installability is judged only outside incognito: a profile on disk.
+  const profile = mkdtempSync(join(tmpdir(), 'kelvadesk-pwa-'))
+  const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true, viewport: PHONE_VIEWPORT, args: BROWSER_ARGS })
+  const page = context.pages()[0] ?? (await context.newPage())
+  await page.goto(`${APP_URL}/`)
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  const cdp = await context.newCDPSession(page)
+  const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }
+  expect(installabilityErrors).toEqual([])
+  const manifest = (await (await fetch(`${APP_URL}/manifest.webmanifest`)).json()) as { display: string; icons: { sizes: string }[] }
+  expect(manifest.display).toBe('standalone')
+  expect(manifest.icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']))
+  await context.close()
+  rmSync(profile, { recursive: true, force: true })
+})
+
+test('after one visit the app starts with no network and draws the home from its cache', async () => {
+  const session = await demoSession()
+  const { context, page, errors } = await newPhone(browser, { session, serviceWorkers: 'allow' })
+  await page.goto(`${APP_URL}/`)
+  const recent = page.getByRole('region', { name: 'Sujets récents' })
+  await recent.getByRole('link').first().waitFor()
+  await page.waitForFunction(() => localStorage.getItem('kd_home_sub_new') !== null)
+  // The shell and the lazy screens are kept once the worker is active.
+  await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated')
+  // From the next start on, the worker serves the app.
+  await expect
+    .poll(async () => {
+      await page.reload()
+      return page.evaluate(() => navigator.serviceWorker.controller !== null)
+    })
+    .toBe(true)
+  await recent.getByRole('link').first().waitFor()
+  const firstTitle = await recent.getByRole('link').first().innerText()
+
+  await context.setOffline(true)
+  errors.length = 0
+  await page.reload()
+  await expect.poll(() => recent.getByText(firstTitle.split('\n')[0]!, { exact: false }).count()).toBeGreaterThan(0)
+
+  // A lazy screen opens offline too: its code came from the cache.
+  await page.getByRole('link', { name: 'Explorer' }).click()
+  await page.waitForURL(`${APP_URL}/subjects`)
+  await page.getByRole('searchbox').first().waitFor()
+  // Only the refused requests to the server are reported, no missing code.
+  expect(errors.filter((line) => !line.includes(SERVER_URL) && !/Failed to fetch|ERR_INTERNET_DISCONNECTED|net::/.test(line))).toEqual([])
+  await context.close()
+})
