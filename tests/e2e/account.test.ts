@@ -196,6 +196,22 @@ describe('accounts in the browser', () => {
     await context.close()
   })
 
+  test("the side menu closes when the phone's Back button changes the screen", async () => {
+    const session = await demoSession()
+    const { page, context, errors } = await newPhone(browser, { session })
+    await page.goto(`${APP_URL}/citation`)
+    await page.getByRole('navigation', { name: 'Navigation principale' }).getByRole('link', { name: 'Accueil' }).click()
+    await page.waitForURL(`${APP_URL}/`)
+    await page.getByRole('button', { name: 'Ouvrir le menu' }).click()
+    const menu = page.getByRole('dialog', { name: 'Menu' })
+    await menu.waitFor()
+    await page.goBack()
+    await page.waitForURL(`${APP_URL}/citation`)
+    await menu.waitFor({ state: 'detached' })
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   test('the account screens have no serious accessibility violation', async () => {
     const session = await demoSession()
     const signedOut = await newPhone(browser)
