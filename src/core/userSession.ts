@@ -1,3 +1,4 @@
+import { ref } from 'vue'
 import { sessionSlot } from '../platform/sessionSlot'
 import { apiUrl } from './serverApi'
 
@@ -38,6 +39,18 @@ export function clearSession(): void {
 
 export function removeSession(): void {
   sessionSlot().remove()
+}
+
+/**
+ * Bumped each time the server ends the current session (a 401 to a request
+ * that carried its token); the main layout watches it to show the invitation.
+ */
+export const sessionEnded = ref(0)
+
+/** The server no longer knows the session: the record is emptied as at sign-out. */
+export function endSession(): void {
+  clearSession()
+  sessionEnded.value += 1
 }
 
 /** The signed-in test of the layout and the login screens. */

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 import { ServerApi } from '../core/serverApi'
-import { saveSession } from '../core/userSession'
+import { endSession, readSession, saveSession } from '../core/userSession'
 import { FakeAppInfo, installFakePlatform, type FakePlatform } from '../platform/fakes'
 import Header from '../ui/Header.vue'
 import MainLayout from './MainLayout.vue'
@@ -191,6 +191,23 @@ describe('side menu', () => {
     expect(document.activeElement).toBe(opener)
   })
 
+  it('closes on every change of screen, the Back button included', async () => {
+    const { router } = await mountAt('/')
+    await router.push('/citation')
+    await flushPromises()
+    control('Retour')!.click()
+    await flushPromises()
+    control('Ouvrir le menu')!.click()
+    await flushPromises()
+    expect(document.querySelector('[role="dialog"]')).not.toBeNull()
+    router.back()
+    await flushPromises()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/citation')
+    expect(document.querySelector('[role="dialog"]')).toBeNull()
+  })
+
   it('holds its entries in order', async () => {
     await mountAt('/')
     control('Ouvrir le menu')!.click()
@@ -282,6 +299,17 @@ describe('invitation to connect', () => {
     await flushPromises()
     expect(document.body.textContent).not.toContain(invitationTitle)
     expect(fetchMock).toHaveBeenCalledTimes(1)
+  })
+
+  it('shows itself on the same screen when the server ends the session', async () => {
+    saveSession({ id: 7, token: 'tok' })
+    const { router } = await mountAt('/subject/3')
+    expect(document.body.textContent).not.toContain(invitationTitle)
+    endSession()
+    await flushPromises()
+    expect(readSession()).toEqual({})
+    expect(document.body.textContent).toContain(invitationTitle)
+    expect(router.currentRoute.value.path).toBe('/subject/3')
   })
 
   it('treats the empty record left by sign-out as signed out', async () => {

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { inject } from 'vitest'
 import { APP_URL, SERVER_URL } from './settings'
 
 export { APP_URL, SERVER_URL }
@@ -69,8 +70,17 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
   return { context, page, errors }
 }
 
-/** Signs the demo user in against the local server and returns the session record. */
-export async function demoSession(email = process.env.DEMO_EMAIL || 'demo@kelvadesk.mg', password = process.env.DEMO_PASSWORD || 'demo1234'): Promise<Record<string, unknown>> {
+const DEMO_EMAIL = process.env.DEMO_EMAIL || 'demo@kelvadesk.mg'
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'demo1234'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    demoSession?: Record<string, unknown>
+  }
+}
+
+/** Signs a user in against the local server and returns the session record. */
+export async function loginAt(email: string, password: string): Promise<Record<string, unknown>> {
   const answer = await fetch(`${SERVER_URL}/api/v2/user/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
@@ -78,4 +88,18 @@ export async function demoSession(email = process.env.DEMO_EMAIL || 'demo@kelvad
   })
   if (!answer.ok) throw new Error(`Demo login failed: ${answer.status}`)
   return (await answer.json()) as Record<string, unknown>
+}
+
+/**
+ * The demo user's session. The server limits logins per account, so the whole
+ * run shares the one session that the global setup opened.
+ */
+export async function demoSession(email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<Record<string, unknown>> {
+  const shared = email === DEMO_EMAIL && password === DEMO_PASSWORD ? inject('demoSession') : undefined
+  return shared ? { ...shared } : loginAt(email, password)
+}
+
+/** Opens the shared demo session once, for the global setup. */
+export function openDemoSession(): Promise<Record<string, unknown>> {
+  return loginAt(DEMO_EMAIL, DEMO_PASSWORD)
 }

@@ -3,6 +3,8 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { build } from 'vite'
+import type { TestProject } from 'vitest/node'
+import { openDemoSession } from './browser'
 import { APP_URL, E2E_APP_PORT, E2E_DIST, E2E_SERVER_PORT, SERVER_URL } from './settings'
 
 const children: ChildProcess[] = []
@@ -28,7 +30,7 @@ function start(command: string, args: string[], env: Record<string, string>): Ch
   return child
 }
 
-export async function setup(): Promise<void> {
+export async function setup(project: TestProject): Promise<void> {
   // The app is built against the test server's origin, as a production build:
   // under Vitest NODE_ENV is "test", which would give Vue's development build.
   const nodeEnv = process.env.NODE_ENV
@@ -54,6 +56,8 @@ export async function setup(): Promise<void> {
       APP_ORIGINS: APP_URL,
     })
     await waitFor(`${SERVER_URL}/api/v2/app-release/latest`, 'The local server')
+    // Logins are limited per account: the test files share one demo session.
+    project.provide('demoSession', await openDemoSession())
   }
 
   start(join('node_modules', '.bin', 'vite'), ['preview', '--outDir', E2E_DIST, '--port', String(E2E_APP_PORT), '--strictPort', '--bypass-lock', '--host', '127.0.0.1'], {})

@@ -1,0 +1,34 @@
+export const SIGNUP_MISMATCH = 'Le mot de passe ne correspond pas !'
+export const RESET_MISMATCH = 'Les mots de passe ne correspondent pas.'
+export const SHORT_PASSWORD = 'Le mot de passe doit comporter au moins 8 caractères.'
+export const MIN_PASSWORD_LENGTH = 8
+
+/**
+ * The sign-up checks, in their order: the mismatch first, so a short password
+ * that also differs gets the mismatch text. A password of spaces only is not compared.
+ */
+export function signupProblem(password: string, verifyPassword: string): string | null {
+  if (password.replace(/ /g, '') !== '' && password !== verifyPassword) return SIGNUP_MISMATCH
+  if (password.length < MIN_PASSWORD_LENGTH) return SHORT_PASSWORD
+  return null
+}
+
+/** The new-password checks: here every password is compared, spaces only included. */
+export function newPasswordProblem(password: string, verifyPassword: string): string | null {
+  if (password !== verifyPassword) return RESET_MISMATCH
+  if (password.length < MIN_PASSWORD_LENGTH) return SHORT_PASSWORD
+  return null
+}
+
+export const PASSWORD_PAIR_NEEDED = "Pour changer de mot de passe, l'ancien et le nouveau doivent être fournis."
+
+/** Settings: both passwords or neither; nothing else is checked on them here. */
+export function settingsProblem(oldPassword: string, newPassword: string): string | null {
+  return (oldPassword === '') !== (newPassword === '') ? PASSWORD_PAIR_NEEDED : null
+}
+
+/** How long the boxes and waits of the account screens last. */
+export const LOGIN_ERROR_MS = 6000
+export const SIGNUP_ERROR_MS = 4000
+export const RECOVERY_WAIT_MS = 1000
+export const LEAVE_DELETED_ACCOUNT_MS = 1200

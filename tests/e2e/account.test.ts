@@ -1,0 +1,241 @@
+import AxeBuilder from '@axe-core/playwright'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { APP_URL, SERVER_URL, demoSession, launchBrowser, newPhone } from './browser'
+
+const invitation = 'Pour accéder à tous les sujets'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+let serial = 0
+function newEmail(): string {
+  serial += 1
+  return `eleve${Date.now()}${serial}@example.mg`
+}
+
+async function api(path: string, body: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
+  const answer = await fetch(`${SERVER_URL}/api/v2${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  return { status: answer.status, body: (await answer.json()) as Record<string, unknown> }
+}
+
+/** An account made on the server directly, for the tests that start signed in or signed out with one. */
+async function newAccount(password = 'motdepasse1') {
+  const email = newEmail()
+  const answer = await api('/user/register', { email, password, lastname: ' ', firstname: '', role: 'ETUDIANT', level: 'BACC' })
+  expect(answer.status).toBe(200)
+  return { email, password, session: answer.body }
+}
+
+async function profileStatus(token: string): Promise<number> {
+  return (await fetch(`${SERVER_URL}/api/v2/user/profile-data?token=${token}`)).status
+}
+
+const invitationDialog = (page: Page) => page.getByRole('dialog', { name: invitation })
+
+async function noInvitation(page: Page) {
+  await page.waitForLoadState('networkidle')
+  expect(await page.getByRole('dialog').count()).toBe(0)
+}
+
+async function logIn(page: Page, email: string, password: string) {
+  await page.getByLabel('Email').fill(email)
+  await page.getByLabel('Mot de passe', { exact: true }).fill(password)
+  // The keyboard's "go" sends the form.
+  await page.getByLabel('Mot de passe', { exact: true }).press('Enter')
+}
+
+describe('accounts in the browser', () => {
+  test('sign up, land on the home without the invitation, sign out from the profile, log in again', async () => {
+    const { page, context, errors } = await newPhone(browser)
+    const email = newEmail()
+    await page.goto(`${APP_URL}/signup`)
+    await page.getByRole('heading', { name: 'Créer un compte' }).waitFor()
+    await page.getByLabel('Email').fill(email)
+    await page.getByLabel('Mot de passe', { exact: true }).fill('motdepasse1')
+    await page.getByLabel('Confirmer le mot de passe').fill('motdepasse1')
+    await page.getByRole('button', { name: "S'inscrire" }).click()
+    await page.waitForURL(`${APP_URL}/`)
+    await noInvitation(page)
+
+    const token = await page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('user')!).value).token as string)
+    expect(await profileStatus(token)).toBe(200)
+
+    await page.getByRole('navigation', { name: 'Navigation principale' }).getByRole('link', { name: 'Profil' }).click()
+    await page.waitForURL(`${APP_URL}/profil`)
+    await page.getByText(email).waitFor()
+    await page.getByRole('button', { name: 'Se déconnecter' }).click()
+    await page.waitForURL(`${APP_URL}/`)
+    await invitationDialog(page).waitFor()
+    // Sign-out revoked the token on the server.
+    await expect.poll(() => profileStatus(token)).toBe(401)
+
+    await invitationDialog(page).getByRole('link', { name: 'Se connecter' }).click()
+    await page.waitForURL(`${APP_URL}/login`)
+    await logIn(page, email, 'motdepasse1')
+    await page.waitForURL(`${APP_URL}/`)
+    await noInvitation(page)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  test('change the names in the settings and see them on the next opening of the profile', async () => {
+    const { email, session } = await newAccount()
+    const { page, context, errors } = await newPhone(browser, { session })
+    await page.goto(`${APP_URL}/setting`)
+    await page.getByRole('heading', { name: 'Paramètres' }).waitFor()
+    await page.getByLabel('Nom', { exact: true }).fill('Rakoto')
+    await page.getByLabel('Prénom', { exact: true }).fill('Vola')
+    await page.getByRole('button', { name: 'Enregistrer' }).click()
+    await page.getByText('Vos informations ont été mises à jour avec succès.').waitFor()
+
+    await page.getByRole('navigation', { name: 'Navigation principale' }).getByRole('link', { name: 'Profil' }).click()
+    await page.getByRole('heading', { name: 'Vola Rakoto' }).waitFor()
+    await page.getByText(email).waitFor()
+    await page.waitForLoadState('networkidle')
+    // The server's copy of the record, stored by the profile, carries the new names too.
+    await page.reload()
+    await page.getByRole('heading', { name: 'Vola Rakoto' }).waitFor()
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  test('request a reset, take the link from the outbox, set a new password, log in with it', async () => {
+    const { email } = await newAccount('ancienmotdepasse')
+    const { page, context, errors } = await newPhone(browser)
+    await page.goto(`${APP_URL}/login`)
+    await page.getByRole('link', { name: 'Mot de passe oublié ?' }).click()
+    await page.waitForURL(`${APP_URL}/forget-password`)
+    await page.getByLabel('Email').fill(email)
+    await page.getByRole('button', { name: 'Envoyer' }).click()
+    await page.getByText("Si cet email existe, un lien de réinitialisation vous a été envoyé.").waitFor()
+
+    const outbox = (await (await fetch(`${SERVER_URL}/dev/outbox`)).json()) as { to: string; link: string }[]
+    const mail = outbox.find((entry) => entry.to === email)
+    expect(mail?.link).toMatch(/\/new-password\?token=/)
+    const link = new URL(mail!.link)
+    await page.goto(`${APP_URL}${link.pathname}${link.search}`)
+    await noInvitation(page)
+    await page.getByLabel('Nouveau mot de passe').fill('nouveaumotdepasse')
+    await page.getByLabel('Confirmer le mot de passe').fill('nouveaumotdepasse')
+    await page.getByRole('button', { name: 'Enregistrer' }).click()
+    await page.getByRole('button', { name: 'Modification...' }).waitFor()
+    await page.waitForURL(`${APP_URL}/login`)
+
+    await logIn(page, email, 'nouveaumotdepasse')
+    await page.waitForURL(`${APP_URL}/`)
+    await noInvitation(page)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  test('open the inbox, then see the bell without a badge on the next screen', async () => {
+    const session = await demoSession()
+    const { page, context, errors } = await newPhone(browser, { session })
+    await page.goto(APP_URL)
+    const badged = page.getByRole('link', { name: /^Notifications, \d+ non lues$/ })
+    await badged.waitFor()
+    await badged.click()
+    await page.waitForURL(`${APP_URL}/notifications`)
+    await page.getByText('Information', { exact: true }).waitFor()
+    await page.getByText('Pensez à compléter votre profil pour des suggestions adaptées.').waitFor()
+    await page.waitForLoadState('networkidle')
+
+    await page.getByRole('navigation', { name: 'Navigation principale' }).getByRole('link', { name: 'Accueil' }).click()
+    await page.waitForURL(`${APP_URL}/`)
+    const bell = page.getByRole('link', { name: 'Notifications', exact: true })
+    await bell.waitFor()
+    await page.waitForLoadState('networkidle')
+    await expect(bell.innerText()).resolves.toBe('')
+    expect(await badged.count()).toBe(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  test('a session ended on the server brings the invitation back on the next personal request', async () => {
+    const { session } = await newAccount()
+    const { page, context, errors } = await newPhone(browser, { session })
+    await page.goto(APP_URL)
+    await noInvitation(page)
+    await api('/user/logout', { token: session.token })
+
+    await page.getByRole('navigation', { name: 'Navigation principale' }).getByRole('link', { name: 'Profil' }).click()
+    await invitationDialog(page).waitFor()
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('user')!).value)).toBe('{}')
+    // The refused requests themselves are the only errors the browser reports.
+    expect(errors.filter((line) => !line.includes('401'))).toEqual([])
+    await context.close()
+  })
+
+  test('delete the account after the confirmation: the home with the invitation, and the address no longer signs in', async () => {
+    const { email, password, session } = await newAccount()
+    const { page, context, errors } = await newPhone(browser, { session })
+    const questions: string[] = []
+    page.on('dialog', (dialog) => {
+      questions.push(dialog.message())
+      void dialog.accept()
+    })
+    await page.goto(`${APP_URL}/gestion-compte`)
+    await page.getByRole('button', { name: 'Supprimer mon compte' }).click()
+    await page.getByText('Votre compte a bien été supprimé. Vous allez être redirigé.').waitFor()
+    expect(questions).toEqual(['Voulez-vous vraiment supprimer votre compte ? Cette action est irréversible.'])
+    await page.waitForURL(`${APP_URL}/`)
+    await invitationDialog(page).waitFor()
+    expect(await page.evaluate(() => localStorage.getItem('user'))).toBeNull()
+    expect((await api('/user/login', { email, password })).status).toBe(401)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  test("the side menu closes when the phone's Back button changes the screen", async () => {
+    const session = await demoSession()
+    const { page, context, errors } = await newPhone(browser, { session })
+    await page.goto(`${APP_URL}/citation`)
+    await page.getByRole('navigation', { name: 'Navigation principale' }).getByRole('link', { name: 'Accueil' }).click()
+    await page.waitForURL(`${APP_URL}/`)
+    await page.getByRole('button', { name: 'Ouvrir le menu' }).click()
+    const menu = page.getByRole('dialog', { name: 'Menu' })
+    await menu.waitFor()
+    await page.goBack()
+    await page.waitForURL(`${APP_URL}/citation`)
+    await menu.waitFor({ state: 'detached' })
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  test('the account screens have no serious accessibility violation', async () => {
+    const session = await demoSession()
+    const signedOut = await newPhone(browser)
+    const signedIn = await newPhone(browser, { session })
+    const found: string[] = []
+    for (const [phone, path] of [
+      [signedOut, '/login'],
+      [signedOut, '/signup'],
+      [signedOut, '/forget-password'],
+      [signedOut, '/new-password?token=x'],
+      [signedIn, '/profil'],
+      [signedIn, '/setting'],
+      [signedIn, '/gestion-compte'],
+      [signedIn, '/notifications'],
+    ] as const) {
+      await phone.page.goto(`${APP_URL}${path}`)
+      await phone.page.waitForLoadState('networkidle')
+      const result = await new AxeBuilder({ page: phone.page }).analyze()
+      for (const violation of result.violations) {
+        if (violation.impact === 'serious' || violation.impact === 'critical') found.push(`${path} ${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)
+      }
+    }
+    expect(found).toEqual([])
+    await signedOut.context.close()
+    await signedIn.context.close()
+  })
+})
