@@ -19,7 +19,7 @@ type Reply = { status?: number; body: unknown } | 'fail' | 'pending'
 let platform: FakePlatform
 let router: Router
 let replies: Record<string, Reply>
-let fetchMock: ReturnType<typeof vi.fn>
+let fetchMock: ReturnType<typeof vi.fn<(address: string) => Promise<Response>>>
 let wrapper: VueWrapper | null = null
 
 /** The home request whose address holds `part`, e.g. "new=true" or "/home/headers". */

@@ -62,7 +62,7 @@ function answer(body: unknown) {
 
 const invitationTitle = 'Pour accéder à tous les sujets'
 
-let fetchMock: ReturnType<typeof vi.fn>
+let fetchMock: ReturnType<typeof vi.fn<(address: string) => Promise<Response>>>
 beforeEach(() => {
   fetchMock = vi.fn(async () => answer({ notification: [{ isRead: false }, { isRead: true }, {}] }))
   vi.stubGlobal('fetch', fetchMock)

@@ -1,8 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { build } from 'vite'
+import { findChromium } from './browser'
 import { APP_URL, E2E_APP_PORT, E2E_DIST, E2E_SERVER_PORT, SERVER_URL } from './settings'
 
 const children: ChildProcess[] = []
@@ -28,7 +29,37 @@ function start(command: string, args: string[], env: Record<string, string>): Ch
   return child
 }
 
+function hasCommand(name: string): boolean {
+  try {
+    execFileSync('which', [name], { stdio: 'ignore' })
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** A fresh machine has no Chromium: install Debian's where we may, else stop with the one line that says how. */
+function ensureChromium(): void {
+  try {
+    findChromium()
+    return
+  } catch {
+    // none yet
+  }
+  if (process.getuid?.() === 0 && hasCommand('apt-get')) {
+    console.log("No Chromium found: installing Debian's chromium for the browser tests")
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env })
+    execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: ['ignore', 'ignore', 'inherit'], env })
+    findChromium()
+    return
+  }
+  console.error('The browser tests need Chromium: run "sudo apt-get install chromium" (Debian), or set CHROMIUM_PATH to a Chromium.')
+  process.exit(1)
+}
+
 export async function setup(): Promise<void> {
+  ensureChromium()
   // The app is built against the test server's origin.
   await build({
     logLevel: 'warn',
