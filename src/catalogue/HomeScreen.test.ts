@@ -272,6 +272,20 @@ describe('header carousel', () => {
     expect(activeBanner(home)).toBe('Bannière 8')
   })
 
+  test('a refused banner link is logged once, however long the carousel turns', async () => {
+    withStore({ kd_home_headers: list(header(1, { ctaLink: 'javascript:alert(1)' }), header(2)) })
+    replies['/home/headers'] = 'pending'
+    const home = mountHome()
+    for (let turn = 0; turn < 6; turn += 1) {
+      vi.advanceTimersByTime(AUTO_SLIDE_MS)
+      await home.vm.$nextTick()
+    }
+    const refusals = vi.mocked(console.error).mock.calls.filter((call) => call.some((part) => String(part).includes('Banner link refused')))
+    expect(refusals).toHaveLength(1)
+    // Refused: shown without an action.
+    expect(home.findAll('button').some((button) => button.find('img[alt="Bannière 1"]').exists())).toBe(false)
+  })
+
   test('a tapped banner opens its route, the external opener, or nothing', async () => {
     const banners = [
       header(1, { ctaLink: '/subjects?type=LECON' }),
@@ -300,6 +314,7 @@ describe('links of the home', () => {
   test.each([
     ['the button', '', ''],
     ['the keyboard', 'maths & physique + corrigé', 'maths & physique + corrigé'],
+    ['the keyboard', 'bac \uD83D', 'bac \uFFFD'],
   ])('submitting with %s opens the search screen with the exact text %j', async (how, typed, expected) => {
     withStore({})
     const home = mountHome()

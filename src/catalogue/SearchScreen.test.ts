@@ -170,6 +170,20 @@ describe('SearchScreen typing', () => {
     expect(router.currentRoute.value.query).toEqual({ q: 'géo' })
   })
 
+  it('searches a text holding a lone half of a surrogate pair instead of failing', async () => {
+    const logged = vi.spyOn(console, 'error')
+    const server = fakeServer()
+    const screen = await openScreen()
+    await searchField(screen).setValue('bac \uD83D')
+    await screen.get('form[role="search"]').trigger('submit')
+    await vi.advanceTimersByTimeAsync(500)
+    await flushPromises()
+    expect(server.subjectQueries().at(-1)).toBe('q=bac+%EF%BF%BD&sortBy=&limit=15&offset=0')
+    expect(server.calls.find((call) => call.path === '/search/suggestions')?.query).toBe('q=bac%20%EF%BF%BD&token=none')
+    expect(router.currentRoute.value.query).toEqual({ q: 'bac \uFFFD' })
+    expect(logged).not.toHaveBeenCalled()
+  })
+
   it('picks, deletes and clears entries of the suggestions panel', async () => {
     saveSession({ id: 7, token: 'abc' })
     const server = fakeServer()

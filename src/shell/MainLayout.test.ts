@@ -144,6 +144,8 @@ describe('main layout, signed in', () => {
     { path: '/', current: ['Accueil'] },
     { path: '/favorites', current: ['Favoris'] },
     { path: '/subjects', current: ['Explorer'] },
+    { path: '/subjects/?category=MATH', current: ['Explorer'] },
+    { path: '/subjects/?new=true', current: ['Explorer'] },
     { path: '/downloads', current: ['Téléchargés'] },
     { path: '/profil', current: ['Profil'] },
     { path: '/subject/4', current: [] },
