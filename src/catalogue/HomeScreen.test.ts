@@ -8,8 +8,9 @@ import { FakeKeyValueStore, installFakePlatform, type FakePlatform } from '../pl
 import { AUTO_SLIDE_MS, type HomeHeader } from './home'
 import HomeScreen from './HomeScreen.vue'
 import type { Subject } from './subject'
+import { makeSubject } from './testing'
 
-const subject = (id: number, overrides: Partial<Subject> = {}): Subject => ({ id, title: `Sujet ${id}`, type: 'OFFICIAL', typeApi: 'Examen officiel', ...overrides })
+const subject = (id: number, overrides: Partial<Subject> = {}): Subject => makeSubject({ id, ...overrides })
 const header = (id: number, overrides: Partial<HomeHeader> = {}): HomeHeader => ({ id, image: `banner-${id}.png`, title: `Bannière ${id}`, ctaLink: '', ...overrides })
 const list = (...items: unknown[]) => JSON.stringify({ response: items })
 

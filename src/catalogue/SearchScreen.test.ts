@@ -6,18 +6,7 @@ import { saveSession } from '../core/userSession'
 import { ServerApi } from '../core/serverApi'
 import type { Subject } from './subject'
 import SearchScreen from './SearchScreen.vue'
-
-const makeSubject = (overrides: Partial<Subject> = {}): Subject => ({
-  id: 1,
-  title: 'Sujet',
-  type: 'OFFICIAL',
-  typeApi: 'Examen officiel',
-  appearAt: '2020-06-10',
-  category: 'BACC',
-  ...overrides,
-})
-
-const subjectsNumbered = (count: number, from = 1) => Array.from({ length: count }, (_, index) => makeSubject({ id: from + index, title: `Sujet ${from + index}` }))
+import { makeSubject, subjectsNumbered } from './testing'
 
 interface Call {
   method: string
