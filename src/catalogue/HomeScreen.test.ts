@@ -1,4 +1,5 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { within } from '@testing-library/vue'
+import { DOMWrapper, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
@@ -72,11 +73,13 @@ async function mountDrawnHome() {
   return home
 }
 
-const link = (home: VueWrapper, text: string) => home.findAll('a').find((a) => a.text().includes(text))
+const byRole = (home: VueWrapper, role: string, name: (accessibleName: string) => boolean) =>
+  within(home.element as HTMLElement).queryAllByRole(role, { name: (accessibleName) => name(accessibleName) }).map((element) => new DOMWrapper(element))
+const link = (home: VueWrapper, text: string) => byRole(home, 'link', (name) => name.includes(text))[0]
 const headings = (home: VueWrapper) => home.findAll('h2, [role="heading"]').map((heading) => heading.text())
 const skeletons = (home: VueWrapper) => home.findAll('[role="status"][aria-label="Chargement"]').length
 const activeBanner = (home: VueWrapper) => home.findAll('img').find((img) => img.element.closest('[aria-hidden="true"]') === null)?.attributes('alt')
-const dots = (home: VueWrapper) => home.findAll('button').filter((button) => button.attributes('aria-label')?.startsWith('Bannière '))
+const dots = (home: VueWrapper) => byRole(home, 'button', (name) => /^Bannière \d+ sur \d+$/.test(name))
 
 describe('start of the home', () => {
   test('draws the cached sections without waiting for the server, then asks it in order with the session token', async () => {

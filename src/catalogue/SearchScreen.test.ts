@@ -1,4 +1,5 @@
-import { flushPromises, mount } from '@vue/test-utils'
+import { within } from '@testing-library/vue'
+import { DOMWrapper, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { RouterView, createMemoryHistory, createRouter, type Router } from 'vue-router'
@@ -83,19 +84,12 @@ async function openScreen(address = '/subjects') {
 
 type Screen = Awaited<ReturnType<typeof openScreen>>
 
-const buttonNamed = (wrapper: Screen, name: string) => {
-  const found = wrapper.findAll('button').find((button) => (button.attributes('aria-label') ?? button.text()).trim() === name)
-  if (!found) throw new Error(`No button named ${name}`)
-  return found
-}
+// The first button of that accessible name: the history may list an entry twice.
+const buttonNamed = (wrapper: Screen, name: string) => new DOMWrapper(within(wrapper.element as HTMLElement).getAllByRole('button', { name })[0]!)
 const cardLinks = (wrapper: Screen) => wrapper.findAll('a[href^="/subject/"]').map((link) => link.attributes('href'))
 const cardCount = (wrapper: Screen) => cardLinks(wrapper).length
 const searchField = (wrapper: Screen) => wrapper.get('form[role="search"] input')
-const sortChoice = (wrapper: Screen) => {
-  const label = wrapper.findAll('label').find((candidate) => candidate.text().startsWith('Trie par :'))
-  if (!label) throw new Error('No sort choice')
-  return label.get('select')
-}
+const sortChoice = (wrapper: Screen) => new DOMWrapper(within(wrapper.element as HTMLElement).getByRole('combobox', { name: /^Trie par :/ }))
 
 describe('SearchScreen start', () => {
   it('reads the filters from the link, asks the first page with them and shows pills and chips', async () => {
