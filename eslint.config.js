@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
+import compat from 'eslint-plugin-compat'
 
 const LAYERS = [
   ['platform'],
@@ -25,7 +26,7 @@ export default tseslint.config(
     languageOptions: {
       ecmaVersion: 'latest',
       sourceType: 'module',
-      globals: { ...globals.browser, ...globals.node },
+      globals: globals.node,
     },
     rules: {
       'vue/multi-word-component-names': 'off',
@@ -37,6 +38,41 @@ export default tseslint.config(
       'vue/prop-name-casing': 'off',
       'no-restricted-imports': 'off',
     },
+  },
+  {
+    // The app runs in the phone's WebView; its unit tests run on Node with a DOM.
+    files: ['src/**/*.{ts,vue}'],
+    languageOptions: { globals: globals.browser },
+  },
+  {
+    files: ['src/**/*.test.ts', 'src/test-setup.ts'],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+  },
+  {
+    // Browser tests and benchmarks hand functions over to the page.
+    files: ['tests/**'],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+  },
+  {
+    // A promise nobody awaits or catches loses its failure; typed rules see them.
+    files: ['**/*.{ts,vue}'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.json', './tsconfig.vitest.json', './tsconfig.node.json', './server/tsconfig.json'],
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    // The app's web APIs against the engines of package.json's browserslist.
+    ...compat.configs['flat/recommended'],
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/**/*.test.ts', 'src/test-setup.ts'],
   },
   {
     // Tests define small throwaway components inline.

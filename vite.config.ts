@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import tailwindcss from '@tailwindcss/vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { buildTargets } from './browserTargets.ts'
 
 export default defineConfig({
   plugins: [
@@ -54,8 +55,8 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   build: {
-    // Pupils' phones run old Android WebViews and iOS 14 Safari.
-    target: ['chrome80', 'safari14'],
+    // The floor declared once in package.json's browserslist (Tailwind CSS v4 needs Chrome 111 / Safari 16.4).
+    target: buildTargets(),
   },
   preview: { port: 4173, strictPort: true },
   server: { port: 5173 },

@@ -149,7 +149,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const defaultJson = app.getDefaultJsonParser('error', 'error')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, raw, done) => {
     if (raw === '') return done(null, undefined)
-    defaultJson(req, raw as string, done)
+    void defaultJson(req, raw as string, done)
   })
 
   await app.register(cors, {

@@ -23,8 +23,26 @@ interface Page {
   nbrResult: number
 }
 
+/** What the filters read of a subject, straight from its table. */
+type Seeded = Pick<Subject, 'id' | 'type' | 'category' | 'classe' | 'matiere' | 'options' | 'year' | 'haveCorrection'>
+
 let app: FastifyInstance
-let all: Subject[]
+/** The catalogue as the database holds it: the endpoint under test must not choose its own expectations. */
+let all: Seeded[]
+
+function subjectsInDatabase(): Seeded[] {
+  const rows = app.db.prepare('SELECT id, type, level, classe, matiere, options, year, have_correction FROM subjects ORDER BY id').all() as {
+    id: number
+    type: string
+    level: string
+    classe: string
+    matiere: string
+    options: string
+    year: number
+    have_correction: number
+  }[]
+  return rows.map((r) => ({ id: r.id, type: r.type, category: r.level, classe: r.classe, matiere: r.matiere, options: r.options, year: r.year, haveCorrection: r.have_correction === 1 }))
+}
 
 async function get(url: string) {
   return app.inject({ method: 'GET', url: `/api/v2${url}` })
@@ -50,8 +68,9 @@ async function pageThrough(filter: string): Promise<{ ids: number[]; total: numb
 }
 
 beforeAll(async () => {
-  app = await testServer()
-  all = (await pageThrough('sortBy=')).subjects
+  // Some tests below read the seeded PDFs and page pictures.
+  app = await testServer({ seed: { pdfs: true } })
+  all = subjectsInDatabase()
 })
 afterAll(() => app.close())
 
@@ -78,7 +97,7 @@ describe('seeded catalogue', () => {
   })
 
   it('is the same on every reseed', async () => {
-    const other = await testServer()
+    const other = await testServer({ seed: { pdfs: true } })
     const res = await other.inject({ method: 'GET', url: '/api/v2/subjects?limit=100&offset=100' })
     await other.close()
     expect(res.json<Page>().response).toEqual((await page('limit=100&offset=100')).response)
@@ -86,8 +105,9 @@ describe('seeded catalogue', () => {
 })
 
 describe('GET /subjects filters and paging', () => {
-  const has = (s: Subject, code: string) => s.options.split('-').includes(code)
-  const cases: [string, (s: Subject) => boolean][] = [
+  const has = (s: Seeded, code: string) => s.options.split('-').includes(code)
+  const cases: [string, (s: Seeded) => boolean][] = [
+    ['', () => true],
     ['level=BACC', (s) => s.category === 'BACC'],
     ['level=BEPC%2CCEPE', (s) => s.category === 'BEPC' || s.category === 'CEPE'],
     ['level=BEPC&level=CEPE', (s) => s.category === 'BEPC' || s.category === 'CEPE'],

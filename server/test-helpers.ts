@@ -16,8 +16,9 @@ export const WIDE_LIMITS: Limits = {
   commentsPerUser: wide,
 }
 
+/** A server on a fresh in-memory database. Seeding PDFs costs seconds: only tests that read them ask for `seed: { pdfs: true }`. */
 export async function testServer(extra: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
-  return buildServer({ dbPath: ':memory:', ...extra, limits: { ...WIDE_LIMITS, ...extra.limits } })
+  return buildServer({ dbPath: ':memory:', ...extra, seed: { pdfs: false, ...extra.seed }, limits: { ...WIDE_LIMITS, ...extra.limits } })
 }
 
 export async function login(app: FastifyInstance, email = 'demo@kelvadesk.mg', password = 'demo1234'): Promise<string> {

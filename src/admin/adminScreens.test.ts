@@ -97,7 +97,7 @@ describe('the ads list', () => {
     expect(second!.text()).toContain('No Img')
 
     expect(third!.text()).toContain('-')
-    wrapper.find('a[href^="https"]').trigger('click')
+    await wrapper.find('a[href^="https"]').trigger('click')
     expect(platform.opener.opened).toEqual(['https://ecole.mg/inscription'])
   })
 

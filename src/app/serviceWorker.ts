@@ -10,6 +10,7 @@ import { appInfo } from '../platform/appInfo'
 export function registerServiceWorker(env: { prod: boolean } = { prod: import.meta.env.PROD }): void {
   if (!env.prod || appInfo().platform() !== 'web' || !('serviceWorker' in navigator)) return
   const register = () => {
+    // eslint-disable-next-line compat/compat -- guarded by the feature test above
     navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((error: unknown) => logError('Service worker registration failed', error))
   }
   // After the first drawing, so that it never competes with the first screen.

@@ -1,4 +1,5 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { within } from '@testing-library/vue'
+import { DOMWrapper, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
@@ -8,8 +9,9 @@ import { FakeKeyValueStore, installFakePlatform, type FakePlatform } from '../pl
 import { AUTO_SLIDE_MS, type HomeHeader } from './home'
 import HomeScreen from './HomeScreen.vue'
 import type { Subject } from './subject'
+import { makeSubject } from './testing'
 
-const subject = (id: number, overrides: Partial<Subject> = {}): Subject => ({ id, title: `Sujet ${id}`, type: 'OFFICIAL', typeApi: 'Examen officiel', ...overrides })
+const subject = (id: number, overrides: Partial<Subject> = {}): Subject => makeSubject({ id, ...overrides })
 const header = (id: number, overrides: Partial<HomeHeader> = {}): HomeHeader => ({ id, image: `banner-${id}.png`, title: `Bannière ${id}`, ctaLink: '', ...overrides })
 const list = (...items: unknown[]) => JSON.stringify({ response: items })
 
@@ -19,7 +21,7 @@ type Reply = { status?: number; body: unknown } | 'fail' | 'pending'
 let platform: FakePlatform
 let router: Router
 let replies: Record<string, Reply>
-let fetchMock: ReturnType<typeof vi.fn>
+let fetchMock: ReturnType<typeof vi.fn<(address: string) => Promise<Response>>>
 let wrapper: VueWrapper | null = null
 
 /** The home request whose address holds `part`, e.g. "new=true" or "/home/headers". */
@@ -71,11 +73,13 @@ async function mountDrawnHome() {
   return home
 }
 
-const link = (home: VueWrapper, text: string) => home.findAll('a').find((a) => a.text().includes(text))
+const byRole = (home: VueWrapper, role: string, name: (accessibleName: string) => boolean) =>
+  within(home.element as HTMLElement).queryAllByRole(role, { name: (accessibleName) => name(accessibleName) }).map((element) => new DOMWrapper(element))
+const link = (home: VueWrapper, text: string) => byRole(home, 'link', (name) => name.includes(text))[0]
 const headings = (home: VueWrapper) => home.findAll('h2, [role="heading"]').map((heading) => heading.text())
 const skeletons = (home: VueWrapper) => home.findAll('[role="status"][aria-label="Chargement"]').length
 const activeBanner = (home: VueWrapper) => home.findAll('img').find((img) => img.element.closest('[aria-hidden="true"]') === null)?.attributes('alt')
-const dots = (home: VueWrapper) => home.findAll('button').filter((button) => button.attributes('aria-label')?.startsWith('Bannière '))
+const dots = (home: VueWrapper) => byRole(home, 'button', (name) => /^Bannière \d+ sur \d+$/.test(name))
 
 describe('start of the home', () => {
   test('draws the cached sections without waiting for the server, then asks it in order with the session token', async () => {
@@ -275,6 +279,20 @@ describe('header carousel', () => {
     expect(activeBanner(home)).toBe('Bannière 8')
   })
 
+  test('a refused banner link is logged once, however long the carousel turns', async () => {
+    withStore({ kd_home_headers: list(header(1, { ctaLink: 'javascript:alert(1)' }), header(2)) })
+    replies['/home/headers'] = 'pending'
+    const home = mountHome()
+    for (let turn = 0; turn < 6; turn += 1) {
+      vi.advanceTimersByTime(AUTO_SLIDE_MS)
+      await home.vm.$nextTick()
+    }
+    const refusals = vi.mocked(console.error).mock.calls.filter((call) => call.some((part) => String(part).includes('Banner link refused')))
+    expect(refusals).toHaveLength(1)
+    // Refused: shown without an action.
+    expect(home.findAll('button').some((button) => button.find('img[alt="Bannière 1"]').exists())).toBe(false)
+  })
+
   test('a tapped banner opens its route, the external opener, or nothing', async () => {
     const banners = [
       header(1, { ctaLink: '/subjects?type=LECON' }),
@@ -303,6 +321,7 @@ describe('links of the home', () => {
   test.each([
     ['the button', '', ''],
     ['the keyboard', 'maths & physique + corrigé', 'maths & physique + corrigé'],
+    ['the keyboard', 'bac \uD83D', 'bac \uFFFD'],
   ])('submitting with %s opens the search screen with the exact text %j', async (how, typed, expected) => {
     withStore({})
     const home = mountHome()

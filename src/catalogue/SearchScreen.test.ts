@@ -1,4 +1,5 @@
-import { flushPromises, mount } from '@vue/test-utils'
+import { within } from '@testing-library/vue'
+import { DOMWrapper, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { RouterView, createMemoryHistory, createRouter, type Router } from 'vue-router'
@@ -6,18 +7,7 @@ import { saveSession } from '../core/userSession'
 import { ServerApi } from '../core/serverApi'
 import type { Subject } from './subject'
 import SearchScreen from './SearchScreen.vue'
-
-const makeSubject = (overrides: Partial<Subject> = {}): Subject => ({
-  id: 1,
-  title: 'Sujet',
-  type: 'OFFICIAL',
-  typeApi: 'Examen officiel',
-  appearAt: '2020-06-10',
-  category: 'BACC',
-  ...overrides,
-})
-
-const subjectsNumbered = (count: number, from = 1) => Array.from({ length: count }, (_, index) => makeSubject({ id: from + index, title: `Sujet ${from + index}` }))
+import { makeSubject, subjectsNumbered } from './testing'
 
 interface Call {
   method: string
@@ -94,19 +84,12 @@ async function openScreen(address = '/subjects') {
 
 type Screen = Awaited<ReturnType<typeof openScreen>>
 
-const buttonNamed = (wrapper: Screen, name: string) => {
-  const found = wrapper.findAll('button').find((button) => (button.attributes('aria-label') ?? button.text()).trim() === name)
-  if (!found) throw new Error(`No button named ${name}`)
-  return found
-}
+// The first button of that accessible name: the history may list an entry twice.
+const buttonNamed = (wrapper: Screen, name: string) => new DOMWrapper(within(wrapper.element as HTMLElement).getAllByRole('button', { name })[0]!)
 const cardLinks = (wrapper: Screen) => wrapper.findAll('a[href^="/subject/"]').map((link) => link.attributes('href'))
 const cardCount = (wrapper: Screen) => cardLinks(wrapper).length
 const searchField = (wrapper: Screen) => wrapper.get('form[role="search"] input')
-const sortChoice = (wrapper: Screen) => {
-  const label = wrapper.findAll('label').find((candidate) => candidate.text().startsWith('Trie par :'))
-  if (!label) throw new Error('No sort choice')
-  return label.get('select')
-}
+const sortChoice = (wrapper: Screen) => new DOMWrapper(within(wrapper.element as HTMLElement).getByRole('combobox', { name: /^Trie par :/ }))
 
 describe('SearchScreen start', () => {
   it('reads the filters from the link, asks the first page with them and shows pills and chips', async () => {
@@ -168,6 +151,20 @@ describe('SearchScreen typing', () => {
     expect(server.subjectQueries().slice(1)).toEqual(['q=g%C3%A9o&sortBy=&limit=15&offset=0'])
     expect(server.calls.filter((call) => call.path === '/search/suggestions').map((call) => call.query)).toEqual(['q=g%C3%A9o&token=none'])
     expect(router.currentRoute.value.query).toEqual({ q: 'géo' })
+  })
+
+  it('searches a text holding a lone half of a surrogate pair instead of failing', async () => {
+    const logged = vi.spyOn(console, 'error')
+    const server = fakeServer()
+    const screen = await openScreen()
+    await searchField(screen).setValue('bac \uD83D')
+    await screen.get('form[role="search"]').trigger('submit')
+    await vi.advanceTimersByTimeAsync(500)
+    await flushPromises()
+    expect(server.subjectQueries().at(-1)).toBe('q=bac+%EF%BF%BD&sortBy=&limit=15&offset=0')
+    expect(server.calls.find((call) => call.path === '/search/suggestions')?.query).toBe('q=bac%20%EF%BF%BD&token=none')
+    expect(router.currentRoute.value.query).toEqual({ q: 'bac \uFFFD' })
+    expect(logged).not.toHaveBeenCalled()
   })
 
   it('picks, deletes and clears entries of the suggestions panel', async () => {

@@ -8,19 +8,7 @@ import { installFakePlatform, type FakePlatform } from '../platform/fakes'
 import { FAVORITES_KEY } from './favorites'
 import type { Subject } from './subject'
 import SubjectCard from './SubjectCard.vue'
-
-const makeSubject = (overrides: Partial<Subject> = {}): Subject => ({
-  id: 12,
-  title: 'Mathématiques BEPC',
-  type: 'OFFICIAL',
-  typeApi: 'Examen officiel',
-  optionSerieApi: false,
-  options: '',
-  appearAt: '2019-06-12',
-  haveCorrection: false,
-  category: 'BEPC',
-  ...overrides,
-})
+import { makeSubject } from './testing'
 
 let platform: FakePlatform
 let router: Router

@@ -1,5 +1,5 @@
 import { keyValueStore } from '../platform/keyValueStore'
-import { logError } from '../core/log'
+import { inBackground, postJson } from '../core/http'
 import { apiUrl } from '../core/serverApi'
 import { sessionToken } from '../core/userSession'
 
@@ -41,10 +41,6 @@ export function toggleFavorite(id: SubjectId, wasFavorite: boolean): ToggleOutco
   if (token === null) return { kind: 'login' }
   const isFavorite = !wasFavorite
   storeFavorite(id, isFavorite)
-  fetch(apiUrl(`/user/favorite/${id}`), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ token }),
-  }).catch((error: unknown) => logError('Failed to toggle favorite', error))
+  inBackground('Failed to toggle favorite', postJson(apiUrl(`/user/favorite/${id}`), { token }))
   return { kind: 'toggled', isFavorite }
 }

@@ -1,6 +1,6 @@
 import { apiUrl } from '../core/serverApi'
 import { tokenOrNone } from '../core/userSession'
-import { subjectsPageQuery } from './searchQuery'
+import { encodeText, subjectsPageQuery } from './searchQuery'
 import { readSubjectPage, type SubjectPage } from './subjectPaging'
 
 /** One page of the subject list; only the first page carries the JSON content type header. */
@@ -21,24 +21,24 @@ function texts(value: unknown): string[] {
 }
 
 export async function fetchSuggestions(q: string): Promise<Suggestions> {
-  const answer = await fetch(apiUrl(`/search/suggestions?q=${encodeURIComponent(q)}&token=${encodeURIComponent(tokenOrNone())}`))
+  const answer = await fetch(apiUrl(`/search/suggestions?q=${encodeText(q)}&token=${encodeText(tokenOrNone())}`))
   const body = ((await answer.json()) ?? {}) as Record<string, unknown>
   return { recent: texts(body.recent), popular: texts(body.popular), contents: texts(body.contents) }
 }
 
 export async function fetchHistory(token: string): Promise<string[]> {
-  const answer = await fetch(apiUrl(`/search/history?token=${encodeURIComponent(token)}`))
+  const answer = await fetch(apiUrl(`/search/history?token=${encodeText(token)}`))
   const body = ((await answer.json()) ?? {}) as Record<string, unknown>
   return texts(body.history)
 }
 
 /** Resolves once the server has answered, whatever its status. */
 export async function deleteHistoryEntry(keyword: string): Promise<void> {
-  await fetch(apiUrl(`/search/history/item?token=${encodeURIComponent(tokenOrNone())}&keyword=${encodeURIComponent(keyword)}`), {
+  await fetch(apiUrl(`/search/history/item?token=${encodeText(tokenOrNone())}&keyword=${encodeText(keyword)}`), {
     method: 'DELETE',
   })
 }
 
 export async function clearSearchHistory(): Promise<void> {
-  await fetch(apiUrl(`/search/history?token=${encodeURIComponent(tokenOrNone())}`), { method: 'DELETE' })
+  await fetch(apiUrl(`/search/history?token=${encodeText(tokenOrNone())}`), { method: 'DELETE' })
 }

@@ -2,10 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { filterChips, removeChip, resultCountText, yearChoices } from './searchFilters'
 import { emptyFilters, type SearchFilters } from './searchQuery'
 import { isNearBottom, mayLoadMore, mergePage, readSubjectPage } from './subjectPaging'
-import type { Subject } from './subject'
+import { makeSubject } from './testing'
 
 const filtersWith = (overrides: Partial<SearchFilters> = {}): SearchFilters => ({ ...emptyFilters(), ...overrides })
-const makeSubject = (overrides: Partial<Subject> = {}): Subject => ({ id: 1, title: 'Sujet', type: 'OFFICIAL', ...overrides })
 
 describe('filter chips', () => {
   const everything = filtersWith({
@@ -86,9 +85,9 @@ describe('screen texts', () => {
 describe('subject pages', () => {
   it('appends only subjects whose id is not shown, comparing ids exactly', () => {
     const shown = [makeSubject({ id: 1 }), makeSubject({ id: 2 })]
-    const merged = mergePage(shown, [makeSubject({ id: 2 }), makeSubject({ id: '2' }), makeSubject({ id: 3 }), makeSubject({ id: 3, title: 'doublon' })])
+    const merged = mergePage(shown, [makeSubject({ id: 2 }), makeSubject({ id: '2' }), makeSubject({ id: 3, title: 'premier' }), makeSubject({ id: 3, title: 'doublon' })])
     expect(merged.map((subject) => subject.id)).toEqual([1, 2, '2', 3])
-    expect(merged[3]?.title).toBe('Sujet')
+    expect(merged[3]?.title).toBe('premier')
     expect(mergePage(shown, [makeSubject({ id: 1 })])).toEqual(shown)
   })
 

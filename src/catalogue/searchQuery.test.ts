@@ -4,6 +4,7 @@ import {
   buildQueryObject,
   buildQueryParams,
   emptyFilters,
+  encodeText,
   formEncode,
   parseArrayQuery,
   readSearchQuery,
@@ -151,6 +152,15 @@ describe('readSearchQuery', () => {
 describe('small helpers', () => {
   it('form-encodes every sign but letters, digits and * - . _', () => {
     expect(formEncode("aZ09*-._ !'()~,/?#%")).toBe('aZ09*-._+%21%27%28%29%7E%2C%2F%3F%23%25')
+  })
+
+  it.each([
+    ['a lone high half', 'bac \uD83D', 'bac%20%EF%BF%BD', 'bac+%EF%BF%BD'],
+    ['a lone low half', '\uDE00x', '%EF%BF%BDx', '%EF%BF%BDx'],
+    ['a whole pair', 'bac 😀', 'bac%20%F0%9F%98%80', 'bac+%F0%9F%98%80'],
+  ])('encodes %s without throwing', (_, text, encoded, formEncoded) => {
+    expect(encodeText(text)).toBe(encoded)
+    expect(formEncode(text)).toBe(formEncoded)
   })
 
   it('keeps the order of choice when toggling codes', () => {

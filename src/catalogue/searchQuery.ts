@@ -72,9 +72,22 @@ export function readSearchQuery(query: LocationQuery): SearchFilters {
   }
 }
 
+/**
+ * `encodeURIComponent` that never throws: a lone half of a surrogate pair (a cut emoji, a
+ * keyboard's stray input) becomes U+FFFD, as a browser's own form would send it.
+ */
+export function encodeText(text: string): string {
+  return encodeURIComponent(wellFormed(text))
+}
+
+/** The text with every lone surrogate half replaced by U+FFFD; encoders (and the router's) throw on them. */
+export function wellFormed(text: string): string {
+  return text.replace(/\p{Cs}/gu, '\uFFFD')
+}
+
 /** Web-form encoding: letters, digits and * - . _ stay, a space becomes +, the rest is %XX of its UTF-8 bytes. */
 export function formEncode(text: string): string {
-  return encodeURIComponent(text)
+  return encodeText(text)
     .replace(/[!'()~]/g, (sign) => `%${sign.charCodeAt(0).toString(16).toUpperCase()}`)
     .replace(/%20/g, '+')
 }
@@ -88,7 +101,7 @@ function filterEntries(filters: SearchFilters, options: string[]): [string, stri
   const entries: [string, string][] = []
   if (filters.isPopular) entries.push(['popular', 'true'])
   if (filters.isNew) entries.push(['new', 'true'])
-  const text = filters.q.trim()
+  const text = wellFormed(filters.q.trim())
   if (text !== '') entries.push(['q', text])
   if (isFourDigitYear(filters.date)) entries.push(['date', String(filters.date)])
   if (filters.level.length > 0) entries.push(['level', filters.level.join(',')])

@@ -62,7 +62,7 @@ function answer(body: unknown) {
 
 const invitationTitle = 'Pour accéder à tous les sujets'
 
-let fetchMock: ReturnType<typeof vi.fn>
+let fetchMock: ReturnType<typeof vi.fn<(address: string) => Promise<Response>>>
 beforeEach(() => {
   fetchMock = vi.fn(async () => answer({ notification: [{ isRead: false }, { isRead: true }, {}] }))
   vi.stubGlobal('fetch', fetchMock)
@@ -144,6 +144,8 @@ describe('main layout, signed in', () => {
     { path: '/', current: ['Accueil'] },
     { path: '/favorites', current: ['Favoris'] },
     { path: '/subjects', current: ['Explorer'] },
+    { path: '/subjects/?category=MATH', current: ['Explorer'] },
+    { path: '/subjects/?new=true', current: ['Explorer'] },
     { path: '/downloads', current: ['Téléchargés'] },
     { path: '/profil', current: ['Profil'] },
     { path: '/subject/4', current: [] },

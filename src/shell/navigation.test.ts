@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { backUrl, inviteToConnect } from './navigation'
+import { backUrl, inviteToConnect, isCurrentTab } from './navigation'
 
 describe('backUrl', () => {
   it.each([
@@ -35,4 +35,18 @@ describe('inviteToConnect', () => {
       expect(inviteToConnect(true, name)).toBe(false)
     },
   )
+})
+
+describe('isCurrentTab', () => {
+  it.each([
+    ['/subjects', '/subjects', true],
+    ['/subjects', '/subjects/', true],
+    ['/', '/', true],
+    ['/', '/subjects/', false],
+    ['/favorites', '/favorites/', true],
+    ['/subjects', '/subject/12', false],
+    ['/profil', '/profil/edit', false],
+  ])('%s on %s: %s', (entry, path, current) => {
+    expect(isCurrentTab(entry, path)).toBe(current)
+  })
 })

@@ -15,3 +15,12 @@ const OPEN_ROUTE_NAMES = ['login', 'signup', 'forget-password', 'new-password']
 export function inviteToConnect(isLogged: boolean, routeName: string | null | undefined): boolean {
   return !isLogged && !OPEN_ROUTE_NAMES.includes(routeName ?? '')
 }
+
+/**
+ * Whether a bottom-navigation entry is the current tab. Paths compare without their trailing
+ * slash: the home's tiles lead to "/subjects/?category=…". "Accueil" is current on "/" only.
+ */
+export function isCurrentTab(entryPath: string, routePath: string): boolean {
+  const bare = (path: string) => path.replace(/\/+$/, '') || '/'
+  return bare(entryPath) === bare(routePath)
+}

@@ -1,10 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { build } from 'vite'
 import type { TestProject } from 'vitest/node'
-import { openDemoSession } from './browser'
+import { findChromium, openDemoSession } from './browser'
 import { APP_URL, E2E_APP_PORT, E2E_DIST, E2E_SERVER_PORT, SERVER_URL } from './settings'
 
 const children: ChildProcess[] = []
@@ -30,7 +30,37 @@ function start(command: string, args: string[], env: Record<string, string>): Ch
   return child
 }
 
+function hasCommand(name: string): boolean {
+  try {
+    execFileSync('which', [name], { stdio: 'ignore' })
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** A fresh machine has no Chromium: install Debian's where we may, else stop with the one line that says how. */
+function ensureChromium(): void {
+  try {
+    findChromium()
+    return
+  } catch {
+    // none yet
+  }
+  if (process.getuid?.() === 0 && hasCommand('apt-get')) {
+    console.log("No Chromium found: installing Debian's chromium for the browser tests")
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env })
+    execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: ['ignore', 'ignore', 'inherit'], env })
+    findChromium()
+    return
+  }
+  console.error('The browser tests need Chromium: run "sudo apt-get install chromium" (Debian), or set CHROMIUM_PATH to a Chromium.')
+  process.exit(1)
+}
+
 export async function setup(project: TestProject): Promise<void> {
+  ensureChromium()
   // The app is built against the test server's origin, as a production build:
   // under Vitest NODE_ENV is "test", which would give Vue's development build.
   const nodeEnv = process.env.NODE_ENV

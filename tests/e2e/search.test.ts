@@ -55,9 +55,16 @@ test('scrolling the subjects of one level to the end shows each of them once, as
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
     await page.waitForFunction((before) => document.querySelectorAll('a[href^="/subject/"]').length > before, shown, { timeout: 10_000 })
   }
-  // A last scroll at the end asks nothing more.
-  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
-  await page.waitForTimeout(300)
+  // A last scroll at the end asks nothing more. A frame runs the scroll event (and the app's
+  // handler) before its animation callbacks; a marker request sent after them arrives after
+  // any page request the handler would have sent.
+  const marker = page.waitForRequest((request) => request.url().endsWith('/after-last-scroll'))
+  await page.evaluate(async () => {
+    window.scrollTo(0, document.documentElement.scrollHeight)
+    await new Promise((resolve) => requestAnimationFrame(resolve))
+    void fetch('/after-last-scroll').catch(() => undefined)
+  })
+  await marker
 
   const ids = await cardIds(page)
   expect(ids).toHaveLength(expected.total)
