@@ -116,8 +116,12 @@ export class FakeExternalOpener implements ExternalOpener {
 
 export class FakePrivateFiles implements PrivateFileStore {
   readonly files = new Map<string, string>()
+  /** Set to make the next writes fail. */
+  writeFailure: unknown = null
   async write(path: string, base64: string) {
+    if (this.writeFailure) throw this.writeFailure
     this.files.set(path, base64)
+    return `file:///data/${path}`
   }
   async read(path: string) {
     const data = this.files.get(path)
