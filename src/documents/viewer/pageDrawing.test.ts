@@ -17,6 +17,9 @@ function fakeDocument(pageCount: number, options: { failing?: number[]; size?: P
         release: () => log.push(`release ${n}`),
       }
     },
+    async trim() {
+      log.push('trim')
+    },
     close() {},
   }
   return { document, log }
@@ -88,7 +91,9 @@ describe('PageDrawer', () => {
     // Released, not removed: the box keeps its canvas with no pixels behind it.
     const released = boxes[0]!.querySelector('canvas')!
     expect([released.width, released.height]).toEqual([0, 0])
-    expect(log).toContain('release 1')
+    // What each picture was made from goes as soon as it is drawn, and the shared caches every few pages.
+    expect(log.slice(0, 2)).toEqual(['draw 1 600×800', 'release 1'])
+    expect(log).toContain('trim')
     drawer.stop()
   })
 

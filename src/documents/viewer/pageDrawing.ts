@@ -8,6 +8,8 @@ export const DRAW_AHEAD = 2
 export const DRAW_BEHIND = 1
 /** Drawn pages farther than this from the view give their pixels back. */
 export const KEEP_DISTANCE = 4
+/** The renderer's document-wide caches are emptied after this many pages drawn. */
+export const TRIM_EVERY = 8
 
 /** The device pixel ratio, lowered when a canvas of `size` would pass the budget. */
 export function pixelRatioWithin(size: PageSize, ratio: number, maxPixels = MAX_CANVAS_PIXELS): number {
@@ -55,6 +57,8 @@ export interface PageDrawerOptions {
   onPageSize?(n: number, size: PageSize): void
   /** Called each time a page starts being drawn (the page reports watch it from then on). */
   onDrawStart?(n: number): void
+  /** Called when a page is finished with, drawn or failed. */
+  onDrawEnd?(n: number): void
   createCanvas?(): HTMLCanvasElement
 }
 
@@ -78,6 +82,7 @@ export class PageDrawer {
   private stopped = false
   private running = false
   private wake: (() => void) | null = null
+  private drawnSinceTrim = 0
 
   constructor(private readonly options: PageDrawerOptions) {}
 
@@ -138,6 +143,12 @@ export class PageDrawer {
         continue
       }
       await this.draw(n)
+      this.options.onDrawEnd?.(n)
+      // Between two pages, when nothing is being drawn, as the renderer requires.
+      if (++this.drawnSinceTrim >= TRIM_EVERY && !this.stopped) {
+        this.drawnSinceTrim = 0
+        await this.options.document.trim().catch((error: unknown) => logError('Error freeing the PDF caches', error))
+      }
     }
     this.running = false
   }
@@ -194,6 +205,8 @@ export class PageDrawer {
       if (previous) freeCanvas(previous.canvas)
       box.replaceChildren(canvas)
       this.drawn.set(n, { canvas, drawnAt: `${pixels.width}×${pixels.height}` })
+      // The picture is in the canvas now; what it was made from is fetched again if ever needed.
+      page.release()
     } catch (error) {
       if (this.stopped) return
       this.failed.add(n)
@@ -212,7 +225,6 @@ export class PageDrawer {
     if (!drawn) return
     freeCanvas(drawn.canvas)
     this.drawn.delete(n)
-    void this.pages.get(n)?.then((page) => page.release(), () => undefined)
   }
 }
 

@@ -20,6 +20,8 @@ export interface RenderedPage {
 export interface OpenDocument {
   readonly pageCount: number
   page(number: number): Promise<RenderedPage>
+  /** Frees what the renderer keeps for the whole document (decoded pictures, fonts); never while a page is being drawn. */
+  trim(): Promise<void>
   close(): void
 }
 
@@ -44,12 +46,28 @@ export function dataTextBytes(text: string): Uint8Array {
 type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs')
 
 let loading: Promise<PdfJs> | null = null
+let worker: Worker | null = null
+let openCount = 0
 
 async function loadPdfJs(): Promise<PdfJs> {
-  const [pdfjs, worker] = await Promise.all([import('pdfjs-dist/legacy/build/pdf.mjs'), import('pdfjs-dist/legacy/build/pdf.worker.min.mjs?url')])
+  const { default: workerUrl } = await import('pdfjs-dist/legacy/build/pdf.worker.min.mjs?url')
+  // Started before the library is even loaded, so that both parse at the same time.
+  worker ??= new Worker(workerUrl, { type: 'module' })
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs')
   // Set before anything is opened: pdf.js parses on this worker.
-  pdfjs.GlobalWorkerOptions.workerSrc = worker.default
+  pdfjs.GlobalWorkerOptions.workerPort = worker
   return pdfjs
+}
+
+/** The worker is let go with the last open document: its memory goes back to the phone. */
+function documentClosed(): void {
+  openCount = Math.max(0, openCount - 1)
+  if (openCount > 0 || !worker) return
+  const done = worker
+  worker = null
+  loading = null
+  // After pdf.js has sent its last messages to it.
+  setTimeout(() => done.terminate(), 0)
 }
 
 export const pdfJsRenderer: PdfRenderer = {
@@ -60,8 +78,16 @@ export const pdfJsRenderer: PdfRenderer = {
     }))
     // A data text is handed over as bytes: pdf.js would otherwise fetch it as an address.
     const source = address.startsWith('data:') ? { data: dataTextBytes(address) } : { url: address }
+    openCount += 1
     const task = pdfjs.getDocument({ ...source, isEvalSupported: false })
-    const document = await task.promise
+    let document: Awaited<typeof task.promise>
+    try {
+      document = await task.promise
+    } catch (error) {
+      void task.destroy().finally(documentClosed)
+      throw error
+    }
+    let closed = false
     return {
       pageCount: document.numPages,
       async page(number) {
@@ -80,8 +106,13 @@ export const pdfJsRenderer: PdfRenderer = {
           },
         }
       },
+      async trim() {
+        await document.cleanup(true)
+      },
       close() {
-        void task.destroy()
+        if (closed) return
+        closed = true
+        void task.destroy().finally(documentClosed)
       },
     }
   },

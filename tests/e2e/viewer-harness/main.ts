@@ -26,6 +26,7 @@ setPdfRenderer({
     return {
       pageCount: document.pageCount,
       close: () => document.close(),
+      trim: () => document.trim(),
       async page(n) {
         const page = await document.page(n)
         return {
