@@ -58,7 +58,12 @@ function browserProcesses() {
   }
   const found = []
   const queue = [process.pid]
-  while (queue.length) for (const child of children.get(queue.shift()) ?? []) found.push(child), queue.push(child)
+  while (queue.length) {
+    for (const child of children.get(queue.shift()) ?? []) {
+      found.push(child)
+      queue.push(child)
+    }
+  }
   return found
 }
 
