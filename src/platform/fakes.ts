@@ -1,3 +1,4 @@
+import { BackButtonStack, setAppEvents, type AppEvents } from './appEvents'
 import { setAppInfo, type AppInfo, type PlatformName } from './appInfo'
 import { setAppBadge, type AppBadge } from './badge'
 import { setClipboard, type ClipboardAccess } from './clipboard'
@@ -207,6 +208,17 @@ export class FakeAppBadge implements AppBadge {
   }
 }
 
+export class FakeAppEvents implements AppEvents {
+  private readonly stack = new BackButtonStack()
+  onBackButton(handler: () => void) {
+    return this.stack.push(handler)
+  }
+  /** Simulates the phone's Back button; false when no handler took it. */
+  pressBack(): boolean {
+    return this.stack.press()
+  }
+}
+
 export interface FakePlatform {
   store: FakeKeyValueStore
   appInfo: FakeAppInfo
@@ -220,6 +232,7 @@ export interface FakePlatform {
   push: FakePushService
   localNotifications: FakeLocalNotifications
   badge: FakeAppBadge
+  appEvents: FakeAppEvents
 }
 
 /** Puts a fresh fake in place of every facility; pass overrides to preset some. */
@@ -237,6 +250,7 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     push: new FakePushService(),
     localNotifications: new FakeLocalNotifications(),
     badge: new FakeAppBadge(),
+    appEvents: new FakeAppEvents(),
     ...overrides,
   }
   setKeyValueStore(fakes.store)
@@ -252,5 +266,6 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
   setPushService(fakes.push)
   setLocalNotifications(fakes.localNotifications)
   setAppBadge(fakes.badge)
+  setAppEvents(fakes.appEvents)
   return fakes
 }
