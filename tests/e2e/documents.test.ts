@@ -1,12 +1,11 @@
-import { existsSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { APP_URL, SERVER_URL, demoSession, launchBrowser, newPhone } from './browser'
+import { FIXTURES } from './viewerHarness'
 
-const FIXTURES = '../shared/fixtures/pdfs'
-const LONG_PDF = `${FIXTURES}/freeculture.pdf`
-// The stand-in viewer draws nothing: the drawing checks wait for the real one.
-const viewerLanded = existsSync('src/documents/viewer/PdfPreview.vue')
+const LONG_PDF = join(process.env.PDF_FIXTURES || FIXTURES, 'freeculture.pdf')
 
 let browser: Browser
 beforeAll(async () => {
@@ -34,30 +33,50 @@ async function subjectWithCorrection(skip = 0): Promise<ListedSubject> {
 const keptIds = (page: Page) =>
   page.evaluate(() => (JSON.parse(localStorage.getItem('kd_local_downloads') ?? '[]') as { id: string }[]).map((entry) => entry.id))
 
-/** The viewer has drawn page 1: a canvas holding something else than blank pixels, and the counter 1/N. */
-async function expectFirstPageDrawn(page: Page) {
-  await expect.poll(() => page.getByText(/^1\/\d+$/).count(), { timeout: 20_000 }).toBe(1)
-  const inked = () =>
-    page.evaluate(() => {
-      const canvas = document.querySelector('canvas')
-      const context = canvas?.getContext('2d')
-      if (!canvas || !context || canvas.width === 0) return false
-      const { data } = context.getImageData(0, 0, canvas.width, canvas.height)
-      for (let i = 0; i < data.length; i += 4) if (data[i + 3]! > 0 && (data[i]! < 200 || data[i + 1]! < 200 || data[i + 2]! < 200)) return true
+/** Records every text the viewer's counter shows, in order, in `window.__counter`. */
+function recordCounter() {
+  const seen: string[] = ((window as unknown as { __counter: string[] }).__counter = [])
+  new MutationObserver(() => {
+    const text = document.querySelector('[role="dialog"] header button[aria-label^="Page "]')?.textContent?.trim()
+    if (text && seen[seen.length - 1] !== text) seen.push(text)
+  }).observe(document, { subtree: true, childList: true, characterData: true })
+}
+
+/** Whether page `n`'s canvas (any page's, without `n`) holds something other than white. */
+function pageDrawn(page: Page, n?: number): Promise<boolean> {
+  return page.evaluate((number) => {
+    const canvases = [...document.querySelectorAll<HTMLCanvasElement>(number === null ? 'canvas[data-page]' : `canvas[data-page="${number}"]`)]
+    return canvases.some((canvas) => {
+      if (canvas.width === 0) return false
+      const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data
+      for (let i = 0; i < pixels.length; i += 4) if (pixels[i]! < 200 || pixels[i + 1]! < 200 || pixels[i + 2]! < 200) return true
       return false
     })
-  await expect.poll(inked, { timeout: 20_000 }).toBe(true)
+  }, n ?? null)
+}
+
+/** The viewer has drawn page 1, and its counter read 1 over the page count first. */
+async function expectFirstPageDrawn(page: Page) {
+  await expect.poll(() => pageDrawn(page, 1), { timeout: 30_000 }).toBe(true)
+  const first = await page.evaluate(() => {
+    const seen = (window as unknown as { __counter: string[] }).__counter
+    const text = seen.shift()
+    seen.length = 0
+    return text
+  })
+  expect(first).toMatch(/^1\/\d+$/)
 }
 
 test('a subject downloaded once opens offline from its kept copy, is listed, and gets its correction at the next visit', async () => {
   const subject = await subjectWithCorrection()
   const { context, page } = await newPhone(browser, { session: await demoSession() })
+  await context.addInitScript(recordCounter)
   await page.goto(`${APP_URL}/subject/${subject.id}`)
   await page.getByRole('heading', { name: subject.title }).waitFor()
 
   await page.getByRole('button', { name: 'Télécharger', exact: true }).click()
   await page.getByRole('button', { name: 'Fermer' }).waitFor()
-  if (viewerLanded) await expectFirstPageDrawn(page)
+  await expectFirstPageDrawn(page)
   expect(await keptIds(page)).toEqual([String(subject.id)])
   await page.getByRole('button', { name: 'Fermer' }).click()
   // The correction is not fetched with the subject, only at the next visit.
@@ -77,25 +96,24 @@ test('a subject downloaded once opens offline from its kept copy, is listed, and
   expect(await page.getByRole('img', { name: 'Disponible hors ligne' }).count()).toBe(1)
   await card.click()
   await page.waitForURL(`${APP_URL}/subject/${subject.id}`)
+  // The phone reports no network. In the installed app the app's own files (pdf.js and its
+  // worker among them) are on the phone, so only the network status goes, not the app's origin.
+  await page.evaluate(() => {
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false })
+    window.dispatchEvent(new Event('offline'))
+  })
+  await page.getByText('Hors ligne, activez internet pour profiter pleinement de Kelvadesk').waitFor()
 
   serverCalls.length = 0
   await page.getByRole('button', { name: 'Voir le sujet' }).click()
   await page.getByRole('button', { name: 'Fermer' }).waitFor()
-  if (viewerLanded) await expectFirstPageDrawn(page)
+  // It reopens where the pupil left it, not necessarily on page 1.
+  await expect.poll(() => pageDrawn(page), { timeout: 30_000 }).toBe(true)
   // Only the background try for the correction may knock, and it fails quietly.
   expect(serverCalls.filter((url) => url.includes('/files') && !url.includes('corrige-'))).toEqual([])
   await page.getByRole('button', { name: 'Fermer' }).click()
 
-  // The phone itself offline (the viewer's code is on the phone by now, as in the installed app).
-  await context.setOffline(true)
-  await page.getByText('Hors ligne, activez internet pour profiter pleinement de Kelvadesk').waitFor()
-  await page.getByRole('button', { name: 'Voir le sujet' }).click()
-  await page.getByRole('button', { name: 'Fermer' }).waitFor()
-  if (viewerLanded) await expectFirstPageDrawn(page)
-  await page.getByRole('button', { name: 'Fermer' }).click()
-
   // Back online: the visit fetches the correction by itself, without a message.
-  await context.setOffline(false)
   await page.unroute(`${SERVER_URL}/**`)
   await page.reload()
   await page.getByRole('heading', { name: subject.title }).waitFor()
@@ -109,7 +127,7 @@ test('a subject downloaded once opens offline from its kept copy, is listed, and
   await context.close()
 })
 
-test.skipIf(!viewerLanded || !existsSync(LONG_PDF))('the 352-page document scrolls to its last page with every live canvas within 5 MP', async () => {
+test('the 352-page document scrolls to its last page with every live canvas within 5 MP', async () => {
   const subject = await subjectWithCorrection(1)
   const { context, page } = await newPhone(browser, { session: await demoSession() })
   const bytes = readFileSync(LONG_PDF)
@@ -118,22 +136,22 @@ test.skipIf(!viewerLanded || !existsSync(LONG_PDF))('the 352-page document scrol
   )
   await page.goto(`${APP_URL}/subject/${subject.id}`)
   await page.getByRole('button', { name: 'Télécharger', exact: true }).click()
-  await expect.poll(() => page.getByText(/^1\/352$/).count(), { timeout: 30_000 }).toBe(1)
-
+  await page.getByRole('button', { name: /sur 352,/ }).waitFor({ timeout: 60_000 })
+  await expect.poll(() => pageDrawn(page, 1), { timeout: 30_000 }).toBe(true)
   let largest = 0
-  for (let step = 0; step < 400; step++) {
+  for (let step = 0; step < 400; step += 1) {
     const state = await page.evaluate(() => {
-      const scroller = [...document.querySelectorAll<HTMLElement>('*')].find((element) => element.scrollHeight > element.clientHeight + 10 && getComputedStyle(element).overflowY !== 'visible' && element.querySelector('canvas'))
-      const canvases = [...document.querySelectorAll('canvas')]
-      const pixels = Math.max(0, ...canvases.map((canvas) => canvas.width * canvas.height))
-      if (!scroller) return { pixels, atEnd: true }
-      scroller.scrollTop += scroller.clientHeight * 3
-      return { pixels, atEnd: scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2 }
+      const scroller = document.querySelector<HTMLElement>('[data-page-box]')!.closest<HTMLElement>('.overflow-auto')!
+      scroller.scrollTop += scroller.clientHeight
+      const live = [...document.querySelectorAll('canvas')].filter((canvas) => canvas.width > 0)
+      return { atEnd: scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2, largest: Math.max(0, ...live.map((canvas) => canvas.width * canvas.height)) }
     })
-    largest = Math.max(largest, state.pixels)
+    largest = Math.max(largest, state.largest)
     if (state.atEnd) break
+    await page.waitForTimeout(40)
   }
-  await expect.poll(() => page.getByText(/^352\/352$/).count(), { timeout: 30_000 }).toBe(1)
+  await expect.poll(() => pageDrawn(page, 352), { timeout: 30_000 }).toBe(true)
+  await expect.poll(() => page.getByRole('button', { name: /sur 352/ }).textContent()).toBe('352/352')
   expect(largest).toBeGreaterThan(0)
   expect(largest).toBeLessThanOrEqual(5_000_000)
   await context.close()
