@@ -52,6 +52,8 @@ let fileStatus: number
 const posts: { url: string; body: Record<string, unknown> }[] = []
 let commentAnswer: unknown
 let serverFails = false
+/** When set, file answers send their first half and wait for it to resolve. */
+let heldFile: Promise<void> | null = null
 
 function answer(body: unknown, status = 200) {
   return new Response(typeof body === 'string' ? body : JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } })
@@ -63,6 +65,19 @@ const fetchMock = vi.fn(async (input: string, init?: RequestInit) => {
   if (init?.method === 'POST') {
     posts.push({ url, body: JSON.parse(String(init.body)) as Record<string, unknown> })
     return answer(url.endsWith('/comment/add') ? commentAnswer : {})
+  }
+  if (url.startsWith(ServerApi.fileEndpoint) && heldFile) {
+    const bytes = new TextEncoder().encode('%PDF-1.4 pages')
+    const wait = heldFile
+    const body = new ReadableStream<Uint8Array>({
+      async start(controller) {
+        controller.enqueue(bytes.slice(0, 7))
+        await wait
+        controller.enqueue(bytes.slice(7))
+        controller.close()
+      },
+    })
+    return new Response(body, { headers: { 'Content-Length': String(bytes.length) } })
   }
   if (url.startsWith(ServerApi.fileEndpoint)) return fileStatus === 200 ? new Response('%PDF-1.4 pages', { headers: { 'Content-Length': '14' } }) : answer({}, fileStatus)
   if (url.includes('/comment/')) return answer(comments)
@@ -77,6 +92,7 @@ beforeEach(async () => {
   fileStatus = 200
   commentAnswer = []
   serverFails = false
+  heldFile = null
   posts.length = 0
   fetchMock.mockClear()
   vi.stubGlobal('fetch', fetchMock)
@@ -161,6 +177,20 @@ describe('subject detail', () => {
     expect(viewer(screen).title).toBe('Maths - BACC - C-D')
   })
 
+  it('shows the share of the file received on the button while it downloads', async () => {
+    let release!: () => void
+    heldFile = new Promise((resolve) => (release = resolve))
+    const screen = await open()
+    await button(screen, 'Télécharger').trigger('click')
+    await vi.waitFor(() => expect(screen.find('[role="progressbar"]').exists()).toBe(true))
+    expect(screen.find('[role="progressbar"]').attributes('aria-valuenow')).toBe('50')
+    expect(screen.find('[role="progressbar"]').text()).toBe('50%')
+    expect(button(screen, 'Télécharger').attributes('disabled')).toBeDefined()
+    release()
+    await vi.waitFor(() => expect(button(screen, 'Voir le sujet').exists()).toBe(true))
+    expect(screen.find('[role="progressbar"]').exists()).toBe(false)
+  })
+
   it('tells the status of a refused download and stays as it was', async () => {
     fileStatus = 404
     const screen = await open()
@@ -206,6 +236,15 @@ describe('subject detail', () => {
     await settle()
     expect(fileRequests()).toHaveLength(0)
     expect(screen.find('[data-viewer]').exists()).toBe(false)
+  })
+
+  it('a first visit without network ends its skeleton with a line saying the subject could not be loaded', async () => {
+    fetchMock.mockImplementationOnce(async () => Promise.reject(new TypeError('Failed to fetch')))
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const screen = await open()
+    expect(screen.find('[aria-label="Chargement"]').exists()).toBe(false)
+    expect(screen.text()).toContain("Ce sujet n'a pas pu être chargé.")
+    expect(screen.text()).toContain('Retour')
   })
 
   it('keeps the stored subject and comments when the server answers with an error body', async () => {
