@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
@@ -156,3 +157,26 @@ test('the 352-page document scrolls to its last page with every live canvas with
   expect(largest).toBeLessThanOrEqual(5_000_000)
   await context.close()
 }, 180_000)
+
+test('the detail screen, both tabs, and the downloads list have no serious accessibility violation', async () => {
+  const subject = await subjectWithCorrection(2)
+  const { context, page } = await newPhone(browser, { session: await demoSession() })
+  const serious = async () =>
+    (await new AxeBuilder({ page }).analyze()).violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)
+  await page.goto(`${APP_URL}/subject/${subject.id}`)
+  await page.getByRole('heading', { name: subject.title }).waitFor()
+  await page.getByRole('heading', { name: 'Vous aimerais aussi' }).or(page.getByText('Aucun sujet similaire')).first().waitFor()
+  expect(await serious()).toEqual([])
+  await page.getByRole('tab', { name: /Commentaires/ }).click()
+  await page.getByRole('button', { name: 'Envoyer' }).waitFor()
+  expect(await serious()).toEqual([])
+  await page.getByRole('tab', { name: 'Détail' }).click()
+  await page.getByRole('button', { name: 'Télécharger', exact: true }).click()
+  await page.getByRole('button', { name: 'Fermer' }).click()
+  await page.getByRole('link', { name: 'Téléchargés' }).click()
+  await page.getByRole('img', { name: 'Disponible hors ligne' }).waitFor()
+  expect(await serious()).toEqual([])
+  await context.close()
+})
