@@ -213,10 +213,32 @@ describe('subject detail', () => {
     expect(fileRequests().map(([url]) => String(url))).toEqual([`${ServerApi.fileEndpoint}?filename=corrige-12.pdf`])
     expect(button(screen, 'Télécharger la correction').exists()).toBe(false)
     expect(platform.dialogs.alerts).toEqual([])
-    // The correction's eye button still reads the server copy.
+    // From now on the correction's eye button reads the kept copy.
+    await button(screen, 'Voir la correction').trigger('click')
+    await vi.waitFor(() => expect(screen.find('[data-viewer]').exists()).toBe(true))
+    expect(viewer(screen)).toEqual({ title: 'Maths - BACC - C-D', file: `data:application/pdf;base64,${btoa('%PDF-1.4 pages')}`, kind: 'Correction' })
+  })
+
+  it('the correction not kept opens from the server', async () => {
+    const screen = await open()
     await button(screen, 'Voir la correction').trigger('click')
     await settle()
     expect(viewer(screen)).toEqual({ title: 'Maths - BACC - C-D', file: 'corrige-12.pdf', kind: 'Correction' })
+  })
+
+  it('offline, a kept correction\'s card shows its subject from the stored copy and opens the kept file', async () => {
+    platform.store.set('kd_subject_detail_12', JSON.stringify({ response: makeSubject({ title: 'Copie gardée' }) }))
+    platform.store.set(DOWNLOADS_KEY, JSON.stringify([{ id: '12_corr', localPath: 'subjects/c.pdf' }, { id: '12', localPath: 'subjects/s.pdf' }]))
+    await platform.files.write('subjects/c.pdf', 'Q09SUg==')
+    serverFails = true
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const screen = await open('12_corr')
+    await settle()
+    expect(screen.text()).toContain('Copie gardée')
+    await button(screen, 'Voir la correction').trigger('click')
+    await vi.waitFor(() => expect(screen.find('[data-viewer]').exists()).toBe(true))
+    expect(viewer(screen).file).toBe('data:application/pdf;base64,Q09SUg==')
+    expect(fetchMock.mock.calls.map(([url]) => String(url))).toContain(`${ServerApi.apiBase}/subjects/12_corr`)
   })
 
   it('a kept subject whose file the phone has cleaned is fetched again when opened', async () => {

@@ -125,6 +125,18 @@ test('a subject downloaded once opens offline from its kept copy, is listed, and
   const correctionCard = page.getByRole('link', { name: `${subject.title} - correction` })
   await correctionCard.waitFor()
   expect(await correctionCard.getAttribute('href')).toBe(`/subject/${subject.id}_corr`)
+
+  // The kept correction opens from its card with the server unreachable, without a request for it.
+  serverCalls.length = 0
+  await page.route(`${SERVER_URL}/**`, (route) => {
+    serverCalls.push(route.request().url())
+    return route.abort('internetdisconnected')
+  })
+  await correctionCard.click()
+  await page.getByRole('button', { name: 'Voir la correction' }).click()
+  await page.getByRole('button', { name: 'Fermer' }).waitFor()
+  await expect.poll(() => pageDrawn(page), { timeout: 30_000 }).toBe(true)
+  expect(serverCalls.filter((url) => url.includes('/files'))).toEqual([])
   await context.close()
 })
 
