@@ -2,7 +2,8 @@
 // page drawn, and the peak memory while scrolling to the last page, for our viewer and
 // for pdf.js's own viewer component, side by side in the same run. Chromium at 360×740,
 // pixel ratio 2.625, CPU slowed 4×. Memory is the proportional set size of every browser
-// process (smaps_rollup) minus the same browser's when idle. Prints figures; asserts nothing.
+// process (smaps_rollup, file-backed pages left out) minus the same browser's when idle.
+// Prints figures; asserts nothing.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
@@ -67,19 +68,26 @@ function browserProcesses() {
   return found
 }
 
-/** Summed proportional set size of the browser's processes, in bytes. */
+/**
+ * Summed proportional set size of the browser's processes, in bytes: `all`, and `own`
+ * without its file-backed part. The browser's program files are shared with every other
+ * Chromium on the machine, so their share moves as other browsers start and stop.
+ */
 function browserPss() {
-  let kb = 0
+  const kb = { all: 0, file: 0 }
   for (const pid of browserProcesses()) {
     try {
-      const match = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))
-      if (match) kb += Number(match[1])
+      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8')
+      kb.all += Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0)
+      kb.file += Number(/^Pss_File:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0)
     } catch {
       // gone meanwhile
     }
   }
-  return kb * 1024
+  return { all: kb.all * 1024, own: (kb.all - kb.file) * 1024 }
 }
+
+const higher = (a, b) => ({ all: Math.max(a.all, b.all), own: Math.max(a.own, b.own) })
 
 const sleep = (ms) => new Promise((done) => setTimeout(done, ms))
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
@@ -122,7 +130,7 @@ async function peakWhileScrolling(base, viewer, document) {
     await sleep(1500)
     const idle = browserPss()
     let peak = idle
-    const sampler = setInterval(() => (peak = Math.max(peak, browserPss())), 200)
+    const sampler = setInterval(() => (peak = higher(peak, browserPss())), 200)
     await page.goto(address(base, viewer, document))
     const first = await firstPage(page)
     const { scroller, closest } = VIEWERS[viewer]
@@ -142,8 +150,8 @@ async function peakWhileScrolling(base, viewer, document) {
     }
     await sleep(3000)
     clearInterval(sampler)
-    peak = Math.max(peak, browserPss())
-    return { idle, peak, above: peak - idle, first }
+    peak = higher(peak, browserPss())
+    return { idle: idle.own, peak: peak.own, above: peak.own - idle.own, aboveAll: peak.all - idle.all, first }
   } finally {
     await browser.close()
   }
@@ -171,9 +179,9 @@ async function main() {
         await timeFirstPage(browser, base, viewer, document)
         for (let run = 0; run < RUNS; run += 1) times.push(await timeFirstPage(browser, base, viewer, document))
         await browser.close()
-        const memory = process.env.BENCH_NO_MEMORY ? { idle: 0, peak: 0, above: 0 } : await peakWhileScrolling(base, viewer, document)
+        const memory = process.env.BENCH_NO_MEMORY ? { idle: 0, peak: 0, above: 0, aboveAll: 0 } : await peakWhileScrolling(base, viewer, document)
         row[viewer] = { firstMs: median(times), ...memory }
-        console.log(`  ${document} ${viewer}: first page ${times.map((ms) => ms.toFixed(0)).join(', ')} ms; idle ${mb(memory.idle)} MB, peak ${mb(memory.peak)} MB (${mb(memory.above)} MB above idle)`)
+        console.log(`  ${document} ${viewer}: first page ${times.map((ms) => ms.toFixed(0)).join(', ')} ms; idle ${mb(memory.idle)} MB, peak ${mb(memory.peak)} MB (${mb(memory.above)} MB above idle; with program files ${mb(memory.aboveAll)} MB)`)
       }
       rows.push(row)
     }
@@ -186,7 +194,8 @@ async function main() {
         line([document, `${ours.firstMs.toFixed(0)} ms`, `${pdfjs.firstMs.toFixed(0)} ms`, (ours.firstMs / pdfjs.firstMs).toFixed(2), `${mb(ours.above)} MB`, `${mb(pdfjs.above)} MB`, (ours.above / pdfjs.above).toFixed(2)]),
       )
     }
-    console.log('(peak+ = peak memory while scrolling to the end, minus the idle browser)')
+    console.log('(peak+ = peak PSS while scrolling to the end minus the idle browser\'s, file-backed pages left out)')
+    for (const { document, ours, pdfjs } of rows) console.log(`  with file-backed pages, ${document}: ${mb(ours.aboveAll)} MB / ${mb(pdfjs.aboveAll)} MB = ${(ours.aboveAll / pdfjs.aboveAll).toFixed(2)}`)
     const worstFirst = Math.max(...rows.map(({ ours, pdfjs }) => ours.firstMs / pdfjs.firstMs))
     const long = rows.find((row) => row.document === GOALS.memoryDocument)
     const memoryRatio = long ? long.ours.above / long.pdfjs.above : NaN

@@ -85,6 +85,45 @@ test('a kept copy given as a data text opens with no network at all', async () =
   await context.close()
 })
 
+test('tapping the counter goes to a page, and the document reopens where it was left', async () => {
+  const { context, page } = await newPhone(browser)
+  const url = viewerUrl({ file: '/pdfs/tracemonkey.pdf', title: 'Trace', id: '41', kind: 'Sujet' })
+  await page.goto(url)
+  await expect.poll(() => pageDrawn(page, 1), { timeout: 30_000 }).toBe(true)
+  await page.getByRole('button', { name: /sur 14,/ }).click()
+  await page.getByLabel('Aller à la page').fill('10')
+  await page.getByRole('button', { name: 'Aller', exact: true }).click()
+  await expect.poll(() => pageDrawn(page, 10), { timeout: 30_000 }).toBe(true)
+  // Page 10 at the top; the page below it is partly in view too.
+  await expect.poll(() => page.getByRole('button', { name: /sur 14,/ }).textContent()).toMatch(/^1[01]\/14$/)
+  const left = Number((await page.getByRole('button', { name: /sur 14,/ }).textContent())!.split('/')[0])
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('kd_pdf_last_page'))).toBe(JSON.stringify([['41|Sujet', left]]))
+
+  await page.reload()
+  await expect.poll(() => pageDrawn(page, left), { timeout: 30_000 }).toBe(true)
+  // Reopened there: the first pages are far from the view and stay blank.
+  expect(await pageDrawn(page, 1)).toBe(false)
+  await context.close()
+})
+
+test('a double tap zooms in and the page is drawn again sharper, within 5 megapixels', async () => {
+  const { context, page } = await newPhone(browser)
+  await page.goto(viewerUrl({ file: '/pdfs/TAMReview.pdf', title: 'TAM' }))
+  await expect.poll(() => pageDrawn(page, 1), { timeout: 30_000 }).toBe(true)
+  const canvasWidth = () => page.evaluate(() => document.querySelector<HTMLCanvasElement>('canvas[data-page="1"]')!.width)
+  const before = await canvasWidth()
+  await page.touchscreen.tap(180, 300)
+  await page.touchscreen.tap(180, 300)
+  await expect.poll(canvasWidth, { timeout: 30_000 }).toBeGreaterThan(before * 1.5)
+  const [width, height] = await page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('canvas[data-page="1"]')!
+    return [canvas.width, canvas.height]
+  })
+  expect(width * height).toBeLessThanOrEqual(5_000_000)
+  expect(await pageDrawn(page, 1)).toBe(true)
+  await context.close()
+})
+
 test('the 352-page document scrolls to its last page with every live canvas within 5 megapixels', async () => {
   const { context, page } = await newPhone(browser)
   await page.goto(viewerUrl({ file: '/pdfs/freeculture.pdf', title: 'Free Culture' }))

@@ -3,16 +3,20 @@ import { MAX_CANVAS_PIXELS, PageDrawer, canvasPixels, nextPageToDraw, pixelRatio
 import type { OpenDocument, PageSize } from './pdfRenderer'
 
 /** A renderer that draws nothing but says what it was asked, in order. */
-function fakeDocument(pageCount: number, options: { failing?: number[]; size?: PageSize } = {}) {
+function fakeDocument(pageCount: number, options: { failing?: number[]; size?: PageSize; slow?: number[] } = {}) {
   const log: string[] = []
   const document: OpenDocument = {
     pageCount,
     async page(n) {
       return {
         size: options.size ?? { width: 600, height: 800 },
-        async draw(canvas) {
+        async draw(canvas, stop) {
           log.push(`draw ${n} ${canvas.width}×${canvas.height}`)
           if (options.failing?.includes(n)) throw new Error('broken page')
+          // A page that takes until it is stopped.
+          if (options.slow?.includes(n)) {
+            await new Promise((_resolve, reject) => stop?.addEventListener('abort', () => reject(new Error('cancelled'))))
+          }
         },
         release: () => log.push(`release ${n}`),
       }
@@ -29,7 +33,7 @@ async function idle() {
   for (let i = 0; i < 30; i += 1) await new Promise((resolve) => setTimeout(resolve, 0))
 }
 
-function setUp(pageCount: number, view: PageRange, options: { failing?: number[]; size?: PageSize; display?: () => PageSize; ratio?: number } = {}) {
+function setUp(pageCount: number, view: PageRange, options: { failing?: number[]; slow?: number[]; size?: PageSize; display?: () => PageSize; ratio?: number } = {}) {
   const { document, log } = fakeDocument(pageCount, options)
   const boxes = Array.from({ length: pageCount }, () => globalThis.document.createElement('div'))
   const drawer = new PageDrawer({
@@ -140,6 +144,23 @@ describe('PageDrawer', () => {
     const after = boxes[0]!.querySelector('canvas')!
     expect(after).not.toBe(before)
     expect([before.width, after.width]).toEqual([0, 1200])
+    drawer.stop()
+  })
+
+  it('stops drawing a page the pupil has scrolled far past, without logging it as broken', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { draws, drawer, boxes } = setUp(100, { first: 1, last: 1 }, { slow: [2] })
+    await idle()
+    expect(draws()).toEqual([1, 2])
+    drawer.setView({ first: 3, last: 3 })
+    await idle()
+    // Still near the view: left to finish.
+    expect(draws()).toEqual([1, 2])
+    drawer.setView({ first: 60, last: 60 })
+    await idle()
+    expect(draws()).toEqual([1, 2, 60, 61, 62, 59])
+    expect(boxes[1]!.querySelector('canvas')).toBeNull()
+    expect(logged).not.toHaveBeenCalled()
     drawer.stop()
   })
 

@@ -9,7 +9,7 @@ export const DRAW_BEHIND = 1
 /** Drawn pages farther than this from the view give their pixels back. */
 export const KEEP_DISTANCE = 4
 /** The renderer's document-wide caches are emptied after this many pages drawn. */
-export const TRIM_EVERY = 8
+export const TRIM_EVERY = 4
 
 /** The device pixel ratio, lowered when a canvas of `size` would pass the budget. */
 export function pixelRatioWithin(size: PageSize, ratio: number, maxPixels = MAX_CANVAS_PIXELS): number {
@@ -83,6 +83,8 @@ export class PageDrawer {
   private running = false
   private wake: (() => void) | null = null
   private drawnSinceTrim = 0
+  /** The page being drawn, and how to stop it. */
+  private drawing: { n: number; stop: AbortController } | null = null
 
   constructor(private readonly options: PageDrawerOptions) {}
 
@@ -100,6 +102,8 @@ export class PageDrawer {
   setView(view: PageRange): void {
     if (view.first === this.view.first && view.last === this.view.last) return
     this.view = view
+    // Scrolled far past the page being drawn: its canvas would be given back at once, so it is dropped now.
+    if (this.drawing && distanceFromView(this.drawing.n, view) > KEEP_DISTANCE) this.drawing.stop.abort()
     this.poke()
   }
 
@@ -139,22 +143,28 @@ export class PageDrawer {
       this.releaseFarPages()
       const n = nextPageToDraw(this.pageCount, this.view, (page) => this.needsDrawing(page))
       if (n === null) {
-        await new Promise<void>((resolve) => (this.wake = resolve))
+        // Nothing left near the view: a good moment to empty the caches.
+        if (this.drawnSinceTrim > 0) await this.trim()
+        else await new Promise<void>((resolve) => (this.wake = resolve))
         continue
       }
       await this.draw(n)
       this.options.onDrawEnd?.(n)
-      // Between two pages, when nothing is being drawn, as the renderer requires.
-      if (++this.drawnSinceTrim >= TRIM_EVERY && !this.stopped) {
-        this.drawnSinceTrim = 0
-        await this.options.document.trim().catch((error: unknown) => logError('Error freeing the PDF caches', error))
-      }
+      if (++this.drawnSinceTrim >= TRIM_EVERY) await this.trim()
     }
     this.running = false
   }
 
+  /** Only between two pages, when nothing is being drawn, as the renderer requires. */
+  private async trim(): Promise<void> {
+    this.drawnSinceTrim = 0
+    if (this.stopped) return
+    await this.options.document.trim().catch((error: unknown) => logError('Error freeing the PDF caches', error))
+  }
+
   stop(): void {
     this.stopped = true
+    this.drawing?.stop.abort()
     for (const n of [...this.drawn.keys()]) this.release(n)
     this.poke()
   }
@@ -196,7 +206,20 @@ export class PageDrawer {
       canvas.dataset.page = String(n)
       canvas.className = 'block h-full w-full'
       // Drawn aside, then put in place: a page drawn again keeps its old picture meanwhile.
-      await page.draw(canvas)
+      const stop = new AbortController()
+      this.drawing = { n, stop }
+      try {
+        await page.draw(canvas, stop.signal)
+      } catch (error) {
+        if (!stop.signal.aborted) throw error
+      } finally {
+        this.drawing = null
+      }
+      if (stop.signal.aborted) {
+        freeCanvas(canvas)
+        page.release()
+        return
+      }
       if (this.stopped || this.boxes.get(n) !== box) {
         freeCanvas(canvas)
         return

@@ -11,8 +11,8 @@ export interface PageSize {
 export interface RenderedPage {
   /** The page's size at scale 1, in display units. */
   readonly size: PageSize
-  /** Draws the page to fill `canvas`, whose pixel size the caller has set. */
-  draw(canvas: HTMLCanvasElement): Promise<void>
+  /** Draws the page to fill `canvas`, whose pixel size the caller has set; rejects if `stop` aborts first. */
+  draw(canvas: HTMLCanvasElement, stop?: AbortSignal): Promise<void>
   /** Frees what the renderer keeps for drawing this page again. */
   release(): void
 }
@@ -95,11 +95,18 @@ export const pdfJsRenderer: PdfRenderer = {
         const base = proxy.getViewport({ scale: 1 })
         return {
           size: { width: base.width, height: base.height },
-          async draw(canvas) {
+          async draw(canvas, stop) {
             const viewport = proxy.getViewport({ scale: canvas.width / base.width })
             const context = canvas.getContext('2d', { alpha: false })
             if (!context) throw new Error('No 2D context')
-            await proxy.render({ canvas, canvasContext: context, viewport }).promise
+            const task = proxy.render({ canvas, canvasContext: context, viewport })
+            const cancel = () => task.cancel()
+            stop?.addEventListener('abort', cancel)
+            try {
+              await task.promise
+            } finally {
+              stop?.removeEventListener('abort', cancel)
+            }
           },
           release() {
             proxy.cleanup()

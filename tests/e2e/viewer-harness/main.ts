@@ -32,8 +32,8 @@ setPdfRenderer({
         return {
           size: page.size,
           release: () => page.release(),
-          async draw(canvas) {
-            await page.draw(canvas)
+          async draw(canvas, stop) {
+            await page.draw(canvas, stop)
             window.__firstPageMs ??= performance.now() - (window.__openedAt ?? 0)
           },
         }
