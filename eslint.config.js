@@ -77,7 +77,11 @@ export default tseslint.config(
   {
     // Tests define small throwaway components inline.
     files: ['**/*.test.ts'],
-    rules: { 'vue/one-component-per-file': 'off' },
+    rules: {
+      'vue/one-component-per-file': 'off',
+      // Fakes given as async functions to untyped mocks are awaited by the code under test.
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false } }],
+    },
   },
   // Layers, lowest first: a folder imports only from its own layer and those below it.
   ...LAYERS.map((folders, level) => ({

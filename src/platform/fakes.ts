@@ -1,3 +1,4 @@
+import { BackButtonStack, setAppEvents, type AppEvents } from './appEvents'
 import { setAppInfo, type AppInfo, type PlatformName } from './appInfo'
 import { setAppBadge, type AppBadge } from './badge'
 import { setClipboard, type ClipboardAccess } from './clipboard'
@@ -116,8 +117,12 @@ export class FakeExternalOpener implements ExternalOpener {
 
 export class FakePrivateFiles implements PrivateFileStore {
   readonly files = new Map<string, string>()
+  /** Set to make the next writes fail. */
+  writeFailure: unknown = null
   async write(path: string, base64: string) {
+    if (this.writeFailure) throw this.writeFailure
     this.files.set(path, base64)
+    return `file:///data/${path}`
   }
   async read(path: string) {
     const data = this.files.get(path)
@@ -230,6 +235,17 @@ export class FakeAppBadge implements AppBadge {
   }
 }
 
+export class FakeAppEvents implements AppEvents {
+  private readonly stack = new BackButtonStack()
+  onBackButton(handler: () => void) {
+    return this.stack.push(handler)
+  }
+  /** Simulates the phone's Back button; false when no handler took it. */
+  pressBack(): boolean {
+    return this.stack.press()
+  }
+}
+
 export interface FakePlatform {
   store: FakeKeyValueStore
   appInfo: FakeAppInfo
@@ -243,6 +259,7 @@ export interface FakePlatform {
   push: FakePushService
   localNotifications: FakeLocalNotifications
   badge: FakeAppBadge
+  appEvents: FakeAppEvents
 }
 
 /** Puts a fresh fake in place of every facility; pass overrides to preset some. */
@@ -260,6 +277,7 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     push: new FakePushService(),
     localNotifications: new FakeLocalNotifications(),
     badge: new FakeAppBadge(),
+    appEvents: new FakeAppEvents(),
     ...overrides,
   }
   setKeyValueStore(fakes.store)
@@ -275,5 +293,6 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
   setPushService(fakes.push)
   setLocalNotifications(fakes.localNotifications)
   setAppBadge(fakes.badge)
+  setAppEvents(fakes.appEvents)
   return fakes
 }

@@ -3,23 +3,40 @@ import { provider } from './provider'
 
 /** Files in the application's private data directory, exchanged as Base64 text. */
 export interface PrivateFileStore {
-  write(path: string, base64: string): Promise<void>
+  /** Writes (or replaces) a file, creating missing folders; gives the file's address. */
+  write(path: string, base64: string): Promise<string>
   read(path: string): Promise<string>
   exists(path: string): Promise<boolean>
 }
 
+/**
+ * The Base64 of a Blob, or '' when the reader gives no text. The browser
+ * encodes it natively: building a binary string byte by byte stalls a phone
+ * on a file of a few megabytes.
+ */
+export function blobToBase64(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => {
+      const result = reader.result
+      if (typeof result !== 'string') return resolve('')
+      const comma = result.indexOf(',')
+      resolve(comma < 0 ? '' : result.slice(comma + 1))
+    }
+    reader.onerror = () => reject(reader.error ?? new Error('FileReader failed'))
+    reader.readAsDataURL(blob)
+  })
+}
+
 export const capacitorFiles: PrivateFileStore = {
   async write(path, base64) {
-    await Filesystem.writeFile({ path, data: base64, directory: Directory.Data, recursive: true })
+    const { uri } = await Filesystem.writeFile({ path, data: base64, directory: Directory.Data, recursive: true })
+    return uri
   },
   async read(path) {
     const { data } = await Filesystem.readFile({ path, directory: Directory.Data })
-    if (typeof data === 'string') return data
     // The web implementation may hand back a Blob.
-    const bytes = new Uint8Array(await data.arrayBuffer())
-    let binary = ''
-    for (const byte of bytes) binary += String.fromCharCode(byte)
-    return btoa(binary)
+    return typeof data === 'string' ? data : blobToBase64(data)
   },
   async exists(path) {
     try {

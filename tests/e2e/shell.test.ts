@@ -147,7 +147,8 @@ describe('signed in', () => {
   test.each([
     { from: '/partner/7', to: '/partners' },
     { from: '/professors/7', to: '/professors' },
-    { from: '/subject/7', to: '/' },
+    // The subject screen draws its own top bar, whose "Retour" leads to the search.
+    { from: '/subject/7', to: '/subjects' },
   ])('the back control leads from $from to $to', async ({ from, to }) => {
     const { page, context } = await newPhone(browser, { session })
     await answerNotifications(page, [])

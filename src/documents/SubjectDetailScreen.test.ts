@@ -1,0 +1,358 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { saveSession } from '../core/userSession'
+import { ServerApi } from '../core/serverApi'
+import { installFakePlatform, type FakePlatform } from '../platform/fakes'
+import { DOWNLOADS_KEY } from './localDownloads'
+import SubjectDetailScreen from './SubjectDetailScreen.vue'
+import { similarQuery, shareContent, type SubjectDetail } from './subjectDetail'
+
+vi.mock('./viewer/PdfViewer.vue', async () => {
+  const { defineComponent: define, h: render } = await import('vue')
+  return {
+    __esModule: true,
+    default: define({
+      name: 'PdfViewer',
+      props: { subject: Object, fileSource: Object },
+      emits: ['close'],
+      setup: (props, { emit }) => () =>
+        render('div', { 'data-viewer': '' }, [
+          render('span', { 'data-title': '' }, String(props.fileSource?.title)),
+          render('span', { 'data-file': '' }, String(props.fileSource?.fileName)),
+          render('span', { 'data-kind': '' }, String(props.fileSource?.kind)),
+          render('button', { 'aria-label': 'Fermer', onClick: () => emit('close') }),
+        ]),
+    }),
+  }
+})
+
+const makeSubject = (overrides: Partial<SubjectDetail> = {}): SubjectDetail => ({
+  id: 12,
+  title: 'Maths',
+  type: 'OFFICIAL',
+  typeApi: 'Examen officiel',
+  category: 'BACC',
+  options: 'C-D',
+  optionSerieApi: true,
+  appearAt: '2023-06-10',
+  haveCorrection: true,
+  fileName: 'sujet-12.pdf',
+  description: 'Sujet de maths',
+  subjetCorrections: [{ link: 'corrige-12.pdf', typeFile: 'PDF', size: '1Mo' }],
+  ...overrides,
+})
+
+let platform: FakePlatform
+let router: Router
+let detail: SubjectDetail
+let comments: unknown
+let fileStatus: number
+const posts: { url: string; body: Record<string, unknown> }[] = []
+let commentAnswer: unknown
+let serverFails = false
+/** When set, file answers send their first half and wait for it to resolve. */
+let heldFile: Promise<void> | null = null
+
+function answer(body: unknown, status = 200) {
+  return new Response(typeof body === 'string' ? body : JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } })
+}
+
+const fetchMock = vi.fn(async (input: string, init?: RequestInit) => {
+  const url = String(input)
+  if (serverFails) return answer({ message: 'Erreur serveur' }, 500)
+  if (init?.method === 'POST') {
+    posts.push({ url, body: JSON.parse(String(init.body)) as Record<string, unknown> })
+    return answer(url.endsWith('/comment/add') ? commentAnswer : {})
+  }
+  if (url.startsWith(ServerApi.fileEndpoint) && heldFile) {
+    const bytes = new TextEncoder().encode('%PDF-1.4 pages')
+    const wait = heldFile
+    const body = new ReadableStream<Uint8Array>({
+      async start(controller) {
+        controller.enqueue(bytes.slice(0, 7))
+        await wait
+        controller.enqueue(bytes.slice(7))
+        controller.close()
+      },
+    })
+    return new Response(body, { headers: { 'Content-Length': String(bytes.length) } })
+  }
+  if (url.startsWith(ServerApi.fileEndpoint)) return fileStatus === 200 ? new Response('%PDF-1.4 pages', { headers: { 'Content-Length': '14' } }) : answer({}, fileStatus)
+  if (url.includes('/comment/')) return answer(comments)
+  if (url.includes('/subjects?')) return answer({ response: [] })
+  return answer({ response: detail })
+})
+
+beforeEach(async () => {
+  platform = installFakePlatform()
+  detail = makeSubject()
+  comments = []
+  fileStatus = 200
+  commentAnswer = []
+  serverFails = false
+  heldFile = null
+  posts.length = 0
+  fetchMock.mockClear()
+  vi.stubGlobal('fetch', fetchMock)
+  const Blank = defineComponent({ render: () => h('div') })
+  router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: Blank }] })
+  await router.push('/subject/12')
+})
+afterEach(() => vi.unstubAllGlobals())
+
+async function open(id = '12') {
+  const screen = mount(SubjectDetailScreen, { props: { id }, global: { plugins: [router] }, attachTo: document.body })
+  await flushPromises()
+  await vi.dynamicImportSettled()
+  await flushPromises()
+  return screen
+}
+
+const button = (screen: Awaited<ReturnType<typeof open>>, label: string) => screen.find(`button[aria-label="${label}"]`)
+const viewer = (screen: Awaited<ReturnType<typeof open>>) => ({
+  title: screen.find('[data-title]').text(),
+  file: screen.find('[data-file]').text(),
+  kind: screen.find('[data-kind]').text(),
+})
+const fileRequests = () => fetchMock.mock.calls.filter(([url]) => String(url).startsWith(ServerApi.fileEndpoint))
+const keptIds = () => (JSON.parse(platform.store.get(DOWNLOADS_KEY) ?? '[]') as { id: string }[]).map((entry) => entry.id)
+
+async function settle() {
+  await flushPromises()
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
+
+describe('subject detail', () => {
+  it('shows the skeleton only until the subject arrives, then its facts and the two rows', async () => {
+    const screen = await open()
+    expect(screen.text()).toContain('Maths')
+    expect(screen.text()).toContain('Corrigé disponnible')
+    expect(screen.text()).toContain('Sujet - Maths 2023')
+    expect(screen.text()).toContain('Correction - Maths 2023')
+    expect(screen.text()).toContain('PDF - 1Mo')
+    expect(screen.text()).toContain('Commentaires (0)')
+    expect(button(screen, 'Télécharger').attributes('title')).toBe('Télécharger')
+    expect(button(screen, 'Télécharger la correction').exists()).toBe(true)
+  })
+
+  it.each([
+    ['a lesson', { type: 'LECON' }],
+    ['a revision sheet', { type: 'FICHE_TECNIQUE' }],
+  ])('%s has no correction row and opens under its plain title', async (_case, overrides) => {
+    detail = makeSubject(overrides)
+    platform.store.set(DOWNLOADS_KEY, JSON.stringify([{ id: '12', localPath: 'subjects/a.pdf' }]))
+    await platform.files.write('subjects/a.pdf', 'QUJD')
+    const screen = await open()
+    expect(screen.text()).not.toContain('Correction - ')
+    await button(screen, 'Voir le sujet').trigger('click')
+    await settle()
+    expect(viewer(screen)).toEqual({ title: 'Maths', file: 'data:application/pdf;base64,QUJD', kind: 'Sujet' })
+  })
+
+  it('an exam without correction shows "Bientôt" and never fetches one', async () => {
+    detail = makeSubject({ haveCorrection: false, subjetCorrections: [] })
+    platform.store.set(DOWNLOADS_KEY, JSON.stringify([{ id: '12', localPath: 'subjects/a.pdf' }]))
+    await platform.files.write('subjects/a.pdf', 'QUJD')
+    const screen = await open()
+    expect(screen.text()).toContain('Bientôt')
+    expect(button(screen, 'Voir la correction').exists()).toBe(false)
+    expect(fileRequests()).toHaveLength(0)
+  })
+
+  it('downloads, opens the kept copy under the plain title, then the eye button under the composed title', async () => {
+    const screen = await open()
+    await button(screen, 'Télécharger').trigger('click')
+    await vi.waitFor(() => expect(screen.find('[data-viewer]').exists()).toBe(true))
+    expect(keptIds()).toEqual(['12'])
+    expect(viewer(screen)).toEqual({ title: 'Maths', file: `data:application/pdf;base64,${btoa('%PDF-1.4 pages')}`, kind: 'Sujet' })
+    // The correction waits for the next visit.
+    expect(fileRequests()).toHaveLength(1)
+
+    await button(screen, 'Fermer').trigger('click')
+    await button(screen, 'Voir le sujet').trigger('click')
+    await settle()
+    expect(viewer(screen).title).toBe('Maths - BACC - C-D')
+  })
+
+  it('shows the share of the file received on the button while it downloads', async () => {
+    let release!: () => void
+    heldFile = new Promise((resolve) => (release = resolve))
+    const screen = await open()
+    await button(screen, 'Télécharger').trigger('click')
+    await vi.waitFor(() => expect(screen.find('[role="progressbar"]').exists()).toBe(true))
+    expect(screen.find('[role="progressbar"]').attributes('aria-valuenow')).toBe('50')
+    expect(screen.find('[role="progressbar"]').text()).toBe('50%')
+    expect(button(screen, 'Télécharger').attributes('disabled')).toBeDefined()
+    release()
+    await vi.waitFor(() => expect(button(screen, 'Voir le sujet').exists()).toBe(true))
+    expect(screen.find('[role="progressbar"]').exists()).toBe(false)
+  })
+
+  it('tells the status of a refused download and stays as it was', async () => {
+    fileStatus = 404
+    const screen = await open()
+    await button(screen, 'Télécharger').trigger('click')
+    await vi.waitFor(() => expect(platform.dialogs.alerts).toHaveLength(1))
+    expect(platform.dialogs.alerts).toEqual(['Erreur lors du téléchargement : Impossible de télécharger le PDF : 404'])
+    expect(button(screen, 'Télécharger').attributes('disabled')).toBeUndefined()
+    expect(screen.find('[data-viewer]').exists()).toBe(false)
+
+    await button(screen, 'Télécharger la correction').trigger('click')
+    await vi.waitFor(() => expect(platform.dialogs.alerts).toHaveLength(2))
+    expect(platform.dialogs.alerts.at(-1)).toBe('Erreur téléchargement correction')
+  })
+
+  it('a subject kept earlier gets its correction in the background, silently, and its download button goes', async () => {
+    platform.store.set(DOWNLOADS_KEY, JSON.stringify([{ id: '12', localPath: 'subjects/a.pdf' }]))
+    await platform.files.write('subjects/a.pdf', 'QUJD')
+    const screen = await open()
+    await vi.waitFor(() => expect(keptIds()).toEqual(['12_corr', '12']))
+    expect(fileRequests().map(([url]) => String(url))).toEqual([`${ServerApi.fileEndpoint}?filename=corrige-12.pdf`])
+    expect(button(screen, 'Télécharger la correction').exists()).toBe(false)
+    expect(platform.dialogs.alerts).toEqual([])
+    // From now on the correction's eye button reads the kept copy.
+    await button(screen, 'Voir la correction').trigger('click')
+    await vi.waitFor(() => expect(screen.find('[data-viewer]').exists()).toBe(true))
+    expect(viewer(screen)).toEqual({ title: 'Maths - BACC - C-D', file: `data:application/pdf;base64,${btoa('%PDF-1.4 pages')}`, kind: 'Correction' })
+  })
+
+  it('the correction not kept opens from the server', async () => {
+    const screen = await open()
+    await button(screen, 'Voir la correction').trigger('click')
+    await settle()
+    expect(viewer(screen)).toEqual({ title: 'Maths - BACC - C-D', file: 'corrige-12.pdf', kind: 'Correction' })
+  })
+
+  it('offline, a kept correction\'s card shows its subject from the stored copy and opens the kept file', async () => {
+    platform.store.set('kd_subject_detail_12', JSON.stringify({ response: makeSubject({ title: 'Copie gardée' }) }))
+    platform.store.set(DOWNLOADS_KEY, JSON.stringify([{ id: '12_corr', localPath: 'subjects/c.pdf' }, { id: '12', localPath: 'subjects/s.pdf' }]))
+    await platform.files.write('subjects/c.pdf', 'Q09SUg==')
+    serverFails = true
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const screen = await open('12_corr')
+    await settle()
+    expect(screen.text()).toContain('Copie gardée')
+    await button(screen, 'Voir la correction').trigger('click')
+    await vi.waitFor(() => expect(screen.find('[data-viewer]').exists()).toBe(true))
+    expect(viewer(screen).file).toBe('data:application/pdf;base64,Q09SUg==')
+    expect(fetchMock.mock.calls.map(([url]) => String(url))).toContain(`${ServerApi.apiBase}/subjects/12_corr`)
+  })
+
+  it('a kept subject whose file the phone has cleaned is fetched again when opened', async () => {
+    platform.store.set(DOWNLOADS_KEY, JSON.stringify([{ id: '12', localPath: 'subjects/sujet-12.pdf' }, { id: '12_corr', localPath: 'subjects/c.pdf' }]))
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const screen = await open()
+    await button(screen, 'Voir le sujet').trigger('click')
+    await vi.waitFor(() => expect(screen.find('[data-viewer]').exists()).toBe(true))
+    expect(fileRequests()).toHaveLength(1)
+    expect(viewer(screen).file).toBe(`data:application/pdf;base64,${btoa('%PDF-1.4 pages')}`)
+  })
+
+  it('a subject without a file name: its button does nothing', async () => {
+    detail = makeSubject({ fileName: undefined })
+    const screen = await open()
+    await button(screen, 'Télécharger').trigger('click')
+    await settle()
+    expect(fileRequests()).toHaveLength(0)
+    expect(screen.find('[data-viewer]').exists()).toBe(false)
+  })
+
+  it('a first visit without network ends its skeleton with a line saying the subject could not be loaded', async () => {
+    fetchMock.mockImplementationOnce(async () => Promise.reject(new TypeError('Failed to fetch')))
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const screen = await open()
+    expect(screen.find('[aria-label="Chargement"]').exists()).toBe(false)
+    expect(screen.text()).toContain("Ce sujet n'a pas pu être chargé.")
+    expect(screen.text()).toContain('Retour')
+  })
+
+  it('keeps the stored subject and comments when the server answers with an error body', async () => {
+    platform.store.set('kd_subject_detail_12', JSON.stringify({ response: makeSubject({ title: 'Copie gardée' }) }))
+    platform.store.set('kd_subject_comments_12', JSON.stringify([{ description: 'Merci', createdBy: { firstname: 'Hery', lastname: 'rakoto' }, timestampCreatedAt: 0 }]))
+    serverFails = true
+    const screen = await open()
+    await settle()
+    expect(screen.text()).toContain('Copie gardée')
+    expect(screen.text()).toContain('Commentaires (1)')
+    expect(JSON.parse(platform.store.get('kd_subject_detail_12')!)).toMatchObject({ response: { title: 'Copie gardée' } })
+  })
+})
+
+describe('comments', () => {
+  async function commentsTab() {
+    const screen = await open()
+    await screen.findAll('[role="tab"]')[1]!.trigger('click')
+    return screen
+  }
+
+  it('shows the author line, the date and the text, as text', async () => {
+    comments = [{ description: '<b>Super</b>', timestampCreatedAt: 1_700_000_000, createdBy: { firstname: 'Hery', lastname: 'rakoto' } }]
+    const screen = await commentsTab()
+    expect(screen.text()).toContain('R. Hery')
+    expect(screen.text()).toContain('novembre 2023')
+    expect(screen.text()).toContain('<b>Super</b>')
+  })
+
+  it('asks a signed-out user to log in instead of sending, and "Fermer" brings the button back', async () => {
+    const screen = await commentsTab()
+    expect(screen.text()).toContain('Pas de commentaire ici')
+    await screen.find('textarea').setValue('Bonjour')
+    await screen.find('form').trigger('submit')
+    expect(screen.text()).toContain('Veillez vous connecter pour publier un commentaire en cliquant ici.')
+    expect(posts).toEqual([])
+    await screen.findAll('button').find((item) => item.text() === 'Fermer')!.trigger('click')
+    expect(screen.text()).toContain('Envoyer')
+  })
+
+  it('sends a signed-in comment, shows the answer and empties the field; spaces only send nothing', async () => {
+    saveSession({ id: 3, token: 'tok' })
+    commentAnswer = [{ description: 'Bonjour', createdBy: { firstname: 'Hery', lastname: 'Rakoto' } }]
+    const screen = await commentsTab()
+    expect(posts).toEqual([{ url: `${ServerApi.apiBase}/user/history/12`, body: { token: 'tok' } }])
+
+    await screen.find('textarea').setValue('   ')
+    await screen.find('form').trigger('submit')
+    await settle()
+    expect(posts).toHaveLength(1)
+
+    await screen.find('textarea').setValue('Bonjour')
+    await screen.find('form').trigger('submit')
+    await settle()
+    expect(posts[1]).toEqual({ url: `${ServerApi.apiBase}/comment/add`, body: { subjectId: '12', token: 'tok', comment: 'Bonjour' } })
+    expect(screen.text()).toContain('Commentaires (1)')
+    expect((screen.find('textarea').element as HTMLTextAreaElement).value).toBe('')
+  })
+
+  it('keeps the text when the server refuses the comment', async () => {
+    saveSession({ id: 3, token: 'tok' })
+    commentAnswer = { message: 'Session expirée' }
+    comments = [{ description: 'Ancien' }]
+    const screen = await commentsTab()
+    await screen.find('textarea').setValue('Bonjour')
+    await screen.find('form').trigger('submit')
+    await settle()
+    expect((screen.find('textarea').element as HTMLTextAreaElement).value).toBe('Bonjour')
+    expect(screen.text()).toContain('Ancien')
+    expect(screen.text()).toContain('Envoyer')
+  })
+})
+
+describe('share and similar subjects', () => {
+  it.each([
+    ['its description', makeSubject(), { title: 'Maths', text: 'Sujet de maths' }],
+    [
+      'the built-in text and "Sujet" without title and description',
+      makeSubject({ title: '', description: '' }),
+      { title: 'Sujet', text: `Voici un sujet pour t'entraîner ${ServerApi.origin}/subject/12, disponible sur l'application KelvaDesk` },
+    ],
+  ])('shares %s', (_case, subject, expected) => {
+    expect(shareContent(subject)).toEqual({ ...expected, link: `${ServerApi.origin}/subject/12` })
+  })
+
+  it('turns only the first "-" of the options into ","', () => {
+    expect(similarQuery(makeSubject({ options: 'A1-A2-L' }))).toBe('/subjects?date=2023&level=BACC&options=A1,A2-L')
+  })
+})

@@ -1,0 +1,226 @@
+import { fetchFile, type DownloadProgress } from '../core/fileDownload'
+import { logError } from '../core/log'
+import { ServerApi } from '../core/serverApi'
+import { blobToBase64, privateFiles } from '../platform/files'
+import { keyValueStore } from '../platform/keyValueStore'
+
+export const DOWNLOADS_KEY = 'kd_local_downloads'
+export const SUBJECTS_FOLDER = 'subjects'
+
+/** One kept document: the record handed to the store, then the store's own fields. */
+export interface DownloadEntry {
+  [field: string]: unknown
+  id: string
+  subjectId: string
+  title: string
+  kind: string
+  category: string
+  options: string
+  appearAt: string
+  type: string
+  typeApi: string
+  optionSerieApi: boolean
+  haveCorrection: boolean
+  year: string
+  remoteFileName: string
+  localPath: string
+  uri: string
+  savedAt: string
+}
+
+/** What `downloadSubject` is given: a subject, or a correction record, with its `fileName`. */
+export type DownloadRecord = Record<string, unknown> & { fileName?: unknown }
+
+export interface DownloadOptions {
+  onProgress?: (progress: DownloadProgress) => void
+}
+
+/** A field as text, where an empty text, a zero or false counts as absent. */
+function present(value: unknown): string | null {
+  if (value === undefined || value === null || value === '' || value === 0 || value === false) return null
+  return String(value)
+}
+
+export function entryId(record: DownloadRecord): string {
+  return present(record.id) ?? present(record.subjectId) ?? present(record.fileName) ?? ''
+}
+
+// Characters that Android, iOS or a memory card refuse in a file name; "/" would open a folder.
+// eslint-disable-next-line no-control-regex -- control characters are among the refused ones
+const REFUSED = /[/\\:*?"<>|\u0000-\u001f\u007f]/g
+const MAX_NAME_LENGTH = 120
+
+function cleanName(name: string): string {
+  return name.replace(REFUSED, '_')
+}
+
+function splitExtension(name: string): [string, string] {
+  const dot = name.lastIndexOf('.')
+  return dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, '']
+}
+
+function capLength(name: string): string {
+  if (name.length <= MAX_NAME_LENGTH) return name
+  const [stem, extension] = splitExtension(name)
+  const kept = extension.length <= 10 ? extension : ''
+  return stem.slice(0, MAX_NAME_LENGTH - kept.length) + kept
+}
+
+/**
+ * The local file name of a document: the last segment of its server name,
+ * cut at "?"; "subject.pdf" when nothing usable is left; the entry id and
+ * ".pdf" when the segment has no dot. A name made only of dots ("." or "..")
+ * counts as nothing left, and refused characters become "_", so that the
+ * file always lands inside `subjects/`.
+ */
+export function localFileName(remoteFileName: string, id: string): string {
+  let name = remoteFileName.slice(remoteFileName.lastIndexOf('/') + 1)
+  const query = name.indexOf('?')
+  if (query >= 0) name = name.slice(0, query)
+  name = cleanName(name)
+  if (name === '' || /^\.+$/.test(name)) return 'subject.pdf'
+  if (name.includes('.')) return capLength(name)
+  return capLength(`${cleanName(id)}.pdf`)
+}
+
+/**
+ * The path a document is written to. Two documents whose server names end
+ * the same would share one file and open each other's pages; the second one
+ * takes its id into its name instead.
+ */
+export function localPathFor(remoteFileName: string, id: string, isTaken: (path: string) => boolean): string {
+  const name = localFileName(remoteFileName, id)
+  const first = `${SUBJECTS_FOLDER}/${name}`
+  if (!isTaken(first)) return first
+  const [stem, extension] = splitExtension(name)
+  const mark = cleanName(id)
+  for (let n = 1; ; n++) {
+    const candidate = `${SUBJECTS_FOLDER}/${capLength(`${stem}-${mark}${n > 1 ? `-${n}` : ''}${extension}`)}`
+    if (!isTaken(candidate)) return candidate
+  }
+}
+
+/** The entry kept for a record: all its fields, then the store's fields with their defaults. */
+export function buildDownloadEntry(record: DownloadRecord, localPath: string, uri: string, savedAt: Date): DownloadEntry {
+  const id = entryId(record)
+  const text = (field: string, fallback = '') => present(record[field]) ?? fallback
+  const flag = (field: string) => (record[field] === undefined || record[field] === null ? false : Boolean(record[field]))
+  return {
+    ...record,
+    id,
+    subjectId: present(record.subjectId) ?? present(record.id) ?? id,
+    title: text('title'),
+    kind: text('kind', 'Sujet'),
+    category: text('category'),
+    options: text('options'),
+    appearAt: text('appearAt'),
+    type: text('type'),
+    typeApi: text('typeApi'),
+    optionSerieApi: flag('optionSerieApi'),
+    haveCorrection: flag('haveCorrection'),
+    year: present(record.year) ?? text('appearAt'),
+    remoteFileName: text('fileName'),
+    localPath,
+    uri,
+    savedAt: savedAt.toISOString(),
+  }
+}
+
+function isEntry(value: unknown): value is DownloadEntry {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+let parsedIndex: { raw: string; entries: DownloadEntry[] } | null = null
+
+function readIndex(): DownloadEntry[] {
+  const raw = keyValueStore().get(DOWNLOADS_KEY)
+  if (raw === null) return []
+  // Cards of every list ask the index; one parse per stored value is enough.
+  if (parsedIndex?.raw === raw) return parsedIndex.entries.slice()
+  let entries: DownloadEntry[] = []
+  try {
+    const value: unknown = JSON.parse(raw)
+    entries = Array.isArray(value) ? value.filter(isEntry) : []
+  } catch (error) {
+    logError('Error parsing local downloads', error)
+  }
+  parsedIndex = { raw, entries }
+  return entries.slice()
+}
+
+function writeIndex(entries: DownloadEntry[]): void {
+  keyValueStore().set(DOWNLOADS_KEY, JSON.stringify(entries))
+}
+
+function findEntry(id: unknown): DownloadEntry | null {
+  if (id === undefined || id === null || id === '') return null
+  const key = String(id)
+  return readIndex().find((entry) => entry.id === key) ?? null
+}
+
+/** Whether a subject (or a `{id}_corr` correction) is kept, read at once for the cards' mark. */
+export function isKeptOnPhone(id: unknown): boolean {
+  return findEntry(id) !== null
+}
+
+// Paths of downloads still under way, so that two overlapping ones never pick the same file.
+const reserved = new Map<string, string>()
+
+async function downloadSubject(record: DownloadRecord | null | undefined, options: DownloadOptions = {}): Promise<DownloadEntry> {
+  if (!record || typeof record.fileName !== 'string' || record.fileName === '') throw new Error('Aucun fichier à télécharger')
+  const fileName = record.fileName
+  const id = entryId(record)
+
+  const kept = findEntry(id)
+  if (kept && kept.localPath) {
+    // The phone may have cleaned the storage: an entry without its file is fetched again.
+    if (await privateFiles().exists(kept.localPath)) return kept
+    logError('Kept document missing, fetching it again', kept.localPath)
+  }
+
+  const isTaken = (path: string) =>
+    (reserved.has(path) && reserved.get(path) !== id) || readIndex().some((entry) => entry.id !== id && entry.localPath === path)
+  const localPath = localPathFor(fileName, id, isTaken)
+  reserved.set(localPath, id)
+  try {
+    const answer = await fetchFile(`${ServerApi.fileEndpoint}?filename=${encodeURIComponent(fileName)}`, options.onProgress)
+    if (!answer.ok) throw new Error(`Impossible de télécharger le PDF : ${answer.status}`)
+    const base64 = await blobToBase64(answer.blob)
+    if (!base64) throw new Error('Impossible de lire le blob en base64')
+    const uri = await privateFiles().write(localPath, base64)
+    const entry = buildDownloadEntry(record, localPath, uri, new Date())
+    // Read, change and write with no await between them: an overlapping download cannot be lost.
+    writeIndex([entry, ...readIndex().filter((other) => other.id !== id)])
+    return entry
+  } finally {
+    if (reserved.get(localPath) === id) reserved.delete(localPath)
+  }
+}
+
+async function getAllLocalDownloads(): Promise<DownloadEntry[]> {
+  return readIndex()
+}
+
+async function isDownloaded(id: number | string | null | undefined): Promise<DownloadEntry | null> {
+  return findEntry(id)
+}
+
+async function readLocalFileAsDataUrl(localPath: string | null | undefined): Promise<string | null> {
+  if (!localPath) return null
+  try {
+    const base64 = await privateFiles().read(localPath)
+    if (!base64) throw new Error(`Empty file: ${localPath}`)
+    return `data:application/pdf;base64,${base64}`
+  } catch (error) {
+    logError('Erreur lecture du fichier local', error)
+    return null
+  }
+}
+
+/** The document store: PDFs kept in the private data directory, listed in `kd_local_downloads`. */
+export const LocalDownloads = {
+  downloadSubject,
+  getAllLocalDownloads,
+  isDownloaded,
+  readLocalFileAsDataUrl,
+}

@@ -1,0 +1,19 @@
+import { appearYear, type Subject } from '../../catalogue/subject'
+import type { FileSource } from './fileSource'
+
+/** The kind badge: lessons and revision sheets by their type, else the caller's kind. */
+export function kindBadge(subject: Partial<Subject>, source: FileSource): string {
+  if (subject.type === 'LECON') return 'Leçon'
+  if (subject.type === 'FICHE_TECNIQUE') return 'fiche technique'
+  return source.kind || 'Document'
+}
+
+export function displayTitle(subject: Partial<Subject>, source: FileSource): string {
+  return source.title || subject.title || 'Document'
+}
+
+/** Category, options and year, those present, joined by " · ". */
+export function metaLine(subject: Partial<Subject>): string {
+  const parts = [subject.category, subject.options, appearYear(subject.appearAt)].filter((part): part is string => typeof part === 'string' && part !== '')
+  return parts.length > 0 ? parts.join(' · ') : 'KelvaDesk'
+}

@@ -1,0 +1,213 @@
+// PDF viewer benchmark: for each fixture document, the time from opening to the first
+// page drawn, and the peak memory while scrolling to the last page, for our viewer and
+// for pdf.js's own viewer component, side by side in the same run. Chromium at 360×740,
+// pixel ratio 2.625, CPU slowed 4×. Memory is the proportional set size of every browser
+// process (smaps_rollup, file-backed pages left out) minus the same browser's when idle.
+// Prints figures; asserts nothing.
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { createServer } from 'node:http'
+import { tmpdir } from 'node:os'
+import { extname, join, normalize, resolve } from 'node:path'
+import { chromium } from 'playwright-core'
+import { build } from 'vite'
+
+const FIXTURES = process.env.PDF_FIXTURES || '/work/shared/fixtures/pdfs'
+const DOCUMENTS = process.env.BENCH_DOCUMENTS?.split(',') ?? ['tracemonkey.pdf', 'TAMReview.pdf', 'freeculture.pdf']
+const RUNS = Number(process.env.BENCH_RUNS || 3)
+const CPU_SLOWDOWN = 4
+const PIXEL_RATIO = 2.625
+const STEP_MS = 150
+const GOALS = { firstPageRatio: 1.0, memoryRatio: 1.2, memoryDocument: 'freeculture.pdf' }
+const VIEWERS = {
+  ours: { page: '/tests/e2e/viewer-harness/index.html', scroller: '[data-page-box]', closest: '.overflow-auto' },
+  pdfjs: { page: '/tests/bench/pdfjs-viewer/index.html', scroller: '#viewerContainer', closest: null },
+}
+
+function chromiumPath() {
+  for (const candidate of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) {
+    if (candidate && existsSync(candidate)) return candidate
+  }
+  throw new Error('No Chromium found: set CHROMIUM_PATH')
+}
+
+const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.mjs': 'text/javascript', '.css': 'text/css', '.pdf': 'application/pdf', '.svg': 'image/svg+xml', '.png': 'image/png' }
+
+function serve(root) {
+  const server = createServer((request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url, 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '')
+    const file = path.startsWith('/pdfs/') ? join(FIXTURES, path.slice(6)) : join(root, path)
+    if (!existsSync(file) || statSync(file).isDirectory()) return response.writeHead(404).end()
+    response.writeHead(200, { 'Content-Type': TYPES[extname(file)] || 'application/octet-stream' })
+    response.end(readFileSync(file))
+  })
+  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)))
+}
+
+/** Every process below this one: the browser and its helpers. */
+function browserProcesses() {
+  const children = new Map()
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8')
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+      if (!children.has(ppid)) children.set(ppid, [])
+      children.get(ppid).push(Number(name))
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const found = []
+  const queue = [process.pid]
+  while (queue.length) {
+    for (const child of children.get(queue.shift()) ?? []) {
+      found.push(child)
+      queue.push(child)
+    }
+  }
+  return found
+}
+
+/**
+ * Summed proportional set size of the browser's processes, in bytes: `all`, and `own`
+ * without its file-backed part. The browser's program files are shared with every other
+ * Chromium on the machine, so their share moves as other browsers start and stop.
+ */
+function browserPss() {
+  const kb = { all: 0, file: 0 }
+  for (const pid of browserProcesses()) {
+    try {
+      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8')
+      kb.all += Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0)
+      kb.file += Number(/^Pss_File:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0)
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return { all: kb.all * 1024, own: (kb.all - kb.file) * 1024 }
+}
+
+const higher = (a, b) => ({ all: Math.max(a.all, b.all), own: Math.max(a.own, b.own) })
+
+const sleep = (ms) => new Promise((done) => setTimeout(done, ms))
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+const mb = (bytes) => (bytes / 1024 / 1024).toFixed(0)
+
+async function launch() {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'] })
+}
+
+async function phonePage(browser) {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: PIXEL_RATIO, isMobile: true, hasTouch: true, locale: 'fr-FR' })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  return { context, page }
+}
+
+function address(base, viewer, document) {
+  return `${base}${VIEWERS[viewer].page}?${new URLSearchParams({ file: `/pdfs/${document}`, title: document, kind: 'Sujet' })}`
+}
+
+async function firstPage(page) {
+  return page.waitForFunction(() => window.__firstPageMs, null, { timeout: 120_000, polling: 50 }).then((handle) => handle.jsonValue())
+}
+
+async function timeFirstPage(browser, base, viewer, document) {
+  const { context, page } = await phonePage(browser)
+  await page.goto(address(base, viewer, document))
+  const ms = await firstPage(page)
+  await context.close()
+  return ms
+}
+
+/** A fresh browser: idle memory, then the document opened and scrolled to its end, sampling all along. */
+async function peakWhileScrolling(base, viewer, document) {
+  const browser = await launch()
+  try {
+    const { page } = await phonePage(browser)
+    await page.goto('about:blank')
+    await sleep(1500)
+    const idle = browserPss()
+    let peak = idle
+    const sampler = setInterval(() => (peak = higher(peak, browserPss())), 200)
+    await page.goto(address(base, viewer, document))
+    const first = await firstPage(page)
+    const { scroller, closest } = VIEWERS[viewer]
+    for (let step = 0; step < 2000; step += 1) {
+      const atEnd = await page.evaluate(
+        ([selector, up]) => {
+          const found = document.querySelector(selector)
+          const element = up ? found?.closest(up) : found
+          if (!element) return false
+          element.scrollTop += element.clientHeight * 0.8
+          return element.scrollTop + element.clientHeight >= element.scrollHeight - 2
+        },
+        [scroller, closest],
+      )
+      if (atEnd) break
+      await sleep(STEP_MS)
+    }
+    await sleep(3000)
+    clearInterval(sampler)
+    peak = higher(peak, browserPss())
+    return { idle: idle.own, peak: peak.own, above: peak.own - idle.own, aboveAll: peak.all - idle.all, first }
+  } finally {
+    await browser.close()
+  }
+}
+
+async function main() {
+  const outDir = mkdtempSync(join(tmpdir(), 'kelvadesk-viewer-bench-'))
+  let server
+  try {
+    console.log('Building both viewers…')
+    await build({
+      configFile: resolve('vite.config.ts'),
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true, rollupOptions: { input: Object.values(VIEWERS).map((viewer) => resolve(`.${viewer.page}`)) } },
+    })
+    server = await serve(outDir)
+    const base = `http://127.0.0.1:${server.address().port}`
+    const rows = []
+    for (const document of DOCUMENTS) {
+      const row = { document }
+      for (const viewer of Object.keys(VIEWERS)) {
+        const browser = await launch()
+        const times = []
+        // The first open warms the disk cache of the build; it is not counted.
+        await timeFirstPage(browser, base, viewer, document)
+        for (let run = 0; run < RUNS; run += 1) times.push(await timeFirstPage(browser, base, viewer, document))
+        await browser.close()
+        const memory = process.env.BENCH_NO_MEMORY ? { idle: 0, peak: 0, above: 0, aboveAll: 0 } : await peakWhileScrolling(base, viewer, document)
+        row[viewer] = { firstMs: median(times), ...memory }
+        console.log(`  ${document} ${viewer}: first page ${times.map((ms) => ms.toFixed(0)).join(', ')} ms; idle ${mb(memory.idle)} MB, peak ${mb(memory.peak)} MB (${mb(memory.above)} MB above idle; with program files ${mb(memory.aboveAll)} MB)`)
+      }
+      rows.push(row)
+    }
+
+    const line = (cells) => cells.map((cell, index) => String(cell).padStart(index === 0 ? 18 : 12)).join(' ')
+    console.log(`\nChromium 360×740, pixel ratio ${PIXEL_RATIO}, CPU ${CPU_SLOWDOWN}× slower; first page: median of ${RUNS}`)
+    console.log(line(['document', 'first ours', 'first pdf.js', 'ratio', 'peak+ ours', 'peak+ pdf.js', 'ratio']))
+    for (const { document, ours, pdfjs } of rows) {
+      console.log(
+        line([document, `${ours.firstMs.toFixed(0)} ms`, `${pdfjs.firstMs.toFixed(0)} ms`, (ours.firstMs / pdfjs.firstMs).toFixed(2), `${mb(ours.above)} MB`, `${mb(pdfjs.above)} MB`, (ours.above / pdfjs.above).toFixed(2)]),
+      )
+    }
+    console.log('(peak+ = peak PSS while scrolling to the end minus the idle browser\'s, file-backed pages left out)')
+    for (const { document, ours, pdfjs } of rows) console.log(`  with file-backed pages, ${document}: ${mb(ours.aboveAll)} MB / ${mb(pdfjs.aboveAll)} MB = ${(ours.aboveAll / pdfjs.aboveAll).toFixed(2)}`)
+    const worstFirst = Math.max(...rows.map(({ ours, pdfjs }) => ours.firstMs / pdfjs.firstMs))
+    const long = rows.find((row) => row.document === GOALS.memoryDocument)
+    const memoryRatio = long ? long.ours.above / long.pdfjs.above : NaN
+    console.log(`\nFirst page, worst ratio ours/pdf.js: ${worstFirst.toFixed(2)} (goal ≤ ${GOALS.firstPageRatio})${worstFirst <= GOALS.firstPageRatio ? '' : '  OVER GOAL'}`)
+    console.log(`Peak memory above idle on ${GOALS.memoryDocument}, ratio ours/pdf.js: ${memoryRatio.toFixed(2)} (goal ≤ ${GOALS.memoryRatio})${memoryRatio <= GOALS.memoryRatio ? '' : '  OVER GOAL'}`)
+  } finally {
+    server?.close()
+    rmSync(outDir, { recursive: true, force: true })
+  }
+}
+
+main().catch((error) => {
+  console.error(error)
+  process.exitCode = 1
+})

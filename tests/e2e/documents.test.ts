@@ -1,0 +1,194 @@
+import AxeBuilder from '@axe-core/playwright'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import { APP_URL, SERVER_URL, demoSession, launchBrowser, newPhone } from './browser'
+import { FIXTURES } from './viewerHarness'
+
+const LONG_PDF = join(process.env.PDF_FIXTURES || FIXTURES, 'freeculture.pdf')
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+interface ListedSubject {
+  id: number
+  title: string
+  type: string
+  haveCorrection: boolean
+}
+
+/** An exam subject with a correction, as the catalogue lists it. */
+async function subjectWithCorrection(skip = 0): Promise<ListedSubject> {
+  const answer = await fetch(`${SERVER_URL}/api/v2/subjects?with-corrections=true&limit=30`)
+  const list = ((await answer.json()) as { response: ListedSubject[] }).response
+  const exams = list.filter((subject) => subject.haveCorrection && subject.type !== 'LECON' && subject.type !== 'FICHE_TECNIQUE')
+  return exams[skip]!
+}
+
+const keptIds = (page: Page) =>
+  page.evaluate(() => (JSON.parse(localStorage.getItem('kd_local_downloads') ?? '[]') as { id: string }[]).map((entry) => entry.id))
+
+/** Records every text the viewer's counter shows, in order, in `window.__counter`. */
+function recordCounter() {
+  const seen: string[] = ((window as unknown as { __counter: string[] }).__counter = [])
+  new MutationObserver(() => {
+    const text = document.querySelector('[role="dialog"] header button[aria-label^="Page "]')?.textContent?.trim()
+    if (text && seen[seen.length - 1] !== text) seen.push(text)
+  }).observe(document, { subtree: true, childList: true, characterData: true })
+}
+
+/** Whether page `n`'s canvas (any page's, without `n`) holds something other than white. */
+function pageDrawn(page: Page, n?: number): Promise<boolean> {
+  return page.evaluate((number) => {
+    const canvases = [...document.querySelectorAll<HTMLCanvasElement>(number === null ? 'canvas[data-page]' : `canvas[data-page="${number}"]`)]
+    return canvases.some((canvas) => {
+      if (canvas.width === 0) return false
+      const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data
+      for (let i = 0; i < pixels.length; i += 4) if (pixels[i]! < 200 || pixels[i + 1]! < 200 || pixels[i + 2]! < 200) return true
+      return false
+    })
+  }, n ?? null)
+}
+
+/** The viewer has drawn page 1, and its counter read 1 over the page count first. */
+async function expectFirstPageDrawn(page: Page) {
+  await expect.poll(() => pageDrawn(page, 1), { timeout: 30_000 }).toBe(true)
+  const first = await page.evaluate(() => {
+    const seen = (window as unknown as { __counter: string[] }).__counter
+    const text = seen.shift()
+    seen.length = 0
+    return text
+  })
+  expect(first).toMatch(/^1\/\d+$/)
+}
+
+test('a subject downloaded once opens offline from its kept copy, is listed, and gets its correction at the next visit', async () => {
+  const subject = await subjectWithCorrection()
+  const { context, page } = await newPhone(browser, { session: await demoSession() })
+  await context.addInitScript(recordCounter)
+  await page.goto(`${APP_URL}/subject/${subject.id}`)
+  await page.getByRole('heading', { name: subject.title }).waitFor()
+
+  await page.getByRole('button', { name: 'Télécharger', exact: true }).click()
+  await page.getByRole('button', { name: 'Fermer' }).waitFor()
+  await expectFirstPageDrawn(page)
+  expect(await keptIds(page)).toEqual([String(subject.id)])
+  await page.getByRole('button', { name: 'Fermer' }).click()
+  // The correction is not fetched with the subject, only at the next visit.
+  await page.getByRole('button', { name: 'Voir le sujet' }).waitFor()
+  expect(await page.getByRole('button', { name: 'Télécharger la correction' }).count()).toBe(1)
+
+  // Server unreachable from here on; the app itself still loads from its own origin.
+  const serverCalls: string[] = []
+  await page.route(`${SERVER_URL}/**`, (route) => {
+    serverCalls.push(route.request().url())
+    return route.abort('internetdisconnected')
+  })
+  await page.goto(`${APP_URL}/downloads`)
+  await page.getByRole('heading', { name: 'Mes téléchargements' }).or(page.getByText('Mes téléchargements')).first().waitFor()
+  const card = page.getByRole('link', { name: subject.title })
+  await card.waitFor()
+  expect(await page.getByRole('img', { name: 'Disponible hors ligne' }).count()).toBe(1)
+  await card.click()
+  await page.waitForURL(`${APP_URL}/subject/${subject.id}`)
+  // The phone reports no network. In the installed app the app's own files (pdf.js and its
+  // worker among them) are on the phone, so only the network status goes, not the app's origin.
+  await page.evaluate(() => {
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false })
+    window.dispatchEvent(new Event('offline'))
+  })
+  await page.getByText('Hors ligne, activez internet pour profiter pleinement de Kelvadesk').waitFor()
+
+  serverCalls.length = 0
+  await page.getByRole('button', { name: 'Voir le sujet' }).click()
+  await page.getByRole('button', { name: 'Fermer' }).waitFor()
+  // It reopens where the pupil left it, not necessarily on page 1.
+  await expect.poll(() => pageDrawn(page), { timeout: 30_000 }).toBe(true)
+  // Only the background try for the correction may knock, and it fails quietly.
+  expect(serverCalls.filter((url) => url.includes('/files') && !url.includes('corrige-'))).toEqual([])
+  await page.getByRole('button', { name: 'Fermer' }).click()
+
+  // Back online: the visit fetches the correction by itself, without a message.
+  await page.unroute(`${SERVER_URL}/**`)
+  await page.reload()
+  await page.getByRole('heading', { name: subject.title }).waitFor()
+  await expect.poll(() => keptIds(page), { timeout: 15_000 }).toEqual([`${subject.id}_corr`, String(subject.id)])
+  await expect.poll(() => page.getByRole('button', { name: /Télécharger la correction|Téléchargement en cours/ }).count()).toBe(0)
+
+  await page.getByRole('link', { name: 'Téléchargés' }).click()
+  const correctionCard = page.getByRole('link', { name: `${subject.title} - correction` })
+  await correctionCard.waitFor()
+  expect(await correctionCard.getAttribute('href')).toBe(`/subject/${subject.id}_corr`)
+
+  // The kept correction opens from its card with the server unreachable, without a request for it.
+  serverCalls.length = 0
+  await page.route(`${SERVER_URL}/**`, (route) => {
+    serverCalls.push(route.request().url())
+    return route.abort('internetdisconnected')
+  })
+  await correctionCard.click()
+  await page.getByRole('button', { name: 'Voir la correction' }).click()
+  await page.getByRole('button', { name: 'Fermer' }).waitFor()
+  await expect.poll(() => pageDrawn(page), { timeout: 30_000 }).toBe(true)
+  expect(serverCalls.filter((url) => url.includes('/files'))).toEqual([])
+  await context.close()
+})
+
+test('the 352-page document scrolls to its last page with every live canvas within 5 MP', async () => {
+  const subject = await subjectWithCorrection(1)
+  const { context, page } = await newPhone(browser, { session: await demoSession() })
+  const bytes = readFileSync(LONG_PDF)
+  await page.route(`${SERVER_URL}/api/v2/files?**`, (route) =>
+    route.fulfill({ status: 200, body: bytes, headers: { 'Content-Type': 'application/pdf', 'Content-Length': String(bytes.length) } }),
+  )
+  await page.goto(`${APP_URL}/subject/${subject.id}`)
+  await page.getByRole('button', { name: 'Télécharger', exact: true }).click()
+  await page.getByRole('button', { name: /sur 352,/ }).waitFor({ timeout: 60_000 })
+  await expect.poll(() => pageDrawn(page, 1), { timeout: 30_000 }).toBe(true)
+  let largest = 0
+  for (let step = 0; step < 400; step += 1) {
+    const state = await page.evaluate(() => {
+      const scroller = document.querySelector<HTMLElement>('[data-page-box]')!.closest<HTMLElement>('.overflow-auto')!
+      scroller.scrollTop += scroller.clientHeight
+      const live = [...document.querySelectorAll('canvas')].filter((canvas) => canvas.width > 0)
+      return { atEnd: scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2, largest: Math.max(0, ...live.map((canvas) => canvas.width * canvas.height)) }
+    })
+    largest = Math.max(largest, state.largest)
+    if (state.atEnd) break
+    await page.waitForTimeout(40)
+  }
+  await expect.poll(() => pageDrawn(page, 352), { timeout: 30_000 }).toBe(true)
+  await expect.poll(() => page.getByRole('button', { name: /sur 352/ }).textContent()).toBe('352/352')
+  expect(largest).toBeGreaterThan(0)
+  expect(largest).toBeLessThanOrEqual(5_000_000)
+  await context.close()
+}, 180_000)
+
+test('the detail screen, both tabs, and the downloads list have no serious accessibility violation', async () => {
+  const subject = await subjectWithCorrection(2)
+  const { context, page } = await newPhone(browser, { session: await demoSession() })
+  const serious = async () =>
+    (await new AxeBuilder({ page }).analyze()).violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)
+  await page.goto(`${APP_URL}/subject/${subject.id}`)
+  await page.getByRole('heading', { name: subject.title }).waitFor()
+  await page.getByRole('heading', { name: 'Vous aimerais aussi' }).or(page.getByText('Aucun sujet similaire')).first().waitFor()
+  expect(await serious()).toEqual([])
+  await page.getByRole('tab', { name: /Commentaires/ }).click()
+  await page.getByRole('button', { name: 'Envoyer' }).waitFor()
+  expect(await serious()).toEqual([])
+  await page.getByRole('tab', { name: 'Détail' }).click()
+  await page.getByRole('button', { name: 'Télécharger', exact: true }).click()
+  await page.getByRole('button', { name: 'Fermer' }).click()
+  await page.getByRole('link', { name: 'Téléchargés' }).click()
+  await page.getByRole('img', { name: 'Disponible hors ligne' }).waitFor()
+  expect(await serious()).toEqual([])
+  await context.close()
+})

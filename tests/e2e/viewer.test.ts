@@ -1,0 +1,153 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import type { Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import { launchBrowser, newPhone } from './browser'
+import { FIXTURES, HARNESS_PAGE, buildViewerHarness, serveHarness } from './viewerHarness'
+
+let browser: Browser
+let server: Server
+let base = ''
+const outDir = mkdtempSync(join(tmpdir(), 'kelvadesk-viewer-'))
+
+beforeAll(async () => {
+  await buildViewerHarness(outDir)
+  server = await serveHarness(outDir)
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}${HARNESS_PAGE}`
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  server?.close()
+  rmSync(outDir, { recursive: true, force: true })
+})
+
+/** Records every text the page counter shows, in order, in `window.__counter`. */
+function recordCounter() {
+  const seen: string[] = ((window as unknown as { __counter: string[] }).__counter = [])
+  new MutationObserver(() => {
+    const text = document.querySelector('[role="dialog"] header button[aria-label^="Page "]')?.textContent?.trim()
+    if (text && seen[seen.length - 1] !== text) seen.push(text)
+  }).observe(document, { subtree: true, childList: true, characterData: true })
+}
+
+function counterTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __counter: string[] }).__counter)
+}
+
+function viewerUrl(query: Record<string, string>): string {
+  return `${base}?${new URLSearchParams(query)}`
+}
+
+/** Whether page `n`'s canvas holds something other than white. */
+function pageDrawn(page: Page, n: number): Promise<boolean> {
+  return page.evaluate((number) => {
+    const canvas = document.querySelector<HTMLCanvasElement>(`canvas[data-page="${number}"]`)
+    if (!canvas || canvas.width === 0) return false
+    const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data
+    for (let i = 0; i < pixels.length; i += 4) if (pixels[i]! < 200 || pixels[i + 1]! < 200 || pixels[i + 2]! < 200) return true
+    return false
+  }, n)
+}
+
+test('a served document: page 1 drawn, the counter at 1/14, the header texts', async () => {
+  const { context, page, errors } = await newPhone(browser)
+  await context.addInitScript(recordCounter)
+  await page.goto(viewerUrl({ file: '/pdfs/tracemonkey.pdf', title: 'Trace-based JIT', kind: 'Correction', category: 'BACC', options: 'C', appearAt: '2019-07-01' }))
+  const dialog = page.getByRole('dialog', { name: 'Trace-based JIT' })
+  await expect.poll(() => pageDrawn(page, 1), { timeout: 30_000 }).toBe(true)
+  // 1 over the count at once; page 2 is partly in view too, so it moves to 2 once page 2 is drawn.
+  await expect.poll(() => counterTexts(page), { timeout: 30_000 }).toEqual(['1/14', '2/14'])
+  await expect.poll(() => dialog.getByText('BACC · C · 2019', { exact: true }).count()).toBe(1)
+  expect(await dialog.getByText('Correction', { exact: true }).count()).toBe(1)
+  expect(errors).toEqual([])
+  await context.close()
+})
+
+test('a kept copy given as a data text opens with no network at all', async () => {
+  const { context, page } = await newPhone(browser)
+  const data = `data:application/pdf;base64,${readFileSync(join(process.env.PDF_FIXTURES || FIXTURES, 'TAMReview.pdf')).toString('base64')}`
+  await context.addInitScript((fileName: string) => ((window as Window & { __fileName?: string }).__fileName = fileName), data)
+  // The app's own files come from the phone; anything else would be the network.
+  const requests: string[] = []
+  page.on('request', (request) => {
+    if (!request.url().startsWith('data:')) requests.push(new URL(request.url()).pathname)
+  })
+  await page.route('**/pdfs/**', (route) => route.abort('internetdisconnected'))
+  await page.goto(viewerUrl({ title: 'Copie gardée', type: 'LECON', kind: 'Sujet' }))
+  await expect.poll(() => pageDrawn(page, 1), { timeout: 30_000 }).toBe(true)
+  await page.getByRole('button', { name: /sur 23,/ }).waitFor()
+  expect(requests.filter((path) => !path.startsWith('/assets/') && path !== HARNESS_PAGE)).toEqual([])
+  expect(await page.getByText('Leçon', { exact: true }).count()).toBe(1)
+  await context.close()
+})
+
+test('tapping the counter goes to a page, and the document reopens where it was left', async () => {
+  const { context, page } = await newPhone(browser)
+  const url = viewerUrl({ file: '/pdfs/tracemonkey.pdf', title: 'Trace', id: '41', kind: 'Sujet' })
+  await page.goto(url)
+  await expect.poll(() => pageDrawn(page, 1), { timeout: 30_000 }).toBe(true)
+  await page.getByRole('button', { name: /sur 14,/ }).click()
+  await page.getByLabel('Aller à la page').fill('10')
+  await page.getByRole('button', { name: 'Aller', exact: true }).click()
+  await expect.poll(() => pageDrawn(page, 10), { timeout: 30_000 }).toBe(true)
+  // Page 10 at the top; the page below it is partly in view too.
+  await expect.poll(() => page.getByRole('button', { name: /sur 14,/ }).textContent()).toMatch(/^1[01]\/14$/)
+  const left = Number((await page.getByRole('button', { name: /sur 14,/ }).textContent())!.split('/')[0])
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('kd_pdf_last_page'))).toBe(JSON.stringify([['41|Sujet', left]]))
+
+  await page.reload()
+  await expect.poll(() => pageDrawn(page, left), { timeout: 30_000 }).toBe(true)
+  // Reopened there: the first pages are far from the view and stay blank.
+  expect(await pageDrawn(page, 1)).toBe(false)
+  await context.close()
+})
+
+test('a double tap zooms in and the page is drawn again sharper, within 5 megapixels', async () => {
+  const { context, page } = await newPhone(browser)
+  await page.goto(viewerUrl({ file: '/pdfs/TAMReview.pdf', title: 'TAM' }))
+  await expect.poll(() => pageDrawn(page, 1), { timeout: 30_000 }).toBe(true)
+  const canvasWidth = () => page.evaluate(() => document.querySelector<HTMLCanvasElement>('canvas[data-page="1"]')!.width)
+  const before = await canvasWidth()
+  await page.touchscreen.tap(180, 300)
+  await page.touchscreen.tap(180, 300)
+  await expect.poll(canvasWidth, { timeout: 30_000 }).toBeGreaterThan(before * 1.5)
+  const [width, height] = await page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('canvas[data-page="1"]')!
+    return [canvas.width, canvas.height]
+  })
+  expect(width * height).toBeLessThanOrEqual(5_000_000)
+  expect(await pageDrawn(page, 1)).toBe(true)
+  await context.close()
+})
+
+test('the 352-page document scrolls to its last page with every live canvas within 5 megapixels', async () => {
+  const { context, page } = await newPhone(browser)
+  await page.goto(viewerUrl({ file: '/pdfs/freeculture.pdf', title: 'Free Culture' }))
+  await page.getByRole('button', { name: /sur 352,/ }).waitFor()
+  await expect.poll(() => pageDrawn(page, 1), { timeout: 30_000 }).toBe(true)
+  let largest = 0
+  let mostLive = 0
+  for (let step = 0; step < 400; step += 1) {
+    const state = await page.evaluate(() => {
+      const scroller = document.querySelector<HTMLElement>('[data-page-box]')!.closest<HTMLElement>('.overflow-auto')!
+      scroller.scrollTop += scroller.clientHeight
+      const live = [...document.querySelectorAll('canvas')].filter((canvas) => canvas.width > 0)
+      return { atEnd: scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2, live: live.length, largest: Math.max(0, ...live.map((canvas) => canvas.width * canvas.height)) }
+    })
+    largest = Math.max(largest, state.largest)
+    mostLive = Math.max(mostLive, state.live)
+    if (state.atEnd) break
+    await page.waitForTimeout(40)
+  }
+  await expect.poll(() => pageDrawn(page, 352), { timeout: 30_000 }).toBe(true)
+  await expect.poll(() => page.getByRole('button', { name: /sur 352/ }).textContent()).toBe('352/352')
+  expect(largest).toBeGreaterThan(0)
+  expect(largest).toBeLessThanOrEqual(5_000_000)
+  // Far pages give their pixels back: a handful live, not hundreds.
+  expect(mostLive).toBeLessThanOrEqual(12)
+  await context.close()
+})
