@@ -8,39 +8,134 @@ export interface DownloadProgress {
 
 export type FileAnswer = { ok: true; status: number; blob: Blob } | { ok: false; status: number }
 
+export interface FetchFileOptions {
+  onProgress?: (progress: DownloadProgress) => void
+  /**
+   * Asked once the answer's headers are in, before its body is read, with the
+   * file's whole length when the server gave it; false stops the download.
+   */
+  confirmLength?: (total: number | null) => Promise<boolean>
+}
+
+/** The pupil declined a download after seeing its size: not a failure to report. */
+export class DownloadDeclined extends Error {
+  constructor() {
+    super('Téléchargement annulé')
+    this.name = 'DownloadDeclined'
+  }
+}
+
+/** The bytes of an interrupted download, kept for the session so that the next try resumes. */
+interface PartialFile {
+  etag: string
+  chunks: Uint8Array[]
+  loaded: number
+  total: number | null
+  type: string
+}
+
+const partials = new Map<string, PartialFile>()
+
+/** How many bytes of an interrupted download of this address are kept, 0 when none. */
+export function partialLength(address: string): number {
+  return partials.get(address)?.loaded ?? 0
+}
+
+/** Forgets every kept partial download (tests; a memory warning could call it too). */
+export function forgetPartialDownloads(): void {
+  partials.clear()
+}
+
 function announcedLength(response: Response): number | null {
   const length = Number(response.headers.get('Content-Length'))
   return Number.isFinite(length) && length > 0 ? length : null
 }
 
+/** "bytes 100-199/2600" → start 100, whole length 2600 (null when "*"). */
+function contentRange(response: Response): { start: number; total: number | null } | null {
+  const match = /^bytes (\d+)-\d+\/(\d+|\*)$/.exec(response.headers.get('Content-Range')?.trim() ?? '')
+  if (!match) return null
+  return { start: Number(match[1]), total: match[2] === '*' ? null : Number(match[2]) }
+}
+
+/** A resume is only safe with a strong validator: a weak one may match different bytes. */
+function resumeValidator(response: Response): string | null {
+  const ranges = response.headers.get('Accept-Ranges') ?? ''
+  const etag = response.headers.get('ETag')?.trim() ?? ''
+  if (!/\bbytes\b/i.test(ranges) || etag === '' || etag.startsWith('W/')) return null
+  return etag
+}
+
+function discard(response: Response): void {
+  void response.body?.cancel().catch(() => undefined)
+}
+
+async function request(address: string, partial: PartialFile | undefined): Promise<Response> {
+  if (!partial) return fetch(address)
+  return fetch(address, { headers: { Range: `bytes=${partial.loaded}-`, 'If-Range': partial.etag } })
+}
+
 /**
  * GETs a whole file into memory. The request counter stays up until the body
  * has been read, not only its headers, so the loading line shows the real
- * wait; progress is reported as chunks arrive. Rejects only on a network failure.
+ * wait; progress is reported as chunks arrive. When the connection breaks
+ * mid-body and the server named a strong ETag and byte ranges, the bytes read
+ * are kept and the next call for the same address asks only for the rest
+ * (If-Range: a file changed meanwhile comes back whole, with a 200).
+ * Rejects on a network failure, or with `DownloadDeclined`.
  */
-export async function fetchFile(address: string, onProgress?: (progress: DownloadProgress) => void): Promise<FileAnswer> {
+export async function fetchFile(address: string, options: FetchFileOptions = {}): Promise<FileAnswer> {
   requestCounter.startRequest()
   try {
-    const response = await fetch(address)
+    let partial = partials.get(address)
+    let response = await request(address, partial)
+    if (partial) {
+      const range = response.status === 206 ? contentRange(response) : null
+      if (range?.start !== partial.loaded) {
+        partials.delete(address)
+        // A range the server could not serve as asked: ask for the whole file once more.
+        if (response.status === 206 || response.status === 416) {
+          discard(response)
+          response = await request(address, undefined)
+        }
+        partial = undefined
+      }
+    }
     if (!response.ok) {
-      void response.body?.cancel().catch(() => undefined)
+      discard(response)
       return { ok: false, status: response.status }
     }
-    const type = response.headers.get('Content-Type') ?? 'application/octet-stream'
-    const total = announcedLength(response)
-    if (!response.body || !onProgress) return { ok: true, status: response.status, blob: await response.blob() }
 
-    const reader = response.body.getReader()
-    const chunks: Uint8Array[] = []
-    let loaded = 0
-    onProgress({ loaded, total })
-    for (;;) {
-      const { done, value } = await reader.read()
-      if (done) break
-      chunks.push(value)
-      loaded += value.byteLength
-      onProgress({ loaded, total })
+    const resumed = partial !== undefined
+    const type = resumed ? partial!.type : (response.headers.get('Content-Type') ?? 'application/octet-stream')
+    const total = resumed ? (contentRange(response)?.total ?? partial!.total) : announcedLength(response)
+    const etag = resumed ? partial!.etag : resumeValidator(response)
+    if (options.confirmLength && !(await options.confirmLength(total))) {
+      discard(response)
+      throw new DownloadDeclined()
     }
+
+    const chunks: Uint8Array[] = resumed ? partial!.chunks : []
+    let loaded = resumed ? partial!.loaded : 0
+    options.onProgress?.({ loaded, total })
+    if (!response.body) {
+      chunks.push(new Uint8Array(await response.arrayBuffer()))
+    } else {
+      const reader = response.body.getReader()
+      try {
+        for (;;) {
+          const { done, value } = await reader.read()
+          if (done) break
+          chunks.push(value)
+          loaded += value.byteLength
+          options.onProgress?.({ loaded, total })
+        }
+      } catch (error) {
+        if (etag !== null && loaded > 0) partials.set(address, { etag, chunks, loaded, total, type })
+        throw error
+      }
+    }
+    partials.delete(address)
     return { ok: true, status: response.status, blob: new Blob(chunks as BlobPart[], { type }) }
   } finally {
     requestCounter.finishRequest()

@@ -1,4 +1,4 @@
-import { fetchFile, type DownloadProgress } from '../core/fileDownload'
+import { fetchFile, type FetchFileOptions } from '../core/fileDownload'
 import { logError } from '../core/log'
 import { ServerApi } from '../core/serverApi'
 import { blobToBase64, privateFiles } from '../platform/files'
@@ -26,14 +26,14 @@ export interface DownloadEntry {
   localPath: string
   uri: string
   savedAt: string
+  /** The kept file's length in bytes; absent on entries written before sizes were kept. */
+  keptBytes?: number
 }
 
 /** What `downloadSubject` is given: a subject, or a correction record, with its `fileName`. */
 export type DownloadRecord = Record<string, unknown> & { fileName?: unknown }
 
-export interface DownloadOptions {
-  onProgress?: (progress: DownloadProgress) => void
-}
+export type DownloadOptions = FetchFileOptions
 
 /** A field as text, where an empty text, a zero or false counts as absent. */
 function present(value: unknown): string | null {
@@ -183,18 +183,36 @@ async function downloadSubject(record: DownloadRecord | null | undefined, option
   const localPath = localPathFor(fileName, id, isTaken)
   reserved.set(localPath, id)
   try {
-    const answer = await fetchFile(`${ServerApi.fileEndpoint}?filename=${encodeURIComponent(fileName)}`, options.onProgress)
+    const answer = await fetchFile(`${ServerApi.fileEndpoint}?filename=${encodeURIComponent(fileName)}`, options)
     if (!answer.ok) throw new Error(`Impossible de télécharger le PDF : ${answer.status}`)
     const base64 = await blobToBase64(answer.blob)
     if (!base64) throw new Error('Impossible de lire le blob en base64')
     const uri = await privateFiles().write(localPath, base64)
-    const entry = buildDownloadEntry(record, localPath, uri, new Date())
+    const entry: DownloadEntry = { ...buildDownloadEntry(record, localPath, uri, new Date()), keptBytes: answer.blob.size }
     // Read, change and write with no await between them: an overlapping download cannot be lost.
     writeIndex([entry, ...readIndex().filter((other) => other.id !== id)])
     return entry
   } finally {
     if (reserved.get(localPath) === id) reserved.delete(localPath)
   }
+}
+
+/**
+ * Removes a kept document from the phone: its file, then its index entry.
+ * The file goes first, so that a failure leaves the entry to try again; the
+ * index change is one read-change-write with no await inside, like a download's.
+ */
+async function removeLocalDownload(id: string): Promise<void> {
+  const entry = findEntry(id)
+  if (!entry) return
+  if (entry.localPath) await privateFiles().remove(entry.localPath)
+  writeIndex(readIndex().filter((other) => other.id !== id))
+}
+
+/** The kept file's length: the one noted at download, else asked of the file store. */
+async function keptSize(entry: DownloadEntry): Promise<number | null> {
+  if (typeof entry.keptBytes === 'number') return entry.keptBytes
+  return entry.localPath ? privateFiles().size(entry.localPath) : null
 }
 
 async function getAllLocalDownloads(): Promise<DownloadEntry[]> {
@@ -223,4 +241,6 @@ export const LocalDownloads = {
   getAllLocalDownloads,
   isDownloaded,
   readLocalFileAsDataUrl,
+  removeLocalDownload,
+  keptSize,
 }

@@ -6,7 +6,7 @@ import { setMessageBoxes, type MessageBoxes } from './dialogs'
 import { setPrivateFiles, type PrivateFileStore } from './files'
 import { setKeyValueStore, type KeyValueStore } from './keyValueStore'
 import { setLocalNotifications, type LocalNotification, type LocalNotificationService } from './localNotifications'
-import { setNetworkStatus, type NetworkStatus } from './network'
+import { setNetworkStatus, type ConnectionType, type NetworkStatus } from './network'
 import { setExternalOpener, type ExternalOpener } from './opener'
 import { setPushService, type PushMessage, type PushService } from './pushNotifications'
 import { setSessionSlot, keyValueSessionSlot } from './sessionSlot'
@@ -58,9 +58,12 @@ export class FakeStatusBar implements StatusBarControl {
 
 export class FakeNetworkStatus implements NetworkStatus {
   private listeners = new Set<(connected: boolean) => void>()
-  constructor(public connected = true) {}
+  constructor(public connected = true, public type: ConnectionType = 'wifi') {}
   async isConnected() {
     return this.connected
+  }
+  async connectionType() {
+    return this.connected ? this.type : 'none'
   }
   onChange(listener: (connected: boolean) => void) {
     this.listeners.add(listener)
@@ -131,6 +134,15 @@ export class FakePrivateFiles implements PrivateFileStore {
   }
   async exists(path: string) {
     return this.files.has(path)
+  }
+  async remove(path: string) {
+    this.files.delete(path)
+  }
+  async size(path: string) {
+    const data = this.files.get(path)
+    if (data === undefined) return null
+    const padding = data.endsWith('==') ? 2 : data.endsWith('=') ? 1 : 0
+    return (data.length / 4) * 3 - padding
   }
 }
 

@@ -7,6 +7,10 @@ export interface PrivateFileStore {
   write(path: string, base64: string): Promise<string>
   read(path: string): Promise<string>
   exists(path: string): Promise<boolean>
+  /** Removes a file; a file already gone is no failure. */
+  remove(path: string): Promise<void>
+  /** The file's length in bytes, or null when it is not there. */
+  size(path: string): Promise<number | null>
 }
 
 /**
@@ -44,6 +48,17 @@ export const capacitorFiles: PrivateFileStore = {
       return true
     } catch {
       return false
+    }
+  },
+  async remove(path) {
+    if (!(await capacitorFiles.exists(path))) return
+    await Filesystem.deleteFile({ path, directory: Directory.Data })
+  },
+  async size(path) {
+    try {
+      return (await Filesystem.stat({ path, directory: Directory.Data })).size
+    } catch {
+      return null
     }
   },
 }
