@@ -2,6 +2,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { apiUrl } from '../core/serverApi'
 import { readSession, removeSession, saveSession } from '../core/userSession'
+import { isDataSaverOn } from '../documents/dataSaver'
 import SettingScreen from './SettingScreen.vue'
 import { alerts, fakeServer, fill, mountScreen, statuses, submit, type Reply } from './testRig'
 
@@ -93,5 +94,19 @@ describe('settings screen', () => {
     expect([value('setting-firstname'), value('setting-old-password')]).toEqual(['Vola', 'ancien123'])
     expect(readSession()).toEqual(session)
     expect(wrapper!.find('button[type="submit"]').text()).toBe('Enregistrer')
+  })
+
+  it('offers the data saver, on by default, and keeps the choice on the phone at once', async () => {
+    saveSession(session)
+    await open()
+    const toggle = () => wrapper!.get('input[role="switch"]')
+    expect((toggle().element as HTMLInputElement).checked).toBe(true)
+    expect(wrapper!.text()).toContain('Économiseur de données')
+    await toggle().setValue(false)
+    expect(isDataSaverOn()).toBe(false)
+    wrapper!.unmount()
+
+    await open()
+    expect((toggle().element as HTMLInputElement).checked).toBe(false)
   })
 })

@@ -5,6 +5,7 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { saveSession } from '../core/userSession'
 import { ServerApi } from '../core/serverApi'
 import { installFakePlatform, type FakePlatform } from '../platform/fakes'
+import { DATA_SAVER_KEY } from './dataSaver'
 import { DOWNLOADS_KEY } from './localDownloads'
 import SubjectDetailScreen from './SubjectDetailScreen.vue'
 import { similarQuery, shareContent, type SubjectDetail } from './subjectDetail'
@@ -49,6 +50,8 @@ let router: Router
 let detail: SubjectDetail
 let comments: unknown
 let fileStatus: number
+/** The Content-Length the file endpoint announces; null for none. */
+let fileLength: string | null
 const posts: { url: string; body: Record<string, unknown> }[] = []
 let commentAnswer: unknown
 let serverFails = false
@@ -79,7 +82,10 @@ const fetchMock = vi.fn(async (input: string, init?: RequestInit) => {
     })
     return new Response(body, { headers: { 'Content-Length': String(bytes.length) } })
   }
-  if (url.startsWith(ServerApi.fileEndpoint)) return fileStatus === 200 ? new Response('%PDF-1.4 pages', { headers: { 'Content-Length': '14' } }) : answer({}, fileStatus)
+  if (url.startsWith(ServerApi.fileEndpoint)) {
+    const headers: Record<string, string> = fileLength === null ? {} : { 'Content-Length': fileLength }
+    return fileStatus === 200 ? new Response('%PDF-1.4 pages', { headers }) : answer({}, fileStatus)
+  }
   if (url.includes('/comment/')) return answer(comments)
   if (url.includes('/subjects?')) return answer({ response: [] })
   return answer({ response: detail })
@@ -90,6 +96,7 @@ beforeEach(async () => {
   detail = makeSubject()
   comments = []
   fileStatus = 200
+  fileLength = '14'
   commentAnswer = []
   serverFails = false
   heldFile = null
@@ -217,6 +224,59 @@ describe('subject detail', () => {
     await button(screen, 'Voir la correction').trigger('click')
     await vi.waitFor(() => expect(screen.find('[data-viewer]').exists()).toBe(true))
     expect(viewer(screen)).toEqual({ title: 'Maths - BACC - C-D', file: `data:application/pdf;base64,${btoa('%PDF-1.4 pages')}`, kind: 'Correction' })
+  })
+
+  it.each([
+    ['mobile data', { type: 'cellular' as const }],
+    ['a connection the phone cannot name', { type: 'unknown' as const }],
+  ])('with the data saver, on %s the correction waits for a tap', async (_case, { type }) => {
+    platform.network.type = type
+    platform.store.set(DOWNLOADS_KEY, JSON.stringify([{ id: '12', localPath: 'subjects/a.pdf' }]))
+    await platform.files.write('subjects/a.pdf', 'QUJD')
+    const screen = await open()
+    await settle()
+    expect(fileRequests()).toEqual([])
+    await button(screen, 'Télécharger la correction').trigger('click')
+    await vi.waitFor(() => expect(keptIds()).toEqual(['12_corr', '12']))
+  })
+
+  it('with the data saver off, mobile data fetches the correction by itself', async () => {
+    platform.network.type = 'cellular'
+    platform.store.set(DATA_SAVER_KEY, 'false')
+    platform.store.set(DOWNLOADS_KEY, JSON.stringify([{ id: '12', localPath: 'subjects/a.pdf' }]))
+    await platform.files.write('subjects/a.pdf', 'QUJD')
+    await open()
+    await vi.waitFor(() => expect(keptIds()).toEqual(['12_corr', '12']))
+  })
+
+  it.each([
+    ['its Content-Length', { length: String(6 * 1024 * 1024), shown: '1Mo' }, '6 Mo'],
+    ['the size the screen shows, without a length', { length: null, shown: '7,5Mo' }, '7,5 Mo'],
+  ])('on mobile data a large download asks first, with %s; a refusal keeps nothing and says nothing', async (_case, { length, shown }, size) => {
+    platform.network.type = 'cellular'
+    platform.dialogs.confirmAnswer = false
+    detail = makeSubject({ totalSizeMo: shown })
+    fileLength = length
+    const screen = await open()
+    await button(screen, 'Télécharger').trigger('click')
+    await vi.waitFor(() => expect(platform.dialogs.confirms).toHaveLength(1))
+    expect(platform.dialogs.confirms[0]).toBe(`Ce fichier fait ${size}. Le télécharger avec les données mobiles ?`)
+    await settle()
+    expect(keptIds()).toEqual([])
+    expect(platform.dialogs.alerts).toEqual([])
+    expect(button(screen, 'Télécharger').attributes('disabled')).toBeUndefined()
+
+    platform.dialogs.confirmAnswer = true
+    await button(screen, 'Télécharger').trigger('click')
+    await vi.waitFor(() => expect(keptIds()).toEqual(['12']))
+  })
+
+  it('on Wi-Fi a large download asks nothing', async () => {
+    fileLength = String(9 * 1024 * 1024)
+    const screen = await open()
+    await button(screen, 'Télécharger').trigger('click')
+    await vi.waitFor(() => expect(keptIds()).toEqual(['12']))
+    expect(platform.dialogs.confirms).toEqual([])
   })
 
   it('the correction not kept opens from the server', async () => {
