@@ -2,6 +2,9 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 
 import { parse as parseQs } from 'node:querystring'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import helmet from '@fastify/helmet'
+import type { Socket } from 'node:net'
 import { openDatabase, type DB } from './db/database.ts'
 import { seedDatabase, ensureAccounts, type SeedOptions } from './seed/seed.ts'
 import { handleError, MESSAGES, errorBody, pathOnly } from './lib/http.ts'
@@ -19,6 +22,9 @@ import { registerFiles, registerRootFiles } from './routes/files.ts'
 import { registerPages } from './routes/pages.ts'
 import { registerFeedback, FEEDBACK_IMAGE_MAX } from './routes/feedback.ts'
 import { registerAds } from './routes/ads.ts'
+import { registerDevOutbox } from './routes/dev.ts'
+import { DEFAULT_LIMITS, type Limits } from './lib/limits.ts'
+import { createMailer, type Mailer, type MailOptions } from './lib/mailer.ts'
 
 export type { SeedOptions } from './seed/seed.ts'
 
@@ -29,7 +35,31 @@ export const DEFAULT_APP_ORIGINS = [
   'http://127.0.0.1:4173',
   'capacitor://localhost',
   'http://localhost',
+  // Where a Capacitor 7 Android build serves the app.
+  'https://localhost',
 ]
+
+export const DEFAULT_PUBLIC_ORIGIN = 'http://127.0.0.1:8787'
+export const DEFAULT_APP_PUBLIC_ORIGIN = 'http://localhost:4173'
+
+// Path parameters are limited by their schemas (file names up to 300 characters); the router's
+// own limit applies to the percent-encoded text, up to 12 characters for one 4-byte character.
+const MAX_PARAM_LENGTH = 300 * 12
+
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'L’adresse ou les en-têtes de la requête sont trop longs.'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'La requête a mis trop de temps à arriver.'],
+}
+
+// Requests the HTTP parser rejects never reach a route: they get the same French JSON as the others.
+function clientErrorHandler(err: Error & { code?: string }, socket: Socket) {
+  if (!socket.writable) return void socket.destroy()
+  const [status, reason, message] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'Bad Request', 'Requête HTTP mal formée.']
+  const text = JSON.stringify(errorBody(message))
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+  )
+}
 
 // Repeated keys are joined with commas: the contract sends lists as comma-separated text.
 function parseQuery(text: string): Record<string, unknown> {
@@ -55,6 +85,14 @@ export interface ServerOptions {
   seed?: SeedOptions
   /** Where log lines go when `logger` is on (default: standard output). */
   logStream?: { write(line: string): void }
+  /** Origin used in the addresses the server hands out (pictures); never taken from the Host header. */
+  publicOrigin?: string
+  /** Origin of the app itself, for the links sent by mail. */
+  appPublicOrigin?: string
+  mail?: MailOptions
+  /** Or a mailer of the caller's own. */
+  mailer?: Mailer
+  limits?: Partial<Limits>
 }
 
 declare module 'fastify' {
@@ -86,12 +124,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
-    routerOptions: { querystringParser: parseQuery },
+    routerOptions: { querystringParser: parseQuery, maxParamLength: MAX_PARAM_LENGTH },
+    clientErrorHandler,
     // A path that cannot be decoded (a lone "%") gets the same French body as any bad request.
     frameworkErrors: (_err, _req, reply) => void (reply as unknown as FastifyReply).code(400).send(errorBody('Adresse de la requête invalide.')),
   })
   app.decorate('db', db)
   app.addHook('onClose', async () => db.close())
+  const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits }
+  const mailer = opts.mailer ?? createMailer(opts.mail)
+  const publicOrigin = (opts.publicOrigin ?? DEFAULT_PUBLIC_ORIGIN).replace(/\/+$/, '')
+  const appOrigin = (opts.appPublicOrigin ?? DEFAULT_APP_PUBLIC_ORIGIN).replace(/\/+$/, '')
+  // Only the limiters the routes create are used; nothing is limited globally.
+  await app.register(rateLimit, { global: false })
 
   if (opts.logger) {
     app.addHook('onResponse', async (req, reply) => {
@@ -132,10 +177,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(
     async (api) => {
       registerCatalogue(api, db, catalogue)
-      registerAccount(api, db)
+      registerAccount(api, db, { limits, mailer, appOrigin })
       registerFavorites(api, db)
-      registerComments(api, db)
-      registerNotifications(api, db)
+      registerComments(api, db, limits)
+      registerNotifications(api, db, publicOrigin)
       registerCitations(api, db)
       registerPartners(api, db)
       registerProfessors(api, db)
@@ -143,7 +188,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       registerFiles(api, db)
       await api.register(async (forms) => {
         await forms.register(multipart, multipartOptions)
-        registerFeedback(forms, db)
+        registerFeedback(forms, db, limits)
       })
     },
     { prefix: '/api/v2' },
@@ -153,6 +198,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     registerAds(admin, db)
   })
   registerRootFiles(app, db)
-  registerPages(app, db)
+  registerDevOutbox(app, mailer)
+  await app.register(async (pages) => {
+    await pages.register(helmet, {
+      contentSecurityPolicy: {
+        // The local server speaks plain HTTP: upgrading its own links would break them.
+        directives: { 'upgrade-insecure-requests': null },
+      },
+      // The app, on another origin, shows the server's pictures.
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+    })
+    registerPages(pages, db)
+  })
   return app
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { PDFDocument } from 'pdf-lib'
@@ -131,7 +132,8 @@ describe('GET /subjects filters and paging', () => {
     for (let i = 1; i < ids.length - 1; i++) if (viewsOf(ids[i] as number) - viewsOf(ids[i + 1] as number) < viewsOf(ids[best] as number) - viewsOf(ids[best + 1] as number)) best = i
     const ahead = ids[best] as number
     const behind = ids[best + 1] as number
-    for (let k = 0; k <= viewsOf(ahead) - viewsOf(behind); k++) await get(`/subjects/${behind}`)
+    // Views from distinct clients: one client counts once an hour.
+    for (let k = 0; k <= viewsOf(ahead) - viewsOf(behind); k++) await app.inject({ method: 'GET', url: `/api/v2/subjects/${behind}`, remoteAddress: `10.2.${k >> 8}.${k & 255}` })
     const after = (await page('sortBy=popular&limit=100')).response.map((s) => s.id)
     expect(after.indexOf(behind)).toBeLessThan(after.indexOf(ahead))
     const views = after.map(viewsOf)
@@ -288,10 +290,16 @@ describe('GET /subjects/{id}', () => {
     for (const k of ['totalViews', 'totalDownload', 'totalFavorite']) expect(typeof s[k]).toBe('number')
   })
 
-  it('counts a view per visit', async () => {
-    const v1 = (await get('/subjects/3')).json<{ response: { totalViews: number } }>().response.totalViews
-    const v2 = (await get('/subjects/3')).json<{ response: { totalViews: number } }>().response.totalViews
-    expect(v2).toBe(v1 + 1)
+  it('counts one view per client and subject in an hour', async () => {
+    const views = async (remoteAddress: string, id = 3) =>
+      (await app.inject({ method: 'GET', url: `/api/v2/subjects/${id}`, remoteAddress })).json<{ response: { totalViews: number } }>().response.totalViews
+    const v1 = await views('10.1.0.1')
+    for (let i = 0; i < 20; i++) expect(await views('10.1.0.1')).toBe(v1)
+    expect(await views('10.1.0.2')).toBe(v1 + 1)
+    // Another subject seen by the same client is counted on its own.
+    const w = await views('10.1.0.3', 4)
+    expect(await views('10.1.0.1', 4)).toBe(w + 1)
+    expect((app.db.prepare('SELECT total_views AS v FROM subjects WHERE id = 3').get() as { v: number }).v).toBe(v1 + 1)
   })
 
   it('answers a kept correction id with its subject, unknown ids with 404', async () => {
@@ -390,11 +398,20 @@ describe('search suggestions and history', () => {
     expect((await app.inject({ method: 'DELETE', url: '/api/v2/search/history?token=none' })).json()).toEqual({ status: 'ok' })
   })
 
-  it('refuses a wrong token', async () => {
-    for (const url of ['/search/history?token=faux', '/search/suggestions?q=a&token=faux']) {
-      const res = await get(url)
-      expect(res.statusCode).toBe(401)
-      expect(res.json<{ message: string }>().message).toMatch(/Session invalide/)
+  it('answers an unknown, signed-out or expired token on the reads as for nobody', async () => {
+    const revoked = await login(app)
+    await app.inject({ method: 'POST', url: '/api/v2/user/logout', payload: { token: revoked } })
+    const expired = await login(app)
+    app.db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(Date.now() - 2001 * 86_400_000, createHash('sha256').update(expired).digest('hex'))
+    const nobody = (await get('/search/suggestions?q=geometrie&token=none')).json()
+    for (const stale of ['faux', revoked, expired]) {
+      const res = await get(`/search/suggestions?q=geometrie&token=${stale}`)
+      expect(res.statusCode).toBe(200)
+      expect(res.json()).toEqual(nobody)
+      expect((await get(`/search/history?token=${stale}`)).json()).toEqual({ history: [] })
+      // A deletion is an action on someone's own data: there the ended session is told.
+      expect((await app.inject({ method: 'DELETE', url: `/api/v2/search/history?token=${stale}` })).statusCode).toBe(401)
     }
+    expect(nobody).toMatchObject({ recent: [], popular: expect.arrayContaining(['géométrie']) })
   })
 })

@@ -68,9 +68,10 @@ describe('database file', () => {
       expect((await app.inject({ method: 'GET', url: `/api/v2/user/profile-data?token=${token}` })).json<{ favorites: unknown[] }>().favorites.length).toBe(5)
       expect(app.db.pragma('user_version', { simple: true })).toBeGreaterThanOrEqual(2)
       await app.close()
-      // Other account settings on the same file: the printed credentials work at once.
+      // Other account settings on the same file: a missing account is created, an existing one is left as it is.
       app = await testServer({ dbPath, seed: { ...seed, demo: { email: 'demo@kelvadesk.mg', password: 'autre-mdp-1' }, admin: { email: 'chef@kelvadesk.mg', password: 'chef-mdp-1' } } })
-      await login(app, 'demo@kelvadesk.mg', 'autre-mdp-1')
+      await login(app, 'demo@kelvadesk.mg', 'demo1234')
+      await expect(login(app, 'demo@kelvadesk.mg', 'autre-mdp-1')).rejects.toThrow()
       const chef = await login(app, 'chef@kelvadesk.mg', 'chef-mdp-1')
       expect((await app.inject({ method: 'GET', url: '/api/ads', headers: { authorization: `Bearer ${chef}` } })).statusCode).toBe(200)
       await app.close()

@@ -1,8 +1,23 @@
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type ServerOptions } from './app.ts'
+import { DEFAULT_LIMITS, type Limits } from './lib/limits.ts'
+
+// Test files sign in and post far more often than a person; the flood tests pass the real limits.
+const wide = { max: 100_000, window: 60_000 }
+export const WIDE_LIMITS: Limits = {
+  ...DEFAULT_LIMITS,
+  authPerClient: wide,
+  loginPerAccount: wide,
+  registerPerAccount: wide,
+  forgotPerAccount: wide,
+  passwordPerToken: wide,
+  feedbackPerClient: wide,
+  feedbackPicturePerClient: wide,
+  commentsPerUser: wide,
+}
 
 export async function testServer(extra: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
-  return buildServer({ dbPath: ':memory:', ...extra })
+  return buildServer({ dbPath: ':memory:', ...extra, limits: { ...WIDE_LIMITS, ...extra.limits } })
 }
 
 export async function login(app: FastifyInstance, email = 'demo@kelvadesk.mg', password = 'demo1234'): Promise<string> {

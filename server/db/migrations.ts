@@ -243,4 +243,29 @@ export const migrations: string[] = [
   CREATE INDEX subjects_views ON subjects(total_views, id);
   CREATE INDEX subjects_file ON subjects(file_name);
   `,
+  // Sessions that end, single-use reset links, popular searches counted per user and day.
+  `
+  ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0; -- milliseconds
+  UPDATE tokens SET last_used_at = created_at;
+  CREATE INDEX tokens_user_used ON tokens(user_id, last_used_at);
+
+  CREATE TABLE reset_tokens (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL -- milliseconds
+  );
+  CREATE INDEX reset_tokens_user ON reset_tokens(user_id);
+
+  CREATE TABLE search_term_users (
+    term TEXT NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    day INTEGER NOT NULL, -- days since 1970
+    PRIMARY KEY (term, user_id, day)
+  ) WITHOUT ROWID;
+  CREATE INDEX search_term_users_day ON search_term_users(day);
+  CREATE INDEX search_term_users_user ON search_term_users(user_id, day);
+  CREATE INDEX search_terms_hits ON search_terms(hits);
+
+  CREATE INDEX comments_user ON comments(user_id, created_at);
+  `,
 ]

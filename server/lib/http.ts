@@ -4,6 +4,7 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly headers?: Record<string, string>,
   ) {
     super(message)
   }
@@ -21,7 +22,14 @@ export const MESSAGES = {
   badMedia: 'Type de contenu non pris en charge.',
   tooLarge: 'Requête trop volumineuse.',
   server: 'Erreur interne du serveur.',
+  badText: 'contient des caractères non valides (caractère nul ou encodage incorrect).',
 } as const
+
+/**
+ * Text fields refuse NUL and lone surrogates (Ajv checks patterns with the "u" flag, where a
+ * lone surrogate is a code point of its own): they would be stored as replacement characters.
+ */
+export const TEXT_PATTERN = '^[^\\u0000\\uD800-\\uDFFF]*$'
 
 const TYPE_WORDS: Record<string, string> = {
   string: 'un texte',
@@ -56,6 +64,7 @@ export function validationMessage(issues: AjvIssue[], context: string): string {
     case 'enum':
       return `La valeur du champ ${f} n’est pas reconnue.`
     case 'pattern':
+      if (issue.params.pattern === TEXT_PATTERN) return `Le champ ${f} ${MESSAGES.badText}`
       return `Le champ ${f} n’a pas le format attendu.`
     case 'format':
       return issue.params.format === 'email' ? 'L’adresse email n’est pas valide.' : `Le champ ${f} n’a pas le format attendu.`
@@ -81,6 +90,7 @@ export function handleError(err: FastifyError & { validation?: AjvIssue[]; valid
   if (err instanceof HttpError) {
     status = err.statusCode
     message = err.message
+    if (err.headers) reply.headers(err.headers)
   } else if (err.validation) {
     status = 400
     message = validationMessage(err.validation, err.validationContext ?? '')

@@ -1,6 +1,8 @@
+import { TEXT_PATTERN } from './http.ts'
+
 // Small JSON-schema builders shared by the routes.
-export const str = (maxLength = 500, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const
-export const token = { type: 'string', minLength: 1, maxLength: 200 } as const
+export const str = (maxLength = 500, minLength = 0) => ({ type: 'string', minLength, maxLength, pattern: TEXT_PATTERN }) as const
+export const token = { type: 'string', minLength: 1, maxLength: 200, pattern: TEXT_PATTERN } as const
 export const idParam = {
   type: 'object',
   required: ['id'],

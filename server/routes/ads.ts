@@ -5,7 +5,7 @@ import { stmt } from '../lib/sql.ts'
 import { HttpError, MESSAGES } from '../lib/http.ts'
 import { userForToken } from '../lib/tokens.ts'
 import { sniffImage } from '../lib/sniff.ts'
-import { idParam } from '../lib/schemas.ts'
+import { idParam, str } from '../lib/schemas.ts'
 import { AD_POSITIONS, AD_TYPES } from '../lib/codes.ts'
 
 export const AD_IMAGE_MAX = 2 * 1024 * 1024
@@ -45,8 +45,8 @@ function adJson(a: AdRow) {
 const dateTime = { type: 'string', pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}(:[0-9]{2}(\\.[0-9]{1,3})?)?Z?)?$' } as const
 
 const adFields = {
-  title: { type: 'string', minLength: 1, maxLength: 200 },
-  link: { type: 'string', maxLength: 500 },
+  title: str(200, 1),
+  link: str(500),
   type: { type: 'string', enum: [...AD_TYPES] },
   position: { type: 'string', enum: [...AD_POSITIONS] },
   priority: { type: 'string', pattern: '^(-?[0-9]{1,6})?$' },

@@ -2,8 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db/database.ts'
 import { stmt } from '../lib/sql.ts'
 import { HttpError, MESSAGES } from '../lib/http.ts'
-import { optionalUser } from '../lib/auth.ts'
-import { flag, digits } from '../lib/schemas.ts'
+import { optionalUser, anonymousOrUser } from '../lib/auth.ts'
+import { flag, digits, str } from '../lib/schemas.ts'
+import { ViewCounter } from '../lib/views.ts'
+import { byClient } from '../lib/limits.ts'
 import { LEVEL_CODES, MATIERES, TYPES, OPTION_CODES } from '../lib/codes.ts'
 import type { CatalogueIndex, Filters } from '../lib/catalogue-index.ts'
 
@@ -88,19 +90,19 @@ const subjectsQuery = {
     popular: flag,
     new: flag,
     'with-corrections': flag,
-    q: { type: 'string', maxLength: 200 },
+    q: str(200),
     date: { type: 'string', pattern: '^([0-9]{4})?$' },
-    level: { type: 'string', maxLength: 200 },
-    matiere: { type: 'string', maxLength: 200 },
-    category: { type: 'string', maxLength: 200 },
-    type: { type: 'string', maxLength: 200 },
-    options: { type: 'string', maxLength: 200 },
-    option: { type: 'string', maxLength: 200 },
+    level: str(200),
+    matiere: str(200),
+    category: str(200),
+    type: str(200),
+    options: str(200),
+    option: str(200),
     sortBy: { type: 'string', enum: ['', 'recent', 'oldest', 'popular'] },
     limit: digits(3),
     offset: digits(7),
     'max-result': digits(2),
-    token: { type: 'string', maxLength: 200 },
+    token: str(200),
   },
 } as const
 
@@ -131,6 +133,32 @@ function rememberSearch(db: DB, userId: number, keyword: string) {
   })()
 }
 
+const DAY_MS = 86_400_000
+/** Distinct terms kept for the popular list; the least searched go first. */
+export const MAX_SEARCH_TERMS = 2000
+/** Terms one user can add to the counts in a day. */
+export const MAX_TERMS_PER_USER_DAY = 50
+
+// A term counts once per signed-in user and day, and only when the catalogue has something for it.
+function countSearchTerm(db: DB, userId: number, term: string) {
+  const day = Math.floor(Date.now() / DAY_MS)
+  db.transaction(() => {
+    const today = (stmt(db, 'SELECT count(*) AS n FROM search_term_users WHERE user_id = ? AND day = ?').get(userId, day) as { n: number }).n
+    if (today >= MAX_TERMS_PER_USER_DAY) return
+    if (stmt(db, 'INSERT OR IGNORE INTO search_term_users (term, user_id, day) VALUES (?, ?, ?)').run(term, userId, day).changes === 0) return
+    stmt(db, 'DELETE FROM search_term_users WHERE day < ?').run(day)
+    const isNew = stmt(db, 'INSERT OR IGNORE INTO search_terms (term, hits) VALUES (?, 1)').run(term).changes > 0
+    if (!isNew) {
+      stmt(db, 'UPDATE search_terms SET hits = hits + 1 WHERE term = ?').run(term)
+      return
+    }
+    stmt(
+      db,
+      'DELETE FROM search_terms WHERE term IN (SELECT term FROM search_terms WHERE term <> ? ORDER BY hits, term LIMIT max(0, (SELECT count(*) FROM search_terms) - ?))',
+    ).run(term, MAX_SEARCH_TERMS)
+  })()
+}
+
 function userHistory(db: DB, userId: number): string[] {
   return (stmt(db, 'SELECT keyword FROM search_history WHERE user_id = ? ORDER BY searched_at DESC, rowid DESC LIMIT 10').all(userId) as { keyword: string }[]).map((r) => r.keyword)
 }
@@ -138,6 +166,8 @@ function userHistory(db: DB, userId: number): string[] {
 const fmt = new Intl.NumberFormat('fr-FR')
 
 export function registerCatalogue(app: FastifyInstance, db: DB, catalogue: CatalogueIndex) {
+  const views = new ViewCounter()
+
   app.get<{ Querystring: SubjectsQuery }>('/subjects', { schema: { querystring: subjectsQuery } }, async (req, reply) => {
     const q = req.query
     const filters = parseFilters(q)
@@ -162,9 +192,12 @@ export function registerCatalogue(app: FastifyInstance, db: DB, catalogue: Catal
       const id = Number(m[1])
       const row = stmt(db, 'SELECT s.* FROM subjects s WHERE s.id = ?').get(id) as SubjectDetailRow | undefined
       if (!row) throw new HttpError(404, MESSAGES.subjectNotFound)
-      const views = row.total_views + 1
-      stmt(db, 'UPDATE subjects SET total_views = ? WHERE id = ?').run(views, id)
-      catalogue.viewed(id, views)
+      let totalViews = row.total_views
+      if (views.counts(byClient(req) ?? '', id)) {
+        totalViews += 1
+        stmt(db, 'UPDATE subjects SET total_views = ? WHERE id = ?').run(totalViews, id)
+        catalogue.viewed(id, totalViews)
+      }
       const corrections = stmt(db, 'SELECT link, type_file AS typeFile, size FROM corrections WHERE subject_id = ? ORDER BY id').all(id)
       const images = stmt(db, 'SELECT id, link FROM subject_images WHERE subject_id = ? ORDER BY id').all(id)
       return {
@@ -174,7 +207,7 @@ export function registerCatalogue(app: FastifyInstance, db: DB, catalogue: Catal
           fileName: row.file_name ?? '',
           typeFile: 'PDF',
           totalSizeMo: row.size_mo,
-          totalViews: views,
+          totalViews,
           totalDownload: row.total_download,
           totalFavorite: row.total_favorite,
           pdfImages: images,
@@ -206,28 +239,26 @@ export function registerCatalogue(app: FastifyInstance, db: DB, catalogue: Catal
   const tokenQuery = (extra: Record<string, unknown> = {}, required: string[] = []) => ({
     type: 'object',
     required,
-    properties: { token: { type: 'string', maxLength: 200 }, ...extra },
+    properties: { token: str(200), ...extra },
   })
 
   app.get<{ Querystring: { q?: string; token?: string } }>(
     '/search/suggestions',
-    { schema: { querystring: tokenQuery({ q: { type: 'string', maxLength: 200 } }) } },
+    { schema: { querystring: tokenQuery({ q: str(200) }) } },
     async (req) => {
       const user = optionalUser(db, req.query.token)
       const q = (req.query.q ?? '').trim()
       const fts = q ? ftsQuery(q) : undefined
       if (user && q.length >= 2) rememberSearch(db, user.id, q)
-      if (fts) {
-        stmt(db, 'INSERT INTO search_terms (term, hits) VALUES (?, 1) ON CONFLICT(term) DO UPDATE SET hits = hits + 1').run(q.toLowerCase())
-      }
+      const contents = fts
+        ? (stmt(db, 'SELECT s.title FROM subjects_fts f JOIN subjects s ON s.id = f.rowid WHERE subjects_fts MATCH ? ORDER BY f.rank LIMIT 5').all(fts) as { title: string }[]).map((r) => r.title)
+        : []
+      if (user && contents.length > 0) countSearchTerm(db, user.id, q.toLowerCase())
       const norm = q.toLowerCase()
       const popular = (stmt(db, 'SELECT term FROM search_terms WHERE hits >= 3 ORDER BY hits DESC, term LIMIT 50').all() as { term: string }[])
         .map((r) => r.term)
         .filter((t) => !norm || fold(t).includes(fold(norm)))
         .slice(0, 5)
-      const contents = fts
-        ? (stmt(db, 'SELECT s.title FROM subjects_fts f JOIN subjects s ON s.id = f.rowid WHERE subjects_fts MATCH ? ORDER BY f.rank LIMIT 5').all(fts) as { title: string }[]).map((r) => r.title)
-        : []
       return { recent: user ? userHistory(db, user.id) : [], popular, contents }
     },
   )
@@ -238,16 +269,16 @@ export function registerCatalogue(app: FastifyInstance, db: DB, catalogue: Catal
   })
 
   app.delete<{ Querystring: { token?: string } }>('/search/history', { schema: { querystring: tokenQuery() } }, async (req) => {
-    const user = optionalUser(db, req.query.token)
+    const user = anonymousOrUser(db, req.query.token)
     if (user) stmt(db, 'DELETE FROM search_history WHERE user_id = ?').run(user.id)
     return { status: 'ok' }
   })
 
   app.delete<{ Querystring: { token?: string; keyword: string } }>(
     '/search/history/item',
-    { schema: { querystring: tokenQuery({ keyword: { type: 'string', minLength: 1, maxLength: 200 } }, ['keyword']) } },
+    { schema: { querystring: tokenQuery({ keyword: str(200, 1) }, ['keyword']) } },
     async (req) => {
-      const user = optionalUser(db, req.query.token)
+      const user = anonymousOrUser(db, req.query.token)
       if (user) stmt(db, 'DELETE FROM search_history WHERE user_id = ? AND keyword = ?').run(user.id, req.query.keyword)
       return { status: 'ok' }
     },

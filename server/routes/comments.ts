@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db/database.ts'
 import { stmt } from '../lib/sql.ts'
 import { HttpError } from '../lib/http.ts'
+import type { Limits } from '../lib/limits.ts'
 import { requireUser } from '../lib/auth.ts'
 import { requireSubject, subjectIdOf } from '../lib/subjects.ts'
 import { body, subjectIdParam, SUBJECT_ID, token, str } from '../lib/schemas.ts'
@@ -14,9 +15,12 @@ export interface CommentRow {
   lastname: string
 }
 
+/** The screen shows a list, not an archive: the newest comments only. */
+export const COMMENTS_SHOWN = 100
+
 export function commentsOf(db: DB, subjectId: number) {
   return (
-    stmt(db, 'SELECT c.id, c.description, c.created_at, u.firstname, u.lastname FROM comments c JOIN users u ON u.id = c.user_id WHERE c.subject_id = ? ORDER BY c.created_at DESC, c.id DESC').all(subjectId) as CommentRow[]
+    stmt(db, 'SELECT c.id, c.description, c.created_at, u.firstname, u.lastname FROM comments c JOIN users u ON u.id = c.user_id WHERE c.subject_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ?').all(subjectId, COMMENTS_SHOWN) as CommentRow[]
   ).map((c) => ({
     id: c.id,
     description: c.description,
@@ -25,7 +29,10 @@ export function commentsOf(db: DB, subjectId: number) {
   }))
 }
 
-export function registerComments(app: FastifyInstance, db: DB) {
+const TOO_MANY_COMMENTS = 'Vous publiez trop de commentaires à la suite. Patientez une minute avant de réessayer.'
+
+export function registerComments(app: FastifyInstance, db: DB, limits: Limits) {
+  const { max, window } = limits.commentsPerUser
   app.get<{ Params: { id: string } }>('/comment/:id', { schema: { params: subjectIdParam } }, async (req) => {
     const id = subjectIdOf(req.params.id)
     requireSubject(db, id)
@@ -49,7 +56,13 @@ export function registerComments(app: FastifyInstance, db: DB) {
       requireSubject(db, id)
       const text = req.body.comment.trim()
       if (!text) throw new HttpError(400, 'Le commentaire ne doit pas être vide.')
-      stmt(db, 'INSERT INTO comments (subject_id, user_id, description, created_at) VALUES (?, ?, ?, ?)').run(id, user.id, text, Math.floor(Date.now() / 1000))
+      const now = Date.now()
+      // Counted from the table itself, so the allowance holds across restarts and every client of the user.
+      db.transaction(() => {
+        const recent = (stmt(db, 'SELECT count(*) AS n FROM comments WHERE user_id = ? AND created_at > ?').get(user.id, Math.floor((now - window) / 1000)) as { n: number }).n
+        if (recent >= max) throw new HttpError(429, TOO_MANY_COMMENTS)
+        stmt(db, 'INSERT INTO comments (subject_id, user_id, description, created_at) VALUES (?, ?, ?, ?)').run(id, user.id, text, Math.floor(now / 1000))
+      })()
       return commentsOf(db, id)
     },
   )

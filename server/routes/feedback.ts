@@ -5,6 +5,8 @@ import { stmt } from '../lib/sql.ts'
 import { HttpError } from '../lib/http.ts'
 import { sniffImage } from '../lib/sniff.ts'
 import { FEEDBACK_TYPES } from '../lib/codes.ts'
+import { str } from '../lib/schemas.ts'
+import { byClient, limiter, type Limits } from '../lib/limits.ts'
 
 export const FEEDBACK_IMAGE_MAX = 5 * 1024 * 1024
 const FEEDBACK_MESSAGE_MAX = 500
@@ -14,19 +16,35 @@ const schema = {
     type: 'object',
     required: ['title', 'message', 'type'],
     properties: {
-      title: { type: 'string', minLength: 1, maxLength: 200 },
+      title: str(200, 1),
       // Form encoding sends each line break as CRLF: the 500-character limit is checked once they are folded.
-      message: { type: 'string', minLength: 1, maxLength: 1000 },
+      message: str(1000, 1),
       type: { type: 'string', enum: [...FEEDBACK_TYPES] },
       imageFile: {},
     },
   },
 }
 
-export function registerFeedback(app: FastifyInstance, db: DB) {
+const TOO_MANY_FEEDBACKS = 'Vous avez envoyé beaucoup de suggestions en peu de temps. Réessayez dans une heure.'
+const TOO_MANY_PICTURES = 'Vous avez envoyé beaucoup de captures d’écran en peu de temps. Réessayez dans une heure, ou envoyez votre message sans image.'
+const NO_ROOM = 'Le serveur ne peut plus recevoir de captures d’écran pour le moment. Envoyez votre message sans image.'
+
+export function registerFeedback(app: FastifyInstance, db: DB, limits: Limits) {
+  const perClient = limiter(app, 'feedback', limits.feedbackPerClient, byClient)
+  const picturesPerClient = limiter(app, 'feedback-picture', limits.feedbackPicturePerClient, byClient)
+  // Pictures are only read by people at the desk: their total is bounded rather than left to grow.
+  const picturesKept = () => (stmt(db, "SELECT coalesce(sum(length(data)), 0) AS n FROM files WHERE kind = 'feedback'").get() as { n: number }).n
+
   app.post<{ Body: { title: string; message: string; type: string; imageFile?: unknown } }>(
     '/feedbacks',
-    { schema, config: { errorField: true } },
+    {
+      schema,
+      config: { errorField: true },
+      preHandler: async (req) => {
+        await perClient.check(req, TOO_MANY_FEEDBACKS)
+        if (req.body?.imageFile !== undefined) await picturesPerClient.check(req, TOO_MANY_PICTURES)
+      },
+    },
     async (req, reply) => {
       const { title, type, imageFile } = req.body
       const message = req.body.message.replace(/\r\n?/g, '\n')
@@ -39,6 +57,7 @@ export function registerFeedback(app: FastifyInstance, db: DB) {
         if (!kind || (kind.ext !== 'png' && kind.ext !== 'jpg')) {
           throw new HttpError(415, 'Seuls les formats JPG et PNG sont acceptés.')
         }
+        if (picturesKept() + imageFile.length > limits.feedbackPictureBudget) throw new HttpError(507, NO_ROOM)
         image = { name: `feedback-${randomBytes(12).toString('hex')}.${kind.ext}`, mime: kind.mime, data: imageFile }
       }
       db.transaction(() => {

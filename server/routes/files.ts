@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { DB } from '../db/database.ts'
 import { stmt } from '../lib/sql.ts'
 import { HttpError, MESSAGES } from '../lib/http.ts'
-import { body } from '../lib/schemas.ts'
+import { body, str } from '../lib/schemas.ts'
 
 interface FileRow {
   name: string
@@ -33,7 +33,7 @@ const PUBLIC_KINDS = ['subject', 'banner', 'partner', 'notification'] as const
 export function registerFiles(api: FastifyInstance, db: DB) {
   api.get<{ Querystring: { filename: string } }>(
     '/files',
-    { schema: { querystring: body(['filename'], { filename: { type: 'string', minLength: 1, maxLength: 300 } }) } },
+    { schema: { querystring: body(['filename'], { filename: str(300, 1) }) } },
     async (req, reply) => {
       const file = findFile(db, req.query.filename, PUBLIC_KINDS)
       if (file && file.mime === 'application/pdf') {
@@ -45,7 +45,7 @@ export function registerFiles(api: FastifyInstance, db: DB) {
 }
 
 export function registerRootFiles(app: FastifyInstance, db: DB) {
-  const param = { params: body(['file'], { file: { type: 'string', minLength: 1, maxLength: 300 } }) }
+  const param = { params: body(['file'], { file: str(300, 1) }) }
   app.get<{ Params: { file: string } }>('/uploads/professors/:file', { schema: param }, async (req, reply) =>
     sendFile(reply, findFile(db, req.params.file, ['professor'])),
   )

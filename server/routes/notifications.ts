@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db/database.ts'
 import { stmt } from '../lib/sql.ts'
 import { isAnonymousToken, requireUser } from '../lib/auth.ts'
@@ -15,18 +15,14 @@ interface NotificationRow {
   is_read: number
 }
 
-export function originOf(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`
-}
-
-export function registerNotifications(app: FastifyInstance, db: DB) {
+// Picture addresses are built from the configured origin, never from the request's Host header.
+export function registerNotifications(app: FastifyInstance, db: DB, publicOrigin: string) {
   app.get<{ Querystring: { token: string } }>(
     '/user/notification/list',
     { schema: { querystring: body(['token'], { token }) } },
     async (req) => {
       if (isAnonymousToken(req.query.token)) return { notification: [] }
       const user = requireUser(db, req.query.token)
-      const origin = originOf(req)
       const rows = stmt(db, 'SELECT * FROM notifications WHERE user_id = ? ORDER BY created_at DESC, id DESC').all(user.id) as NotificationRow[]
       return {
         notification: rows.map((n) => ({
@@ -34,7 +30,7 @@ export function registerNotifications(app: FastifyInstance, db: DB) {
           title: n.title,
           message: n.message,
           image: n.url_image !== '',
-          urlImage: n.url_image ? `${origin}/api/v2/files?filename=${encodeURIComponent(n.url_image)}` : '',
+          urlImage: n.url_image ? `${publicOrigin}/api/v2/files?filename=${encodeURIComponent(n.url_image)}` : '',
           link: n.link,
           createdAtTimestamp: n.created_at,
           isRead: n.is_read === 1,

@@ -1,5 +1,5 @@
 import type { DB } from '../db/database.ts'
-import { hashPassword, verifyPassword } from '../lib/passwords.ts'
+import { hashPasswordSync as hashPassword } from '../lib/passwords.ts'
 import { MATIERES, TYPES, SERIES, TYPES_WITHOUT_CORRECTION } from '../lib/codes.ts'
 import { prng, type Prng } from './prng.ts'
 import { buildPdf, type PdfContent } from './pdf.ts'
@@ -235,8 +235,8 @@ const PALETTE: Rgb[] = [
 const color = (n: number) => PALETTE[n % PALETTE.length] as Rgb
 
 /**
- * Makes the configured demo and admin accounts usable on an existing database too, so the
- * credentials printed at start always work (a changed password is set back).
+ * Creates the configured demo and admin accounts when they are missing from an existing
+ * database. An account that exists is never changed: a password set in the app survives restarts.
  */
 export function ensureAccounts(db: DB, opts: SeedOptions = {}): void {
   const now = Math.floor(Date.now() / 1000)
@@ -245,16 +245,10 @@ export function ensureAccounts(db: DB, opts: SeedOptions = {}): void {
     [opts.admin ?? DEFAULT_ADMIN, 'ADMIN', 'Admin', 'KelvaDesk'],
   ]
   for (const [acc, role, firstname, lastname] of accounts) {
-    const row = db.prepare('SELECT id, password_hash, role FROM users WHERE email = ?').get(acc.email) as
-      | { id: number; password_hash: string; role: string }
-      | undefined
-    if (!row) {
-      db.prepare('INSERT INTO users (email, password_hash, firstname, lastname, role, level, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-        acc.email, hashPassword(acc.password), firstname, lastname, role, role === 'ADMIN' ? '' : 'BACC', now,
-      )
-    } else if (!verifyPassword(acc.password, row.password_hash) || row.role !== role) {
-      db.prepare('UPDATE users SET password_hash = ?, role = ? WHERE id = ?').run(hashPassword(acc.password), role, row.id)
-    }
+    if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(acc.email)) continue
+    db.prepare('INSERT INTO users (email, password_hash, firstname, lastname, role, level, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+      acc.email, hashPassword(acc.password), firstname, lastname, role, role === 'ADMIN' ? '' : 'BACC', now,
+    )
   }
 }
 

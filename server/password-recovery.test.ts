@@ -1,0 +1,216 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { createHash } from 'node:crypto'
+import { createServer, type Server } from 'node:net'
+import { testServer, login, count } from './test-helpers.ts'
+import type { OutboxEntry } from './lib/mailer.ts'
+
+const seed = { subjects: 10, pdfs: false }
+const APP = 'https://app.kelvadesk.example'
+type Msg = { status: string; message: string }
+const sha = (t: string) => createHash('sha256').update(t).digest('hex')
+
+let app: FastifyInstance
+const lines: string[] = []
+beforeAll(async () => {
+  app = await testServer({ seed, appPublicOrigin: APP, logger: true, logStream: { write: (l) => void lines.push(l) } })
+})
+afterAll(() => app.close())
+
+const post = (url: string, payload: object) => app.inject({ method: 'POST', url: `/api/v2${url}`, payload })
+const outbox = async () => (await app.inject({ method: 'GET', url: '/dev/outbox' })).json<OutboxEntry[]>()
+const forgot = (email: string) => post('/user/password/forgot', { email })
+const reset = (token: string, password: string) => post('/user/password/reset', { token, password })
+
+async function register(email: string, password = 'ancien-mdp-1') {
+  return (await post('/user/register', { email, password })).json<{ id: number; token: string }>()
+}
+
+/** Asks a link for the address and takes its token from the newest message of the outbox. */
+async function linkToken(email: string): Promise<string> {
+  expect((await forgot(email)).json()).toEqual({ status: 'ok' })
+  const mail = (await outbox())[0]
+  expect(mail?.to).toBe(email)
+  return new URL(mail?.link ?? '').searchParams.get('token') ?? ''
+}
+
+describe('forgotten password', () => {
+  it('answers an unknown address exactly like a known one, and mails only the known', async () => {
+    await register('oubli@exemple.mg')
+    const before = (await outbox()).length
+    const known = await forgot('oubli@exemple.mg')
+    const unknown = await forgot('personne@exemple.mg')
+    expect([unknown.statusCode, unknown.body]).toEqual([known.statusCode, known.body])
+    expect(known.json()).toEqual({ status: 'ok' })
+    const mails = await outbox()
+    expect(mails.length).toBe(before + 1)
+    expect(mails[0]).toEqual({
+      to: 'oubli@exemple.mg',
+      subject: expect.stringMatching(/mot de passe/),
+      text: expect.stringContaining(mails[0]?.link ?? '-'),
+      link: expect.stringMatching(new RegExp(`^${APP}/new-password\\?token=[0-9a-f]{64}$`)),
+      createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+    })
+  })
+
+  it('stores the link only as a digest, expiring after one hour', async () => {
+    const s = await register('digest@exemple.mg')
+    const t0 = Date.now()
+    const token = await linkToken('digest@exemple.mg')
+    const rows = app.db.prepare('SELECT token_hash, expires_at FROM reset_tokens WHERE user_id = ?').all(s.id) as { token_hash: string; expires_at: number }[]
+    expect(rows).toEqual([{ token_hash: sha(token), expires_at: expect.any(Number) }])
+    expect(rows[0]!.expires_at - t0).toBeGreaterThanOrEqual(3_600_000 - 1000)
+    expect(rows[0]!.expires_at - t0).toBeLessThanOrEqual(3_600_000 + 1000)
+  })
+
+  it('lists the outbox newest first, to this machine only', async () => {
+    await register('a1@exemple.mg')
+    await register('a2@exemple.mg')
+    await forgot('a1@exemple.mg')
+    await forgot('a2@exemple.mg')
+    expect((await outbox()).slice(0, 2).map((m) => m.to)).toEqual(['a2@exemple.mg', 'a1@exemple.mg'])
+    const far = await app.inject({ method: 'GET', url: '/dev/outbox', remoteAddress: '192.168.1.20', headers: { 'x-forwarded-for': '127.0.0.1' } })
+    expect(far.statusCode).toBe(403)
+    expect(far.json<Msg>().message).toMatch(/cette machine/)
+  })
+})
+
+describe('new password from a link', () => {
+  it('sets the password, ends every session of the account and works once', async () => {
+    const s = await register('reprise@exemple.mg')
+    const other = await login(app, 'reprise@exemple.mg', 'ancien-mdp-1')
+    const token = await linkToken('reprise@exemple.mg')
+    expect((await reset(token, 'nouveau-mdp-1')).json()).toEqual({ status: 'ok' })
+    for (const t of [s.token, other]) expect((await app.inject({ method: 'GET', url: `/api/v2/user/profile-data?token=${t}` })).statusCode).toBe(401)
+    await expect(login(app, 'reprise@exemple.mg', 'ancien-mdp-1')).rejects.toThrow()
+    await login(app, 'reprise@exemple.mg', 'nouveau-mdp-1')
+    const again = await reset(token, 'troisieme-mdp')
+    expect(again.statusCode).toBe(400)
+    expect(again.json()).toEqual({ status: 'ko', message: 'Ce lien n’est plus valable. Demandez un nouveau lien.' })
+    await login(app, 'reprise@exemple.mg', 'nouveau-mdp-1')
+  })
+
+  it.each<[string, (token: string) => string, string, RegExp]>([
+    ['a forged token', () => 'f'.repeat(64), 'nouveau-mdp-1', /plus valable/],
+    ['an expired token', (token) => (app.db.prepare('UPDATE reset_tokens SET expires_at = ? WHERE token_hash = ?').run(Date.now() - 1, sha(token)), token), 'nouveau-mdp-1', /plus valable/],
+    ['a password under 8 characters', (token) => token, 'court', /au moins 8 caractères/],
+  ])('refuses %s with a French 400 and changes nothing', async (_what, tokenOf, password, message) => {
+    const email = `refus.${password.length}.${Math.random().toString(36).slice(2)}@exemple.mg`
+    const s = await register(email)
+    const token = tokenOf(await linkToken(email))
+    const res = await reset(token, password)
+    expect(res.statusCode).toBe(400)
+    expect(res.json<Msg>()).toEqual({ status: 'ko', message: expect.stringMatching(message) })
+    await login(app, email, 'ancien-mdp-1')
+    expect((await app.inject({ method: 'GET', url: `/api/v2/user/profile-data?token=${s.token}` })).statusCode).toBe(200)
+  })
+
+  it('a short password leaves the link usable', async () => {
+    await register('patient@exemple.mg')
+    const token = await linkToken('patient@exemple.mg')
+    expect((await reset(token, 'court')).statusCode).toBe(400)
+    expect((await reset(token, 'assez-long-1')).json()).toEqual({ status: 'ok' })
+  })
+
+  it('a password changed in the settings voids the links asked before', async () => {
+    const s = await register('double@exemple.mg')
+    const token = await linkToken('double@exemple.mg')
+    await post('/user/update', { token: s.token, firstname: 'D', lastname: 'D', old_password: 'ancien-mdp-1', new_password: 'change-mdp-1' })
+    expect((await reset(token, 'nouveau-mdp-1')).statusCode).toBe(400)
+  })
+
+  it('never writes a link or token to the log', () => {
+    const log = lines.join('\n')
+    expect(log).toContain('POST /api/v2/user/password/forgot 200')
+    expect(log).not.toMatch(/new-password|[0-9a-f]{64}/)
+  })
+})
+
+describe('ended sessions', () => {
+  it('are refused on the ads administration too', async () => {
+    const admin = await login(app, 'admin@kelvadesk.mg', 'admin1234')
+    const ads = () => app.inject({ method: 'GET', url: '/api/ads', headers: { authorization: `Bearer ${admin}` } })
+    expect((await ads()).statusCode).toBe(200)
+    await post('/user/logout', { token: admin })
+    const res = await ads()
+    expect(res.statusCode).toBe(401)
+    expect(res.json<Msg>().message).toMatch(/Session invalide/)
+  })
+
+  it('account deletion removes reset links and counted searches with the rest', async () => {
+    const s = await register('efface@exemple.mg')
+    await forgot('efface@exemple.mg')
+    await app.inject({ method: 'GET', url: `/api/v2/search/suggestions?q=suites&token=${s.token}` })
+    expect(count(app, 'reset_tokens')).toBeGreaterThan(0)
+    expect((await post('/user/delete', { token: s.token })).json()).toMatchObject({ status: 'ok' })
+    for (const table of ['reset_tokens', 'search_term_users', 'tokens', 'search_history']) {
+      expect((app.db.prepare(`SELECT count(*) AS n FROM ${table} WHERE user_id = ?`).get(s.id) as { n: number }).n, table).toBe(0)
+    }
+  })
+})
+
+describe('mail delivery', () => {
+  // A minimal SMTP listener: enough of the protocol for one message to be handed over.
+  function smtpSink(): Promise<{ server: Server; port: number; messages: string[] }> {
+    const messages: string[] = []
+    const server = createServer((socket) => {
+      let data: string | undefined
+      let buffer = ''
+      socket.write('220 sink ESMTP\r\n')
+      socket.on('data', (chunk) => {
+        buffer += chunk.toString('utf8')
+        let i: number
+        while (data === undefined && (i = buffer.indexOf('\r\n')) !== -1) {
+          const line = buffer.slice(0, i)
+          buffer = buffer.slice(i + 2)
+          const verb = line.slice(0, 4).toUpperCase()
+          if (verb === 'EHLO' || verb === 'HELO') socket.write('250 sink\r\n')
+          else if (verb === 'DATA') {
+            data = ''
+            socket.write('354 go on\r\n')
+          } else if (verb === 'QUIT') socket.end('221 bye\r\n')
+          else socket.write('250 ok\r\n')
+        }
+        if (data !== undefined) {
+          data += buffer
+          buffer = ''
+          const end = data.indexOf('\r\n.\r\n')
+          if (end !== -1) {
+            messages.push(data.slice(0, end))
+            buffer = data.slice(end + 5)
+            data = undefined
+            socket.write('250 queued\r\n')
+          }
+        }
+      })
+    })
+    return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, port: (server.address() as { port: number }).port, messages })))
+  }
+
+  it('goes through SMTP when SMTP_URL is set, and then no outbox is served', async () => {
+    const sink = await smtpSink()
+    const smtp = await testServer({ seed, appPublicOrigin: APP, mail: { smtpUrl: `smtp://127.0.0.1:${sink.port}`, from: 'KelvaDesk <test@kelvadesk.mg>' } })
+    try {
+      expect((await smtp.inject({ method: 'POST', url: '/api/v2/user/password/forgot', payload: { email: 'demo@kelvadesk.mg' } })).json()).toEqual({ status: 'ok' })
+      for (let i = 0; i < 100 && sink.messages.length === 0; i++) await new Promise((r) => setTimeout(r, 20))
+      expect(sink.messages.length).toBe(1)
+      const message = sink.messages[0]!.replace(/=\r\n/g, '').replace(/=3D/g, '=')
+      expect(message).toMatch(/^To: demo@kelvadesk\.mg/m)
+      expect(message).toContain(`${APP}/new-password?token=`)
+      expect((await smtp.inject({ method: 'GET', url: '/dev/outbox' })).statusCode).toBe(404)
+    } finally {
+      await smtp.close()
+      sink.server.close()
+    }
+  })
+
+  it('has no outbox when it is turned off', async () => {
+    const quiet = await testServer({ seed, mail: { outbox: false } })
+    try {
+      expect((await quiet.inject({ method: 'POST', url: '/api/v2/user/password/forgot', payload: { email: 'demo@kelvadesk.mg' } })).json()).toEqual({ status: 'ok' })
+      expect((await quiet.inject({ method: 'GET', url: '/dev/outbox' })).statusCode).toBe(404)
+    } finally {
+      await quiet.close()
+    }
+  })
+})

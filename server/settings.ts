@@ -1,0 +1,53 @@
+import { DEFAULT_APP_ORIGINS, DEFAULT_APP_PUBLIC_ORIGIN } from './app.ts'
+import { DEFAULT_ADMIN, DEFAULT_DEMO, type SeedAccount } from './seed/seed.ts'
+import { DEFAULT_MAIL_FROM, type MailOptions } from './lib/mailer.ts'
+
+export interface Settings {
+  port: number
+  host: string
+  dbPath: string
+  reset: boolean
+  appOrigins: string[]
+  publicOrigin: string
+  appPublicOrigin: string
+  demo: SeedAccount
+  admin: SeedAccount
+  mail: MailOptions
+  /** Which account passwords came from the environment (those are never printed). */
+  passwordFromEnv: { demo: boolean; admin: boolean }
+}
+
+type Env = Record<string, string | undefined>
+
+export function readSettings(env: Env): Settings {
+  const port = Number(env.PORT ?? 8787)
+  const host = env.HOST ?? '127.0.0.1'
+  const listening = `http://${host === '0.0.0.0' || host === '::' ? 'localhost' : host}:${port}`
+  return {
+    port,
+    host,
+    dbPath: env.DB_PATH ?? 'data/kelvadesk.sqlite',
+    reset: env.DB_RESET === '1',
+    appOrigins: env.APP_ORIGINS ? env.APP_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean) : DEFAULT_APP_ORIGINS,
+    publicOrigin: env.PUBLIC_ORIGIN || listening,
+    appPublicOrigin: env.APP_PUBLIC_ORIGIN || DEFAULT_APP_PUBLIC_ORIGIN,
+    demo: { email: env.DEMO_EMAIL ?? DEFAULT_DEMO.email, password: env.DEMO_PASSWORD ?? DEFAULT_DEMO.password },
+    admin: { email: env.ADMIN_EMAIL ?? DEFAULT_ADMIN.email, password: env.ADMIN_PASSWORD ?? DEFAULT_ADMIN.password },
+    mail: { smtpUrl: env.SMTP_URL || undefined, outbox: env.OUTBOX !== '0', from: env.MAIL_FROM || DEFAULT_MAIL_FROM },
+    passwordFromEnv: { demo: env.DEMO_PASSWORD !== undefined, admin: env.ADMIN_PASSWORD !== undefined },
+  }
+}
+
+/** The start banner. A password set in the environment is named, never shown; nor is the SMTP address (it may hold one). */
+export function banner(s: Settings, readyMs: number): string[] {
+  const account = (acc: SeedAccount, fromEnv: boolean, variable: string) =>
+    `${acc.email} / ${fromEnv ? `(mot de passe de ${variable})` : `${acc.password} (par défaut, tant qu’il n’est pas changé)`}`
+  const mail = s.mail.smtpUrl ? 'SMTP (SMTP_URL)' : s.mail.outbox === false ? 'aucun envoi (OUTBOX=0)' : `boîte de développement ${s.publicOrigin}/dev/outbox`
+  return [
+    `KelvaDesk server on ${s.publicOrigin} (API /api/v2, base ${s.dbPath}, ready in ${readyMs} ms)`,
+    `  demo account : ${account(s.demo, s.passwordFromEnv.demo, 'DEMO_PASSWORD')}`,
+    `  admin account: ${account(s.admin, s.passwordFromEnv.admin, 'ADMIN_PASSWORD')}`,
+    `  app origins  : ${s.appOrigins.join(', ')}`,
+    `  mail         : ${mail}`,
+  ]
+}
