@@ -5,7 +5,11 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import helmet from '@fastify/helmet'
 import type { Socket } from 'node:net'
+import { rmSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { openDatabase, type DB } from './db/database.ts'
+import { FolderBlobStore, MemoryBlobStore, type BlobStore } from './lib/blob-store.ts'
+import { FileStore } from './store/files.ts'
 import { seedDatabase, ensureAccounts, type SeedOptions } from './seed/seed.ts'
 import { handleError, MESSAGES, errorBody, pathOnly } from './lib/http.ts'
 import { registerCatalogue } from './routes/catalogue.ts'
@@ -80,6 +84,10 @@ const multipartOptions = {
 export interface ServerOptions {
   dbPath: string
   reset?: boolean
+  /** Folder of the stored files (default: `files` beside the database; in memory for `:memory:`). */
+  filesDir?: string
+  /** Or a blob store of the caller's own (object storage). */
+  blobs?: BlobStore
   appOrigins?: string[]
   logger?: boolean
   seed?: SeedOptions
@@ -98,6 +106,7 @@ export interface ServerOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     db: DB
+    files: FileStore
   }
   interface FastifyContextConfig {
     /** Error bodies also carry the text under `error` (read by the feedback form). */
@@ -105,10 +114,21 @@ declare module 'fastify' {
   }
 }
 
+/** The default folder sits beside the database file; a reset empties it with the database. */
+function blobStoreFor(opts: ServerOptions): BlobStore {
+  if (opts.filesDir) return new FolderBlobStore(opts.filesDir)
+  if (opts.dbPath === ':memory:') return new MemoryBlobStore()
+  const dir = join(dirname(opts.dbPath), 'files')
+  if (opts.reset) rmSync(dir, { recursive: true, force: true })
+  return new FolderBlobStore(dir)
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
-  const db = openDatabase(opts.dbPath, opts.reset)
+  const blobs = opts.blobs ?? blobStoreFor(opts)
+  const db = await openDatabase(opts.dbPath, blobs, opts.reset)
+  const files = new FileStore(db, blobs)
   const empty = (db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n === 0
-  if (empty) await seedDatabase(db, opts.seed)
+  if (empty) await seedDatabase(db, files, opts.seed)
   else ensureAccounts(db, opts.seed)
 
   const app = Fastify({
@@ -130,6 +150,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     frameworkErrors: (_err, _req, reply) => void (reply as unknown as FastifyReply).code(400).send(errorBody('Adresse de la requête invalide.')),
   })
   app.decorate('db', db)
+  app.decorate('files', files)
   app.addHook('onClose', async () => db.close())
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits }
   const mailer = opts.mailer ?? createMailer(opts.mail)
@@ -185,19 +206,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       registerPartners(api, db)
       registerProfessors(api, db)
       registerReleases(api, db)
-      registerFiles(api, db)
+      registerFiles(api, files)
       await api.register(async (forms) => {
         await forms.register(multipart, multipartOptions)
-        registerFeedback(forms, db, limits)
+        registerFeedback(forms, db, files, limits)
       })
     },
     { prefix: '/api/v2' },
   )
   await app.register(async (admin) => {
     await admin.register(multipart, multipartOptions)
-    registerAds(admin, db)
+    registerAds(admin, db, files)
   })
-  registerRootFiles(app, db)
+  registerRootFiles(app, files)
   registerDevOutbox(app, mailer)
   await app.register(async (pages) => {
     await pages.register(helmet, {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import type { DB } from '../db/database.ts'
+import type { FileStore } from '../store/files.ts'
 import { stmt } from '../lib/sql.ts'
 import { HttpError, MESSAGES } from '../lib/http.ts'
 import { userForToken } from '../lib/tokens.ts'
@@ -89,7 +90,7 @@ function readImage(image: unknown): { name: string; mime: string; data: Buffer }
   return { name: `ad-${randomBytes(12).toString('hex')}.${kind.ext}`, mime: kind.mime, data: image }
 }
 
-export function registerAds(app: FastifyInstance, db: DB) {
+export function registerAds(app: FastifyInstance, db: DB, files: FileStore) {
   // Open in the app's contract; here only a signed-in administrator may use it.
   app.addHook('onRequest', async (req) => {
     const m = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')
@@ -124,8 +125,9 @@ export function registerAds(app: FastifyInstance, db: DB) {
     checkLink(b.link)
     const img = readImage(b.image)
     const now = Math.floor(Date.now() / 1000)
+    if (img) await files.blobs.put(img.name, img.data)
     const id = db.transaction(() => {
-      if (img) stmt(db, "INSERT INTO files (name, kind, mime, data) VALUES (?, 'ad', ?, ?)").run(img.name, img.mime, img.data)
+      if (img) files.recordSync(img.name, 'ad', img.mime, img.data)
       return Number(
         stmt(
           db,
@@ -176,16 +178,15 @@ export function registerAds(app: FastifyInstance, db: DB) {
         image: img ? img.name : current.image,
         updated_at: Math.floor(Date.now() / 1000),
       }
+      if (img) await files.blobs.put(img.name, img.data)
       db.transaction(() => {
-        if (img) {
-          stmt(db, "INSERT INTO files (name, kind, mime, data) VALUES (?, 'ad', ?, ?)").run(img.name, img.mime, img.data)
-          if (current.image) stmt(db, "DELETE FROM files WHERE name = ? AND kind = 'ad'").run(current.image)
-        }
+        if (img) files.recordSync(img.name, 'ad', img.mime, img.data)
         stmt(
           db,
           'UPDATE ads SET title = ?, link = ?, type = ?, position = ?, priority = ?, is_active = ?, start_date = ?, end_date = ?, image = ?, updated_at = ? WHERE id = ?',
         ).run(next.title, next.link, next.type, next.position, next.priority, next.is_active, next.start_date, next.end_date, next.image, next.updated_at, id)
       })()
+      if (img && current.image) await files.remove(current.image, 'ad')
       return adJson(next)
     },
   )
@@ -194,10 +195,8 @@ export function registerAds(app: FastifyInstance, db: DB) {
     const id = Number(req.params.id)
     const current = stmt(db, 'SELECT * FROM ads WHERE id = ?').get(id) as AdRow | undefined
     if (!current) throw new HttpError(404, 'Publicité introuvable.')
-    db.transaction(() => {
-      stmt(db, 'DELETE FROM ads WHERE id = ?').run(id)
-      if (current.image) stmt(db, "DELETE FROM files WHERE name = ? AND kind = 'ad'").run(current.image)
-    })()
+    stmt(db, 'DELETE FROM ads WHERE id = ?').run(id)
+    if (current.image) await files.remove(current.image, 'ad')
     return { status: 'ok' }
   })
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import type { DB } from '../db/database.ts'
+import type { FileStore } from '../store/files.ts'
 import { stmt } from '../lib/sql.ts'
 import { HttpError } from '../lib/http.ts'
 import { sniffImage } from '../lib/sniff.ts'
@@ -29,11 +30,10 @@ const TOO_MANY_FEEDBACKS = 'Vous avez envoyé beaucoup de suggestions en peu de 
 const TOO_MANY_PICTURES = 'Vous avez envoyé beaucoup de captures d’écran en peu de temps. Réessayez dans une heure, ou envoyez votre message sans image.'
 const NO_ROOM = 'Le serveur ne peut plus recevoir de captures d’écran pour le moment. Envoyez votre message sans image.'
 
-export function registerFeedback(app: FastifyInstance, db: DB, limits: Limits) {
+export function registerFeedback(app: FastifyInstance, db: DB, files: FileStore, limits: Limits) {
   const perClient = limiter(app, 'feedback', limits.feedbackPerClient, byClient)
   const picturesPerClient = limiter(app, 'feedback-picture', limits.feedbackPicturePerClient, byClient)
   // Pictures are only read by people at the desk: their total is bounded rather than left to grow.
-  const picturesKept = () => (stmt(db, "SELECT coalesce(sum(length(data)), 0) AS n FROM files WHERE kind = 'feedback'").get() as { n: number }).n
 
   app.post<{ Body: { title: string; message: string; type: string; imageFile?: unknown } }>(
     '/feedbacks',
@@ -57,11 +57,12 @@ export function registerFeedback(app: FastifyInstance, db: DB, limits: Limits) {
         if (!kind || (kind.ext !== 'png' && kind.ext !== 'jpg')) {
           throw new HttpError(415, 'Seuls les formats JPG et PNG sont acceptés.')
         }
-        if (picturesKept() + imageFile.length > limits.feedbackPictureBudget) throw new HttpError(507, NO_ROOM)
+        if ((await files.bytesOfKind('feedback')) + imageFile.length > limits.feedbackPictureBudget) throw new HttpError(507, NO_ROOM)
         image = { name: `feedback-${randomBytes(12).toString('hex')}.${kind.ext}`, mime: kind.mime, data: imageFile }
       }
+      if (image) await files.blobs.put(image.name, image.data)
       db.transaction(() => {
-        if (image) stmt(db, "INSERT INTO files (name, kind, mime, data) VALUES (?, 'feedback', ?, ?)").run(image.name, image.mime, image.data)
+        if (image) files.recordSync(image.name, 'feedback', image.mime, image.data)
         stmt(db, 'INSERT INTO feedbacks (title, message, type, image_file, created_at) VALUES (?, ?, ?, ?, ?)').run(
           title.trim(),
           message.trim(),

@@ -1,4 +1,5 @@
 import type { DB } from '../db/database.ts'
+import type { FileKind, FileStore } from '../store/files.ts'
 import { hashPasswordSync as hashPassword } from '../lib/passwords.ts'
 import { MATIERES, TYPES, SERIES, TYPES_WITHOUT_CORRECTION } from '../lib/codes.ts'
 import { prng, type Prng } from './prng.ts'
@@ -252,7 +253,7 @@ export function ensureAccounts(db: DB, opts: SeedOptions = {}): void {
   }
 }
 
-export async function seedDatabase(db: DB, opts: SeedOptions = {}): Promise<void> {
+export async function seedDatabase(db: DB, store: FileStore, opts: SeedOptions = {}): Promise<void> {
   const count = opts.subjects ?? 320
   const withPdfs = opts.pdfs ?? true
   const demo = opts.demo ?? DEFAULT_DEMO
@@ -274,9 +275,11 @@ export async function seedDatabase(db: DB, opts: SeedOptions = {}): Promise<void
   }
 
   const r = prng(424242)
+  // Rows are written in the transaction; the bytes go to the blob store right after it.
+  const pending: [string, Buffer][] = []
+  const addFile = { run(name: string, kind: FileKind, mime: string, data: Buffer) { store.recordSync(name, kind, mime, data); pending.push([name, data]) } }
   db.transaction(() => {
-    const addFile = db.prepare('INSERT OR REPLACE INTO files (name, kind, mime, data) VALUES (?, ?, ?, ?)')
-    const png = (name: string, kind: string, w: number, h: number, n: number) => {
+    const png = (name: string, kind: FileKind, w: number, h: number, n: number) => {
       addFile.run(name, kind, 'image/png', gradientPng(w, h, color(n), color(n + 3)))
       return name
     }
@@ -445,4 +448,5 @@ export async function seedDatabase(db: DB, opts: SeedOptions = {}): Promise<void
       addAd.run(...a, image, now - DAY * (10 - n), now - DAY * (10 - n))
     })
   })()
+  for (const [name, data] of pending) await store.blobs.put(name, data)
 }
