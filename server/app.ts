@@ -27,6 +27,7 @@ import { registerPages } from './routes/pages.ts'
 import { registerFeedback, FEEDBACK_IMAGE_MAX } from './routes/feedback.ts'
 import { registerAds } from './routes/ads.ts'
 import { registerDevOutbox } from './routes/dev.ts'
+import { registerOperator } from './routes/operator.ts'
 import { DEFAULT_LIMITS, type Limits } from './lib/limits.ts'
 import { createMailer, type Mailer, type MailOptions } from './lib/mailer.ts'
 
@@ -151,6 +152,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
   app.decorate('db', db)
   app.decorate('files', files)
+  // First, so that its hook sees every route.
+  registerOperator(app, {
+    ping: async () => void db.prepare('SELECT 1').get(),
+    // One connection, used in turn by every request.
+    pool: () => ({ total: db.open ? 1 : 0, idle: db.open ? 1 : 0, waiting: 0 }),
+  })
   app.addHook('onClose', async () => db.close())
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits }
   const mailer = opts.mailer ?? createMailer(opts.mail)

@@ -6,7 +6,10 @@ export interface Settings {
   port: number
   host: string
   dbPath: string
+  /** Undefined: `files` beside the database. */
+  filesDir: string | undefined
   reset: boolean
+  shutdownGraceMs: number
   appOrigins: string[]
   publicOrigin: string
   appPublicOrigin: string
@@ -27,7 +30,9 @@ export function readSettings(env: Env): Settings {
     port,
     host,
     dbPath: env.DB_PATH ?? 'data/kelvadesk.sqlite',
+    filesDir: env.FILES_DIR || undefined,
     reset: env.DB_RESET === '1',
+    shutdownGraceMs: Number(env.SHUTDOWN_GRACE_MS ?? 10_000),
     appOrigins: env.APP_ORIGINS ? env.APP_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean) : DEFAULT_APP_ORIGINS,
     publicOrigin: env.PUBLIC_ORIGIN || listening,
     appPublicOrigin: env.APP_PUBLIC_ORIGIN || DEFAULT_APP_PUBLIC_ORIGIN,
