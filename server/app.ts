@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify'
 import { parse as parseQs } from 'node:querystring'
 import cors from '@fastify/cors'
@@ -7,13 +8,12 @@ import helmet from '@fastify/helmet'
 import type { Socket } from 'node:net'
 import { rmSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import { openDatabase, type DB } from './db/database.ts'
+import { openEngine, type Db, type Engine } from './db/engine.ts'
 import { FolderBlobStore, MemoryBlobStore, type BlobStore } from './lib/blob-store.ts'
-import { FileStore } from './store/files.ts'
+import { createStores, type Stores } from './store/index.ts'
 import { seedDatabase, ensureAccounts, type SeedOptions } from './seed/seed.ts'
 import { handleError, MESSAGES, errorBody, pathOnly } from './lib/http.ts'
 import { registerCatalogue } from './routes/catalogue.ts'
-import { CatalogueIndex } from './lib/catalogue-index.ts'
 import { registerAccount } from './routes/account.ts'
 import { registerFavorites } from './routes/favorites.ts'
 import { registerComments } from './routes/comments.ts'
@@ -84,6 +84,10 @@ const multipartOptions = {
 
 export interface ServerOptions {
   dbPath: string
+  /** `postgres://…`: PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string
+  /** PostgreSQL connections per process. */
+  poolSize?: number
   reset?: boolean
   /** Folder of the stored files (default: `files` beside the database; in memory for `:memory:`). */
   filesDir?: string
@@ -106,8 +110,9 @@ export interface ServerOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: DB
-    files: FileStore
+    db: Db
+    engine: Engine
+    stores: Stores
   }
   interface FastifyContextConfig {
     /** Error bodies also carry the text under `error` (read by the feedback form). */
@@ -126,11 +131,17 @@ function blobStoreFor(opts: ServerOptions): BlobStore {
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const blobs = opts.blobs ?? blobStoreFor(opts)
-  const db = await openDatabase(opts.dbPath, blobs, opts.reset)
-  const files = new FileStore(db, blobs)
-  const empty = (db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n === 0
-  if (empty) await seedDatabase(db, files, opts.seed)
-  else ensureAccounts(db, opts.seed)
+  const engine = await openEngine({ dbPath: opts.dbPath, databaseUrl: opts.databaseUrl, reset: opts.reset, blobs, poolSize: opts.poolSize })
+  const db = engine.db
+  const stores = createStores(engine, blobs)
+  const files = stores.files
+  try {
+    if ((await stores.accounts.countUsers()) === 0) await seedDatabase(engine, stores, opts.seed)
+    else await ensureAccounts(stores, opts.seed)
+  } catch (e) {
+    await engine.close()
+    throw e
+  }
 
   const app = Fastify({
     logger: opts.logger
@@ -151,14 +162,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     frameworkErrors: (_err, _req, reply) => void (reply as unknown as FastifyReply).code(400).send(errorBody('Adresse de la requête invalide.')),
   })
   app.decorate('db', db)
-  app.decorate('files', files)
+  app.decorate('engine', engine)
+  app.decorate('stores', stores)
   // First, so that its hook sees every route.
   registerOperator(app, {
-    ping: async () => void db.prepare('SELECT 1').get(),
-    // One connection, used in turn by every request.
-    pool: () => ({ total: db.open ? 1 : 0, idle: db.open ? 1 : 0, waiting: 0 }),
+    ping: async () => void (await sql`SELECT 1 AS one`.execute(db)),
+    pool: () =>
+      engine.pool
+        ? { total: engine.pool.totalCount, idle: engine.pool.idleCount, waiting: engine.pool.waitingCount }
+        : // One SQLite connection, used in turn by every request.
+          { total: engine.sqlite?.open ? 1 : 0, idle: engine.sqlite?.open ? 1 : 0, waiting: 0 },
   })
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => engine.close())
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits }
   const mailer = opts.mailer ?? createMailer(opts.mail)
   const publicOrigin = (opts.publicOrigin ?? DEFAULT_PUBLIC_ORIGIN).replace(/\/+$/, '')
@@ -201,29 +216,28 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(errorBody(MESSAGES.notFound)))
 
-  const catalogue = new CatalogueIndex(db)
   await app.register(
     async (api) => {
-      registerCatalogue(api, db, catalogue)
-      registerAccount(api, db, { limits, mailer, appOrigin })
-      registerFavorites(api, db)
-      registerComments(api, db, limits)
-      registerNotifications(api, db, publicOrigin)
-      registerCitations(api, db)
-      registerPartners(api, db)
-      registerProfessors(api, db)
-      registerReleases(api, db)
+      registerCatalogue(api, stores)
+      registerAccount(api, stores, { limits, mailer, appOrigin })
+      registerFavorites(api, stores)
+      registerComments(api, stores, limits)
+      registerNotifications(api, stores, publicOrigin)
+      registerCitations(api, stores)
+      registerPartners(api, stores)
+      registerProfessors(api, stores)
+      registerReleases(api, stores)
       registerFiles(api, files)
       await api.register(async (forms) => {
         await forms.register(multipart, multipartOptions)
-        registerFeedback(forms, db, files, limits)
+        registerFeedback(forms, stores, limits)
       })
     },
     { prefix: '/api/v2' },
   )
   await app.register(async (admin) => {
     await admin.register(multipart, multipartOptions)
-    registerAds(admin, db, files)
+    registerAds(admin, stores)
   })
   registerRootFiles(app, files)
   registerDevOutbox(app, mailer)
@@ -236,7 +250,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       // The app, on another origin, shows the server's pictures.
       crossOriginResourcePolicy: { policy: 'cross-origin' },
     })
-    registerPages(pages, db)
+    registerPages(pages, stores)
   })
   return app
 }

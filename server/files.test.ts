@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
 import type { FastifyInstance } from 'fastify'
-import { testServer, login, multipart, pngOfSize } from './test-helpers.ts'
+import { testServer, login, multipart, pngOfSize, one, all } from './test-helpers.ts'
 import { migrations } from './db/migrations.ts'
 import { FolderBlobStore } from './lib/blob-store.ts'
 
@@ -111,10 +111,10 @@ describe('file store in a folder', () => {
   it('keeps the bytes beside the database, never as rows, and removes a replaced ad picture', async () => {
     const dbPath = join(dir, 'a', 'kelvadesk.sqlite')
     let server = await testServer({ dbPath, seed: { subjects: 3 } })
-    const columns = (server.db.prepare('PRAGMA table_info(files)').all() as { name: string }[]).map((c) => c.name)
+    const columns = ((await all(server, 'PRAGMA table_info(files)')) as { name: string }[]).map((c) => c.name)
     expect(columns).not.toContain('data')
     const stored = readdirSync(join(dir, 'a', 'files'))
-    expect(stored.length).toBe((server.db.prepare('SELECT count(*) AS n FROM files').get() as { n: number }).n)
+    expect(stored.length).toBe(((await one(server, 'SELECT count(*) AS n FROM files')) as { n: number }).n)
 
     const admin = await login(server, 'admin@kelvadesk.mg', 'admin1234')
     const form = (data: Buffer) => multipart([{ name: 'title', value: 'Affiche' }, { name: 'image', filename: 'a.png', contentType: 'image/png', data }])
@@ -154,14 +154,14 @@ describe('file store in a folder', () => {
     const server = await testServer({ dbPath })
     try {
       expect(readFileSync(join(dir, 'old', 'files', 'ancien.pdf')).equals(bytes)).toBe(true)
-      const row = server.db.prepare("SELECT size, etag FROM files WHERE name = 'ancien.pdf'").get() as { size: number; etag: string }
+      const row = (await one(server, "SELECT size, etag FROM files WHERE name = 'ancien.pdf'")) as { size: number; etag: string }
       expect(row.size).toBe(bytes.length)
       const res = await server.inject({ method: 'GET', url: '/api/v2/files?filename=ancien.pdf', headers: { range: 'bytes=-4' } })
       expect(res.statusCode).toBe(206)
       expect(res.headers.etag).toBe(row.etag)
       expect(res.rawPayload.equals(bytes.subarray(-4))).toBe(true)
       // Not reseeded: the pupil of the old database is still its only pupil besides the configured accounts.
-      expect((server.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n).toBe(3)
+      expect(((await one(server, 'SELECT count(*) AS n FROM users')) as { n: number }).n).toBe(3)
     } finally {
       await server.close()
     }

@@ -13,7 +13,7 @@ describe('health and metrics', () => {
   it('is ready while the database answers, 503 once it does not', async () => {
     const app = await testServer({ seed })
     expect((await app.inject({ method: 'GET', url: '/health' })).json()).toEqual({ status: 'ok' })
-    app.db.close()
+    app.engine.sqlite?.close()
     const down = await app.inject({ method: 'GET', url: '/health' })
     expect(down.statusCode).toBe(503)
     expect(down.json<{ message: string }>().message).toMatch(/base de données/)

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type ServerOptions } from './app.ts'
 import { DEFAULT_LIMITS, type Limits } from './lib/limits.ts'
@@ -50,6 +51,26 @@ export function pngOfSize(size: number): Buffer {
   return b
 }
 
-export function count(app: FastifyInstance, table: string): number {
-  return (app.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
+export async function count(app: FastifyInstance, table: string): Promise<number> {
+  return (await one<{ n: number }>(app, `SELECT count(*) AS n FROM ${table}`))?.n ?? 0
+}
+
+/** A statement with "?" placeholders, run through Kysely on either engine with its values bound. */
+function bound(text: string, params: unknown[]) {
+  const parts = text.split('?')
+  let q = sql.raw(parts[0] as string)
+  for (let k = 1; k < parts.length; k++) q = sql`${q}${params[k - 1]}${sql.raw(parts[k] as string)}`
+  return q
+}
+
+export async function all<T = Record<string, unknown>>(app: FastifyInstance, text: string, ...params: unknown[]): Promise<T[]> {
+  return (await bound(text, params).execute(app.db)).rows as T[]
+}
+
+export async function one<T = Record<string, unknown>>(app: FastifyInstance, text: string, ...params: unknown[]): Promise<T | undefined> {
+  return (await all<T>(app, text, ...params))[0]
+}
+
+export async function exec(app: FastifyInstance, text: string, ...params: unknown[]): Promise<number> {
+  return Number((await bound(text, params).execute(app.db)).numAffectedRows ?? 0)
 }

@@ -1,6 +1,5 @@
-import Database from 'better-sqlite3'
-import { mkdirSync, rmSync, existsSync } from 'node:fs'
-import { dirname } from 'node:path'
+import type Database from 'better-sqlite3'
+import { rmSync, existsSync } from 'node:fs'
 import { migrations, MOVE_BLOBS_BEFORE } from './migrations.ts'
 import { etagOf, type BlobStore } from '../lib/blob-store.ts'
 
@@ -12,21 +11,8 @@ export function removeDatabaseFile(path: string): void {
   }
 }
 
-export async function openDatabase(path: string, blobs: BlobStore, reset = false): Promise<DB> {
-  const inMemory = path === ':memory:'
-  if (!inMemory) {
-    mkdirSync(dirname(path), { recursive: true })
-    if (reset) removeDatabaseFile(path)
-  }
-  const db = new Database(path)
-  if (!inMemory) db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('synchronous = NORMAL')
-  await migrate(db, blobs)
-  return db
-}
-
-export async function migrate(db: DB, blobs: BlobStore): Promise<void> {
+/** The SQLite schema steps of before Kysely's migrator, recorded in PRAGMA user_version. */
+export async function migrateLegacy(db: DB, blobs: BlobStore): Promise<void> {
   const current = db.pragma('user_version', { simple: true }) as number
   for (let v = current; v < migrations.length; v++) {
     if (v === MOVE_BLOBS_BEFORE) await moveFileBlobs(db, blobs)

@@ -1,8 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import type { DB } from '../db/database.ts'
-import type { FileStore } from '../store/files.ts'
-import { stmt } from '../lib/sql.ts'
+import type { Stores } from '../store/index.ts'
 import { HttpError } from '../lib/http.ts'
 import { sniffImage } from '../lib/sniff.ts'
 import { FEEDBACK_TYPES } from '../lib/codes.ts'
@@ -30,7 +28,7 @@ const TOO_MANY_FEEDBACKS = 'Vous avez envoyé beaucoup de suggestions en peu de 
 const TOO_MANY_PICTURES = 'Vous avez envoyé beaucoup de captures d’écran en peu de temps. Réessayez dans une heure, ou envoyez votre message sans image.'
 const NO_ROOM = 'Le serveur ne peut plus recevoir de captures d’écran pour le moment. Envoyez votre message sans image.'
 
-export function registerFeedback(app: FastifyInstance, db: DB, files: FileStore, limits: Limits) {
+export function registerFeedback(app: FastifyInstance, { files, personal }: Stores, limits: Limits) {
   const perClient = limiter(app, 'feedback', limits.feedbackPerClient, byClient)
   const picturesPerClient = limiter(app, 'feedback-picture', limits.feedbackPicturePerClient, byClient)
   // Pictures are only read by people at the desk: their total is bounded rather than left to grow.
@@ -60,17 +58,12 @@ export function registerFeedback(app: FastifyInstance, db: DB, files: FileStore,
         if ((await files.bytesOfKind('feedback')) + imageFile.length > limits.feedbackPictureBudget) throw new HttpError(507, NO_ROOM)
         image = { name: `feedback-${randomBytes(12).toString('hex')}.${kind.ext}`, mime: kind.mime, data: imageFile }
       }
+      // The bytes first: a row never points at a missing file.
       if (image) await files.blobs.put(image.name, image.data)
-      db.transaction(() => {
-        if (image) files.recordSync(image.name, 'feedback', image.mime, image.data)
-        stmt(db, 'INSERT INTO feedbacks (title, message, type, image_file, created_at) VALUES (?, ?, ?, ?, ?)').run(
-          title.trim(),
-          message.trim(),
-          type,
-          image?.name ?? null,
-          Math.floor(Date.now() / 1000),
-        )
-      })()
+      await personal.addFeedback(
+        { title: title.trim(), message: message.trim(), type, imageFile: image?.name ?? null, createdAt: Math.floor(Date.now() / 1000) },
+        image ? (trx) => files.record(trx, image.name, 'feedback', image.mime, image.data) : undefined,
+      )
       return reply.code(201).send({ status: 'ok', message: 'Merci ! Votre suggestion a bien été envoyée.' })
     },
   )
