@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
 import type { FastifyInstance } from 'fastify'
-import { testServer, login, multipart, pngOfSize, one, all } from './test-helpers.ts'
+import { testServer, login, multipart, pngOfSize, one, onPostgres } from './test-helpers.ts'
 import { migrations } from './db/migrations.ts'
 import { FolderBlobStore } from './lib/blob-store.ts'
 
@@ -111,7 +111,8 @@ describe('file store in a folder', () => {
   it('keeps the bytes beside the database, never as rows, and removes a replaced ad picture', async () => {
     const dbPath = join(dir, 'a', 'kelvadesk.sqlite')
     let server = await testServer({ dbPath, seed: { subjects: 3 } })
-    const columns = ((await all(server, 'PRAGMA table_info(files)')) as { name: string }[]).map((c) => c.name)
+    const columns = Object.keys((await one(server, 'SELECT * FROM files LIMIT 1')) ?? {})
+    expect(columns).toContain('etag')
     expect(columns).not.toContain('data')
     const stored = readdirSync(join(dir, 'a', 'files'))
     expect(stored.length).toBe(((await one(server, 'SELECT count(*) AS n FROM files')) as { n: number }).n)
@@ -139,7 +140,7 @@ describe('file store in a folder', () => {
     expect(await store.read(name)).toBeUndefined()
   })
 
-  it('moves the files of a database made before the store out of its rows', async () => {
+  it.skipIf(onPostgres)('moves the files of a database made before the store out of its rows', async () => {
     const dbPath = join(dir, 'old', 'kelvadesk.sqlite')
     const { mkdirSync } = await import('node:fs')
     mkdirSync(join(dir, 'old'))

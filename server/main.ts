@@ -21,6 +21,8 @@ const started = Date.now()
 const app = await buildServer({
   dbPath: settings.dbPath,
   filesDir: settings.filesDir,
+  databaseUrl: settings.databaseUrl,
+  poolSize: settings.poolSize,
   reset: settings.reset,
   appOrigins: settings.appOrigins,
   publicOrigin: settings.publicOrigin,

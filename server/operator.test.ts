@@ -13,7 +13,7 @@ describe('health and metrics', () => {
   it('is ready while the database answers, 503 once it does not', async () => {
     const app = await testServer({ seed })
     expect((await app.inject({ method: 'GET', url: '/health' })).json()).toEqual({ status: 'ok' })
-    app.engine.sqlite?.close()
+    await app.engine.close()
     const down = await app.inject({ method: 'GET', url: '/health' })
     expect(down.statusCode).toBe(503)
     expect(down.json<{ message: string }>().message).toMatch(/base de données/)
@@ -33,7 +33,7 @@ describe('health and metrics', () => {
     expect(text).toContain('http_requests_total{method="GET",route="/api/v2/subjects/:id",status="404"} 1')
     expect(text).toContain('route="unmatched",status="404"} 1')
     expect(text).toMatch(/http_request_duration_seconds_bucket\{le="0\.005",method="GET",route="\/api\/v2\/subjects\/:id",status="200"\} \d/)
-    expect(text).toMatch(/db_pool_connections\{state="total"\} 1/)
+    expect(text).toMatch(/db_pool_connections\{state="total"\} [1-9]/)
     await app.close()
   })
 })

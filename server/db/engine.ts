@@ -32,6 +32,12 @@ export interface EngineOptions {
   poolSize?: number
 }
 
+/** Closing twice (a stop hook and a test's cleanup) closes once. */
+function once(close: () => Promise<void>): () => Promise<void> {
+  let done: Promise<void> | undefined
+  return () => (done ??= close())
+}
+
 export async function openEngine(opts: EngineOptions): Promise<Engine> {
   const engine = opts.databaseUrl ? await openPostgres(opts.databaseUrl, opts.reset, opts.poolSize) : openSqlite(opts.dbPath, opts.reset)
   await migrateToLatest(engine, opts.blobs)
@@ -49,7 +55,7 @@ function openSqlite(path: string, reset = false): Engine {
   raw.pragma('foreign_keys = ON')
   raw.pragma('synchronous = NORMAL')
   const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: raw }) })
-  return { kind: 'sqlite', db, sqlite: raw, close: () => db.destroy() }
+  return { kind: 'sqlite', db, sqlite: raw, close: once(() => db.destroy()) }
 }
 
 async function openPostgres(url: string, reset = false, max = 10): Promise<Engine> {
@@ -59,7 +65,7 @@ async function openPostgres(url: string, reset = false, max = 10): Promise<Engin
     await db.executeQuery(CompiledQuery.raw('DROP SCHEMA public CASCADE'))
     await db.executeQuery(CompiledQuery.raw('CREATE SCHEMA public'))
   }
-  return { kind: 'postgres', db, pool, close: () => db.destroy() }
+  return { kind: 'postgres', db, pool, close: once(() => db.destroy()) }
 }
 
 /**

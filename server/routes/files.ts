@@ -9,10 +9,10 @@ const IMMUTABLE = 'public, max-age=31536000, immutable'
 const SHORT = 'public, max-age=3600'
 
 /**
- * Sends a stored file, honouring Range (one range), If-Range and If-None-Match. Answers whether
- * the bytes sent start the file, for counting downloads.
+ * Sends a stored file, honouring Range (one range), If-Range and If-None-Match. `fromStart` runs
+ * before the bytes go when they start the file (for counting downloads before the answer ends).
  */
-export async function sendFile(req: FastifyRequest, reply: FastifyReply, files: FileStore, file: StoredFile | undefined): Promise<boolean> {
+export async function sendFile(req: FastifyRequest, reply: FastifyReply, files: FileStore, file: StoredFile | undefined, fromStart?: () => Promise<void>): Promise<void> {
   if (!file) throw new HttpError(404, MESSAGES.fileNotFound)
   reply
     .header('Accept-Ranges', 'bytes')
@@ -22,7 +22,7 @@ export async function sendFile(req: FastifyRequest, reply: FastifyReply, files: 
     .header('X-Content-Type-Options', 'nosniff')
   if (noneMatch(req.headers['if-none-match'], file.etag)) {
     await reply.code(304).send()
-    return false
+    return
   }
   const ifRange = req.headers['if-range'] as string | undefined
   const choice = rangeStillValid(ifRange, file.etag) ? chooseRange(req.headers.range, file.size) : { kind: 'full' as const }
@@ -41,8 +41,8 @@ export async function sendFile(req: FastifyRequest, reply: FastifyReply, files: 
   } else {
     reply.header('Content-Length', file.size)
   }
+  if (fromStart && (!range || range.start === 0)) await fromStart()
   await reply.send(stream)
-  return !range || range.start === 0
 }
 
 const PUBLIC_KINDS: readonly FileKind[] = ['subject', 'banner', 'partner', 'notification']
@@ -53,9 +53,9 @@ export function registerFiles(api: FastifyInstance, files: FileStore) {
     { schema: { querystring: body(['filename'], { filename: str(300, 1) }) } },
     async (req, reply) => {
       const file = await files.find(req.query.filename, PUBLIC_KINDS)
-      const fromStart = await sendFile(req, reply, files, file)
       // A resumed download (a range past the first byte) or a HEAD is not a new download.
-      if (fromStart && req.method === 'GET' && file?.mime === 'application/pdf') await files.countDownload(file.name)
+      const count = req.method === 'GET' && file?.mime === 'application/pdf' ? () => files.countDownload(file.name) : undefined
+      await sendFile(req, reply, files, file, count)
       return reply
     },
   )
