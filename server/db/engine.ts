@@ -81,6 +81,14 @@ function migrations(engine: Engine, blobs: BlobStore): Record<string, Migration>
         else for (const statement of POSTGRES_BASE) await db.executeQuery(CompiledQuery.raw(statement))
       },
     },
+    // A counter bumped whenever the set of subjects some list holds changes (a subject turning
+    // popular): every process checks it on each list read before trusting what it kept.
+    '2026_12_002_catalogue_version': {
+      async up(db) {
+        await db.executeQuery(CompiledQuery.raw('CREATE TABLE catalogue_state (id integer PRIMARY KEY, members bigint NOT NULL)'))
+        await db.executeQuery(CompiledQuery.raw('INSERT INTO catalogue_state (id, members) VALUES (1, 0)'))
+      },
+    },
   }
 }
 

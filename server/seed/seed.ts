@@ -466,5 +466,7 @@ export async function seedDatabase(engine: Engine, stores: Stores, opts: SeedOpt
       }
     }
   })
+  // Fresh tables have no visibility map nor statistics: counts would scan the rows.
+  if (engine.kind === 'postgres') await sql`VACUUM ANALYZE`.execute(engine.db)
   await stores.catalogue.reload()
 }

@@ -14,6 +14,10 @@ const DAY_MS = 86_400_000
 
 export type ListedSubject = SubjectRow & { json?: string }
 
+type Kept = { members: number; total?: number; rows?: ListedSubject[] }
+// Bounded so that odd filter combinations cannot grow a process without end.
+const KEPT_MAX = 5000
+
 /**
  * The catalogue: lists, details, views, search and its history. On SQLite the lists come from an
  * in-memory index of this process; on PostgreSQL, where several processes share the data, every
@@ -22,6 +26,8 @@ export type ListedSubject = SubjectRow & { json?: string }
 export class CatalogueStore {
   private readonly db: Db
   private readonly index?: CatalogueIndex
+  /** PostgreSQL: counts and pages of orders that views do not change, valid for one members version. */
+  private kept = new Map<string, Kept>()
 
   constructor(private readonly engine: Engine) {
     this.db = engine.db
@@ -55,11 +61,34 @@ export class CatalogueStore {
     else if (sortBy === 'popular' || (!sortBy && !q && f.popular && !f.isNew)) order = sql`s.total_views DESC, s.id DESC`
     else if (q) order = sql`ts_rank(x.doc, to_tsquery('simple', kd_unaccent(${q}))) DESC, s.id`
     else order = sql`s.appear_at DESC, s.id DESC`
-    const [page, count] = await Promise.all([
-      rows(this.db, sql<ListedSubject>`SELECT ${LIST} FROM ${from} ${cond} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`),
-      first(this.db, sql<{ n: number }>`SELECT count(*) AS n FROM ${from} ${cond}`),
+    // Membership changes only when the members version moves; the popular order moves with every view.
+    const byViews = sortBy === 'popular' || (!sortBy && !q && f.popular && !f.isNew)
+    const members = await this.membersVersion()
+    const filterKey = `${JSON.stringify(f)}|${f.isNew ? new Date().getUTCFullYear() : ''}`
+    const pageKey = `${filterKey}|${sortBy}|${limit}|${offset}`
+    const keptTotal = this.keep(filterKey, members)
+    const keptPage = byViews ? undefined : this.keep(pageKey, members)
+    const [page, total] = await Promise.all([
+      keptPage?.rows ?? rows(this.db, sql<ListedSubject>`SELECT ${LIST} FROM ${from} ${cond} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`),
+      keptTotal?.total ?? first(this.db, sql<{ n: number }>`SELECT count(*) AS n FROM ${from} ${cond}`).then((r) => r?.n ?? 0),
     ])
-    return { rows: page, total: count?.n ?? 0 }
+    if (!keptTotal) this.remember(filterKey, { members, total })
+    if (!byViews && !keptPage) this.remember(pageKey, { members, rows: page })
+    return { rows: page, total }
+  }
+
+  private async membersVersion(): Promise<number> {
+    return (await first(this.db, sql<{ members: number }>`SELECT members FROM catalogue_state WHERE id = 1`))?.members ?? 0
+  }
+
+  private keep(key: string, members: number): Kept | undefined {
+    const k = this.kept.get(key)
+    return k && k.members === members ? k : undefined
+  }
+
+  private remember(key: string, value: Kept) {
+    if (this.kept.size >= KEPT_MAX) this.kept.delete(this.kept.keys().next().value as string)
+    this.kept.set(key, value)
   }
 
   async subjectExists(id: number): Promise<boolean> {
@@ -78,8 +107,18 @@ export class CatalogueStore {
 
   /** One atomic increment, so concurrent views through several processes are all counted. */
   async countView(id: number): Promise<number | undefined> {
-    const r = await first(this.db, sql<{ total_views: number }>`UPDATE subjects SET total_views = total_views + 1 WHERE id = ${id} RETURNING total_views`)
-    if (r) this.index?.viewed(id, r.total_views)
+    if (this.index) {
+      const r = await first(this.db, sql<{ total_views: number }>`UPDATE subjects SET total_views = total_views + 1 WHERE id = ${id} RETURNING total_views`)
+      if (r) this.index.viewed(id, r.total_views)
+      return r?.total_views
+    }
+    // The view that makes a subject popular moves the members version in the same statement.
+    const r = await first(
+      this.db,
+      sql<{ total_views: number }>`WITH v AS (UPDATE subjects SET total_views = total_views + 1 WHERE id = ${id} RETURNING total_views),
+        b AS (UPDATE catalogue_state SET members = members + 1 WHERE id = 1 AND (SELECT total_views FROM v) = ${POPULAR_MIN_VIEWS} RETURNING 1)
+        SELECT total_views FROM v`,
+    )
     return r?.total_views
   }
 
