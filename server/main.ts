@@ -1,6 +1,7 @@
 import { buildServer } from './app.ts'
 import { banner, readSettings } from './settings.ts'
 import { stopGracefully } from './routes/operator.ts'
+import { relaxedLimits } from './lib/limits.ts'
 
 const settings = readSettings(process.env)
 
@@ -23,6 +24,7 @@ const app = await buildServer({
   filesDir: settings.filesDir,
   databaseUrl: settings.databaseUrl,
   poolSize: settings.poolSize,
+  limits: settings.floodLimits ? undefined : relaxedLimits(),
   reset: settings.reset,
   appOrigins: settings.appOrigins,
   publicOrigin: settings.publicOrigin,

@@ -13,6 +13,8 @@ export interface Settings {
   filesDir: string | undefined
   reset: boolean
   shutdownGraceMs: number
+  /** False with FLOOD_LIMITS=off (test machines only). */
+  floodLimits: boolean
   appOrigins: string[]
   publicOrigin: string
   appPublicOrigin: string
@@ -38,6 +40,7 @@ export function readSettings(env: Env): Settings {
     filesDir: env.FILES_DIR || undefined,
     reset: env.DB_RESET === '1',
     shutdownGraceMs: Number(env.SHUTDOWN_GRACE_MS ?? 10_000),
+    floodLimits: env.FLOOD_LIMITS !== 'off',
     appOrigins: env.APP_ORIGINS ? env.APP_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean) : DEFAULT_APP_ORIGINS,
     publicOrigin: env.PUBLIC_ORIGIN || listening,
     appPublicOrigin: env.APP_PUBLIC_ORIGIN || DEFAULT_APP_PUBLIC_ORIGIN,
@@ -60,5 +63,6 @@ export function banner(s: Settings, readyMs: number): string[] {
     `  admin account: ${account(s.admin, s.passwordFromEnv.admin, 'ADMIN_PASSWORD')}`,
     `  app origins  : ${s.appOrigins.join(', ')}`,
     `  mail         : ${mail}`,
+    ...(s.floodLimits ? [] : ['  flood limits : off (FLOOD_LIMITS=off, for test machines only)']),
   ]
 }
