@@ -104,6 +104,18 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL database', 
     expect(after.response.map((s) => s.id)).toContain(id)
   })
 
+  it('a list asked while others are in flight still sees a write finished before it was asked', async () => {
+    const query = 'popular=true&with-corrections=true&limit=5&sortBy=recent'
+    const before = (await list(b, query)).nbrResult
+    const id = (await one<{ id: number }>(a, 'SELECT id FROM subjects WHERE total_views < 1500 AND have_correction = 1 ORDER BY id LIMIT 1'))?.id as number
+    await exec(a, 'UPDATE subjects SET total_views = 1499 WHERE id = ?', id)
+    const burst = Array.from({ length: 30 }, () => list(b, query))
+    await a.inject({ method: 'GET', url: `/api/v2/subjects/${id}`, remoteAddress: '10.9.0.2' })
+    const after = await list(b, query)
+    await Promise.all(burst)
+    expect(after.nbrResult).toBe(before + 1)
+  })
+
   it('a favourite added through one is in the profile read through the other', async () => {
     const token = await login(a)
     const fav = await a.inject({ method: 'POST', url: '/api/v2/user/favorite/9', payload: { token } })

@@ -28,6 +28,8 @@ export class CatalogueStore {
   private readonly index?: CatalogueIndex
   /** PostgreSQL: counts and pages of orders that views do not change, valid for one members version. */
   private kept = new Map<string, Kept>()
+  private versionInFlight?: Promise<number>
+  private versionNext?: Promise<number>
 
   constructor(private readonly engine: Engine) {
     this.db = engine.db
@@ -77,8 +79,28 @@ export class CatalogueStore {
     return { rows: page, total }
   }
 
-  private async membersVersion(): Promise<number> {
-    return (await first(this.db, sql<{ members: number }>`SELECT members FROM catalogue_state WHERE id = 1`))?.members ?? 0
+  /**
+   * The members version as of a read started after the caller asked: requests arriving while one
+   * read is in flight share the next one, so a write finished before a request is always seen.
+   */
+  private membersVersion(): Promise<number> {
+    if (!this.versionInFlight) return this.startVersionRead()
+    this.versionNext ??= this.versionInFlight.then(
+      () => this.startVersionRead(),
+      () => this.startVersionRead(),
+    )
+    return this.versionNext
+  }
+
+  private startVersionRead(): Promise<number> {
+    this.versionNext = undefined
+    const read = first(this.db, sql<{ members: number }>`SELECT members FROM catalogue_state WHERE id = 1`).then((r) => r?.members ?? 0)
+    this.versionInFlight = read
+    const clear = () => {
+      if (this.versionInFlight === read) this.versionInFlight = undefined
+    }
+    read.then(clear, clear)
+    return read
   }
 
   private keep(key: string, members: number): Kept | undefined {
