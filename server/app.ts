@@ -117,6 +117,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Error bodies also carry the text under `error` (read by the feedback form). */
     errorField?: boolean
+    /** The message when an uploaded file passes the route's limit. */
+    fileTooLarge?: string
   }
 }
 
@@ -203,14 +205,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   app.setErrorHandler((err, req, reply) => {
     const e = err as Parameters<typeof handleError>[0]
-    if (e.code === 'FST_REQ_FILE_TOO_LARGE') {
-      const tooBig = req.url.startsWith('/api/ads') ? 'L’image dépasse la limite de 2 Mo.' : 'L’image dépasse la limite de 5MB.'
-      return reply.code(413).send(errorBody(tooBig, req.url.includes('/feedbacks')))
-    }
+    // Each form route names its own refusal texts: nothing is guessed from the address.
+    const config = req.routeOptions.config as { errorField?: boolean; fileTooLarge?: string } | undefined
+    const errorField = Boolean(config?.errorField)
+    if (e.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send(errorBody(config?.fileTooLarge ?? MESSAGES.tooLarge, errorField))
     // A broken form (no boundary, cut short) fails in the parser with a bare error, before any body exists.
     const brokenForm = !e.code && !e.statusCode && req.body == null && String(req.headers['content-type'] ?? '').startsWith('multipart/')
     if (brokenForm || e.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' || e.code === 'FST_FILES_LIMIT' || e.code === 'FST_PARTS_LIMIT' || e.code === 'FST_FIELDS_LIMIT') {
-      return reply.code(400).send(errorBody('Formulaire multipart invalide.', req.url.includes('/feedbacks')))
+      return reply.code(400).send(errorBody('Formulaire multipart invalide.', errorField))
     }
     return handleError(e, req, reply)
   })

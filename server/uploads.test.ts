@@ -203,6 +203,8 @@ describe('ads administration', () => {
     ['a day that does not exist', [{ name: 'title', value: 'A' }, { name: 'end_date', value: '2026-02-30T10:00' }], 400, /Date invalide/],
     ['an hour that does not exist', [{ name: 'title', value: 'A' }, { name: 'start_date', value: '2026-03-01T24:00' }], 400, /Date invalide/],
     ['a picture over 2 MB', [{ name: 'title', value: 'A' }, { name: 'image', filename: 'a.png', contentType: 'image/png', data: pngOfSize(2 * 1024 * 1024 + 1) }], 413, /2 Mo/],
+    // Past the form parser's own bound the refusal still names the ads' limit.
+    ['a picture over the parser bound', [{ name: 'title', value: 'A' }, { name: 'image', filename: 'a.png', contentType: 'image/png', data: pngOfSize(5 * 1024 * 1024 + 1) }], 413, /2 Mo/],
     ['a text file disguised as a picture', [{ name: 'title', value: 'A' }, { name: 'image', filename: 'a.jpg', contentType: 'image/jpeg', data: TEXT_AS_PNG }], 415, /pas une image/],
   ])('refuses a create with %s and stores nothing', async (_w, parts, status, pattern) => {
     const before = [await count(app, 'ads'), await count(app, 'files')]

@@ -8,6 +8,7 @@ import { idParam, str } from '../lib/schemas.ts'
 import { AD_POSITIONS, AD_TYPES } from '../lib/codes.ts'
 
 export const AD_IMAGE_MAX = 2 * 1024 * 1024
+const AD_TOO_LARGE = 'L’image dépasse la limite de 2 Mo.'
 
 function adJson(a: AdRow) {
   return {
@@ -67,7 +68,7 @@ function checkLink(link: string | undefined) {
 function readImage(image: unknown): { name: string; mime: string; data: Buffer } | undefined {
   if (image === undefined) return undefined
   if (!Buffer.isBuffer(image)) throw new HttpError(400, 'Le champ « image » doit être un fichier.')
-  if (image.length > AD_IMAGE_MAX) throw new HttpError(413, 'L’image dépasse la limite de 2 Mo.')
+  if (image.length > AD_IMAGE_MAX) throw new HttpError(413, AD_TOO_LARGE)
   const kind = sniffImage(image)
   if (!kind) throw new HttpError(415, 'Le fichier envoyé n’est pas une image (PNG, JPG, GIF ou WebP).')
   return { name: `ad-${randomBytes(12).toString('hex')}.${kind.ext}`, mime: kind.mime, data: image }
@@ -99,7 +100,7 @@ export function registerAds(app: FastifyInstance, { accounts, ads, files }: Stor
     },
   )
 
-  app.post<{ Body: AdBody }>('/api/ads', { schema: { body: { type: 'object', required: ['title'], properties: adFields } } }, async (req, reply) => {
+  app.post<{ Body: AdBody }>('/api/ads', { schema: { body: { type: 'object', required: ['title'], properties: adFields } }, config: { fileTooLarge: AD_TOO_LARGE } }, async (req, reply) => {
     const b = req.body
     checkLink(b.link)
     const img = readImage(b.image)
@@ -124,7 +125,7 @@ export function registerAds(app: FastifyInstance, { accounts, ads, files }: Stor
 
   app.post<{ Params: { id: string }; Body: AdBody }>(
     '/api/ads/:id',
-    { schema: { params: idParam, body: { type: 'object', properties: adFields } } },
+    { schema: { params: idParam, body: { type: 'object', properties: adFields } }, config: { fileTooLarge: AD_TOO_LARGE } },
     async (req) => {
       const id = Number(req.params.id)
       const current = await ads.get(id)

@@ -37,7 +37,7 @@ export function registerFeedback(app: FastifyInstance, { files, personal }: Stor
     '/feedbacks',
     {
       schema,
-      config: { errorField: true },
+      config: { errorField: true, fileTooLarge: 'L’image dépasse la limite de 5MB.' },
       preHandler: async (req) => {
         await perClient.check(req, TOO_MANY_FEEDBACKS)
         if (req.body?.imageFile !== undefined) await picturesPerClient.check(req, TOO_MANY_PICTURES)
