@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { HttpError, MESSAGES } from '../lib/http.ts'
 import { optionalUser, anonymousOrUser } from '../lib/auth.ts'
-import { flag, digits, str } from '../lib/schemas.ts'
+import { str } from '../lib/schemas.ts'
+import { Type, type Static } from '@sinclair/typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Choice, Digits, SubjectEntry, Text } from '../lib/typebox.ts'
 import { ViewCounter } from '../lib/views.ts'
 import { byClient } from '../lib/limits.ts'
 import { LEVEL_CODES, MATIERES, TYPES, OPTION_CODES } from '../lib/codes.ts'
@@ -23,29 +26,48 @@ function checkCodes(values: string[], known: readonly string[], what: string): s
   return values
 }
 
-const subjectsQuery = {
-  type: 'object',
-  properties: {
-    popular: flag,
-    new: flag,
-    'with-corrections': flag,
-    q: str(200),
-    date: { type: 'string', pattern: '^([0-9]{4})?$' },
-    level: str(200),
-    matiere: str(200),
-    category: str(200),
-    type: str(200),
-    options: str(200),
-    option: str(200),
-    sortBy: { type: 'string', enum: ['', 'recent', 'oldest', 'popular'] },
-    limit: digits(3),
-    offset: digits(7),
-    'max-result': digits(2),
-    token: str(200),
-  },
-} as const
+const flagQ = Type.Optional(Choice(['true', 'false', '']))
+const text200 = Type.Optional(Text(200))
+const subjectsQuery = Type.Object({
+  popular: flagQ,
+  new: flagQ,
+  'with-corrections': flagQ,
+  q: text200,
+  date: Type.Optional(Type.String({ pattern: '^([0-9]{4})?$' })),
+  level: text200,
+  matiere: text200,
+  category: text200,
+  type: text200,
+  options: text200,
+  option: text200,
+  sortBy: Type.Optional(Choice(['', 'recent', 'oldest', 'popular'])),
+  limit: Type.Optional(Digits(3)),
+  offset: Type.Optional(Digits(7)),
+  'max-result': Type.Optional(Digits(2)),
+  token: text200,
+})
 
-type SubjectsQuery = Partial<Record<keyof (typeof subjectsQuery)['properties'], string>>
+type SubjectsQuery = Static<typeof subjectsQuery>
+
+const subjectsPage = Type.Object({ response: Type.Array(SubjectEntry), nbrResult: Type.Integer() })
+type SubjectsPage = Static<typeof subjectsPage>
+
+const subjectDetail = Type.Object({
+  response: Type.Composite([
+    SubjectEntry,
+    Type.Object({
+      description: Type.String(),
+      fileName: Type.String(),
+      typeFile: Type.String(),
+      totalSizeMo: Type.String(),
+      totalViews: Type.Integer(),
+      totalDownload: Type.Integer(),
+      totalFavorite: Type.Integer(),
+      pdfImages: Type.Array(Type.Object({ id: Type.Integer(), link: Type.String() })),
+      subjetCorrections: Type.Array(Type.Object({ link: Type.String(), typeFile: Type.String(), size: Type.String() })),
+    }),
+  ]),
+})
 
 export function parseFilters(q: SubjectsQuery): Filters & { q: string } {
   const text = (q.q ?? '').trim()
@@ -65,10 +87,13 @@ export function parseFilters(q: SubjectsQuery): Filters & { q: string } {
 
 const fmt = new Intl.NumberFormat('fr-FR')
 
-export function registerCatalogue(app: FastifyInstance, { catalogue, accounts }: Stores) {
+export function registerCatalogue(fastify: FastifyInstance, { catalogue, accounts }: Stores) {
   const views = new ViewCounter()
+  // Request types come from the schemas themselves; the hot routes also declare their answers.
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
-  app.get<{ Querystring: SubjectsQuery }>('/subjects', { schema: { querystring: subjectsQuery } }, async (req, reply) => {
+  // Pages are joined from kept text (below); the schema serialises the other answers and documents the shape.
+  app.get('/subjects', { schema: { querystring: subjectsQuery, response: { 200: subjectsPage } } }, async (req, reply) => {
     const q = req.query
     const filters = parseFilters(q)
     const max = q['max-result'] !== undefined ? Number(q['max-result']) : undefined
@@ -79,12 +104,14 @@ export function registerCatalogue(app: FastifyInstance, { catalogue, accounts }:
     const { rows, total } = await catalogue.listSubjects(filters, q.sortBy ?? '', limit, offset)
     // List entries never change, so each one is serialised once and pages are joined from text.
     const entries = rows.map((r) => (r.json ??= JSON.stringify(subjectJson(r))))
-    return reply.type('application/json; charset=utf-8').send(`{"response":[${entries.join(',')}],"nbrResult":${total}}`)
+    const text = `{"response":[${entries.join(',')}],"nbrResult":${total}}`
+    // Already JSON text of the declared shape: Fastify sends a string as it is.
+    return reply.type('application/json; charset=utf-8').send(text as unknown as SubjectsPage)
   })
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/subjects/:id',
-    { schema: { params: { type: 'object', properties: { id: { type: 'string', maxLength: 40 } } } } },
+    { schema: { params: Type.Object({ id: Type.String({ maxLength: 40 }) }), response: { 200: subjectDetail } } },
     async (req) => {
       // A kept correction's card leads to "{id}_corr": show its subject.
       const m = /^([1-9][0-9]{0,9})(_corr)?$/.exec(req.params.id)
