@@ -8,6 +8,7 @@ import { fork, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from '../app.ts'
 import { prng } from '../seed/prng.ts'
+import pg from 'pg'
 import { startCluster } from './postgres.ts'
 
 const SUBJECTS = 50_000
@@ -142,6 +143,10 @@ if (process.argv.includes('--serve')) {
     // The first PostgreSQL process seeds the database; the second opens it as it is.
     const one = await serve({ databaseUrl })
     console.log(`PostgreSQL ready in ${one.readyMs} ms (seeded)`)
+    // The seed's writes are flushed first, so that no checkpoint runs during the measures.
+    const admin = new pg.Client({ connectionString: databaseUrl })
+    await admin.connect()
+    await admin.query('CHECKPOINT').finally(() => admin.end())
     rows.push(['PostgreSQL, 1 process', await measure([one.address])])
     const two = await serve({ databaseUrl })
     rows.push(['PostgreSQL, 2 processes', await measure([one.address, two.address])])
