@@ -133,6 +133,14 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL database', 
     expect(listed.map((ad) => ad.title)).toContain('Affiche partagée')
   })
 
+  it('counts a client once an hour, whichever process it reaches', async () => {
+    const viewsOf = async () => (await one<{ v: number }>(a, 'SELECT total_views AS v FROM subjects WHERE id = 6'))?.v as number
+    const start = await viewsOf()
+    for (const app of [a, b, a]) await app.inject({ method: 'GET', url: '/api/v2/subjects/6', remoteAddress: '10.7.0.1' })
+    await b.inject({ method: 'GET', url: '/api/v2/subjects/6', remoteAddress: '10.7.0.2' })
+    expect(await viewsOf()).toBe(start + 2)
+  })
+
   it('counts every view made at once through both', async () => {
     const viewsOf = async () => (await one<{ v: number }>(a, 'SELECT total_views AS v FROM subjects WHERE id = 5'))?.v as number
     const start = await viewsOf()

@@ -89,6 +89,14 @@ function migrations(engine: Engine, blobs: BlobStore): Record<string, Migration>
         await db.executeQuery(CompiledQuery.raw('INSERT INTO catalogue_state (id, members) VALUES (1, 0)'))
       },
     },
+    // Views seen per client, subject and hour, shared by every process (SQLite's one process
+    // keeps them in memory).
+    '2026_12_003_view_marks': {
+      async up(db) {
+        if (engine.kind === 'sqlite') return
+        await db.executeQuery(CompiledQuery.raw('CREATE TABLE view_marks (hour bigint NOT NULL, client text NOT NULL, subject_id bigint NOT NULL, PRIMARY KEY (hour, client, subject_id))'))
+      },
+    },
   }
 }
 

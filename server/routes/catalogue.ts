@@ -5,7 +5,6 @@ import { str } from '../lib/schemas.ts'
 import { Type, type Static } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Choice, Digits, SubjectEntry, Text } from '../lib/typebox.ts'
-import { ViewCounter } from '../lib/views.ts'
 import { byClient } from '../lib/limits.ts'
 import { LEVEL_CODES, MATIERES, TYPES, OPTION_CODES } from '../lib/codes.ts'
 import { searchWords, subjectJson, type Filters } from '../lib/subjects.ts'
@@ -88,7 +87,6 @@ export function parseFilters(q: SubjectsQuery): Filters & { q: string } {
 const fmt = new Intl.NumberFormat('fr-FR')
 
 export function registerCatalogue(fastify: FastifyInstance, { catalogue, accounts }: Stores) {
-  const views = new ViewCounter()
   // Request types come from the schemas themselves; the hot routes also declare their answers.
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
@@ -121,7 +119,7 @@ export function registerCatalogue(fastify: FastifyInstance, { catalogue, account
       if (!detail) throw new HttpError(404, MESSAGES.subjectNotFound)
       const { row, corrections, images } = detail
       let totalViews = row.total_views
-      if (views.counts(byClient(req) ?? '', id)) totalViews = (await catalogue.countView(id)) ?? totalViews
+      totalViews = (await catalogue.countViewOnce(byClient(req) ?? '', id)) ?? totalViews
       return {
         response: {
           ...subjectJson(row),

@@ -1,6 +1,7 @@
 import { sql, type RawBuilder } from 'kysely'
 import { first, rows, type Db, type Engine } from '../db/engine.ts'
 import { CatalogueIndex } from './catalogue-index.ts'
+import { ViewCounter } from '../lib/views.ts'
 import { fts5Query, tsQuery, type Filters, type SubjectDetailRow, type SubjectRow } from '../lib/subjects.ts'
 import { NEW_YEARS, OPTION_ALIASES, POPULAR_MIN_VIEWS } from '../lib/codes.ts'
 
@@ -28,6 +29,8 @@ export class CatalogueStore {
   private readonly index?: CatalogueIndex
   /** PostgreSQL: counts and pages of orders that views do not change, valid for one members version. */
   private kept = new Map<string, Kept>()
+  private readonly views = new ViewCounter()
+  private markedHour = -1
   private versionInFlight?: Promise<number>
   private versionNext?: Promise<number>
 
@@ -127,20 +130,31 @@ export class CatalogueStore {
     return { row, corrections, images }
   }
 
-  /** One atomic increment, so concurrent views through several processes are all counted. */
-  async countView(id: number): Promise<number | undefined> {
-    if (this.index) {
-      const r = await first(this.db, sql<{ total_views: number }>`UPDATE subjects SET total_views = total_views + 1 WHERE id = ${id} RETURNING total_views`)
-      if (r) this.index.viewed(id, r.total_views)
-      return r?.total_views
+  /**
+   * Counts a view once per client, subject and hour; answers the new total, or undefined when the
+   * view does not count. On PostgreSQL the marks are a table, so a client counts once across processes.
+   */
+  async countViewOnce(client: string, id: number, now = Date.now()): Promise<number | undefined> {
+    if (this.index) return this.views.counts(client, id, now) ? this.countView(id) : undefined
+    const hour = Math.floor(now / 3_600_000)
+    if (hour !== this.markedHour) {
+      this.markedHour = hour
+      await sql`DELETE FROM view_marks WHERE hour < ${hour}`.execute(this.db)
     }
-    // The view that makes a subject popular moves the members version in the same statement.
     const r = await first(
       this.db,
-      sql<{ total_views: number }>`WITH v AS (UPDATE subjects SET total_views = total_views + 1 WHERE id = ${id} RETURNING total_views),
+      sql<{ total_views: number | null }>`WITH seen AS (INSERT INTO view_marks (hour, client, subject_id) VALUES (${hour}, ${client}, ${id}) ON CONFLICT DO NOTHING RETURNING 1),
+        v AS (UPDATE subjects SET total_views = total_views + 1 WHERE id = ${id} AND EXISTS (SELECT 1 FROM seen) RETURNING total_views),
         b AS (UPDATE catalogue_state SET members = members + 1 WHERE id = 1 AND (SELECT total_views FROM v) = ${POPULAR_MIN_VIEWS} RETURNING 1)
-        SELECT total_views FROM v`,
+        SELECT (SELECT total_views FROM v) AS total_views`,
     )
+    return r?.total_views ?? undefined
+  }
+
+  /** SQLite: one atomic increment, and the in-memory index kept in step. */
+  private async countView(id: number): Promise<number | undefined> {
+    const r = await first(this.db, sql<{ total_views: number }>`UPDATE subjects SET total_views = total_views + 1 WHERE id = ${id} RETURNING total_views`)
+    if (r) this.index?.viewed(id, r.total_views)
     return r?.total_views
   }
 
