@@ -101,3 +101,17 @@ describe('stop', () => {
     }
   })
 })
+
+describe('settings for operators', () => {
+  it('names the engine in the banner, never the database address (it may hold a password)', async () => {
+    const { readSettings, banner } = await import('./settings.ts')
+    const s = readSettings({ DATABASE_URL: 'postgres://kd:mdp-secret-42@db.interne:5432/kelvadesk', FLOOD_LIMITS: 'off' })
+    expect(s.databaseUrl).toContain('db.interne')
+    const text = banner(s, 1).join('\n')
+    expect(text).toContain('PostgreSQL (DATABASE_URL)')
+    expect(text).not.toContain('mdp-secret-42')
+    expect(text).not.toContain('db.interne')
+    expect(text).toContain('flood limits : off')
+    expect(banner(readSettings({}), 1).join('\n')).not.toContain('flood limits')
+  })
+})
