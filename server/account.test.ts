@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { testServer, login, count } from './test-helpers.ts'
+import { testServer, login, count, one, all, exec } from './test-helpers.ts'
 
 let app: FastifyInstance
 let demo: string
@@ -43,9 +43,9 @@ describe('login', () => {
     const a = await login(app)
     const b = await login(app)
     expect(a).not.toBe(b)
-    const stored = app.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[]
+    const stored = (await all(app, 'SELECT token_hash FROM tokens')) as { token_hash: string }[]
     expect(stored.some((t) => t.token_hash === a)).toBe(false)
-    const hash = (app.db.prepare("SELECT password_hash FROM users WHERE email = 'demo@kelvadesk.mg'").get() as { password_hash: string }).password_hash
+    const hash = ((await one(app, "SELECT password_hash FROM users WHERE email = 'demo@kelvadesk.mg'")) as { password_hash: string }).password_hash
     expect(hash).toMatch(/^scrypt\$/)
     expect(hash).not.toContain('demo1234')
   })
@@ -80,11 +80,11 @@ describe('sign-up', () => {
     [{ password: 'motdepasse' }, /« email » est obligatoire/],
     [{ email: 'y@b.mg', password: 12345678 }, /« password » doit être un texte/],
   ])('refuses %j and stores nothing', async (payload, pattern) => {
-    const before = count(app, 'users')
+    const before = await count(app, 'users')
     const res = await post('/user/register', payload)
     expect(res.statusCode).toBe(400)
     expect(res.json<{ message: string }>().message).toMatch(pattern)
-    expect(count(app, 'users')).toBe(before)
+    expect(await count(app, 'users')).toBe(before)
   })
 })
 
@@ -127,7 +127,7 @@ describe('notifications, favourites, history and comments of a user', () => {
 
   it('marks every notification as read', async () => {
     const s = await register('inbox@exemple.mg')
-    app.db.prepare("INSERT INTO notifications (user_id, title, message, created_at) VALUES (?, 'Test', 'Bonjour', 1)").run(s.id)
+    await exec(app, "INSERT INTO notifications (user_id, title, message, created_at) VALUES (?, 'Test', 'Bonjour', 1)", s.id)
     const unread = async () => (await get(`/user/notification/list?token=${s.token}`)).json<{ notification: { isRead: boolean }[] }>().notification.filter((x) => !x.isRead).length
     expect(await unread()).toBe(1)
     expect((await post('/user/notification/mark-read', { token: s.token })).json()).toEqual({ status: 'ok' })
@@ -168,12 +168,12 @@ describe('notifications, favourites, history and comments of a user', () => {
   })
 
   it('registers a device token, once per device', async () => {
-    const before = count(app, 'devices')
+    const before = await count(app, 'devices')
     for (let i = 0; i < 2; i++) {
       const res = await post('/user/devices/add', { device_token: 'fcm-abc', user_token: token, os_version: 'Android 14' })
       expect(res.json()).toEqual({ status: 'ok' })
     }
-    expect(count(app, 'devices')).toBe(before + 1)
+    expect(await count(app, 'devices')).toBe(before + 1)
   })
 })
 
@@ -202,11 +202,11 @@ describe('requests about a kept correction, named "{id}_corr" by its screen', ()
     ['POST', '/user/favorite/7corr', {}],
     ['POST', '/comment/add', { subjectId: '7_copie', comment: 'x' }],
   ])('other suffixes are refused: %s %s', async (method, url, extra) => {
-    const before = count(app, 'comments') + count(app, 'favorites') + count(app, 'history')
+    const before = await count(app, 'comments') + await count(app, 'favorites') + await count(app, 'history')
     const res = await app.inject({ method: method as 'GET', url: `/api/v2${url}`, payload: extra && { token, ...extra } })
     expect(res.statusCode).toBe(400)
     expect(res.json<{ message: string }>().message).toMatch(/« (id|subjectId) »/)
-    expect(count(app, 'comments') + count(app, 'favorites') + count(app, 'history')).toBe(before)
+    expect(await count(app, 'comments') + await count(app, 'favorites') + await count(app, 'history')).toBe(before)
   })
 })
 
@@ -246,7 +246,7 @@ describe('settings and deletion', () => {
     await get(`/search/suggestions?q=adieu&token=${s.token}`)
     expect((await post('/user/delete', { token: s.token })).json()).toMatchObject({ status: 'ok' })
     for (const table of ['tokens', 'favorites', 'history', 'comments', 'search_history', 'notifications', 'devices']) {
-      const n = app.db.prepare(`SELECT count(*) AS n FROM ${table} WHERE user_id = ?`).get(s.id) as { n: number }
+      const n = (await one(app, `SELECT count(*) AS n FROM ${table} WHERE user_id = ?`, s.id)) as { n: number }
       expect(n.n, table).toBe(0)
     }
     expect((await post('/user/login', { email: 'depart@exemple.mg', password: 'motdepasse1' })).statusCode).toBe(401)
@@ -271,11 +271,11 @@ describe('token-bearing requests with a wrong token', () => {
   ]
   it.each(cases)('%s %s gives 401 and changes nothing', async (method, url, payload) => {
     const tables = ['users', 'favorites', 'history', 'comments', 'devices', 'search_history']
-    const before = tables.map((t) => count(app, t))
+    const before = await Promise.all(tables.map((t) => count(app, t)))
     const res = await app.inject({ method: method as 'GET', url: `/api/v2${url}`, payload })
     expect(res.statusCode).toBe(401)
     expect(res.json<{ message: string }>().message).toMatch(/Session invalide/)
-    expect(tables.map((t) => count(app, t))).toEqual(before)
+    expect(await Promise.all(tables.map((t) => count(app, t)))).toEqual(before)
   })
 })
 
@@ -289,11 +289,11 @@ describe('malformed action bodies', () => {
     ['/user/notification/mark-read', {}, '« token »'],
     ['/user/devices/add', { user_token: 'x' }, '« device_token »'],
   ])('POST %s %j gives 400 naming the field', async (url, payload, field) => {
-    const before = count(app, 'comments') + count(app, 'favorites')
+    const before = await count(app, 'comments') + await count(app, 'favorites')
     const res = await post(url, payload)
     expect(res.statusCode).toBe(400)
     expect(res.json<{ message: string }>().message).toContain(field)
-    expect(count(app, 'comments') + count(app, 'favorites')).toBe(before)
+    expect(await count(app, 'comments') + await count(app, 'favorites')).toBe(before)
   })
 
   it('refuses a body that is not JSON', async () => {
@@ -303,11 +303,11 @@ describe('malformed action bodies', () => {
   })
 
   it('refuses an oversized body without storing it', async () => {
-    const before = count(app, 'comments')
+    const before = await count(app, 'comments')
     const res = await post('/comment/add', { subjectId: '1', token: demo, comment: 'x'.repeat(1_200_000) })
     expect(res.statusCode).toBe(413)
     expect(res.json<{ message: string }>().message).toBe('Requête trop volumineuse.')
-    expect(count(app, 'comments')).toBe(before)
+    expect(await count(app, 'comments')).toBe(before)
   })
 
   it('answers 404 for an unknown subject', async () => {

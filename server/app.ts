@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify'
 import { parse as parseQs } from 'node:querystring'
 import cors from '@fastify/cors'
@@ -5,11 +6,14 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import helmet from '@fastify/helmet'
 import type { Socket } from 'node:net'
-import { openDatabase, type DB } from './db/database.ts'
+import { rmSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { openEngine, type Db, type Engine } from './db/engine.ts'
+import { FolderBlobStore, MemoryBlobStore, type BlobStore } from './lib/blob-store.ts'
+import { createStores, type Stores } from './store/index.ts'
 import { seedDatabase, ensureAccounts, type SeedOptions } from './seed/seed.ts'
 import { handleError, MESSAGES, errorBody, pathOnly } from './lib/http.ts'
 import { registerCatalogue } from './routes/catalogue.ts'
-import { CatalogueIndex } from './lib/catalogue-index.ts'
 import { registerAccount } from './routes/account.ts'
 import { registerFavorites } from './routes/favorites.ts'
 import { registerComments } from './routes/comments.ts'
@@ -23,6 +27,7 @@ import { registerPages } from './routes/pages.ts'
 import { registerFeedback, FEEDBACK_IMAGE_MAX } from './routes/feedback.ts'
 import { registerAds } from './routes/ads.ts'
 import { registerDevOutbox } from './routes/dev.ts'
+import { registerOperator } from './routes/operator.ts'
 import { DEFAULT_LIMITS, type Limits } from './lib/limits.ts'
 import { createMailer, type Mailer, type MailOptions } from './lib/mailer.ts'
 
@@ -79,7 +84,15 @@ const multipartOptions = {
 
 export interface ServerOptions {
   dbPath: string
+  /** `postgres://…`: PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string
+  /** PostgreSQL connections per process. */
+  poolSize?: number
   reset?: boolean
+  /** Folder of the stored files (default: `files` beside the database; in memory for `:memory:`). */
+  filesDir?: string
+  /** Or a blob store of the caller's own (object storage). */
+  blobs?: BlobStore
   appOrigins?: string[]
   logger?: boolean
   seed?: SeedOptions
@@ -97,19 +110,40 @@ export interface ServerOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: DB
+    db: Db
+    engine: Engine
+    stores: Stores
   }
   interface FastifyContextConfig {
     /** Error bodies also carry the text under `error` (read by the feedback form). */
     errorField?: boolean
+    /** The message when an uploaded file passes the route's limit. */
+    fileTooLarge?: string
   }
 }
 
+/** The default folder sits beside the database file; a reset empties it with the database. */
+function blobStoreFor(opts: ServerOptions): BlobStore {
+  if (opts.filesDir) return new FolderBlobStore(opts.filesDir)
+  if (opts.dbPath === ':memory:') return new MemoryBlobStore()
+  const dir = join(dirname(opts.dbPath), 'files')
+  if (opts.reset) rmSync(dir, { recursive: true, force: true })
+  return new FolderBlobStore(dir)
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
-  const db = openDatabase(opts.dbPath, opts.reset)
-  const empty = (db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n === 0
-  if (empty) await seedDatabase(db, opts.seed)
-  else ensureAccounts(db, opts.seed)
+  const blobs = opts.blobs ?? blobStoreFor(opts)
+  const engine = await openEngine({ dbPath: opts.dbPath, databaseUrl: opts.databaseUrl, reset: opts.reset, blobs, poolSize: opts.poolSize })
+  const db = engine.db
+  const stores = createStores(engine, blobs)
+  const files = stores.files
+  try {
+    if ((await stores.accounts.countUsers()) === 0) await seedDatabase(engine, stores, opts.seed)
+    else await ensureAccounts(stores, opts.seed)
+  } catch (e) {
+    await engine.close()
+    throw e
+  }
 
   const app = Fastify({
     logger: opts.logger
@@ -130,7 +164,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     frameworkErrors: (_err, _req, reply) => void (reply as unknown as FastifyReply).code(400).send(errorBody('Adresse de la requête invalide.')),
   })
   app.decorate('db', db)
-  app.addHook('onClose', async () => db.close())
+  app.decorate('engine', engine)
+  app.decorate('stores', stores)
+  // First, so that its hook sees every route.
+  registerOperator(app, {
+    ping: async () => void (await sql`SELECT 1 AS one`.execute(db)),
+    pool: () =>
+      engine.pool
+        ? { total: engine.pool.totalCount, idle: engine.pool.idleCount, waiting: engine.pool.waitingCount }
+        : // One SQLite connection, used in turn by every request.
+          { total: engine.sqlite?.open ? 1 : 0, idle: engine.sqlite?.open ? 1 : 0, waiting: 0 },
+  })
+  app.addHook('onClose', async () => engine.close())
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits }
   const mailer = opts.mailer ?? createMailer(opts.mail)
   const publicOrigin = (opts.publicOrigin ?? DEFAULT_PUBLIC_ORIGIN).replace(/\/+$/, '')
@@ -155,49 +200,50 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(cors, {
     origin: opts.appOrigins ?? DEFAULT_APP_ORIGINS,
     methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
+    // Range and If-Range let the app resume a broken download; it must read the validators to do so.
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'Range', 'If-Range'],
+    exposedHeaders: ['Accept-Ranges', 'Content-Range', 'Content-Length', 'ETag'],
   })
 
   app.setErrorHandler((err, req, reply) => {
     const e = err as Parameters<typeof handleError>[0]
-    if (e.code === 'FST_REQ_FILE_TOO_LARGE') {
-      const tooBig = req.url.startsWith('/api/ads') ? 'L’image dépasse la limite de 2 Mo.' : 'L’image dépasse la limite de 5MB.'
-      return reply.code(413).send(errorBody(tooBig, req.url.includes('/feedbacks')))
-    }
+    // Each form route names its own refusal texts: nothing is guessed from the address.
+    const config = req.routeOptions.config as { errorField?: boolean; fileTooLarge?: string } | undefined
+    const errorField = Boolean(config?.errorField)
+    if (e.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send(errorBody(config?.fileTooLarge ?? MESSAGES.tooLarge, errorField))
     // A broken form (no boundary, cut short) fails in the parser with a bare error, before any body exists.
     const brokenForm = !e.code && !e.statusCode && req.body == null && String(req.headers['content-type'] ?? '').startsWith('multipart/')
     if (brokenForm || e.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' || e.code === 'FST_FILES_LIMIT' || e.code === 'FST_PARTS_LIMIT' || e.code === 'FST_FIELDS_LIMIT') {
-      return reply.code(400).send(errorBody('Formulaire multipart invalide.', req.url.includes('/feedbacks')))
+      return reply.code(400).send(errorBody('Formulaire multipart invalide.', errorField))
     }
     return handleError(e, req, reply)
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(errorBody(MESSAGES.notFound)))
 
-  const catalogue = new CatalogueIndex(db)
   await app.register(
     async (api) => {
-      registerCatalogue(api, db, catalogue)
-      registerAccount(api, db, { limits, mailer, appOrigin })
-      registerFavorites(api, db)
-      registerComments(api, db, limits)
-      registerNotifications(api, db, publicOrigin)
-      registerCitations(api, db)
-      registerPartners(api, db)
-      registerProfessors(api, db)
-      registerReleases(api, db)
-      registerFiles(api, db)
+      registerCatalogue(api, stores)
+      registerAccount(api, stores, { limits, mailer, appOrigin })
+      registerFavorites(api, stores)
+      registerComments(api, stores, limits)
+      registerNotifications(api, stores, publicOrigin)
+      registerCitations(api, stores)
+      registerPartners(api, stores)
+      registerProfessors(api, stores)
+      registerReleases(api, stores)
+      registerFiles(api, files)
       await api.register(async (forms) => {
         await forms.register(multipart, multipartOptions)
-        registerFeedback(forms, db, limits)
+        registerFeedback(forms, stores, limits)
       })
     },
     { prefix: '/api/v2' },
   )
   await app.register(async (admin) => {
     await admin.register(multipart, multipartOptions)
-    registerAds(admin, db)
+    registerAds(admin, stores)
   })
-  registerRootFiles(app, db)
+  registerRootFiles(app, files)
   registerDevOutbox(app, mailer)
   await app.register(async (pages) => {
     await pages.register(helmet, {
@@ -208,7 +254,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       // The app, on another origin, shows the server's pictures.
       crossOriginResourcePolicy: { policy: 'cross-origin' },
     })
-    registerPages(pages, db)
+    registerPages(pages, stores)
   })
   return app
 }

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { PDFDocument } from 'pdf-lib'
-import { testServer, login } from './test-helpers.ts'
+import { testServer, login, one, exec, all as allRows } from './test-helpers.ts'
 
 interface Subject {
   id: number
@@ -30,18 +30,22 @@ let app: FastifyInstance
 /** The catalogue as the database holds it: the endpoint under test must not choose its own expectations. */
 let all: Seeded[]
 
-function subjectsInDatabase(): Seeded[] {
-  const rows = app.db.prepare('SELECT id, type, level, classe, matiere, options, year, have_correction FROM subjects ORDER BY id').all() as {
-    id: number
-    type: string
-    level: string
-    classe: string
-    matiere: string
-    options: string
-    year: number
-    have_correction: number
-  }[]
-  return rows.map((r) => ({ id: r.id, type: r.type, category: r.level, classe: r.classe, matiere: r.matiere, options: r.options, year: r.year, haveCorrection: r.have_correction === 1 }))
+async function subjectsInDatabase(): Promise<Seeded[]> {
+  const rows = await app.db
+    .selectFrom('subjects')
+    .select(['id', 'type', 'level', 'classe', 'matiere', 'options', 'year', 'have_correction'])
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => ({
+    id: Number(r.id),
+    type: r.type,
+    category: r.level,
+    classe: r.classe,
+    matiere: r.matiere,
+    options: r.options,
+    year: Number(r.year),
+    haveCorrection: Number(r.have_correction) === 1,
+  })) as Seeded[]
 }
 
 async function get(url: string) {
@@ -70,7 +74,7 @@ async function pageThrough(filter: string): Promise<{ ids: number[]; total: numb
 beforeAll(async () => {
   // Some tests below read the seeded PDFs and page pictures.
   app = await testServer({ seed: { pdfs: true } })
-  all = subjectsInDatabase()
+  all = await subjectsInDatabase()
 })
 afterAll(() => app.close())
 
@@ -140,13 +144,15 @@ describe('GET /subjects filters and paging', () => {
     const oldest = (await page('level=BACC&sortBy=oldest&limit=50')).response.map((s) => s.appearAt)
     expect(oldest).toEqual([...oldest].sort())
     const popular = (await page('sortBy=popular&limit=30')).response.map((s) => s.id)
-    const views = popular.map((id) => (app.db.prepare('SELECT total_views AS v FROM subjects WHERE id = ?').get(id) as { v: number }).v)
+    const views = await Promise.all(popular.map(async (id) => ((await one(app, 'SELECT total_views AS v FROM subjects WHERE id = ?', id)) as { v: number }).v))
     expect(views).toEqual([...views].sort((a, b) => b - a))
   })
 
   it('moves a subject up the popular order as it gains views', async () => {
     const ids = (await page('sortBy=popular&limit=100')).response.map((s) => s.id)
-    const viewsOf = (id: number) => (app.db.prepare('SELECT total_views AS v FROM subjects WHERE id = ?').get(id) as { v: number }).v
+    const viewsNow = async () => new Map((await allRows<{ id: number; v: number }>(app, 'SELECT id, total_views AS v FROM subjects')).map((r) => [r.id, r.v]))
+    const start = await viewsNow()
+    const viewsOf = (id: number) => start.get(id) as number
     // Two neighbours with the smallest gap, so few visits are needed to swap them.
     let best = 1
     for (let i = 1; i < ids.length - 1; i++) if (viewsOf(ids[i] as number) - viewsOf(ids[i + 1] as number) < viewsOf(ids[best] as number) - viewsOf(ids[best + 1] as number)) best = i
@@ -156,14 +162,15 @@ describe('GET /subjects filters and paging', () => {
     for (let k = 0; k <= viewsOf(ahead) - viewsOf(behind); k++) await app.inject({ method: 'GET', url: `/api/v2/subjects/${behind}`, remoteAddress: `10.2.${k >> 8}.${k & 255}` })
     const after = (await page('sortBy=popular&limit=100')).response.map((s) => s.id)
     expect(after.indexOf(behind)).toBeLessThan(after.indexOf(ahead))
-    const views = after.map(viewsOf)
+    const later = await viewsNow()
+    const views = after.map((id) => later.get(id) as number)
     expect(views).toEqual([...views].sort((a, b) => b - a))
   })
 
   it('popular=true keeps only much-viewed subjects', async () => {
     const { ids } = await pageThrough('popular=true&sortBy=')
     expect(ids.length).toBeGreaterThan(5)
-    const low = app.db.prepare(`SELECT count(*) AS n FROM subjects WHERE id IN (${ids.join(',')}) AND total_views < 1500`).get() as { n: number }
+    const low = (await one(app, `SELECT count(*) AS n FROM subjects WHERE id IN (${ids.join(',')}) AND total_views < 1500`)) as { n: number }
     expect(low.n).toBe(0)
   })
 
@@ -190,16 +197,16 @@ describe('GET /subjects filters and paging', () => {
 })
 
 describe('paging after the catalogue changes', () => {
-  const viewsOf = (id: number) => (app.db.prepare('SELECT total_views AS v FROM subjects WHERE id = ?').get(id) as { v: number }).v
+  const viewsOf = async (id: number) => ((await one(app, 'SELECT total_views AS v FROM subjects WHERE id = ?', id)) as { v: number }).v
 
   it('a subject that becomes popular is paged in every order, with a total that matches the pages', async () => {
     const filters = ['popular=true&sortBy=', 'popular=true&sortBy=recent', 'popular=true&sortBy=oldest', 'popular=true&sortBy=popular', 'popular=true&new=true&sortBy=', 'popular=true&level=BACC&sortBy=recent']
     // Fill the server's caches with every combination first.
     const before = await Promise.all(filters.map((f) => pageThrough(f)))
-    const id = (app.db.prepare("SELECT id FROM subjects WHERE total_views < 1500 AND level = 'BACC' AND year >= ? ORDER BY id LIMIT 1").get(new Date().getUTCFullYear() - 1) as { id: number }).id
-    app.db.prepare('UPDATE subjects SET total_views = 1499 WHERE id = ?').run(id)
+    const id = ((await one(app, "SELECT id FROM subjects WHERE total_views < 1500 AND level = 'BACC' AND year >= ? ORDER BY id LIMIT 1", new Date().getUTCFullYear() - 1)) as { id: number }).id
+    await exec(app, 'UPDATE subjects SET total_views = 1499 WHERE id = ?', id)
     await get(`/subjects/${id}`)
-    expect(viewsOf(id)).toBe(1500)
+    expect(await viewsOf(id)).toBe(1500)
     for (const [k, f] of filters.entries()) {
       const { ids, total } = await pageThrough(f)
       expect(ids.length, f).toBe(total)
@@ -319,7 +326,7 @@ describe('GET /subjects/{id}', () => {
     // Another subject seen by the same client is counted on its own.
     const w = await views('10.1.0.3', 4)
     expect(await views('10.1.0.1', 4)).toBe(w + 1)
-    expect((app.db.prepare('SELECT total_views AS v FROM subjects WHERE id = 3').get() as { v: number }).v).toBe(v1 + 1)
+    expect(((await one(app, 'SELECT total_views AS v FROM subjects WHERE id = 3')) as { v: number }).v).toBe(v1 + 1)
   })
 
   it('answers a kept correction id with its subject, unknown ids with 404', async () => {
@@ -344,7 +351,7 @@ describe('file endpoint', () => {
     }
     const img = await get(`/files?filename=${detail.pdfImages[0]?.link}`)
     expect(img.headers['content-type']).toBe('image/png')
-    const missing = app.db.prepare("SELECT count(*) AS n FROM subjects s WHERE NOT EXISTS (SELECT 1 FROM files f WHERE f.name = s.file_name)").get() as { n: number }
+    const missing = (await one(app, "SELECT count(*) AS n FROM subjects s WHERE NOT EXISTS (SELECT 1 FROM files f WHERE f.name = s.file_name)")) as { n: number }
     expect(missing.n).toBe(0)
   })
 
@@ -422,7 +429,7 @@ describe('search suggestions and history', () => {
     const revoked = await login(app)
     await app.inject({ method: 'POST', url: '/api/v2/user/logout', payload: { token: revoked } })
     const expired = await login(app)
-    app.db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(Date.now() - 2001 * 86_400_000, createHash('sha256').update(expired).digest('hex'))
+    await exec(app, 'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?', Date.now() - 2001 * 86_400_000, createHash('sha256').update(expired).digest('hex'))
     const nobody = (await get('/search/suggestions?q=geometrie&token=none')).json()
     for (const stale of ['faux', revoked, expired]) {
       const res = await get(`/search/suggestions?q=geometrie&token=${stale}`)

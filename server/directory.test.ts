@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { testServer } from './test-helpers.ts'
+import { testServer, exec } from './test-helpers.ts'
 
 let app: FastifyInstance
 const get = (url: string) => app.inject({ method: 'GET', url })
@@ -102,7 +102,7 @@ describe('release and pages', () => {
   })
 
   it('escapes catalogue text in the public subject page', async () => {
-    app.db.prepare("UPDATE subjects SET title = '<script>alert(1)</script>' WHERE id = 2").run()
+    await exec(app, "UPDATE subjects SET title = '<script>alert(1)</script>' WHERE id = 2")
     const res = await get('/subject/2')
     expect(res.body).not.toContain('<script>alert')
     expect(res.body).toContain('&lt;script&gt;')

@@ -7,7 +7,7 @@ import { once } from 'node:events'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
-import { testServer, login, multipart, pngOfSize, count, type Part } from './test-helpers.ts'
+import { testServer, login, multipart, pngOfSize, count, type Part, one, all, exec } from './test-helpers.ts'
 import { DEFAULT_LIMITS } from './lib/limits.ts'
 import { readSettings, banner } from './settings.ts'
 import { MAX_SEARCH_TERMS, MAX_TERMS_PER_USER_DAY } from './routes/catalogue.ts'
@@ -79,11 +79,11 @@ describe('feedback pictures', () => {
     const app = await testServer({ seed, limits: { feedbackPerClient: DEFAULT_LIMITS.feedbackPerClient, feedbackPicturePerClient: DEFAULT_LIMITS.feedbackPicturePerClient } })
     try {
       for (let i = 0; i < DEFAULT_LIMITS.feedbackPicturePerClient.max; i++) expect((await send(app, [...fields, picture()])).statusCode).toBe(201)
-      const files = count(app, 'files')
+      const files = await count(app, 'files')
       const refused = await send(app, [...fields, picture()])
       expect(refused.statusCode).toBe(429)
       expect(refused.json<Msg & { error: string }>()).toMatchObject({ status: 'ko', message: expect.stringMatching(/captures d’écran/), error: expect.any(String) })
-      expect(count(app, 'files')).toBe(files)
+      expect(await count(app, 'files')).toBe(files)
       expect((await send(app, fields)).statusCode).toBe(201)
       expect((await send(app, [...fields, picture()], '10.0.0.2')).statusCode).toBe(201)
     } finally {
@@ -96,11 +96,11 @@ describe('feedback pictures', () => {
     try {
       expect((await send(app, [...fields, picture(1_000_000)])).statusCode).toBe(201)
       expect((await send(app, [...fields, picture(1_000_000)], '10.0.0.3')).statusCode).toBe(201)
-      const before = count(app, 'feedbacks')
+      const before = await count(app, 'feedbacks')
       const full = await send(app, [...fields, picture(1_000_000)], '10.0.0.4')
       expect(full.statusCode).toBe(507)
       expect(full.json<Msg>().message).toMatch(/sans image/)
-      expect(count(app, 'feedbacks')).toBe(before)
+      expect(await count(app, 'feedbacks')).toBe(before)
       expect((await send(app, fields, '10.0.0.4')).statusCode).toBe(201)
     } finally {
       await app.close()
@@ -179,11 +179,8 @@ describe('comments', () => {
   afterAll(() => app.close())
 
   it('lists the newest 100 of a subject, also in the answer to an added one', async () => {
-    const insert = app.db.prepare('INSERT INTO comments (subject_id, user_id, description, created_at) VALUES (3, 1, ?, ?)')
-    app.db.transaction(() => {
-      app.db.prepare('DELETE FROM comments WHERE subject_id = 3').run()
-      for (let i = 0; i < 150; i++) insert.run(`Ancien ${i}`, 1_000_000 + i)
-    })()
+    await exec(app, 'DELETE FROM comments WHERE subject_id = 3')
+    for (let i = 0; i < 150; i++) await exec(app, 'INSERT INTO comments (subject_id, user_id, description, created_at) VALUES (3, 1, ?, ?)', `Ancien ${i}`, 1_000_000 + i)
     const list = (await app.inject({ method: 'GET', url: '/api/v2/comment/3' })).json<{ description: string }[]>()
     expect(list.length).toBe(100)
     expect(list[0]?.description).toBe('Ancien 149')
@@ -199,11 +196,11 @@ describe('comments', () => {
     const b = await login(app, 'admin@kelvadesk.mg', 'admin1234')
     const add = (token: string) => app.inject({ method: 'POST', url: '/api/v2/comment/add', payload: { subjectId: '4', token, comment: 'Encore' } })
     for (let i = 0; i < DEFAULT_LIMITS.commentsPerUser.max; i++) expect((await add(a)).statusCode).toBe(200)
-    const before = count(app, 'comments')
+    const before = await count(app, 'comments')
     const res = await add(a)
     expect(res.statusCode).toBe(429)
     expect(res.json<Msg>().message).toMatch(/trop de commentaires/)
-    expect(count(app, 'comments')).toBe(before)
+    expect(await count(app, 'comments')).toBe(before)
     expect((await add(b)).statusCode).toBe(200)
   })
 })
@@ -220,45 +217,43 @@ describe('popular searches', () => {
   })
   afterAll(() => app.close())
   const suggest = (q: string, token = 'none') => app.inject({ method: 'GET', url: `/api/v2/search/suggestions?q=${encodeURIComponent(q)}&token=${token}` })
-  const hits = (term: string) => (app.db.prepare('SELECT hits FROM search_terms WHERE term = ?').get(term) as { hits: number } | undefined)?.hits
+  const hits = async (term: string) => ((await one(app, 'SELECT hits FROM search_terms WHERE term = ?', term)) as { hits: number } | undefined)?.hits
 
   it('ignore anonymous requests and terms the catalogue has nothing for', async () => {
     for (let i = 0; i < 60; i++) await suggest('Arnaque appelez le 0340000000')
     for (const token of users) await suggest('Arnaque appelez le 0340000000', token)
-    expect(hits('arnaque appelez le 0340000000')).toBeUndefined()
+    expect(await hits('arnaque appelez le 0340000000')).toBeUndefined()
     expect((await suggest('arnaque', users[0])).json<{ popular: string[] }>().popular).toEqual([])
   })
 
   it('count a matching term once per signed-in user and day', async () => {
     const term = 'suites'
     for (let i = 0; i < 10; i++) await suggest(term, users[0])
-    expect(hits(term)).toBe(1)
+    expect(await hits(term)).toBe(1)
     expect((await suggest(term)).json<{ popular: string[] }>().popular).not.toContain(term)
     await suggest(term, users[1])
     await suggest(term, users[2])
-    expect(hits(term)).toBe(3)
+    expect(await hits(term)).toBe(3)
     expect((await suggest(term)).json<{ popular: string[] }>().popular).toContain(term)
   })
 
   it('count a bounded number of terms per user and day', async () => {
     const spammer = (await app.inject({ method: 'POST', url: '/api/v2/user/register', payload: { email: 'spam@exemple.mg', password: 'motdepasse' } })).json<{ id: number; token: string }>()
     // Every prefix of a title word matches the catalogue: far more terms than one user may count.
-    const titleWords = (app.db.prepare('SELECT title FROM subjects').all() as { title: string }[]).flatMap((r) => r.title.toLowerCase().match(/\p{L}{4,}/gu) ?? [])
+    const titleWords = ((await all(app, 'SELECT title FROM subjects')) as { title: string }[]).flatMap((r) => r.title.toLowerCase().match(/\p{L}{4,}/gu) ?? [])
     const words = [...new Set(titleWords.flatMap((w) => [...w].slice(3).map((_, k) => w.slice(0, k + 4))))]
     expect(words.length).toBeGreaterThan(MAX_TERMS_PER_USER_DAY)
     for (const w of words) await suggest(w, spammer.token)
-    expect((app.db.prepare('SELECT count(*) AS n FROM search_term_users WHERE user_id = ?').get(spammer.id) as { n: number }).n).toBe(MAX_TERMS_PER_USER_DAY)
+    expect(((await one(app, 'SELECT count(*) AS n FROM search_term_users WHERE user_id = ?', spammer.id)) as { n: number }).n).toBe(MAX_TERMS_PER_USER_DAY)
   })
 
   it('keep a bounded number of terms, dropping the least searched', async () => {
-    const insert = app.db.prepare('INSERT OR IGNORE INTO search_terms (term, hits) VALUES (?, 2)')
-    app.db.transaction(() => {
-      for (let i = 0; count(app, 'search_terms') < MAX_SEARCH_TERMS; i++) insert.run(`terme rempli ${i}`)
-    })()
+    const missing = MAX_SEARCH_TERMS - (await count(app, 'search_terms'))
+    for (let i = 0; i < missing; i++) await exec(app, 'INSERT INTO search_terms (term, hits) VALUES (?, 2) ON CONFLICT DO NOTHING', `terme rempli ${i}`)
     await suggest('physique', users[0])
-    expect(count(app, 'search_terms')).toBe(MAX_SEARCH_TERMS)
-    expect(hits('physique')).toBe(1)
-    expect(hits('bacc 2024')).toBe(120)
+    expect(await count(app, 'search_terms')).toBe(MAX_SEARCH_TERMS)
+    expect(await hits('physique')).toBe(1)
+    expect(await hits('bacc 2024')).toBe(120)
   })
 })
 
@@ -286,16 +281,16 @@ describe('sessions', () => {
 
   it('end 2000 days after their last use, and each use renews them', async () => {
     const day = 86_400_000
-    const setUsed = (token: string, ago: number) => app.db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(Date.now() - ago, sha(token))
-    const used = (token: string) => (app.db.prepare('SELECT last_used_at AS t FROM tokens WHERE token_hash = ?').get(sha(token)) as { t: number } | undefined)?.t
+    const setUsed = async (token: string, ago: number) => (await exec(app, 'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?', Date.now() - ago, sha(token)))
+    const used = async (token: string) => ((await one(app, 'SELECT last_used_at AS t FROM tokens WHERE token_hash = ?', sha(token))) as { t: number } | undefined)?.t
     const old = await login(app)
-    setUsed(old, 2000 * day + 60_000)
+    await setUsed(old, 2000 * day + 60_000)
     expect((await profile(old)).statusCode).toBe(401)
-    expect(used(old)).toBeUndefined()
+    expect(await used(old)).toBeUndefined()
     const kept = await login(app)
-    setUsed(kept, 1999 * day)
+    await setUsed(kept, 1999 * day)
     expect((await profile(kept)).statusCode).toBe(200)
-    expect(used(kept)).toBeGreaterThan(Date.now() - 60_000)
+    expect(await used(kept)).toBeGreaterThan(Date.now() - 60_000)
   })
 
   it('are kept up to a bound per user, the least recently used ending first', async () => {
@@ -303,7 +298,7 @@ describe('sessions', () => {
     const first = (await app.inject({ method: 'POST', url: '/api/v2/user/register', payload: { email, password: 'motdepasse' } })).json<{ id: number; token: string }>()
     const later: string[] = []
     for (let i = 0; i < SESSIONS_PER_USER; i++) later.push(await login(app, email, 'motdepasse'))
-    expect((app.db.prepare('SELECT count(*) AS n FROM tokens WHERE user_id = ?').get(first.id) as { n: number }).n).toBe(SESSIONS_PER_USER)
+    expect(((await one(app, 'SELECT count(*) AS n FROM tokens WHERE user_id = ?', first.id)) as { n: number }).n).toBe(SESSIONS_PER_USER)
     expect((await profile(first.token)).statusCode).toBe(401)
     for (const t of later) expect((await profile(t)).statusCode).toBe(200)
   })
@@ -333,14 +328,14 @@ describe('invalid text', () => {
     ['a NUL in a catalogue filter', () => ({ method: 'GET', url: '/api/v2/subjects?level=BACC%00' }), 'level'],
   ])('%s is refused with a French 400, nothing stored or echoed', async (_what, request, field) => {
     const tables = ['comments', 'users', 'feedbacks', 'search_history']
-    const before = tables.map((t) => count(app, t))
+    const before = await Promise.all(tables.map((t) => count(app, t)))
     const res = await app.inject(request())
     expect(res.statusCode).toBe(400)
     expect(res.json<Msg>().message).toBe(`Le champ « ${field} » contient des caractères non valides (caractère nul ou encodage incorrect).`)
     expect(res.body).not.toContain(String.fromCharCode(0))
     expect(res.body).not.toContain('\\u0000')
-    expect(tables.map((t) => count(app, t))).toEqual(before)
-    expect((app.db.prepare('SELECT firstname FROM users WHERE email = ?').get('demo@kelvadesk.mg') as { firstname: string }).firstname).toBe('Hery')
+    expect(await Promise.all(tables.map((t) => count(app, t)))).toEqual(before)
+    expect(((await one(app, 'SELECT firstname FROM users WHERE email = ?', 'demo@kelvadesk.mg')) as { firstname: string }).firstname).toBe('Hery')
   })
 
   it('letters beyond the basic plane, written as surrogate pairs, are kept', async () => {

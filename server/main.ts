@@ -1,5 +1,7 @@
 import { buildServer } from './app.ts'
 import { banner, readSettings } from './settings.ts'
+import { stopGracefully } from './routes/operator.ts'
+import { relaxedLimits } from './lib/limits.ts'
 
 const settings = readSettings(process.env)
 
@@ -19,6 +21,10 @@ const logStream = {
 const started = Date.now()
 const app = await buildServer({
   dbPath: settings.dbPath,
+  filesDir: settings.filesDir,
+  databaseUrl: settings.databaseUrl,
+  poolSize: settings.poolSize,
+  limits: settings.floodLimits ? undefined : relaxedLimits(),
   reset: settings.reset,
   appOrigins: settings.appOrigins,
   publicOrigin: settings.publicOrigin,
@@ -31,8 +37,16 @@ const app = await buildServer({
 await app.listen({ port: settings.port, host: settings.host })
 for (const line of banner(settings, Date.now() - started)) console.log(line)
 
+// Requests in flight finish before the process ends; a second signal stops at once.
+let stopping = false
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
-    void app.close().then(() => process.exit(0))
+    if (stopping) process.exit(1)
+    stopping = true
+    console.log(`${sig}: arrêt après les requêtes en cours`)
+    void stopGracefully(app, settings.shutdownGraceMs).then((how) => {
+      if (how === 'timeout') console.log(`requêtes encore en cours après ${settings.shutdownGraceMs} ms : arrêt forcé`)
+      process.exit(how === 'closed' ? 0 : 1)
+    })
   })
 }

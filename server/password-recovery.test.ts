@@ -2,7 +2,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { createHash } from 'node:crypto'
 import { createServer, type Server } from 'node:net'
-import { testServer, login, count } from './test-helpers.ts'
+import { testServer, login, count, one, all, exec } from './test-helpers.ts'
 import type { OutboxEntry } from './lib/mailer.ts'
 
 const seed = { subjects: 10, pdfs: false }
@@ -57,7 +57,7 @@ describe('forgotten password', () => {
     const s = await register('digest@exemple.mg')
     const t0 = Date.now()
     const token = await linkToken('digest@exemple.mg')
-    const rows = app.db.prepare('SELECT token_hash, expires_at FROM reset_tokens WHERE user_id = ?').all(s.id) as { token_hash: string; expires_at: number }[]
+    const rows = (await all(app, 'SELECT token_hash, expires_at FROM reset_tokens WHERE user_id = ?', s.id)) as { token_hash: string; expires_at: number }[]
     expect(rows).toEqual([{ token_hash: sha(token), expires_at: expect.any(Number) }])
     expect(rows[0]!.expires_at - t0).toBeGreaterThanOrEqual(3_600_000 - 1000)
     expect(rows[0]!.expires_at - t0).toBeLessThanOrEqual(3_600_000 + 1000)
@@ -90,14 +90,14 @@ describe('new password from a link', () => {
     await login(app, 'reprise@exemple.mg', 'nouveau-mdp-1')
   })
 
-  it.each<[string, (token: string) => string, string, RegExp]>([
+  it.each<[string, (token: string) => string | Promise<string>, string, RegExp]>([
     ['a forged token', () => 'f'.repeat(64), 'nouveau-mdp-1', /plus valable/],
-    ['an expired token', (token) => (app.db.prepare('UPDATE reset_tokens SET expires_at = ? WHERE token_hash = ?').run(Date.now() - 1, sha(token)), token), 'nouveau-mdp-1', /plus valable/],
+    ['an expired token', async (token) => ((await exec(app, 'UPDATE reset_tokens SET expires_at = ? WHERE token_hash = ?', Date.now() - 1, sha(token))), token), 'nouveau-mdp-1', /plus valable/],
     ['a password under 8 characters', (token) => token, 'court', /au moins 8 caractères/],
   ])('refuses %s with a French 400 and changes nothing', async (_what, tokenOf, password, message) => {
     const email = `refus.${password.length}.${Math.random().toString(36).slice(2)}@exemple.mg`
     const s = await register(email)
-    const token = tokenOf(await linkToken(email))
+    const token = await tokenOf(await linkToken(email))
     const res = await reset(token, password)
     expect(res.statusCode).toBe(400)
     expect(res.json<Msg>()).toEqual({ status: 'ko', message: expect.stringMatching(message) })
@@ -141,10 +141,10 @@ describe('ended sessions', () => {
     const s = await register('efface@exemple.mg')
     await forgot('efface@exemple.mg')
     await app.inject({ method: 'GET', url: `/api/v2/search/suggestions?q=suites&token=${s.token}` })
-    expect(count(app, 'reset_tokens')).toBeGreaterThan(0)
+    expect(await count(app, 'reset_tokens')).toBeGreaterThan(0)
     expect((await post('/user/delete', { token: s.token })).json()).toMatchObject({ status: 'ok' })
     for (const table of ['reset_tokens', 'search_term_users', 'tokens', 'search_history']) {
-      expect((app.db.prepare(`SELECT count(*) AS n FROM ${table} WHERE user_id = ?`).get(s.id) as { n: number }).n, table).toBe(0)
+      expect(((await one(app, `SELECT count(*) AS n FROM ${table} WHERE user_id = ?`, s.id)) as { n: number }).n, table).toBe(0)
     }
   })
 })

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { testServer, login } from './test-helpers.ts'
+import { testServer, login, one } from './test-helpers.ts'
 
 describe('request log', () => {
   let app: FastifyInstance
@@ -64,9 +64,9 @@ describe('database file', () => {
       await app.inject({ method: 'POST', url: '/api/v2/user/favorite/2', payload: { token } })
       await app.close()
       app = await testServer({ dbPath, seed })
-      expect((app.db.prepare('SELECT count(*) AS n FROM subjects').get() as { n: number }).n).toBe(12)
+      expect(((await one(app, 'SELECT count(*) AS n FROM subjects')) as { n: number }).n).toBe(12)
       expect((await app.inject({ method: 'GET', url: `/api/v2/user/profile-data?token=${token}` })).json<{ favorites: unknown[] }>().favorites.length).toBe(5)
-      expect(app.db.pragma('user_version', { simple: true })).toBeGreaterThanOrEqual(2)
+      expect((await one<{ n: number }>(app, 'SELECT count(*) AS n FROM kysely_migration'))?.n).toBeGreaterThanOrEqual(1)
       await app.close()
       // Other account settings on the same file: a missing account is created, an existing one is left as it is.
       app = await testServer({ dbPath, seed: { ...seed, demo: { email: 'demo@kelvadesk.mg', password: 'autre-mdp-1' }, admin: { email: 'chef@kelvadesk.mg', password: 'chef-mdp-1' } } })

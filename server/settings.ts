@@ -6,7 +6,15 @@ export interface Settings {
   port: number
   host: string
   dbPath: string
+  /** `postgres://…`: the server runs on PostgreSQL (DB_PATH is then unused). */
+  databaseUrl: string | undefined
+  poolSize: number
+  /** Undefined: `files` beside the database. */
+  filesDir: string | undefined
   reset: boolean
+  shutdownGraceMs: number
+  /** False with FLOOD_LIMITS=off (test machines only). */
+  floodLimits: boolean
   appOrigins: string[]
   publicOrigin: string
   appPublicOrigin: string
@@ -27,7 +35,12 @@ export function readSettings(env: Env): Settings {
     port,
     host,
     dbPath: env.DB_PATH ?? 'data/kelvadesk.sqlite',
+    databaseUrl: env.DATABASE_URL || undefined,
+    poolSize: Number(env.DB_POOL_SIZE ?? 10),
+    filesDir: env.FILES_DIR || undefined,
     reset: env.DB_RESET === '1',
+    shutdownGraceMs: Number(env.SHUTDOWN_GRACE_MS ?? 10_000),
+    floodLimits: env.FLOOD_LIMITS !== 'off',
     appOrigins: env.APP_ORIGINS ? env.APP_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean) : DEFAULT_APP_ORIGINS,
     publicOrigin: env.PUBLIC_ORIGIN || listening,
     appPublicOrigin: env.APP_PUBLIC_ORIGIN || DEFAULT_APP_PUBLIC_ORIGIN,
@@ -44,10 +57,12 @@ export function banner(s: Settings, readyMs: number): string[] {
     `${acc.email} / ${fromEnv ? `(mot de passe de ${variable})` : `${acc.password} (par défaut, tant qu’il n’est pas changé)`}`
   const mail = s.mail.smtpUrl ? 'SMTP (SMTP_URL)' : s.mail.outbox === false ? 'aucun envoi (OUTBOX=0)' : `boîte de développement ${s.publicOrigin}/dev/outbox`
   return [
-    `KelvaDesk server on ${s.publicOrigin} (API /api/v2, base ${s.dbPath}, ready in ${readyMs} ms)`,
+    // The address of the database may hold a password: only its engine is named.
+    `KelvaDesk server on ${s.publicOrigin} (API /api/v2, base ${s.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : s.dbPath}, ready in ${readyMs} ms)`,
     `  demo account : ${account(s.demo, s.passwordFromEnv.demo, 'DEMO_PASSWORD')}`,
     `  admin account: ${account(s.admin, s.passwordFromEnv.admin, 'ADMIN_PASSWORD')}`,
     `  app origins  : ${s.appOrigins.join(', ')}`,
     `  mail         : ${mail}`,
+    ...(s.floodLimits ? [] : ['  flood limits : off (FLOOD_LIMITS=off, for test machines only)']),
   ]
 }

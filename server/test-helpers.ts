@@ -1,3 +1,6 @@
+import { sql } from 'kysely'
+import pg from 'pg'
+import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type ServerOptions } from './app.ts'
 import { DEFAULT_LIMITS, type Limits } from './lib/limits.ts'
@@ -16,9 +19,49 @@ export const WIDE_LIMITS: Limits = {
   commentsPerUser: wide,
 }
 
+/** Set: every test server runs on PostgreSQL, in a database of its own on that cluster. */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || undefined
+export const onPostgres = TEST_DATABASE_URL !== undefined
+
+/**
+ * A database for one test server: a fresh one for an in-memory path (dropped at close), or one
+ * named after a file path, so that a restart on the same path finds its data again.
+ */
+async function postgresFor(dbPath: string): Promise<{ url: string; drop?: () => Promise<void> }> {
+  const admin = new pg.Client({ connectionString: TEST_DATABASE_URL })
+  await admin.connect()
+  const name = dbPath === ':memory:' ? `kd_t_${randomBytes(6).toString('hex')}` : `kd_f_${createHash('sha256').update(dbPath).digest('hex').slice(0, 16)}`
+  try {
+    const exists = (await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [name])).rowCount
+    if (!exists) await admin.query(`CREATE DATABASE ${name}`)
+  } finally {
+    await admin.end()
+  }
+  const url = new URL(TEST_DATABASE_URL as string)
+  url.pathname = `/${name}`
+  if (dbPath !== ':memory:') return { url: url.toString() }
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: TEST_DATABASE_URL })
+      await c.connect()
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).finally(() => c.end())
+    },
+  }
+}
+
 /** A server on a fresh in-memory database. Seeding PDFs costs seconds: only tests that read them ask for `seed: { pdfs: true }`. */
 export async function testServer(extra: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
-  return buildServer({ dbPath: ':memory:', ...extra, seed: { pdfs: false, ...extra.seed }, limits: { ...WIDE_LIMITS, ...extra.limits } })
+  const opts: ServerOptions = { dbPath: ':memory:', ...extra, seed: { pdfs: false, ...extra.seed }, limits: { ...WIDE_LIMITS, ...extra.limits } }
+  if (!onPostgres || opts.databaseUrl) return buildServer(opts)
+  const { url, drop } = await postgresFor(opts.dbPath)
+  // Files go where they would with SQLite: in memory, or beside the named file.
+  const app = await buildServer({ ...opts, databaseUrl: url, poolSize: 4 })
+  if (drop) app.addHook('onClose', async () => {
+    await app.engine.close()
+    await drop()
+  })
+  return app
 }
 
 export async function login(app: FastifyInstance, email = 'demo@kelvadesk.mg', password = 'demo1234'): Promise<string> {
@@ -51,6 +94,26 @@ export function pngOfSize(size: number): Buffer {
   return b
 }
 
-export function count(app: FastifyInstance, table: string): number {
-  return (app.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
+export async function count(app: FastifyInstance, table: string): Promise<number> {
+  return (await one<{ n: number }>(app, `SELECT count(*) AS n FROM ${table}`))?.n ?? 0
+}
+
+/** A statement with "?" placeholders, run through Kysely on either engine with its values bound. */
+function bound(text: string, params: unknown[]) {
+  const parts = text.split('?')
+  let q = sql.raw(parts[0] as string)
+  for (let k = 1; k < parts.length; k++) q = sql`${q}${params[k - 1]}${sql.raw(parts[k] as string)}`
+  return q
+}
+
+export async function all<T = Record<string, unknown>>(app: FastifyInstance, text: string, ...params: unknown[]): Promise<T[]> {
+  return (await bound(text, params).execute(app.db)).rows as T[]
+}
+
+export async function one<T = Record<string, unknown>>(app: FastifyInstance, text: string, ...params: unknown[]): Promise<T | undefined> {
+  return (await all<T>(app, text, ...params))[0]
+}
+
+export async function exec(app: FastifyInstance, text: string, ...params: unknown[]): Promise<number> {
+  return Number((await bound(text, params).execute(app.db)).numAffectedRows ?? 0)
 }

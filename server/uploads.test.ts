@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { testServer, login, multipart, pngOfSize, count, type Part } from './test-helpers.ts'
+import { testServer, login, multipart, pngOfSize, count, type Part, one, all } from './test-helpers.ts'
 
 let app: FastifyInstance
 let adminToken: string
@@ -23,14 +23,14 @@ describe('POST /feedbacks', () => {
   const send = (parts: Part[]) => app.inject({ method: 'POST', url: '/api/v2/feedbacks', ...multipart(parts) })
 
   it('stores a feedback without a picture, and one with a JPEG or PNG', async () => {
-    const before = count(app, 'feedbacks')
+    const before = await count(app, 'feedbacks')
     expect((await send(fields())).statusCode).toBe(201)
     const png = await send([...fields({ type: 'bug' }), { name: 'imageFile', filename: 'capture.png', contentType: 'image/png', data: pngOfSize(5 * 1024 * 1024) }])
     expect(png.statusCode, png.body).toBe(201)
     const jpg = await send([...fields({ type: 'error_correction' }), { name: 'imageFile', filename: 'photo.jpg', contentType: 'image/jpeg', data: JPEG }])
     expect(jpg.json()).toMatchObject({ status: 'ok' })
-    expect(count(app, 'feedbacks')).toBe(before + 3)
-    const kept = app.db.prepare('SELECT image_file FROM feedbacks ORDER BY id DESC LIMIT 3').all() as { image_file: string | null }[]
+    expect(await count(app, 'feedbacks')).toBe(before + 3)
+    const kept = (await all(app, 'SELECT image_file FROM feedbacks ORDER BY id DESC LIMIT 3')) as { image_file: string | null }[]
     expect(kept.map((k) => k.image_file)).toEqual([expect.stringMatching(/^feedback-[0-9a-f]+\.jpg$/), expect.stringMatching(/\.png$/), null])
     // Screenshots are private: the public file endpoint does not serve them.
     expect((await app.inject({ method: 'GET', url: `/api/v2/files?filename=${kept[0]?.image_file}` })).statusCode).toBe(404)
@@ -46,13 +46,13 @@ describe('POST /feedbacks', () => {
     ['blank title and message', fields({ title: '   ', message: '  ' }), 400, /obligatoires/],
     ['the title sent as a file', [...fields().filter((p) => p.name !== 'title'), { name: 'title', filename: 't.txt', contentType: 'text/plain', data: Buffer.from('x') }], 400, /« title »/],
   ])('refuses %s with a clear error and stores nothing', async (_what, parts, status, pattern) => {
-    const before = [count(app, 'feedbacks'), count(app, 'files')]
+    const before = [await count(app, 'feedbacks'), await count(app, 'files')]
     const res = await send(parts)
     expect(res.statusCode).toBe(status)
     const body = res.json<{ error: string; message: string }>()
     expect(body.error).toMatch(pattern)
     expect(body.message).toBe(body.error)
-    expect([count(app, 'feedbacks'), count(app, 'files')]).toEqual(before)
+    expect([await count(app, 'feedbacks'), await count(app, 'files')]).toEqual(before)
   })
 })
 
@@ -67,14 +67,14 @@ describe('POST /feedbacks message length', () => {
     ['500 characters with bare line feeds', lines(167, 2, '\n'), 201, 500],
     ['501 characters once the CRLF are folded', lines(167, 2, '\r\n') + 'b', 400, undefined],
   ])('%s', async (_what, message, status, storedLength) => {
-    const before = count(app, 'feedbacks')
+    const before = await count(app, 'feedbacks')
     const res = await send(message)
     expect(res.statusCode, res.body).toBe(status)
     if (storedLength === undefined) {
       expect(res.json<{ error: string }>().error).toMatch(/500 caractères/)
-      expect(count(app, 'feedbacks')).toBe(before)
+      expect(await count(app, 'feedbacks')).toBe(before)
     } else {
-      const kept = app.db.prepare('SELECT message FROM feedbacks ORDER BY id DESC LIMIT 1').get() as { message: string }
+      const kept = (await one(app, 'SELECT message FROM feedbacks ORDER BY id DESC LIMIT 1')) as { message: string }
       expect(kept.message.length).toBe(storedLength)
       expect(kept.message).not.toContain('\r')
     }
@@ -89,14 +89,14 @@ describe('broken multipart forms', () => {
     ['not a form at all', `multipart/form-data; boundary=${boundary}`, 'n’importe quoi'],
   ]
   it.each(bodies)('%s: 400 with a French message, nothing stored', async (_what, contentType, payload) => {
-    const before = [count(app, 'feedbacks'), count(app, 'ads'), count(app, 'files')]
+    const before = [await count(app, 'feedbacks'), await count(app, 'ads'), await count(app, 'files')]
     const feedback = await app.inject({ method: 'POST', url: '/api/v2/feedbacks', headers: { 'content-type': contentType }, payload })
     expect(feedback.statusCode).toBe(400)
     expect(feedback.json()).toMatchObject({ status: 'ko', error: 'Formulaire multipart invalide.' })
     const ad = await app.inject({ method: 'POST', url: '/api/ads', headers: { 'content-type': contentType, authorization: `Bearer ${adminToken}` }, payload })
     expect(ad.statusCode).toBe(400)
     expect(ad.json()).toMatchObject({ status: 'ko', message: 'Formulaire multipart invalide.' })
-    expect([count(app, 'feedbacks'), count(app, 'ads'), count(app, 'files')]).toEqual(before)
+    expect([await count(app, 'feedbacks'), await count(app, 'ads'), await count(app, 'files')]).toEqual(before)
   })
 })
 
@@ -122,7 +122,7 @@ describe('ads administration', () => {
   })
 
   it('refuses a signed-in pupil with 403 and changes nothing', async () => {
-    const before = JSON.stringify(app.db.prepare('SELECT * FROM ads').all())
+    const before = JSON.stringify((await all(app, 'SELECT * FROM ads')))
     for (const [method, url] of [['GET', '/api/ads'], ['POST', '/api/ads'], ['POST', '/api/ads/1'], ['DELETE', '/api/ads/1']] as const) {
       const res =
         method === 'POST'
@@ -131,7 +131,7 @@ describe('ads administration', () => {
       expect(res.statusCode, `${method} ${url}`).toBe(403)
       expect(res.json<{ message: string }>().message).toBe('Accès réservé aux administrateurs.')
     }
-    expect(JSON.stringify(app.db.prepare('SELECT * FROM ads').all())).toBe(before)
+    expect(JSON.stringify((await all(app, 'SELECT * FROM ads')))).toBe(before)
   })
 
   it('lists ads with the position and is_active filters, highest priority first', async () => {
@@ -203,21 +203,23 @@ describe('ads administration', () => {
     ['a day that does not exist', [{ name: 'title', value: 'A' }, { name: 'end_date', value: '2026-02-30T10:00' }], 400, /Date invalide/],
     ['an hour that does not exist', [{ name: 'title', value: 'A' }, { name: 'start_date', value: '2026-03-01T24:00' }], 400, /Date invalide/],
     ['a picture over 2 MB', [{ name: 'title', value: 'A' }, { name: 'image', filename: 'a.png', contentType: 'image/png', data: pngOfSize(2 * 1024 * 1024 + 1) }], 413, /2 Mo/],
+    // Past the form parser's own bound the refusal still names the ads' limit.
+    ['a picture over the parser bound', [{ name: 'title', value: 'A' }, { name: 'image', filename: 'a.png', contentType: 'image/png', data: pngOfSize(5 * 1024 * 1024 + 1) }], 413, /2 Mo/],
     ['a text file disguised as a picture', [{ name: 'title', value: 'A' }, { name: 'image', filename: 'a.jpg', contentType: 'image/jpeg', data: TEXT_AS_PNG }], 415, /pas une image/],
   ])('refuses a create with %s and stores nothing', async (_w, parts, status, pattern) => {
-    const before = [count(app, 'ads'), count(app, 'files')]
+    const before = [await count(app, 'ads'), await count(app, 'files')]
     const res = await admin('POST', '/api/ads', parts)
     expect(res.statusCode).toBe(status)
     expect(res.json<{ message: string }>().message).toMatch(pattern)
-    expect([count(app, 'ads'), count(app, 'files')]).toEqual(before)
+    expect([await count(app, 'ads'), await count(app, 'files')]).toEqual(before)
   })
 
   it('refuses an update of an unknown ad or with a disguised picture, changing nothing', async () => {
     expect((await admin('POST', '/api/ads/9999', fieldParts({ is_active: 'true' }))).statusCode).toBe(404)
-    const before = JSON.stringify(app.db.prepare('SELECT * FROM ads WHERE id = 1').get())
+    const before = JSON.stringify((await one(app, 'SELECT * FROM ads WHERE id = 1')))
     const res = await admin('POST', '/api/ads/1', [...fieldParts({ title: 'Changé' }), { name: 'image', filename: 'a.png', contentType: 'image/png', data: TEXT_AS_PNG }])
     expect(res.statusCode).toBe(415)
-    expect(JSON.stringify(app.db.prepare('SELECT * FROM ads WHERE id = 1').get())).toBe(before)
+    expect(JSON.stringify((await one(app, 'SELECT * FROM ads WHERE id = 1')))).toBe(before)
   })
 
   it('serves ad pictures by database name only', async () => {

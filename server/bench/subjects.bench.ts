@@ -1,16 +1,22 @@
-// Load test of GET /api/v2/subjects on a 50,000-subject catalogue: prints requests/s and latency.
+// Load test of GET /api/v2/subjects on a 50,000-subject catalogue: SQLite, PostgreSQL with one
+// server process and with two on the same database, printing requests/s, p50 and p99 side by side.
 import autocannon from 'autocannon'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fork } from 'node:child_process'
+import { fork, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from '../app.ts'
 import { prng } from '../seed/prng.ts'
+import pg from 'pg'
+import { startCluster } from './postgres.ts'
 
 const SUBJECTS = 50_000
 const CONNECTIONS = 100
 const DURATION_S = 10
+// Two load processes share the connections, so the generator is never the bottleneck.
+const LOADERS = 2
+const SELF = fileURLToPath(import.meta.url)
 
 const FILTERS = [
   '',
@@ -36,8 +42,8 @@ const FILTERS = [
 ]
 const SORTS = ['', 'recent', 'oldest', 'popular']
 
-function paths(): string[] {
-  const r = prng(7)
+function paths(seed: number): string[] {
+  const r = prng(seed)
   const out: string[] = []
   for (let i = 0; i < 2000; i++) {
     const f = r.pick(FILTERS)
@@ -51,51 +57,113 @@ function paths(): string[] {
   return out
 }
 
-// The server runs in a child process so that the load generator does not share its event loop.
-if (process.argv.includes('--serve')) {
-  const dir = mkdtempSync(join(tmpdir(), 'kelvadesk-bench-'))
-  const t0 = Date.now()
-  const app = await buildServer({ dbPath: join(dir, 'bench.sqlite'), seed: { subjects: SUBJECTS, pdfs: false } })
-  const seededMs = Date.now() - t0
-  const address = await app.listen({ host: '127.0.0.1', port: 0 })
-  process.send?.({ address, seededMs })
-  process.on('disconnect', () => {
-    void app.close().finally(() => {
-      rmSync(dir, { recursive: true, force: true })
-      process.exit(0)
-    })
-  })
-} else {
-  // BENCH_CPU_PROF=dir writes a CPU profile of the server process there.
-  const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []
-  const child = fork(fileURLToPath(import.meta.url), ['--serve'], { execArgv: [...process.execArgv, ...profile] })
-  const { address, seededMs } = await new Promise<{ address: string; seededMs: number }>((resolve, reject) => {
-    child.once('message', (m) => resolve(m as { address: string; seededMs: number }))
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
-  })
-  const list = paths()
-  let n = 0
-  console.log(`Seeded ${SUBJECTS} subjects in ${seededMs} ms; ${CONNECTIONS} connections for ${DURATION_S} s (after a 2 s warm-up) on ${address}`)
-  // A short warm-up first, so the figures are not those of the JIT compiler and cold caches.
-  await autocannon({
-    url: address,
-    connections: CONNECTIONS,
-    duration: 2,
-    requests: [{ method: 'GET', setupRequest: (req) => ({ ...req, path: list[n++ % list.length] as string }) }],
-  })
-  n = 0
-  const result = await autocannon({
-    url: address,
-    connections: CONNECTIONS,
-    duration: DURATION_S,
-    requests: [{ method: 'GET', setupRequest: (req) => ({ ...req, path: list[n++ % list.length] as string }) }],
-  })
-  child.disconnect()
-  await new Promise((resolve) => child.once('exit', resolve))
+interface Figures {
+  rps: number
+  p50: number
+  p99: number
+  errors: number
+  non2xx: number
+}
 
-  console.log(`requests/s : ${result.requests.average.toFixed(0)} (total ${result.requests.total})`)
-  console.log(`latency p50: ${result.latency.p50} ms`)
-  console.log(`latency p99: ${result.latency.p99} ms (max ${result.latency.max} ms)`)
-  console.log(`errors ${result.errors}, timeouts ${result.timeouts}, non-2xx ${result.non2xx}`)
-  console.log(result.latency.p99 < 20 ? 'goal met: p99 < 20 ms' : 'goal missed: p99 >= 20 ms')
+async function load(url: string, connections: number, duration: number, seed: number): Promise<Figures> {
+  const list = paths(seed)
+  let n = 0
+  const r = await autocannon({ url, connections, duration, requests: [{ method: 'GET', setupRequest: (req) => ({ ...req, path: list[n++ % list.length] as string }) }] })
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts, non2xx: r.non2xx }
+}
+
+function child(args: string[]): ChildProcess {
+  return fork(SELF, args, { execArgv: process.execArgv })
+}
+
+function firstMessage<T>(c: ChildProcess): Promise<T> {
+  return new Promise((resolve, reject) => {
+    c.once('message', (m) => resolve(m as T))
+    c.once('exit', (code) => reject(new Error(`child exited with ${code}`)))
+  })
+}
+
+async function stop(c: ChildProcess) {
+  const exited = new Promise((resolve) => c.once('exit', resolve))
+  c.disconnect()
+  await exited
+}
+
+/** Runs the loaders against the targets in turn (loader k on target k mod n); figures combined. */
+async function measure(targets: string[]): Promise<Figures> {
+  const per = Math.floor(CONNECTIONS / LOADERS)
+  const run = async (duration: number) => {
+    const loaders = Array.from({ length: LOADERS }, (_, k) => child(['--load', targets[k % targets.length] as string, String(per), String(duration), String(7 + k)]))
+    const results = await Promise.all(loaders.map((l) => firstMessage<Figures>(l)))
+    await Promise.all(loaders.map(stop))
+    return results
+  }
+  // A short warm-up first, so the figures are not those of the JIT compiler and cold caches.
+  await run(2)
+  const rs = await run(DURATION_S)
+  // Each loader sees the same mix; p50 is their mean and p99 the worse of them.
+  return {
+    rps: rs.reduce((s, r) => s + r.rps, 0),
+    p50: rs.reduce((s, r) => s + r.p50, 0) / rs.length,
+    p99: Math.max(...rs.map((r) => r.p99)),
+    errors: rs.reduce((s, r) => s + r.errors, 0),
+    non2xx: rs.reduce((s, r) => s + r.non2xx, 0),
+  }
+}
+
+async function serve(opts: { dbPath?: string; databaseUrl?: string }): Promise<{ c: ChildProcess; address: string; readyMs: number }> {
+  const c = child(['--serve', JSON.stringify(opts)])
+  const m = await firstMessage<{ address: string; readyMs: number }>(c)
+  return { c, ...m }
+}
+
+if (process.argv.includes('--serve')) {
+  const o = JSON.parse(process.argv[process.argv.indexOf('--serve') + 1] as string) as { dbPath?: string; databaseUrl?: string }
+  const t0 = Date.now()
+  const app = await buildServer({ dbPath: o.dbPath ?? ':memory:', databaseUrl: o.databaseUrl, seed: { subjects: SUBJECTS, pdfs: false }, poolSize: Number(process.env.DB_POOL_SIZE ?? 10) })
+  const address = await app.listen({ host: '127.0.0.1', port: 0 })
+  process.send?.({ address, readyMs: Date.now() - t0 })
+  process.on('disconnect', () => void app.close().finally(() => process.exit(0)))
+} else if (process.argv.includes('--load')) {
+  const [url, connections, duration, seed] = process.argv.slice(process.argv.indexOf('--load') + 1)
+  process.send?.(await load(url as string, Number(connections), Number(duration), Number(seed)))
+  process.on('disconnect', () => process.exit(0))
+} else {
+  const rows: [string, Figures][] = []
+  const dir = mkdtempSync(join(tmpdir(), 'kelvadesk-bench-'))
+  const cluster = process.env.BENCH_DATABASE_URL ? undefined : await startCluster()
+  const databaseUrl = process.env.BENCH_DATABASE_URL ?? (cluster?.url as string)
+  try {
+    console.log(`${SUBJECTS} subjects; ${CONNECTIONS} connections from ${LOADERS} load processes for ${DURATION_S} s each (after a 2 s warm-up)`)
+    const lite = await serve({ dbPath: join(dir, 'bench.sqlite') })
+    console.log(`SQLite ready in ${lite.readyMs} ms`)
+    rows.push(['SQLite, 1 process', await measure([lite.address])])
+    await stop(lite.c)
+
+    // The first PostgreSQL process seeds the database; the second opens it as it is.
+    const one = await serve({ databaseUrl })
+    console.log(`PostgreSQL ready in ${one.readyMs} ms (seeded)`)
+    // The seed's writes are flushed first, so that no checkpoint runs during the measures.
+    const admin = new pg.Client({ connectionString: databaseUrl })
+    await admin.connect()
+    await admin.query('CHECKPOINT').finally(() => admin.end())
+    rows.push(['PostgreSQL, 1 process', await measure([one.address])])
+    const two = await serve({ databaseUrl })
+    rows.push(['PostgreSQL, 2 processes', await measure([one.address, two.address])])
+    await Promise.all([stop(one.c), stop(two.c)])
+  } finally {
+    cluster?.stop()
+    rmSync(dir, { recursive: true, force: true })
+  }
+
+  const pad = (s: string, n: number) => s.padEnd(n)
+  console.log('')
+  console.log(`${pad('', 26)}${pad('requests/s', 12)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}errors/non-2xx`)
+  for (const [name, f] of rows) console.log(`${pad(name, 26)}${pad(f.rps.toFixed(0), 12)}${pad(f.p50.toFixed(1), 9)}${pad(f.p99.toFixed(1), 9)}${f.errors}/${f.non2xx}`)
+  const [, pg1] = rows[1] as [string, Figures]
+  const [, pg2] = rows[2] as [string, Figures]
+  const ratio = pg2.rps / pg1.rps
+  console.log('')
+  console.log(`two PostgreSQL processes / one: ${ratio.toFixed(2)}x (goal >= 1.6x: ${ratio >= 1.6 ? 'met' : 'missed'})`)
+  for (const [name, f] of rows) console.log(`${name}: p99 ${f.p99.toFixed(1)} ms (goal <= 20 ms: ${f.p99 <= 20 ? 'met' : 'missed'})`)
 }

@@ -268,4 +268,22 @@ export const migrations: string[] = [
 
   CREATE INDEX comments_user ON comments(user_id, created_at);
   `,
+  // File bytes leave the rows (moved to the blob store by moveFileBlobs); size and tag stay.
+  `
+  CREATE TABLE files_meta (
+    name TEXT PRIMARY KEY,
+    kind TEXT NOT NULL,
+    mime TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    etag TEXT NOT NULL
+  );
+  INSERT INTO files_meta (name, kind, mime, size, etag) SELECT name, kind, mime, size, etag FROM files_moved;
+  DROP TABLE files;
+  DROP TABLE files_moved;
+  ALTER TABLE files_meta RENAME TO files;
+  CREATE INDEX files_kind ON files(kind);
+  `,
 ]
+
+/** Index of the migration that drops the BLOB column: the bytes must be in the store before it runs. */
+export const MOVE_BLOBS_BEFORE = 3

@@ -1,6 +1,6 @@
-import type { DB } from '../db/database.ts'
 import { HttpError, MESSAGES } from './http.ts'
-import { userForToken, type UserRow } from './tokens.ts'
+import type { UserRow } from './tokens.ts'
+import type { AccountStore } from '../store/accounts.ts'
 
 // Tokens the app sends when nobody is signed in.
 const ANONYMOUS = new Set(['none', 'un-connected', ''])
@@ -10,8 +10,8 @@ export function isAnonymousToken(token: string | undefined): boolean {
 }
 
 /** Personal routes: an unknown or ended token is refused, so the app can clear its session. */
-export function requireUser(db: DB, token: string | undefined): UserRow {
-  const user = userForToken(db, token)
+export async function requireUser(accounts: AccountStore, token: string | undefined): Promise<UserRow> {
+  const user = await accounts.userForToken(token)
   if (!user) throw new HttpError(401, MESSAGES.badToken)
   return user
 }
@@ -20,11 +20,11 @@ export function requireUser(db: DB, token: string | undefined): UserRow {
  * Reads where the session is optional: an unknown or ended token is answered as for nobody,
  * so a stale session never empties what a signed-out pupil would see.
  */
-export function optionalUser(db: DB, token: string | undefined): UserRow | undefined {
-  return isAnonymousToken(token) ? undefined : userForToken(db, token)
+export async function optionalUser(accounts: AccountStore, token: string | undefined): Promise<UserRow | undefined> {
+  return isAnonymousToken(token) ? undefined : accounts.userForToken(token)
 }
 
 /** Changes that also accept the signed-out tokens: those do nothing, a stale session is refused. */
-export function anonymousOrUser(db: DB, token: string | undefined): UserRow | undefined {
-  return isAnonymousToken(token) ? undefined : requireUser(db, token)
+export async function anonymousOrUser(accounts: AccountStore, token: string | undefined): Promise<UserRow | undefined> {
+  return isAnonymousToken(token) ? undefined : requireUser(accounts, token)
 }

@@ -45,6 +45,22 @@ export const DEFAULT_LIMITS: Limits = {
   commentsPerUser: { max: 5, window: MINUTE },
 }
 
+/** Limits for machines that run browser tests (FLOOD_LIMITS=off): a suite signs in far more than a person. */
+export function relaxedLimits(): Limits {
+  const wide = { max: 1_000_000, window: MINUTE }
+  return {
+    ...DEFAULT_LIMITS,
+    authPerClient: wide,
+    loginPerAccount: wide,
+    registerPerAccount: wide,
+    forgotPerAccount: wide,
+    passwordPerToken: wide,
+    feedbackPerClient: wide,
+    feedbackPicturePerClient: wide,
+    commentsPerUser: wide,
+  }
+}
+
 export const TOO_MANY = 'Trop de tentatives. Veuillez patienter quelques minutes avant de réessayer.'
 
 type KeyOf = (req: FastifyRequest) => string | undefined

@@ -1,5 +1,7 @@
 import type { Statement } from 'better-sqlite3'
-import type { DB } from '../db/database.ts'
+import type Database from 'better-sqlite3'
+
+type DB = Database.Database
 
 const cache = new WeakMap<DB, Map<string, Statement>>()
 

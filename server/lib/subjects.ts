@@ -1,12 +1,81 @@
-import type { DB } from '../db/database.ts'
-import { stmt } from './sql.ts'
-import { HttpError, MESSAGES } from './http.ts'
+import { MATIERES, TYPES } from './codes.ts'
 
-export function requireSubject(db: DB, id: number) {
-  if (!stmt(db, 'SELECT 1 FROM subjects WHERE id = ?').get(id)) throw new HttpError(404, MESSAGES.subjectNotFound)
+/** A subject's list fields as stored. */
+export interface SubjectRow {
+  id: number
+  title: string
+  type: string
+  level: string
+  classe: string
+  matiere: string
+  options: string
+  appear_at: string
+  year: number
+  have_correction: number
+}
+
+export interface SubjectDetailRow extends SubjectRow {
+  description: string
+  file_name: string | null
+  size_mo: string
+  total_views: number
+  total_download: number
+  total_favorite: number
+}
+
+export interface Filters {
+  /** The user's words (letters and digits only), or undefined for no text. */
+  words?: string[]
+  date: string
+  levels: string[]
+  matieres: string[]
+  types: string[]
+  options: string[]
+  withCorrections: boolean
+  popular: boolean
+  isNew: boolean
+}
+
+export function subjectJson(r: SubjectRow) {
+  return {
+    id: r.id,
+    title: r.title,
+    type: r.type,
+    typeApi: TYPES[r.type] ?? '',
+    category: r.level,
+    level: r.level,
+    classe: r.classe,
+    matiere: r.matiere,
+    matiereLabel: MATIERES[r.matiere] ?? '',
+    options: r.options,
+    optionSerieApi: r.options !== '',
+    appearAt: r.appear_at,
+    year: r.year,
+    haveCorrection: r.have_correction === 1,
+  }
 }
 
 /** The subject a route id names, "{id}_corr" included (the pattern was checked by the schema). */
 export function subjectIdOf(text: string): number {
   return Number.parseInt(text, 10)
+}
+
+/**
+ * The words of a search text: letters and digits only, so user text never reaches a search
+ * engine's syntax. One-letter words are dropped when there are others; eight at most.
+ */
+export function searchWords(q: string): string[] | undefined {
+  const words = q.match(/[\p{L}\p{N}]+/gu) ?? []
+  const kept = words.length > 1 ? words.filter((w) => w.length > 1) : words
+  return kept.length === 0 ? undefined : kept.slice(0, 8)
+}
+
+/** FTS5: every word a quoted prefix term; the tokenizer folds accents on both sides. */
+export function fts5Query(words: string[]): string {
+  return words.map((w) => `"${w}"*`).join(' ')
+}
+
+/** PostgreSQL: every word a prefix, all required, as FTS5 does; accents folded by kd_unaccent. */
+export function tsQuery(words: string[]): string {
+  return words.map((w) => `${w.toLowerCase()}:*`).join(' & ')
 }

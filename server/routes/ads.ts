@@ -1,29 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import type { DB } from '../db/database.ts'
-import { stmt } from '../lib/sql.ts'
+import type { Stores } from '../store/index.ts'
+import type { AdRow } from '../store/ads.ts'
 import { HttpError, MESSAGES } from '../lib/http.ts'
-import { userForToken } from '../lib/tokens.ts'
 import { sniffImage } from '../lib/sniff.ts'
 import { idParam, str } from '../lib/schemas.ts'
 import { AD_POSITIONS, AD_TYPES } from '../lib/codes.ts'
 
 export const AD_IMAGE_MAX = 2 * 1024 * 1024
-
-interface AdRow {
-  id: number
-  title: string
-  link: string
-  type: string
-  position: string
-  priority: number
-  is_active: number
-  start_date: string | null
-  end_date: string | null
-  image: string | null
-  created_at: number
-  updated_at: number
-}
+const AD_TOO_LARGE = 'L’image dépasse la limite de 2 Mo.'
 
 function adJson(a: AdRow) {
   return {
@@ -83,18 +68,18 @@ function checkLink(link: string | undefined) {
 function readImage(image: unknown): { name: string; mime: string; data: Buffer } | undefined {
   if (image === undefined) return undefined
   if (!Buffer.isBuffer(image)) throw new HttpError(400, 'Le champ « image » doit être un fichier.')
-  if (image.length > AD_IMAGE_MAX) throw new HttpError(413, 'L’image dépasse la limite de 2 Mo.')
+  if (image.length > AD_IMAGE_MAX) throw new HttpError(413, AD_TOO_LARGE)
   const kind = sniffImage(image)
   if (!kind) throw new HttpError(415, 'Le fichier envoyé n’est pas une image (PNG, JPG, GIF ou WebP).')
   return { name: `ad-${randomBytes(12).toString('hex')}.${kind.ext}`, mime: kind.mime, data: image }
 }
 
-export function registerAds(app: FastifyInstance, db: DB) {
+export function registerAds(app: FastifyInstance, { accounts, ads, files }: Stores) {
   // Open in the app's contract; here only a signed-in administrator may use it.
   app.addHook('onRequest', async (req) => {
     const m = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')
     if (!m) throw new HttpError(401, MESSAGES.authRequired)
-    const user = userForToken(db, m[1])
+    const user = await accounts.userForToken(m[1])
     if (!user) throw new HttpError(401, MESSAGES.badToken)
     if (user.role !== 'ADMIN') throw new HttpError(403, MESSAGES.forbidden)
   })
@@ -111,49 +96,39 @@ export function registerAds(app: FastifyInstance, db: DB) {
     },
     async (req) => {
       const { position, is_active } = req.query
-      const rows = stmt(
-        db,
-        `SELECT * FROM ads WHERE (? = '' OR position = ?) AND (? = '' OR is_active = ?) ORDER BY priority DESC, id DESC`,
-      ).all(position ?? '', position ?? '', is_active ?? '', is_active === 'true' ? 1 : 0) as AdRow[]
-      return rows.map(adJson)
+      return (await ads.list(position ?? '', (is_active ?? '') as '' | 'true' | 'false')).map(adJson)
     },
   )
 
-  app.post<{ Body: AdBody }>('/api/ads', { schema: { body: { type: 'object', required: ['title'], properties: adFields } } }, async (req, reply) => {
+  app.post<{ Body: AdBody }>('/api/ads', { schema: { body: { type: 'object', required: ['title'], properties: adFields } }, config: { fileTooLarge: AD_TOO_LARGE } }, async (req, reply) => {
     const b = req.body
     checkLink(b.link)
     const img = readImage(b.image)
     const now = Math.floor(Date.now() / 1000)
-    const id = db.transaction(() => {
-      if (img) stmt(db, "INSERT INTO files (name, kind, mime, data) VALUES (?, 'ad', ?, ?)").run(img.name, img.mime, img.data)
-      return Number(
-        stmt(
-          db,
-          'INSERT INTO ads (title, link, type, position, priority, is_active, start_date, end_date, image, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        ).run(
-          (b.title as string).trim(),
-          b.link ?? '',
-          b.type ?? 'sponsor',
-          b.position ?? 'home_feed',
-          b.priority ? Number(b.priority) : 0,
-          b.is_active === 'false' ? 0 : 1,
-          toIso(b.start_date),
-          toIso(b.end_date),
-          img?.name ?? null,
-          now,
-          now,
-        ).lastInsertRowid,
-      )
-    })()
-    return reply.code(201).send(adJson(stmt(db, 'SELECT * FROM ads WHERE id = ?').get(id) as AdRow))
+    const fields = {
+      title: (b.title as string).trim(),
+      link: b.link ?? '',
+      type: b.type ?? 'sponsor',
+      position: b.position ?? 'home_feed',
+      priority: b.priority ? Number(b.priority) : 0,
+      is_active: b.is_active === 'false' ? 0 : 1,
+      start_date: toIso(b.start_date),
+      end_date: toIso(b.end_date),
+      image: img?.name ?? null,
+      created_at: now,
+      updated_at: now,
+    }
+    if (img) await files.blobs.put(img.name, img.data)
+    const ad = await ads.create(fields, img ? (trx) => files.record(trx, img.name, 'ad', img.mime, img.data) : undefined)
+    return reply.code(201).send(adJson(ad))
   })
 
   app.post<{ Params: { id: string }; Body: AdBody }>(
     '/api/ads/:id',
-    { schema: { params: idParam, body: { type: 'object', properties: adFields } } },
+    { schema: { params: idParam, body: { type: 'object', properties: adFields } }, config: { fileTooLarge: AD_TOO_LARGE } },
     async (req) => {
       const id = Number(req.params.id)
-      const current = stmt(db, 'SELECT * FROM ads WHERE id = ?').get(id) as AdRow | undefined
+      const current = await ads.get(id)
       if (!current) throw new HttpError(404, 'Publicité introuvable.')
       const b = req.body ?? {}
       if (b.title !== undefined && !b.title.trim()) throw new HttpError(400, 'Le champ « title » ne doit pas être vide.')
@@ -176,28 +151,19 @@ export function registerAds(app: FastifyInstance, db: DB) {
         image: img ? img.name : current.image,
         updated_at: Math.floor(Date.now() / 1000),
       }
-      db.transaction(() => {
-        if (img) {
-          stmt(db, "INSERT INTO files (name, kind, mime, data) VALUES (?, 'ad', ?, ?)").run(img.name, img.mime, img.data)
-          if (current.image) stmt(db, "DELETE FROM files WHERE name = ? AND kind = 'ad'").run(current.image)
-        }
-        stmt(
-          db,
-          'UPDATE ads SET title = ?, link = ?, type = ?, position = ?, priority = ?, is_active = ?, start_date = ?, end_date = ?, image = ?, updated_at = ? WHERE id = ?',
-        ).run(next.title, next.link, next.type, next.position, next.priority, next.is_active, next.start_date, next.end_date, next.image, next.updated_at, id)
-      })()
+      if (img) await files.blobs.put(img.name, img.data)
+      await ads.update(next, img ? (trx) => files.record(trx, img.name, 'ad', img.mime, img.data) : undefined)
+      if (img && current.image) await files.remove(current.image, 'ad')
       return adJson(next)
     },
   )
 
   app.delete<{ Params: { id: string } }>('/api/ads/:id', { schema: { params: idParam } }, async (req) => {
     const id = Number(req.params.id)
-    const current = stmt(db, 'SELECT * FROM ads WHERE id = ?').get(id) as AdRow | undefined
+    const current = await ads.get(id)
     if (!current) throw new HttpError(404, 'Publicité introuvable.')
-    db.transaction(() => {
-      stmt(db, 'DELETE FROM ads WHERE id = ?').run(id)
-      if (current.image) stmt(db, "DELETE FROM files WHERE name = ? AND kind = 'ad'").run(current.image)
-    })()
+    await ads.remove(id)
+    if (current.image) await files.remove(current.image, 'ad')
     return { status: 'ok' }
   })
 }

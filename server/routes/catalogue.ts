@@ -1,57 +1,16 @@
 import type { FastifyInstance } from 'fastify'
-import type { DB } from '../db/database.ts'
-import { stmt } from '../lib/sql.ts'
 import { HttpError, MESSAGES } from '../lib/http.ts'
 import { optionalUser, anonymousOrUser } from '../lib/auth.ts'
-import { flag, digits, str } from '../lib/schemas.ts'
-import { ViewCounter } from '../lib/views.ts'
+import { str } from '../lib/schemas.ts'
+import { Type, type Static } from '@sinclair/typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Choice, Digits, SubjectEntry, Text } from '../lib/typebox.ts'
 import { byClient } from '../lib/limits.ts'
 import { LEVEL_CODES, MATIERES, TYPES, OPTION_CODES } from '../lib/codes.ts'
-import type { CatalogueIndex, Filters } from '../lib/catalogue-index.ts'
+import { searchWords, subjectJson, type Filters } from '../lib/subjects.ts'
+import type { Stores } from '../store/index.ts'
 
-export interface SubjectRow {
-  id: number
-  title: string
-  type: string
-  level: string
-  classe: string
-  matiere: string
-  options: string
-  appear_at: string
-  year: number
-  have_correction: number
-}
-
-export interface SubjectDetailRow extends SubjectRow {
-  description: string
-  file_name: string | null
-  size_mo: string
-  total_views: number
-  total_download: number
-  total_favorite: number
-}
-
-export const LIST_COLUMNS =
-  's.id, s.title, s.type, s.level, s.classe, s.matiere, s.options, s.appear_at, s.year, s.have_correction'
-
-export function subjectJson(r: SubjectRow) {
-  return {
-    id: r.id,
-    title: r.title,
-    type: r.type,
-    typeApi: TYPES[r.type] ?? '',
-    category: r.level,
-    level: r.level,
-    classe: r.classe,
-    matiere: r.matiere,
-    matiereLabel: MATIERES[r.matiere] ?? '',
-    options: r.options,
-    optionSerieApi: r.options !== '',
-    appearAt: r.appear_at,
-    year: r.year,
-    haveCorrection: r.have_correction === 1,
-  }
-}
+export { MAX_SEARCH_TERMS, MAX_TERMS_PER_USER_DAY } from '../store/catalogue.ts'
 
 /** Splits a comma-separated query value, trimming pieces and dropping empty ones. */
 export function list(value: string | undefined): string[] {
@@ -66,53 +25,54 @@ function checkCodes(values: string[], known: readonly string[], what: string): s
   return values
 }
 
-/**
- * Builds the FTS5 query: every word becomes a quoted prefix term (so user text can never
- * inject FTS syntax); the tokenizer folds accents on both sides.
- */
-export function ftsQuery(q: string): string | undefined {
-  const words = q.match(/[\p{L}\p{N}]+/gu) ?? []
-  const kept = words.length > 1 ? words.filter((w) => w.length > 1) : words
-  if (kept.length === 0) return undefined
-  return kept
-    .slice(0, 8)
-    .map((w) => `"${w}"*`)
-    .join(' ')
-}
+const flagQ = Type.Optional(Choice(['true', 'false', '']))
+const text200 = Type.Optional(Text(200))
+const subjectsQuery = Type.Object({
+  popular: flagQ,
+  new: flagQ,
+  'with-corrections': flagQ,
+  q: text200,
+  date: Type.Optional(Type.String({ pattern: '^([0-9]{4})?$' })),
+  level: text200,
+  matiere: text200,
+  category: text200,
+  type: text200,
+  options: text200,
+  option: text200,
+  sortBy: Type.Optional(Choice(['', 'recent', 'oldest', 'popular'])),
+  limit: Type.Optional(Digits(3)),
+  offset: Type.Optional(Digits(7)),
+  'max-result': Type.Optional(Digits(2)),
+  token: text200,
+})
 
-export function subjectList(db: DB, sql: string, ...params: unknown[]) {
-  return (stmt(db, sql).all(...params) as SubjectRow[]).map(subjectJson)
-}
+type SubjectsQuery = Static<typeof subjectsQuery>
 
-const subjectsQuery = {
-  type: 'object',
-  properties: {
-    popular: flag,
-    new: flag,
-    'with-corrections': flag,
-    q: str(200),
-    date: { type: 'string', pattern: '^([0-9]{4})?$' },
-    level: str(200),
-    matiere: str(200),
-    category: str(200),
-    type: str(200),
-    options: str(200),
-    option: str(200),
-    sortBy: { type: 'string', enum: ['', 'recent', 'oldest', 'popular'] },
-    limit: digits(3),
-    offset: digits(7),
-    'max-result': digits(2),
-    token: str(200),
-  },
-} as const
+const subjectsPage = Type.Object({ response: Type.Array(SubjectEntry), nbrResult: Type.Integer() })
+type SubjectsPage = Static<typeof subjectsPage>
 
-type SubjectsQuery = Partial<Record<keyof (typeof subjectsQuery)['properties'], string>>
+const subjectDetail = Type.Object({
+  response: Type.Composite([
+    SubjectEntry,
+    Type.Object({
+      description: Type.String(),
+      fileName: Type.String(),
+      typeFile: Type.String(),
+      totalSizeMo: Type.String(),
+      totalViews: Type.Integer(),
+      totalDownload: Type.Integer(),
+      totalFavorite: Type.Integer(),
+      pdfImages: Type.Array(Type.Object({ id: Type.Integer(), link: Type.String() })),
+      subjetCorrections: Type.Array(Type.Object({ link: Type.String(), typeFile: Type.String(), size: Type.String() })),
+    }),
+  ]),
+})
 
 export function parseFilters(q: SubjectsQuery): Filters & { q: string } {
   const text = (q.q ?? '').trim()
   return {
     q: text,
-    fts: text ? ftsQuery(text) : undefined,
+    words: text ? searchWords(text) : undefined,
     date: q.date ?? '',
     levels: checkCodes(list(q.level), LEVEL_CODES, 'Niveau inconnu'),
     matieres: checkCodes(list(q.matiere ?? q.category), Object.keys(MATIERES), 'Matière inconnue'),
@@ -124,82 +84,42 @@ export function parseFilters(q: SubjectsQuery): Filters & { q: string } {
   }
 }
 
-function rememberSearch(db: DB, userId: number, keyword: string) {
-  const now = Date.now()
-  db.transaction(() => {
-    // Drop the shorter forms typed on the way to this keyword.
-    stmt(db, 'DELETE FROM search_history WHERE user_id = ? AND substr(?, 1, length(keyword)) = keyword AND keyword <> ?').run(userId, keyword, keyword)
-    stmt(db, 'INSERT INTO search_history (user_id, keyword, searched_at) VALUES (?, ?, ?) ON CONFLICT(user_id, keyword) DO UPDATE SET searched_at = excluded.searched_at').run(userId, keyword, now)
-  })()
-}
-
-const DAY_MS = 86_400_000
-/** Distinct terms kept for the popular list; the least searched go first. */
-export const MAX_SEARCH_TERMS = 2000
-/** Terms one user can add to the counts in a day. */
-export const MAX_TERMS_PER_USER_DAY = 50
-
-// A term counts once per signed-in user and day, and only when the catalogue has something for it.
-function countSearchTerm(db: DB, userId: number, term: string) {
-  const day = Math.floor(Date.now() / DAY_MS)
-  db.transaction(() => {
-    const today = (stmt(db, 'SELECT count(*) AS n FROM search_term_users WHERE user_id = ? AND day = ?').get(userId, day) as { n: number }).n
-    if (today >= MAX_TERMS_PER_USER_DAY) return
-    if (stmt(db, 'INSERT OR IGNORE INTO search_term_users (term, user_id, day) VALUES (?, ?, ?)').run(term, userId, day).changes === 0) return
-    stmt(db, 'DELETE FROM search_term_users WHERE day < ?').run(day)
-    const isNew = stmt(db, 'INSERT OR IGNORE INTO search_terms (term, hits) VALUES (?, 1)').run(term).changes > 0
-    if (!isNew) {
-      stmt(db, 'UPDATE search_terms SET hits = hits + 1 WHERE term = ?').run(term)
-      return
-    }
-    stmt(
-      db,
-      'DELETE FROM search_terms WHERE term IN (SELECT term FROM search_terms WHERE term <> ? ORDER BY hits, term LIMIT max(0, (SELECT count(*) FROM search_terms) - ?))',
-    ).run(term, MAX_SEARCH_TERMS)
-  })()
-}
-
-function userHistory(db: DB, userId: number): string[] {
-  return (stmt(db, 'SELECT keyword FROM search_history WHERE user_id = ? ORDER BY searched_at DESC, rowid DESC LIMIT 10').all(userId) as { keyword: string }[]).map((r) => r.keyword)
-}
-
 const fmt = new Intl.NumberFormat('fr-FR')
 
-export function registerCatalogue(app: FastifyInstance, db: DB, catalogue: CatalogueIndex) {
-  const views = new ViewCounter()
+export function registerCatalogue(fastify: FastifyInstance, { catalogue, accounts }: Stores) {
+  // Request types come from the schemas themselves; the hot routes also declare their answers.
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
-  app.get<{ Querystring: SubjectsQuery }>('/subjects', { schema: { querystring: subjectsQuery } }, async (req, reply) => {
+  // Pages are joined from kept text (below); the schema serialises the other answers and documents the shape.
+  app.get('/subjects', { schema: { querystring: subjectsQuery, response: { 200: subjectsPage } } }, async (req, reply) => {
     const q = req.query
     const filters = parseFilters(q)
     const max = q['max-result'] !== undefined ? Number(q['max-result']) : undefined
     const limit = max !== undefined ? Math.min(Math.max(max, 1), 50) : Math.min(Math.max(Number(q.limit ?? 15), 1), 100)
     const offset = max !== undefined ? 0 : Number(q.offset ?? 0)
     // A text made only of signs matches nothing rather than everything.
-    if (filters.q && !filters.fts) return { response: [], nbrResult: 0 }
-    const { rows, total } = catalogue.search(filters, q.sortBy ?? '', limit, offset)
+    if (filters.q && !filters.words) return { response: [], nbrResult: 0 }
+    const { rows, total } = await catalogue.listSubjects(filters, q.sortBy ?? '', limit, offset)
     // List entries never change, so each one is serialised once and pages are joined from text.
     const entries = rows.map((r) => (r.json ??= JSON.stringify(subjectJson(r))))
-    return reply.type('application/json; charset=utf-8').send(`{"response":[${entries.join(',')}],"nbrResult":${total}}`)
+    const text = `{"response":[${entries.join(',')}],"nbrResult":${total}}`
+    // Already JSON text of the declared shape: Fastify sends a string as it is.
+    return reply.type('application/json; charset=utf-8').send(text as unknown as SubjectsPage)
   })
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/subjects/:id',
-    { schema: { params: { type: 'object', properties: { id: { type: 'string', maxLength: 40 } } } } },
+    { schema: { params: Type.Object({ id: Type.String({ maxLength: 40 }) }), response: { 200: subjectDetail } } },
     async (req) => {
       // A kept correction's card leads to "{id}_corr": show its subject.
       const m = /^([1-9][0-9]{0,9})(_corr)?$/.exec(req.params.id)
       if (!m) throw new HttpError(404, MESSAGES.subjectNotFound)
       const id = Number(m[1])
-      const row = stmt(db, 'SELECT s.* FROM subjects s WHERE s.id = ?').get(id) as SubjectDetailRow | undefined
-      if (!row) throw new HttpError(404, MESSAGES.subjectNotFound)
+      const detail = await catalogue.subjectDetail(id)
+      if (!detail) throw new HttpError(404, MESSAGES.subjectNotFound)
+      const { row, corrections, images } = detail
       let totalViews = row.total_views
-      if (views.counts(byClient(req) ?? '', id)) {
-        totalViews += 1
-        stmt(db, 'UPDATE subjects SET total_views = ? WHERE id = ?').run(totalViews, id)
-        catalogue.viewed(id, totalViews)
-      }
-      const corrections = stmt(db, 'SELECT link, type_file AS typeFile, size FROM corrections WHERE subject_id = ? ORDER BY id').all(id)
-      const images = stmt(db, 'SELECT id, link FROM subject_images WHERE subject_id = ? ORDER BY id').all(id)
+      totalViews = (await catalogue.countViewOnce(byClient(req) ?? '', id)) ?? totalViews
       return {
         response: {
           ...subjectJson(row),
@@ -217,16 +137,10 @@ export function registerCatalogue(app: FastifyInstance, db: DB, catalogue: Catal
     },
   )
 
-  app.get('/home/headers', async () => ({
-    response: (stmt(db, 'SELECT id, image, title, cta_link AS ctaLink FROM banners ORDER BY position, id').all()),
-  }))
+  app.get('/home/headers', async () => ({ response: await catalogue.homeHeaders() }))
 
   app.get('/home/stats', async () => {
-    const s = stmt(db, 'SELECT count(*) AS subjects, coalesce(sum(have_correction), 0) AS corrections FROM subjects').get() as {
-      subjects: number
-      corrections: number
-    }
-    const students = (stmt(db, "SELECT count(*) AS n FROM users WHERE role = 'ETUDIANT'").get() as { n: number }).n
+    const { students, ...s } = await catalogue.homeStats()
     return {
       response: {
         totalSubjects: fmt.format(s.subjects),
@@ -246,31 +160,26 @@ export function registerCatalogue(app: FastifyInstance, db: DB, catalogue: Catal
     '/search/suggestions',
     { schema: { querystring: tokenQuery({ q: str(200) }) } },
     async (req) => {
-      const user = optionalUser(db, req.query.token)
+      const user = await optionalUser(accounts, req.query.token)
       const q = (req.query.q ?? '').trim()
-      const fts = q ? ftsQuery(q) : undefined
-      if (user && q.length >= 2) rememberSearch(db, user.id, q)
-      const contents = fts
-        ? (stmt(db, 'SELECT s.title FROM subjects_fts f JOIN subjects s ON s.id = f.rowid WHERE subjects_fts MATCH ? ORDER BY f.rank LIMIT 5').all(fts) as { title: string }[]).map((r) => r.title)
-        : []
-      if (user && contents.length > 0) countSearchTerm(db, user.id, q.toLowerCase())
+      const words = q ? searchWords(q) : undefined
+      if (user && q.length >= 2) await catalogue.rememberSearch(user.id, q)
+      const contents = words ? await catalogue.titlesMatching(words, 5) : []
+      if (user && contents.length > 0) await catalogue.countSearchTerm(user.id, q.toLowerCase())
       const norm = q.toLowerCase()
-      const popular = (stmt(db, 'SELECT term FROM search_terms WHERE hits >= 3 ORDER BY hits DESC, term LIMIT 50').all() as { term: string }[])
-        .map((r) => r.term)
-        .filter((t) => !norm || fold(t).includes(fold(norm)))
-        .slice(0, 5)
-      return { recent: user ? userHistory(db, user.id) : [], popular, contents }
+      const popular = (await catalogue.popularTerms(50)).filter((t) => !norm || fold(t).includes(fold(norm))).slice(0, 5)
+      return { recent: user ? await catalogue.searchHistory(user.id) : [], popular, contents }
     },
   )
 
   app.get<{ Querystring: { token?: string } }>('/search/history', { schema: { querystring: tokenQuery() } }, async (req) => {
-    const user = optionalUser(db, req.query.token)
-    return { history: user ? userHistory(db, user.id) : [] }
+    const user = await optionalUser(accounts, req.query.token)
+    return { history: user ? await catalogue.searchHistory(user.id) : [] }
   })
 
   app.delete<{ Querystring: { token?: string } }>('/search/history', { schema: { querystring: tokenQuery() } }, async (req) => {
-    const user = anonymousOrUser(db, req.query.token)
-    if (user) stmt(db, 'DELETE FROM search_history WHERE user_id = ?').run(user.id)
+    const user = await anonymousOrUser(accounts, req.query.token)
+    if (user) await catalogue.clearSearchHistory(user.id)
     return { status: 'ok' }
   })
 
@@ -278,8 +187,8 @@ export function registerCatalogue(app: FastifyInstance, db: DB, catalogue: Catal
     '/search/history/item',
     { schema: { querystring: tokenQuery({ keyword: str(200, 1) }, ['keyword']) } },
     async (req) => {
-      const user = anonymousOrUser(db, req.query.token)
-      if (user) stmt(db, 'DELETE FROM search_history WHERE user_id = ? AND keyword = ?').run(user.id, req.query.keyword)
+      const user = await anonymousOrUser(accounts, req.query.token)
+      if (user) await catalogue.removeSearch(user.id, req.query.keyword)
       return { status: 'ok' }
     },
   )

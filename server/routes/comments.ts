@@ -1,27 +1,17 @@
 import type { FastifyInstance } from 'fastify'
-import type { DB } from '../db/database.ts'
-import { stmt } from '../lib/sql.ts'
 import { HttpError } from '../lib/http.ts'
 import type { Limits } from '../lib/limits.ts'
 import { requireUser } from '../lib/auth.ts'
-import { requireSubject, subjectIdOf } from '../lib/subjects.ts'
+import { subjectIdOf } from '../lib/subjects.ts'
+import { requireSubject } from './favorites.ts'
+import type { Stores } from '../store/index.ts'
 import { body, subjectIdParam, SUBJECT_ID, token, str } from '../lib/schemas.ts'
-
-export interface CommentRow {
-  id: number
-  description: string
-  created_at: number
-  firstname: string
-  lastname: string
-}
 
 /** The screen shows a list, not an archive: the newest comments only. */
 export const COMMENTS_SHOWN = 100
 
-export function commentsOf(db: DB, subjectId: number) {
-  return (
-    stmt(db, 'SELECT c.id, c.description, c.created_at, u.firstname, u.lastname FROM comments c JOIN users u ON u.id = c.user_id WHERE c.subject_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ?').all(subjectId, COMMENTS_SHOWN) as CommentRow[]
-  ).map((c) => ({
+export async function commentsOf(stores: Stores, subjectId: number) {
+  return (await stores.personal.commentsOf(subjectId, COMMENTS_SHOWN)).map((c) => ({
     id: c.id,
     description: c.description,
     timestampCreatedAt: c.created_at,
@@ -31,12 +21,12 @@ export function commentsOf(db: DB, subjectId: number) {
 
 const TOO_MANY_COMMENTS = 'Vous publiez trop de commentaires à la suite. Patientez une minute avant de réessayer.'
 
-export function registerComments(app: FastifyInstance, db: DB, limits: Limits) {
+export function registerComments(app: FastifyInstance, stores: Stores, limits: Limits) {
   const { max, window } = limits.commentsPerUser
   app.get<{ Params: { id: string } }>('/comment/:id', { schema: { params: subjectIdParam } }, async (req) => {
     const id = subjectIdOf(req.params.id)
-    requireSubject(db, id)
-    return commentsOf(db, id)
+    await requireSubject(stores, id)
+    return commentsOf(stores, id)
   })
 
   app.post<{ Body: { subjectId: string; token: string; comment: string } }>(
@@ -51,19 +41,16 @@ export function registerComments(app: FastifyInstance, db: DB, limits: Limits) {
       },
     },
     async (req) => {
-      const user = requireUser(db, req.body.token)
+      const user = await requireUser(stores.accounts, req.body.token)
       const id = subjectIdOf(req.body.subjectId)
-      requireSubject(db, id)
+      await requireSubject(stores, id)
       const text = req.body.comment.trim()
       if (!text) throw new HttpError(400, 'Le commentaire ne doit pas être vide.')
       const now = Date.now()
       // Counted from the table itself, so the allowance holds across restarts and every client of the user.
-      db.transaction(() => {
-        const recent = (stmt(db, 'SELECT count(*) AS n FROM comments WHERE user_id = ? AND created_at > ?').get(user.id, Math.floor((now - window) / 1000)) as { n: number }).n
-        if (recent >= max) throw new HttpError(429, TOO_MANY_COMMENTS)
-        stmt(db, 'INSERT INTO comments (subject_id, user_id, description, created_at) VALUES (?, ?, ?, ?)').run(id, user.id, text, Math.floor(now / 1000))
-      })()
-      return commentsOf(db, id)
+      const added = await stores.personal.addComment(id, user.id, text, Math.floor(now / 1000), Math.floor((now - window) / 1000), max)
+      if (!added) throw new HttpError(429, TOO_MANY_COMMENTS)
+      return commentsOf(stores, id)
     },
   )
 }

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import type { DB } from '../db/database.ts'
-import { stmt } from '../lib/sql.ts'
+import type { Stores } from '../store/index.ts'
 import { HttpError } from '../lib/http.ts'
 import { sniffImage } from '../lib/sniff.ts'
 import { FEEDBACK_TYPES } from '../lib/codes.ts'
@@ -29,17 +28,16 @@ const TOO_MANY_FEEDBACKS = 'Vous avez envoyé beaucoup de suggestions en peu de 
 const TOO_MANY_PICTURES = 'Vous avez envoyé beaucoup de captures d’écran en peu de temps. Réessayez dans une heure, ou envoyez votre message sans image.'
 const NO_ROOM = 'Le serveur ne peut plus recevoir de captures d’écran pour le moment. Envoyez votre message sans image.'
 
-export function registerFeedback(app: FastifyInstance, db: DB, limits: Limits) {
+export function registerFeedback(app: FastifyInstance, { files, personal }: Stores, limits: Limits) {
   const perClient = limiter(app, 'feedback', limits.feedbackPerClient, byClient)
   const picturesPerClient = limiter(app, 'feedback-picture', limits.feedbackPicturePerClient, byClient)
   // Pictures are only read by people at the desk: their total is bounded rather than left to grow.
-  const picturesKept = () => (stmt(db, "SELECT coalesce(sum(length(data)), 0) AS n FROM files WHERE kind = 'feedback'").get() as { n: number }).n
 
   app.post<{ Body: { title: string; message: string; type: string; imageFile?: unknown } }>(
     '/feedbacks',
     {
       schema,
-      config: { errorField: true },
+      config: { errorField: true, fileTooLarge: 'L’image dépasse la limite de 5MB.' },
       preHandler: async (req) => {
         await perClient.check(req, TOO_MANY_FEEDBACKS)
         if (req.body?.imageFile !== undefined) await picturesPerClient.check(req, TOO_MANY_PICTURES)
@@ -57,19 +55,15 @@ export function registerFeedback(app: FastifyInstance, db: DB, limits: Limits) {
         if (!kind || (kind.ext !== 'png' && kind.ext !== 'jpg')) {
           throw new HttpError(415, 'Seuls les formats JPG et PNG sont acceptés.')
         }
-        if (picturesKept() + imageFile.length > limits.feedbackPictureBudget) throw new HttpError(507, NO_ROOM)
+        if ((await files.bytesOfKind('feedback')) + imageFile.length > limits.feedbackPictureBudget) throw new HttpError(507, NO_ROOM)
         image = { name: `feedback-${randomBytes(12).toString('hex')}.${kind.ext}`, mime: kind.mime, data: imageFile }
       }
-      db.transaction(() => {
-        if (image) stmt(db, "INSERT INTO files (name, kind, mime, data) VALUES (?, 'feedback', ?, ?)").run(image.name, image.mime, image.data)
-        stmt(db, 'INSERT INTO feedbacks (title, message, type, image_file, created_at) VALUES (?, ?, ?, ?, ?)').run(
-          title.trim(),
-          message.trim(),
-          type,
-          image?.name ?? null,
-          Math.floor(Date.now() / 1000),
-        )
-      })()
+      // The bytes first: a row never points at a missing file.
+      if (image) await files.blobs.put(image.name, image.data)
+      await personal.addFeedback(
+        { title: title.trim(), message: message.trim(), type, imageFile: image?.name ?? null, createdAt: Math.floor(Date.now() / 1000) },
+        image ? (trx) => files.record(trx, image.name, 'feedback', image.mime, image.data) : undefined,
+      )
       return reply.code(201).send({ status: 'ok', message: 'Merci ! Votre suggestion a bien été envoyée.' })
     },
   )

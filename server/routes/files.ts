@@ -1,55 +1,74 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { DB } from '../db/database.ts'
-import { stmt } from '../lib/sql.ts'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FileKind, FileStore, StoredFile } from '../store/files.ts'
 import { HttpError, MESSAGES } from '../lib/http.ts'
 import { body, str } from '../lib/schemas.ts'
+import { chooseRange, noneMatch, rangeStillValid } from '../lib/ranges.ts'
 
-interface FileRow {
-  name: string
-  mime: string
-  data: Buffer
-}
+// Subject PDFs never change under a name (a new edition gets a new name): caches may keep them.
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+const SHORT = 'public, max-age=3600'
 
-// Names are looked up as database keys, never joined into a path: "../x" is just an unknown name.
-export function findFile(db: DB, name: string, kinds: readonly string[]): FileRow | undefined {
-  return stmt(db, `SELECT name, mime, data FROM files WHERE name = ? AND kind IN (${kinds.map(() => '?').join(',')})`).get(name, ...kinds) as
-    | FileRow
-    | undefined
-}
-
-export function sendFile(reply: FastifyReply, file: FileRow | undefined) {
+/**
+ * Sends a stored file, honouring Range (one range), If-Range and If-None-Match. `fromStart` runs
+ * before the bytes go when they start the file (for counting downloads before the answer ends).
+ */
+export async function sendFile(req: FastifyRequest, reply: FastifyReply, files: FileStore, file: StoredFile | undefined, fromStart?: () => Promise<void>): Promise<void> {
   if (!file) throw new HttpError(404, MESSAGES.fileNotFound)
-  return reply
-    .header('Content-Type', file.mime)
-    .header('Content-Length', file.data.length)
+  reply
+    .header('Accept-Ranges', 'bytes')
+    .header('ETag', file.etag)
+    .header('Cache-Control', file.kind === 'subject' && file.mime === 'application/pdf' ? IMMUTABLE : SHORT)
     .header('Content-Disposition', `inline; filename="${file.name.replace(/[^\w.-]/g, '_')}"`)
-    .header('Cache-Control', 'public, max-age=3600')
     .header('X-Content-Type-Options', 'nosniff')
-    .send(file.data)
+  if (noneMatch(req.headers['if-none-match'], file.etag)) {
+    await reply.code(304).send()
+    return
+  }
+  const ifRange = req.headers['if-range'] as string | undefined
+  const choice = rangeStillValid(ifRange, file.etag) ? chooseRange(req.headers.range, file.size) : { kind: 'full' as const }
+  if (choice.kind === 'unsatisfiable') {
+    throw new HttpError(416, 'La plage demandée est en dehors du fichier.', { 'Content-Range': `bytes */${file.size}` })
+  }
+  const range = choice.kind === 'partial' ? choice.range : undefined
+  const stream = await files.blobs.read(file.name, range)
+  if (!stream) {
+    req.log.error(`stored file missing: ${file.name}`)
+    throw new HttpError(404, MESSAGES.fileNotFound)
+  }
+  reply.header('Content-Type', file.mime)
+  if (range) {
+    reply.code(206).header('Content-Range', `bytes ${range.start}-${range.end}/${file.size}`).header('Content-Length', range.end - range.start + 1)
+  } else {
+    reply.header('Content-Length', file.size)
+  }
+  if (fromStart && (!range || range.start === 0)) await fromStart()
+  await reply.send(stream)
 }
 
-const PUBLIC_KINDS = ['subject', 'banner', 'partner', 'notification'] as const
+const PUBLIC_KINDS: readonly FileKind[] = ['subject', 'banner', 'partner', 'notification']
 
-export function registerFiles(api: FastifyInstance, db: DB) {
+export function registerFiles(api: FastifyInstance, files: FileStore) {
   api.get<{ Querystring: { filename: string } }>(
     '/files',
     { schema: { querystring: body(['filename'], { filename: str(300, 1) }) } },
     async (req, reply) => {
-      const file = findFile(db, req.query.filename, PUBLIC_KINDS)
-      if (file && file.mime === 'application/pdf') {
-        stmt(db, 'UPDATE subjects SET total_download = total_download + 1 WHERE file_name = ?').run(file.name)
-      }
-      return sendFile(reply, file)
+      const file = await files.find(req.query.filename, PUBLIC_KINDS)
+      // A resumed download (a range past the first byte) or a HEAD is not a new download.
+      const count = req.method === 'GET' && file?.mime === 'application/pdf' ? () => files.countDownload(file.name) : undefined
+      await sendFile(req, reply, files, file, count)
+      return reply
     },
   )
 }
 
-export function registerRootFiles(app: FastifyInstance, db: DB) {
+export function registerRootFiles(app: FastifyInstance, files: FileStore) {
   const param = { params: body(['file'], { file: str(300, 1) }) }
-  app.get<{ Params: { file: string } }>('/uploads/professors/:file', { schema: param }, async (req, reply) =>
-    sendFile(reply, findFile(db, req.params.file, ['professor'])),
-  )
-  app.get<{ Params: { file: string } }>('/files/:file', { schema: param }, async (req, reply) =>
-    sendFile(reply, findFile(db, req.params.file, ['ad'])),
-  )
+  app.get<{ Params: { file: string } }>('/uploads/professors/:file', { schema: param }, async (req, reply) => {
+    await sendFile(req, reply, files, await files.find(req.params.file, ['professor']))
+    return reply
+  })
+  app.get<{ Params: { file: string } }>('/files/:file', { schema: param }, async (req, reply) => {
+    await sendFile(req, reply, files, await files.find(req.params.file, ['ad']))
+    return reply
+  })
 }

@@ -1,29 +1,18 @@
 import type { FastifyInstance } from 'fastify'
-import type { DB } from '../db/database.ts'
-import { stmt } from '../lib/sql.ts'
+import type { Stores } from '../store/index.ts'
 import { isAnonymousToken, requireUser } from '../lib/auth.ts'
 import { sessionOf } from '../lib/tokens.ts'
 import { body, str, token } from '../lib/schemas.ts'
 
-interface NotificationRow {
-  id: number
-  title: string
-  message: string
-  url_image: string
-  link: string
-  created_at: number
-  is_read: number
-}
-
 // Picture addresses are built from the configured origin, never from the request's Host header.
-export function registerNotifications(app: FastifyInstance, db: DB, publicOrigin: string) {
+export function registerNotifications(app: FastifyInstance, { accounts, personal }: Stores, publicOrigin: string) {
   app.get<{ Querystring: { token: string } }>(
     '/user/notification/list',
     { schema: { querystring: body(['token'], { token }) } },
     async (req) => {
       if (isAnonymousToken(req.query.token)) return { notification: [] }
-      const user = requireUser(db, req.query.token)
-      const rows = stmt(db, 'SELECT * FROM notifications WHERE user_id = ? ORDER BY created_at DESC, id DESC').all(user.id) as NotificationRow[]
+      const user = await requireUser(accounts, req.query.token)
+      const rows = await personal.notificationsOf(user.id)
       return {
         notification: rows.map((n) => ({
           id: n.id,
@@ -42,8 +31,8 @@ export function registerNotifications(app: FastifyInstance, db: DB, publicOrigin
   )
 
   app.post<{ Body: { token: string } }>('/user/notification/mark-read', { schema: { body: body(['token'], { token }) } }, async (req) => {
-    const user = requireUser(db, req.body.token)
-    stmt(db, 'UPDATE notifications SET is_read = 1 WHERE user_id = ? AND is_read = 0').run(user.id)
+    const user = await requireUser(accounts, req.body.token)
+    await personal.markNotificationsRead(user.id)
     return { status: 'ok' }
   })
 
@@ -51,13 +40,8 @@ export function registerNotifications(app: FastifyInstance, db: DB, publicOrigin
     '/user/devices/add',
     { schema: { body: body(['device_token', 'user_token'], { device_token: str(500, 1), user_token: token, os_version: str(100) }) } },
     async (req) => {
-      const user = requireUser(db, req.body.user_token)
-      stmt(db, 'INSERT INTO devices (device_token, user_id, os_version, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT(device_token) DO UPDATE SET user_id = excluded.user_id, os_version = excluded.os_version, updated_at = excluded.updated_at').run(
-        req.body.device_token,
-        user.id,
-        req.body.os_version ?? '',
-        Date.now(),
-      )
+      const user = await requireUser(accounts, req.body.user_token)
+      await personal.registerDevice(req.body.device_token, user.id, req.body.os_version ?? '')
       return { status: 'ok' }
     },
   )

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { DB } from '../db/database.ts'
-import { stmt } from '../lib/sql.ts'
+import type { Stores } from '../store/index.ts'
 
 export function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
@@ -31,7 +30,7 @@ const PAGES: Record<string, [string, string]> = {
   ],
 }
 
-export function registerPages(app: FastifyInstance, db: DB) {
+export function registerPages(app: FastifyInstance, stores: Stores) {
   for (const [path, [title, html]] of Object.entries(PAGES)) {
     app.get(path, async (_req, reply) => reply.type('text/html; charset=utf-8').send(page(title, html)))
   }
@@ -43,9 +42,7 @@ export function registerPages(app: FastifyInstance, db: DB) {
   )
 
   app.get('/download/apk', async (_req, reply) => {
-    const r = stmt(db, 'SELECT version, notes, released_at FROM app_releases WHERE available = 1 ORDER BY id DESC LIMIT 1').get() as
-      | { version: string; notes: string; released_at: string }
-      | undefined
+    const r = await stores.directory.latestRelease(true)
     const html = r
       ? `<p>La version <strong>${escapeHtml(r.version)}</strong> de KelvaDesk est disponible (publiée le ${escapeHtml(r.released_at)}).</p><p>${escapeHtml(r.notes)}</p><p>Ce serveur local ne distribue pas le paquet d’installation : installez l’application depuis le magasin de votre téléphone.</p>`
       : '<p>Aucune version n’est disponible pour le moment.</p>'
@@ -57,9 +54,7 @@ export function registerPages(app: FastifyInstance, db: DB) {
     { schema: { params: { type: 'object', properties: { id: { type: 'string', maxLength: 40 } } } } },
     async (req, reply) => {
     const id = /^[1-9][0-9]{0,9}$/.test(req.params.id) ? Number(req.params.id) : 0
-    const s = stmt(db, 'SELECT title, description, file_name FROM subjects WHERE id = ?').get(id) as
-      | { title: string; description: string; file_name: string | null }
-      | undefined
+    const s = await stores.catalogue.subjectPage(id)
     if (!s) return reply.code(404).type('text/html; charset=utf-8').send(page('Sujet introuvable', '<p>Ce sujet n’existe pas ou a été retiré.</p>'))
     const link = s.file_name ? `<p><a href="/api/v2/files?filename=${encodeURIComponent(s.file_name)}">Ouvrir le PDF</a></p>` : ''
     return reply.type('text/html; charset=utf-8').send(page(s.title, `<p>${escapeHtml(s.description)}</p>${link}`))

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { DB } from '../db/database.ts'
-import { stmt } from '../lib/sql.ts'
+import type { Stores } from '../store/index.ts'
 import { HttpError } from '../lib/http.ts'
 import { idParam } from '../lib/schemas.ts'
 
@@ -62,25 +61,31 @@ function partnerJson(p: PartnerRow) {
   }
 }
 
-export function registerPartners(app: FastifyInstance, db: DB) {
+export function registerPartners(app: FastifyInstance, { directory }: Stores) {
   app.get('/home/partners', async () => ({
-    response: (stmt(db, 'SELECT * FROM partners ORDER BY id').all() as PartnerRow[]).map(partnerJson),
+    response: (await directory.partners<PartnerRow>()).map(partnerJson),
   }))
 
   app.get<{ Params: { id: string } }>('/home/partners/:id', { schema: { params: idParam } }, async (req) => {
     const id = Number(req.params.id)
-    const p = stmt(db, 'SELECT * FROM partners WHERE id = ?').get(id) as PartnerRow | undefined
+    const p = await directory.partner<PartnerRow>(id)
     if (!p) throw new HttpError(404, 'Partenaire introuvable.')
-    const resources = (kind: string) =>
-      stmt(db, 'SELECT s.id, s.title, s.type FROM partner_resources r JOIN subjects s ON s.id = r.subject_id WHERE r.partner_id = ? AND r.kind = ? ORDER BY s.id').all(id, kind)
+    const [subjects, lessons, revisionSheets, gallery, socials, relatedPartners] = await Promise.all([
+      directory.partnerResources(id, 'subjects'),
+      directory.partnerResources(id, 'lessons'),
+      directory.partnerResources(id, 'revisionSheets'),
+      directory.partnerGallery(id),
+      directory.partnerSocials(id),
+      directory.relatedPartners(id),
+    ])
     // The detail is the partner with its surroundings at the top level, as the detail screen reads it.
     return {
       partner: partnerJson(p),
-      gallery: stmt(db, 'SELECT id, image, caption FROM partner_gallery WHERE partner_id = ? ORDER BY id').all(id),
-      resources: { subjects: resources('subjects'), lessons: resources('lessons'), revisionSheets: resources('revisionSheets') },
-      socials: stmt(db, 'SELECT type, url FROM partner_socials WHERE partner_id = ? ORDER BY id').all(id),
+      gallery,
+      resources: { subjects, lessons, revisionSheets },
+      socials,
       offer: p.offer_title || p.offer_description ? { title: p.offer_title, description: p.offer_description, discount: p.offer_discount } : null,
-      relatedPartners: (stmt(db, 'SELECT id, name, logo FROM partners WHERE id <> ? ORDER BY abs(id - ?), id LIMIT 4').all(id, id)),
+      relatedPartners,
     }
   })
 }

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { DB } from '../db/database.ts'
-import { stmt } from '../lib/sql.ts'
+import type { Stores } from '../store/index.ts'
 import { HttpError } from '../lib/http.ts'
 import { idParam } from '../lib/schemas.ts'
 
@@ -48,15 +47,15 @@ function professorJson(p: ProfessorRow) {
   }
 }
 
-export function registerProfessors(app: FastifyInstance, db: DB) {
+export function registerProfessors(app: FastifyInstance, { directory }: Stores) {
   app.get('/professors', async () => ({
-    response: (stmt(db, 'SELECT * FROM professors ORDER BY id').all() as ProfessorRow[]).map(professorJson),
+    response: (await directory.professors<ProfessorRow>()).map(professorJson),
   }))
   app.get('/professors/home', async () => ({
-    response: (stmt(db, 'SELECT * FROM professors WHERE recommended = 1 ORDER BY rating DESC, id').all() as ProfessorRow[]).map(professorJson),
+    response: (await directory.professors<ProfessorRow>(true)).map(professorJson),
   }))
   app.get<{ Params: { id: string } }>('/professors/:id', { schema: { params: idParam } }, async (req) => {
-    const p = stmt(db, 'SELECT * FROM professors WHERE id = ?').get(Number(req.params.id)) as ProfessorRow | undefined
+    const p = await directory.professor<ProfessorRow>(Number(req.params.id))
     if (!p) throw new HttpError(404, 'Professeur introuvable.')
     return { response: professorJson(p) }
   })

@@ -1,5 +1,10 @@
-import type { DB } from '../db/database.ts'
-import { hashPasswordSync as hashPassword } from '../lib/passwords.ts'
+import { sql } from 'kysely'
+import type { Engine } from '../db/engine.ts'
+import type { FileKind } from '../store/files.ts'
+import type { Stores } from '../store/index.ts'
+import { SEEDED_IDENTITIES } from '../db/postgres-schema.ts'
+import { SeedRecorder } from './recorder.ts'
+import { hashPassword as hashPasswordAsync, hashPasswordSync as hashPassword } from '../lib/passwords.ts'
 import { MATIERES, TYPES, SERIES, TYPES_WITHOUT_CORRECTION } from '../lib/codes.ts'
 import { prng, type Prng } from './prng.ts'
 import { buildPdf, type PdfContent } from './pdf.ts'
@@ -238,21 +243,23 @@ const color = (n: number) => PALETTE[n % PALETTE.length] as Rgb
  * Creates the configured demo and admin accounts when they are missing from an existing
  * database. An account that exists is never changed: a password set in the app survives restarts.
  */
-export function ensureAccounts(db: DB, opts: SeedOptions = {}): void {
+export async function ensureAccounts(stores: Stores, opts: SeedOptions = {}): Promise<void> {
   const now = Math.floor(Date.now() / 1000)
   const accounts: [SeedAccount, string, string, string][] = [
     [opts.demo ?? DEFAULT_DEMO, 'ETUDIANT', 'Hery', 'Rakoto'],
     [opts.admin ?? DEFAULT_ADMIN, 'ADMIN', 'Admin', 'KelvaDesk'],
   ]
   for (const [acc, role, firstname, lastname] of accounts) {
-    if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(acc.email)) continue
-    db.prepare('INSERT INTO users (email, password_hash, firstname, lastname, role, level, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-      acc.email, hashPassword(acc.password), firstname, lastname, role, role === 'ADMIN' ? '' : 'BACC', now,
-    )
+    if (await stores.accounts.userByEmail(acc.email)) continue
+    await stores.accounts.ensureAccount({
+      email: acc.email, passwordHash: await hashPasswordAsync(acc.password), firstname, lastname, role, level: role === 'ADMIN' ? '' : 'BACC', createdAt: now,
+    })
   }
 }
 
-export async function seedDatabase(db: DB, opts: SeedOptions = {}): Promise<void> {
+export async function seedDatabase(engine: Engine, stores: Stores, opts: SeedOptions = {}): Promise<void> {
+  const store = stores.files
+  const db = new SeedRecorder(engine.kind)
   const count = opts.subjects ?? 320
   const withPdfs = opts.pdfs ?? true
   const demo = opts.demo ?? DEFAULT_DEMO
@@ -274,9 +281,12 @@ export async function seedDatabase(db: DB, opts: SeedOptions = {}): Promise<void
   }
 
   const r = prng(424242)
-  db.transaction(() => {
-    const addFile = db.prepare('INSERT OR REPLACE INTO files (name, kind, mime, data) VALUES (?, ?, ?, ?)')
-    const png = (name: string, kind: string, w: number, h: number, n: number) => {
+  // Rows are written in the transaction; the bytes go to the blob store right after it.
+  const pending: [string, Buffer][] = []
+  const files: [string, FileKind, string, Buffer][] = []
+  const addFile = { run(name: string, kind: FileKind, mime: string, data: Buffer) { files.push([name, kind, mime, data]); pending.push([name, data]) } }
+  {
+    const png = (name: string, kind: FileKind, w: number, h: number, n: number) => {
       addFile.run(name, kind, 'image/png', gradientPng(w, h, color(n), color(n + 3)))
       return name
     }
@@ -444,5 +454,19 @@ export async function seedDatabase(db: DB, opts: SeedOptions = {}): Promise<void
       const image = n < 3 ? png(`ad-seed-${n + 1}.png`, 'ad', 320, 120, n + 4) : null
       addAd.run(...a, image, now - DAY * (10 - n), now - DAY * (10 - n))
     })
-  })()
+  }
+  // The bytes first, then every row in one transaction.
+  for (const [name, data] of pending) await store.blobs.put(name, data)
+  await engine.db.transaction().execute(async (trx) => {
+    await db.flush(trx)
+    for (const [name, kind, mime, data] of files) await store.record(trx, name, kind, mime, data)
+    if (engine.kind === 'postgres') {
+      for (const t of ['users', ...SEEDED_IDENTITIES]) {
+        await sql`SELECT setval(pg_get_serial_sequence(${t}, 'id'), (SELECT coalesce(max(id), 0) + 1 FROM ${sql.table(t)}), false)`.execute(trx)
+      }
+    }
+  })
+  // Fresh tables have no visibility map nor statistics: counts would scan the rows.
+  if (engine.kind === 'postgres') await sql`VACUUM ANALYZE`.execute(engine.db)
+  await stores.catalogue.reload()
 }

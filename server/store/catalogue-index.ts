@@ -1,26 +1,14 @@
-import type { DB } from '../db/database.ts'
-import type { SubjectRow } from '../routes/catalogue.ts'
-import { stmt } from './sql.ts'
-import { BitSet } from './bitset.ts'
-import { OPTION_ALIASES, POPULAR_MIN_VIEWS, NEW_YEARS } from './codes.ts'
+import type Database from 'better-sqlite3'
+import type { Filters, SubjectRow } from '../lib/subjects.ts'
+import { fts5Query } from '../lib/subjects.ts'
+import { stmt } from '../lib/sql.ts'
+import { BitSet } from '../lib/bitset.ts'
+import { OPTION_ALIASES, POPULAR_MIN_VIEWS, NEW_YEARS } from '../lib/codes.ts'
 
 export interface IndexedSubject extends SubjectRow {
   total_views: number
   /** The list entry's JSON text as served, built once on first use. */
   json?: string
-}
-
-export interface Filters {
-  /** FTS5 query already built from the user's text, or undefined for no text. */
-  fts?: string
-  date: string
-  levels: string[]
-  matieres: string[]
-  types: string[]
-  options: string[]
-  withCorrections: boolean
-  popular: boolean
-  isNew: boolean
 }
 
 type Field = 'level' | 'classe' | 'matiere' | 'type' | 'year' | 'option'
@@ -29,7 +17,8 @@ type Field = 'level' | 'classe' | 'matiere' | 'type' | 'year' | 'option'
  * The catalogue's list fields held in memory with one bit set per filter value and the
  * subjects pre-sorted for each order. Totals are popcounts of intersected sets and a page is
  * the first matches along the chosen order, so no request scans or sorts rows in SQLite.
- * Text search still goes to FTS5; its match sets are cached per query.
+ * Text search still goes to FTS5; its match sets are cached per query. One process, SQLite only:
+ * on PostgreSQL the lists are queries (see CatalogueStore).
  */
 export class CatalogueIndex {
   private rows: IndexedSubject[] = []
@@ -46,7 +35,7 @@ export class CatalogueIndex {
   private orderCache = new Map<string, Int32Array>()
   private viewsVersion = 0
 
-  constructor(private db: DB) {
+  constructor(private db: Database.Database) {
     this.load()
   }
 
@@ -180,8 +169,8 @@ export class CatalogueIndex {
       match.and(this.anyOf('year', Array.from({ length: NEW_YEARS }, (_, k) => from + k)))
     }
     let ranked: number[] | undefined
-    if (f.fts) {
-      const t = this.textMatches(f.fts)
+    if (f.words) {
+      const t = this.textMatches(fts5Query(f.words))
       match = match.and(t.set)
       ranked = t.ranked
     }

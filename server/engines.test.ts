@@ -1,0 +1,152 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from './app.ts'
+import { testServer, login, exec, one, onPostgres, WIDE_LIMITS, multipart, pngOfSize } from './test-helpers.ts'
+
+// Both engines side by side need a PostgreSQL cluster: TEST_DATABASE_URL.
+const seed = { subjects: 400, pdfs: false }
+
+interface Page {
+  response: { id: number }[]
+  nbrResult: number
+}
+
+async function pageThrough(app: FastifyInstance, query: string): Promise<{ ids: number[]; total: number }> {
+  const get = async (offset: number) => (await app.inject({ method: 'GET', url: `/api/v2/subjects?${query}&limit=15&offset=${offset}` })).json<Page>()
+  const first = await get(0)
+  const ids = first.response.map((s) => s.id)
+  while (ids.length < first.nbrResult) {
+    const next = await get(ids.length)
+    if (next.response.length === 0) break
+    ids.push(...next.response.map((s) => s.id))
+  }
+  return { ids, total: first.nbrResult }
+}
+
+describe.skipIf(!onPostgres)('the same search on SQLite and PostgreSQL', () => {
+  let sqlite: FastifyInstance
+  let postgres: FastifyInstance
+  beforeAll(async () => {
+    sqlite = await buildServer({ dbPath: ':memory:', seed, limits: WIDE_LIMITS })
+    postgres = await testServer({ seed })
+  })
+  afterAll(async () => {
+    await sqlite.close()
+    await postgres.close()
+  })
+
+  it.each([
+    ['geometrique', 'accents folded: finds "géométrique"'],
+    ['GÉOMÉTRIQUE', 'case and accents folded'],
+    ['suites géo', 'the last word a prefix'],
+    ['math', 'a prefix alone'],
+    ['bacc 2023', 'a level and a year'],
+    ['physique chimie', 'every word required'],
+    ['leçon', 'a cedilla'],
+    ['"', 'a lone quote'],
+    ['maths "suites', 'an open quote'],
+    ['-', 'a lone minus'],
+    ['AND', 'an operator word'],
+    ['maths OR', 'an operator at the end'],
+    ['* :', 'operator signs only'],
+    ["l'équation", 'an apostrophe'],
+    ['zzzzqqq', 'nothing'],
+  ])('%s (%s): same matches, stable pages', async (q) => {
+    const query = `q=${encodeURIComponent(q)}&sortBy=`
+    const [a, b] = [await pageThrough(sqlite, query), await pageThrough(postgres, query)]
+    for (const r of [a, b]) {
+      expect(r.ids.length).toBe(r.total)
+      expect(new Set(r.ids).size).toBe(r.total)
+    }
+    expect([...b.ids].sort((x, y) => x - y)).toEqual([...a.ids].sort((x, y) => x - y))
+    if (q === 'geometrique') expect(a.total).toBeGreaterThan(0)
+  })
+
+  it.each(['level=BACC&sortBy=recent', 'matiere=MATH&with-corrections=true&sortBy=oldest', 'popular=true&sortBy=', 'new=true&type=EXERCICE,LECON&sortBy=popular', 'q=sujet&level=BEPC&sortBy=recent'])(
+    'filters and orders %s alike, page by page',
+    async (query) => {
+      const [a, b] = [await pageThrough(sqlite, query), await pageThrough(postgres, query)]
+      expect(b.total).toBe(a.total)
+      // An explicit order is the same list on both; relevance may rank ties differently.
+      expect(b.ids).toEqual(a.ids)
+    },
+  )
+
+  it('suggests the same titles', async () => {
+    const titles = async (app: FastifyInstance) =>
+      (await app.inject({ method: 'GET', url: '/api/v2/search/suggestions?q=geometrique&token=none' })).json<{ contents: string[] }>().contents.sort()
+    expect(await titles(postgres)).toEqual(await titles(sqlite))
+  })
+})
+
+describe.skipIf(!onPostgres)('two server processes on one PostgreSQL database', () => {
+  let a: FastifyInstance
+  let b: FastifyInstance
+  beforeAll(async () => {
+    a = await testServer({ seed })
+    // The second server opens the first one's database, as a second process would.
+    b = await buildServer({ dbPath: ':memory:', databaseUrl: a.engine.pool?.options.connectionString as string, poolSize: 4, seed, limits: WIDE_LIMITS })
+  })
+  afterAll(async () => {
+    await b.close()
+    await a.close()
+  })
+
+  const list = async (app: FastifyInstance, query: string) => (await app.inject({ method: 'GET', url: `/api/v2/subjects?${query}` })).json<Page>()
+
+  it('a view that makes a subject popular through one is in the next list of the other', async () => {
+    const before = await list(b, 'popular=true&limit=100&sortBy=popular')
+    const id = (await one<{ id: number }>(a, 'SELECT id FROM subjects WHERE total_views < 1500 ORDER BY id LIMIT 1'))?.id as number
+    await exec(a, 'UPDATE subjects SET total_views = 1499 WHERE id = ?', id)
+    await a.inject({ method: 'GET', url: `/api/v2/subjects/${id}`, remoteAddress: '10.9.0.1' })
+    const after = await list(b, 'popular=true&limit=100&sortBy=popular')
+    expect(after.nbrResult).toBe(before.nbrResult + 1)
+    expect(after.response.map((s) => s.id)).toContain(id)
+  })
+
+  it('a list asked while others are in flight still sees a write finished before it was asked', async () => {
+    const query = 'popular=true&with-corrections=true&limit=5&sortBy=recent'
+    const before = (await list(b, query)).nbrResult
+    const id = (await one<{ id: number }>(a, 'SELECT id FROM subjects WHERE total_views < 1500 AND have_correction = 1 ORDER BY id LIMIT 1'))?.id as number
+    await exec(a, 'UPDATE subjects SET total_views = 1499 WHERE id = ?', id)
+    const burst = Array.from({ length: 30 }, () => list(b, query))
+    await a.inject({ method: 'GET', url: `/api/v2/subjects/${id}`, remoteAddress: '10.9.0.2' })
+    const after = await list(b, query)
+    await Promise.all(burst)
+    expect(after.nbrResult).toBe(before + 1)
+  })
+
+  it('a favourite added through one is in the profile read through the other', async () => {
+    const token = await login(a)
+    const fav = await a.inject({ method: 'POST', url: '/api/v2/user/favorite/9', payload: { token } })
+    expect(fav.json<{ isFavorite: boolean }>().isFavorite).toBe(true)
+    const profile = (await b.inject({ method: 'GET', url: `/api/v2/user/profile-data?token=${token}` })).json<{ favorites: { id: number }[] }>()
+    expect(profile.favorites.map((s) => s.id)).toContain(9)
+  })
+
+  it('a new ad through one is listed by the other', async () => {
+    const admin = await login(a, 'admin@kelvadesk.mg', 'admin1234')
+    const form = multipart([{ name: 'title', value: 'Affiche partagée' }, { name: 'image', filename: 'a.png', contentType: 'image/png', data: pngOfSize(200) }])
+    const created = await a.inject({ method: 'POST', url: '/api/ads', payload: form.payload, headers: { ...form.headers, authorization: `Bearer ${admin}` } })
+    expect(created.statusCode).toBe(201)
+    const listed = (await b.inject({ method: 'GET', url: '/api/ads', headers: { authorization: `Bearer ${admin}` } })).json<{ title: string }[]>()
+    expect(listed.map((ad) => ad.title)).toContain('Affiche partagée')
+  })
+
+  it('counts a client once an hour, whichever process it reaches', async () => {
+    const viewsOf = async () => (await one<{ v: number }>(a, 'SELECT total_views AS v FROM subjects WHERE id = 6'))?.v as number
+    const start = await viewsOf()
+    for (const app of [a, b, a]) await app.inject({ method: 'GET', url: '/api/v2/subjects/6', remoteAddress: '10.7.0.1' })
+    await b.inject({ method: 'GET', url: '/api/v2/subjects/6', remoteAddress: '10.7.0.2' })
+    expect(await viewsOf()).toBe(start + 2)
+  })
+
+  it('counts every view made at once through both', async () => {
+    const viewsOf = async () => (await one<{ v: number }>(a, 'SELECT total_views AS v FROM subjects WHERE id = 5'))?.v as number
+    const start = await viewsOf()
+    await Promise.all(
+      Array.from({ length: 40 }, (_, k) => (k % 2 ? a : b).inject({ method: 'GET', url: '/api/v2/subjects/5', remoteAddress: `10.8.${k}.1` })),
+    )
+    expect(await viewsOf()).toBe(start + 40)
+  })
+})

@@ -1,0 +1,26 @@
+import { Type, type TString, type TUnsafe } from '@sinclair/typebox'
+import { TEXT_PATTERN } from './http.ts'
+
+// TypeBox builders that keep the JSON-schema keywords the French validation messages name
+// ("enum" rather than "anyOf" of constants).
+export const Text = (maxLength = 500, minLength = 0): TString => Type.String({ minLength, maxLength, pattern: TEXT_PATTERN })
+export const Choice = <T extends string>(values: readonly T[]): TUnsafe<T> => Type.Unsafe<T>({ type: 'string', enum: [...values] })
+export const Digits = (max: number): TString => Type.String({ pattern: `^[0-9]{1,${max}}$` })
+
+/** A subject's list entry as the app reads it. */
+export const SubjectEntry = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  type: Type.String(),
+  typeApi: Type.String(),
+  category: Type.String(),
+  level: Type.String(),
+  classe: Type.String(),
+  matiere: Type.String(),
+  matiereLabel: Type.String(),
+  options: Type.String(),
+  optionSerieApi: Type.Boolean(),
+  appearAt: Type.String(),
+  year: Type.Integer(),
+  haveCorrection: Type.Boolean(),
+})

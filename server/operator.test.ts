@@ -1,0 +1,117 @@
+import { describe, it, expect } from 'vitest'
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+import { tmpdir } from 'node:os'
+import type { AddressInfo } from 'node:net'
+import { testServer } from './test-helpers.ts'
+import { stopGracefully } from './routes/operator.ts'
+
+const seed = { subjects: 8, pdfs: false }
+
+describe('health and metrics', () => {
+  it('is ready while the database answers, 503 once it does not', async () => {
+    const app = await testServer({ seed })
+    expect((await app.inject({ method: 'GET', url: '/health' })).json()).toEqual({ status: 'ok' })
+    await app.engine.close()
+    const down = await app.inject({ method: 'GET', url: '/health' })
+    expect(down.statusCode).toBe(503)
+    expect(down.json<{ message: string }>().message).toMatch(/base de données/)
+    await app.close()
+  })
+
+  it('counts requests by route pattern and status, with a latency histogram and the pool', async () => {
+    const app = await testServer({ seed })
+    await app.inject({ method: 'GET', url: '/api/v2/subjects/1' })
+    await app.inject({ method: 'GET', url: '/api/v2/subjects/2' })
+    await app.inject({ method: 'GET', url: '/api/v2/subjects/99999' })
+    await app.inject({ method: 'GET', url: '/nulle-part' })
+    const res = await app.inject({ method: 'GET', url: '/metrics' })
+    expect(res.headers['content-type']).toMatch(/^text\/plain/)
+    const text = res.body
+    expect(text).toContain('http_requests_total{method="GET",route="/api/v2/subjects/:id",status="200"} 2')
+    expect(text).toContain('http_requests_total{method="GET",route="/api/v2/subjects/:id",status="404"} 1')
+    expect(text).toContain('route="unmatched",status="404"} 1')
+    expect(text).toMatch(/http_request_duration_seconds_bucket\{le="0\.005",method="GET",route="\/api\/v2\/subjects\/:id",status="200"\} \d/)
+    expect(text).toMatch(/db_pool_connections\{state="total"\} [1-9]/)
+    await app.close()
+  })
+})
+
+describe('stop', () => {
+  it('finishes a request in flight, refuses new connections and reports unready meanwhile', async () => {
+    const app = await testServer({ seed })
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    let entered!: () => void
+    const inside = new Promise<void>((r) => (entered = r))
+    app.get('/lent', async () => {
+      entered()
+      await held
+      return { status: 'ok' }
+    })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+    const slow = fetch(`${base}/lent`)
+    await inside
+    const stopped = stopGracefully(app, 5000)
+    expect(app.draining).toBe(true)
+    expect((await app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(503)
+    await expect(fetch(`${base}/health`)).rejects.toThrow()
+    release()
+    const res = await slow
+    expect(res.status).toBe(200)
+    expect(await res.json()).toEqual({ status: 'ok' })
+    expect(await stopped).toBe('closed')
+  })
+
+  it('gives up after the grace period when a request never ends', async () => {
+    const app = await testServer({ seed })
+    app.get('/jamais', () => new Promise(() => {}))
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const port = (app.server.address() as AddressInfo).port
+    void fetch(`http://127.0.0.1:${port}/jamais`).catch(() => {})
+    await new Promise((r) => setTimeout(r, 100))
+    expect(await stopGracefully(app, 200)).toBe('timeout')
+    app.server.closeAllConnections()
+  })
+
+  it('the real process ends with code 0 on SIGTERM', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kd-stop-'))
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, PORT: '0', DB_PATH: join(dir, 'kd.sqlite') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    try {
+      let out = ''
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on('data', (d: Buffer) => {
+          out += d.toString()
+          if (/admin account/.test(out)) resolve()
+        })
+        child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)))
+      })
+      const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)))
+      child.kill('SIGTERM')
+      expect(await exited).toBe(0)
+      expect(out).toContain('SIGTERM: arrêt après les requêtes en cours')
+    } finally {
+      child.kill('SIGKILL')
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('settings for operators', () => {
+  it('names the engine in the banner, never the database address (it may hold a password)', async () => {
+    const { readSettings, banner } = await import('./settings.ts')
+    const s = readSettings({ DATABASE_URL: 'postgres://kd:mdp-secret-42@db.interne:5432/kelvadesk', FLOOD_LIMITS: 'off' })
+    expect(s.databaseUrl).toContain('db.interne')
+    const text = banner(s, 1).join('\n')
+    expect(text).toContain('PostgreSQL (DATABASE_URL)')
+    expect(text).not.toContain('mdp-secret-42')
+    expect(text).not.toContain('db.interne')
+    expect(text).toContain('flood limits : off')
+    expect(banner(readSettings({}), 1).join('\n')).not.toContain('flood limits')
+  })
+})

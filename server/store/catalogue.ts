@@ -1,0 +1,279 @@
+import { sql, type RawBuilder } from 'kysely'
+import { first, rows, type Db, type Engine } from '../db/engine.ts'
+import { CatalogueIndex } from './catalogue-index.ts'
+import { ViewCounter } from '../lib/views.ts'
+import { fts5Query, tsQuery, type Filters, type SubjectDetailRow, type SubjectRow } from '../lib/subjects.ts'
+import { NEW_YEARS, OPTION_ALIASES, POPULAR_MIN_VIEWS } from '../lib/codes.ts'
+
+const LIST = sql.raw('s.id, s.title, s.type, s.level, s.classe, s.matiere, s.options, s.appear_at, s.year, s.have_correction')
+
+/** Distinct terms kept for the popular list; the least searched go first. */
+export const MAX_SEARCH_TERMS = 2000
+/** Terms one user can add to the counts in a day. */
+export const MAX_TERMS_PER_USER_DAY = 50
+const DAY_MS = 86_400_000
+
+export type ListedSubject = SubjectRow & { json?: string }
+
+type Kept = { members: number; total?: number; rows?: ListedSubject[] }
+// Bounded so that odd filter combinations cannot grow a process without end.
+const KEPT_MAX = 5000
+
+/**
+ * The catalogue: lists, details, views, search and its history. On SQLite the lists come from an
+ * in-memory index of this process; on PostgreSQL, where several processes share the data, every
+ * list is a query, so a write through one process is in the next read of any other.
+ */
+export class CatalogueStore {
+  private readonly db: Db
+  private readonly index?: CatalogueIndex
+  /** PostgreSQL: counts and pages of orders that views do not change, valid for one members version. */
+  private kept = new Map<string, Kept>()
+  private readonly views = new ViewCounter()
+  private markedHour = -1
+  private versionInFlight?: Promise<number>
+  private versionNext?: Promise<number>
+
+  constructor(private readonly engine: Engine) {
+    this.db = engine.db
+    if (engine.kind === 'sqlite') this.index = new CatalogueIndex(engine.sqlite!)
+  }
+
+  get pg(): boolean {
+    return this.engine.kind === 'postgres'
+  }
+
+  async listSubjects(f: Filters, sortBy: string, limit: number, offset: number): Promise<{ rows: ListedSubject[]; total: number }> {
+    if (this.index) return this.index.search(f, sortBy, limit, offset)
+    const where: RawBuilder<unknown>[] = []
+    if (f.levels.length) where.push(sql`(s.level IN (${sql.join(f.levels)}) OR s.classe IN (${sql.join(f.levels)}))`)
+    if (f.matieres.length) where.push(sql`s.matiere IN (${sql.join(f.matieres)})`)
+    if (f.types.length) where.push(sql`s.type IN (${sql.join(f.types)})`)
+    if (f.options.length) {
+      const codes = f.options.map((o) => OPTION_ALIASES[o] ?? o)
+      where.push(sql`EXISTS (SELECT 1 FROM subject_options o WHERE o.subject_id = s.id AND o.code IN (${sql.join(codes)}))`)
+    }
+    if (f.date) where.push(sql`s.year = ${Number(f.date)}`)
+    if (f.withCorrections) where.push(sql`s.have_correction = 1`)
+    if (f.popular) where.push(sql`s.total_views >= ${POPULAR_MIN_VIEWS}`)
+    if (f.isNew) where.push(sql`s.year >= ${new Date().getUTCFullYear() - NEW_YEARS + 1}`)
+    const q = f.words ? tsQuery(f.words) : undefined
+    const from = q ? sql`subjects s JOIN subject_search x ON x.subject_id = s.id AND x.doc @@ to_tsquery('simple', kd_unaccent(${q}))` : sql`subjects s`
+    const cond = where.length ? sql`WHERE ${sql.join(where, sql` AND `)}` : sql``
+    let order: RawBuilder<unknown>
+    if (sortBy === 'recent') order = sql`s.appear_at DESC, s.id DESC`
+    else if (sortBy === 'oldest') order = sql`s.appear_at, s.id`
+    else if (sortBy === 'popular' || (!sortBy && !q && f.popular && !f.isNew)) order = sql`s.total_views DESC, s.id DESC`
+    else if (q) order = sql`ts_rank(x.doc, to_tsquery('simple', kd_unaccent(${q}))) DESC, s.id`
+    else order = sql`s.appear_at DESC, s.id DESC`
+    // Membership changes only when the members version moves; the popular order moves with every view.
+    const byViews = sortBy === 'popular' || (!sortBy && !q && f.popular && !f.isNew)
+    const members = await this.membersVersion()
+    const filterKey = `${JSON.stringify(f)}|${f.isNew ? new Date().getUTCFullYear() : ''}`
+    const pageKey = `${filterKey}|${sortBy}|${limit}|${offset}`
+    const keptTotal = this.keep(filterKey, members)
+    const keptPage = byViews ? undefined : this.keep(pageKey, members)
+    const [page, total] = await Promise.all([
+      keptPage?.rows ?? rows(this.db, sql<ListedSubject>`SELECT ${LIST} FROM ${from} ${cond} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`),
+      keptTotal?.total ?? first(this.db, sql<{ n: number }>`SELECT count(*) AS n FROM ${from} ${cond}`).then((r) => r?.n ?? 0),
+    ])
+    if (!keptTotal) this.remember(filterKey, { members, total })
+    if (!byViews && !keptPage) this.remember(pageKey, { members, rows: page })
+    return { rows: page, total }
+  }
+
+  /**
+   * The members version as of a read started after the caller asked: requests arriving while one
+   * read is in flight share the next one, so a write finished before a request is always seen.
+   */
+  private membersVersion(): Promise<number> {
+    if (!this.versionInFlight) return this.startVersionRead()
+    this.versionNext ??= this.versionInFlight.then(
+      () => this.startVersionRead(),
+      () => this.startVersionRead(),
+    )
+    return this.versionNext
+  }
+
+  private startVersionRead(): Promise<number> {
+    this.versionNext = undefined
+    const read = first(this.db, sql<{ members: number }>`SELECT members FROM catalogue_state WHERE id = 1`).then((r) => r?.members ?? 0)
+    this.versionInFlight = read
+    const clear = () => {
+      if (this.versionInFlight === read) this.versionInFlight = undefined
+    }
+    read.then(clear, clear)
+    return read
+  }
+
+  private keep(key: string, members: number): Kept | undefined {
+    const k = this.kept.get(key)
+    return k && k.members === members ? k : undefined
+  }
+
+  private remember(key: string, value: Kept) {
+    if (this.kept.size >= KEPT_MAX) this.kept.delete(this.kept.keys().next().value as string)
+    this.kept.set(key, value)
+  }
+
+  async subjectExists(id: number): Promise<boolean> {
+    return (await first(this.db, sql`SELECT 1 AS one FROM subjects WHERE id = ${id}`)) !== undefined
+  }
+
+  async subjectDetail(id: number) {
+    const row = await first(this.db, sql<SubjectDetailRow>`SELECT s.* FROM subjects s WHERE s.id = ${id}`)
+    if (!row) return undefined
+    const [corrections, images] = await Promise.all([
+      rows(this.db, sql<{ link: string; typeFile: string; size: string }>`SELECT link, type_file AS "typeFile", size FROM corrections WHERE subject_id = ${id} ORDER BY id`),
+      rows(this.db, sql<{ id: number; link: string }>`SELECT id, link FROM subject_images WHERE subject_id = ${id} ORDER BY id`),
+    ])
+    return { row, corrections, images }
+  }
+
+  /**
+   * Counts a view once per client, subject and hour; answers the new total, or undefined when the
+   * view does not count. On PostgreSQL the marks are a table, so a client counts once across processes.
+   */
+  async countViewOnce(client: string, id: number, now = Date.now()): Promise<number | undefined> {
+    if (this.index) return this.views.counts(client, id, now) ? this.countView(id) : undefined
+    const hour = Math.floor(now / 3_600_000)
+    if (hour !== this.markedHour) {
+      this.markedHour = hour
+      await sql`DELETE FROM view_marks WHERE hour < ${hour}`.execute(this.db)
+    }
+    const r = await first(
+      this.db,
+      sql<{ total_views: number | null }>`WITH seen AS (INSERT INTO view_marks (hour, client, subject_id) VALUES (${hour}, ${client}, ${id}) ON CONFLICT DO NOTHING RETURNING 1),
+        v AS (UPDATE subjects SET total_views = total_views + 1 WHERE id = ${id} AND EXISTS (SELECT 1 FROM seen) RETURNING total_views),
+        b AS (UPDATE catalogue_state SET members = members + 1 WHERE id = 1 AND (SELECT total_views FROM v) = ${POPULAR_MIN_VIEWS} RETURNING 1)
+        SELECT (SELECT total_views FROM v) AS total_views`,
+    )
+    return r?.total_views ?? undefined
+  }
+
+  /** SQLite: one atomic increment, and the in-memory index kept in step. */
+  private async countView(id: number): Promise<number | undefined> {
+    const r = await first(this.db, sql<{ total_views: number }>`UPDATE subjects SET total_views = total_views + 1 WHERE id = ${id} RETURNING total_views`)
+    if (r) this.index?.viewed(id, r.total_views)
+    return r?.total_views
+  }
+
+  async homeHeaders() {
+    return rows(this.db, sql<{ id: number; image: string; title: string; ctaLink: string }>`SELECT id, image, title, cta_link AS "ctaLink" FROM banners ORDER BY position, id`)
+  }
+
+  async homeStats(): Promise<{ subjects: number; corrections: number; students: number }> {
+    const s = await first(this.db, sql<{ subjects: number; corrections: number }>`SELECT count(*) AS subjects, coalesce(sum(have_correction), 0) AS corrections FROM subjects`)
+    const u = await first(this.db, sql<{ n: number }>`SELECT count(*) AS n FROM users WHERE role = 'ETUDIANT'`)
+    return { subjects: s?.subjects ?? 0, corrections: s?.corrections ?? 0, students: u?.n ?? 0 }
+  }
+
+  /** Titles of the best text matches. */
+  async titlesMatching(words: string[], limit: number): Promise<string[]> {
+    const found = this.pg
+      ? await rows(this.db, sql<{ title: string }>`SELECT s.title FROM subject_search x JOIN subjects s ON s.id = x.subject_id
+          WHERE x.doc @@ to_tsquery('simple', kd_unaccent(${tsQuery(words)}))
+          ORDER BY ts_rank(x.doc, to_tsquery('simple', kd_unaccent(${tsQuery(words)}))) DESC, s.id LIMIT ${limit}`)
+      : await rows(this.db, sql<{ title: string }>`SELECT s.title FROM subjects_fts f JOIN subjects s ON s.id = f.rowid WHERE subjects_fts MATCH ${fts5Query(words)} ORDER BY f.rank LIMIT ${limit}`)
+    return found.map((r) => r.title)
+  }
+
+  /** Ids of every text match, for comparing the engines. */
+  async idsMatching(words: string[]): Promise<number[]> {
+    const found = this.pg
+      ? await rows(this.db, sql<{ id: number }>`SELECT subject_id AS id FROM subject_search WHERE doc @@ to_tsquery('simple', kd_unaccent(${tsQuery(words)}))`)
+      : await rows(this.db, sql<{ id: number }>`SELECT rowid AS id FROM subjects_fts WHERE subjects_fts MATCH ${fts5Query(words)}`)
+    return found.map((r) => r.id).sort((a, b) => a - b)
+  }
+
+  /** Adds a subject's words to the text search. */
+  async indexText(db: Db, id: number, title: string, description: string, keywords: string): Promise<void> {
+    if (this.pg) {
+      await sql`INSERT INTO subject_search (subject_id, doc) VALUES (${id}, to_tsvector('simple', kd_unaccent(${`${title} ${description} ${keywords}`})))`.execute(db)
+    } else {
+      await sql`INSERT INTO subjects_fts (rowid, title, description, keywords) VALUES (${id}, ${title}, ${description}, ${keywords})`.execute(db)
+    }
+  }
+
+  /** Reloads the in-memory index after the catalogue itself changed (seeding). */
+  async reload(): Promise<void> {
+    this.index?.load()
+  }
+
+  async rememberSearch(userId: number, keyword: string, now = Date.now()): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      // Drop the shorter forms typed on the way to this keyword.
+      await sql`DELETE FROM search_history WHERE user_id = ${userId} AND substr(${keyword}, 1, length(keyword)) = keyword AND keyword <> ${keyword}`.execute(trx)
+      await sql`INSERT INTO search_history (user_id, keyword, searched_at) VALUES (${userId}, ${keyword}, ${now})
+        ON CONFLICT (user_id, keyword) DO UPDATE SET searched_at = excluded.searched_at`.execute(trx)
+    })
+  }
+
+  /** A term counts once per signed-in user and day, at most so many terms per user and day. */
+  async countSearchTerm(userId: number, term: string, now = Date.now()): Promise<void> {
+    const day = Math.floor(now / DAY_MS)
+    await this.db.transaction().execute(async (trx) => {
+      const today = (await first(trx, sql<{ n: number }>`SELECT count(*) AS n FROM search_term_users WHERE user_id = ${userId} AND day = ${day}`))?.n ?? 0
+      if (today >= MAX_TERMS_PER_USER_DAY) return
+      const added = await sql`INSERT INTO search_term_users (term, user_id, day) VALUES (${term}, ${userId}, ${day}) ON CONFLICT DO NOTHING`.execute(trx)
+      if (Number(added.numAffectedRows ?? 0) === 0) return
+      await sql`DELETE FROM search_term_users WHERE day < ${day}`.execute(trx)
+      const fresh = await sql`INSERT INTO search_terms (term, hits) VALUES (${term}, 1) ON CONFLICT DO NOTHING`.execute(trx)
+      if (Number(fresh.numAffectedRows ?? 0) === 0) {
+        await sql`UPDATE search_terms SET hits = hits + 1 WHERE term = ${term}`.execute(trx)
+        return
+      }
+      const total = (await first(trx, sql<{ n: number }>`SELECT count(*) AS n FROM search_terms`))?.n ?? 0
+      if (total > MAX_SEARCH_TERMS) {
+        await sql`DELETE FROM search_terms WHERE term IN
+          (SELECT term FROM search_terms WHERE term <> ${term} ORDER BY hits, term LIMIT ${total - MAX_SEARCH_TERMS})`.execute(trx)
+      }
+    })
+  }
+
+  async popularTerms(limit: number): Promise<string[]> {
+    return (await rows(this.db, sql<{ term: string }>`SELECT term FROM search_terms WHERE hits >= 3 ORDER BY hits DESC, term LIMIT ${limit}`)).map((r) => r.term)
+  }
+
+  async searchHistory(userId: number): Promise<string[]> {
+    return (await rows(this.db, sql<{ keyword: string }>`SELECT keyword FROM search_history WHERE user_id = ${userId} ORDER BY searched_at DESC, rowid DESC LIMIT 10`)).map((r) => r.keyword)
+  }
+
+  async clearSearchHistory(userId: number): Promise<void> {
+    await sql`DELETE FROM search_history WHERE user_id = ${userId}`.execute(this.db)
+  }
+
+  async removeSearch(userId: number, keyword: string): Promise<void> {
+    await sql`DELETE FROM search_history WHERE user_id = ${userId} AND keyword = ${keyword}`.execute(this.db)
+  }
+
+  async favoritesOf(userId: number): Promise<SubjectRow[]> {
+    return rows(this.db, sql<SubjectRow>`SELECT ${LIST} FROM favorites f JOIN subjects s ON s.id = f.subject_id WHERE f.user_id = ${userId} ORDER BY f.created_at, f.rowid`)
+  }
+
+  async historyOf(userId: number): Promise<SubjectRow[]> {
+    return rows(this.db, sql<SubjectRow>`SELECT ${LIST} FROM history h JOIN subjects s ON s.id = h.subject_id WHERE h.user_id = ${userId} ORDER BY h.visited_at, h.rowid`)
+  }
+
+  /** Adds or removes a favourite; answers whether it is one now. */
+  async toggleFavorite(userId: number, subjectId: number, now = Date.now()): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const removed = Number((await sql`DELETE FROM favorites WHERE user_id = ${userId} AND subject_id = ${subjectId}`.execute(trx)).numAffectedRows ?? 0) > 0
+      if (!removed) await sql`INSERT INTO favorites (user_id, subject_id, created_at) VALUES (${userId}, ${subjectId}, ${Math.floor(now / 1000)})`.execute(trx)
+      const delta = removed ? -1 : 1
+      await sql`UPDATE subjects SET total_favorite = CASE WHEN total_favorite + ${delta} > 0 THEN total_favorite + ${delta} ELSE 0 END WHERE id = ${subjectId}`.execute(trx)
+      return !removed
+    })
+  }
+
+  /** Records a visit; the times are strictly increasing per user, so same-millisecond visits keep their order. */
+  async recordVisit(userId: number, subjectId: number, now = Date.now()): Promise<void> {
+    await sql`INSERT INTO history (user_id, subject_id, visited_at)
+      VALUES (${userId}, ${subjectId}, (SELECT CASE WHEN coalesce(max(visited_at) + 1, 0) > ${now} THEN max(visited_at) + 1 ELSE ${now} END FROM history WHERE user_id = ${userId}))
+      ON CONFLICT (user_id, subject_id) DO UPDATE SET visited_at = excluded.visited_at`.execute(this.db)
+  }
+
+  async subjectPage(id: number) {
+    return first(this.db, sql<{ title: string; description: string; file_name: string | null }>`SELECT title, description, file_name FROM subjects WHERE id = ${id}`)
+  }
+}

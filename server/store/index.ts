@@ -1,0 +1,29 @@
+import type { Engine } from '../db/engine.ts'
+import type { BlobStore } from '../lib/blob-store.ts'
+import { AccountStore } from './accounts.ts'
+import { AdStore } from './ads.ts'
+import { CatalogueStore } from './catalogue.ts'
+import { DirectoryStore } from './directory.ts'
+import { FileStore } from './files.ts'
+import { PersonalStore } from './personal.ts'
+
+/** One store per area; route handlers see these, never the engine. */
+export interface Stores {
+  accounts: AccountStore
+  ads: AdStore
+  catalogue: CatalogueStore
+  directory: DirectoryStore
+  files: FileStore
+  personal: PersonalStore
+}
+
+export function createStores(engine: Engine, blobs: BlobStore): Stores {
+  return {
+    accounts: new AccountStore(engine.db),
+    ads: new AdStore(engine.db),
+    catalogue: new CatalogueStore(engine),
+    directory: new DirectoryStore(engine.db),
+    files: new FileStore(engine.db, blobs),
+    personal: new PersonalStore(engine.db),
+  }
+}
