@@ -118,6 +118,8 @@ describe('downloadSubject', () => {
     const entry = await LocalDownloads.downloadSubject(subject({ fileName: 'sujets/bacc maths&1.pdf' }))
     expect(fetchMock).toHaveBeenCalledWith(`${ServerApi.fileEndpoint}?filename=sujets%2Fbacc%20maths%261.pdf`)
     expect(entry).toMatchObject({ id: '12', localPath: 'subjects/bacc maths&1.pdf', uri: 'file:///data/subjects/bacc maths&1.pdf', remoteFileName: 'sujets/bacc maths&1.pdf' })
+    // The downloads screen shows it without reading the file back.
+    expect(entry.keptBytes).toBe(PDF.length)
     expect(platform.files.files.get(entry.localPath)).toBe(base64Of(PDF))
     expect(index()).toEqual([entry])
     expect(await LocalDownloads.isDownloaded(12)).toEqual(entry)

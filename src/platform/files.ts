@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { provider } from './provider'
 
@@ -56,7 +57,9 @@ export const capacitorFiles: PrivateFileStore = {
   },
   async size(path) {
     try {
-      return (await Filesystem.stat({ path, directory: Directory.Data })).size
+      const { size } = await Filesystem.stat({ path, directory: Directory.Data })
+      // The web store keeps the Base64 text written and gives its length: four characters per three bytes.
+      return Capacitor.getPlatform() === 'web' ? Math.floor((size * 3) / 4) : size
     } catch {
       return null
     }
