@@ -15,6 +15,22 @@ function sidewaysOverflow(page: Page): Promise<number> {
   return page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)
 }
 
+/** Visible controls a finger cannot hit: under 24 px either way (a control inside a label is the label). */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('a[href], button, input, select, textarea')]
+      .map((control) => control.closest('label') ?? control)
+      .filter((target) => {
+        const box = target.getBoundingClientRect()
+        // Hidden controls (a file input behind its button) are not tapped.
+        return box.width > 1 && box.height > 1 && (box.width < 24 || box.height < 24)
+      })
+      .map((target) => `${target.tagName} "${(target.getAttribute('aria-label') ?? target.textContent ?? '').trim().slice(0, 40)}"`),
+  )
+}
+
+const adminSession = () => demoSession(process.env.ADMIN_EMAIL || 'admin@kelvadesk.mg', process.env.ADMIN_PASSWORD || 'admin1234')
+
 describe('at phone width', () => {
   test('the search screen with its recommended professors does not scroll sideways', async () => {
     const { page, context } = await newPhone(browser, { session: await demoSession() })
@@ -25,5 +41,23 @@ describe('at phone width', () => {
     await page.getByRole('navigation', { name: 'Navigation principale' }).getByRole('link', { name: 'Accueil' }).click({ timeout: 5000 })
     await page.waitForURL(`${APP_URL}/`)
     await context.close()
+  })
+
+  test('the partner screen and the ads screens offer no control under 24 px', async () => {
+    const { page, context } = await newPhone(browser, { session: await demoSession() })
+    await page.goto(`${APP_URL}/partner/1`)
+    await page.getByRole('heading', { name: 'Coordonnées' }).waitFor()
+    await expect(smallTargets(page)).resolves.toEqual([])
+    await context.close()
+
+    const admin = await newPhone(browser, { session: await adminSession() })
+    await admin.page.goto(`${APP_URL}/admin/ads`)
+    await admin.page.getByRole('table').waitFor()
+    await admin.page.getByRole('link', { name: 'Modifier' }).first().waitFor()
+    await expect(smallTargets(admin.page)).resolves.toEqual([])
+    await admin.page.goto(`${APP_URL}/admin/ads/create`)
+    await admin.page.getByRole('heading', { name: 'Ajouter une publicité' }).waitFor()
+    await expect(smallTargets(admin.page)).resolves.toEqual([])
+    await admin.context.close()
   })
 })
