@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { APP_URL, demoSession, launchBrowser, newPhone } from './browser'
@@ -59,5 +60,15 @@ describe('at phone width', () => {
     await admin.page.getByRole('heading', { name: 'Ajouter une publicité' }).waitFor()
     await expect(smallTargets(admin.page)).resolves.toEqual([])
     await admin.context.close()
+  })
+
+  test('the citations screen has a page heading', async () => {
+    const { page, context } = await newPhone(browser, { session: await demoSession() })
+    await page.goto(`${APP_URL}/citation`)
+    await page.getByRole('group', { name: 'Filtrer les citations' }).waitFor()
+    const result = await new AxeBuilder({ page }).withRules(['page-has-heading-one']).analyze()
+    expect(result.violations.map((violation) => violation.id)).toEqual([])
+    await expect(page.getByRole('heading', { level: 1, name: 'Citations' }).count()).resolves.toBe(1)
+    await context.close()
   })
 })
