@@ -62,13 +62,17 @@ describe('at phone width', () => {
     await admin.context.close()
   })
 
-  test('the citations screen has a page heading', async () => {
+  test.each([
+    ['/citation', 'Citations'],
+    ['/subjects', 'Explorer'],
+  ])('%s has a page heading', async (path, heading) => {
     const { page, context } = await newPhone(browser, { session: await demoSession() })
-    await page.goto(`${APP_URL}/citation`)
-    await page.getByRole('group', { name: 'Filtrer les citations' }).waitFor()
+    await page.goto(`${APP_URL}${path}`)
+    await page.getByRole('navigation', { name: 'Navigation principale' }).waitFor()
+    await page.waitForLoadState('networkidle')
     const result = await new AxeBuilder({ page }).withRules(['page-has-heading-one']).analyze()
     expect(result.violations.map((violation) => violation.id)).toEqual([])
-    await expect(page.getByRole('heading', { level: 1, name: 'Citations' }).count()).resolves.toBe(1)
+    await expect(page.getByRole('heading', { level: 1, name: heading }).count()).resolves.toBe(1)
     await context.close()
   })
 })
