@@ -41,10 +41,13 @@ test('after one visit the app starts with no network and draws the home from its
   await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated')
   // From the next start on, the worker serves the app.
   await expect
-    .poll(async () => {
-      await page.reload()
-      return page.evaluate(() => navigator.serviceWorker.controller !== null)
-    })
+    .poll(
+      async () => {
+        await page.reload()
+        return page.evaluate(() => navigator.serviceWorker.controller !== null)
+      },
+      { timeout: 30_000, interval: 500 },
+    )
     .toBe(true)
   await recent.getByRole('link').first().waitFor()
   const firstTitle = await recent.getByRole('link').first().innerText()

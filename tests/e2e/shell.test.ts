@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { APP_URL, launchBrowser, newPhone, SERVER_URL } from './browser'
+import { APP_URL, demoSession, launchBrowser, newPhone, SERVER_URL } from './browser'
 
 const session = { id: 7, token: 'e2e-token', firstname: 'Rova', lastname: 'Rakoto', email: 'rova@example.mg' }
 const invitation = 'Pour accéder à tous les sujets'
@@ -145,15 +145,16 @@ describe('signed in', () => {
   })
 
   test.each([
-    { from: '/partner/7', to: '/partners' },
-    { from: '/professors/7', to: '/professors' },
-    // The subject screen draws its own top bar, whose "Retour" leads to the search.
-    { from: '/subject/7', to: '/subjects' },
-  ])('the back control leads from $from to $to', async ({ from, to }) => {
-    const { page, context } = await newPhone(browser, { session })
+    { from: '/partner/7', to: '/partners', role: 'button' },
+    { from: '/professors/7', to: '/professors', role: 'button' },
+    // The subject screen draws its own top bar, whose "Retour" link leads to the search.
+    { from: '/subject/7', to: '/subjects', role: 'link' },
+  ] as const)('the back control leads from $from to $to', async ({ from, to, role }) => {
+    // A real session: the subject screen records the visit, and the server ends a made-up token.
+    const { page, context } = await newPhone(browser, { session: await demoSession() })
     await answerNotifications(page, [])
     await page.goto(`${APP_URL}${from}`)
-    await page.getByRole('button', { name: 'Retour' }).click()
+    await page.getByRole(role, { name: 'Retour' }).click()
     await page.waitForURL(`${APP_URL}${to}`)
     await context.close()
   })
