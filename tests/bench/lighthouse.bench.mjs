@@ -46,6 +46,30 @@ async function login() {
   return answer.json()
 }
 
+/** Audits of the given categories that do not pass (the ones that weigh in the score). */
+function failingAudits(categories, audits, ids) {
+  const refs = ids.flatMap((id) => categories[id]?.auditRefs.filter((ref) => ref.weight > 0).map((ref) => ref.id) ?? [])
+  return refs.filter((id) => audits[id] && audits[id].score !== null && audits[id].score < 1)
+}
+
+/** What an audit blames: element selectors and labels, or addresses. */
+function faultyItems(entry) {
+  const items = entry.details?.items ?? []
+  return items.slice(0, 6).map((item) => {
+    const node = item.node ?? item.subItems?.items?.[0]?.relatedNode
+    if (node) return `${node.selector} "${(node.nodeLabel ?? '').slice(0, 40)}" ${(node.explanation ?? '').split('\n').slice(1, 2).join('').trim()}`
+    return item.url ?? item.source?.url ?? JSON.stringify(item).slice(0, 100)
+  })
+}
+
+/** The largest paint's element and its phases (time to first byte, load delay, load time, render delay). */
+function lcpElement(entry) {
+  const [element, phases] = entry?.details?.items ?? []
+  const node = element?.items?.[0]?.node
+  const times = (phases?.items ?? []).map((phase) => `${phase.phase} ${Math.round(phase.timing)} ms`).join(', ')
+  return node ? `${node.selector} "${(node.nodeLabel ?? '').slice(0, 40)}" (${times})` : 'none'
+}
+
 async function audit(label) {
   const result = await lighthouse(`${APP_URL}/`, {
     port: DEBUG_PORT,
@@ -66,9 +90,13 @@ async function audit(label) {
     lcpMs: audits['largest-contentful-paint'].numericValue,
     tbtMs: audits['total-blocking-time'].numericValue,
     cls: audits['cumulative-layout-shift'].numericValue,
-    failing: Object.values(audits)
-      .filter((entry) => entry.score !== null && entry.score < 1 && ['accessibility'].some((category) => categories[category].auditRefs.some((ref) => ref.id === entry.id)))
-      .map((entry) => entry.id),
+    lcpElement: lcpElement(audits['largest-contentful-paint-element']),
+    failing: failingAudits(categories, audits, ['accessibility']),
+    // Best practices and SEO faults too, with the elements each one names.
+    otherFaults: failingAudits(categories, audits, ['best-practices', 'seo']),
+    details: Object.fromEntries(
+      failingAudits(categories, audits, ['accessibility', 'best-practices', 'seo']).map((id) => [id, faultyItems(audits[id])]),
+    ),
   }
 }
 
@@ -139,6 +167,9 @@ async function main() {
       if (row.tbtMs > GOALS.tbtMs) missed.push('TBT')
       if (row.cls > GOALS.cls) missed.push('CLS')
       console.log(`  ${row.label}: ${missed.length ? `missed: ${missed.join('; ')}` : 'all goals met'}`)
+      console.log(`    largest paint: ${row.lcpElement}`)
+      if (row.otherFaults.length) console.log(`    best practices / SEO faults: ${row.otherFaults.join(', ')}`)
+      for (const [id, items] of Object.entries(row.details)) for (const item of items) console.log(`    ${id}: ${item}`)
     }
     await browser.close().catch(() => {})
   } finally {
