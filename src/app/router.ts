@@ -1,8 +1,10 @@
 import { createRouter, createWebHistory } from 'vue-router'
 import { leaveErrorStateOnNavigation } from '../core/errorState'
 import { routes } from './routes'
+import { saveScrollWithoutLayout } from './scrollSave'
 
 export function createAppRouter() {
+  saveScrollWithoutLayout()
   const router = createRouter({
     history: createWebHistory(),
     routes,
