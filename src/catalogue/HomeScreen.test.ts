@@ -59,10 +59,10 @@ function mountHome() {
   return wrapper
 }
 
-/** The part below the fold comes once the first frame has been painted. */
+/** The part below the fold comes in steps once the first frame has been painted. */
 async function afterFirstFrame(home: VueWrapper) {
   await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
-  await home.vm.$nextTick()
+  await vi.waitFor(() => expect(home.text()).toContain('Votre avis compte'))
 }
 
 async function mountDrawnHome() {
