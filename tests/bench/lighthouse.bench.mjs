@@ -91,6 +91,10 @@ async function audit(label) {
     tbtMs: audits['total-blocking-time'].numericValue,
     cls: audits['cumulative-layout-shift'].numericValue,
     lcpElement: lcpElement(audits['largest-contentful-paint-element']),
+    // What makes up the blocking time: the longest main-thread tasks (simulated times).
+    longTasks: (audits['long-tasks']?.details?.items ?? [])
+      .slice(0, 6)
+      .map((task) => `${Math.round(task.duration)} ms at ${Math.round(task.startTime)} ms (${String(task.url ?? '').split('/').pop() || 'page'})`),
     failing: failingAudits(categories, audits, ['accessibility']),
     // Best practices and SEO faults too, with the elements each one names.
     otherFaults: failingAudits(categories, audits, ['best-practices', 'seo']),
@@ -168,6 +172,7 @@ async function main() {
       if (row.cls > GOALS.cls) missed.push('CLS')
       console.log(`  ${row.label}: ${missed.length ? `missed: ${missed.join('; ')}` : 'all goals met'}`)
       console.log(`    largest paint: ${row.lcpElement}`)
+      console.log(`    long tasks: ${row.longTasks.join('; ') || 'none'}`)
       if (row.otherFaults.length) console.log(`    best practices / SEO faults: ${row.otherFaults.join(', ')}`)
       for (const [id, items] of Object.entries(row.details)) for (const item of items) console.log(`    ${id}: ${item}`)
     }
