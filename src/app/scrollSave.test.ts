@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
-import { createRouter, createWebHistory } from 'vue-router'
+import { createRouter, createWebHistory, START_LOCATION, type RouteLocationNormalized } from 'vue-router'
+import { keptOrTop } from './router'
 import { saveScrollWithoutLayout } from './scrollSave'
 
 function setVisibility(state: 'hidden' | 'visible') {
@@ -51,5 +52,16 @@ describe('the scroll position kept in the history entry when the page is hidden'
     expect(replaceState).toHaveBeenCalledTimes(2)
     expect(scrollRead).not.toHaveBeenCalled()
     document.removeEventListener('visibilitychange', later)
+  })
+})
+
+describe('where a navigation leaves the page', () => {
+  const route = (path: string) => ({ path }) as unknown as RouteLocationNormalized
+
+  test('a start stays where it is unless a place was kept; a later move goes to its kept place or the top', () => {
+    expect(keptOrTop(route('/'), START_LOCATION, null)).toBe(false)
+    expect(keptOrTop(route('/'), START_LOCATION, { left: 0, top: 900 })).toEqual({ left: 0, top: 900 })
+    expect(keptOrTop(route('/subjects'), route('/'), null)).toEqual({ top: 0 })
+    expect(keptOrTop(route('/'), route('/subject/1'), { left: 0, top: 1500 })).toEqual({ left: 0, top: 1500 })
   })
 })

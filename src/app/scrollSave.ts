@@ -17,7 +17,9 @@ export function saveScrollWithoutLayout(target: Window = window): void {
   if (installed) return
   installed = true
   const doc = target.document
-  let position: ScrollPosition = { left: target.scrollX, top: target.scrollY }
+  // A page starts at the top (the router restores a kept place itself, by scrolling);
+  // reading the window here would lay out the page before anything is drawn.
+  let position: ScrollPosition = { left: 0, top: 0 }
   target.addEventListener('scroll', () => (position = { left: target.scrollX, top: target.scrollY }), { passive: true })
 
   function save(event: Event) {
