@@ -1,10 +1,14 @@
 // Lighthouse (mobile settings: simulated 4× CPU, 150 ms round trip, 1.6 Mbit/s) on the
 // signed-out and the signed-in home of a production build, against a freshly seeded
-// local server. Prints the four scores, LCP, TBT and CLS; asserts nothing.
+// local server. Prints the four scores, LCP, TBT and CLS; asserts nothing. The build is
+// served as a static host serves one: compressed, hashed files kept for good; with
+// BENCH_PLAIN_SERVER=1, as `vite preview` serves it (uncompressed, every file revalidated).
 import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { extname, join, normalize } from 'node:path'
+import { gzipSync } from 'node:zlib'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { build, preview } from 'vite'
@@ -21,6 +25,27 @@ function chromiumPath() {
     if (candidate && existsSync(candidate)) return candidate
   }
   throw new Error('No Chromium found: set CHROMIUM_PATH')
+}
+
+const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.json': 'application/json', '.webmanifest': 'application/manifest+json', '.txt': 'text/plain' }
+
+/** The build as a static host serves it: gzip for text, hashed assets cached for good, the page fallback. */
+function serveBuild(root, port) {
+  const server = createServer((request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url, 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '')
+    let file = join(root, path)
+    if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html')
+    const type = TYPES[extname(file)] || 'application/octet-stream'
+    const headers = { 'Content-Type': type, 'Cache-Control': path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache' }
+    let body = readFileSync(file)
+    if (!type.startsWith('image/png') && /\bgzip\b/.test(request.headers['accept-encoding'] ?? '')) {
+      body = gzipSync(body)
+      headers['Content-Encoding'] = 'gzip'
+    }
+    response.writeHead(200, headers)
+    response.end(body)
+  })
+  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)))
 }
 
 async function waitFor(url) {
@@ -127,7 +152,18 @@ async function main() {
     })
     children.push(server)
     await waitFor(`${SERVER_URL}/api/v2/app-release/latest`)
-    previewServer = await preview({ logLevel: 'warn', build: { outDir: join(work, 'dist') }, preview: { port: APP_PORT, strictPort: true, host: '127.0.0.1' } })
+    if (process.env.BENCH_PLAIN_SERVER === '1') {
+      previewServer = await preview({ logLevel: 'warn', build: { outDir: join(work, 'dist') }, preview: { port: APP_PORT, strictPort: true, host: '127.0.0.1' } })
+    } else {
+      const server = await serveBuild(join(work, 'dist'), APP_PORT)
+      previewServer = {
+        close: () => new Promise((resolve) => {
+          server.close(resolve)
+          server.closeAllConnections()
+        }),
+      }
+    }
+    console.log(`Served ${process.env.BENCH_PLAIN_SERVER === '1' ? 'by vite preview, uncompressed' : 'compressed, hashed files cached'}.`)
 
     const profile = join(work, 'profile')
     chrome = spawn(chromiumPath(), [
