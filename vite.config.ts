@@ -18,11 +18,15 @@ function serverHints(): Plugin {
       const value: unknown = typeof defined === 'string' ? JSON.parse(defined) : config.env.VITE_SERVER_ORIGIN
       origin = String(value || 'http://localhost:8787').replace(/\/+$/, '')
     },
-    transformIndexHtml: () => [
-      { tag: 'link', attrs: { rel: 'preconnect', href: origin, crossorigin: '' }, injectTo: 'head' },
-      { tag: 'link', attrs: { rel: 'preconnect', href: origin }, injectTo: 'head' },
-      { tag: 'link', attrs: { rel: 'preload', as: 'fetch', href: `${origin}/api/v2/home/headers`, crossorigin: '' }, injectTo: 'head' },
-    ],
+    // The app's own page only: the pages built for tests and benchmarks ask the server nothing.
+    transformIndexHtml: (_html, context) =>
+      context.path === '/index.html'
+        ? [
+            { tag: 'link', attrs: { rel: 'preconnect', href: origin, crossorigin: '' }, injectTo: 'head' },
+            { tag: 'link', attrs: { rel: 'preconnect', href: origin }, injectTo: 'head' },
+            { tag: 'link', attrs: { rel: 'preload', as: 'fetch', href: `${origin}/api/v2/home/headers`, crossorigin: '' }, injectTo: 'head' },
+          ]
+        : [],
   }
 }
 
