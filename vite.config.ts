@@ -1,12 +1,39 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import tailwindcss from '@tailwindcss/vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { buildTargets } from './browserTargets.ts'
 
+/**
+ * Hints in the page for the server: its connections (the one for requests, the
+ * one for pictures) open while the script still downloads, and the banners,
+ * whose first picture is the home's largest paint, are asked at once.
+ */
+function serverHints(): Plugin {
+  let origin = ''
+  return {
+    name: 'kd-server-hints',
+    configResolved(config) {
+      const defined = config.define?.['import.meta.env.VITE_SERVER_ORIGIN']
+      const value: unknown = typeof defined === 'string' ? JSON.parse(defined) : config.env.VITE_SERVER_ORIGIN
+      origin = String(value || 'http://localhost:8787').replace(/\/+$/, '')
+    },
+    // The app's own page only: the pages built for tests and benchmarks ask the server nothing.
+    transformIndexHtml: (_html, context) =>
+      context.path === '/index.html'
+        ? [
+            { tag: 'link', attrs: { rel: 'preconnect', href: origin, crossorigin: '' }, injectTo: 'head' },
+            { tag: 'link', attrs: { rel: 'preconnect', href: origin }, injectTo: 'head' },
+            { tag: 'link', attrs: { rel: 'preload', as: 'fetch', href: `${origin}/api/v2/home/headers`, crossorigin: '' }, injectTo: 'head' },
+          ]
+        : [],
+  }
+}
+
 export default defineConfig({
   plugins: [
     vue(),
+    serverHints(),
     tailwindcss(),
     VitePWA({
       // Registered by the app itself, and only outside the phone build (src/app/serviceWorker.ts).

@@ -61,10 +61,10 @@ function mountHome() {
   return wrapper
 }
 
-/** The part below the fold comes once the first frame has been painted. */
+/** The part below the fold comes in steps once the first frame has been painted. */
 async function afterFirstFrame(home: VueWrapper) {
   await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
-  await home.vm.$nextTick()
+  await vi.waitFor(() => expect(home.text()).toContain('Votre avis compte'))
 }
 
 async function mountDrawnHome() {
@@ -202,6 +202,47 @@ describe('start of the home', () => {
     const home = mountHome()
     await flushPromises()
     expect(home.find('[aria-label="Chiffres"]').exists()).toBe(false)
+  })
+})
+
+describe('boxes kept from the first frame, so that answers move nothing above the fold', () => {
+  const reserved = (home: VueWrapper, block: 'carousel' | 'figures') => home.find(`[data-reserved="${block}"]`)
+
+  test('without a copy, the carousel and the figures hold a placeholder until their answers, kept quiet when they bring nothing', async () => {
+    withStore({})
+    replies['/home/headers'] = { body: { response: [] } }
+    replies['/home/stats'] = 'fail'
+    const home = mountHome()
+    expect(reserved(home, 'carousel').classes()).toContain('animate-soft-pulse')
+    expect(reserved(home, 'figures').classes()).toContain('animate-soft-pulse')
+
+    await flushPromises()
+    for (const block of ['carousel', 'figures'] as const) {
+      expect(reserved(home, block).exists()).toBe(true)
+      expect(reserved(home, block).classes()).not.toContain('animate-soft-pulse')
+    }
+    expect(home.find('[aria-label="Annonces"]').exists()).toBe(false)
+    expect(home.find('[aria-label="Chiffres"]').exists()).toBe(false)
+  })
+
+  test('banners and figures take the place of their placeholders; a cached empty list reserves no box', async () => {
+    withStore({})
+    replies['/home/headers'] = { body: { response: [header(1)] } }
+    replies['/home/stats'] = { body: { response: { totalSubjects: '1 200', totalCorrections: '300', totalStudents: '5 000' } } }
+    const home = mountHome()
+    await flushPromises()
+    expect(activeBanner(home)).toBe('Bannière 1')
+    expect(home.find('[aria-label="Chiffres"]').text()).toContain('1 200 +')
+    expect(home.findAll('[data-reserved]')).toHaveLength(0)
+    home.unmount()
+
+    withStore({ kd_home_headers: list() })
+    replies['/home/headers'] = { body: { response: [header(1)] } }
+    const revisit = mountHome()
+    expect(reserved(revisit, 'carousel').exists()).toBe(false)
+    await flushPromises()
+    // Banners arriving after an empty copy still show.
+    expect(activeBanner(revisit)).toBe('Bannière 1')
   })
 })
 

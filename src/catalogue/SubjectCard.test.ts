@@ -1,7 +1,8 @@
-import { CalendarDays, GraduationCap } from '@lucide/vue'
+import { BadgeCheck, CalendarDays, FileText, GraduationCap, Heart } from '@lucide/vue'
 import { flushPromises, mount } from '@vue/test-utils'
+import { readFileSync } from 'node:fs'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, type Component } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { clearSession, saveSession } from '../core/userSession'
 import { installFakePlatform, type FakePlatform } from '../platform/fakes'
@@ -59,7 +60,7 @@ describe('SubjectCard', () => {
     ['without the série flag', { optionSerieApi: undefined, options: 'Série C' }, false],
   ])('the option line of a subject %s', (_name, fields, shown) => {
     const card = mountCard(makeSubject(fields))
-    expect(card.findComponent(GraduationCap).exists()).toBe(shown)
+    expect(card.find('use[href="#kd-icon-graduation-cap"]').exists()).toBe(shown)
     expect(card.text().includes('Série C')).toBe(shown)
   })
 
@@ -70,7 +71,7 @@ describe('SubjectCard', () => {
     ['an empty date', '', null],
   ])('the date of a subject with %s is its year only', (_name, appearAt, year) => {
     const card = mountCard(makeSubject({ appearAt }))
-    expect(card.findComponent(CalendarDays).exists()).toBe(year !== null)
+    expect(card.find('use[href="#kd-icon-calendar-days"]').exists()).toBe(year !== null)
     if (year !== null) {
       expect(card.text()).toContain(year)
       expect(card.text()).not.toMatch(/06|11-03/)
@@ -179,6 +180,26 @@ describe('SubjectCard', () => {
     expect(heart(card).attributes('aria-pressed')).toBe('false')
     await heart(card).trigger('click')
     expect(platform.store.get(FAVORITES_KEY)).toBe('[12]')
+  })
+
+  it('draws its icons from the page sprite, which holds each one as Lucide draws it', () => {
+    const card = mountCard(makeSubject({ optionSerieApi: true, options: 'Série C', haveCorrection: true }))
+    const used = card.findAll('use').map((use) => use.attributes('href'))
+    const drawings: Record<string, Component> = {
+      '#kd-icon-file-text': FileText,
+      '#kd-icon-graduation-cap': GraduationCap,
+      '#kd-icon-calendar-days': CalendarDays,
+      '#kd-icon-badge-check': BadgeCheck,
+      '#kd-icon-heart': Heart,
+    }
+    expect(used.sort()).toEqual(Object.keys(drawings).sort())
+    const page = new DOMParser().parseFromString(readFileSync('index.html', 'utf8'), 'text/html')
+    const shapes = (parent: Element) => [...parent.children].map((child) => [child.tagName.toLowerCase(), ...[...child.attributes].map((a) => `${a.name}=${a.value}`).sort()])
+    for (const [href, icon] of Object.entries(drawings)) {
+      const symbol = page.getElementById(href.slice(1))
+      expect(symbol?.tagName.toLowerCase(), href).toBe('symbol')
+      expect(shapes(symbol!), href).toEqual(shapes(mount(icon).element as Element))
+    }
   })
 
   it('compares ids exactly: "12" is not 12', () => {

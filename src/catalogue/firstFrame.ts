@@ -19,21 +19,28 @@ if (typeof window !== 'undefined') {
   })
 }
 
+/** Runs `run` once the thread is free: after the tasks already waiting, a tap among them. */
+function whenIdle(run: () => void) {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 300 })
+  else setTimeout(run)
+}
+
 /**
- * True once the browser has painted the screen's first frame, so that the part
- * below the fold does not delay the first content; true at once when the
- * screen opens through the history, so that its place can be restored.
+ * How many of the `stages` parts below the fold are drawn: none in the first
+ * frame, then one more each time the thread is free, so that no single long task
+ * holds back a tap or the first frame; all of them at once when the screen opens
+ * through the history.
  */
-export function useAfterFirstFrame(): Ref<boolean> {
+export function useStagesAfterFirstFrame(stages: number): Ref<number> {
   const restoring = throughHistory
   throughHistory = false
-  const painted = ref(restoring)
+  const shown = ref(restoring ? stages : 0)
   if (!restoring) {
-    onMounted(() => {
-      requestAnimationFrame(() => {
-        setTimeout(() => (painted.value = true))
-      })
-    })
+    const next = () => {
+      shown.value += 1
+      if (shown.value < stages) whenIdle(next)
+    }
+    onMounted(() => requestAnimationFrame(() => whenIdle(next)))
   }
-  return painted
+  return shown
 }

@@ -1,7 +1,7 @@
 // Home screen benchmark: time to the first subject card drawn from the cache on a
 // second visit (4× CPU slowdown, server answers held back by 2 s), against a floor page
 // (Vue + vue-router drawing one link) measured the same way in the same run; the first
-// visit's cumulative layout shift and largest paint; the gzip size of the JavaScript and
+// visit's cumulative layout shift and largest paint, the revisit's layout shift; the gzip size of the JavaScript and
 // CSS the home route loads. Prints figures; asserts nothing.
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
@@ -154,6 +154,7 @@ async function main() {
     const times = []
     const floorTimes = []
     const shifts = []
+    const revisitShifts = []
     const paints = []
     // Where the time goes: the main layout (before any home code) and the home's own elements.
     const layoutTimes = []
@@ -209,8 +210,12 @@ async function main() {
       layoutTimes.push(marks.layout)
       homeTimes.push(marks.home)
       times.push(ms)
+      // The revisit's fresh answers replace the copies: what moved on the way.
+      await page.waitForTimeout(SERVER_DELAY_MS + 500)
+      const revisitCls = await page.evaluate(() => window.__cls)
+      revisitShifts.push(revisitCls)
       console.log(
-        `  run ${run + 1}: first cached card at ${ms.toFixed(0)} ms (layout ${marks.layout.toFixed(0)} ms, home ${marks.home.toFixed(0)} ms), floor ${floorMs.toFixed(0)} ms; first visit CLS ${firstVisit.cls.toFixed(3)}, LCP ${firstVisit.lcpMs.toFixed(0)} ms`,
+        `  run ${run + 1}: first cached card at ${ms.toFixed(0)} ms (layout ${marks.layout.toFixed(0)} ms, home ${marks.home.toFixed(0)} ms), floor ${floorMs.toFixed(0)} ms; first visit CLS ${firstVisit.cls.toFixed(3)}, LCP ${firstVisit.lcpMs.toFixed(0)} ms; revisit CLS ${revisitCls.toFixed(3)}`,
       )
       await context.close()
     }
@@ -234,6 +239,8 @@ async function main() {
     console.log(`  ratio home/floor: ${ratio.toFixed(2)} (goal ≤ ${GOALS.firstCardRatio})${ratio <= GOALS.firstCardRatio ? '' : '  OVER GOAL'}`)
     console.log(`First visit: cumulative layout shift ${cls.toFixed(3)} (goal ≤ ${GOALS.cls})${cls <= GOALS.cls ? '' : '  OVER GOAL'}, largest paint ${median(paints).toFixed(0)} ms`)
     console.log(`  of which: main layout in the page at ${median(layoutTimes).toFixed(0)} ms, home elements at ${median(homeTimes).toFixed(0)} ms`)
+    const revisitCls = median(revisitShifts)
+    console.log(`Revisit: cumulative layout shift ${revisitCls.toFixed(3)} (goal ≤ ${GOALS.cls})${revisitCls <= GOALS.cls ? '' : '  OVER GOAL'}`)
     console.log(`Home JavaScript: ${jsKb.toFixed(1)} KB gzip (goal < ${GOALS.homeJsKb} KB)${jsKb < GOALS.homeJsKb ? '' : '  OVER GOAL'}; CSS: ${(sizes.css / 1024).toFixed(1)} KB gzip`)
     console.log(`PDF renderer on the home route: ${pdfOnHome ? 'YES' : 'no'}`)
   } finally {

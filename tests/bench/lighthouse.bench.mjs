@@ -1,10 +1,14 @@
 // Lighthouse (mobile settings: simulated 4× CPU, 150 ms round trip, 1.6 Mbit/s) on the
 // signed-out and the signed-in home of a production build, against a freshly seeded
-// local server. Prints the four scores, LCP, TBT and CLS; asserts nothing.
+// local server. Prints the four scores, LCP, TBT and CLS; asserts nothing. The build is
+// served as a static host serves one: compressed, hashed files kept for good; with
+// BENCH_PLAIN_SERVER=1, as `vite preview` serves it (uncompressed, every file revalidated).
 import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { extname, join, normalize } from 'node:path'
+import { gzipSync } from 'node:zlib'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { build, preview } from 'vite'
@@ -21,6 +25,27 @@ function chromiumPath() {
     if (candidate && existsSync(candidate)) return candidate
   }
   throw new Error('No Chromium found: set CHROMIUM_PATH')
+}
+
+const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.json': 'application/json', '.webmanifest': 'application/manifest+json', '.txt': 'text/plain' }
+
+/** The build as a static host serves it: gzip for text, hashed assets cached for good, the page fallback. */
+function serveBuild(root, port) {
+  const server = createServer((request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url, 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '')
+    let file = join(root, path)
+    if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html')
+    const type = TYPES[extname(file)] || 'application/octet-stream'
+    const headers = { 'Content-Type': type, 'Cache-Control': path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache' }
+    let body = readFileSync(file)
+    if (!type.startsWith('image/png') && /\bgzip\b/.test(request.headers['accept-encoding'] ?? '')) {
+      body = gzipSync(body)
+      headers['Content-Encoding'] = 'gzip'
+    }
+    response.writeHead(200, headers)
+    response.end(body)
+  })
+  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)))
 }
 
 async function waitFor(url) {
@@ -46,6 +71,30 @@ async function login() {
   return answer.json()
 }
 
+/** Audits of the given categories that do not pass (the ones that weigh in the score). */
+function failingAudits(categories, audits, ids) {
+  const refs = ids.flatMap((id) => categories[id]?.auditRefs.filter((ref) => ref.weight > 0).map((ref) => ref.id) ?? [])
+  return refs.filter((id) => audits[id] && audits[id].score !== null && audits[id].score < 1)
+}
+
+/** What an audit blames: element selectors and labels, or addresses. */
+function faultyItems(entry) {
+  const items = entry.details?.items ?? []
+  return items.slice(0, 6).map((item) => {
+    const node = item.node ?? item.subItems?.items?.[0]?.relatedNode
+    if (node) return `${node.selector} "${(node.nodeLabel ?? '').slice(0, 40)}" ${(node.explanation ?? '').split('\n').slice(1, 2).join('').trim()}`
+    return item.url ?? item.source?.url ?? JSON.stringify(item).slice(0, 100)
+  })
+}
+
+/** The largest paint's element and its phases (time to first byte, load delay, load time, render delay). */
+function lcpElement(entry) {
+  const [element, phases] = entry?.details?.items ?? []
+  const node = element?.items?.[0]?.node
+  const times = (phases?.items ?? []).map((phase) => `${phase.phase} ${Math.round(phase.timing)} ms`).join(', ')
+  return node ? `${node.selector} "${(node.nodeLabel ?? '').slice(0, 40)}" (${times})` : 'none'
+}
+
 async function audit(label) {
   const result = await lighthouse(`${APP_URL}/`, {
     port: DEBUG_PORT,
@@ -66,9 +115,17 @@ async function audit(label) {
     lcpMs: audits['largest-contentful-paint'].numericValue,
     tbtMs: audits['total-blocking-time'].numericValue,
     cls: audits['cumulative-layout-shift'].numericValue,
-    failing: Object.values(audits)
-      .filter((entry) => entry.score !== null && entry.score < 1 && ['accessibility'].some((category) => categories[category].auditRefs.some((ref) => ref.id === entry.id)))
-      .map((entry) => entry.id),
+    lcpElement: lcpElement(audits['largest-contentful-paint-element']),
+    // What makes up the blocking time: the longest main-thread tasks (simulated times).
+    longTasks: (audits['long-tasks']?.details?.items ?? [])
+      .slice(0, 6)
+      .map((task) => `${Math.round(task.duration)} ms at ${Math.round(task.startTime)} ms (${String(task.url ?? '').split('/').pop() || 'page'})`),
+    failing: failingAudits(categories, audits, ['accessibility']),
+    // Best practices and SEO faults too, with the elements each one names.
+    otherFaults: failingAudits(categories, audits, ['best-practices', 'seo']),
+    details: Object.fromEntries(
+      failingAudits(categories, audits, ['accessibility', 'best-practices', 'seo']).map((id) => [id, faultyItems(audits[id])]),
+    ),
   }
 }
 
@@ -95,7 +152,18 @@ async function main() {
     })
     children.push(server)
     await waitFor(`${SERVER_URL}/api/v2/app-release/latest`)
-    previewServer = await preview({ logLevel: 'warn', build: { outDir: join(work, 'dist') }, preview: { port: APP_PORT, strictPort: true, host: '127.0.0.1' } })
+    if (process.env.BENCH_PLAIN_SERVER === '1') {
+      previewServer = await preview({ logLevel: 'warn', build: { outDir: join(work, 'dist') }, preview: { port: APP_PORT, strictPort: true, host: '127.0.0.1' } })
+    } else {
+      const server = await serveBuild(join(work, 'dist'), APP_PORT)
+      previewServer = {
+        close: () => new Promise((resolve) => {
+          server.close(resolve)
+          server.closeAllConnections()
+        }),
+      }
+    }
+    console.log(`Served ${process.env.BENCH_PLAIN_SERVER === '1' ? 'by vite preview, uncompressed' : 'compressed, hashed files cached'}.`)
 
     const profile = join(work, 'profile')
     chrome = spawn(chromiumPath(), [
@@ -139,6 +207,10 @@ async function main() {
       if (row.tbtMs > GOALS.tbtMs) missed.push('TBT')
       if (row.cls > GOALS.cls) missed.push('CLS')
       console.log(`  ${row.label}: ${missed.length ? `missed: ${missed.join('; ')}` : 'all goals met'}`)
+      console.log(`    largest paint: ${row.lcpElement}`)
+      console.log(`    long tasks: ${row.longTasks.join('; ') || 'none'}`)
+      if (row.otherFaults.length) console.log(`    best practices / SEO faults: ${row.otherFaults.join(', ')}`)
+      for (const [id, items] of Object.entries(row.details)) for (const item of items) console.log(`    ${id}: ${item}`)
     }
     await browser.close().catch(() => {})
   } finally {
