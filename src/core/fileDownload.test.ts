@@ -116,6 +116,30 @@ describe('an interrupted download', () => {
     expect(await bytesOf(await fetchFile(ADDRESS))).toEqual(FILE)
     expect(requests.map((headers) => headers.Range)).toEqual([undefined, 'bytes=300-', 'bytes=700-'])
   })
+
+  it.each([
+    ['no network at all', async () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a refusal from the server', async () => new Response('busy', { status: 503 })],
+  ])('keeps the bytes through a try that meets %s', async (_case, failing) => {
+    const requests = serve(() => ({ bytes: FILE, etag: '"v1"', ranges: true }), [400, null])
+    await expect(fetchFile(ADDRESS)).rejects.toThrow()
+    const working = vi.mocked(fetch).getMockImplementation()!
+    vi.mocked(fetch).mockImplementationOnce(failing)
+    await fetchFile(ADDRESS).catch(() => undefined)
+    expect(partialLength(ADDRESS)).toBe(400)
+    vi.mocked(fetch).mockImplementation(working)
+    expect(await bytesOf(await fetchFile(ADDRESS))).toEqual(FILE)
+    expect(requests.at(-1)).toEqual({ Range: 'bytes=400-', 'If-Range': '"v1"' })
+  })
+
+  it('lets only one of two overlapping downloads resume from the kept bytes', async () => {
+    const requests = serve(() => ({ bytes: FILE, etag: '"v1"', ranges: true }), [400, null, null])
+    await expect(fetchFile(ADDRESS)).rejects.toThrow()
+    const [one, two] = await Promise.all([fetchFile(ADDRESS), fetchFile(ADDRESS)])
+    expect(await bytesOf(one)).toEqual(FILE)
+    expect(await bytesOf(two)).toEqual(FILE)
+    expect(requests.slice(1).map((headers) => headers.Range)).toEqual(['bytes=400-', undefined])
+  })
 })
 
 describe('the length confirmation', () => {

@@ -86,19 +86,36 @@ async function request(address: string, partial: PartialFile | undefined): Promi
  */
 export async function fetchFile(address: string, options: FetchFileOptions = {}): Promise<FileAnswer> {
   requestCounter.startRequest()
+  // The download under way owns the kept bytes: a second one for the same file starts afresh.
+  let partial = partials.get(address)
+  partials.delete(address)
+  const keepForLater = () => {
+    if (partial) partials.set(address, partial)
+  }
   try {
-    let partial = partials.get(address)
-    let response = await request(address, partial)
+    let response: Response
+    try {
+      response = await request(address, partial)
+    } catch (error) {
+      keepForLater()
+      throw error
+    }
     if (partial) {
       const range = response.status === 206 ? contentRange(response) : null
-      if (range?.start !== partial.loaded) {
-        partials.delete(address)
-        // A range the server could not serve as asked: ask for the whole file once more.
-        if (response.status === 206 || response.status === 416) {
+      if (range?.start === partial.loaded) {
+        // Resumed: the kept bytes and the rest make the file.
+      } else if (response.status === 200 || response.status === 206 || response.status === 416) {
+        // A 200 to If-Range: the file changed and comes whole. A range not as asked: ask for the whole file.
+        partial = undefined
+        if (response.status !== 200) {
           discard(response)
           response = await request(address, undefined)
         }
-        partial = undefined
+      } else {
+        // A refusal (5xx…) says nothing of the file: the kept bytes stay for the next try.
+        keepForLater()
+        discard(response)
+        return { ok: false, status: response.status }
       }
     }
     if (!response.ok) {
@@ -112,6 +129,7 @@ export async function fetchFile(address: string, options: FetchFileOptions = {})
     const etag = resumed ? partial!.etag : resumeValidator(response)
     if (options.confirmLength && !(await options.confirmLength(total))) {
       discard(response)
+      keepForLater()
       throw new DownloadDeclined()
     }
 
