@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 import compat from 'eslint-plugin-compat'
+import prettier from 'eslint-config-prettier'
 
 const LAYERS = [
   ['platform'],
@@ -18,6 +19,8 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
+  // Prettier owns the layout of the code; ESLint keeps to what it means.
+  prettier,
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
@@ -95,7 +98,14 @@ export default tseslint.config(
             ...(level === 0 ? [] : [{ group: ['@capacitor/*', '@capawesome/*'], message: 'Use the interfaces of src/platform.' }]),
             ...(level === LAYERS.length - 1
               ? []
-              : [{ regex: `^(\\.\\./)+(${LAYERS.slice(level + 1).flat().join('|')})(/|$)`, message: `Imports run downward only: ${LAYERS.map((l) => l.join(', ')).join(' ← ')}.` }]),
+              : [
+                  {
+                    regex: `^(\\.\\./)+(${LAYERS.slice(level + 1)
+                      .flat()
+                      .join('|')})(/|$)`,
+                    message: `Imports run downward only: ${LAYERS.map((l) => l.join(', ')).join(' ← ')}.`,
+                  },
+                ]),
           ],
         },
       ],

@@ -36,7 +36,9 @@ try {
   const problems = []
   for (const name of files) {
     const css = readFileSync(join(outDir, 'assets', name), 'utf8')
-    await postcss([doiuse({ ignore: IGNORED, onFeatureUsage: (usage) => problems.push(`${name}:${usage.usage.source?.start?.line ?? '?'}: ${usage.message}`) })]).process(css, { from: name })
+    await postcss([
+      doiuse({ ignore: IGNORED, onFeatureUsage: (usage) => problems.push(`${name}:${usage.usage.source?.start?.line ?? '?'}: ${usage.message}`) }),
+    ]).process(css, { from: name })
   }
   if (problems.length > 0) {
     console.error(problems.join('\n'))

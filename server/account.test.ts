@@ -23,7 +23,13 @@ describe('login', () => {
   it('answers the session record of the demo user', async () => {
     const res = await post('/user/login', { email: 'demo@kelvadesk.mg', password: 'demo1234' })
     expect(res.statusCode).toBe(200)
-    expect(res.json()).toMatchObject({ id: expect.any(Number), token: expect.stringMatching(/^[0-9a-f]{64}$/), firstname: 'Hery', lastname: 'Rakoto', email: 'demo@kelvadesk.mg' })
+    expect(res.json()).toMatchObject({
+      id: expect.any(Number),
+      token: expect.stringMatching(/^[0-9a-f]{64}$/),
+      firstname: 'Hery',
+      lastname: 'Rakoto',
+      email: 'demo@kelvadesk.mg',
+    })
   })
 
   it.each([
@@ -59,7 +65,11 @@ describe('sign-up', () => {
   })
 
   // The screen counts a password's length in UTF-16 units and lets eight spaces through.
-  it.each([['eight spaces', '        '], ['four emoji', '😀😀😀😀'], ['eight letters', 'abcdefgh']])('accepts a password of %s and logs in with it', async (what, password) => {
+  it.each([
+    ['eight spaces', '        '],
+    ['four emoji', '😀😀😀😀'],
+    ['eight letters', 'abcdefgh'],
+  ])('accepts a password of %s and logs in with it', async (what, password) => {
     const email = `mdp.${what.replace(/ /g, '-')}@exemple.mg`
     const s = await register(email, password)
     expect(s).toMatchObject({ id: expect.any(Number), token: expect.any(String) })
@@ -98,7 +108,16 @@ describe('demo user data', () => {
 
   it('has read and unread notifications, some leading into the app', async () => {
     const res = (await get(`/user/notification/list?token=${demo}`)).json<{
-      notification: { id: number; title: string; message: string; image: boolean; urlImage: string; link: string; createdAtTimestamp: number; isRead: boolean }[]
+      notification: {
+        id: number
+        title: string
+        message: string
+        image: boolean
+        urlImage: string
+        link: string
+        createdAtTimestamp: number
+        isRead: boolean
+      }[]
       user: { id: number; token: string; email: string }
     }>()
     const n = res.notification
@@ -128,7 +147,8 @@ describe('notifications, favourites, history and comments of a user', () => {
   it('marks every notification as read', async () => {
     const s = await register('inbox@exemple.mg')
     await exec(app, "INSERT INTO notifications (user_id, title, message, created_at) VALUES (?, 'Test', 'Bonjour', 1)", s.id)
-    const unread = async () => (await get(`/user/notification/list?token=${s.token}`)).json<{ notification: { isRead: boolean }[] }>().notification.filter((x) => !x.isRead).length
+    const unread = async () =>
+      (await get(`/user/notification/list?token=${s.token}`)).json<{ notification: { isRead: boolean }[] }>().notification.filter((x) => !x.isRead).length
     expect(await unread()).toBe(1)
     expect((await post('/user/notification/mark-read', { token: s.token })).json()).toEqual({ status: 'ok' })
     expect(await unread()).toBe(0)
@@ -158,7 +178,11 @@ describe('notifications, favourites, history and comments of a user', () => {
   it('adds a comment and answers the subject’s list, newest first', async () => {
     const before = (await get('/comment/1')).json<unknown[]>()
     expect(before.length).toBeGreaterThan(0)
-    expect(before[0]).toMatchObject({ description: expect.any(String), timestampCreatedAt: expect.any(Number), createdBy: { firstname: expect.any(String), lastname: expect.any(String) } })
+    expect(before[0]).toMatchObject({
+      description: expect.any(String),
+      timestampCreatedAt: expect.any(Number),
+      createdBy: { firstname: expect.any(String), lastname: expect.any(String) },
+    })
     await post('/user/update', { token, firstname: 'Lova', lastname: 'Rabe', old_password: '', new_password: '' })
     const res = await post('/comment/add', { subjectId: '1', token, comment: '  Merci, très utile !  ' })
     const list = res.json<{ description: string; createdBy: { firstname: string } }[]>()
@@ -202,11 +226,11 @@ describe('requests about a kept correction, named "{id}_corr" by its screen', ()
     ['POST', '/user/favorite/7corr', {}],
     ['POST', '/comment/add', { subjectId: '7_copie', comment: 'x' }],
   ])('other suffixes are refused: %s %s', async (method, url, extra) => {
-    const before = await count(app, 'comments') + await count(app, 'favorites') + await count(app, 'history')
+    const before = (await count(app, 'comments')) + (await count(app, 'favorites')) + (await count(app, 'history'))
     const res = await app.inject({ method: method as 'GET', url: `/api/v2${url}`, payload: extra && { token, ...extra } })
     expect(res.statusCode).toBe(400)
     expect(res.json<{ message: string }>().message).toMatch(/« (id|subjectId) »/)
-    expect(await count(app, 'comments') + await count(app, 'favorites') + await count(app, 'history')).toBe(before)
+    expect((await count(app, 'comments')) + (await count(app, 'favorites')) + (await count(app, 'history'))).toBe(before)
   })
 })
 
@@ -289,11 +313,11 @@ describe('malformed action bodies', () => {
     ['/user/notification/mark-read', {}, '« token »'],
     ['/user/devices/add', { user_token: 'x' }, '« device_token »'],
   ])('POST %s %j gives 400 naming the field', async (url, payload, field) => {
-    const before = await count(app, 'comments') + await count(app, 'favorites')
+    const before = (await count(app, 'comments')) + (await count(app, 'favorites'))
     const res = await post(url, payload)
     expect(res.statusCode).toBe(400)
     expect(res.json<{ message: string }>().message).toContain(field)
-    expect(await count(app, 'comments') + await count(app, 'favorites')).toBe(before)
+    expect((await count(app, 'comments')) + (await count(app, 'favorites'))).toBe(before)
   })
 
   it('refuses a body that is not JSON', async () => {

@@ -189,7 +189,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     })
   }
 
-
   // DELETE and GET requests may carry a JSON content type with no body.
   const defaultJson = app.getDefaultJsonParser('error', 'error')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, raw, done) => {
@@ -213,7 +212,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (e.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send(errorBody(config?.fileTooLarge ?? MESSAGES.tooLarge, errorField))
     // A broken form (no boundary, cut short) fails in the parser with a bare error, before any body exists.
     const brokenForm = !e.code && !e.statusCode && req.body == null && String(req.headers['content-type'] ?? '').startsWith('multipart/')
-    if (brokenForm || e.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' || e.code === 'FST_FILES_LIMIT' || e.code === 'FST_PARTS_LIMIT' || e.code === 'FST_FIELDS_LIMIT') {
+    if (
+      brokenForm ||
+      e.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' ||
+      e.code === 'FST_FILES_LIMIT' ||
+      e.code === 'FST_PARTS_LIMIT' ||
+      e.code === 'FST_FIELDS_LIMIT'
+    ) {
       return reply.code(400).send(errorBody('Formulaire multipart invalide.', errorField))
     }
     return handleError(e, req, reply)

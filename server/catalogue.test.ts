@@ -83,13 +83,18 @@ describe('seeded catalogue', () => {
     expect(all.length).toBeGreaterThanOrEqual(300)
     expect(new Set(all.map((s) => s.id)).size).toBe(all.length)
     expect(new Set(all.map((s) => s.category))).toEqual(new Set(['CEPE', 'BEPC', 'BACC']))
-    expect(new Set(all.map((s) => s.type))).toEqual(
-      new Set(['SUBJECT_TYPE', 'LECON', 'EXERCICE', 'EXAMEN_BLANC', 'FICHE_TECNIQUE', 'OFFICIAL', 'EXAM']),
-    )
+    expect(new Set(all.map((s) => s.type))).toEqual(new Set(['SUBJECT_TYPE', 'LECON', 'EXERCICE', 'EXAMEN_BLANC', 'FICHE_TECNIQUE', 'OFFICIAL', 'EXAM']))
     const thisYear = new Date().getUTCFullYear()
-    for (let y = 1995; y <= thisYear; y++) expect(all.some((s) => s.year === y), `year ${y}`).toBe(true)
+    for (let y = 1995; y <= thisYear; y++)
+      expect(
+        all.some((s) => s.year === y),
+        `year ${y}`,
+      ).toBe(true)
     for (const m of ['MATH', 'FRA', 'SVT', 'PHY', 'CHI', 'HIST', 'GEO', 'ANG', 'PHYL', 'MAL', 'SES', 'EPS', 'ESP', 'ALL', 'RUS']) {
-      expect(all.some((s) => s.matiere === m), m).toBe(true)
+      expect(
+        all.some((s) => s.matiere === m),
+        m,
+      ).toBe(true)
     }
     const options = new Set(all.flatMap((s) => (s.options ? s.options.split('-') : [])))
     for (const o of ['A1', 'A2', 'C', 'D', 'L', 'OSE', 'S', 'A', 'B']) expect(options.has(o), o).toBe(true)
@@ -124,11 +129,17 @@ describe('GET /subjects filters and paging', () => {
     ['type=LECON%2CFICHE_TECNIQUE&level=BACC', (s) => ['LECON', 'FICHE_TECNIQUE'].includes(s.type) && s.category === 'BACC'],
     ['date=2010&type=OFFICIAL', (s) => s.year === 2010 && s.type === 'OFFICIAL'],
     ['new=true', (s) => s.year >= new Date().getUTCFullYear() - 1],
-    ['level=BACC&type=EXAMEN_BLANC&with-corrections=true&date=2000', (s) => s.category === 'BACC' && s.type === 'EXAMEN_BLANC' && s.haveCorrection && s.year === 2000],
+    [
+      'level=BACC&type=EXAMEN_BLANC&with-corrections=true&date=2000',
+      (s) => s.category === 'BACC' && s.type === 'EXAMEN_BLANC' && s.haveCorrection && s.year === 2000,
+    ],
   ]
 
   it.each(cases)('%s: pages of 15 give every match once and nbrResult in total', async (filter, matches) => {
-    const expected = all.filter(matches).map((s) => s.id).sort((a, b) => a - b)
+    const expected = all
+      .filter(matches)
+      .map((s) => s.id)
+      .sort((a, b) => a - b)
     expect(expected.length).toBeGreaterThan(0)
     for (const sortBy of ['', 'recent', 'oldest', 'popular']) {
       const { ids, total } = await pageThrough(`${filter}&sortBy=${sortBy}`)
@@ -155,11 +166,13 @@ describe('GET /subjects filters and paging', () => {
     const viewsOf = (id: number) => start.get(id) as number
     // Two neighbours with the smallest gap, so few visits are needed to swap them.
     let best = 1
-    for (let i = 1; i < ids.length - 1; i++) if (viewsOf(ids[i] as number) - viewsOf(ids[i + 1] as number) < viewsOf(ids[best] as number) - viewsOf(ids[best + 1] as number)) best = i
+    for (let i = 1; i < ids.length - 1; i++)
+      if (viewsOf(ids[i] as number) - viewsOf(ids[i + 1] as number) < viewsOf(ids[best] as number) - viewsOf(ids[best + 1] as number)) best = i
     const ahead = ids[best] as number
     const behind = ids[best + 1] as number
     // Views from distinct clients: one client counts once an hour.
-    for (let k = 0; k <= viewsOf(ahead) - viewsOf(behind); k++) await app.inject({ method: 'GET', url: `/api/v2/subjects/${behind}`, remoteAddress: `10.2.${k >> 8}.${k & 255}` })
+    for (let k = 0; k <= viewsOf(ahead) - viewsOf(behind); k++)
+      await app.inject({ method: 'GET', url: `/api/v2/subjects/${behind}`, remoteAddress: `10.2.${k >> 8}.${k & 255}` })
     const after = (await page('sortBy=popular&limit=100')).response.map((s) => s.id)
     expect(after.indexOf(behind)).toBeLessThan(after.indexOf(ahead))
     const later = await viewsNow()
@@ -200,10 +213,23 @@ describe('paging after the catalogue changes', () => {
   const viewsOf = async (id: number) => ((await one(app, 'SELECT total_views AS v FROM subjects WHERE id = ?', id)) as { v: number }).v
 
   it('a subject that becomes popular is paged in every order, with a total that matches the pages', async () => {
-    const filters = ['popular=true&sortBy=', 'popular=true&sortBy=recent', 'popular=true&sortBy=oldest', 'popular=true&sortBy=popular', 'popular=true&new=true&sortBy=', 'popular=true&level=BACC&sortBy=recent']
+    const filters = [
+      'popular=true&sortBy=',
+      'popular=true&sortBy=recent',
+      'popular=true&sortBy=oldest',
+      'popular=true&sortBy=popular',
+      'popular=true&new=true&sortBy=',
+      'popular=true&level=BACC&sortBy=recent',
+    ]
     // Fill the server's caches with every combination first.
     const before = await Promise.all(filters.map((f) => pageThrough(f)))
-    const id = ((await one(app, "SELECT id FROM subjects WHERE total_views < 1500 AND level = 'BACC' AND year >= ? ORDER BY id LIMIT 1", new Date().getUTCFullYear() - 1)) as { id: number }).id
+    const id = (
+      (await one(
+        app,
+        "SELECT id FROM subjects WHERE total_views < 1500 AND level = 'BACC' AND year >= ? ORDER BY id LIMIT 1",
+        new Date().getUTCFullYear() - 1,
+      )) as { id: number }
+    ).id
     await exec(app, 'UPDATE subjects SET total_views = 1499 WHERE id = ?', id)
     await get(`/subjects/${id}`)
     expect(await viewsOf(id)).toBe(1500)
@@ -341,7 +367,8 @@ describe('GET /subjects/{id}', () => {
 
 describe('file endpoint', () => {
   it('serves every subject PDF and correction as a multi-page PDF', async () => {
-    const detail = (await get('/subjects/1')).json<{ response: { fileName: string; subjetCorrections: { link: string }[]; pdfImages: { link: string }[] } }>().response
+    const detail = (await get('/subjects/1')).json<{ response: { fileName: string; subjetCorrections: { link: string }[]; pdfImages: { link: string }[] } }>()
+      .response
     for (const name of [detail.fileName, detail.subjetCorrections[0]?.link]) {
       const res = await get(`/files?filename=${encodeURIComponent(name as string)}`)
       expect(res.statusCode).toBe(200)
@@ -351,7 +378,9 @@ describe('file endpoint', () => {
     }
     const img = await get(`/files?filename=${detail.pdfImages[0]?.link}`)
     expect(img.headers['content-type']).toBe('image/png')
-    const missing = (await one(app, "SELECT count(*) AS n FROM subjects s WHERE NOT EXISTS (SELECT 1 FROM files f WHERE f.name = s.file_name)")) as { n: number }
+    const missing = (await one(app, 'SELECT count(*) AS n FROM subjects s WHERE NOT EXISTS (SELECT 1 FROM files f WHERE f.name = s.file_name)')) as {
+      n: number
+    }
     expect(missing.n).toBe(0)
   })
 
@@ -385,7 +414,11 @@ describe('home endpoints', () => {
     }
     expect(headers.some((h) => h.ctaLink.startsWith('/'))).toBe(true)
     const stats = (await get('/home/stats')).json<{ response: Record<string, unknown> }>().response
-    expect(stats).toEqual({ totalSubjects: String(all.length), totalCorrections: String(all.filter((s) => s.haveCorrection).length), totalStudents: expect.any(String) })
+    expect(stats).toEqual({
+      totalSubjects: String(all.length),
+      totalCorrections: String(all.filter((s) => s.haveCorrection).length),
+      totalStudents: expect.any(String),
+    })
   })
 })
 
@@ -429,7 +462,12 @@ describe('search suggestions and history', () => {
     const revoked = await login(app)
     await app.inject({ method: 'POST', url: '/api/v2/user/logout', payload: { token: revoked } })
     const expired = await login(app)
-    await exec(app, 'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?', Date.now() - 2001 * 86_400_000, createHash('sha256').update(expired).digest('hex'))
+    await exec(
+      app,
+      'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?',
+      Date.now() - 2001 * 86_400_000,
+      createHash('sha256').update(expired).digest('hex'),
+    )
     const nobody = (await get('/search/suggestions?q=geometrie&token=none')).json()
     for (const stale of ['faux', revoked, expired]) {
       const res = await get(`/search/suggestions?q=geometrie&token=${stale}`)

@@ -31,7 +31,22 @@ describe('partners', () => {
     const list = (await get('/api/v2/home/partners')).json<{ response: Record<string, unknown>[] }>().response
     expect(list.length).toBe(8)
     for (const p of list) {
-      for (const k of ['id', 'name', 'logo', 'banner', 'rating', 'reviewCount', 'city', 'shortDescription', 'phone', 'email', 'address', 'website', 'subjectsTaught', 'levels']) {
+      for (const k of [
+        'id',
+        'name',
+        'logo',
+        'banner',
+        'rating',
+        'reviewCount',
+        'city',
+        'shortDescription',
+        'phone',
+        'email',
+        'address',
+        'website',
+        'subjectsTaught',
+        'levels',
+      ]) {
         expect(p[k], `${String(p.name)}.${k}`).toBeTruthy()
       }
       expect((await get(`/api/v2/files?filename=${String(p.logo)}`)).headers['content-type']).toBe('image/png')
@@ -109,11 +124,14 @@ describe('release and pages', () => {
     expect((await get('/subject/99999')).statusCode).toBe(404)
   })
 
-  it.each(['/api/v2/subjects/%', '/uploads/professors/%E0%A4%A', '/files/50%'])('answers an address that cannot be decoded with a French 400: %s', async (url) => {
-    const res = await get(url)
-    expect(res.statusCode).toBe(400)
-    expect(res.json()).toEqual({ status: 'ko', message: 'Adresse de la requête invalide.' })
-  })
+  it.each(['/api/v2/subjects/%', '/uploads/professors/%E0%A4%A', '/files/50%'])(
+    'answers an address that cannot be decoded with a French 400: %s',
+    async (url) => {
+      const res = await get(url)
+      expect(res.statusCode).toBe(400)
+      expect(res.json()).toEqual({ status: 'ko', message: 'Adresse de la requête invalide.' })
+    },
+  )
 
   it('answers an unknown address with a French 404', async () => {
     const res = await get('/api/v2/nulle-part')

@@ -64,15 +64,18 @@ describe.skipIf(!onPostgres)('the same search on SQLite and PostgreSQL', () => {
     if (q === 'geometrique') expect(a.total).toBeGreaterThan(0)
   })
 
-  it.each(['level=BACC&sortBy=recent', 'matiere=MATH&with-corrections=true&sortBy=oldest', 'popular=true&sortBy=', 'new=true&type=EXERCICE,LECON&sortBy=popular', 'q=sujet&level=BEPC&sortBy=recent'])(
-    'filters and orders %s alike, page by page',
-    async (query) => {
-      const [a, b] = [await pageThrough(sqlite, query), await pageThrough(postgres, query)]
-      expect(b.total).toBe(a.total)
-      // An explicit order is the same list on both; relevance may rank ties differently.
-      expect(b.ids).toEqual(a.ids)
-    },
-  )
+  it.each([
+    'level=BACC&sortBy=recent',
+    'matiere=MATH&with-corrections=true&sortBy=oldest',
+    'popular=true&sortBy=',
+    'new=true&type=EXERCICE,LECON&sortBy=popular',
+    'q=sujet&level=BEPC&sortBy=recent',
+  ])('filters and orders %s alike, page by page', async (query) => {
+    const [a, b] = [await pageThrough(sqlite, query), await pageThrough(postgres, query)]
+    expect(b.total).toBe(a.total)
+    // An explicit order is the same list on both; relevance may rank ties differently.
+    expect(b.ids).toEqual(a.ids)
+  })
 
   it('suggests the same titles', async () => {
     const titles = async (app: FastifyInstance) =>
@@ -128,7 +131,10 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL database', 
 
   it('a new ad through one is listed by the other', async () => {
     const admin = await login(a, 'admin@kelvadesk.mg', 'admin1234')
-    const form = multipart([{ name: 'title', value: 'Affiche partagée' }, { name: 'image', filename: 'a.png', contentType: 'image/png', data: pngOfSize(200) }])
+    const form = multipart([
+      { name: 'title', value: 'Affiche partagée' },
+      { name: 'image', filename: 'a.png', contentType: 'image/png', data: pngOfSize(200) },
+    ])
     const created = await a.inject({ method: 'POST', url: '/api/ads', payload: form.payload, headers: { ...form.headers, authorization: `Bearer ${admin}` } })
     expect(created.statusCode).toBe(201)
     const listed = (await b.inject({ method: 'GET', url: '/api/ads', headers: { authorization: `Bearer ${admin}` } })).json<{ title: string }[]>()
@@ -146,9 +152,7 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL database', 
   it('counts every view made at once through both', async () => {
     const viewsOf = async () => (await one<{ v: number }>(a, 'SELECT total_views AS v FROM subjects WHERE id = 5'))?.v as number
     const start = await viewsOf()
-    await Promise.all(
-      Array.from({ length: 40 }, (_, k) => (k % 2 ? a : b).inject({ method: 'GET', url: '/api/v2/subjects/5', remoteAddress: `10.8.${k}.1` })),
-    )
+    await Promise.all(Array.from({ length: 40 }, (_, k) => (k % 2 ? a : b).inject({ method: 'GET', url: '/api/v2/subjects/5', remoteAddress: `10.8.${k}.1` })))
     expect(await viewsOf()).toBe(start + 40)
   })
 })
@@ -197,4 +201,3 @@ describe.skipIf(!onPostgres)('a second server started as its own process', () =>
     }
   })
 })
-

@@ -118,12 +118,25 @@ describe('file store in a folder', () => {
     expect(stored.length).toBe(((await one(server, 'SELECT count(*) AS n FROM files')) as { n: number }).n)
 
     const admin = await login(server, 'admin@kelvadesk.mg', 'admin1234')
-    const form = (data: Buffer) => multipart([{ name: 'title', value: 'Affiche' }, { name: 'image', filename: 'a.png', contentType: 'image/png', data }])
+    const form = (data: Buffer) =>
+      multipart([
+        { name: 'title', value: 'Affiche' },
+        { name: 'image', filename: 'a.png', contentType: 'image/png', data },
+      ])
     const first = form(pngOfSize(300))
-    const ad = (await server.inject({ method: 'POST', url: '/api/ads', payload: first.payload, headers: { ...first.headers, authorization: `Bearer ${admin}` } })).json<{ id: number; image: string }>()
+    const ad = (
+      await server.inject({ method: 'POST', url: '/api/ads', payload: first.payload, headers: { ...first.headers, authorization: `Bearer ${admin}` } })
+    ).json<{ id: number; image: string }>()
     expect(existsSync(join(dir, 'a', 'files', ad.image))).toBe(true)
     const second = form(pngOfSize(400))
-    const next = (await server.inject({ method: 'POST', url: `/api/ads/${ad.id}`, payload: second.payload, headers: { ...second.headers, authorization: `Bearer ${admin}` } })).json<{ image: string }>()
+    const next = (
+      await server.inject({
+        method: 'POST',
+        url: `/api/ads/${ad.id}`,
+        payload: second.payload,
+        headers: { ...second.headers, authorization: `Bearer ${admin}` },
+      })
+    ).json<{ image: string }>()
     expect(existsSync(join(dir, 'a', 'files', ad.image))).toBe(false)
     await server.close()
 

@@ -24,7 +24,11 @@ describe('configured accounts', () => {
     try {
       let app = await testServer({ dbPath, seed })
       const token = await login(app, 'admin@kelvadesk.mg', 'admin1234')
-      const res = await app.inject({ method: 'POST', url: '/api/v2/user/update', payload: { token, firstname: 'Admin', lastname: 'KelvaDesk', old_password: 'admin1234', new_password: 'nouveau-mdp-admin' } })
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/v2/user/update',
+        payload: { token, firstname: 'Admin', lastname: 'KelvaDesk', old_password: 'admin1234', new_password: 'nouveau-mdp-admin' },
+      })
       expect(res.json()).toMatchObject({ status: 'ok' })
       await app.close()
       app = await testServer({ dbPath, seed })
@@ -41,7 +45,14 @@ describe('configured accounts', () => {
     const dir = mkdtempSync(join(tmpdir(), 'kd-banner-'))
     // The real start, as `npm run server` runs it; stopped once the banner is out.
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, PORT: '0', DB_PATH: join(dir, 'kd.sqlite'), DEMO_PASSWORD: 'secret-eleve-42', ADMIN_PASSWORD: 'secret-admin-42', SMTP_URL: 'smtp://u:mdp-smtp@127.0.0.1:9' },
+      env: {
+        ...process.env,
+        PORT: '0',
+        DB_PATH: join(dir, 'kd.sqlite'),
+        DEMO_PASSWORD: 'secret-eleve-42',
+        ADMIN_PASSWORD: 'secret-admin-42',
+        SMTP_URL: 'smtp://u:mdp-smtp@127.0.0.1:9',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     try {
@@ -76,13 +87,20 @@ describe('feedback pictures', () => {
     app.inject({ method: 'POST', url: '/api/v2/feedbacks', remoteAddress, ...multipart(parts) })
 
   it('are limited per client, text-only feedback going on', async () => {
-    const app = await testServer({ seed, limits: { feedbackPerClient: DEFAULT_LIMITS.feedbackPerClient, feedbackPicturePerClient: DEFAULT_LIMITS.feedbackPicturePerClient } })
+    const app = await testServer({
+      seed,
+      limits: { feedbackPerClient: DEFAULT_LIMITS.feedbackPerClient, feedbackPicturePerClient: DEFAULT_LIMITS.feedbackPicturePerClient },
+    })
     try {
       for (let i = 0; i < DEFAULT_LIMITS.feedbackPicturePerClient.max; i++) expect((await send(app, [...fields, picture()])).statusCode).toBe(201)
       const files = await count(app, 'files')
       const refused = await send(app, [...fields, picture()])
       expect(refused.statusCode).toBe(429)
-      expect(refused.json<Msg & { error: string }>()).toMatchObject({ status: 'ko', message: expect.stringMatching(/captures d’écran/), error: expect.any(String) })
+      expect(refused.json<Msg & { error: string }>()).toMatchObject({
+        status: 'ko',
+        message: expect.stringMatching(/captures d’écran/),
+        error: expect.any(String),
+      })
       expect(await count(app, 'files')).toBe(files)
       expect((await send(app, fields)).statusCode).toBe(201)
       expect((await send(app, [...fields, picture()], '10.0.0.2')).statusCode).toBe(201)
@@ -120,7 +138,11 @@ describe('password checks', () => {
       const base = await app.listen({ host: '127.0.0.1', port: 0 })
       const done: string[] = []
       const logins = Array.from({ length: 8 }, (_, i) =>
-        fetch(`${base}/api/v2/user/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'demo@kelvadesk.mg', password: `faux-${i}` }) }).then(() => done.push('login')),
+        fetch(`${base}/api/v2/user/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email: 'demo@kelvadesk.mg', password: `faux-${i}` }),
+        }).then(() => done.push('login')),
       )
       // Sent once a password is being checked: a check that held the loop would answer its login first.
       await firstCheck
@@ -148,7 +170,8 @@ describe('flood limits on login, sign-up and the password routes', () => {
     ['settings', '/user/update', (i) => ({ token: `faux-${i}`, firstname: 'A', lastname: 'B' })],
   ])('%s is limited per client with a French 429', async (_what, url, payload) => {
     const remoteAddress = `10.9.${url.length}.1`
-    for (let i = 0; i < 3; i++) expect((await app.inject({ method: 'POST', url: `/api/v2${url}`, payload: payload(i), remoteAddress })).statusCode).not.toBe(429)
+    for (let i = 0; i < 3; i++)
+      expect((await app.inject({ method: 'POST', url: `/api/v2${url}`, payload: payload(i), remoteAddress })).statusCode).not.toBe(429)
     const res = await app.inject({ method: 'POST', url: `/api/v2${url}`, payload: payload(9), remoteAddress })
     expect(res.statusCode).toBe(429)
     expect(res.json<Msg>()).toEqual({ status: 'ko', message: expect.stringMatching(/Trop de tentatives/) })
@@ -166,7 +189,12 @@ describe('flood limits on login, sign-up and the password routes', () => {
   })
 
   it('past the address’s allowance even the right password is refused, so guessing gains nothing', async () => {
-    const res = await app.inject({ method: 'POST', url: '/api/v2/user/login', payload: { email: 'demo@kelvadesk.mg', password: 'demo1234' }, remoteAddress: '10.7.0.1' })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/v2/user/login',
+      payload: { email: 'demo@kelvadesk.mg', password: 'demo1234' },
+      remoteAddress: '10.7.0.1',
+    })
     expect(res.statusCode).toBe(429)
   })
 })
@@ -180,19 +208,24 @@ describe('comments', () => {
 
   it('lists the newest 100 of a subject, also in the answer to an added one', async () => {
     await exec(app, 'DELETE FROM comments WHERE subject_id = 3')
-    for (let i = 0; i < 150; i++) await exec(app, 'INSERT INTO comments (subject_id, user_id, description, created_at) VALUES (3, 1, ?, ?)', `Ancien ${i}`, 1_000_000 + i)
+    for (let i = 0; i < 150; i++)
+      await exec(app, 'INSERT INTO comments (subject_id, user_id, description, created_at) VALUES (3, 1, ?, ?)', `Ancien ${i}`, 1_000_000 + i)
     const list = (await app.inject({ method: 'GET', url: '/api/v2/comment/3' })).json<{ description: string }[]>()
     expect(list.length).toBe(100)
     expect(list[0]?.description).toBe('Ancien 149')
     expect(list[99]?.description).toBe('Ancien 50')
     const token = await login(app)
-    const added = (await app.inject({ method: 'POST', url: '/api/v2/comment/add', payload: { subjectId: '3', token, comment: 'Nouveau' } })).json<{ description: string }[]>()
+    const added = (await app.inject({ method: 'POST', url: '/api/v2/comment/add', payload: { subjectId: '3', token, comment: 'Nouveau' } })).json<
+      { description: string }[]
+    >()
     expect(added.length).toBe(100)
     expect(added[0]?.description).toBe('Nouveau')
   })
 
   it('are limited per user and minute', async () => {
-    const a = (await app.inject({ method: 'POST', url: '/api/v2/user/register', payload: { email: 'bavard@exemple.mg', password: 'motdepasse' } })).json<{ token: string }>().token
+    const a = (await app.inject({ method: 'POST', url: '/api/v2/user/register', payload: { email: 'bavard@exemple.mg', password: 'motdepasse' } })).json<{
+      token: string
+    }>().token
     const b = await login(app, 'admin@kelvadesk.mg', 'admin1234')
     const add = (token: string) => app.inject({ method: 'POST', url: '/api/v2/comment/add', payload: { subjectId: '4', token, comment: 'Encore' } })
     for (let i = 0; i < DEFAULT_LIMITS.commentsPerUser.max; i++) expect((await add(a)).statusCode).toBe(200)
@@ -238,7 +271,10 @@ describe('popular searches', () => {
   })
 
   it('count a bounded number of terms per user and day', async () => {
-    const spammer = (await app.inject({ method: 'POST', url: '/api/v2/user/register', payload: { email: 'spam@exemple.mg', password: 'motdepasse' } })).json<{ id: number; token: string }>()
+    const spammer = (await app.inject({ method: 'POST', url: '/api/v2/user/register', payload: { email: 'spam@exemple.mg', password: 'motdepasse' } })).json<{
+      id: number
+      token: string
+    }>()
     // Every prefix of a title word matches the catalogue: far more terms than one user may count.
     const titleWords = ((await all(app, 'SELECT title FROM subjects')) as { title: string }[]).flatMap((r) => r.title.toLowerCase().match(/\p{L}{4,}/gu) ?? [])
     const words = [...new Set(titleWords.flatMap((w) => [...w].slice(3).map((_, k) => w.slice(0, k + 4))))]
@@ -281,8 +317,10 @@ describe('sessions', () => {
 
   it('end 2000 days after their last use, and each use renews them', async () => {
     const day = 86_400_000
-    const setUsed = async (token: string, ago: number) => (await exec(app, 'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?', Date.now() - ago, sha(token)))
-    const used = async (token: string) => ((await one(app, 'SELECT last_used_at AS t FROM tokens WHERE token_hash = ?', sha(token))) as { t: number } | undefined)?.t
+    const setUsed = async (token: string, ago: number) =>
+      await exec(app, 'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?', Date.now() - ago, sha(token))
+    const used = async (token: string) =>
+      ((await one(app, 'SELECT last_used_at AS t FROM tokens WHERE token_hash = ?', sha(token))) as { t: number } | undefined)?.t
     const old = await login(app)
     await setUsed(old, 2000 * day + 60_000)
     expect((await profile(old)).statusCode).toBe(401)
@@ -295,7 +333,10 @@ describe('sessions', () => {
 
   it('are kept up to a bound per user, the least recently used ending first', async () => {
     const email = 'sessions@exemple.mg'
-    const first = (await app.inject({ method: 'POST', url: '/api/v2/user/register', payload: { email, password: 'motdepasse' } })).json<{ id: number; token: string }>()
+    const first = (await app.inject({ method: 'POST', url: '/api/v2/user/register', payload: { email, password: 'motdepasse' } })).json<{
+      id: number
+      token: string
+    }>()
     const later: string[] = []
     for (let i = 0; i < SESSIONS_PER_USER; i++) later.push(await login(app, email, 'motdepasse'))
     expect(((await one(app, 'SELECT count(*) AS n FROM tokens WHERE user_id = ?', first.id)) as { n: number }).n).toBe(SESSIONS_PER_USER)
@@ -315,7 +356,15 @@ describe('invalid text', () => {
 
   const NUL = 'avant\u0000après'
   const LONE = 'avant\ud800après'
-  const feedback = (message: string) => ({ method: 'POST' as const, url: '/api/v2/feedbacks', ...multipart([{ name: 'title', value: 'T' }, { name: 'message', value: message }, { name: 'type', value: 'bug' }]) })
+  const feedback = (message: string) => ({
+    method: 'POST' as const,
+    url: '/api/v2/feedbacks',
+    ...multipart([
+      { name: 'title', value: 'T' },
+      { name: 'message', value: message },
+      { name: 'type', value: 'bug' },
+    ]),
+  })
   const json = (url: string, payload: object) => ({ method: 'POST' as const, url: `/api/v2${url}`, payload })
 
   it.each<[string, () => InjectOptions, string]>([
@@ -371,7 +420,11 @@ describe('refusals before any route', () => {
   it.each<[string, string, number]>([
     ['an address over 16 KB', `GET /api/v2/subjects?q=${'a'.repeat(17_000)} HTTP/1.1\r\nHost: x\r\n\r\n`, 431],
     ['a broken header line', 'GET / HTTP/1.1\r\nHost: x\r\nPas un en-tête\r\n\r\n', 400],
-    ['broken chunking', 'POST /api/v2/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n{}\r\n0\r\n\r\n', 400],
+    [
+      'broken chunking',
+      'POST /api/v2/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n{}\r\n0\r\n\r\n',
+      400,
+    ],
   ])('%s gets a French JSON body', async (_what, bytes, status) => {
     const res = await raw(bytes)
     expect(res.status).toBe(status)
@@ -403,7 +456,10 @@ describe('addresses, views, page headers and origins', () => {
   it('picture addresses come from the configured origin, not from the Host header', async () => {
     const token = await login(app)
     const res = await app.inject({ method: 'GET', url: `/api/v2/user/notification/list?token=${token}`, headers: { host: 'evil.example' } })
-    const urls = res.json<{ notification: { urlImage: string }[] }>().notification.map((n) => n.urlImage).filter(Boolean)
+    const urls = res
+      .json<{ notification: { urlImage: string }[] }>()
+      .notification.map((n) => n.urlImage)
+      .filter(Boolean)
     expect(urls.length).toBeGreaterThan(0)
     for (const u of urls) expect(u).toMatch(/^https:\/\/kelvadesk\.example\/api\/v2\/files\?filename=/)
   })

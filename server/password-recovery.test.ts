@@ -92,7 +92,12 @@ describe('new password from a link', () => {
 
   it.each<[string, (token: string) => string | Promise<string>, string, RegExp]>([
     ['a forged token', () => 'f'.repeat(64), 'nouveau-mdp-1', /plus valable/],
-    ['an expired token', async (token) => ((await exec(app, 'UPDATE reset_tokens SET expires_at = ? WHERE token_hash = ?', Date.now() - 1, sha(token))), token), 'nouveau-mdp-1', /plus valable/],
+    [
+      'an expired token',
+      async (token) => (await exec(app, 'UPDATE reset_tokens SET expires_at = ? WHERE token_hash = ?', Date.now() - 1, sha(token)), token),
+      'nouveau-mdp-1',
+      /plus valable/,
+    ],
     ['a password under 8 characters', (token) => token, 'court', /au moins 8 caractères/],
   ])('refuses %s with a French 400 and changes nothing', async (_what, tokenOf, password, message) => {
     const email = `refus.${password.length}.${Math.random().toString(36).slice(2)}@exemple.mg`
@@ -191,7 +196,9 @@ describe('mail delivery', () => {
     const sink = await smtpSink()
     const smtp = await testServer({ seed, appPublicOrigin: APP, mail: { smtpUrl: `smtp://127.0.0.1:${sink.port}`, from: 'KelvaDesk <test@kelvadesk.mg>' } })
     try {
-      expect((await smtp.inject({ method: 'POST', url: '/api/v2/user/password/forgot', payload: { email: 'demo@kelvadesk.mg' } })).json()).toEqual({ status: 'ok' })
+      expect((await smtp.inject({ method: 'POST', url: '/api/v2/user/password/forgot', payload: { email: 'demo@kelvadesk.mg' } })).json()).toEqual({
+        status: 'ok',
+      })
       for (let i = 0; i < 100 && sink.messages.length === 0; i++) await new Promise((r) => setTimeout(r, 20))
       expect(sink.messages.length).toBe(1)
       const message = sink.messages[0]!.replace(/=\r\n/g, '').replace(/=3D/g, '=')
@@ -207,7 +214,9 @@ describe('mail delivery', () => {
   it('has no outbox when it is turned off', async () => {
     const quiet = await testServer({ seed, mail: { outbox: false } })
     try {
-      expect((await quiet.inject({ method: 'POST', url: '/api/v2/user/password/forgot', payload: { email: 'demo@kelvadesk.mg' } })).json()).toEqual({ status: 'ok' })
+      expect((await quiet.inject({ method: 'POST', url: '/api/v2/user/password/forgot', payload: { email: 'demo@kelvadesk.mg' } })).json()).toEqual({
+        status: 'ok',
+      })
       expect((await quiet.inject({ method: 'GET', url: '/dev/outbox' })).statusCode).toBe(404)
     } finally {
       await quiet.close()

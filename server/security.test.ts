@@ -14,7 +14,11 @@ describe('request log', () => {
     const token = await login(app)
     await app.inject({ method: 'GET', url: `/api/v2/user/profile-data?token=${token}` })
     await app.inject({ method: 'POST', url: '/api/v2/user/favorite/1', payload: { token } })
-    await app.inject({ method: 'POST', url: '/api/v2/user/devices/add', payload: { device_token: 'appareil-secret', user_token: token, os_version: 'Android 14' } })
+    await app.inject({
+      method: 'POST',
+      url: '/api/v2/user/devices/add',
+      payload: { device_token: 'appareil-secret', user_token: token, os_version: 'Android 14' },
+    })
     await app.inject({ method: 'POST', url: '/api/v2/user/login', payload: { email: 'demo@kelvadesk.mg', password: 'mot-de-passe-faux' } })
     await app.inject({ method: 'GET', url: '/api/ads', headers: { authorization: `Bearer ${token}` } })
     await app.inject({ method: 'GET', url: '/api/v2/subjects?q=boom&token=' + token })
@@ -35,7 +39,11 @@ describe('CORS', () => {
   afterAll(() => app.close())
 
   it('answers the configured app origins only', async () => {
-    const allowed = await app.inject({ method: 'OPTIONS', url: '/api/v2/user/login', headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' } })
+    const allowed = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/v2/user/login',
+      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    })
     expect(allowed.headers['access-control-allow-origin']).toBe('http://localhost:5173')
     const simple = await app.inject({ method: 'GET', url: '/api/v2/home/stats', headers: { origin: 'http://localhost:5173' } })
     expect(simple.headers['access-control-allow-origin']).toBe('http://localhost:5173')
@@ -44,7 +52,11 @@ describe('CORS', () => {
   })
 
   it('lets the admin screens send their Bearer header', async () => {
-    const pre = await app.inject({ method: 'OPTIONS', url: '/api/ads/1', headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'DELETE', 'access-control-request-headers': 'authorization' } })
+    const pre = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/ads/1',
+      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'DELETE', 'access-control-request-headers': 'authorization' },
+    })
     expect(String(pre.headers['access-control-allow-headers'])).toMatch(/Authorization/i)
     expect(String(pre.headers['access-control-allow-methods'])).toMatch(/DELETE/)
   })
@@ -69,7 +81,10 @@ describe('database file', () => {
       expect((await one<{ n: number }>(app, 'SELECT count(*) AS n FROM kysely_migration'))?.n).toBeGreaterThanOrEqual(1)
       await app.close()
       // Other account settings on the same file: a missing account is created, an existing one is left as it is.
-      app = await testServer({ dbPath, seed: { ...seed, demo: { email: 'demo@kelvadesk.mg', password: 'autre-mdp-1' }, admin: { email: 'chef@kelvadesk.mg', password: 'chef-mdp-1' } } })
+      app = await testServer({
+        dbPath,
+        seed: { ...seed, demo: { email: 'demo@kelvadesk.mg', password: 'autre-mdp-1' }, admin: { email: 'chef@kelvadesk.mg', password: 'chef-mdp-1' } },
+      })
       await login(app, 'demo@kelvadesk.mg', 'demo1234')
       await expect(login(app, 'demo@kelvadesk.mg', 'autre-mdp-1')).rejects.toThrow()
       const chef = await login(app, 'chef@kelvadesk.mg', 'chef-mdp-1')

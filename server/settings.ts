@@ -41,7 +41,11 @@ export function readSettings(env: Env): Settings {
     reset: env.DB_RESET === '1',
     shutdownGraceMs: Number(env.SHUTDOWN_GRACE_MS ?? 10_000),
     floodLimits: env.FLOOD_LIMITS !== 'off',
-    appOrigins: env.APP_ORIGINS ? env.APP_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean) : DEFAULT_APP_ORIGINS,
+    appOrigins: env.APP_ORIGINS
+      ? env.APP_ORIGINS.split(',')
+          .map((o) => o.trim())
+          .filter(Boolean)
+      : DEFAULT_APP_ORIGINS,
     publicOrigin: env.PUBLIC_ORIGIN || listening,
     appPublicOrigin: env.APP_PUBLIC_ORIGIN || DEFAULT_APP_PUBLIC_ORIGIN,
     demo: { email: env.DEMO_EMAIL ?? DEFAULT_DEMO.email, password: env.DEMO_PASSWORD ?? DEFAULT_DEMO.password },

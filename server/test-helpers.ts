@@ -57,10 +57,11 @@ export async function testServer(extra: Partial<ServerOptions> = {}): Promise<Fa
   const { url, drop } = await postgresFor(opts.dbPath)
   // Files go where they would with SQLite: in memory, or beside the named file.
   const app = await buildServer({ ...opts, databaseUrl: url, poolSize: 4 })
-  if (drop) app.addHook('onClose', async () => {
-    await app.engine.close()
-    await drop()
-  })
+  if (drop)
+    app.addHook('onClose', async () => {
+      await app.engine.close()
+      await drop()
+    })
   return app
 }
 

@@ -19,13 +19,19 @@ afterAll(() => app.close())
 
 describe('POST /feedbacks', () => {
   const fields = (over: Record<string, string> = {}): Part[] =>
-    Object.entries({ title: 'Ajouter les sujets BAC 2023', message: 'Merci de publier la série S.', type: 'suggestion', ...over }).map(([name, value]) => ({ name, value }))
+    Object.entries({ title: 'Ajouter les sujets BAC 2023', message: 'Merci de publier la série S.', type: 'suggestion', ...over }).map(([name, value]) => ({
+      name,
+      value,
+    }))
   const send = (parts: Part[]) => app.inject({ method: 'POST', url: '/api/v2/feedbacks', ...multipart(parts) })
 
   it('stores a feedback without a picture, and one with a JPEG or PNG', async () => {
     const before = await count(app, 'feedbacks')
     expect((await send(fields())).statusCode).toBe(201)
-    const png = await send([...fields({ type: 'bug' }), { name: 'imageFile', filename: 'capture.png', contentType: 'image/png', data: pngOfSize(5 * 1024 * 1024) }])
+    const png = await send([
+      ...fields({ type: 'bug' }),
+      { name: 'imageFile', filename: 'capture.png', contentType: 'image/png', data: pngOfSize(5 * 1024 * 1024) },
+    ])
     expect(png.statusCode, png.body).toBe(201)
     const jpg = await send([...fields({ type: 'error_correction' }), { name: 'imageFile', filename: 'photo.jpg', contentType: 'image/jpeg', data: JPEG }])
     expect(jpg.json()).toMatchObject({ status: 'ok' })
@@ -37,14 +43,29 @@ describe('POST /feedbacks', () => {
   })
 
   it.each<[string, Part[], number, RegExp]>([
-    ['a picture one byte over 5 MB', [...fields(), { name: 'imageFile', filename: 'big.png', contentType: 'image/png', data: pngOfSize(5 * 1024 * 1024 + 1) }], 413, /5MB/],
-    ['a text file named and typed as PNG', [...fields(), { name: 'imageFile', filename: 'x.png', contentType: 'image/png', data: TEXT_AS_PNG }], 415, /JPG et PNG/],
+    [
+      'a picture one byte over 5 MB',
+      [...fields(), { name: 'imageFile', filename: 'big.png', contentType: 'image/png', data: pngOfSize(5 * 1024 * 1024 + 1) }],
+      413,
+      /5MB/,
+    ],
+    [
+      'a text file named and typed as PNG',
+      [...fields(), { name: 'imageFile', filename: 'x.png', contentType: 'image/png', data: TEXT_AS_PNG }],
+      415,
+      /JPG et PNG/,
+    ],
     ['a GIF', [...fields(), { name: 'imageFile', filename: 'x.gif', contentType: 'image/gif', data: GIF }], 415, /JPG et PNG/],
     ['no title', fields().filter((p) => p.name !== 'title'), 400, /« title »/],
     ['an unknown type', fields({ type: 'plainte' }), 400, /« type »/],
     ['a message over 500 characters', fields({ message: 'a'.repeat(501) }), 400, /500/],
     ['blank title and message', fields({ title: '   ', message: '  ' }), 400, /obligatoires/],
-    ['the title sent as a file', [...fields().filter((p) => p.name !== 'title'), { name: 'title', filename: 't.txt', contentType: 'text/plain', data: Buffer.from('x') }], 400, /« title »/],
+    [
+      'the title sent as a file',
+      [...fields().filter((p) => p.name !== 'title'), { name: 'title', filename: 't.txt', contentType: 'text/plain', data: Buffer.from('x') }],
+      400,
+      /« title »/,
+    ],
   ])('refuses %s with a clear error and stores nothing', async (_what, parts, status, pattern) => {
     const before = [await count(app, 'feedbacks'), await count(app, 'files')]
     const res = await send(parts)
@@ -58,7 +79,15 @@ describe('POST /feedbacks', () => {
 
 describe('POST /feedbacks message length', () => {
   const send = (message: string) =>
-    app.inject({ method: 'POST', url: '/api/v2/feedbacks', ...multipart([{ name: 'title', value: 'Lignes' }, { name: 'message', value: message }, { name: 'type', value: 'bug' }]) })
+    app.inject({
+      method: 'POST',
+      url: '/api/v2/feedbacks',
+      ...multipart([
+        { name: 'title', value: 'Lignes' },
+        { name: 'message', value: message },
+        { name: 'type', value: 'bug' },
+      ]),
+    })
   const lines = (n: number, width: number, br: string) => Array.from({ length: n }, () => 'a'.repeat(width)).join(br)
 
   // Browsers send a typed line break as CRLF in a form; the form counted it as one character.
@@ -114,7 +143,12 @@ describe('ads administration', () => {
     ['a token that is not Bearer', { authorization: 'Basic YWRtaW46YWRtaW4=' }, 401],
     ['an unknown token', { authorization: `Bearer ${'0'.repeat(64)}` }, 401],
   ])('refuses %s with 401', async (_w, headers, status) => {
-    for (const [method, url] of [['GET', '/api/ads'], ['POST', '/api/ads'], ['POST', '/api/ads/1'], ['DELETE', '/api/ads/1']] as const) {
+    for (const [method, url] of [
+      ['GET', '/api/ads'],
+      ['POST', '/api/ads'],
+      ['POST', '/api/ads/1'],
+      ['DELETE', '/api/ads/1'],
+    ] as const) {
       const res = await app.inject({ method, url, headers, ...(method === 'POST' ? { payload: multipart(fieldParts({ title: 'X' })).payload } : {}) })
       expect(res.statusCode, `${method} ${url}`).toBe(status)
       expect(res.json<{ message: string }>().message).toBeTruthy()
@@ -122,8 +156,13 @@ describe('ads administration', () => {
   })
 
   it('refuses a signed-in pupil with 403 and changes nothing', async () => {
-    const before = JSON.stringify((await all(app, 'SELECT * FROM ads')))
-    for (const [method, url] of [['GET', '/api/ads'], ['POST', '/api/ads'], ['POST', '/api/ads/1'], ['DELETE', '/api/ads/1']] as const) {
+    const before = JSON.stringify(await all(app, 'SELECT * FROM ads'))
+    for (const [method, url] of [
+      ['GET', '/api/ads'],
+      ['POST', '/api/ads'],
+      ['POST', '/api/ads/1'],
+      ['DELETE', '/api/ads/1'],
+    ] as const) {
       const res =
         method === 'POST'
           ? await admin(method, url, fieldParts({ title: 'Pirate', is_active: 'false' }), demoToken)
@@ -131,11 +170,14 @@ describe('ads administration', () => {
       expect(res.statusCode, `${method} ${url}`).toBe(403)
       expect(res.json<{ message: string }>().message).toBe('Accès réservé aux administrateurs.')
     }
-    expect(JSON.stringify((await all(app, 'SELECT * FROM ads')))).toBe(before)
+    expect(JSON.stringify(await all(app, 'SELECT * FROM ads'))).toBe(before)
   })
 
   it('lists ads with the position and is_active filters, highest priority first', async () => {
-    const list = async (q = '') => (await app.inject({ method: 'GET', url: `/api/ads${q}`, headers: auth() })).json<{ id: number; position: string; isActive: boolean; priority: number }[]>()
+    const list = async (q = '') =>
+      (await app.inject({ method: 'GET', url: `/api/ads${q}`, headers: auth() })).json<
+        { id: number; position: string; isActive: boolean; priority: number }[]
+      >()
     const all = await list()
     expect(all.length).toBeGreaterThanOrEqual(4)
     expect(all.map((a) => a.priority)).toEqual([...all.map((a) => a.priority)].sort((a, b) => b - a))
@@ -148,12 +190,28 @@ describe('ads administration', () => {
 
   it('creates, updates some fields, serves the picture and deletes', async () => {
     const created = await admin('POST', '/api/ads', [
-      ...fieldParts({ title: 'Papeterie Soa', link: 'https://example.org/soa', type: 'promotion', position: 'carousel', priority: '7', is_active: 'true', start_date: '2026-03-01T08:30' }),
+      ...fieldParts({
+        title: 'Papeterie Soa',
+        link: 'https://example.org/soa',
+        type: 'promotion',
+        position: 'carousel',
+        priority: '7',
+        is_active: 'true',
+        start_date: '2026-03-01T08:30',
+      }),
       { name: 'image', filename: '../../evil.png', contentType: 'image/png', data: pngOfSize(2048) },
     ])
     expect(created.statusCode, created.body).toBe(201)
     const ad = created.json<{ id: number; image: string; startDate: string; endDate: string | null }>()
-    expect(ad).toMatchObject({ title: 'Papeterie Soa', type: 'promotion', position: 'carousel', priority: 7, isActive: true, startDate: '2026-03-01T08:30:00.000Z', endDate: null })
+    expect(ad).toMatchObject({
+      title: 'Papeterie Soa',
+      type: 'promotion',
+      position: 'carousel',
+      priority: 7,
+      isActive: true,
+      startDate: '2026-03-01T08:30:00.000Z',
+      endDate: null,
+    })
     expect(ad.image).toMatch(/^ad-[0-9a-f]+\.png$/)
     const pic = await app.inject({ method: 'GET', url: `/files/${ad.image}` })
     expect(pic.statusCode).toBe(200)
@@ -161,9 +219,19 @@ describe('ads administration', () => {
 
     // The list's toggle sends is_active alone: nothing else may change.
     const toggled = await admin('POST', `/api/ads/${ad.id}`, fieldParts({ is_active: 'false' }))
-    expect(toggled.json()).toMatchObject({ id: ad.id, title: 'Papeterie Soa', priority: 7, isActive: false, image: ad.image, startDate: '2026-03-01T08:30:00.000Z' })
+    expect(toggled.json()).toMatchObject({
+      id: ad.id,
+      title: 'Papeterie Soa',
+      priority: 7,
+      isActive: false,
+      image: ad.image,
+      startDate: '2026-03-01T08:30:00.000Z',
+    })
 
-    const renamed = await admin('POST', `/api/ads/${ad.id}`, [...fieldParts({ title: 'Papeterie Soa 2', priority: '' }), { name: 'image', filename: 'b.gif', contentType: 'image/gif', data: GIF }])
+    const renamed = await admin('POST', `/api/ads/${ad.id}`, [
+      ...fieldParts({ title: 'Papeterie Soa 2', priority: '' }),
+      { name: 'image', filename: 'b.gif', contentType: 'image/gif', data: GIF },
+    ])
     const next = renamed.json<{ image: string; priority: number; title: string }>()
     expect(next).toMatchObject({ title: 'Papeterie Soa 2', priority: 0 })
     expect(next.image).toMatch(/\.gif$/)
@@ -176,7 +244,8 @@ describe('ads administration', () => {
   })
 
   it('the editor clears a date by leaving it out; the toggle keeps both', async () => {
-    const form = (o: Record<string, string>) => fieldParts({ title: 'Librairie Mahasoa', link: '', type: 'sponsor', position: 'home_feed', priority: '3', is_active: 'true', ...o })
+    const form = (o: Record<string, string>) =>
+      fieldParts({ title: 'Librairie Mahasoa', link: '', type: 'sponsor', position: 'home_feed', priority: '3', is_active: 'true', ...o })
     const created = await admin('POST', '/api/ads', form({ start_date: '2026-05-01T08:00', end_date: '2026-06-30T18:00' }))
     const { id } = created.json<{ id: number }>()
     const steps: [string, Part[], string | null, string | null][] = [
@@ -184,28 +253,107 @@ describe('ads administration', () => {
       ['editor without the end date', form({ start_date: '2026-05-01T08:00' }), '2026-05-01T08:00:00.000Z', null],
       ['toggle again', fieldParts({ is_active: 'true' }), '2026-05-01T08:00:00.000Z', null],
       ['editor without any date', form({}), null, null],
-      ['editor setting both again', form({ start_date: '2026-07-01T00:00', end_date: '2026-07-02T00:00' }), '2026-07-01T00:00:00.000Z', '2026-07-02T00:00:00.000Z'],
+      [
+        'editor setting both again',
+        form({ start_date: '2026-07-01T00:00', end_date: '2026-07-02T00:00' }),
+        '2026-07-01T00:00:00.000Z',
+        '2026-07-02T00:00:00.000Z',
+      ],
     ]
     for (const [what, parts, startDate, endDate] of steps) {
       const res = await admin('POST', `/api/ads/${id}`, parts)
       expect(res.statusCode, what).toBe(200)
-      const listed = (await app.inject({ method: 'GET', url: '/api/ads', headers: auth() })).json<{ id: number; startDate: string | null; endDate: string | null }[]>().find((a) => a.id === id)
+      const listed = (await app.inject({ method: 'GET', url: '/api/ads', headers: auth() }))
+        .json<{ id: number; startDate: string | null; endDate: string | null }[]>()
+        .find((a) => a.id === id)
       expect(listed, what).toMatchObject({ startDate, endDate })
     }
   })
 
   it.each<[string, Part[], number, RegExp]>([
     ['no title', [{ name: 'link', value: '' }], 400, /« title »/],
-    ['a link that is not an address', [{ name: 'title', value: 'A' }, { name: 'link', value: 'javascript:alert(1)' }], 400, /adresse web/],
-    ['an unknown position', [{ name: 'title', value: 'A' }, { name: 'position', value: 'partout' }], 400, /« position »/],
-    ['a priority in words', [{ name: 'title', value: 'A' }, { name: 'priority', value: 'dix' }], 400, /« priority »/],
-    ['a malformed date', [{ name: 'title', value: 'A' }, { name: 'start_date', value: 'demain' }], 400, /« start_date »/],
-    ['a day that does not exist', [{ name: 'title', value: 'A' }, { name: 'end_date', value: '2026-02-30T10:00' }], 400, /Date invalide/],
-    ['an hour that does not exist', [{ name: 'title', value: 'A' }, { name: 'start_date', value: '2026-03-01T24:00' }], 400, /Date invalide/],
-    ['a picture over 2 MB', [{ name: 'title', value: 'A' }, { name: 'image', filename: 'a.png', contentType: 'image/png', data: pngOfSize(2 * 1024 * 1024 + 1) }], 413, /2 Mo/],
+    [
+      'a link that is not an address',
+      [
+        { name: 'title', value: 'A' },
+        { name: 'link', value: 'javascript:alert(1)' },
+      ],
+      400,
+      /adresse web/,
+    ],
+    [
+      'an unknown position',
+      [
+        { name: 'title', value: 'A' },
+        { name: 'position', value: 'partout' },
+      ],
+      400,
+      /« position »/,
+    ],
+    [
+      'a priority in words',
+      [
+        { name: 'title', value: 'A' },
+        { name: 'priority', value: 'dix' },
+      ],
+      400,
+      /« priority »/,
+    ],
+    [
+      'a malformed date',
+      [
+        { name: 'title', value: 'A' },
+        { name: 'start_date', value: 'demain' },
+      ],
+      400,
+      /« start_date »/,
+    ],
+    [
+      'a day that does not exist',
+      [
+        { name: 'title', value: 'A' },
+        { name: 'end_date', value: '2026-02-30T10:00' },
+      ],
+      400,
+      /Date invalide/,
+    ],
+    [
+      'an hour that does not exist',
+      [
+        { name: 'title', value: 'A' },
+        { name: 'start_date', value: '2026-03-01T24:00' },
+      ],
+      400,
+      /Date invalide/,
+    ],
+    [
+      'a picture over 2 MB',
+      [
+        { name: 'title', value: 'A' },
+        { name: 'image', filename: 'a.png', contentType: 'image/png', data: pngOfSize(2 * 1024 * 1024 + 1) },
+      ],
+      413,
+      /2 Mo/,
+    ],
     // Past the form parser's own bound the refusal still names the ads' limit.
-    ['a picture over the parser bound', [{ name: 'title', value: 'A' }, { name: 'image', filename: 'a.png', contentType: 'image/png', data: pngOfSize(5 * 1024 * 1024 + 1) }], 413, /2 Mo/],
-    ['a text file disguised as a picture', [{ name: 'title', value: 'A' }, { name: 'image', filename: 'a.jpg', contentType: 'image/jpeg', data: TEXT_AS_PNG }], 415, /pas une image/],
+    [
+      'a picture over the parser bound',
+      [
+        { name: 'title', value: 'A' },
+        { name: 'image', filename: 'a.png', contentType: 'image/png', data: pngOfSize(5 * 1024 * 1024 + 1) },
+      ],
+      413,
+      /2 Mo/,
+    ],
+    [
+      'a text file disguised as a picture',
+      [
+        { name: 'title', value: 'A' },
+        { name: 'image', filename: 'a.jpg', contentType: 'image/jpeg', data: TEXT_AS_PNG },
+      ],
+      415,
+      /pas une image/,
+    ],
   ])('refuses a create with %s and stores nothing', async (_w, parts, status, pattern) => {
     const before = [await count(app, 'ads'), await count(app, 'files')]
     const res = await admin('POST', '/api/ads', parts)
@@ -216,10 +364,13 @@ describe('ads administration', () => {
 
   it('refuses an update of an unknown ad or with a disguised picture, changing nothing', async () => {
     expect((await admin('POST', '/api/ads/9999', fieldParts({ is_active: 'true' }))).statusCode).toBe(404)
-    const before = JSON.stringify((await one(app, 'SELECT * FROM ads WHERE id = 1')))
-    const res = await admin('POST', '/api/ads/1', [...fieldParts({ title: 'Changé' }), { name: 'image', filename: 'a.png', contentType: 'image/png', data: TEXT_AS_PNG }])
+    const before = JSON.stringify(await one(app, 'SELECT * FROM ads WHERE id = 1'))
+    const res = await admin('POST', '/api/ads/1', [
+      ...fieldParts({ title: 'Changé' }),
+      { name: 'image', filename: 'a.png', contentType: 'image/png', data: TEXT_AS_PNG },
+    ])
     expect(res.statusCode).toBe(415)
-    expect(JSON.stringify((await one(app, 'SELECT * FROM ads WHERE id = 1')))).toBe(before)
+    expect(JSON.stringify(await one(app, 'SELECT * FROM ads WHERE id = 1'))).toBe(before)
   })
 
   it('serves ad pictures by database name only', async () => {

@@ -68,7 +68,12 @@ interface Figures {
 async function load(url: string, connections: number, duration: number, seed: number): Promise<Figures> {
   const list = paths(seed)
   let n = 0
-  const r = await autocannon({ url, connections, duration, requests: [{ method: 'GET', setupRequest: (req) => ({ ...req, path: list[n++ % list.length] as string }) }] })
+  const r = await autocannon({
+    url,
+    connections,
+    duration,
+    requests: [{ method: 'GET', setupRequest: (req) => ({ ...req, path: list[n++ % list.length] as string }) }],
+  })
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts, non2xx: r.non2xx }
 }
 
@@ -93,7 +98,9 @@ async function stop(c: ChildProcess) {
 async function measure(targets: string[]): Promise<Figures> {
   const per = Math.floor(CONNECTIONS / LOADERS)
   const run = async (duration: number) => {
-    const loaders = Array.from({ length: LOADERS }, (_, k) => child(['--load', targets[k % targets.length] as string, String(per), String(duration), String(7 + k)]))
+    const loaders = Array.from({ length: LOADERS }, (_, k) =>
+      child(['--load', targets[k % targets.length] as string, String(per), String(duration), String(7 + k)]),
+    )
     const results = await Promise.all(loaders.map((l) => firstMessage<Figures>(l)))
     await Promise.all(loaders.map(stop))
     return results
@@ -120,7 +127,12 @@ async function serve(opts: { dbPath?: string; databaseUrl?: string }): Promise<{
 if (process.argv.includes('--serve')) {
   const o = JSON.parse(process.argv[process.argv.indexOf('--serve') + 1] as string) as { dbPath?: string; databaseUrl?: string }
   const t0 = Date.now()
-  const app = await buildServer({ dbPath: o.dbPath ?? ':memory:', databaseUrl: o.databaseUrl, seed: { subjects: SUBJECTS, pdfs: false }, poolSize: Number(process.env.DB_POOL_SIZE ?? 10) })
+  const app = await buildServer({
+    dbPath: o.dbPath ?? ':memory:',
+    databaseUrl: o.databaseUrl,
+    seed: { subjects: SUBJECTS, pdfs: false },
+    poolSize: Number(process.env.DB_POOL_SIZE ?? 10),
+  })
   const address = await app.listen({ host: '127.0.0.1', port: 0 })
   process.send?.({ address, readyMs: Date.now() - t0 })
   process.on('disconnect', () => void app.close().finally(() => process.exit(0)))
@@ -159,7 +171,8 @@ if (process.argv.includes('--serve')) {
   const pad = (s: string, n: number) => s.padEnd(n)
   console.log('')
   console.log(`${pad('', 26)}${pad('requests/s', 12)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}errors/non-2xx`)
-  for (const [name, f] of rows) console.log(`${pad(name, 26)}${pad(f.rps.toFixed(0), 12)}${pad(f.p50.toFixed(1), 9)}${pad(f.p99.toFixed(1), 9)}${f.errors}/${f.non2xx}`)
+  for (const [name, f] of rows)
+    console.log(`${pad(name, 26)}${pad(f.rps.toFixed(0), 12)}${pad(f.p50.toFixed(1), 9)}${pad(f.p99.toFixed(1), 9)}${f.errors}/${f.non2xx}`)
   const [, pg1] = rows[1] as [string, Figures]
   const [, pg2] = rows[2] as [string, Figures]
   const ratio = pg2.rps / pg1.rps

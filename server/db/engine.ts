@@ -94,7 +94,11 @@ function migrations(engine: Engine, blobs: BlobStore): Record<string, Migration>
     '2026_12_003_view_marks': {
       async up(db) {
         if (engine.kind === 'sqlite') return
-        await db.executeQuery(CompiledQuery.raw('CREATE TABLE view_marks (hour bigint NOT NULL, client text NOT NULL, subject_id bigint NOT NULL, PRIMARY KEY (hour, client, subject_id))'))
+        await db.executeQuery(
+          CompiledQuery.raw(
+            'CREATE TABLE view_marks (hour bigint NOT NULL, client text NOT NULL, subject_id bigint NOT NULL, PRIMARY KEY (hour, client, subject_id))',
+          ),
+        )
       },
     },
   }

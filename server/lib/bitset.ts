@@ -1,7 +1,10 @@
 // Fixed-size bit sets over catalogue positions, for counting filter matches without a scan of rows.
 export class BitSet {
   readonly words: Uint32Array
-  constructor(readonly size: number, words?: Uint32Array) {
+  constructor(
+    readonly size: number,
+    words?: Uint32Array,
+  ) {
     this.words = words ?? new Uint32Array((size + 31) >>> 5)
   }
   set(i: number) {

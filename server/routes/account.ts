@@ -123,15 +123,11 @@ export function registerAccount(app: FastifyInstance, { accounts, catalogue }: S
     return { status: 'ok' }
   })
 
-  app.get<{ Querystring: { token: string } }>(
-    '/user/profile-data',
-    { schema: { querystring: body(['token'], { token }) } },
-    async (req) => {
-      const user = await requireUser(accounts, req.query.token)
-      const [favorites, history] = await Promise.all([catalogue.favoritesOf(user.id), catalogue.historyOf(user.id)])
-      return { favorites: favorites.map(subjectJson), history: history.map(subjectJson) }
-    },
-  )
+  app.get<{ Querystring: { token: string } }>('/user/profile-data', { schema: { querystring: body(['token'], { token }) } }, async (req) => {
+    const user = await requireUser(accounts, req.query.token)
+    const [favorites, history] = await Promise.all([catalogue.favoritesOf(user.id), catalogue.historyOf(user.id)])
+    return { favorites: favorites.map(subjectJson), history: history.map(subjectJson) }
+  })
 
   app.post<{ Body: { token: string; firstname: string; lastname: string; old_password?: string; new_password?: string } }>(
     '/user/update',

@@ -100,28 +100,32 @@ export function registerAds(app: FastifyInstance, { accounts, ads, files }: Stor
     },
   )
 
-  app.post<{ Body: AdBody }>('/api/ads', { schema: { body: { type: 'object', required: ['title'], properties: adFields } }, config: { fileTooLarge: AD_TOO_LARGE } }, async (req, reply) => {
-    const b = req.body
-    checkLink(b.link)
-    const img = readImage(b.image)
-    const now = Math.floor(Date.now() / 1000)
-    const fields = {
-      title: (b.title as string).trim(),
-      link: b.link ?? '',
-      type: b.type ?? 'sponsor',
-      position: b.position ?? 'home_feed',
-      priority: b.priority ? Number(b.priority) : 0,
-      is_active: b.is_active === 'false' ? 0 : 1,
-      start_date: toIso(b.start_date),
-      end_date: toIso(b.end_date),
-      image: img?.name ?? null,
-      created_at: now,
-      updated_at: now,
-    }
-    if (img) await files.blobs.put(img.name, img.data)
-    const ad = await ads.create(fields, img ? (trx) => files.record(trx, img.name, 'ad', img.mime, img.data) : undefined)
-    return reply.code(201).send(adJson(ad))
-  })
+  app.post<{ Body: AdBody }>(
+    '/api/ads',
+    { schema: { body: { type: 'object', required: ['title'], properties: adFields } }, config: { fileTooLarge: AD_TOO_LARGE } },
+    async (req, reply) => {
+      const b = req.body
+      checkLink(b.link)
+      const img = readImage(b.image)
+      const now = Math.floor(Date.now() / 1000)
+      const fields = {
+        title: (b.title as string).trim(),
+        link: b.link ?? '',
+        type: b.type ?? 'sponsor',
+        position: b.position ?? 'home_feed',
+        priority: b.priority ? Number(b.priority) : 0,
+        is_active: b.is_active === 'false' ? 0 : 1,
+        start_date: toIso(b.start_date),
+        end_date: toIso(b.end_date),
+        image: img?.name ?? null,
+        created_at: now,
+        updated_at: now,
+      }
+      if (img) await files.blobs.put(img.name, img.data)
+      const ad = await ads.create(fields, img ? (trx) => files.record(trx, img.name, 'ad', img.mime, img.data) : undefined)
+      return reply.code(201).send(adJson(ad))
+    },
+  )
 
   app.post<{ Params: { id: string }; Body: AdBody }>(
     '/api/ads/:id',

@@ -15,7 +15,14 @@ export { MAX_SEARCH_TERMS, MAX_TERMS_PER_USER_DAY } from '../store/catalogue.ts'
 /** Splits a comma-separated query value, trimming pieces and dropping empty ones. */
 export function list(value: string | undefined): string[] {
   if (!value) return []
-  return [...new Set(value.split(',').map((v) => v.trim()).filter(Boolean))]
+  return [
+    ...new Set(
+      value
+        .split(',')
+        .map((v) => v.trim())
+        .filter(Boolean),
+    ),
+  ]
 }
 
 function checkCodes(values: string[], known: readonly string[], what: string): string[] {
@@ -107,35 +114,31 @@ export function registerCatalogue(fastify: FastifyInstance, { catalogue, account
     return reply.type('application/json; charset=utf-8').send(text as unknown as SubjectsPage)
   })
 
-  app.get(
-    '/subjects/:id',
-    { schema: { params: Type.Object({ id: Type.String({ maxLength: 40 }) }), response: { 200: subjectDetail } } },
-    async (req) => {
-      // A kept correction's card leads to "{id}_corr": show its subject.
-      const m = /^([1-9][0-9]{0,9})(_corr)?$/.exec(req.params.id)
-      if (!m) throw new HttpError(404, MESSAGES.subjectNotFound)
-      const id = Number(m[1])
-      const detail = await catalogue.subjectDetail(id)
-      if (!detail) throw new HttpError(404, MESSAGES.subjectNotFound)
-      const { row, corrections, images } = detail
-      let totalViews = row.total_views
-      totalViews = (await catalogue.countViewOnce(byClient(req) ?? '', id)) ?? totalViews
-      return {
-        response: {
-          ...subjectJson(row),
-          description: row.description,
-          fileName: row.file_name ?? '',
-          typeFile: 'PDF',
-          totalSizeMo: row.size_mo,
-          totalViews,
-          totalDownload: row.total_download,
-          totalFavorite: row.total_favorite,
-          pdfImages: images,
-          subjetCorrections: corrections,
-        },
-      }
-    },
-  )
+  app.get('/subjects/:id', { schema: { params: Type.Object({ id: Type.String({ maxLength: 40 }) }), response: { 200: subjectDetail } } }, async (req) => {
+    // A kept correction's card leads to "{id}_corr": show its subject.
+    const m = /^([1-9][0-9]{0,9})(_corr)?$/.exec(req.params.id)
+    if (!m) throw new HttpError(404, MESSAGES.subjectNotFound)
+    const id = Number(m[1])
+    const detail = await catalogue.subjectDetail(id)
+    if (!detail) throw new HttpError(404, MESSAGES.subjectNotFound)
+    const { row, corrections, images } = detail
+    let totalViews = row.total_views
+    totalViews = (await catalogue.countViewOnce(byClient(req) ?? '', id)) ?? totalViews
+    return {
+      response: {
+        ...subjectJson(row),
+        description: row.description,
+        fileName: row.file_name ?? '',
+        typeFile: 'PDF',
+        totalSizeMo: row.size_mo,
+        totalViews,
+        totalDownload: row.total_download,
+        totalFavorite: row.total_favorite,
+        pdfImages: images,
+        subjetCorrections: corrections,
+      },
+    }
+  })
 
   app.get('/home/headers', async () => ({ response: await catalogue.homeHeaders() }))
 
@@ -156,21 +159,17 @@ export function registerCatalogue(fastify: FastifyInstance, { catalogue, account
     properties: { token: str(200), ...extra },
   })
 
-  app.get<{ Querystring: { q?: string; token?: string } }>(
-    '/search/suggestions',
-    { schema: { querystring: tokenQuery({ q: str(200) }) } },
-    async (req) => {
-      const user = await optionalUser(accounts, req.query.token)
-      const q = (req.query.q ?? '').trim()
-      const words = q ? searchWords(q) : undefined
-      if (user && q.length >= 2) await catalogue.rememberSearch(user.id, q)
-      const contents = words ? await catalogue.titlesMatching(words, 5) : []
-      if (user && contents.length > 0) await catalogue.countSearchTerm(user.id, q.toLowerCase())
-      const norm = q.toLowerCase()
-      const popular = (await catalogue.popularTerms(50)).filter((t) => !norm || fold(t).includes(fold(norm))).slice(0, 5)
-      return { recent: user ? await catalogue.searchHistory(user.id) : [], popular, contents }
-    },
-  )
+  app.get<{ Querystring: { q?: string; token?: string } }>('/search/suggestions', { schema: { querystring: tokenQuery({ q: str(200) }) } }, async (req) => {
+    const user = await optionalUser(accounts, req.query.token)
+    const q = (req.query.q ?? '').trim()
+    const words = q ? searchWords(q) : undefined
+    if (user && q.length >= 2) await catalogue.rememberSearch(user.id, q)
+    const contents = words ? await catalogue.titlesMatching(words, 5) : []
+    if (user && contents.length > 0) await catalogue.countSearchTerm(user.id, q.toLowerCase())
+    const norm = q.toLowerCase()
+    const popular = (await catalogue.popularTerms(50)).filter((t) => !norm || fold(t).includes(fold(norm))).slice(0, 5)
+    return { recent: user ? await catalogue.searchHistory(user.id) : [], popular, contents }
+  })
 
   app.get<{ Querystring: { token?: string } }>('/search/history', { schema: { querystring: tokenQuery() } }, async (req) => {
     const user = await optionalUser(accounts, req.query.token)

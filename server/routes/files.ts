@@ -12,7 +12,13 @@ const SHORT = 'public, max-age=3600'
  * Sends a stored file, honouring Range (one range), If-Range and If-None-Match. `fromStart` runs
  * before the bytes go when they start the file (for counting downloads before the answer ends).
  */
-export async function sendFile(req: FastifyRequest, reply: FastifyReply, files: FileStore, file: StoredFile | undefined, fromStart?: () => Promise<void>): Promise<void> {
+export async function sendFile(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  files: FileStore,
+  file: StoredFile | undefined,
+  fromStart?: () => Promise<void>,
+): Promise<void> {
   if (!file) throw new HttpError(404, MESSAGES.fileNotFound)
   reply
     .header('Accept-Ranges', 'bytes')
@@ -37,7 +43,10 @@ export async function sendFile(req: FastifyRequest, reply: FastifyReply, files: 
   }
   reply.header('Content-Type', file.mime)
   if (range) {
-    reply.code(206).header('Content-Range', `bytes ${range.start}-${range.end}/${file.size}`).header('Content-Length', range.end - range.start + 1)
+    reply
+      .code(206)
+      .header('Content-Range', `bytes ${range.start}-${range.end}/${file.size}`)
+      .header('Content-Length', range.end - range.start + 1)
   } else {
     reply.header('Content-Length', file.size)
   }
@@ -48,17 +57,13 @@ export async function sendFile(req: FastifyRequest, reply: FastifyReply, files: 
 const PUBLIC_KINDS: readonly FileKind[] = ['subject', 'banner', 'partner', 'notification']
 
 export function registerFiles(api: FastifyInstance, files: FileStore) {
-  api.get<{ Querystring: { filename: string } }>(
-    '/files',
-    { schema: { querystring: body(['filename'], { filename: str(300, 1) }) } },
-    async (req, reply) => {
-      const file = await files.find(req.query.filename, PUBLIC_KINDS)
-      // A resumed download (a range past the first byte) or a HEAD is not a new download.
-      const count = req.method === 'GET' && file?.mime === 'application/pdf' ? () => files.countDownload(file.name) : undefined
-      await sendFile(req, reply, files, file, count)
-      return reply
-    },
-  )
+  api.get<{ Querystring: { filename: string } }>('/files', { schema: { querystring: body(['filename'], { filename: str(300, 1) }) } }, async (req, reply) => {
+    const file = await files.find(req.query.filename, PUBLIC_KINDS)
+    // A resumed download (a range past the first byte) or a HEAD is not a new download.
+    const count = req.method === 'GET' && file?.mime === 'application/pdf' ? () => files.countDownload(file.name) : undefined
+    await sendFile(req, reply, files, file, count)
+    return reply
+  })
 }
 
 export function registerRootFiles(app: FastifyInstance, files: FileStore) {

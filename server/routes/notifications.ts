@@ -6,29 +6,25 @@ import { body, str, token } from '../lib/schemas.ts'
 
 // Picture addresses are built from the configured origin, never from the request's Host header.
 export function registerNotifications(app: FastifyInstance, { accounts, personal }: Stores, publicOrigin: string) {
-  app.get<{ Querystring: { token: string } }>(
-    '/user/notification/list',
-    { schema: { querystring: body(['token'], { token }) } },
-    async (req) => {
-      if (isAnonymousToken(req.query.token)) return { notification: [] }
-      const user = await requireUser(accounts, req.query.token)
-      const rows = await personal.notificationsOf(user.id)
-      return {
-        notification: rows.map((n) => ({
-          id: n.id,
-          title: n.title,
-          message: n.message,
-          image: n.url_image !== '',
-          urlImage: n.url_image ? `${publicOrigin}/api/v2/files?filename=${encodeURIComponent(n.url_image)}` : '',
-          link: n.link,
-          createdAtTimestamp: n.created_at,
-          isRead: n.is_read === 1,
-        })),
-        // The profile stores this record as the session, so it carries the token it was asked with.
-        user: sessionOf(user, req.query.token),
-      }
-    },
-  )
+  app.get<{ Querystring: { token: string } }>('/user/notification/list', { schema: { querystring: body(['token'], { token }) } }, async (req) => {
+    if (isAnonymousToken(req.query.token)) return { notification: [] }
+    const user = await requireUser(accounts, req.query.token)
+    const rows = await personal.notificationsOf(user.id)
+    return {
+      notification: rows.map((n) => ({
+        id: n.id,
+        title: n.title,
+        message: n.message,
+        image: n.url_image !== '',
+        urlImage: n.url_image ? `${publicOrigin}/api/v2/files?filename=${encodeURIComponent(n.url_image)}` : '',
+        link: n.link,
+        createdAtTimestamp: n.created_at,
+        isRead: n.is_read === 1,
+      })),
+      // The profile stores this record as the session, so it carries the token it was asked with.
+      user: sessionOf(user, req.query.token),
+    }
+  })
 
   app.post<{ Body: { token: string } }>('/user/notification/mark-read', { schema: { body: body(['token'], { token }) } }, async (req) => {
     const user = await requireUser(accounts, req.body.token)

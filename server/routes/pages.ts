@@ -36,9 +36,14 @@ export function registerPages(app: FastifyInstance, stores: Stores) {
   }
 
   app.get('/', async (_req, reply) =>
-    reply.type('text/html; charset=utf-8').send(
-      page('KelvaDesk', '<p>Entraîne-toi gratuitement avec des sujets d’examen du CEPE, du BEPC et du BACC.</p><p><a href="/download/apk">Télécharger l’application</a></p>'),
-    ),
+    reply
+      .type('text/html; charset=utf-8')
+      .send(
+        page(
+          'KelvaDesk',
+          '<p>Entraîne-toi gratuitement avec des sujets d’examen du CEPE, du BEPC et du BACC.</p><p><a href="/download/apk">Télécharger l’application</a></p>',
+        ),
+      ),
   )
 
   app.get('/download/apk', async (_req, reply) => {
@@ -53,11 +58,11 @@ export function registerPages(app: FastifyInstance, stores: Stores) {
     '/subject/:id',
     { schema: { params: { type: 'object', properties: { id: { type: 'string', maxLength: 40 } } } } },
     async (req, reply) => {
-    const id = /^[1-9][0-9]{0,9}$/.test(req.params.id) ? Number(req.params.id) : 0
-    const s = await stores.catalogue.subjectPage(id)
-    if (!s) return reply.code(404).type('text/html; charset=utf-8').send(page('Sujet introuvable', '<p>Ce sujet n’existe pas ou a été retiré.</p>'))
-    const link = s.file_name ? `<p><a href="/api/v2/files?filename=${encodeURIComponent(s.file_name)}">Ouvrir le PDF</a></p>` : ''
-    return reply.type('text/html; charset=utf-8').send(page(s.title, `<p>${escapeHtml(s.description)}</p>${link}`))
+      const id = /^[1-9][0-9]{0,9}$/.test(req.params.id) ? Number(req.params.id) : 0
+      const s = await stores.catalogue.subjectPage(id)
+      if (!s) return reply.code(404).type('text/html; charset=utf-8').send(page('Sujet introuvable', '<p>Ce sujet n’existe pas ou a été retiré.</p>'))
+      const link = s.file_name ? `<p><a href="/api/v2/files?filename=${encodeURIComponent(s.file_name)}">Ouvrir le PDF</a></p>` : ''
+      return reply.type('text/html; charset=utf-8').send(page(s.title, `<p>${escapeHtml(s.description)}</p>${link}`))
     },
   )
 }

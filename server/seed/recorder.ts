@@ -58,7 +58,10 @@ export class SeedRecorder {
       for (let i = 0; i < t.rows.length; i += per) {
         const chunk = t.rows.slice(i, i + per)
         if (table === 'subjects_fts' && this.engine === 'postgres') {
-          const values = chunk.map(([id, title, description, keywords]) => sql`(${id}, to_tsvector('simple', kd_unaccent(${`${String(title)} ${String(description)} ${String(keywords)}`})))`)
+          const values = chunk.map(
+            ([id, title, description, keywords]) =>
+              sql`(${id}, to_tsvector('simple', kd_unaccent(${`${String(title)} ${String(description)} ${String(keywords)}`})))`,
+          )
           await sql`INSERT INTO subject_search (subject_id, doc) VALUES ${sql.join(values)}`.execute(db)
           continue
         }

@@ -9,18 +9,7 @@ import { MATIERES, TYPES, SERIES, TYPES_WITHOUT_CORRECTION } from '../lib/codes.
 import { prng, type Prng } from './prng.ts'
 import { buildPdf, type PdfContent } from './pdf.ts'
 import { gradientPng, type Rgb } from './png.ts'
-import {
-  TOPICS,
-  MATIERES_BY_LEVEL,
-  SCHOOLS,
-  EXERCISE_LINES,
-  CORRECTION_LINES,
-  PUPILS,
-  COMMENTS,
-  CITATIONS,
-  PARTNERS,
-  PROFESSORS,
-} from './content.ts'
+import { TOPICS, MATIERES_BY_LEVEL, SCHOOLS, EXERCISE_LINES, CORRECTION_LINES, PUPILS, COMMENTS, CITATIONS, PARTNERS, PROFESSORS } from './content.ts'
 
 export interface SeedAccount {
   email: string
@@ -139,11 +128,76 @@ function descriptionFor(s: SubjectSeed, topic: string): string {
 
 // Hand-written first subjects give browser tests stable facts; the rest comes from the generator.
 const FIXED: SubjectSeed[] = [
-  { title: 'BACC 2024 – Mathématiques série C', description: 'Sujet officiel du BACC 2024 en Mathématiques, série C : suites géométriques, nombres complexes et probabilités.', type: 'OFFICIAL', level: 'BACC', classe: 'TERMINALE', matiere: 'MATH', options: 'C', appearAt: '2024-07-02', year: 2024, haveCorrection: true, images: true, views: 2900 },
-  { title: 'BEPC 2023 – Français option A', description: 'Sujet officiel du BEPC 2023 en Français : compréhension de texte, grammaire et rédaction.', type: 'OFFICIAL', level: 'BEPC', classe: '3e', matiere: 'FRA', options: 'A', appearAt: '2023-06-20', year: 2023, haveCorrection: false, images: false, views: 1800 },
-  { title: 'CEPE 2022 – Calcul et problèmes', description: 'Sujet d’examen du CEPE 2022 en Mathématiques : opérations, fractions et problèmes de la vie courante.', type: 'EXAM', level: 'CEPE', classe: 'CM2', matiere: 'MATH', options: '', appearAt: '2022-06-08', year: 2022, haveCorrection: true, images: false, views: 1200 },
-  { title: 'Leçon : Les suites géométriques', description: 'Leçon complète de Mathématiques (TERMINALE) : définition d’une suite géométrique, raison, terme général et somme des termes.', type: 'LECON', level: 'BACC', classe: 'TERMINALE', matiere: 'MATH', options: 'C-D', appearAt: '2025-02-10', year: 2025, haveCorrection: false, images: false, views: 2400 },
-  { title: 'Fiche de révision : L’optique géométrique', description: 'Fiche de révision de Physique : lentilles, images et construction des rayons.', type: 'FICHE_TECNIQUE', level: 'BEPC', classe: '3e', matiere: 'PHY', options: 'A-B', appearAt: '2024-11-05', year: 2024, haveCorrection: false, images: false, views: 900 },
+  {
+    title: 'BACC 2024 – Mathématiques série C',
+    description: 'Sujet officiel du BACC 2024 en Mathématiques, série C : suites géométriques, nombres complexes et probabilités.',
+    type: 'OFFICIAL',
+    level: 'BACC',
+    classe: 'TERMINALE',
+    matiere: 'MATH',
+    options: 'C',
+    appearAt: '2024-07-02',
+    year: 2024,
+    haveCorrection: true,
+    images: true,
+    views: 2900,
+  },
+  {
+    title: 'BEPC 2023 – Français option A',
+    description: 'Sujet officiel du BEPC 2023 en Français : compréhension de texte, grammaire et rédaction.',
+    type: 'OFFICIAL',
+    level: 'BEPC',
+    classe: '3e',
+    matiere: 'FRA',
+    options: 'A',
+    appearAt: '2023-06-20',
+    year: 2023,
+    haveCorrection: false,
+    images: false,
+    views: 1800,
+  },
+  {
+    title: 'CEPE 2022 – Calcul et problèmes',
+    description: 'Sujet d’examen du CEPE 2022 en Mathématiques : opérations, fractions et problèmes de la vie courante.',
+    type: 'EXAM',
+    level: 'CEPE',
+    classe: 'CM2',
+    matiere: 'MATH',
+    options: '',
+    appearAt: '2022-06-08',
+    year: 2022,
+    haveCorrection: true,
+    images: false,
+    views: 1200,
+  },
+  {
+    title: 'Leçon : Les suites géométriques',
+    description: 'Leçon complète de Mathématiques (TERMINALE) : définition d’une suite géométrique, raison, terme général et somme des termes.',
+    type: 'LECON',
+    level: 'BACC',
+    classe: 'TERMINALE',
+    matiere: 'MATH',
+    options: 'C-D',
+    appearAt: '2025-02-10',
+    year: 2025,
+    haveCorrection: false,
+    images: false,
+    views: 2400,
+  },
+  {
+    title: 'Fiche de révision : L’optique géométrique',
+    description: 'Fiche de révision de Physique : lentilles, images et construction des rayons.',
+    type: 'FICHE_TECNIQUE',
+    level: 'BEPC',
+    classe: '3e',
+    matiere: 'PHY',
+    options: 'A-B',
+    appearAt: '2024-11-05',
+    year: 2024,
+    haveCorrection: false,
+    images: false,
+    views: 900,
+  },
 ]
 
 export function buildSubjectSeeds(count: number, currentYear: number): SubjectSeed[] {
@@ -215,7 +269,11 @@ function pdfFor(s: SubjectSeed, correction: boolean): PdfContent {
     heading: `KelvaDesk - ${s.level} - ${TYPES[s.type]}`,
     title: s.title,
     meta: `${meta} - Durée : ${s.level === 'BACC' ? '4' : '2'} heures`,
-    instructions: ['Les calculatrices non programmables sont autorisées.', 'Le sujet comporte trois exercices indépendants.', 'Soigner la présentation de la copie.'],
+    instructions: [
+      'Les calculatrices non programmables sont autorisées.',
+      'Le sujet comporte trois exercices indépendants.',
+      'Soigner la présentation de la copie.',
+    ],
     sections: [1, 2, 3].map((n) => ({
       title: `Exercice ${n} (${n === 3 ? 8 : 6} points)`,
       lines: EXERCISE_LINES.map((l, k) => `${k + 1}) ${l}`),
@@ -224,7 +282,9 @@ function pdfFor(s: SubjectSeed, correction: boolean): PdfContent {
 }
 
 function sizeLabel(bytes: number): string {
-  return `${Math.max(0.01, bytes / 1048576).toFixed(2).replace('.', ',')}Mo`
+  return `${Math.max(0.01, bytes / 1048576)
+    .toFixed(2)
+    .replace('.', ',')}Mo`
 }
 
 const PALETTE: Rgb[] = [
@@ -252,7 +312,13 @@ export async function ensureAccounts(stores: Stores, opts: SeedOptions = {}): Pr
   for (const [acc, role, firstname, lastname] of accounts) {
     if (await stores.accounts.userByEmail(acc.email)) continue
     await stores.accounts.ensureAccount({
-      email: acc.email, passwordHash: await hashPasswordAsync(acc.password), firstname, lastname, role, level: role === 'ADMIN' ? '' : 'BACC', createdAt: now,
+      email: acc.email,
+      passwordHash: await hashPasswordAsync(acc.password),
+      firstname,
+      lastname,
+      role,
+      level: role === 'ADMIN' ? '' : 'BACC',
+      createdAt: now,
     })
   }
 }
@@ -284,7 +350,12 @@ export async function seedDatabase(engine: Engine, stores: Stores, opts: SeedOpt
   // Rows are written in the transaction; the bytes go to the blob store right after it.
   const pending: [string, Buffer][] = []
   const files: [string, FileKind, string, Buffer][] = []
-  const addFile = { run(name: string, kind: FileKind, mime: string, data: Buffer) { files.push([name, kind, mime, data]); pending.push([name, data]) } }
+  const addFile = {
+    run(name: string, kind: FileKind, mime: string, data: Buffer) {
+      files.push([name, kind, mime, data])
+      pending.push([name, data])
+    },
+  }
   {
     const png = (name: string, kind: FileKind, w: number, h: number, n: number) => {
       addFile.run(name, kind, 'image/png', gradientPng(w, h, color(n), color(n + 3)))
@@ -292,15 +363,20 @@ export async function seedDatabase(engine: Engine, stores: Stores, opts: SeedOpt
     }
 
     // Accounts: demo and admin from settings; a few pupils (unusable random passwords) write comments.
-    const addUser = db.prepare(
-      'INSERT INTO users (email, password_hash, firstname, lastname, role, level, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
+    const addUser = db.prepare('INSERT INTO users (email, password_hash, firstname, lastname, role, level, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
     const demoId = Number(addUser.run(demo.email, hashPassword(demo.password), 'Hery', 'Rakoto', 'ETUDIANT', 'BACC', now - 90 * DAY).lastInsertRowid)
     addUser.run(admin.email, hashPassword(admin.password), 'Admin', 'KelvaDesk', 'ADMIN', '', now - 200 * DAY)
     const pupilIds = PUPILS.map((p, k) =>
       Number(
-        addUser.run(`${p.firstname.toLowerCase()}.${k + 1}@exemple.mg`, hashPassword(`${Math.random()}${Date.now()}`), p.firstname, p.lastname, 'ETUDIANT', 'BEPC', now - (60 - k) * DAY)
-          .lastInsertRowid,
+        addUser.run(
+          `${p.firstname.toLowerCase()}.${k + 1}@exemple.mg`,
+          hashPassword(`${Math.random()}${Date.now()}`),
+          p.firstname,
+          p.lastname,
+          'ETUDIANT',
+          'BEPC',
+          now - (60 - k) * DAY,
+        ).lastInsertRowid,
       ),
     )
 
@@ -320,9 +396,22 @@ export async function seedDatabase(engine: Engine, stores: Stores, opts: SeedOpt
       const files = pdfs.get(id)
       if (files?.subject) addFile.run(fileName, 'subject', 'application/pdf', Buffer.from(files.subject))
       addSubject.run(
-        id, s.title, s.description, s.type, s.level, s.classe, s.matiere, s.options, s.appearAt, s.year,
-        s.haveCorrection ? 1 : 0, fileName, sizeLabel(files?.subject?.length ?? 6000), s.views,
-        Math.floor(s.views * 0.3), now - (count - idx) * 3600,
+        id,
+        s.title,
+        s.description,
+        s.type,
+        s.level,
+        s.classe,
+        s.matiere,
+        s.options,
+        s.appearAt,
+        s.year,
+        s.haveCorrection ? 1 : 0,
+        fileName,
+        sizeLabel(files?.subject?.length ?? 6000),
+        s.views,
+        Math.floor(s.views * 0.3),
+        now - (count - idx) * 3600,
       )
       for (const code of s.options ? s.options.split('-') : []) addOption.run(id, code)
       addFts.run(id, s.title, s.description, [MATIERES[s.matiere], TYPES[s.type], s.level, s.classe, s.options.replace('-', ' ')].join(' '))
@@ -348,9 +437,16 @@ export async function seedDatabase(engine: Engine, stores: Stores, opts: SeedOpt
     const sh = db.prepare('INSERT OR IGNORE INTO search_history (user_id, keyword, searched_at) VALUES (?, ?, ?)')
     ;['suites géométriques', 'bacc maths 2023', 'leçon physique'].forEach((k, n) => sh.run(demoId, k, now - (5 - n) * DAY))
     const term = db.prepare('INSERT INTO search_terms (term, hits) VALUES (?, ?)')
-    ;[['bacc 2024', 120], ['mathématiques', 95], ['géométrie', 80], ['philosophie', 64], ['bepc français', 52], ['svt', 40], ['physique chimie', 33], ['cepe calcul', 21]].forEach(
-      ([t, h]) => term.run(t, h),
-    )
+    ;[
+      ['bacc 2024', 120],
+      ['mathématiques', 95],
+      ['géométrie', 80],
+      ['philosophie', 64],
+      ['bepc français', 52],
+      ['svt', 40],
+      ['physique chimie', 33],
+      ['cepe calcul', 21],
+    ].forEach(([t, h]) => term.run(t, h))
 
     // Comments on the first subjects, by pupils and the demo user.
     const addComment = db.prepare('INSERT INTO comments (subject_id, user_id, description, created_at) VALUES (?, ?, ?, ?)')
@@ -361,9 +457,7 @@ export async function seedDatabase(engine: Engine, stores: Stores, opts: SeedOpt
     }
 
     // Inbox of the demo user: read and unread entries, some leading into the app.
-    const addNotif = db.prepare(
-      'INSERT INTO notifications (user_id, title, message, url_image, link, created_at, is_read) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
+    const addNotif = db.prepare('INSERT INTO notifications (user_id, title, message, url_image, link, created_at, is_read) VALUES (?, ?, ?, ?, ?, ?, ?)')
     png('notif-nouveaux-sujets.png', 'notification', 96, 96, 1)
     ;[
       ['Nouveau sujet corrigé', 'Un sujet officiel du BACC vient d’être ajouté avec son corrigé.', 'notif-nouveaux-sujets.png', '/subject/12', 1, 0],
@@ -372,9 +466,7 @@ export async function seedDatabase(engine: Engine, stores: Stores, opts: SeedOpt
       ['Révisions BEPC', 'Découvrez nos fiches de révision pour le BEPC.', 'notif-nouveaux-sujets.png', '/subjects?level=BEPC', 5, 1],
       ['Bienvenue sur KelvaDesk', 'Merci de votre inscription ! Explorez le catalogue de sujets.', '', '/subjects', 20, 1],
       ['Leçon recommandée', 'La leçon sur les suites géométriques a été mise à jour.', '', '/subject/4', 8, 1],
-    ].forEach(([t, m, img, link, daysAgo, read]) =>
-      addNotif.run(demoId, t, m, img, link, now - Number(daysAgo) * DAY, read),
-    )
+    ].forEach(([t, m, img, link, daysAgo, read]) => addNotif.run(demoId, t, m, img, link, now - Number(daysAgo) * DAY, read))
 
     const addCitation = db.prepare('INSERT INTO citations (text, author, type) VALUES (?, ?, ?)')
     for (const c of CITATIONS) addCitation.run(c.text, c.author, c.type)
@@ -400,15 +492,28 @@ export async function seedDatabase(engine: Engine, stores: Stores, opts: SeedOpt
       const id = k + 1
       const slug = `partenaire-${id}`
       addPartner.run(
-        id, p.name, png(`${slug}-logo.png`, 'partner', 160, 160, k), png(`${slug}-banniere.png`, 'partner', 640, 240, k + 1),
-        k % 3 !== 2 ? 1 : 0, k % 4 === 0 ? 1 : 0, Math.round((3.6 + r.next() * 1.4) * 10) / 10, r.int(8, 240), p.location, p.city,
+        id,
+        p.name,
+        png(`${slug}-logo.png`, 'partner', 160, 160, k),
+        png(`${slug}-banniere.png`, 'partner', 640, 240, k + 1),
+        k % 3 !== 2 ? 1 : 0,
+        k % 4 === 0 ? 1 : 0,
+        Math.round((3.6 + r.next() * 1.4) * 10) / 10,
+        r.int(8, 240),
+        p.location,
+        p.city,
         `${p.name} accompagne les élèves de ${p.city} vers la réussite aux examens nationaux.`,
         `${p.name} propose des cours de soutien, des examens blancs réguliers et un suivi personnalisé. Les enseignants, tous expérimentés, préparent les élèves au CEPE, au BEPC et au BACC avec des méthodes actives et des supports adaptés à chaque niveau.`,
-        `+261 34 ${String(10 + k).padStart(2, '0')} 123 4${k}`, k % 2 === 0 ? `+261 (32) ${20 + k}-456-7${k}` : '',
-        `contact@partenaire${id}.mg`, `Lot ${k + 1}${String.fromCharCode(65 + k)} Rue de l’École`, k % 2 === 0 ? `www.partenaire${id}.mg` : `https://partenaire${id}.mg`,
+        `+261 34 ${String(10 + k).padStart(2, '0')} 123 4${k}`,
+        k % 2 === 0 ? `+261 (32) ${20 + k}-456-7${k}` : '',
+        `contact@partenaire${id}.mg`,
+        `Lot ${k + 1}${String.fromCharCode(65 + k)} Rue de l’École`,
+        k % 2 === 0 ? `www.partenaire${id}.mg` : `https://partenaire${id}.mg`,
         JSON.stringify(p.subjects),
         JSON.stringify(p.levels),
-        'Inscription de rentrée', 'Un mois de cours offert pour toute inscription avant la rentrée.', `-${10 + k * 5}%`,
+        'Inscription de rentrée',
+        'Un mois de cours offert pour toute inscription avant la rentrée.',
+        `-${10 + k * 5}%`,
       )
       for (let g = 1; g <= 3 + (k % 4); g++) addGallery.run(id, png(`${slug}-galerie-${g}.png`, 'partner', 320, 200, k + g), `${p.name} – photo ${g}`)
       const pickKind = (pred: (s: SubjectSeed) => boolean) => lessons.filter((x) => pred(x.s)).slice(k, k + 3)
@@ -429,16 +534,33 @@ export async function seedDatabase(engine: Engine, stores: Stores, opts: SeedOpt
     PROFESSORS.forEach((p, k) => {
       const id = k + 1
       addProf.run(
-        id, p.name, p.subject, png(`prof-${id}.png`, 'professor', 160, 160, k + 2), p.online ? 1 : 0, p.mode,
-        k % 3 !== 1 ? 1 : 0, p.levels, r.int(5, 120), Math.round((4 + r.next()) * 10) / 10, r.int(2, 20),
+        id,
+        p.name,
+        p.subject,
+        png(`prof-${id}.png`, 'professor', 160, 160, k + 2),
+        p.online ? 1 : 0,
+        p.mode,
+        k % 3 !== 1 ? 1 : 0,
+        p.levels,
+        r.int(5, 120),
+        Math.round((4 + r.next()) * 10) / 10,
+        r.int(2, 20),
         k % 4 === 3 ? '' : `${r.int(20, 400)}`,
         `Professeur de ${p.subject.toLowerCase()} passionné, j’accompagne les élèves avec patience et méthode pour réussir leurs examens.`,
-        p.location, 'Lundi au samedi, 14 h – 19 h', 'Français, Malagasy', p.price, `26134${String(1000000 + k * 1111)}`, k < 6 ? 1 : 0,
+        p.location,
+        'Lundi au samedi, 14 h – 19 h',
+        'Français, Malagasy',
+        p.price,
+        `26134${String(1000000 + k * 1111)}`,
+        k < 6 ? 1 : 0,
       )
     })
 
     db.prepare('INSERT INTO app_releases (version, available, notes, released_at) VALUES (?, ?, ?, ?)').run(
-      '1.2.0', 1, 'Nouveau lecteur PDF, recherche plus rapide et citations du jour.', '2026-11-15',
+      '1.2.0',
+      1,
+      'Nouveau lecteur PDF, recherche plus rapide et citations du jour.',
+      '2026-11-15',
     )
 
     const addAd = db.prepare(

@@ -14,7 +14,15 @@ export class AccountStore {
     return first(this.db, sql<UserRow>`SELECT * FROM users WHERE id = ${id}`)
   }
 
-  async createUser(u: { email: string; passwordHash: string; firstname: string; lastname: string; role: string; level: string; createdAt: number }): Promise<UserRow> {
+  async createUser(u: {
+    email: string
+    passwordHash: string
+    firstname: string
+    lastname: string
+    role: string
+    level: string
+    createdAt: number
+  }): Promise<UserRow> {
     const row = await first(
       this.db,
       sql<UserRow>`INSERT INTO users (email, password_hash, firstname, lastname, role, level, created_at)
@@ -38,7 +46,10 @@ export class AccountStore {
   async userForToken(token: string | undefined, now = Date.now()): Promise<UserRow | undefined> {
     if (!token || token.length > 200) return undefined
     const hash = hashToken(token)
-    const row = await first(this.db, sql<UserRow & { used: number }>`SELECT u.*, t.last_used_at AS used FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ${hash}`)
+    const row = await first(
+      this.db,
+      sql<UserRow & { used: number }>`SELECT u.*, t.last_used_at AS used FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ${hash}`,
+    )
     if (!row) return undefined
     if (row.used <= now - SESSION_LIFETIME_MS) {
       await sql`DELETE FROM tokens WHERE token_hash = ${hash}`.execute(this.db)
@@ -79,7 +90,10 @@ export class AccountStore {
    */
   async resetPassword(token: string, passwordHash: string, now = Date.now()): Promise<number | undefined> {
     return this.db.transaction().execute(async (trx) => {
-      const row = await first(trx, sql<{ user_id: number; expires_at: number }>`DELETE FROM reset_tokens WHERE token_hash = ${hashToken(token)} RETURNING user_id, expires_at`)
+      const row = await first(
+        trx,
+        sql<{ user_id: number; expires_at: number }>`DELETE FROM reset_tokens WHERE token_hash = ${hashToken(token)} RETURNING user_id, expires_at`,
+      )
       if (!row || row.expires_at <= now) return undefined
       await sql`UPDATE users SET password_hash = ${passwordHash} WHERE id = ${row.user_id}`.execute(trx)
       await sql`DELETE FROM tokens WHERE user_id = ${row.user_id}`.execute(trx)
@@ -103,8 +117,13 @@ export class AccountStore {
   /** Creates a configured account when its address is missing; an existing one is never changed. */
   async ensureAccount(u: Parameters<AccountStore['createUser']>[0]): Promise<boolean> {
     if (await this.userByEmail(u.email)) return false
-    return (await changes(this.db, sql`INSERT INTO users (email, password_hash, firstname, lastname, role, level, created_at)
-      VALUES (${u.email}, ${u.passwordHash}, ${u.firstname}, ${u.lastname}, ${u.role}, ${u.level}, ${u.createdAt}) ON CONFLICT DO NOTHING`)) > 0
+    return (
+      (await changes(
+        this.db,
+        sql`INSERT INTO users (email, password_hash, firstname, lastname, role, level, created_at)
+      VALUES (${u.email}, ${u.passwordHash}, ${u.firstname}, ${u.lastname}, ${u.role}, ${u.level}, ${u.createdAt}) ON CONFLICT DO NOTHING`,
+      )) > 0
+    )
   }
 
   async countUsers(): Promise<number> {

@@ -24,7 +24,10 @@ export class AdStore {
   /** Empty filters keep every ad. */
   async list(position: string, isActive: '' | 'true' | 'false'): Promise<AdRow[]> {
     const active = isActive === 'true' ? 1 : 0
-    return rows(this.db, sql<AdRow>`SELECT * FROM ads WHERE (${position} = '' OR position = ${position}) AND (${isActive} = '' OR is_active = ${active}) ORDER BY priority DESC, id DESC`)
+    return rows(
+      this.db,
+      sql<AdRow>`SELECT * FROM ads WHERE (${position} = '' OR position = ${position}) AND (${isActive} = '' OR is_active = ${active}) ORDER BY priority DESC, id DESC`,
+    )
   }
 
   async get(id: number): Promise<AdRow | undefined> {
@@ -34,8 +37,11 @@ export class AdStore {
   async create(a: NewAd, beforeInsert?: (trx: Db) => Promise<void>): Promise<AdRow> {
     return this.db.transaction().execute(async (trx) => {
       if (beforeInsert) await beforeInsert(trx)
-      const row = await first(trx, sql<AdRow>`INSERT INTO ads (title, link, type, position, priority, is_active, start_date, end_date, image, created_at, updated_at)
-        VALUES (${a.title}, ${a.link}, ${a.type}, ${a.position}, ${a.priority}, ${a.is_active}, ${a.start_date}, ${a.end_date}, ${a.image}, ${a.created_at}, ${a.updated_at}) RETURNING *`)
+      const row = await first(
+        trx,
+        sql<AdRow>`INSERT INTO ads (title, link, type, position, priority, is_active, start_date, end_date, image, created_at, updated_at)
+        VALUES (${a.title}, ${a.link}, ${a.type}, ${a.position}, ${a.priority}, ${a.is_active}, ${a.start_date}, ${a.end_date}, ${a.image}, ${a.created_at}, ${a.updated_at}) RETURNING *`,
+      )
       return row as AdRow
     })
   }

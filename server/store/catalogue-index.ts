@@ -160,13 +160,24 @@ export class CatalogueIndex {
     if (f.levels.length) match.and(BitSet.union(n, [this.anyOf('level', f.levels), this.anyOf('classe', f.levels)]))
     if (f.matieres.length) match.and(this.anyOf('matiere', f.matieres))
     if (f.types.length) match.and(this.anyOf('type', f.types))
-    if (f.options.length) match.and(this.anyOf('option', f.options.map((o) => OPTION_ALIASES[o] ?? o)))
+    if (f.options.length)
+      match.and(
+        this.anyOf(
+          'option',
+          f.options.map((o) => OPTION_ALIASES[o] ?? o),
+        ),
+      )
     if (f.date) match.and(this.anyOf('year', [Number(f.date)]))
     if (f.withCorrections) match.and(this.withCorrection)
     if (f.popular) match.and(this.popularSet)
     if (f.isNew) {
       const from = new Date().getUTCFullYear() - NEW_YEARS + 1
-      match.and(this.anyOf('year', Array.from({ length: NEW_YEARS }, (_, k) => from + k)))
+      match.and(
+        this.anyOf(
+          'year',
+          Array.from({ length: NEW_YEARS }, (_, k) => from + k),
+        ),
+      )
     }
     let ranked: number[] | undefined
     if (f.words) {

@@ -124,7 +124,10 @@ export class CatalogueStore {
     const row = await first(this.db, sql<SubjectDetailRow>`SELECT s.* FROM subjects s WHERE s.id = ${id}`)
     if (!row) return undefined
     const [corrections, images] = await Promise.all([
-      rows(this.db, sql<{ link: string; typeFile: string; size: string }>`SELECT link, type_file AS "typeFile", size FROM corrections WHERE subject_id = ${id} ORDER BY id`),
+      rows(
+        this.db,
+        sql<{ link: string; typeFile: string; size: string }>`SELECT link, type_file AS "typeFile", size FROM corrections WHERE subject_id = ${id} ORDER BY id`,
+      ),
       rows(this.db, sql<{ id: number; link: string }>`SELECT id, link FROM subject_images WHERE subject_id = ${id} ORDER BY id`),
     ])
     return { row, corrections, images }
@@ -143,7 +146,9 @@ export class CatalogueStore {
     }
     const r = await first(
       this.db,
-      sql<{ total_views: number | null }>`WITH seen AS (INSERT INTO view_marks (hour, client, subject_id) VALUES (${hour}, ${client}, ${id}) ON CONFLICT DO NOTHING RETURNING 1),
+      sql<{
+        total_views: number | null
+      }>`WITH seen AS (INSERT INTO view_marks (hour, client, subject_id) VALUES (${hour}, ${client}, ${id}) ON CONFLICT DO NOTHING RETURNING 1),
         v AS (UPDATE subjects SET total_views = total_views + 1 WHERE id = ${id} AND EXISTS (SELECT 1 FROM seen) RETURNING total_views),
         b AS (UPDATE catalogue_state SET members = members + 1 WHERE id = 1 AND (SELECT total_views FROM v) = ${POPULAR_MIN_VIEWS} RETURNING 1)
         SELECT (SELECT total_views FROM v) AS total_views`,
@@ -159,11 +164,17 @@ export class CatalogueStore {
   }
 
   async homeHeaders() {
-    return rows(this.db, sql<{ id: number; image: string; title: string; ctaLink: string }>`SELECT id, image, title, cta_link AS "ctaLink" FROM banners ORDER BY position, id`)
+    return rows(
+      this.db,
+      sql<{ id: number; image: string; title: string; ctaLink: string }>`SELECT id, image, title, cta_link AS "ctaLink" FROM banners ORDER BY position, id`,
+    )
   }
 
   async homeStats(): Promise<{ subjects: number; corrections: number; students: number }> {
-    const s = await first(this.db, sql<{ subjects: number; corrections: number }>`SELECT count(*) AS subjects, coalesce(sum(have_correction), 0) AS corrections FROM subjects`)
+    const s = await first(
+      this.db,
+      sql<{ subjects: number; corrections: number }>`SELECT count(*) AS subjects, coalesce(sum(have_correction), 0) AS corrections FROM subjects`,
+    )
     const u = await first(this.db, sql<{ n: number }>`SELECT count(*) AS n FROM users WHERE role = 'ETUDIANT'`)
     return { subjects: s?.subjects ?? 0, corrections: s?.corrections ?? 0, students: u?.n ?? 0 }
   }
@@ -171,10 +182,18 @@ export class CatalogueStore {
   /** Titles of the best text matches. */
   async titlesMatching(words: string[], limit: number): Promise<string[]> {
     const found = this.pg
-      ? await rows(this.db, sql<{ title: string }>`SELECT s.title FROM subject_search x JOIN subjects s ON s.id = x.subject_id
+      ? await rows(
+          this.db,
+          sql<{ title: string }>`SELECT s.title FROM subject_search x JOIN subjects s ON s.id = x.subject_id
           WHERE x.doc @@ to_tsquery('simple', kd_unaccent(${tsQuery(words)}))
-          ORDER BY ts_rank(x.doc, to_tsquery('simple', kd_unaccent(${tsQuery(words)}))) DESC, s.id LIMIT ${limit}`)
-      : await rows(this.db, sql<{ title: string }>`SELECT s.title FROM subjects_fts f JOIN subjects s ON s.id = f.rowid WHERE subjects_fts MATCH ${fts5Query(words)} ORDER BY f.rank LIMIT ${limit}`)
+          ORDER BY ts_rank(x.doc, to_tsquery('simple', kd_unaccent(${tsQuery(words)}))) DESC, s.id LIMIT ${limit}`,
+        )
+      : await rows(
+          this.db,
+          sql<{
+            title: string
+          }>`SELECT s.title FROM subjects_fts f JOIN subjects s ON s.id = f.rowid WHERE subjects_fts MATCH ${fts5Query(words)} ORDER BY f.rank LIMIT ${limit}`,
+        )
     return found.map((r) => r.title)
   }
 
@@ -189,7 +208,9 @@ export class CatalogueStore {
   /** Adds a subject's words to the text search. */
   async indexText(db: Db, id: number, title: string, description: string, keywords: string): Promise<void> {
     if (this.pg) {
-      await sql`INSERT INTO subject_search (subject_id, doc) VALUES (${id}, to_tsvector('simple', kd_unaccent(${`${title} ${description} ${keywords}`})))`.execute(db)
+      await sql`INSERT INTO subject_search (subject_id, doc) VALUES (${id}, to_tsvector('simple', kd_unaccent(${`${title} ${description} ${keywords}`})))`.execute(
+        db,
+      )
     } else {
       await sql`INSERT INTO subjects_fts (rowid, title, description, keywords) VALUES (${id}, ${title}, ${description}, ${keywords})`.execute(db)
     }
@@ -203,7 +224,9 @@ export class CatalogueStore {
   async rememberSearch(userId: number, keyword: string, now = Date.now()): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       // Drop the shorter forms typed on the way to this keyword.
-      await sql`DELETE FROM search_history WHERE user_id = ${userId} AND substr(${keyword}, 1, length(keyword)) = keyword AND keyword <> ${keyword}`.execute(trx)
+      await sql`DELETE FROM search_history WHERE user_id = ${userId} AND substr(${keyword}, 1, length(keyword)) = keyword AND keyword <> ${keyword}`.execute(
+        trx,
+      )
       await sql`INSERT INTO search_history (user_id, keyword, searched_at) VALUES (${userId}, ${keyword}, ${now})
         ON CONFLICT (user_id, keyword) DO UPDATE SET searched_at = excluded.searched_at`.execute(trx)
     })
@@ -232,11 +255,15 @@ export class CatalogueStore {
   }
 
   async popularTerms(limit: number): Promise<string[]> {
-    return (await rows(this.db, sql<{ term: string }>`SELECT term FROM search_terms WHERE hits >= 3 ORDER BY hits DESC, term LIMIT ${limit}`)).map((r) => r.term)
+    return (await rows(this.db, sql<{ term: string }>`SELECT term FROM search_terms WHERE hits >= 3 ORDER BY hits DESC, term LIMIT ${limit}`)).map(
+      (r) => r.term,
+    )
   }
 
   async searchHistory(userId: number): Promise<string[]> {
-    return (await rows(this.db, sql<{ keyword: string }>`SELECT keyword FROM search_history WHERE user_id = ${userId} ORDER BY searched_at DESC, rowid DESC LIMIT 10`)).map((r) => r.keyword)
+    return (
+      await rows(this.db, sql<{ keyword: string }>`SELECT keyword FROM search_history WHERE user_id = ${userId} ORDER BY searched_at DESC, rowid DESC LIMIT 10`)
+    ).map((r) => r.keyword)
   }
 
   async clearSearchHistory(userId: number): Promise<void> {
@@ -248,11 +275,17 @@ export class CatalogueStore {
   }
 
   async favoritesOf(userId: number): Promise<SubjectRow[]> {
-    return rows(this.db, sql<SubjectRow>`SELECT ${LIST} FROM favorites f JOIN subjects s ON s.id = f.subject_id WHERE f.user_id = ${userId} ORDER BY f.created_at, f.rowid`)
+    return rows(
+      this.db,
+      sql<SubjectRow>`SELECT ${LIST} FROM favorites f JOIN subjects s ON s.id = f.subject_id WHERE f.user_id = ${userId} ORDER BY f.created_at, f.rowid`,
+    )
   }
 
   async historyOf(userId: number): Promise<SubjectRow[]> {
-    return rows(this.db, sql<SubjectRow>`SELECT ${LIST} FROM history h JOIN subjects s ON s.id = h.subject_id WHERE h.user_id = ${userId} ORDER BY h.visited_at, h.rowid`)
+    return rows(
+      this.db,
+      sql<SubjectRow>`SELECT ${LIST} FROM history h JOIN subjects s ON s.id = h.subject_id WHERE h.user_id = ${userId} ORDER BY h.visited_at, h.rowid`,
+    )
   }
 
   /** Adds or removes a favourite; answers whether it is one now. */
@@ -261,7 +294,9 @@ export class CatalogueStore {
       const removed = Number((await sql`DELETE FROM favorites WHERE user_id = ${userId} AND subject_id = ${subjectId}`.execute(trx)).numAffectedRows ?? 0) > 0
       if (!removed) await sql`INSERT INTO favorites (user_id, subject_id, created_at) VALUES (${userId}, ${subjectId}, ${Math.floor(now / 1000)})`.execute(trx)
       const delta = removed ? -1 : 1
-      await sql`UPDATE subjects SET total_favorite = CASE WHEN total_favorite + ${delta} > 0 THEN total_favorite + ${delta} ELSE 0 END WHERE id = ${subjectId}`.execute(trx)
+      await sql`UPDATE subjects SET total_favorite = CASE WHEN total_favorite + ${delta} > 0 THEN total_favorite + ${delta} ELSE 0 END WHERE id = ${subjectId}`.execute(
+        trx,
+      )
       return !removed
     })
   }
@@ -274,6 +309,9 @@ export class CatalogueStore {
   }
 
   async subjectPage(id: number) {
-    return first(this.db, sql<{ title: string; description: string; file_name: string | null }>`SELECT title, description, file_name FROM subjects WHERE id = ${id}`)
+    return first(
+      this.db,
+      sql<{ title: string; description: string; file_name: string | null }>`SELECT title, description, file_name FROM subjects WHERE id = ${id}`,
+    )
   }
 }

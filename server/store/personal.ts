@@ -24,8 +24,11 @@ export class PersonalStore {
   constructor(private readonly db: Db) {}
 
   async commentsOf(subjectId: number, limit: number): Promise<CommentRow[]> {
-    return rows(this.db, sql<CommentRow>`SELECT c.id, c.description, c.created_at, u.firstname, u.lastname FROM comments c JOIN users u ON u.id = c.user_id
-      WHERE c.subject_id = ${subjectId} ORDER BY c.created_at DESC, c.id DESC LIMIT ${limit}`)
+    return rows(
+      this.db,
+      sql<CommentRow>`SELECT c.id, c.description, c.created_at, u.firstname, u.lastname FROM comments c JOIN users u ON u.id = c.user_id
+      WHERE c.subject_id = ${subjectId} ORDER BY c.created_at DESC, c.id DESC LIMIT ${limit}`,
+    )
   }
 
   /**
@@ -54,10 +57,15 @@ export class PersonalStore {
       ON CONFLICT (device_token) DO UPDATE SET user_id = excluded.user_id, os_version = excluded.os_version, updated_at = excluded.updated_at`.execute(this.db)
   }
 
-  async addFeedback(f: { title: string; message: string; type: string; imageFile: string | null; createdAt: number }, beforeCommit?: (trx: Db) => Promise<void>): Promise<void> {
+  async addFeedback(
+    f: { title: string; message: string; type: string; imageFile: string | null; createdAt: number },
+    beforeCommit?: (trx: Db) => Promise<void>,
+  ): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       if (beforeCommit) await beforeCommit(trx)
-      await sql`INSERT INTO feedbacks (title, message, type, image_file, created_at) VALUES (${f.title}, ${f.message}, ${f.type}, ${f.imageFile}, ${f.createdAt})`.execute(trx)
+      await sql`INSERT INTO feedbacks (title, message, type, image_file, created_at) VALUES (${f.title}, ${f.message}, ${f.type}, ${f.imageFile}, ${f.createdAt})`.execute(
+        trx,
+      )
     })
   }
 }

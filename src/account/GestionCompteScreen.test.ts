@@ -54,7 +54,11 @@ describe('account deletion', () => {
   })
 
   it.each<{ case: string; reply: Reply; shown: string }>([
-    { case: 'a refusal with a message', reply: { status: 401, body: { status: 'ko', message: 'Session invalide ou expirée. Veuillez vous reconnecter.' } }, shown: 'Session invalide ou expirée. Veuillez vous reconnecter.' },
+    {
+      case: 'a refusal with a message',
+      reply: { status: 401, body: { status: 'ko', message: 'Session invalide ou expirée. Veuillez vous reconnecter.' } },
+      shown: 'Session invalide ou expirée. Veuillez vous reconnecter.',
+    },
     { case: 'a refusal without a message', reply: { body: { status: 'ko' } }, shown: 'Impossible de supprimer votre compte pour le moment.' },
     { case: 'no network', reply: 'offline', shown: 'Erreur de connexion avec le serveur.' },
   ])('on $case shows "$shown"', async ({ reply, shown }) => {

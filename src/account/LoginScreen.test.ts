@@ -62,7 +62,10 @@ describe('login screen', () => {
 
   it('reads "Connexion en cours..." and is disabled while sending', async () => {
     let answer: (r: Response) => void = () => {}
-    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))),
+    )
     await open()
     await fill(wrapper!, 'Email', 'a@b.mg')
     await fill(wrapper!, 'Mot de passe', 'x')

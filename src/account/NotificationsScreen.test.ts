@@ -89,7 +89,10 @@ describe('notification inbox', () => {
   it('opens an https link outside the app', async () => {
     const platform = installFakePlatform()
     saveSession({ id: 3, token: 'tok' })
-    fakeServer({ '/user/notification/list': { body: { notification: [entry(1, { link: 'https://kelvadesk.mg/bac' })] } }, 'mark-read': { body: { status: 'ok' } } })
+    fakeServer({
+      '/user/notification/list': { body: { notification: [entry(1, { link: 'https://kelvadesk.mg/bac' })] } },
+      'mark-read': { body: { status: 'ok' } },
+    })
     const { router } = await open()
     await cards()[0]!.find('a').trigger('click')
     expect(platform.opener.opened).toEqual(['https://kelvadesk.mg/bac'])

@@ -93,9 +93,7 @@ describe('profile screen', () => {
     expect(readSession()).toEqual({})
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/')
-    expect(sent.filter((request) => request.url === apiUrl('/user/logout'))).toEqual([
-      { url: apiUrl('/user/logout'), method: 'POST', body: { token: 'tok' } },
-    ])
+    expect(sent.filter((request) => request.url === apiUrl('/user/logout'))).toEqual([{ url: apiUrl('/user/logout'), method: 'POST', body: { token: 'tok' } }])
   })
 
   it('signs out offline without asking the server', async () => {

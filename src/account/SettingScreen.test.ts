@@ -76,7 +76,11 @@ describe('settings screen', () => {
   })
 
   it.each<{ case: string; reply: Reply; shown: string }>([
-    { case: '"ko" with a message', reply: { status: 400, body: { status: 'ko', message: 'L’ancien mot de passe est incorrect.' } }, shown: 'L’ancien mot de passe est incorrect.' },
+    {
+      case: '"ko" with a message',
+      reply: { status: 400, body: { status: 'ko', message: 'L’ancien mot de passe est incorrect.' } },
+      shown: 'L’ancien mot de passe est incorrect.',
+    },
     { case: '"ko" without a message', reply: { body: { status: 'ko' } }, shown: 'Une erreur est survenue lors de la mise à jour.' },
     { case: 'no network', reply: 'offline', shown: 'Problème de connexion avec le serveur.' },
     { case: 'an answer that is not JSON', reply: { status: 502, text: 'Bad gateway' }, shown: 'Problème de connexion avec le serveur.' },

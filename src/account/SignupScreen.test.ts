@@ -59,8 +59,18 @@ describe('sign-up screen', () => {
   })
 
   it.each<{ case: string; reply: Reply; shown: string; slot: 'untouched' | 'empty' }>([
-    { case: '"ko" on a success status', reply: { body: { status: 'ko', message: 'Un compte existe déjà avec cette adresse email.' } }, shown: 'Un compte existe déjà avec cette adresse email.', slot: 'untouched' },
-    { case: 'an HTTP failure with a message', reply: { status: 429, body: { status: 'ko', message: 'Trop de tentatives.' } }, shown: 'Trop de tentatives.', slot: 'empty' },
+    {
+      case: '"ko" on a success status',
+      reply: { body: { status: 'ko', message: 'Un compte existe déjà avec cette adresse email.' } },
+      shown: 'Un compte existe déjà avec cette adresse email.',
+      slot: 'untouched',
+    },
+    {
+      case: 'an HTTP failure with a message',
+      reply: { status: 429, body: { status: 'ko', message: 'Trop de tentatives.' } },
+      shown: 'Trop de tentatives.',
+      slot: 'empty',
+    },
     { case: 'an HTTP failure without a body', reply: { status: 500, text: '' }, shown: 'Erreur réseau ou création impossible.', slot: 'empty' },
     { case: 'no network', reply: 'offline', shown: 'Erreur réseau ou création impossible.', slot: 'untouched' },
     { case: 'a body that is not JSON', reply: { text: 'oops' }, shown: 'Erreur réseau ou création impossible.', slot: 'untouched' },

@@ -50,7 +50,11 @@ describe('forgotten password', () => {
 
   it.each<{ case: string; reply: Reply; shown: string }>([
     { case: 'no network', reply: 'offline', shown: 'Problème de connexion avec le serveur.' },
-    { case: 'too many requests', reply: { status: 429, body: { status: 'ko', message: 'Trop de tentatives. Veuillez patienter quelques minutes avant de réessayer.' } }, shown: 'Trop de tentatives. Veuillez patienter quelques minutes avant de réessayer.' },
+    {
+      case: 'too many requests',
+      reply: { status: 429, body: { status: 'ko', message: 'Trop de tentatives. Veuillez patienter quelques minutes avant de réessayer.' } },
+      shown: 'Trop de tentatives. Veuillez patienter quelques minutes avant de réessayer.',
+    },
   ])('does not claim a link was sent on $case', async ({ reply, shown }) => {
     fakeServer({ '/user/password/forgot': reply })
     wrapper = (await mountScreen(ForgetPasswordScreen, '/forget-password')).wrapper
@@ -82,7 +86,7 @@ describe('new password', () => {
     expect(sent).toEqual([])
   })
 
-  it("sends the link's token and the password, reads \"Modification...\" for one second, then opens the login screen", async () => {
+  it('sends the link\'s token and the password, reads "Modification..." for one second, then opens the login screen', async () => {
     const { sent } = fakeServer({ '/user/password/reset': { body: { status: 'ok' } } })
     const { router } = await setPassword('/new-password?token=r3set-t0ken', 'nouveau123')
     expect(sent).toEqual([{ url: apiUrl('/user/password/reset'), method: 'POST', body: { token: 'r3set-t0ken', password: 'nouveau123' } }])
@@ -93,8 +97,18 @@ describe('new password', () => {
   })
 
   it.each<{ case: string; path: string; reply: Reply; shown: string }>([
-    { case: 'an expired or used link', path: '/new-password?token=old', reply: { status: 400, body: { status: 'ko', message: 'Ce lien n’est plus valable. Demandez un nouveau lien.' } }, shown: 'Ce lien n’est plus valable. Demandez un nouveau lien.' },
-    { case: 'a refusal without a message', path: '/new-password?token=old', reply: { status: 400, text: '' }, shown: 'Ce lien n’est plus valable. Demandez un nouveau lien.' },
+    {
+      case: 'an expired or used link',
+      path: '/new-password?token=old',
+      reply: { status: 400, body: { status: 'ko', message: 'Ce lien n’est plus valable. Demandez un nouveau lien.' } },
+      shown: 'Ce lien n’est plus valable. Demandez un nouveau lien.',
+    },
+    {
+      case: 'a refusal without a message',
+      path: '/new-password?token=old',
+      reply: { status: 400, text: '' },
+      shown: 'Ce lien n’est plus valable. Demandez un nouveau lien.',
+    },
     { case: 'no network', path: '/new-password?token=old', reply: 'offline', shown: 'Problème de connexion avec le serveur.' },
     { case: 'an address without a token', path: '/new-password', reply: 'offline', shown: 'Ce lien n’est plus valable. Demandez un nouveau lien.' },
   ])('on $case shows "$shown" and stays', async ({ path, reply, shown }) => {

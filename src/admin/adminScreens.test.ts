@@ -182,7 +182,6 @@ describe('the ads list', () => {
     expect(wrapper.find('select').exists()).toBe(false)
     expect(platform.dialogs.alerts).toEqual([])
   })
-
 })
 
 describe('the ad editor', () => {

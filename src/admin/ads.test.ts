@@ -91,7 +91,16 @@ describe('adFormData', () => {
 describe('formFromAd', () => {
   it('fills the form and the preview from the ad', () => {
     const { form, preview } = formFromAd(makeAd({ link: null }))
-    expect(form).toEqual({ title: 'Librairie Ambohijatovo', link: '', type: 'partenaire', position: 'carousel', priority: 10, is_active: true, start_date: '2026-03-01T06:30', end_date: '' })
+    expect(form).toEqual({
+      title: 'Librairie Ambohijatovo',
+      link: '',
+      type: 'partenaire',
+      position: 'carousel',
+      priority: 10,
+      is_active: true,
+      start_date: '2026-03-01T06:30',
+      end_date: '',
+    })
     expect(preview).toBe(`${apiBase}/files/ad-1.png`)
     expect(formFromAd(makeAd({ image: null })).preview).toBeNull()
   })

@@ -62,7 +62,10 @@ describe('update offer', () => {
   it('opens the download page outside and dismisses', async () => {
     publish({ available: true, version: '2.0.0' })
     const root = await start()
-    await root.findAll('a').find((link) => link.text() === 'Télécharger la mise à jour')!.trigger('click')
+    await root
+      .findAll('a')
+      .find((link) => link.text() === 'Télécharger la mise à jour')!
+      .trigger('click')
     expect(platform.opener.opened).toEqual([expect.stringMatching(/\/download\/apk$/)])
     expect(root.find('[role="dialog"]').exists()).toBe(false)
     expect(platform.store.get(DISMISSED_RELEASE_KEY)).toBe('2.0.0')
@@ -98,10 +101,13 @@ describe('update offer', () => {
   it.each([
     ['a body that is not JSON', () => vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('<html>', { status: 200 }))],
     ['an unreachable server', () => vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'))],
-    ['the platform information failing', () => {
-      publish({ available: true, version: '9.0.0' })
-      platform.appInfo.failure = new Error('plugin not implemented')
-    }],
+    [
+      'the platform information failing',
+      () => {
+        publish({ available: true, version: '9.0.0' })
+        platform.appInfo.failure = new Error('plugin not implemented')
+      },
+    ],
   ])('logs %s and shows nothing', async (_name, arrange) => {
     arrange()
     const log = vi.spyOn(console, 'error').mockImplementation(() => {})

@@ -12,7 +12,13 @@ import type { Subject } from './subject'
 import { makeSubject } from './testing'
 
 const subject = (id: number, overrides: Partial<Subject> = {}): Subject => makeSubject({ id, ...overrides })
-const header = (id: number, overrides: Partial<HomeHeader> = {}): HomeHeader => ({ id, image: `banner-${id}.png`, title: `Bannière ${id}`, ctaLink: '', ...overrides })
+const header = (id: number, overrides: Partial<HomeHeader> = {}): HomeHeader => ({
+  id,
+  image: `banner-${id}.png`,
+  title: `Bannière ${id}`,
+  ctaLink: '',
+  ...overrides,
+})
 const list = (...items: unknown[]) => JSON.stringify({ response: items })
 
 /** What the fake server does for an address: answer JSON, fail, or never answer. */
@@ -41,7 +47,13 @@ beforeEach(async () => {
   vi.stubGlobal('fetch', fetchMock)
   vi.spyOn(console, 'error').mockImplementation(() => {})
   const Blank = defineComponent({ render: () => h('div') })
-  router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: Blank }, { path: '/:any(.*)*', component: Blank }] })
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', component: Blank },
+      { path: '/:any(.*)*', component: Blank },
+    ],
+  })
   await router.push('/')
 })
 
@@ -74,11 +86,17 @@ async function mountDrawnHome() {
 }
 
 const byRole = (home: VueWrapper, role: string, name: (accessibleName: string) => boolean) =>
-  within(home.element as HTMLElement).queryAllByRole(role, { name: (accessibleName) => name(accessibleName) }).map((element) => new DOMWrapper(element))
+  within(home.element as HTMLElement)
+    .queryAllByRole(role, { name: (accessibleName) => name(accessibleName) })
+    .map((element) => new DOMWrapper(element))
 const link = (home: VueWrapper, text: string) => byRole(home, 'link', (name) => name.includes(text))[0]
 const headings = (home: VueWrapper) => home.findAll('h2, [role="heading"]').map((heading) => heading.text())
 const skeletons = (home: VueWrapper) => home.findAll('[role="status"][aria-label="Chargement"]').length
-const activeBanner = (home: VueWrapper) => home.findAll('img').find((img) => img.element.closest('[aria-hidden="true"]') === null)?.attributes('alt')
+const activeBanner = (home: VueWrapper) =>
+  home
+    .findAll('img')
+    .find((img) => img.element.closest('[aria-hidden="true"]') === null)
+    ?.attributes('alt')
 const dots = (home: VueWrapper) => byRole(home, 'button', (name) => /^Bannière \d+ sur \d+$/.test(name))
 
 describe('start of the home', () => {
@@ -106,7 +124,15 @@ describe('start of the home', () => {
     expect(activeBanner(home)).toBe('Bannière 1')
 
     await afterFirstFrame(home)
-    expect(headings(home)).toEqual(['Révisions rapides', 'Matières populaires', 'Sujets récents', 'Corrections recent', 'Fiches de révision', 'Lecon populaire', 'Sujets Populaires'])
+    expect(headings(home)).toEqual([
+      'Révisions rapides',
+      'Matières populaires',
+      'Sujets récents',
+      'Corrections recent',
+      'Fiches de révision',
+      'Lecon populaire',
+      'Sujets Populaires',
+    ])
     for (const title of ['BEPC Français corrigé', 'Fiche Pythagore', 'Leçon fractions', 'CEPE Calcul']) expect(home.text()).toContain(title)
     expect(skeletons(home)).toBe(0)
 
@@ -335,11 +361,7 @@ describe('header carousel', () => {
   })
 
   test('a tapped banner opens its route, the external opener, or nothing', async () => {
-    const banners = [
-      header(1, { ctaLink: '/subjects?type=LECON' }),
-      header(2, { ctaLink: 'https://partenaire.mg/offre' }),
-      header(3, { ctaLink: '' }),
-    ]
+    const banners = [header(1, { ctaLink: '/subjects?type=LECON' }), header(2, { ctaLink: 'https://partenaire.mg/offre' }), header(3, { ctaLink: '' })]
     withStore({ kd_home_headers: list(...banners) })
     replies['/home/headers'] = 'pending'
     const home = mountHome()

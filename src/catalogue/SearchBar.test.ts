@@ -9,7 +9,13 @@ let router: Router
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   const Blank = defineComponent({ render: () => h('div') })
-  router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: Blank }, { path: '/subjects', component: Blank }] })
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', component: Blank },
+      { path: '/subjects', component: Blank },
+    ],
+  })
   await router.push('/subjects')
 })
 

@@ -43,7 +43,10 @@ function fakeServer(catalogue: Subject[] = subjectsNumbered(3)) {
     let answer: Answer
     if (path === '/subjects') {
       const offset = Number(url.searchParams.get('offset'))
-      answer = server.subjectAnswers.length > 0 ? server.subjectAnswers.shift() : { response: server.catalogue.slice(offset, offset + 15), nbrResult: server.catalogue.length }
+      answer =
+        server.subjectAnswers.length > 0
+          ? server.subjectAnswers.shift()
+          : { response: server.catalogue.slice(offset, offset + 15), nbrResult: server.catalogue.length }
     } else {
       answer = answers[`${method} ${path}`]
     }
@@ -104,7 +107,10 @@ describe('SearchScreen start', () => {
     await buttonNamed(screen, 'Filtres').trigger('click')
     expect(buttonNamed(screen, 'Maths').attributes('aria-pressed')).toBe('true')
     expect(buttonNamed(screen, 'Physique').attributes('aria-pressed')).toBe('false')
-    const years = screen.get('[role="dialog"] select').findAll('option').map((option) => option.text())
+    const years = screen
+      .get('[role="dialog"] select')
+      .findAll('option')
+      .map((option) => option.text())
     expect(years[0]).toBe('Toutes les années')
     expect(years[1]).toBe(String(new Date().getFullYear()))
     expect(years.at(-1)).toBe('1995')
@@ -229,10 +235,7 @@ describe('SearchScreen typing', () => {
   it('keeps the panel hidden after a pick, even when suggestions for the same text arrive later', async () => {
     const server = fakeServer()
     let answerSlowly: (value: unknown) => void = () => undefined
-    const answers = [
-      () => Promise.resolve({ recent: ['bac maths'], popular: [], contents: [] }),
-      () => new Promise((resolve) => (answerSlowly = resolve)),
-    ]
+    const answers = [() => Promise.resolve({ recent: ['bac maths'], popular: [], contents: [] }), () => new Promise((resolve) => (answerSlowly = resolve))]
     server.answers['GET /search/suggestions'] = () => answers.shift()!()
     const screen = await openScreen()
     await searchField(screen).setValue('bac')
@@ -255,7 +258,10 @@ describe('SearchScreen list', () => {
   it('pages by fifteen to the end, drops repeated ids and follows the announced total', async () => {
     const server = fakeServer(subjectsNumbered(40))
     // The second page repeats two subjects of the first one.
-    server.subjectAnswers.push({ response: subjectsNumbered(15), nbrResult: 40 }, { response: [...subjectsNumbered(2, 14), ...subjectsNumbered(13, 16)], nbrResult: 0 })
+    server.subjectAnswers.push(
+      { response: subjectsNumbered(15), nbrResult: 40 },
+      { response: [...subjectsNumbered(2, 14), ...subjectsNumbered(13, 16)], nbrResult: 0 },
+    )
     const screen = await openScreen('/subjects?level=BACC')
     window.dispatchEvent(new Event('scroll'))
     await flushPromises()
@@ -276,7 +282,9 @@ describe('SearchScreen list', () => {
   it('asks the same offset again after a page that added nothing or failed', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const server = fakeServer(subjectsNumbered(30))
-    server.subjectAnswers.push({ response: subjectsNumbered(15), nbrResult: 30 }, { response: subjectsNumbered(3), nbrResult: 30 }, () => Promise.reject(new TypeError('Failed to fetch')))
+    server.subjectAnswers.push({ response: subjectsNumbered(15), nbrResult: 30 }, { response: subjectsNumbered(3), nbrResult: 30 }, () =>
+      Promise.reject(new TypeError('Failed to fetch')),
+    )
     const screen = await openScreen()
     expect(server.subjectQueries()).toEqual(['sortBy=&limit=15&offset=0', 'sortBy=&limit=15&offset=15'])
     for (let scroll = 0; scroll < 2; scroll++) {
@@ -351,10 +359,10 @@ describe('SearchScreen list', () => {
     let answerFirst: (value: unknown) => void = () => undefined
     server.subjectAnswers.push({ response: [makeSubject({ id: 1, title: 'Tous' })], nbrResult: 1 })
     const screen = await openScreen()
-    server.subjectAnswers.push(
-      () => new Promise((resolve) => (answerFirst = resolve)),
-      { response: [makeSubject({ id: 2, title: 'Plus ancien' })], nbrResult: 1 },
-    )
+    server.subjectAnswers.push(() => new Promise((resolve) => (answerFirst = resolve)), {
+      response: [makeSubject({ id: 2, title: 'Plus ancien' })],
+      nbrResult: 1,
+    })
     const sort = sortChoice(screen)
     await sort.setValue('recent')
     expect(screen.find('[aria-label="Chargement"]').exists()).toBe(true)
@@ -393,7 +401,10 @@ describe('SearchScreen filter sheet', () => {
     expect(screen.find('[role="dialog"]').exists()).toBe(false)
     expect(server.subjectQueries().at(-1)).toBe('date=2003&level=BEPC&type=LECON&options=D%2CC%2CA&with-corrections=true&sortBy=&limit=15&offset=0')
     expect(router.currentRoute.value.query).toEqual({ date: '2003', level: 'BEPC', type: 'LECON', options: 'D,C,A', 'with-corrections': 'true' })
-    const chips = screen.get('ul[aria-label="Filtres choisis"]').findAll('button').map((chip) => chip.text())
+    const chips = screen
+      .get('ul[aria-label="Filtres choisis"]')
+      .findAll('button')
+      .map((chip) => chip.text())
     expect(chips).toEqual(['Leçon', 'serie D', 'serie C', 'option A', 'BEPC', '2003', 'Avec corrigé'])
   })
 
@@ -453,7 +464,10 @@ describe('SearchScreen filter sheet', () => {
     const server = fakeServer()
     const screen = await openScreen('/subjects?level=BACC&options=C,D')
     expect(server.subjectQueries()).toEqual(['level=BACC&options=C%2CD&sortBy=&limit=15&offset=0'])
-    const chips = screen.get('ul[aria-label="Filtres choisis"]').findAll('button').map((chip) => chip.text())
+    const chips = screen
+      .get('ul[aria-label="Filtres choisis"]')
+      .findAll('button')
+      .map((chip) => chip.text())
     expect(chips).toEqual(['Bacc', 'C', ''])
     await buttonNamed(screen, 'Filtres').trigger('click')
     expect(buttonNamed(screen, 'C').attributes('aria-pressed')).toBe('false')

@@ -194,7 +194,8 @@ describe('SubjectCard', () => {
     }
     expect(used.sort()).toEqual(Object.keys(drawings).sort())
     const page = new DOMParser().parseFromString(readFileSync('index.html', 'utf8'), 'text/html')
-    const shapes = (parent: Element) => [...parent.children].map((child) => [child.tagName.toLowerCase(), ...[...child.attributes].map((a) => `${a.name}=${a.value}`).sort()])
+    const shapes = (parent: Element) =>
+      [...parent.children].map((child) => [child.tagName.toLowerCase(), ...[...child.attributes].map((a) => `${a.name}=${a.value}`).sort()])
     for (const [href, icon] of Object.entries(drawings)) {
       const symbol = page.getElementById(href.slice(1))
       expect(symbol?.tagName.toLowerCase(), href).toBe('symbol')

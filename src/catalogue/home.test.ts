@@ -82,7 +82,11 @@ describe('citationOfDay', () => {
   test.each([
     ['no cache', null, null],
     ['today first', { date: '2020-01-01', today: item('Aujourd’hui'), items: [item('Première')] }, 'Aujourd’hui'],
-    ['the citations screen’s form of today', { date: '2026-01-01', today: { text: 'Écran', author: 'X', typeCitation: 'proverbe-malagasy' }, items: [] }, 'Écran'],
+    [
+      'the citations screen’s form of today',
+      { date: '2026-01-01', today: { text: 'Écran', author: 'X', typeCitation: 'proverbe-malagasy' }, items: [] },
+      'Écran',
+    ],
     ['else the first entry', { date: '2026-01-01', items: [item('Première'), item('Seconde')] }, 'Première'],
     ['an empty text shows nothing', { date: '2026-01-01', today: item(''), items: [] }, null],
     ['no citation at all', { date: '2026-01-01', items: [] }, null],

@@ -85,7 +85,12 @@ describe('screen texts', () => {
 describe('subject pages', () => {
   it('appends only subjects whose id is not shown, comparing ids exactly', () => {
     const shown = [makeSubject({ id: 1 }), makeSubject({ id: 2 })]
-    const merged = mergePage(shown, [makeSubject({ id: 2 }), makeSubject({ id: '2' }), makeSubject({ id: 3, title: 'premier' }), makeSubject({ id: 3, title: 'doublon' })])
+    const merged = mergePage(shown, [
+      makeSubject({ id: 2 }),
+      makeSubject({ id: '2' }),
+      makeSubject({ id: 3, title: 'premier' }),
+      makeSubject({ id: 3, title: 'doublon' }),
+    ])
     expect(merged.map((subject) => subject.id)).toEqual([1, 2, '2', 3])
     expect(merged[3]?.title).toBe('premier')
     expect(mergePage(shown, [makeSubject({ id: 1 })])).toEqual(shown)

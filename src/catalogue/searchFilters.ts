@@ -75,7 +75,9 @@ export type FilterChip =
 
 /** The chips of the chosen filters, in the order the screen shows them. */
 export function filterChips(filters: SearchFilters, typeByName: (code: string) => string = codeLabel): FilterChip[] {
-  const coded = (kind: 'type' | 'level' | 'option' | 'matiere') => (code: string): FilterChip => ({ kind, code, label: typeByName(code) })
+  const coded =
+    (kind: 'type' | 'level' | 'option' | 'matiere') =>
+    (code: string): FilterChip => ({ kind, code, label: typeByName(code) })
   const chips: FilterChip[] = [
     ...filters.type.map(coded('type')),
     ...filters.serieAndoption.map((code): FilterChip => ({

@@ -70,7 +70,17 @@ describe('buildQueryParams', () => {
 describe('buildQueryObject', () => {
   it('holds the same keys in the same order, never the sort key', () => {
     const query = buildQueryObject(
-      filtersWith({ isPopular: true, isNew: true, q: ' a&b ', date: '2001', level: ['BACC'], matiere: ['SES'], type: ['LECON'], withCorrections: true, sortBy: 'oldest' }),
+      filtersWith({
+        isPopular: true,
+        isNew: true,
+        q: ' a&b ',
+        date: '2001',
+        level: ['BACC'],
+        matiere: ['SES'],
+        type: ['LECON'],
+        withCorrections: true,
+        sortBy: 'oldest',
+      }),
     )
     expect(Object.entries(query)).toEqual([
       ['popular', 'true'],

@@ -43,7 +43,12 @@ type QueryValue = LocationQueryValue | LocationQueryValue[] | undefined
 export function parseArrayQuery(value: QueryValue): string[] {
   const values = Array.isArray(value) ? value : [value]
   return values.flatMap((entry) =>
-    typeof entry === 'string' ? entry.split(',').map((piece) => piece.trim()).filter((piece) => piece !== '') : [],
+    typeof entry === 'string'
+      ? entry
+          .split(',')
+          .map((piece) => piece.trim())
+          .filter((piece) => piece !== '')
+      : [],
   )
 }
 
@@ -116,9 +121,7 @@ function filterEntries(filters: SearchFilters, options: string[]): [string, stri
 export function buildQueryParams(filters: SearchFilters): string {
   const options = filters.option.length > 0 ? filters.option : filters.serieAndoption
   const entries: [string, string][] = [...filterEntries(filters, options), ['sortBy', filters.sortBy]]
-  return entries
-    .map(([key, value]) => `${formEncode(key)}=${formEncode(value)}`)
-    .join('&')
+  return entries.map(([key, value]) => `${formEncode(key)}=${formEncode(value)}`).join('&')
 }
 
 /** The route's query for the same filters: no `sortBy`, and the sheet's séries win over the route's options. */

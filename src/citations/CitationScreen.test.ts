@@ -116,7 +116,10 @@ describe('citations screen', () => {
     const { screen } = await open()
     await flushPromises()
 
-    await screen.findAll('button').find((button) => button.text() === 'Philosophie')!.trigger('click')
+    await screen
+      .findAll('button')
+      .find((button) => button.text() === 'Philosophie')!
+      .trigger('click')
     await flushPromises()
 
     expect(new URL(String(fetch.mock.calls.at(-1)![0])).searchParams.get('filter')).toBe('philosophie')
@@ -135,7 +138,10 @@ describe('citations screen', () => {
     const { screen } = await open()
     await flushPromises()
 
-    await screen.findAll('button').find((button) => button.text() === 'Parole de Dieu')!.trigger('click')
+    await screen
+      .findAll('button')
+      .find((button) => button.text() === 'Parole de Dieu')!
+      .trigger('click')
     expect(screen.find('[role="progressbar"]').exists()).toBe(true)
     expect(listTexts(screen).map((text) => text.split('»')[0])).toEqual(['« Texte 3'])
   })

@@ -35,10 +35,7 @@ export interface CitationFilter {
 }
 
 export function makeFilters(): CitationFilter[] {
-  return [
-    { name: 'Toutes', value: ALL_KINDS, isActive: true },
-    ...CITATION_KINDS.map((kind) => ({ name: kind.name, value: kind.type, isActive: false })),
-  ]
+  return [{ name: 'Toutes', value: ALL_KINDS, isActive: true }, ...CITATION_KINDS.map((kind) => ({ name: kind.name, value: kind.type, isActive: false }))]
 }
 
 export function kindOf(type: unknown): CitationKind | undefined {

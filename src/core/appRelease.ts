@@ -20,10 +20,12 @@ export const updateAvailable = ref(false)
 /** Compares dot-separated versions part by part; missing or non-numeric parts count as 0. */
 export function isNewerVersion(candidate: unknown, current: unknown): boolean {
   const parts = (version: unknown) =>
-    String(version).split('.').map((part) => {
-      // Only whole decimal parts count; "1a" or "" is 0.
-      return /^\s*\d+\s*$/.test(part) ? Number(part) : 0
-    })
+    String(version)
+      .split('.')
+      .map((part) => {
+        // Only whole decimal parts count; "1a" or "" is 0.
+        return /^\s*\d+\s*$/.test(part) ? Number(part) : 0
+      })
   const a = parts(candidate)
   const b = parts(current)
   for (let i = 0; i < Math.max(a.length, b.length); i++) {

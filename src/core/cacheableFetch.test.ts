@@ -38,7 +38,12 @@ describe('executeCacheableFetch', () => {
       order.push('request')
       return new Response('{}')
     })
-    void executeCacheableFetch(KEY, URL, () => order.push('data'), () => order.push('done'))
+    void executeCacheableFetch(
+      KEY,
+      URL,
+      () => order.push('data'),
+      () => order.push('done'),
+    )
     expect(order).toEqual(['data', 'done', 'request'])
   })
 
@@ -66,9 +71,14 @@ describe('executeCacheableFetch', () => {
     answer('{"response":"unexpected"}')
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const onDone = vi.fn()
-    await executeCacheableFetch(KEY, URL, () => {
-      throw new TypeError('bad shape')
-    }, onDone)
+    await executeCacheableFetch(
+      KEY,
+      URL,
+      () => {
+        throw new TypeError('bad shape')
+      },
+      onDone,
+    )
     expect(platform.store.get(KEY)).toBeNull()
     expect(onDone).toHaveBeenCalledTimes(1)
   })
@@ -78,9 +88,14 @@ describe('executeCacheableFetch', () => {
     answer('{"response":[]}')
     const onDone = vi.fn()
     const log = vi.spyOn(console, 'error').mockImplementation(() => {})
-    await executeCacheableFetch<{ response: unknown[] }>(KEY, URL, (body) => {
-      if (!Array.isArray(body.response)) throw new TypeError('no list')
-    }, onDone)
+    await executeCacheableFetch<{ response: unknown[] }>(
+      KEY,
+      URL,
+      (body) => {
+        if (!Array.isArray(body.response)) throw new TypeError('no list')
+      },
+      onDone,
+    )
     expect(onDone).toHaveBeenCalledTimes(1)
     expect(log).not.toHaveBeenCalled()
   })
@@ -97,8 +112,20 @@ describe('executeCacheableFetch', () => {
 
 describe('executeCacheableFetch never reports to its caller', () => {
   it.each([
-    ['onDone failing', () => {}, () => { throw new TypeError('gone') }],
-    ['onData failing on the fresh answer', () => { throw new TypeError('bad shape') }, () => {}],
+    [
+      'onDone failing',
+      () => {},
+      () => {
+        throw new TypeError('gone')
+      },
+    ],
+    [
+      'onData failing on the fresh answer',
+      () => {
+        throw new TypeError('bad shape')
+      },
+      () => {},
+    ],
   ])('with %s, the returned promise still settles normally', async (_name, onData, onDone) => {
     answer('{"response":[]}')
     const log = vi.spyOn(console, 'error').mockImplementation(() => {})

@@ -5,12 +5,7 @@ import { logError } from './log'
  * Cache-then-refresh: hands over the stored copy at once, then the server's
  * answer, which replaces the copy. Never reports to the caller.
  */
-export function executeCacheableFetch<T = unknown>(
-  key: string,
-  address: string,
-  onData: (answer: T) => void,
-  onDone?: () => void,
-): Promise<void> {
+export function executeCacheableFetch<T = unknown>(key: string, address: string, onData: (answer: T) => void, onDone?: () => void): Promise<void> {
   const store = keyValueStore()
   const cached = store.get(key)
   if (cached !== null) {

@@ -1,12 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { FakeAppInfo, installFakePlatform, type FakePlatform } from '../platform/fakes'
-import {
-  describeOperatingSystem,
-  listenLocalNotification,
-  registerPushNotifications,
-  removeAllDeliveredNotifications,
-} from './deviceNotifications'
+import { describeOperatingSystem, listenLocalNotification, registerPushNotifications, removeAllDeliveredNotifications } from './deviceNotifications'
 import { resetStartupForTests, startApplication } from './startup'
 import { saveSession } from './userSession'
 
@@ -115,9 +110,12 @@ describe('listenLocalNotification', () => {
 
   test.each([
     ['rejects', () => Promise.reject(new Error('no screen'))],
-    ['throws', () => {
-      throw new Error('no screen')
-    }],
+    [
+      'throws',
+      () => {
+        throw new Error('no screen')
+      },
+    ],
   ])('a navigation that %s falls back to the home', async (_, fail) => {
     const navigate = vi.fn((route: string) => (route === '/' ? Promise.resolve() : fail()))
     listenLocalNotification(navigate)

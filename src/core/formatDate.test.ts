@@ -15,9 +15,6 @@ describe('formatDate', () => {
 
   it('names every month in calendar order', () => {
     const names = Array.from({ length: 12 }, (_, i) => formatDate(seconds(2026, i + 1, 10)).split(' ')[1])
-    expect(names).toEqual([
-      'janvier', 'fevrier', 'mars', 'avril', 'mai', 'juin',
-      'juiller', 'aout', 'septembre', 'octobre', 'novembre', 'decembre',
-    ])
+    expect(names).toEqual(['janvier', 'fevrier', 'mars', 'avril', 'mai', 'juin', 'juiller', 'aout', 'septembre', 'octobre', 'novembre', 'decembre'])
   })
 })

@@ -31,7 +31,12 @@ describe('a 401 ends the current session', () => {
 
   it.each([
     { case: 'a 403', status: 403, address: apiUrl(`/user/profile-data?token=${TOKEN}`), init: undefined },
-    { case: 'a 401 to a request without the token (a refused login)', status: 401, address: apiUrl('/user/login'), init: json({ email: 'a@b.mg', password: 'x' }) },
+    {
+      case: 'a 401 to a request without the token (a refused login)',
+      status: 401,
+      address: apiUrl('/user/login'),
+      init: json({ email: 'a@b.mg', password: 'x' }),
+    },
     { case: 'a 401 for another token (a session already left)', status: 401, address: apiUrl('/user/delete'), init: json({ token: 'old-token' }) },
     { case: 'a 401 from another origin', status: 401, address: `https://elsewhere.example/api?token=${TOKEN}`, init: undefined },
     { case: 'a 200', status: 200, address: apiUrl(`/user/profile-data?token=${TOKEN}`), init: undefined },

@@ -21,9 +21,7 @@ describe('requestCounter', () => {
 describe('patchGlobalFetch', () => {
   function deferredFetch() {
     const pending: { resolve: (r: Response) => void; reject: (e: unknown) => void }[] = []
-    const fake = vi.fn(
-      () => new Promise<Response>((resolve, reject) => pending.push({ resolve, reject })),
-    ) as unknown as typeof fetch
+    const fake = vi.fn(() => new Promise<Response>((resolve, reject) => pending.push({ resolve, reject }))) as unknown as typeof fetch
     return { target: { fetch: fake }, pending, fake }
   }
 
@@ -60,7 +58,12 @@ describe('patchGlobalFetch', () => {
   })
 
   it.each([
-    ['refused before it is sent', () => { throw new TypeError('Invalid URL') }],
+    [
+      'refused before it is sent',
+      () => {
+        throw new TypeError('Invalid URL')
+      },
+    ],
     ['rejected later', () => Promise.reject(new TypeError('Failed to fetch'))],
   ])('counts a request %s once and ends it', async (_name, underlying) => {
     const target = { fetch: vi.fn(underlying) as unknown as typeof fetch }

@@ -158,7 +158,19 @@ describe('partner detail', () => {
     const resources = { subjects: [{ id: 8, title: 'BACC Maths 2023' }], lessons: [], revisionSheets: [] }
     const screen = await open('/partner/3', { kd_partner_detail_3: detail(partner, { resources, offer: { description: 'Un mois offert', discount: '-10%' } }) })
     const text = screen.text()
-    for (const shown of ['4,3', '(12 avis)', 'Partenaire vérifié', 'Toliara', '🧮 Mathematique', '⚛️ Physique', 'BEPC', 'BACC', 'Offre partenaire', '-10%', 'Sujets']) {
+    for (const shown of [
+      '4,3',
+      '(12 avis)',
+      'Partenaire vérifié',
+      'Toliara',
+      '🧮 Mathematique',
+      '⚛️ Physique',
+      'BEPC',
+      'BACC',
+      'Offre partenaire',
+      '-10%',
+      'Sujets',
+    ]) {
       expect(text).toContain(shown)
     }
     expect(text).not.toContain('Leçons')

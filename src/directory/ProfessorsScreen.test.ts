@@ -10,7 +10,13 @@ import ProfessorScreen from './ProfessorScreen.vue'
 import ProfessorsScreen from './ProfessorsScreen.vue'
 import RecommendedProfessors from './RecommendedProfessors.vue'
 
-const makeProfessor = (overrides: Partial<Professor> = {}): Professor => ({ id: 1, name: 'Hery Rakotonirina', subject: 'Mathématiques', image: 'prof-1.png', ...overrides })
+const makeProfessor = (overrides: Partial<Professor> = {}): Professor => ({
+  id: 1,
+  name: 'Hery Rakotonirina',
+  subject: 'Mathématiques',
+  image: 'prof-1.png',
+  ...overrides,
+})
 const list = (...items: unknown[]) => JSON.stringify({ response: items })
 
 let platform: FakePlatform
@@ -125,11 +131,26 @@ describe('professor profile', () => {
     const screen = await open('/professors/1', { kd_professor_1: JSON.stringify({ response: full }) })
     await flushPromises()
     const text = screen.text()
-    for (const shown of ['Hery Rakotonirina', 'BEPC', 'BACC', 'TERMINALE', '42Avis', '4.8Note', '7 ansExpérience', '100+Élèves', 'Antananarivo', '25\u202f000 Ar / mois', 'Abonnement mensuel']) {
+    for (const shown of [
+      'Hery Rakotonirina',
+      'BEPC',
+      'BACC',
+      'TERMINALE',
+      '42Avis',
+      '4.8Note',
+      '7 ansExpérience',
+      '100+Élèves',
+      'Antananarivo',
+      '25\u202f000 Ar / mois',
+      'Abonnement mensuel',
+    ]) {
       expect(text).toContain(shown)
     }
     expect(screen.find('[aria-label="Profil vérifié"]').exists()).toBe(true)
-    await screen.findAll('button').find((button) => button.text() === 'Contacter sur WhatsApp')!.trigger('click')
+    await screen
+      .findAll('button')
+      .find((button) => button.text() === 'Contacter sur WhatsApp')!
+      .trigger('click')
     expect(platform.opener.opened).toEqual(['https://wa.me/261341000000'])
   })
 

@@ -43,7 +43,11 @@ async function show() {
   return wrapper
 }
 
-const titles = (wrapper: Awaited<ReturnType<typeof show>>) => wrapper.findAll('li article a span.truncate').map((item) => item.text()).filter((text) => text !== '')
+const titles = (wrapper: Awaited<ReturnType<typeof show>>) =>
+  wrapper
+    .findAll('li article a span.truncate')
+    .map((item) => item.text())
+    .filter((text) => text !== '')
 
 describe('downloads screen storage', () => {
   it('shows each kept size and their total, asking the file store only for entries without one', async () => {

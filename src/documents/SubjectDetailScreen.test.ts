@@ -18,13 +18,15 @@ vi.mock('./viewer/PdfViewer.vue', async () => {
       name: 'PdfViewer',
       props: { subject: Object, fileSource: Object },
       emits: ['close'],
-      setup: (props, { emit }) => () =>
-        render('div', { 'data-viewer': '' }, [
-          render('span', { 'data-title': '' }, String(props.fileSource?.title)),
-          render('span', { 'data-file': '' }, String(props.fileSource?.fileName)),
-          render('span', { 'data-kind': '' }, String(props.fileSource?.kind)),
-          render('button', { 'aria-label': 'Fermer', onClick: () => emit('close') }),
-        ]),
+      setup:
+        (props, { emit }) =>
+        () =>
+          render('div', { 'data-viewer': '' }, [
+            render('span', { 'data-title': '' }, String(props.fileSource?.title)),
+            render('span', { 'data-file': '' }, String(props.fileSource?.fileName)),
+            render('span', { 'data-kind': '' }, String(props.fileSource?.kind)),
+            render('button', { 'aria-label': 'Fermer', onClick: () => emit('close') }),
+          ]),
     }),
   }
 })
@@ -286,9 +288,15 @@ describe('subject detail', () => {
     expect(viewer(screen)).toEqual({ title: 'Maths - BACC - C-D', file: 'corrige-12.pdf', kind: 'Correction' })
   })
 
-  it('offline, a kept correction\'s card shows its subject from the stored copy and opens the kept file', async () => {
+  it("offline, a kept correction's card shows its subject from the stored copy and opens the kept file", async () => {
     platform.store.set('kd_subject_detail_12', JSON.stringify({ response: makeSubject({ title: 'Copie gardée' }) }))
-    platform.store.set(DOWNLOADS_KEY, JSON.stringify([{ id: '12_corr', localPath: 'subjects/c.pdf' }, { id: '12', localPath: 'subjects/s.pdf' }]))
+    platform.store.set(
+      DOWNLOADS_KEY,
+      JSON.stringify([
+        { id: '12_corr', localPath: 'subjects/c.pdf' },
+        { id: '12', localPath: 'subjects/s.pdf' },
+      ]),
+    )
     await platform.files.write('subjects/c.pdf', 'Q09SUg==')
     serverFails = true
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
@@ -302,7 +310,13 @@ describe('subject detail', () => {
   })
 
   it('a kept subject whose file the phone has cleaned is fetched again when opened', async () => {
-    platform.store.set(DOWNLOADS_KEY, JSON.stringify([{ id: '12', localPath: 'subjects/sujet-12.pdf' }, { id: '12_corr', localPath: 'subjects/c.pdf' }]))
+    platform.store.set(
+      DOWNLOADS_KEY,
+      JSON.stringify([
+        { id: '12', localPath: 'subjects/sujet-12.pdf' },
+        { id: '12_corr', localPath: 'subjects/c.pdf' },
+      ]),
+    )
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const screen = await open()
     await button(screen, 'Voir le sujet').trigger('click')
@@ -331,7 +345,10 @@ describe('subject detail', () => {
 
   it('keeps the stored subject and comments when the server answers with an error body', async () => {
     platform.store.set('kd_subject_detail_12', JSON.stringify({ response: makeSubject({ title: 'Copie gardée' }) }))
-    platform.store.set('kd_subject_comments_12', JSON.stringify([{ description: 'Merci', createdBy: { firstname: 'Hery', lastname: 'rakoto' }, timestampCreatedAt: 0 }]))
+    platform.store.set(
+      'kd_subject_comments_12',
+      JSON.stringify([{ description: 'Merci', createdBy: { firstname: 'Hery', lastname: 'rakoto' }, timestampCreatedAt: 0 }]),
+    )
     serverFails = true
     const screen = await open()
     await settle()
@@ -363,7 +380,10 @@ describe('comments', () => {
     await screen.find('form').trigger('submit')
     expect(screen.text()).toContain('Veillez vous connecter pour publier un commentaire en cliquant ici.')
     expect(posts).toEqual([])
-    await screen.findAll('button').find((item) => item.text() === 'Fermer')!.trigger('click')
+    await screen
+      .findAll('button')
+      .find((item) => item.text() === 'Fermer')!
+      .trigger('click')
     expect(screen.text()).toContain('Envoyer')
   })
 

@@ -2,15 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { requestCounter } from '../core/requestCounter'
 import { ServerApi } from '../core/serverApi'
 import { installFakePlatform, type FakePlatform } from '../platform/fakes'
-import {
-  DOWNLOADS_KEY,
-  LocalDownloads,
-  buildDownloadEntry,
-  isKeptOnPhone,
-  localFileName,
-  localPathFor,
-  type DownloadEntry,
-} from './localDownloads'
+import { DOWNLOADS_KEY, LocalDownloads, buildDownloadEntry, isKeptOnPhone, localFileName, localPathFor, type DownloadEntry } from './localDownloads'
 
 const PDF = '%PDF-1.4 kept bytes'
 const base64Of = (text: string) => Buffer.from(text, 'latin1').toString('base64')
@@ -105,7 +97,11 @@ describe('DownloadEntry', () => {
     ['subjectId before the file name', { subjectId: 5 }, { id: '5', subjectId: '5' }],
     ['a zero id counts as absent', { id: 0, subjectId: 9 }, { id: '9', subjectId: '9' }],
     ['empty texts take the default', { id: 3, title: '', kind: '' }, { title: '', kind: 'Sujet' }],
-    ['false booleans are kept, null ones take the default', { id: 3, optionSerieApi: null, haveCorrection: true }, { optionSerieApi: false, haveCorrection: true }],
+    [
+      'false booleans are kept, null ones take the default',
+      { id: 3, optionSerieApi: null, haveCorrection: true },
+      { optionSerieApi: false, haveCorrection: true },
+    ],
     ['year, else appearAt', { id: 3, appearAt: '2021-06-01' }, { year: '2021-06-01', appearAt: '2021-06-01' }],
     ['a correction record', { id: '12_corr', title: 'Maths - correction', kind: 'Correction' }, { id: '12_corr', subjectId: '12_corr', kind: 'Correction' }],
   ])('%s', (_case, record, expected) => {
@@ -117,7 +113,12 @@ describe('downloadSubject', () => {
   it('fetches the file, keeps it and lists it first; then finds it by number or text', async () => {
     const entry = await LocalDownloads.downloadSubject(subject({ fileName: 'sujets/bacc maths&1.pdf' }))
     expect(fetchMock).toHaveBeenCalledWith(`${ServerApi.fileEndpoint}?filename=sujets%2Fbacc%20maths%261.pdf`)
-    expect(entry).toMatchObject({ id: '12', localPath: 'subjects/bacc maths&1.pdf', uri: 'file:///data/subjects/bacc maths&1.pdf', remoteFileName: 'sujets/bacc maths&1.pdf' })
+    expect(entry).toMatchObject({
+      id: '12',
+      localPath: 'subjects/bacc maths&1.pdf',
+      uri: 'file:///data/subjects/bacc maths&1.pdf',
+      remoteFileName: 'sujets/bacc maths&1.pdf',
+    })
     // The downloads screen shows it without reading the file back.
     expect(entry.keptBytes).toBe(PDF.length)
     expect(platform.files.files.get(entry.localPath)).toBe(base64Of(PDF))
@@ -174,14 +175,24 @@ describe('downloadSubject', () => {
       LocalDownloads.downloadSubject(subject({ id: 1, fileName: '2023/bacc-math.pdf' })),
       LocalDownloads.downloadSubject(subject({ id: 2, fileName: '2022/bacc-math.pdf' })),
     ])
-    expect(index().map((entry) => entry.id).sort()).toEqual(['1', '2'])
+    expect(
+      index()
+        .map((entry) => entry.id)
+        .sort(),
+    ).toEqual(['1', '2'])
     expect(first.localPath).not.toBe(second.localPath)
     expect(await LocalDownloads.readLocalFileAsDataUrl(first.localPath)).toContain(base64Of('first document'))
     expect(await LocalDownloads.readLocalFileAsDataUrl(second.localPath)).toContain(base64Of('second document'))
   })
 
   it('moves an entry listed without a local path to the front, once', async () => {
-    platform.store.set(DOWNLOADS_KEY, JSON.stringify([{ id: '7', localPath: 'subjects/7.pdf' }, { id: '12', localPath: '' }]))
+    platform.store.set(
+      DOWNLOADS_KEY,
+      JSON.stringify([
+        { id: '7', localPath: 'subjects/7.pdf' },
+        { id: '12', localPath: '' },
+      ]),
+    )
     await LocalDownloads.downloadSubject(subject())
     expect(index().map((entry) => entry.id)).toEqual(['12', '7'])
   })

@@ -33,7 +33,11 @@ async function show(screen: Component) {
   return wrapper
 }
 
-const titles = (wrapper: Awaited<ReturnType<typeof show>>) => wrapper.findAll('article a span.truncate').map((item) => item.text()).filter((text) => text !== 'Examen officiel')
+const titles = (wrapper: Awaited<ReturnType<typeof show>>) =>
+  wrapper
+    .findAll('article a span.truncate')
+    .map((item) => item.text())
+    .filter((text) => text !== 'Examen officiel')
 
 describe('personal lists', () => {
   it.each([

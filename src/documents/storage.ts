@@ -19,7 +19,9 @@ function folded(text: string): string {
 
 /** The entries whose title holds every word typed, in any order. */
 export function filterByTitle<T extends { title?: unknown }>(entries: T[], query: string): T[] {
-  const words = folded(query).split(' ').filter((word) => word !== '')
+  const words = folded(query)
+    .split(' ')
+    .filter((word) => word !== '')
   if (words.length === 0) return entries
   return entries.filter((entry) => {
     const title = folded(typeof entry.title === 'string' ? entry.title : '')

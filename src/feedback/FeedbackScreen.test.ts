@@ -94,7 +94,10 @@ describe('FeedbackScreen', () => {
     await wrapper.find('button.border-dashed').trigger('click')
     expect(opened).toHaveBeenCalledTimes(1)
     await pick(wrapper, png(10))
-    await wrapper.findAll('button').find((b) => b.text() === 'Supprimer')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === 'Supprimer')!
+      .trigger('click')
     expect(wrapper.text()).not.toContain('ecran.png')
     expect(wrapper.text()).toContain('Choisir une image')
     expect(opened).toHaveBeenCalledTimes(1)

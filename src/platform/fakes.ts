@@ -58,7 +58,10 @@ export class FakeStatusBar implements StatusBarControl {
 
 export class FakeNetworkStatus implements NetworkStatus {
   private listeners = new Set<(connected: boolean) => void>()
-  constructor(public connected = true, public type: ConnectionType = 'wifi') {}
+  constructor(
+    public connected = true,
+    public type: ConnectionType = 'wifi',
+  ) {}
   async isConnected() {
     return this.connected
   }
@@ -78,7 +81,10 @@ export class FakeNetworkStatus implements NetworkStatus {
 
 export class FakeShareSheet implements ShareSheet {
   readonly shared: ShareContent[] = []
-  constructor(public available = true, public failure: unknown = null) {}
+  constructor(
+    public available = true,
+    public failure: unknown = null,
+  ) {}
   async canShare() {
     return this.available
   }

@@ -44,9 +44,7 @@ export const capacitorPush: PushService = {
     return remover(PushNotifications.addListener('registrationError', (error) => listener(error)))
   },
   onReceived(listener) {
-    return remover(
-      PushNotifications.addListener('pushNotificationReceived', (n) => listener({ ...n, data: n.data as Record<string, unknown> | undefined })),
-    )
+    return remover(PushNotifications.addListener('pushNotificationReceived', (n) => listener({ ...n, data: n.data as Record<string, unknown> | undefined })))
   },
   onTapped(listener) {
     return remover(

@@ -23,7 +23,8 @@ export const keyValueSessionSlot: SessionSlot = {
     try {
       const entry: unknown = JSON.parse(raw)
       if (
-        typeof entry === 'object' && entry !== null &&
+        typeof entry === 'object' &&
+        entry !== null &&
         typeof (entry as StoredSession).value === 'string' &&
         typeof (entry as StoredSession).expiresAt === 'number'
       ) {

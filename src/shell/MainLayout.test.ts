@@ -41,10 +41,10 @@ async function mountAt(path: string) {
   const router = makeRouter()
   await router.push(path)
   await router.isReady()
-  wrapper = mount(
-    defineComponent({ render: () => h(MainLayout, null, { default: () => h(RouterView) }) }),
-    { global: { plugins: [router] }, attachTo: document.body },
-  )
+  wrapper = mount(defineComponent({ render: () => h(MainLayout, null, { default: () => h(RouterView) }) }), {
+    global: { plugins: [router] },
+    attachTo: document.body,
+  })
   await flushPromises()
   return { router, layout: wrapper }
 }
@@ -214,9 +214,7 @@ describe('side menu', () => {
     await mountAt('/')
     control('Ouvrir le menu')!.click()
     await flushPromises()
-    const names = [...document.querySelectorAll('[role="dialog"] button')].map(
-      (b) => b.getAttribute('aria-label') ?? b.textContent?.trim(),
-    )
+    const names = [...document.querySelectorAll('[role="dialog"] button')].map((b) => b.getAttribute('aria-label') ?? b.textContent?.trim())
     expect(names).toEqual([
       'Fermer le menu',
       'Citations',

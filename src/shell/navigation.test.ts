@@ -28,13 +28,10 @@ describe('inviteToConnect', () => {
     expect(inviteToConnect(false, name)).toBe(false)
   })
 
-  it.each(['index', 'subjects', 'subject-id', 'profil', 'notifications', 'groups', 'typography'])(
-    'covers %s for a signed-out user only',
-    (name) => {
-      expect(inviteToConnect(false, name)).toBe(true)
-      expect(inviteToConnect(true, name)).toBe(false)
-    },
-  )
+  it.each(['index', 'subjects', 'subject-id', 'profil', 'notifications', 'groups', 'typography'])('covers %s for a signed-out user only', (name) => {
+    expect(inviteToConnect(false, name)).toBe(true)
+    expect(inviteToConnect(true, name)).toBe(false)
+  })
 })
 
 describe('isCurrentTab', () => {

@@ -40,7 +40,7 @@ describe('GhostNotification', () => {
     network.change(false)
   })
 
-  it('keeps a change reported while the first query is on its way over that query\'s older answer', async () => {
+  it("keeps a change reported while the first query is on its way over that query's older answer", async () => {
     const network = new FakeNetworkStatus(true)
     let answerQuery: (connected: boolean) => void = () => {}
     vi.spyOn(network, 'isConnected').mockImplementation(() => new Promise((resolve) => (answerQuery = resolve)))

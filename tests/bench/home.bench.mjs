@@ -24,7 +24,16 @@ function chromiumPath() {
   throw new Error('No Chromium found: set CHROMIUM_PATH')
 }
 
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.json': 'application/json', '.ico': 'image/x-icon', '.webp': 'image/webp' }
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.ico': 'image/x-icon',
+  '.webp': 'image/webp',
+}
 
 /** A static server with the single-page fallback to index.html. */
 function serveStatic(root) {
@@ -149,7 +158,11 @@ async function main() {
     floorServer = await serveStatic(floorDir)
     const appUrl = `http://127.0.0.1:${server.address().port}`
     const floorUrl = `http://127.0.0.1:${floorServer.address().port}`
-    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    })
 
     const times = []
     const floorTimes = []
@@ -180,7 +193,9 @@ async function main() {
       await context.route(`${FAKE_ORIGIN}/**`, async (route) => {
         await new Promise((resolve) => setTimeout(resolve, SERVER_DELAY_MS))
         const answer = cannedAnswer(route.request().url())
-        await route.fulfill({ status: 200, contentType: answer.contentType, body: answer.body, headers: { 'Access-Control-Allow-Origin': '*' } }).catch(() => {})
+        await route
+          .fulfill({ status: 200, contentType: answer.contentType, body: answer.body, headers: { 'Access-Control-Allow-Origin': '*' } })
+          .catch(() => {})
       })
       const page = await context.newPage()
       const cdp = await context.newCDPSession(page)
@@ -194,7 +209,11 @@ async function main() {
       }
       page.on('response', onResponse)
       await page.goto(`${appUrl}/`, { waitUntil: 'load' })
-      await page.waitForFunction(() => ['kd_home_sub_new', 'kd_home_sub_pop', 'kd_home_headers', 'kd_home_stat'].every((key) => localStorage.getItem(key) !== null), null, { timeout: 30_000 })
+      await page.waitForFunction(
+        () => ['kd_home_sub_new', 'kd_home_sub_pop', 'kd_home_headers', 'kd_home_stat'].every((key) => localStorage.getItem(key) !== null),
+        null,
+        { timeout: 30_000 },
+      )
       page.off('response', onResponse)
       if (run === 0) loaded = [...assets]
       // Every answer has been drawn: what moved on the way, and the largest paint.
@@ -237,11 +256,15 @@ async function main() {
     const cls = median(shifts)
     console.log(`\nFirst subject card from the cache, second visit (median of ${RUNS}): ${firstCard.toFixed(0)} ms; floor page ${floor.toFixed(0)} ms`)
     console.log(`  ratio home/floor: ${ratio.toFixed(2)} (goal ≤ ${GOALS.firstCardRatio})${ratio <= GOALS.firstCardRatio ? '' : '  OVER GOAL'}`)
-    console.log(`First visit: cumulative layout shift ${cls.toFixed(3)} (goal ≤ ${GOALS.cls})${cls <= GOALS.cls ? '' : '  OVER GOAL'}, largest paint ${median(paints).toFixed(0)} ms`)
+    console.log(
+      `First visit: cumulative layout shift ${cls.toFixed(3)} (goal ≤ ${GOALS.cls})${cls <= GOALS.cls ? '' : '  OVER GOAL'}, largest paint ${median(paints).toFixed(0)} ms`,
+    )
     console.log(`  of which: main layout in the page at ${median(layoutTimes).toFixed(0)} ms, home elements at ${median(homeTimes).toFixed(0)} ms`)
     const revisitCls = median(revisitShifts)
     console.log(`Revisit: cumulative layout shift ${revisitCls.toFixed(3)} (goal ≤ ${GOALS.cls})${revisitCls <= GOALS.cls ? '' : '  OVER GOAL'}`)
-    console.log(`Home JavaScript: ${jsKb.toFixed(1)} KB gzip (goal < ${GOALS.homeJsKb} KB)${jsKb < GOALS.homeJsKb ? '' : '  OVER GOAL'}; CSS: ${(sizes.css / 1024).toFixed(1)} KB gzip`)
+    console.log(
+      `Home JavaScript: ${jsKb.toFixed(1)} KB gzip (goal < ${GOALS.homeJsKb} KB)${jsKb < GOALS.homeJsKb ? '' : '  OVER GOAL'}; CSS: ${(sizes.css / 1024).toFixed(1)} KB gzip`,
+    )
     console.log(`PDF renderer on the home route: ${pdfOnHome ? 'YES' : 'no'}`)
   } finally {
     await browser?.close()

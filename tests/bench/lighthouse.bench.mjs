@@ -27,7 +27,16 @@ function chromiumPath() {
   throw new Error('No Chromium found: set CHROMIUM_PATH')
 }
 
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.json': 'application/json', '.webmanifest': 'application/manifest+json', '.txt': 'text/plain' }
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.txt': 'text/plain',
+}
 
 /** The build as a static host serves it: gzip for text, hashed assets cached for good, the page fallback. */
 function serveBuild(root, port) {
@@ -117,15 +126,18 @@ async function audit(label) {
     cls: audits['cumulative-layout-shift'].numericValue,
     lcpElement: lcpElement(audits['largest-contentful-paint-element']),
     // What makes up the blocking time: the longest main-thread tasks (simulated times).
-    longTasks: (audits['long-tasks']?.details?.items ?? [])
-      .slice(0, 6)
-      .map((task) => `${Math.round(task.duration)} ms at ${Math.round(task.startTime)} ms (${String(task.url ?? '').split('/').pop() || 'page'})`),
+    longTasks: (audits['long-tasks']?.details?.items ?? []).slice(0, 6).map(
+      (task) =>
+        `${Math.round(task.duration)} ms at ${Math.round(task.startTime)} ms (${
+          String(task.url ?? '')
+            .split('/')
+            .pop() || 'page'
+        })`,
+    ),
     failing: failingAudits(categories, audits, ['accessibility']),
     // Best practices and SEO faults too, with the elements each one names.
     otherFaults: failingAudits(categories, audits, ['best-practices', 'seo']),
-    details: Object.fromEntries(
-      failingAudits(categories, audits, ['accessibility', 'best-practices', 'seo']).map((id) => [id, faultyItems(audits[id])]),
-    ),
+    details: Object.fromEntries(failingAudits(categories, audits, ['accessibility', 'best-practices', 'seo']).map((id) => [id, faultyItems(audits[id])])),
   }
 }
 
@@ -153,14 +165,19 @@ async function main() {
     children.push(server)
     await waitFor(`${SERVER_URL}/api/v2/app-release/latest`)
     if (process.env.BENCH_PLAIN_SERVER === '1') {
-      previewServer = await preview({ logLevel: 'warn', build: { outDir: join(work, 'dist') }, preview: { port: APP_PORT, strictPort: true, host: '127.0.0.1' } })
+      previewServer = await preview({
+        logLevel: 'warn',
+        build: { outDir: join(work, 'dist') },
+        preview: { port: APP_PORT, strictPort: true, host: '127.0.0.1' },
+      })
     } else {
       const server = await serveBuild(join(work, 'dist'), APP_PORT)
       previewServer = {
-        close: () => new Promise((resolve) => {
-          server.close(resolve)
-          server.closeAllConnections()
-        }),
+        close: () =>
+          new Promise((resolve) => {
+            server.close(resolve)
+            server.closeAllConnections()
+          }),
       }
     }
     console.log(`Served ${process.env.BENCH_PLAIN_SERVER === '1' ? 'by vite preview, uncompressed' : 'compressed, hashed files cached'}.`)
@@ -196,9 +213,13 @@ async function main() {
     console.log('\n| home | performance | accessibility | best practices | SEO | LCP | TBT | CLS |')
     console.log('|---|---|---|---|---|---|---|---|')
     for (const row of rows) {
-      console.log(`| ${row.label} | ${row.performance} | ${row.accessibility} | ${row.bestPractices} | ${row.seo} | ${(row.lcpMs / 1000).toFixed(2)} s | ${row.tbtMs.toFixed(0)} ms | ${row.cls.toFixed(3)} |`)
+      console.log(
+        `| ${row.label} | ${row.performance} | ${row.accessibility} | ${row.bestPractices} | ${row.seo} | ${(row.lcpMs / 1000).toFixed(2)} s | ${row.tbtMs.toFixed(0)} ms | ${row.cls.toFixed(3)} |`,
+      )
     }
-    console.log(`\nGoals: performance ≥ ${GOALS.performance}, accessibility ${GOALS.accessibility}, LCP ≤ ${GOALS.lcpMs / 1000} s, TBT ≤ ${GOALS.tbtMs} ms, CLS ≤ ${GOALS.cls}`)
+    console.log(
+      `\nGoals: performance ≥ ${GOALS.performance}, accessibility ${GOALS.accessibility}, LCP ≤ ${GOALS.lcpMs / 1000} s, TBT ≤ ${GOALS.tbtMs} ms, CLS ≤ ${GOALS.cls}`,
+    )
     for (const row of rows) {
       const missed = []
       if (row.performance < GOALS.performance) missed.push('performance')

@@ -30,7 +30,15 @@ function chromiumPath() {
   throw new Error('No Chromium found: set CHROMIUM_PATH')
 }
 
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.mjs': 'text/javascript', '.css': 'text/css', '.pdf': 'application/pdf', '.svg': 'image/svg+xml', '.png': 'image/png' }
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.css': 'text/css',
+  '.pdf': 'application/pdf',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+}
 
 function serve(root) {
   const server = createServer((request, response) => {
@@ -94,11 +102,21 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
 const mb = (bytes) => (bytes / 1024 / 1024).toFixed(0)
 
 async function launch() {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'] })
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  })
 }
 
 async function phonePage(browser) {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: PIXEL_RATIO, isMobile: true, hasTouch: true, locale: 'fr-FR' })
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    deviceScaleFactor: PIXEL_RATIO,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fr-FR',
+  })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
@@ -181,7 +199,9 @@ async function main() {
         await browser.close()
         const memory = process.env.BENCH_NO_MEMORY ? { idle: 0, peak: 0, above: 0, aboveAll: 0 } : await peakWhileScrolling(base, viewer, document)
         row[viewer] = { firstMs: median(times), ...memory }
-        console.log(`  ${document} ${viewer}: first page ${times.map((ms) => ms.toFixed(0)).join(', ')} ms; idle ${mb(memory.idle)} MB, peak ${mb(memory.peak)} MB (${mb(memory.above)} MB above idle; with program files ${mb(memory.aboveAll)} MB)`)
+        console.log(
+          `  ${document} ${viewer}: first page ${times.map((ms) => ms.toFixed(0)).join(', ')} ms; idle ${mb(memory.idle)} MB, peak ${mb(memory.peak)} MB (${mb(memory.above)} MB above idle; with program files ${mb(memory.aboveAll)} MB)`,
+        )
       }
       rows.push(row)
     }
@@ -191,16 +211,29 @@ async function main() {
     console.log(line(['document', 'first ours', 'first pdf.js', 'ratio', 'peak+ ours', 'peak+ pdf.js', 'ratio']))
     for (const { document, ours, pdfjs } of rows) {
       console.log(
-        line([document, `${ours.firstMs.toFixed(0)} ms`, `${pdfjs.firstMs.toFixed(0)} ms`, (ours.firstMs / pdfjs.firstMs).toFixed(2), `${mb(ours.above)} MB`, `${mb(pdfjs.above)} MB`, (ours.above / pdfjs.above).toFixed(2)]),
+        line([
+          document,
+          `${ours.firstMs.toFixed(0)} ms`,
+          `${pdfjs.firstMs.toFixed(0)} ms`,
+          (ours.firstMs / pdfjs.firstMs).toFixed(2),
+          `${mb(ours.above)} MB`,
+          `${mb(pdfjs.above)} MB`,
+          (ours.above / pdfjs.above).toFixed(2),
+        ]),
       )
     }
-    console.log('(peak+ = peak PSS while scrolling to the end minus the idle browser\'s, file-backed pages left out)')
-    for (const { document, ours, pdfjs } of rows) console.log(`  with file-backed pages, ${document}: ${mb(ours.aboveAll)} MB / ${mb(pdfjs.aboveAll)} MB = ${(ours.aboveAll / pdfjs.aboveAll).toFixed(2)}`)
+    console.log("(peak+ = peak PSS while scrolling to the end minus the idle browser's, file-backed pages left out)")
+    for (const { document, ours, pdfjs } of rows)
+      console.log(`  with file-backed pages, ${document}: ${mb(ours.aboveAll)} MB / ${mb(pdfjs.aboveAll)} MB = ${(ours.aboveAll / pdfjs.aboveAll).toFixed(2)}`)
     const worstFirst = Math.max(...rows.map(({ ours, pdfjs }) => ours.firstMs / pdfjs.firstMs))
     const long = rows.find((row) => row.document === GOALS.memoryDocument)
     const memoryRatio = long ? long.ours.above / long.pdfjs.above : NaN
-    console.log(`\nFirst page, worst ratio ours/pdf.js: ${worstFirst.toFixed(2)} (goal ≤ ${GOALS.firstPageRatio})${worstFirst <= GOALS.firstPageRatio ? '' : '  OVER GOAL'}`)
-    console.log(`Peak memory above idle on ${GOALS.memoryDocument}, ratio ours/pdf.js: ${memoryRatio.toFixed(2)} (goal ≤ ${GOALS.memoryRatio})${memoryRatio <= GOALS.memoryRatio ? '' : '  OVER GOAL'}`)
+    console.log(
+      `\nFirst page, worst ratio ours/pdf.js: ${worstFirst.toFixed(2)} (goal ≤ ${GOALS.firstPageRatio})${worstFirst <= GOALS.firstPageRatio ? '' : '  OVER GOAL'}`,
+    )
+    console.log(
+      `Peak memory above idle on ${GOALS.memoryDocument}, ratio ours/pdf.js: ${memoryRatio.toFixed(2)} (goal ≤ ${GOALS.memoryRatio})${memoryRatio <= GOALS.memoryRatio ? '' : '  OVER GOAL'}`,
+    )
   } finally {
     server?.close()
     rmSync(outDir, { recursive: true, force: true })

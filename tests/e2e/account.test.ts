@@ -117,7 +117,7 @@ describe('accounts in the browser', () => {
     await page.waitForURL(`${APP_URL}/forget-password`)
     await page.getByLabel('Email').fill(email)
     await page.getByRole('button', { name: 'Envoyer' }).click()
-    await page.getByText("Si cet email existe, un lien de réinitialisation vous a été envoyé.").waitFor()
+    await page.getByText('Si cet email existe, un lien de réinitialisation vous a été envoyé.').waitFor()
 
     const outbox = (await (await fetch(`${SERVER_URL}/dev/outbox`)).json()) as { to: string; link: string }[]
     const mail = outbox.find((entry) => entry.to === email)
@@ -231,7 +231,8 @@ describe('accounts in the browser', () => {
       await phone.page.waitForLoadState('networkidle')
       const result = await new AxeBuilder({ page: phone.page }).analyze()
       for (const violation of result.violations) {
-        if (violation.impact === 'serious' || violation.impact === 'critical') found.push(`${path} ${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)
+        if (violation.impact === 'serious' || violation.impact === 'critical')
+          found.push(`${path} ${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)
       }
     }
     expect(found).toEqual([])

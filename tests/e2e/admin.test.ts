@@ -69,7 +69,15 @@ test('the admin creates an ad with a picture, sees it listed, switches it off an
   expect(await row.getByRole('img', { name: 'ad image' }).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(8)
   await row.getByRole('link', { name: 'https://librairie.mg/rentree' }).waitFor()
   const created = (await serverAds(token)).find((ad) => ad.title === title)!
-  expect(created).toMatchObject({ isActive: true, link: 'https://librairie.mg/rentree', type: 'partenaire', position: 'carousel', priority: 7, startDate: '2026-09-01T08:00:00.000Z', endDate: null })
+  expect(created).toMatchObject({
+    isActive: true,
+    link: 'https://librairie.mg/rentree',
+    type: 'partenaire',
+    position: 'carousel',
+    priority: 7,
+    startDate: '2026-09-01T08:00:00.000Z',
+    endDate: null,
+  })
   expect(created.image).toMatch(/\.png$/)
 
   await row.getByRole('button', { name: 'Actif' }).click()

@@ -157,7 +157,10 @@ test('the 352-page document scrolls to its last page with every live canvas with
       const scroller = document.querySelector<HTMLElement>('[data-page-box]')!.closest<HTMLElement>('.overflow-auto')!
       scroller.scrollTop += scroller.clientHeight
       const live = [...document.querySelectorAll('canvas')].filter((canvas) => canvas.width > 0)
-      return { atEnd: scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2, largest: Math.max(0, ...live.map((canvas) => canvas.width * canvas.height)) }
+      return {
+        atEnd: scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2,
+        largest: Math.max(0, ...live.map((canvas) => canvas.width * canvas.height)),
+      }
     })
     largest = Math.max(largest, state.largest)
     if (state.atEnd) break

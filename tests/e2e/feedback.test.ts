@@ -80,9 +80,7 @@ test('the thank-you screen brings its elements in one after another', async () =
   const { context, page } = await newPhone(browser, { session: await demoSession() })
   await page.goto(`${APP_URL}/feedback/success`)
   await page.getByRole('heading', { name: 'Merci beaucoup ! 💚' }).waitFor({ state: 'attached' })
-  const delays = await page.evaluate(() =>
-    document.getAnimations().map((animation) => Number((animation.effect as KeyframeEffect).getTiming().delay)),
-  )
+  const delays = await page.evaluate(() => document.getAnimations().map((animation) => Number((animation.effect as KeyframeEffect).getTiming().delay)))
   // The check circle, the flight path, the plane, two stars, then the texts, the box and the button.
   expect(delays).toHaveLength(10)
   expect(delays).toEqual([...delays].sort((a, b) => a - b))
@@ -103,7 +101,12 @@ test('with reduced motion the thank-you screen is all there at once', async () =
 test('the form with a refusal shown and the thank-you screen have no serious accessibility violation; Enter in the title sends', async () => {
   const { context, page } = await newPhone(browser, { session: await demoSession() })
   await page.route(`${SERVER_URL}/api/v2/feedbacks`, (route) =>
-    route.fulfill({ status: 400, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body: JSON.stringify({ error: 'Le titre et le message sont obligatoires.' }) }),
+    route.fulfill({
+      status: 400,
+      contentType: 'application/json',
+      headers: { 'Access-Control-Allow-Origin': '*' },
+      body: JSON.stringify({ error: 'Le titre et le message sont obligatoires.' }),
+    }),
   )
   await page.goto(`${APP_URL}/feedback`)
   await page.getByLabel('Votre message').fill('Un message')

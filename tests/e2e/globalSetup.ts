@@ -90,7 +90,11 @@ export async function setup(project: TestProject): Promise<void> {
     project.provide('demoSession', await openDemoSession())
   }
 
-  start(join('node_modules', '.bin', 'vite'), ['preview', '--outDir', E2E_DIST, '--port', String(E2E_APP_PORT), '--strictPort', '--bypass-lock', '--host', '127.0.0.1'], {})
+  start(
+    join('node_modules', '.bin', 'vite'),
+    ['preview', '--outDir', E2E_DIST, '--port', String(E2E_APP_PORT), '--strictPort', '--bypass-lock', '--host', '127.0.0.1'],
+    {},
+  )
   await waitFor(APP_URL, 'The app preview')
 }
 

@@ -73,7 +73,11 @@ test('coming back from a subject far down the home puts the home back at that pl
   await page.goBack()
   await page.waitForURL(`${APP_URL}/`)
   const onScreen = () =>
-    page.getByRole('region', { name: 'Sujets Populaires' }).getByRole('link').filter({ hasText: name }).first()
+    page
+      .getByRole('region', { name: 'Sujets Populaires' })
+      .getByRole('link')
+      .filter({ hasText: name })
+      .first()
       .evaluate((element) => {
         const box = element.getBoundingClientRect()
         return box.bottom > 0 && box.top < window.innerHeight

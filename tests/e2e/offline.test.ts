@@ -146,9 +146,7 @@ test('an interrupted download of a large document resumes with a ranged request 
         if (value !== null && value !== undefined && seen[seen.length - 1] !== Number(value)) seen.push(Number(value))
       }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
     })
-    await page.route(`${SERVER_URL}/api/v2/files?**`, (route) =>
-      route.continue({ url: route.request().url().replace(SERVER_URL, `http://127.0.0.1:${port}`) }),
-    )
+    await page.route(`${SERVER_URL}/api/v2/files?**`, (route) => route.continue({ url: route.request().url().replace(SERVER_URL, `http://127.0.0.1:${port}`) }))
     await page.goto(`${APP_URL}/subject/${subject.id}`)
     await page.getByRole('heading', { name: subject.title }).waitFor()
     const button = page.getByRole('button', { name: 'Télécharger', exact: true })

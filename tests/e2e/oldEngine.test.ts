@@ -15,7 +15,8 @@ test('an engine below the floor gets the update notice instead of the app', asyn
   // What a Chrome 110 engine answers: no color-mix().
   await page.addInitScript(() => {
     const supports = CSS.supports.bind(CSS)
-    CSS.supports = ((...args: [string, string?]) => (String(args[1] ?? args[0]).includes('color-mix') ? false : supports(...(args as [string, string])))) as typeof CSS.supports
+    CSS.supports = ((...args: [string, string?]) =>
+      String(args[1] ?? args[0]).includes('color-mix') ? false : supports(...(args as [string, string]))) as typeof CSS.supports
   })
   await page.goto(APP_URL)
   await page.getByRole('heading', { name: 'Mettez à jour votre téléphone' }).waitFor()

@@ -16,7 +16,12 @@ afterAll(async () => {
 test('the web build is installable: Chromium reports no installability error', async () => {
   // Installability is judged only outside incognito: a profile on disk.
   const profile = mkdtempSync(join(tmpdir(), 'kelvadesk-pwa-'))
-  const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true, viewport: PHONE_VIEWPORT, args: BROWSER_ARGS })
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    viewport: PHONE_VIEWPORT,
+    args: BROWSER_ARGS,
+  })
   const page = context.pages()[0] ?? (await context.newPage())
   await page.goto(`${APP_URL}/`)
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))

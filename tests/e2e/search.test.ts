@@ -27,7 +27,10 @@ async function serverSubjects(level: string): Promise<{ ids: string[]; total: nu
 
 const cardIds = (page: Page) =>
   page.getByRole('link').evaluateAll((links) =>
-    links.map((link) => link.getAttribute('href') ?? '').filter((href) => href.startsWith('/subject/')).map((href) => href.slice('/subject/'.length)),
+    links
+      .map((link) => link.getAttribute('href') ?? '')
+      .filter((href) => href.startsWith('/subject/'))
+      .map((href) => href.slice('/subject/'.length)),
   )
 
 function subjectRequests(page: Page): string[] {

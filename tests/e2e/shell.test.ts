@@ -133,7 +133,11 @@ describe('signed in', () => {
     expect(asked[0]).toContain('token=e2e-token')
 
     // The inbox marks them read; the next change of screen counts again.
-    entries = [{ id: 1, isRead: true }, { id: 2, isRead: true }, { id: 3, isRead: true }]
+    entries = [
+      { id: 1, isRead: true },
+      { id: 2, isRead: true },
+      { id: 3, isRead: true },
+    ]
     await page.getByRole('button', { name: 'Ouvrir le menu' }).click()
     await page.getByRole('button', { name: 'Citations' }).click()
     await page.getByRole('link', { name: 'Accueil' }).click()

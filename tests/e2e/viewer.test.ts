@@ -56,7 +56,9 @@ function pageDrawn(page: Page, n: number): Promise<boolean> {
 test('a served document: page 1 drawn, the counter at 1/14, the header texts', async () => {
   const { context, page, errors } = await newPhone(browser)
   await context.addInitScript(recordCounter)
-  await page.goto(viewerUrl({ file: '/pdfs/tracemonkey.pdf', title: 'Trace-based JIT', kind: 'Correction', category: 'BACC', options: 'C', appearAt: '2019-07-01' }))
+  await page.goto(
+    viewerUrl({ file: '/pdfs/tracemonkey.pdf', title: 'Trace-based JIT', kind: 'Correction', category: 'BACC', options: 'C', appearAt: '2019-07-01' }),
+  )
   const dialog = page.getByRole('dialog', { name: 'Trace-based JIT' })
   await expect.poll(() => pageDrawn(page, 1), { timeout: 30_000 }).toBe(true)
   // 1 over the count at once; page 2 is partly in view too, so it moves to 2 once page 2 is drawn.
@@ -136,7 +138,11 @@ test('the 352-page document scrolls to its last page with every live canvas with
       const scroller = document.querySelector<HTMLElement>('[data-page-box]')!.closest<HTMLElement>('.overflow-auto')!
       scroller.scrollTop += scroller.clientHeight
       const live = [...document.querySelectorAll('canvas')].filter((canvas) => canvas.width > 0)
-      return { atEnd: scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2, live: live.length, largest: Math.max(0, ...live.map((canvas) => canvas.width * canvas.height)) }
+      return {
+        atEnd: scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2,
+        live: live.length,
+        largest: Math.max(0, ...live.map((canvas) => canvas.width * canvas.height)),
+      }
     })
     largest = Math.max(largest, state.largest)
     mostLive = Math.max(mostLive, state.live)

@@ -15,7 +15,15 @@ export async function buildViewerHarness(outDir: string): Promise<void> {
   })
 }
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.mjs': 'text/javascript', '.css': 'text/css', '.pdf': 'application/pdf', '.svg': 'image/svg+xml', '.png': 'image/png' }
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.css': 'text/css',
+  '.pdf': 'application/pdf',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+}
 
 /** Serves the build, and the fixture documents under /pdfs/. */
 export function serveHarness(outDir: string, fixtures = process.env.PDF_FIXTURES || FIXTURES): Promise<Server> {

@@ -23,7 +23,11 @@ class FakeWatcher {
   }
   show(...pages: [page: number, share: number][]) {
     this.callback(
-      pages.map(([page, share]) => ({ target: this.watched.find((box) => (box as HTMLElement).dataset.pageBox === String(page))!, isIntersecting: share > 0, intersectionRatio: share })),
+      pages.map(([page, share]) => ({
+        target: this.watched.find((box) => (box as HTMLElement).dataset.pageBox === String(page))!,
+        isIntersecting: share > 0,
+        intersectionRatio: share,
+      })),
     )
   }
 }
@@ -74,7 +78,10 @@ const counter = (viewer: VueWrapper) => viewer.find('button[aria-label^="Page "]
 describe('PdfViewer', () => {
   it('shows the kind, the title and the meta line, and the counter once the page area knows the count', async () => {
     setPdfRenderer({ open: () => new Promise(() => {}) })
-    const viewer = await open({ subject: { title: 'Maths BACC', category: 'BACC', options: 'C', appearAt: '2019-07-01' }, fileSource: { fileName: 'maths.pdf', kind: 'Correction' } })
+    const viewer = await open({
+      subject: { title: 'Maths BACC', category: 'BACC', options: 'C', appearAt: '2019-07-01' },
+      fileSource: { fileName: 'maths.pdf', kind: 'Correction' },
+    })
     expect(viewer.text()).toContain('Correction')
     expect(viewer.text()).toContain('Maths BACC')
     expect(viewer.text()).toContain('BACC · C · 2019')
@@ -102,7 +109,15 @@ describe('PdfViewer', () => {
   })
 
   it('shows the page pictures when there is no document, and nothing when there are none', async () => {
-    const viewer = await open({ subject: { pdfImages: [{ id: 1, link: 'p1.png' }, { id: 2, link: '/local/p2.png' }] }, fileSource: {} })
+    const viewer = await open({
+      subject: {
+        pdfImages: [
+          { id: 1, link: 'p1.png' },
+          { id: 2, link: '/local/p2.png' },
+        ],
+      },
+      fileSource: {},
+    })
     expect(viewer.findAll('img').map((image) => image.attributes('src'))).toEqual([`${ServerApi.fileEndpoint}?filename=p1.png`, '/local/p2.png'])
     expect(opened).toEqual([])
     await viewer.setProps({ subject: { pdfImages: [] } })

@@ -33,7 +33,11 @@ async function idle() {
   for (let i = 0; i < 30; i += 1) await new Promise((resolve) => setTimeout(resolve, 0))
 }
 
-function setUp(pageCount: number, view: PageRange, options: { failing?: number[]; slow?: number[]; size?: PageSize; display?: () => PageSize; ratio?: number } = {}) {
+function setUp(
+  pageCount: number,
+  view: PageRange,
+  options: { failing?: number[]; slow?: number[]; size?: PageSize; display?: () => PageSize; ratio?: number } = {},
+) {
   const { document, log } = fakeDocument(pageCount, options)
   const boxes = Array.from({ length: pageCount }, () => globalThis.document.createElement('div'))
   const drawer = new PageDrawer({

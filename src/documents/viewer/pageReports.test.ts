@@ -7,12 +7,49 @@ describe('page reports', () => {
   it.each<[string, number[], Sighting[], number[]]>([
     ['a page in view when watching starts is reported', [1], [[1, true, 0.05]], [1]],
     ['a page out of view when watching starts is not', [2], [[2, false, 0]], []],
-    ['entering below a tenth is not a report, passing a tenth is', [2], [[2, false, 0], [2, true, 0.04], [2, true, 0.1]], [2]],
+    [
+      'entering below a tenth is not a report, passing a tenth is',
+      [2],
+      [
+        [2, false, 0],
+        [2, true, 0.04],
+        [2, true, 0.1],
+      ],
+      [2],
+    ],
     // Scrolling down: the next page at a tenth, then the leaving page as it drops under a tenth.
-    ['scrolling down through two pages', [1, 2], [[1, true, 1], [2, false, 0], [2, true, 0.05], [2, true, 0.2], [1, true, 0.08]], [1, 2, 1]],
-    ['a page leaving the view entirely is not reported', [1], [[1, true, 0.5], [1, true, 0.05], [1, false, 0]], [1, 1]],
+    [
+      'scrolling down through two pages',
+      [1, 2],
+      [
+        [1, true, 1],
+        [2, false, 0],
+        [2, true, 0.05],
+        [2, true, 0.2],
+        [1, true, 0.08],
+      ],
+      [1, 2, 1],
+    ],
+    [
+      'a page leaving the view entirely is not reported',
+      [1],
+      [
+        [1, true, 0.5],
+        [1, true, 0.05],
+        [1, false, 0],
+      ],
+      [1, 1],
+    ],
     ['a page not watched is ignored', [1], [[3, true, 1]], []],
-    ['reports that arrive together keep their order', [1, 2], [[2, true, 0.5], [1, true, 0.5]], [2, 1]],
+    [
+      'reports that arrive together keep their order',
+      [1, 2],
+      [
+        [2, true, 0.5],
+        [1, true, 0.5],
+      ],
+      [2, 1],
+    ],
   ])('%s', (_case, watched, sightings, expected) => {
     const reported: number[] = []
     const reports = new PageReports((page) => reported.push(page))

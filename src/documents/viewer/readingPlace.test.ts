@@ -4,7 +4,12 @@ import { MAX_READING_PLACES, READING_PLACES_KEY, readingKey, readingPlace, saveR
 
 describe('reading place', () => {
   it.each([
-    ['a subject and its kind, online or from the kept copy alike', { id: 12 }, { fileName: 'data:application/pdf;base64,AAA', kind: 'Correction', title: 'T' }, '12|Correction'],
+    [
+      'a subject and its kind, online or from the kept copy alike',
+      { id: 12 },
+      { fileName: 'data:application/pdf;base64,AAA', kind: 'Correction', title: 'T' },
+      '12|Correction',
+    ],
     ['no subject: the server name', {}, { fileName: 'bacc.pdf', title: 'T' }, 'bacc.pdf'],
     ['no subject and a data text: the title, not the whole file', {}, { fileName: 'data:application/pdf;base64,AAA', title: 'Sujet T' }, 'Sujet T'],
   ])('is remembered by %s', (_case, subject, source, key) => {
@@ -18,7 +23,11 @@ describe('reading place', () => {
     expect([readingPlace('12|Sujet'), readingPlace('99'), readingPlace('13|Sujet'), readingPlace('')]).toEqual([9, 3, 1, 1])
   })
 
-  it.each([['not JSON', '{oops'], ['another shape', '{"12|Sujet": 4}'], ['a bad page', '[["12|Sujet", -2]]']])('reads 1 from a stored value that is %s', (_case, stored) => {
+  it.each([
+    ['not JSON', '{oops'],
+    ['another shape', '{"12|Sujet": 4}'],
+    ['a bad page', '[["12|Sujet", -2]]'],
+  ])('reads 1 from a stored value that is %s', (_case, stored) => {
     keyValueStore().set(READING_PLACES_KEY, stored)
     expect(readingPlace('12|Sujet')).toBe(1)
   })

@@ -33,8 +33,8 @@ describe('kind badge', () => {
 
 describe('display title', () => {
   it.each([
-    ['the document\'s title first', { title: 'Sujet BACC' }, { title: 'Corrigé BACC' }, 'Corrigé BACC'],
-    ['else the subject\'s', { title: 'Sujet BACC' }, { title: '' }, 'Sujet BACC'],
+    ["the document's title first", { title: 'Sujet BACC' }, { title: 'Corrigé BACC' }, 'Corrigé BACC'],
+    ["else the subject's", { title: 'Sujet BACC' }, { title: '' }, 'Sujet BACC'],
     ['else "Document"', { title: '' }, {}, 'Document'],
   ])('%s', (_case, subject, source, title) => {
     expect(displayTitle(subject, source)).toBe(title)

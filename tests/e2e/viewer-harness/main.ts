@@ -47,7 +47,14 @@ const app = createApp({
   render: () =>
     open.value
       ? h(PdfViewer, {
-          subject: { id: text('id'), title: text('subjectTitle'), type: text('type'), category: text('category'), options: text('options'), appearAt: text('appearAt') },
+          subject: {
+            id: text('id'),
+            title: text('subjectTitle'),
+            type: text('type'),
+            category: text('category'),
+            options: text('options'),
+            appearAt: text('appearAt'),
+          },
           fileSource: { fileName: window.__fileName ?? text('file'), title: text('title'), kind: text('kind') },
           onClose: () => {
             open.value = false
