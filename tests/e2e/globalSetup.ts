@@ -84,6 +84,8 @@ export async function setup(project: TestProject): Promise<void> {
       DB_PATH: join(dataDir, 'e2e.sqlite'),
       DB_RESET: '1',
       APP_ORIGINS: APP_URL,
+      // The suite signs in, signs up and resets from one address far more often than a person.
+      FLOOD_LIMITS: 'off',
     })
     await waitFor(`${SERVER_URL}/api/v2/app-release/latest`, 'The local server')
     // Logins are limited per account: the test files share one demo session.
