@@ -1,4 +1,5 @@
 import type { CitationsCache, TodayCitation } from '../core/citations'
+import { isRecord, responseOf } from '../core/http'
 import { logError } from '../core/log'
 import { apiUrl } from '../core/serverApi'
 import type { Subject } from './subject'
@@ -35,14 +36,6 @@ export function homeRequests(token: string) {
 const HOME_LIST_SIZE = 6
 
 export const AUTO_SLIDE_MS = 5000
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-function responseOf(answer: unknown): unknown {
-  return isRecord(answer) ? answer.response : undefined
-}
 
 /** The subjects of a home list answer; an answer without a usable `response` gives none. */
 export function readSubjectList(answer: unknown): Subject[] {

@@ -1,4 +1,5 @@
 import { fetchFile, type FetchFileOptions } from '../core/fileDownload'
+import { isRecord } from '../core/http'
 import { logError } from '../core/log'
 import { ServerApi } from '../core/serverApi'
 import { blobToBase64, privateFiles } from '../platform/files'
@@ -127,7 +128,7 @@ export function buildDownloadEntry(record: DownloadRecord, localPath: string, ur
 }
 
 function isEntry(value: unknown): value is DownloadEntry {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
+  return isRecord(value)
 }
 
 let parsedIndex: { raw: string; entries: DownloadEntry[] } | null = null
