@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { APP_URL, SERVER_URL, demoSession, launchBrowser, newPhone } from './browser'
 import { FIXTURES } from './viewerHarness'
+import { pageDrawn, scrollToLastPage } from './viewerPages'
 
 const LONG_PDF = join(process.env.PDF_FIXTURES || FIXTURES, 'freeculture.pdf')
 
@@ -41,19 +42,6 @@ function recordCounter() {
     const text = document.querySelector('[role="dialog"] header button[aria-label^="Page "]')?.textContent?.trim()
     if (text && seen[seen.length - 1] !== text) seen.push(text)
   }).observe(document, { subtree: true, childList: true, characterData: true })
-}
-
-/** Whether page `n`'s canvas (any page's, without `n`) holds something other than white. */
-function pageDrawn(page: Page, n?: number): Promise<boolean> {
-  return page.evaluate((number) => {
-    const canvases = [...document.querySelectorAll<HTMLCanvasElement>(number === null ? 'canvas[data-page]' : `canvas[data-page="${number}"]`)]
-    return canvases.some((canvas) => {
-      if (canvas.width === 0) return false
-      const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data
-      for (let i = 0; i < pixels.length; i += 4) if (pixels[i]! < 200 || pixels[i + 1]! < 200 || pixels[i + 2]! < 200) return true
-      return false
-    })
-  }, n ?? null)
 }
 
 /** The viewer has drawn page 1, and its counter read 1 over the page count first. */
@@ -151,21 +139,7 @@ test('the 352-page document scrolls to its last page with every live canvas with
   await page.getByRole('button', { name: 'Télécharger', exact: true }).click()
   await page.getByRole('button', { name: /sur 352,/ }).waitFor({ timeout: 60_000 })
   await expect.poll(() => pageDrawn(page, 1), { timeout: 30_000 }).toBe(true)
-  let largest = 0
-  for (let step = 0; step < 400; step += 1) {
-    const state = await page.evaluate(() => {
-      const scroller = document.querySelector<HTMLElement>('[data-page-box]')!.closest<HTMLElement>('.overflow-auto')!
-      scroller.scrollTop += scroller.clientHeight
-      const live = [...document.querySelectorAll('canvas')].filter((canvas) => canvas.width > 0)
-      return {
-        atEnd: scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2,
-        largest: Math.max(0, ...live.map((canvas) => canvas.width * canvas.height)),
-      }
-    })
-    largest = Math.max(largest, state.largest)
-    if (state.atEnd) break
-    await page.waitForTimeout(40)
-  }
+  const { largest } = await scrollToLastPage(page)
   await expect.poll(() => pageDrawn(page, 352), { timeout: 30_000 }).toBe(true)
   await expect.poll(() => page.getByRole('button', { name: /sur 352/ }).textContent()).toBe('352/352')
   expect(largest).toBeGreaterThan(0)

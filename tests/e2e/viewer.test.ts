@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { launchBrowser, newPhone } from './browser'
 import { FIXTURES, HARNESS_PAGE, buildViewerHarness, serveHarness } from './viewerHarness'
+import { pageDrawn, scrollToLastPage } from './viewerPages'
 
 let browser: Browser
 let server: Server
@@ -40,17 +41,6 @@ function counterTexts(page: Page): Promise<string[]> {
 
 function viewerUrl(query: Record<string, string>): string {
   return `${base}?${new URLSearchParams(query)}`
-}
-
-/** Whether page `n`'s canvas holds something other than white. */
-function pageDrawn(page: Page, n: number): Promise<boolean> {
-  return page.evaluate((number) => {
-    const canvas = document.querySelector<HTMLCanvasElement>(`canvas[data-page="${number}"]`)
-    if (!canvas || canvas.width === 0) return false
-    const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data
-    for (let i = 0; i < pixels.length; i += 4) if (pixels[i]! < 200 || pixels[i + 1]! < 200 || pixels[i + 2]! < 200) return true
-    return false
-  }, n)
 }
 
 test('a served document: page 1 drawn, the counter at 1/14, the header texts', async () => {
@@ -131,24 +121,7 @@ test('the 352-page document scrolls to its last page with every live canvas with
   await page.goto(viewerUrl({ file: '/pdfs/freeculture.pdf', title: 'Free Culture' }))
   await page.getByRole('button', { name: /sur 352,/ }).waitFor()
   await expect.poll(() => pageDrawn(page, 1), { timeout: 30_000 }).toBe(true)
-  let largest = 0
-  let mostLive = 0
-  for (let step = 0; step < 400; step += 1) {
-    const state = await page.evaluate(() => {
-      const scroller = document.querySelector<HTMLElement>('[data-page-box]')!.closest<HTMLElement>('.overflow-auto')!
-      scroller.scrollTop += scroller.clientHeight
-      const live = [...document.querySelectorAll('canvas')].filter((canvas) => canvas.width > 0)
-      return {
-        atEnd: scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2,
-        live: live.length,
-        largest: Math.max(0, ...live.map((canvas) => canvas.width * canvas.height)),
-      }
-    })
-    largest = Math.max(largest, state.largest)
-    mostLive = Math.max(mostLive, state.live)
-    if (state.atEnd) break
-    await page.waitForTimeout(40)
-  }
+  const { largest, mostLive } = await scrollToLastPage(page)
   await expect.poll(() => pageDrawn(page, 352), { timeout: 30_000 }).toBe(true)
   await expect.poll(() => page.getByRole('button', { name: /sur 352/ }).textContent()).toBe('352/352')
   expect(largest).toBeGreaterThan(0)
