@@ -35,8 +35,7 @@ const app = await buildServer({
   seed: { demo: settings.demo, admin: settings.admin },
 })
 await app.listen({ port: settings.port, host: settings.host })
-for (const line of banner(settings, Date.now() - started)) console.log(line)
-
+// Signals are handled before the banner says the server is up, so that none arrives unhandled.
 // Requests in flight finish before the process ends; a second signal stops at once.
 let stopping = false
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
@@ -50,3 +49,4 @@ for (const sig of ['SIGINT', 'SIGTERM'] as const) {
     })
   })
 }
+for (const line of banner(settings, Date.now() - started)) console.log(line)
