@@ -101,6 +101,13 @@ function migrations(engine: Engine, blobs: BlobStore): Record<string, Migration>
         )
       },
     },
+    // Flood counters shared by every process; a row lives until its window ends.
+    '2026_12_004_rate_counters': {
+      async up(db) {
+        await db.executeQuery(CompiledQuery.raw('CREATE TABLE rate_counters (key text PRIMARY KEY, hits bigint NOT NULL, reset_at bigint NOT NULL)'))
+        await db.executeQuery(CompiledQuery.raw('CREATE INDEX rate_counters_reset ON rate_counters(reset_at)'))
+      },
+    },
   }
 }
 

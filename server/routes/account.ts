@@ -4,7 +4,7 @@ import { requireUser } from '../lib/auth.ts'
 import { hashPassword, hashPasswordSync, verifyPassword } from '../lib/passwords.ts'
 import { sessionOf, hashToken, newToken } from '../lib/tokens.ts'
 import { body, str, token } from '../lib/schemas.ts'
-import { byClient, guard, limiter, type Limits } from '../lib/limits.ts'
+import { byClient, byEmail, clientOf, emailOf, guard, limiter, tooMany, type Limits } from '../lib/limits.ts'
 import type { Mailer } from '../lib/mailer.ts'
 import { subjectJson } from '../lib/subjects.ts'
 import type { Stores } from '../store/index.ts'
@@ -14,6 +14,7 @@ const password = { type: 'string', minLength: 1, maxLength: 200, pattern: TEXT_P
 // A dummy hash makes refusals for unknown e-mails cost as much as for wrong passwords.
 const DUMMY_HASH = hashPasswordSync('kelvadesk-dummy-password')
 
+const ACCOUNT_EXISTS = { status: 'ko', message: 'Un compte existe déjà avec cette adresse email.' }
 const SHORT_PASSWORD = 'Le mot de passe doit comporter au moins 8 caractères.'
 export const RESET_LINK_INVALID = 'Ce lien n’est plus valable. Demandez un nouveau lien.'
 export const RESET_LIFETIME_MS = 3_600_000
@@ -27,14 +28,12 @@ export interface AccountOptions {
   appOrigin: string
 }
 
-const emailKey = (req: { body?: unknown }) => {
-  const e = (req.body as { email?: unknown } | undefined)?.email
-  return typeof e === 'string' ? e.trim().toLowerCase() : undefined
-}
 const tokenKey = (req: { body?: unknown }) => {
   const t = (req.body as { token?: unknown } | undefined)?.token
-  return typeof t === 'string' ? hashToken(t) : undefined
+  return typeof t === 'string' ? { plain: hashToken(t) } : undefined
 }
+// A client that signed in to an account keeps its own allowance there for this long.
+const KNOWN_CLIENT_MS = 30 * 86_400_000
 
 function resetMail(to: string, link: string) {
   return {
@@ -56,25 +55,38 @@ function resetMail(to: string, link: string) {
   }
 }
 
-export function registerAccount(app: FastifyInstance, { accounts, catalogue }: Stores, opts: AccountOptions) {
+export function registerAccount(app: FastifyInstance, { accounts, catalogue, limits: counters }: Stores, opts: AccountOptions) {
   const { limits, mailer } = opts
   // One allowance per client address for every route that checks a password or sends a reset mail.
-  const authClient = limiter(app, 'auth', limits.authPerClient, byClient)
-  const loginAccount = limiter(app, 'login', limits.loginPerAccount, emailKey)
-  const registerAccount = limiter(app, 'register', limits.registerPerAccount, emailKey)
-  const forgotAccount = limiter(app, 'forgot', limits.forgotPerAccount, emailKey)
-  const passwordToken = limiter(app, 'password', limits.passwordPerToken, tokenKey)
+  const authClient = limiter(counters, 'auth', limits.authPerClient, byClient)
+  // Guesses at one account from one client.
+  const loginAccountClient = limiter(counters, 'login', limits.loginPerAccountAndClient, (req) => {
+    const email = emailOf(req)
+    return email === undefined ? undefined : { plain: clientOf(req), folded: email }
+  })
+  const registerAccount = limiter(counters, 'register', limits.registerPerAccount, byEmail)
+  const forgotAccount = limiter(counters, 'forgot', limits.forgotPerAccount, byEmail)
+  const passwordToken = limiter(counters, 'password', limits.passwordPerToken, tokenKey)
 
   app.post<{ Body: { email: string; password: string } }>(
     '/user/login',
     {
       schema: { body: body(['email', 'password'], { email: str(200, 1), password }) },
-      preHandler: guard(authClient, loginAccount),
+      preHandler: guard(authClient, loginAccountClient),
     },
     async (req, reply) => {
-      const user = await accounts.userByEmail(req.body.email.trim())
+      const email = req.body.email.trim()
+      const client = clientOf(req)
+      // Guesses spread over many clients share one allowance per account; a client that signed in
+      // to the account before is only bound by its own, so strangers cannot lock the owner out.
+      if (!(await counters.marked('known', client, email))) {
+        const { hits, resetAt } = await counters.hit('login-account', '', email, limits.loginPerAccount.window)
+        if (hits > limits.loginPerAccount.max) throw tooMany(resetAt)
+      }
+      const user = await accounts.userByEmail(email)
       const ok = await verifyPassword(req.body.password, user?.password_hash ?? DUMMY_HASH)
       if (!user || !ok) return reply.code(401).send({ status: 'ko', message: MESSAGES.badCredentials })
+      await counters.mark('known', client, email, KNOWN_CLIENT_MS)
       return sessionOf(user, await accounts.issueToken(user.id))
     },
   )
@@ -99,12 +111,10 @@ export function registerAccount(app: FastifyInstance, { accounts, catalogue }: S
     async (req) => {
       const b = req.body
       if (b.password.length < 8) throw new HttpError(400, 'Le champ « password » doit comporter au moins 8 caractères.')
-      const exists = await accounts.userByEmail(b.email.trim())
       // Answered 200 with "ko": the sign-up screen shows `message` only on a success status.
-      if (exists) return { status: 'ko', message: 'Un compte existe déjà avec cette adresse email.' }
+      if (await accounts.userByEmail(b.email.trim())) return ACCOUNT_EXISTS
       const hash = await hashPassword(b.password)
-      // Checked again after the hash: another sign-up for the address may have landed meanwhile.
-      if (await accounts.userByEmail(b.email.trim())) return { status: 'ko', message: 'Un compte existe déjà avec cette adresse email.' }
+      // Another sign-up for the address may land meanwhile: the insert itself tells.
       const user = await accounts.createUser({
         email: b.email.trim(),
         passwordHash: hash,
@@ -114,6 +124,7 @@ export function registerAccount(app: FastifyInstance, { accounts, catalogue }: S
         level: b.level ?? 'BACC',
         createdAt: Math.floor(Date.now() / 1000),
       })
+      if (!user) return ACCOUNT_EXISTS
       return sessionOf(user, await accounts.issueToken(user.id))
     },
   )

@@ -5,7 +5,7 @@ import { str } from '../lib/schemas.ts'
 import { Type, type Static } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Choice, Digits, SubjectEntry, Text } from '../lib/typebox.ts'
-import { byClient } from '../lib/limits.ts'
+import { clientOf } from '../lib/limits.ts'
 import { LEVEL_CODES, MATIERES, TYPES, OPTION_CODES } from '../lib/codes.ts'
 import { searchWords, subjectJson, type Filters } from '../lib/subjects.ts'
 import type { Stores } from '../store/index.ts'
@@ -123,7 +123,7 @@ export function registerCatalogue(fastify: FastifyInstance, { catalogue, account
     if (!detail) throw new HttpError(404, MESSAGES.subjectNotFound)
     const { row, corrections, images } = detail
     let totalViews = row.total_views
-    totalViews = (await catalogue.countViewOnce(byClient(req) ?? '', id)) ?? totalViews
+    totalViews = (await catalogue.countViewOnce(clientOf(req), id)) ?? totalViews
     return {
       response: {
         ...subjectJson(row),

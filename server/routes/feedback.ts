@@ -28,9 +28,9 @@ const TOO_MANY_FEEDBACKS = 'Vous avez envoyé beaucoup de suggestions en peu de 
 const TOO_MANY_PICTURES = 'Vous avez envoyé beaucoup de captures d’écran en peu de temps. Réessayez dans une heure, ou envoyez votre message sans image.'
 const NO_ROOM = 'Le serveur ne peut plus recevoir de captures d’écran pour le moment. Envoyez votre message sans image.'
 
-export function registerFeedback(app: FastifyInstance, { files, personal }: Stores, limits: Limits) {
-  const perClient = limiter(app, 'feedback', limits.feedbackPerClient, byClient)
-  const picturesPerClient = limiter(app, 'feedback-picture', limits.feedbackPicturePerClient, byClient)
+export function registerFeedback(app: FastifyInstance, { files, personal, limits: counters }: Stores, limits: Limits) {
+  const perClient = limiter(counters, 'feedback', limits.feedbackPerClient, byClient)
+  const picturesPerClient = limiter(counters, 'feedback-picture', limits.feedbackPicturePerClient, byClient)
   // Pictures are only read by people at the desk: their total is bounded rather than left to grow.
 
   app.post<{ Body: { title: string; message: string; type: string; imageFile?: unknown } }>(

@@ -22,13 +22,14 @@ export class AccountStore {
     role: string
     level: string
     createdAt: number
-  }): Promise<UserRow> {
-    const row = await first(
+  }): Promise<UserRow | undefined> {
+    // Undefined when the address is taken, even by a sign-up that landed a moment before.
+    return first(
       this.db,
       sql<UserRow>`INSERT INTO users (email, password_hash, firstname, lastname, role, level, created_at)
-        VALUES (${u.email}, ${u.passwordHash}, ${u.firstname}, ${u.lastname}, ${u.role}, ${u.level}, ${u.createdAt}) RETURNING *`,
+        VALUES (${u.email}, ${u.passwordHash}, ${u.firstname}, ${u.lastname}, ${u.role}, ${u.level}, ${u.createdAt})
+        ON CONFLICT (email) DO NOTHING RETURNING *`,
     )
-    return row as UserRow
   }
 
   /** A new session; past the bound per user the least recently used one ends. */
