@@ -221,8 +221,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const config = req.routeOptions.config as { errorField?: boolean; fileTooLarge?: string } | undefined
     const errorField = Boolean(config?.errorField)
     if (e.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send(errorBody(config?.fileTooLarge ?? MESSAGES.tooLarge, errorField))
-    // A broken form (no boundary, cut short) fails in the parser with a bare error, before any body exists.
-    const brokenForm = !e.code && !e.statusCode && req.body == null && String(req.headers['content-type'] ?? '').startsWith('multipart/')
+    // A broken form (no boundary, cut short) fails in the parser with a bare error, before any body
+    // exists or with the fields read so far attached.
+    const brokenForm =
+      !e.code &&
+      !e.statusCode &&
+      String(req.headers['content-type'] ?? '').startsWith('multipart/') &&
+      (req.body == null || /multipart|end of form|boundary|part header/i.test(e.message))
     if (
       brokenForm ||
       e.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' ||

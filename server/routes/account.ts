@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { HttpError, MESSAGES, TEXT_PATTERN } from '../lib/http.ts'
+import { HttpError, MESSAGES, TEXT_PATTERN, isBlank } from '../lib/http.ts'
+import { Line } from '../lib/typebox.ts'
 import { requireUser } from '../lib/auth.ts'
 import { hashPassword, hashPasswordSync, verifyPassword } from '../lib/passwords.ts'
 import { sessionOf, hashToken, newToken } from '../lib/tokens.ts'
@@ -99,11 +100,12 @@ export function registerAccount(app: FastifyInstance, { accounts, catalogue, lim
           email,
           // Counted below as the sign-up screen counts (UTF-16 units), not in code points.
           password,
-          firstname: str(100),
-          lastname: str(100),
+          // The app signs up with blank names and sets them later in the settings.
+          firstname: Line(100),
+          lastname: Line(100),
           // Sign-up never grants another role than pupil.
           role: { type: 'string', enum: ['ETUDIANT'] },
-          level: { type: 'string', enum: ['', 'CEPE', 'BEPC', 'BACC'] },
+          level: { type: 'string', enum: ['CEPE', 'BEPC', 'BACC'] },
         }),
       },
       preHandler: guard(authClient, registerAccount),
@@ -146,8 +148,8 @@ export function registerAccount(app: FastifyInstance, { accounts, catalogue, lim
       schema: {
         body: body(['token', 'firstname', 'lastname'], {
           token,
-          firstname: str(100, 1),
-          lastname: str(100, 1),
+          firstname: Line(100, 1),
+          lastname: Line(100, 1),
           old_password: str(200),
           new_password: str(200),
         }),
@@ -159,7 +161,7 @@ export function registerAccount(app: FastifyInstance, { accounts, catalogue, lim
       const { firstname, lastname } = req.body
       const oldPw = req.body.old_password ?? ''
       const newPw = req.body.new_password ?? ''
-      if (!firstname.trim() || !lastname.trim()) throw new HttpError(400, 'Le nom et le prénom sont obligatoires.')
+      if (isBlank(firstname) || isBlank(lastname)) throw new HttpError(400, 'Le nom et le prénom sont obligatoires.')
       if ((oldPw === '') !== (newPw === '')) {
         throw new HttpError(400, 'Pour changer de mot de passe, l’ancien et le nouveau doivent être fournis.')
       }
@@ -180,16 +182,15 @@ export function registerAccount(app: FastifyInstance, { accounts, catalogue, lim
     { schema: { body: body(['email'], { email }) }, preHandler: guard(authClient, forgotAccount) },
     async (req) => {
       const user = await accounts.userByEmail(req.body.email.trim())
-      // The same answer, and nearly the same work, whether the address has an account or not.
+      // The same answer after the same work (one lookup) whether the address has an account or
+      // not: the link is stored and mailed once the answer has gone.
       const resetToken = newToken()
-      const now = Date.now()
       if (user) {
-        await accounts.addResetLink(user.id, resetToken, now + RESET_LIFETIME_MS, RESET_LINKS_PER_USER, now)
-        const link = `${opts.appOrigin}/new-password?token=${resetToken}`
-        // Not awaited: a slow mail server must not tell known addresses from unknown ones.
-        mailer.send(resetMail(user.email, link)).catch((err: { code?: string }) => {
-          req.log.error(`reset mail not sent (${err.code ?? 'erreur'})`)
-        })
+        const now = Date.now()
+        void (async () => {
+          await accounts.addResetLink(user.id, resetToken, now + RESET_LIFETIME_MS, RESET_LINKS_PER_USER, now)
+          await mailer.send(resetMail(user.email, `${opts.appOrigin}/new-password?token=${resetToken}`))
+        })().catch((err: { code?: string }) => req.log.error(`reset mail not sent (${err.code ?? 'erreur'})`))
       }
       return { status: 'ok' }
     },

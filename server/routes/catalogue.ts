@@ -165,7 +165,8 @@ export function registerCatalogue(fastify: FastifyInstance, { catalogue, account
     const words = q ? searchWords(q) : undefined
     if (user && q.length >= 2) await catalogue.rememberSearch(user.id, q)
     const contents = words ? await catalogue.titlesMatching(words, 5) : []
-    if (user && contents.length > 0) await catalogue.countSearchTerm(user.id, q.toLowerCase())
+    const term = user && contents.length > 0 ? popularTermOf(q) : undefined
+    if (user && term && (await catalogue.hasWholeWords(term.split(' ')))) await catalogue.countSearchTerm(user.id, term)
     const norm = q.toLowerCase()
     const popular = (await catalogue.popularTerms(50)).filter((t) => !norm || fold(t).includes(fold(norm))).slice(0, 5)
     return { recent: user ? await catalogue.searchHistory(user.id) : [], popular, contents }
@@ -191,6 +192,15 @@ export function registerCatalogue(fastify: FastifyInstance, { catalogue, account
       return { status: 'ok' }
     },
   )
+}
+
+/**
+ * A search as it may count towards the popular ones: its words (letters and digits), lower case,
+ * one space apart; none for a text of more words than a search reads.
+ */
+export function popularTermOf(q: string): string | undefined {
+  const words = q.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? []
+  return words.length === 0 || words.length > 8 ? undefined : words.join(' ')
 }
 
 function fold(s: string): string {

@@ -127,6 +127,14 @@ export class AccountStore {
     )
   }
 
+  /** The administrator role follows the configured address: its account holds it, every other loses it. */
+  async followAdminAddress(email: string): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await sql`UPDATE users SET role = 'ADMIN' WHERE email = ${email}`.execute(trx)
+      await sql`UPDATE users SET role = 'ETUDIANT' WHERE role = 'ADMIN' AND email <> ${email}`.execute(trx)
+    })
+  }
+
   async countUsers(): Promise<number> {
     return (await rows(this.db, sql<{ n: number }>`SELECT count(*) AS n FROM users`))[0]?.n ?? 0
   }
