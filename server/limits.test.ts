@@ -21,7 +21,15 @@ describe('simultaneous writes', () => {
   afterAll(() => app.close())
 
   it('the same sign-up sent four times at once makes one account; the others are told it exists', async () => {
-    const answers = await Promise.all([0, 1, 2, 3].map(() => signUp(app, 'quadruple@exemple.mg')))
+    // Lookups answer late, as under load: every sign-up has looked before any has written.
+    const accounts = app.stores.accounts
+    const userByEmail = accounts.userByEmail
+    accounts.userByEmail = async (email) => {
+      const found = await userByEmail.call(accounts, email)
+      await new Promise((resolve) => setTimeout(resolve, 100))
+      return found
+    }
+    const answers = await Promise.all([0, 1, 2, 3].map(() => signUp(app, 'quadruple@exemple.mg'))).finally(() => (accounts.userByEmail = userByEmail))
     expect(answers.map((r) => r.statusCode)).toEqual([200, 200, 200, 200])
     const bodies = answers.map((r) => r.json<{ status?: string; token?: string; message?: string }>())
     expect(bodies.filter((b) => b.token).length).toBe(1)
@@ -68,19 +76,14 @@ describe('login limits', () => {
   })
 
   it('thousands of decoy keys do not reset an account’s counter', async () => {
-    const email = 'cible@exemple.mg'
-    expect((await signUp(app, email)).statusCode).toBe(200)
-    for (let k = 0; k < DEFAULT_LIMITS.loginPerAccount.max; k++) await tryLogin(email, 'devine', `10.5.0.${k}`)
-    // Decoys: other addresses from many clients, more than any fixed-size table of counters holds
-    // (reset mails for unknown addresses: cheap to send in bulk).
+    // Reset mails: the same kind of per-address counter as logins, and cheap to send in bulk.
+    const forgot = (email: string, remoteAddress: string) => post(app, '/user/password/forgot', { email }, remoteAddress)
+    for (let k = 0; k < DEFAULT_LIMITS.forgotPerAccount.max; k++) expect((await forgot('demo@kelvadesk.mg', `10.5.0.${k}`)).statusCode).toBe(200)
+    // Decoys: other addresses from many clients, more than any fixed-size table of counters holds.
     for (let k = 0; k < 5200; k += 400) {
-      await Promise.all(
-        Array.from({ length: 400 }, (_, j) =>
-          post(app, '/user/password/forgot', { email: `leurre${k + j}@exemple.mg` }, `10.6.${(k + j) >> 8}.${(k + j) & 255}`),
-        ),
-      )
+      await Promise.all(Array.from({ length: 400 }, (_, j) => forgot(`leurre${k + j}@exemple.mg`, `10.6.${(k + j) >> 8}.${(k + j) & 255}`)))
     }
-    expect((await tryLogin(email, 'motdepasse', '10.7.0.1')).statusCode).toBe(429)
+    expect((await forgot('demo@kelvadesk.mg', '10.7.0.1')).statusCode).toBe(429)
   })
 })
 
