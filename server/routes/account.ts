@@ -127,6 +127,8 @@ export function registerAccount(app: FastifyInstance, { accounts, catalogue, lim
         createdAt: Math.floor(Date.now() / 1000),
       })
       if (!user) return ACCOUNT_EXISTS
+      // The client that made the account counts as one that signed in to it.
+      await counters.mark('known', clientOf(req), user.email, KNOWN_CLIENT_MS)
       return sessionOf(user, await accounts.issueToken(user.id))
     },
   )
