@@ -108,6 +108,9 @@ export class AccountStore {
     await this.db.transaction().execute(async (trx) => {
       await sql`UPDATE subjects SET total_favorite = CASE WHEN total_favorite > 1 THEN total_favorite - 1 ELSE 0 END
         WHERE id IN (SELECT subject_id FROM favorites WHERE user_id = ${userId})`.execute(trx)
+      // The clients remembered as having signed in to it go too (their keys end with the address).
+      const folded = sql`lower(CAST((SELECT email FROM users WHERE id = ${userId}) AS text))`
+      await sql`DELETE FROM rate_counters WHERE key LIKE 'known|%' AND substr(key, length(key) - length(${folded})) = '|' || ${folded}`.execute(trx)
       for (const table of ['tokens', 'reset_tokens', 'favorites', 'history', 'search_history', 'search_term_users', 'notifications', 'devices', 'comments']) {
         await sql`DELETE FROM ${sql.table(table)} WHERE user_id = ${userId}`.execute(trx)
       }
