@@ -1,31 +1,9 @@
-import { ref } from 'vue'
 import { getJson, isRecord, postJson } from '../core/http'
 import { apiUrl } from '../core/serverApi'
 import { readSession, type UserSession } from '../core/userSession'
+import { notificationListUrl, type NotificationEntry } from './unread'
 
-export interface NotificationEntry {
-  isRead?: unknown
-  [field: string]: unknown
-}
-
-/** Unread: `isRead` false or absent (a 0 from the database counts as false too). */
-export function countUnread(list: readonly NotificationEntry[]): number {
-  return list.filter((entry) => !entry?.isRead).length
-}
-
-/** The unread count carried by a notification list answer, or null when it holds no list. */
-export function unreadCountOf(answer: unknown): number | null {
-  const list = (answer as { notification?: unknown } | null)?.notification
-  return Array.isArray(list) ? countUnread(list as NotificationEntry[]) : null
-}
-
-export function notificationListUrl(token: string): string {
-  // The server expects the token as it is, not percent-encoded.
-  return apiUrl(`/user/notification/list?token=${token}`)
-}
-
-/** The bell's count: set by the layout, cleared by the inbox once it has marked all read. */
-export const unreadCount = ref(0)
+export { countUnread, notificationListUrl, unreadCount, unreadCountOf, type NotificationEntry } from './unread'
 
 /** One message of the inbox, as the server sends it. */
 export interface InboxNotification extends NotificationEntry {
