@@ -11,18 +11,19 @@ import { pageDrawn, scrollToLastPage } from './viewerPages'
 
 let server: Server
 let base = ''
-const outDir = mkdtempSync(join(tmpdir(), 'kelvadesk-viewer-'))
+let outDir = ''
 
 test.beforeAll(async () => {
   // The harness is built once per worker: a production build takes a while.
   test.setTimeout(120_000)
+  outDir = mkdtempSync(join(tmpdir(), 'kelvadesk-viewer-'))
   await buildViewerHarness(outDir)
   server = await serveHarness(outDir)
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}${HARNESS_PAGE}`
 })
 test.afterAll(() => {
   server?.close()
-  rmSync(outDir, { recursive: true, force: true })
+  if (outDir) rmSync(outDir, { recursive: true, force: true })
 })
 
 /** Records every text the page counter shows, in order, in `window.__counter`. */
