@@ -1,4 +1,5 @@
 import { keyValueStore } from '../platform/keyValueStore'
+import { takeEarlyAnswer } from './earlyAnswers'
 import { logError } from './log'
 
 /**
@@ -20,8 +21,9 @@ export function executeCacheableFetch<T = unknown>(key: string, address: string,
   // The request starts only now, after the copy has been handed over.
   return (async () => {
     try {
-      const answer = await fetch(address)
-      const body = (await answer.json()) as T
+      // The page may have asked already (the home's banners): that answer counts as this request's.
+      const early = takeEarlyAnswer(address)
+      const body = ((early && (await early.catch(() => undefined))) ?? (await (await fetch(address)).json())) as T
       onData(body)
       store.set(key, JSON.stringify(body))
     } catch (error) {
