@@ -26,6 +26,7 @@ import { registerFiles, registerRootFiles } from './routes/files.ts'
 import { registerPages } from './routes/pages.ts'
 import { registerFeedback, FEEDBACK_IMAGE_MAX } from './routes/feedback.ts'
 import { registerAds } from './routes/ads.ts'
+import { registerAdmin, type AdminOptions } from './routes/admin.ts'
 import { registerDevOutbox } from './routes/dev.ts'
 import { registerOperator } from './routes/operator.ts'
 import { DEFAULT_LIMITS, type Limits } from './lib/limits.ts'
@@ -106,6 +107,8 @@ export interface ServerOptions {
   /** Or a mailer of the caller's own. */
   mailer?: Mailer
   limits?: Partial<Limits>
+  /** Catalogue administration: PDF size limit, PDF reader, push sender. */
+  admin?: AdminOptions
 }
 
 declare module 'fastify' {
@@ -248,6 +251,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await admin.register(multipart, multipartOptions)
     registerAds(admin, stores)
   })
+  registerAdmin(app, stores, publicOrigin, opts.admin)
   registerRootFiles(app, files)
   registerDevOutbox(app, mailer)
   await app.register(async (pages) => {

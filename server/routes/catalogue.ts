@@ -93,7 +93,7 @@ export function parseFilters(q: SubjectsQuery): Filters & { q: string } {
 
 const fmt = new Intl.NumberFormat('fr-FR')
 
-export function registerCatalogue(fastify: FastifyInstance, { catalogue, accounts }: Stores) {
+export function registerCatalogue(fastify: FastifyInstance, { catalogue, accounts, admin }: Stores) {
   // Request types come from the schemas themselves; the hot routes also declare their answers.
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
@@ -107,6 +107,11 @@ export function registerCatalogue(fastify: FastifyInstance, { catalogue, account
     // A text made only of signs matches nothing rather than everything.
     if (filters.q && !filters.words) return { response: [], nbrResult: 0 }
     const { rows, total } = await catalogue.listSubjects(filters, q.sortBy ?? '', limit, offset)
+    // What pupils looked for and the catalogue lacks, for the dashboard.
+    if (total === 0 && filters.words && offset === 0) {
+      const user = await optionalUser(accounts, q.token)
+      if (user?.role === 'ETUDIANT') await admin.countMissedSearch(user.id, filters.q.toLowerCase().slice(0, 200))
+    }
     // List entries never change, so each one is serialised once and pages are joined from text.
     const entries = rows.map((r) => (r.json ??= JSON.stringify(subjectJson(r))))
     const text = `{"response":[${entries.join(',')}],"nbrResult":${total}}`

@@ -4,6 +4,7 @@ import { CatalogueIndex } from './catalogue-index.ts'
 import { ViewCounter } from '../lib/views.ts'
 import { fts5Query, tsQuery, type Filters, type SubjectDetailRow, type SubjectRow } from '../lib/subjects.ts'
 import { NEW_YEARS, OPTION_ALIASES, POPULAR_MIN_VIEWS } from '../lib/codes.ts'
+import { countDailyView } from './admin.ts'
 
 const LIST = sql.raw('s.id, s.title, s.type, s.level, s.classe, s.matiere, s.options, s.appear_at, s.year, s.have_correction')
 
@@ -138,7 +139,7 @@ export class CatalogueStore {
    * view does not count. On PostgreSQL the marks are a table, so a client counts once across processes.
    */
   async countViewOnce(client: string, id: number, now = Date.now()): Promise<number | undefined> {
-    if (this.index) return this.views.counts(client, id, now) ? this.countView(id) : undefined
+    if (this.index) return this.views.counts(client, id, now) ? this.countView(id, now) : undefined
     const hour = Math.floor(now / 3_600_000)
     if (hour !== this.markedHour) {
       this.markedHour = hour
@@ -153,13 +154,15 @@ export class CatalogueStore {
         b AS (UPDATE catalogue_state SET members = members + 1 WHERE id = 1 AND (SELECT total_views FROM v) = ${POPULAR_MIN_VIEWS} RETURNING 1)
         SELECT (SELECT total_views FROM v) AS total_views`,
     )
+    if (r?.total_views != null) await countDailyView(this.db, id, now)
     return r?.total_views ?? undefined
   }
 
   /** SQLite: one atomic increment, and the in-memory index kept in step. */
-  private async countView(id: number): Promise<number | undefined> {
+  private async countView(id: number, now: number): Promise<number | undefined> {
     const r = await first(this.db, sql<{ total_views: number }>`UPDATE subjects SET total_views = total_views + 1 WHERE id = ${id} RETURNING total_views`)
     if (r) this.index?.viewed(id, r.total_views)
+    if (r) await countDailyView(this.db, id, now)
     return r?.total_views
   }
 

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { first, type Db } from '../db/engine.ts'
 import { etagOf, type BlobStore } from '../lib/blob-store.ts'
+import { countDailyDownload } from './admin.ts'
 
 export interface StoredFile {
   name: string
@@ -42,5 +43,6 @@ export class FileStore {
 
   async countDownload(fileName: string): Promise<void> {
     await sql`UPDATE subjects SET total_download = total_download + 1 WHERE file_name = ${fileName}`.execute(this.db)
+    await countDailyDownload(this.db, fileName)
   }
 }
