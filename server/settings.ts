@@ -21,6 +21,10 @@ export interface Settings {
   demo: SeedAccount
   admin: SeedAccount
   mail: MailOptions
+  /** Largest subject or correction PDF the administration accepts, in bytes. */
+  subjectPdfMax: number
+  /** Service account key (JSON) for Firebase Cloud Messaging; unset, pushes go to the development outbox. */
+  fcmServiceAccountFile: string | undefined
   /** Which account passwords came from the environment (those are never printed). */
   passwordFromEnv: { demo: boolean; admin: boolean }
 }
@@ -51,6 +55,8 @@ export function readSettings(env: Env): Settings {
     demo: { email: env.DEMO_EMAIL ?? DEFAULT_DEMO.email, password: env.DEMO_PASSWORD ?? DEFAULT_DEMO.password },
     admin: { email: env.ADMIN_EMAIL ?? DEFAULT_ADMIN.email, password: env.ADMIN_PASSWORD ?? DEFAULT_ADMIN.password },
     mail: { smtpUrl: env.SMTP_URL || undefined, outbox: env.OUTBOX !== '0', from: env.MAIL_FROM || DEFAULT_MAIL_FROM },
+    subjectPdfMax: Math.round(Number(env.SUBJECT_PDF_MAX_MB || 20) * 1024 * 1024),
+    fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE || undefined,
     passwordFromEnv: { demo: env.DEMO_PASSWORD !== undefined, admin: env.ADMIN_PASSWORD !== undefined },
   }
 }
@@ -67,6 +73,7 @@ export function banner(s: Settings, readyMs: number): string[] {
     `  admin account: ${account(s.admin, s.passwordFromEnv.admin, 'ADMIN_PASSWORD')}`,
     `  app origins  : ${s.appOrigins.join(', ')}`,
     `  mail         : ${mail}`,
+    `  push         : ${s.fcmServiceAccountFile ? 'Firebase Cloud Messaging (FCM_SERVICE_ACCOUNT_FILE)' : `boîte de développement ${s.publicOrigin}/dev/push-outbox`}`,
     ...(s.floodLimits ? [] : ['  flood limits : off (FLOOD_LIMITS=off, for test machines only)']),
   ]
 }

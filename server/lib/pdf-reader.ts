@@ -18,7 +18,8 @@ export interface PdfFacts {
 
 /** Reads a PDF: refuses what is not a whole, readable, unencrypted one. */
 export interface PdfReader {
-  read(data: Buffer): Promise<PdfFacts>
+  /** `draw: false` skips the picture (a correction has none). */
+  read(data: Buffer, opts?: { draw?: boolean }): Promise<PdfFacts>
 }
 
 export const PDF_MESSAGES = {
@@ -101,9 +102,9 @@ export interface PdfReaderOptions {
 export function createPdfReader(opts: PdfReaderOptions = {}): PdfReader {
   const width = opts.pictureWidth ?? 480
   return {
-    async read(data) {
+    async read(data, how) {
       const pages = await countPages(data)
-      const drawn = opts.poppler === false ? undefined : await drawWithPoppler(data, width)
+      const drawn = opts.poppler === false || how?.draw === false ? undefined : await drawWithPoppler(data, width)
       return {
         pages,
         picture: drawn ?? gradientPng(300, 420, [37, 99, 235], [124, 58, 237]),

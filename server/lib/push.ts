@@ -1,4 +1,5 @@
 import { createSign } from 'node:crypto'
+import { readFile } from 'node:fs/promises'
 
 export interface PushMessage {
   title: string
@@ -125,4 +126,11 @@ export function fcmSender(s: FcmSettings, fetcher: Fetch = fetch as unknown as F
 export function createPushSender(fcm: Partial<FcmSettings> | undefined): PushSender {
   if (fcm?.projectId && fcm.clientEmail && fcm.privateKey) return fcmSender(fcm as FcmSettings)
   return devPushOutbox()
+}
+
+/** A service account key file as the Firebase console gives it. */
+export async function readFcmServiceAccount(path: string): Promise<FcmSettings> {
+  const key = JSON.parse(await readFile(path, 'utf8')) as { project_id?: string; client_email?: string; private_key?: string }
+  if (!key.project_id || !key.client_email || !key.private_key) throw new Error(`${path}: project_id, client_email and private_key are needed`)
+  return { projectId: key.project_id, clientEmail: key.client_email, privateKey: key.private_key }
 }

@@ -88,7 +88,7 @@ export class SubjectAdmin {
   async prepare(data: unknown, role: 'subject' | 'correction'): Promise<PreparedPdf> {
     if (!Buffer.isBuffer(data)) throw new HttpError(400, `Le champ « ${role === 'subject' ? 'pdf' : 'correction'} » doit être un fichier PDF.`)
     checkPdfBytes(data, this.pdfMax)
-    const facts = await this.reader.read(data)
+    const facts = await this.reader.read(data, { draw: role === 'subject' })
     const tag = randomBytes(8).toString('hex')
     return {
       name: `${role === 'subject' ? 'sujet' : 'corrige'}-${tag}.pdf`,
@@ -119,8 +119,12 @@ export class SubjectAdmin {
     if (pdfData === undefined) throw new HttpError(400, 'Le PDF du sujet est obligatoire.')
     const pdf = await this.prepare(pdfData, 'subject')
     const correction = correctionData === undefined ? undefined : await this.prepare(correctionData, 'correction')
+    return this.createPrepared(fields, pdf, correction, actor)
+  }
+
+  async createPrepared(fields: SubjectFields, pdf: PreparedPdf, correction: PreparedPdf | undefined, actor: Actor, reload = true): Promise<number> {
     const id = await this.withBlobs([pdf, correction], () => this.stores.admin.createSubject(fields, pdf, correction, actor))
-    await this.stores.catalogue.reload()
+    if (reload) await this.stores.catalogue.reload()
     return id
   }
 
@@ -130,6 +134,19 @@ export class SubjectAdmin {
     const fields = checkSubjectFields(raw)
     const pdf = pdfData === undefined ? undefined : await this.prepare(pdfData, 'subject')
     const correction = correctionData === undefined ? undefined : await this.prepare(correctionData, 'correction')
+    await this.updatePrepared(id, before, fields, pdf, correction, removeCorrection, actor)
+  }
+
+  async updatePrepared(
+    id: number,
+    before: SubjectFields & { haveCorrection: boolean },
+    fields: SubjectFields,
+    pdf: PreparedPdf | undefined,
+    correction: PreparedPdf | undefined,
+    removeCorrection: boolean,
+    actor: Actor,
+    reload = true,
+  ): Promise<void> {
     const changed = changedFields(before, fields)
     if (pdf) changed.push('PDF du sujet')
     if (correction) changed.push('corrigé')
@@ -139,7 +156,7 @@ export class SubjectAdmin {
       this.stores.admin.updateSubject(id, fields, { pdf, correction, removeCorrection: removeCorrection && !correction }, summary, actor),
     )
     for (const name of old) await this.stores.files.remove(name, 'subject')
-    await this.stores.catalogue.reload()
+    if (reload) await this.stores.catalogue.reload()
   }
 
   async remove(id: number, actor: Actor): Promise<void> {
