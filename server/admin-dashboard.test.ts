@@ -97,6 +97,9 @@ describe('dashboard figures', () => {
       [c, 'mathématiques'],
     ] as const)
       await search(token, q)
+    // Suggestions come as the pupil types, letters deleted included: only the longest form counts.
+    for (const q of ['astro', 'astronomie quan', 'astronomie quantique', 'astronomie quanti'])
+      await app.inject(`/api/v2/search/suggestions?q=${encodeURIComponent(q)}&token=${c}`)
     await search('none', 'astrologie lunaire')
     // An administrator's searches are not what pupils lack.
     await search(admin, 'astrologie lunaire')
@@ -104,7 +107,7 @@ describe('dashboard figures', () => {
     const missed = (await dashboard()).missedSearches
     expect(missed).toEqual([
       { term: 'zoologie marine', pupils: 3 },
-      { term: 'astronomie quantique', pupils: 1 },
+      { term: 'astronomie quantique', pupils: 2 },
     ])
   })
 

@@ -171,6 +171,8 @@ export function registerCatalogue(fastify: FastifyInstance, { catalogue, account
     if (user && q.length >= 2) await catalogue.rememberSearch(user.id, q)
     const contents = words ? await catalogue.titlesMatching(words, 5) : []
     if (user && contents.length > 0) await catalogue.countSearchTerm(user.id, q.toLowerCase())
+    // The app asks suggestions as the pupil types: a text no title matches is what the catalogue lacks.
+    if (user?.role === 'ETUDIANT' && words && contents.length === 0 && q.length >= 3) await admin.countMissedSearch(user.id, q.toLowerCase().slice(0, 200))
     const norm = q.toLowerCase()
     const popular = (await catalogue.popularTerms(50)).filter((t) => !norm || fold(t).includes(fold(norm))).slice(0, 5)
     return { recent: user ? await catalogue.searchHistory(user.id) : [], popular, contents }

@@ -306,6 +306,12 @@ export class AdminStore {
     await this.db.transaction().execute(async (trx) => {
       const kept = (await first(trx, sql<{ n: number }>`SELECT count(*) AS n FROM missed_search_users WHERE user_id = ${userId}`))?.n ?? 0
       if (kept >= MISSED_PER_USER) return
+      // A shorter form of a term already counted (the pupil deleting letters) adds nothing.
+      const longer = await first(
+        trx,
+        sql`SELECT 1 AS one FROM missed_search_users WHERE user_id = ${userId} AND substr(term, 1, length(${term})) = ${term} AND term <> ${term}`,
+      )
+      if (longer) return
       const added = await changes(trx, sql`INSERT INTO missed_search_users (term, user_id) VALUES (${term}, ${userId}) ON CONFLICT DO NOTHING`)
       if (added === 0) return
       // The shorter forms typed on the way to this term were not searches of their own.
