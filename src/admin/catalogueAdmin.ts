@@ -142,6 +142,11 @@ async function adminJson(path: string, init: RequestInit = {}): Promise<unknown>
   return response.json()
 }
 
+/** Screens that read nothing on opening ask this, so a non-administrator is told at once. */
+export async function checkAdminAccess(): Promise<void> {
+  await adminJson('/audit?limit=1')
+}
+
 export interface SubjectQuery {
   q: string
   level: string
