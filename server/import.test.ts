@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { count, one, testServer } from './test-helpers.ts'
+import { count, onPostgres, one, testServer } from './test-helpers.ts'
 import { samplePdf } from './pdf-fixtures.ts'
 import { createPdfReader } from './lib/pdf-reader.ts'
 import { SubjectAdmin } from './lib/subject-admin.ts'
@@ -128,5 +128,23 @@ describe('bulk import', () => {
       ]),
     )
     expect((await run(false)).counts).toEqual({ added: 0, changed: 0, unchanged: 1, refused: 0 })
+  })
+
+  // On SQLite the lists come from each process's memory: an import run beside a server must still show.
+  it.skipIf(onPostgres)('is seen at once by a server already running on the same SQLite file', async () => {
+    const home = mkdtempSync(join(tmpdir(), 'kd-import-db-'))
+    const path = join(home, 'kelvadesk.sqlite')
+    const running = await testServer({ dbPath: path, seed: { subjects: 5 } })
+    const importer = await testServer({ dbPath: path })
+    try {
+      const q = `/api/v2/subjects?q=${encodeURIComponent('session normale')}`
+      expect((await running.inject(q)).json().nbrResult).toBe(0)
+      await runImport(dir, { apply: true, stores: importer.stores, subjects: new SubjectAdmin(importer.stores, createPdfReader({ poppler: false })) })
+      expect((await running.inject(q)).json().response.map((s: { title: string }) => s.title)).toEqual(['BEPC 2025 – SVT (session normale)'])
+    } finally {
+      await importer.close()
+      await running.close()
+      rmSync(home, { recursive: true, force: true })
+    }
   })
 })

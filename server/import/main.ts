@@ -38,9 +38,6 @@ try {
   const subjects = new SubjectAdmin(app.stores, createPdfReader(), settings.subjectPdfMax)
   const summary = await runImport(targets[0] as string, { apply, stores: app.stores, subjects, progress })
   for (const line of formatReport(summary)) console.log(line)
-  if (apply && app.engine.kind === 'sqlite' && summary.counts.added + summary.counts.changed > 0) {
-    console.log('Un serveur déjà lancé sur ce fichier SQLite montrera ces sujets après son redémarrage.')
-  }
 } catch (e) {
   console.error((e as Error).message)
   code = 1

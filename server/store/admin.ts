@@ -349,7 +349,7 @@ export class AdminStore {
       }>`SELECT id, title, level, total_views AS views, total_download AS downloads
         FROM subjects ORDER BY total_views DESC, id DESC LIMIT 10`,
     )
-    const missed = await rows(this.db, sql<{ term: string; pupils: number }>`SELECT term, pupils FROM missed_terms ORDER BY pupils DESC, term LIMIT 20`)
+    const missed = await rows(this.db, sql<{ term: string; pupils: number }>`SELECT term, pupils FROM missed_terms ORDER BY pupils DESC, term DESC LIMIT 20`)
     return { today, daily, topSubjects, missed }
   }
 }

@@ -5,6 +5,7 @@ import { ViewCounter } from '../lib/views.ts'
 import { fts5Query, tsQuery, type Filters, type SubjectDetailRow, type SubjectRow } from '../lib/subjects.ts'
 import { NEW_YEARS, OPTION_ALIASES, POPULAR_MIN_VIEWS } from '../lib/codes.ts'
 import { countDailyView } from './admin.ts'
+import { stmt } from '../lib/sql.ts'
 
 const LIST = sql.raw('s.id, s.title, s.type, s.level, s.classe, s.matiere, s.options, s.appear_at, s.year, s.have_correction')
 
@@ -37,7 +38,10 @@ export class CatalogueStore {
 
   constructor(private readonly engine: Engine) {
     this.db = engine.db
-    if (engine.kind === 'sqlite') this.index = new CatalogueIndex(engine.sqlite!)
+    if (engine.kind === 'sqlite') {
+      this.index = new CatalogueIndex(engine.sqlite!)
+      this.seenMembers = this.sqliteMembers()
+    }
   }
 
   get pg(): boolean {
@@ -45,7 +49,10 @@ export class CatalogueStore {
   }
 
   async listSubjects(f: Filters, sortBy: string, limit: number, offset: number): Promise<{ rows: ListedSubject[]; total: number }> {
-    if (this.index) return this.index.search(f, sortBy, limit, offset)
+    if (this.index) {
+      this.followOtherWriters()
+      return this.index.search(f, sortBy, limit, offset)
+    }
     const where: RawBuilder<unknown>[] = []
     if (f.levels.length) where.push(sql`(s.level IN (${sql.join(f.levels)}) OR s.classe IN (${sql.join(f.levels)}))`)
     if (f.matieres.length) where.push(sql`s.matiere IN (${sql.join(f.matieres)})`)
@@ -219,9 +226,26 @@ export class CatalogueStore {
     }
   }
 
-  /** Reloads the in-memory index after the catalogue itself changed (seeding). */
+  /** Reloads the in-memory index after the catalogue itself changed (seeding, administration). */
   async reload(): Promise<void> {
-    this.index?.load()
+    if (!this.index) return
+    this.index.load()
+    this.seenMembers = this.sqliteMembers()
+  }
+
+  private seenMembers = 0
+
+  private sqliteMembers(): number {
+    return (stmt(this.engine.sqlite!, 'SELECT members FROM catalogue_state WHERE id = 1').get() as { members: number } | undefined)?.members ?? 0
+  }
+
+  /** SQLite: another process (the bulk import) moved the members version, so the index is rebuilt. */
+  private followOtherWriters() {
+    const members = this.sqliteMembers()
+    if (members !== this.seenMembers) {
+      this.index!.load()
+      this.seenMembers = members
+    }
   }
 
   async rememberSearch(userId: number, keyword: string, now = Date.now()): Promise<void> {
