@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import type { Browser, Page } from 'playwright-core'
 import { PDFDocument, StandardFonts } from 'pdf-lib'
 import { afterAll, beforeAll, expect, test } from 'vitest'
@@ -163,3 +164,24 @@ test.each(['/admin', '/admin/subjects', '/admin/subjects/create', '/admin/subjec
     await context.close()
   },
 )
+
+test('the administration screens have no serious accessibility violation', async () => {
+  const serious = async (page: Page) =>
+    (await new AxeBuilder({ page }).analyze()).violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  const { context, page } = await newPhone(browser, { session: adminSession })
+  const screens: [string, () => Promise<unknown>][] = [
+    ['/admin', () => page.getByText('Sujets les plus lus').waitFor()],
+    ['/admin/subjects', () => page.locator('[data-test="admin-subject"]').first().waitFor()],
+    ['/admin/subjects/1', () => page.getByText('Fichier actuel :').waitFor()],
+    ['/admin/subjects/create', () => page.getByRole('button', { name: 'Choisir le PDF' }).waitFor()],
+    ['/admin/notices', () => page.getByRole('button', { name: 'Envoyer' }).waitFor()],
+  ]
+  for (const [path, ready] of screens) {
+    await page.goto(`${APP_URL}${path}`)
+    await ready()
+    expect({ path, violations: await serious(page) }).toEqual({ path, violations: [] })
+  }
+  await context.close()
+})
