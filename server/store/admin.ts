@@ -275,28 +275,34 @@ export class AdminStore {
    * ids, never a statement per pupil. Answers how many inboxes got it and the devices to push to.
    */
   async broadcast(n: Notice, actor: Actor, now = Date.now()): Promise<{ inboxes: number; devices: string[] }> {
-    const bounds = await first(this.db, sql<{ lo: number | null; hi: number | null }>`SELECT min(id) AS lo, max(id) AS hi FROM users`)
-    const lo = Number(bounds?.lo ?? 0)
-    const hi = Number(bounds?.hi ?? -1)
     const seconds = Math.floor(now / 1000)
     const level = sql`(${n.level} = '' OR u.level = ${n.level})`
     let inboxes = 0
-    const devices: string[] = []
-    for (let from = lo; from <= hi; from += BROADCAST_BATCH) {
-      const to = from + BROADCAST_BATCH
+    // Batches of 5,000 user ids, the end of each found by key (ids may have gaps), bounded by the user count.
+    let after = -1
+    const users = (await first(this.db, sql<{ n: number }>`SELECT count(*) AS n FROM users`))?.n ?? 0
+    for (let batch = 0; batch <= users / BROADCAST_BATCH; batch++) {
+      const end = await first(
+        this.db,
+        sql<{ last: number | null }>`SELECT max(id) AS last FROM (SELECT id FROM users WHERE id > ${after} ORDER BY id LIMIT ${BROADCAST_BATCH}) b`,
+      )
+      if (end?.last == null) break
+      const last = Number(end.last)
       inboxes += await changes(
         this.db,
         sql`INSERT INTO notifications (user_id, title, message, url_image, link, created_at, is_read)
           SELECT u.id, ${n.title}, ${n.message}, ${n.image}, ${n.link}, ${seconds}, 0 FROM users u
-          WHERE u.id >= ${from} AND u.id < ${to} AND u.role = 'ETUDIANT' AND ${level}`,
+          WHERE u.id > ${after} AND u.id <= ${last} AND u.role = 'ETUDIANT' AND ${level}`,
       )
-      const found = await rows(
-        this.db,
-        sql<{ device_token: string }>`SELECT d.device_token FROM devices d JOIN users u ON u.id = d.user_id
-          WHERE u.id >= ${from} AND u.id < ${to} AND u.role = 'ETUDIANT' AND ${level} ORDER BY d.device_token`,
-      )
-      for (const d of found) devices.push(d.device_token)
+      after = last
     }
+    // One pass over the devices, each joined to its user by key: every device once.
+    const found = await rows(
+      this.db,
+      sql<{ device_token: string }>`SELECT d.device_token FROM devices d JOIN users u ON u.id = d.user_id
+        WHERE u.role = 'ETUDIANT' AND ${level} ORDER BY d.device_token`,
+    )
+    const devices = found.map((d) => d.device_token)
     await this.audit(this.db, actor, 'notice', 'notice', null, `${n.level || 'tous'} : ${n.title}`, now)
     return { inboxes, devices }
   }
