@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { generateKeyPairSync, createVerify } from 'node:crypto'
 import { all, exec, login, multipart, one, testServer, pngOfSize } from './test-helpers.ts'
 import { fcmSender, type PushMessage } from './lib/push.ts'
+import { AdminStore } from './store/admin.ts'
+import type { KyselyPlugin, RootOperationNode } from 'kysely'
 
 const PUPILS = 12_000
 
@@ -75,6 +77,24 @@ describe('notices to pupils', () => {
     expect(devices.map((d) => d.device_token)).toEqual(expect.arrayContaining(['tok-a', 'tok-b']))
     expect(pushed[0]!.message).toMatchObject({ body: 'Dix sujets corrigés ajoutés.', link: '/subjects?level=BEPC' })
     expect(pushed[0]!.message.image).toMatch(/^http:\/\/127\.0\.0\.1:8787\/api\/v2\/files\?filename=notice-/)
+  })
+
+  it('costs one statement per batch of pupils, not one per pupil', async () => {
+    const seen: string[] = []
+    const counter: KyselyPlugin = {
+      transformQuery: (args) => {
+        const node = args.node as RootOperationNode & { sqlFragments?: readonly string[] }
+        seen.push((node.sqlFragments ?? []).join('?'))
+        return args.node
+      },
+      transformResult: async (args) => args.result,
+    }
+    const store = new AdminStore({ ...app.engine, db: app.db.withPlugin(counter) }, app.stores.files)
+    const users = (await one<{ n: number }>(app, 'SELECT count(*) AS n FROM users'))!.n
+    const { inboxes } = await store.broadcast({ title: 'Comptage', message: 'x', image: '', link: '', level: '' }, { id: null, name: 'test' })
+    expect(inboxes).toBeGreaterThan(PUPILS)
+    expect(seen.filter((q) => /INSERT INTO notifications/.test(q))).toHaveLength(Math.ceil(users / 5000))
+    expect(seen.length).toBeLessThan(12)
   })
 
   it('reaches every pupil without a level, never the administrator', async () => {
