@@ -142,6 +142,10 @@ describe('subject administration', () => {
     expect((await app.inject(`/api/v2/subjects/${id}`)).statusCode).toBe(404)
     expect((await app.inject(`/api/v2/files?filename=${after.fileName}`)).statusCode).toBe(404)
     expect((await app.inject(`/api/v2/subjects?q=${encodeURIComponent('anglais option')}`)).json().response.map((s: { id: number }) => s.id)).not.toContain(id)
+    // The id of a deleted subject is never given again.
+    const next = await send('POST', '/api/admin/subjects', form(fields, { pdf: await samplePdf('Autre sujet', 1) }))
+    expect(next.json<{ id: number }>().id).toBeGreaterThan(id)
+    expect((await send('DELETE', `/api/admin/subjects/${next.json<{ id: number }>().id}`)).statusCode).toBe(200)
     const trail = await all<{ action: string; actor: string }>(
       app,
       "SELECT action, actor FROM audit_log WHERE entity = 'subject' AND entity_id = ? ORDER BY id",

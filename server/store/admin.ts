@@ -139,11 +139,17 @@ export class AdminStore {
 
   async createSubject(f: SubjectFields, pdf: PreparedPdf, correction: PreparedPdf | undefined, actor: Actor, now = Date.now()): Promise<number> {
     return this.db.transaction().execute(async (trx) => {
+      // SQLite would give a deleted subject's id again (no AUTOINCREMENT): a phone keeping the old
+      // subject under that id must never meet a new one. PostgreSQL's identity never goes back.
+      const id0 =
+        this.engine.kind === 'sqlite'
+          ? sql`(SELECT 1 + max(coalesce((SELECT max(id) FROM subjects), 0), coalesce((SELECT max(entity_id) FROM audit_log WHERE entity = 'subject'), 0)))`
+          : sql`DEFAULT`
       const row = await first(
         trx,
-        sql<{ id: number }>`INSERT INTO subjects (title, description, type, level, classe, matiere, options, appear_at, year,
+        sql<{ id: number }>`INSERT INTO subjects (id, title, description, type, level, classe, matiere, options, appear_at, year,
           have_correction, file_name, size_mo, total_views, total_download, total_favorite, created_at)
-        VALUES (${f.title}, ${f.description}, ${f.type}, ${f.level}, ${f.classe}, ${f.matiere}, ${f.options}, ${f.appearAt}, ${Number(f.appearAt.slice(0, 4))},
+        VALUES (${id0}, ${f.title}, ${f.description}, ${f.type}, ${f.level}, ${f.classe}, ${f.matiere}, ${f.options}, ${f.appearAt}, ${Number(f.appearAt.slice(0, 4))},
           ${correction ? 1 : 0}, ${pdf.name}, ${pdf.sizeMo}, 0, 0, 0, ${Math.floor(now / 1000)}) RETURNING id`,
       )
       const id = Number(row!.id)
