@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { MemoryBlobStore, type BlobStore } from './lib/blob-store.ts'
-import { sizeLabel } from './lib/pdf-reader.ts'
+import { createPdfReader, sizeLabel } from './lib/pdf-reader.ts'
+import { execFileSync } from 'node:child_process'
 import { encrypted, samplePdf } from './pdf-fixtures.ts'
 import { all, count, login, multipart, one, testServer, type Part } from './test-helpers.ts'
 
@@ -187,5 +188,27 @@ describe('subject administration', () => {
       expect({ url, status: refused.statusCode, message: refused.json().message }).toEqual({ url, status: 403, message: 'Accès réservé aux administrateurs.' })
     }
     expect((await app.inject('/api/v2/subjects/1')).statusCode).toBe(200)
+  })
+})
+
+describe('PDF reader', () => {
+  const hasPoppler = (() => {
+    try {
+      execFileSync('pdftoppm', ['-v'], { stdio: 'ignore' })
+      return true
+    } catch {
+      return false
+    }
+  })()
+
+  it('counts pages and draws the first one with pdftoppm when present, else gives a placeholder', async () => {
+    const pdf = await samplePdf('Lecture', 5)
+    const drawn = await createPdfReader().read(pdf)
+    expect(drawn).toMatchObject({ pages: 5, pictureDrawn: hasPoppler })
+    expect(drawn.picture.subarray(1, 4).toString()).toBe('PNG')
+    const placeholder = await createPdfReader({ poppler: false }).read(pdf)
+    expect(placeholder).toMatchObject({ pages: 5, pictureDrawn: false })
+    expect(placeholder.picture.subarray(1, 4).toString()).toBe('PNG')
+    if (hasPoppler) expect(drawn.picture.equals(placeholder.picture)).toBe(false)
   })
 })
