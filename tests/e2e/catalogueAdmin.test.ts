@@ -113,6 +113,37 @@ test.each([
   120_000,
 )
 
+test('a slow upload shows its progress until the subject is saved', async () => {
+  const { context, page } = await newPhone(browser, { session: adminSession })
+  const word = `Lent${Date.now().toString(36)}`
+  await page.goto(`${APP_URL}/admin/subjects/create`)
+  await page.getByLabel('Titre').fill(`Leçon ${word}`)
+  await page.getByLabel('Type de document').selectOption('LECON')
+  await page.getByLabel('Date de parution').fill('2025-02-01')
+  const pdf = await pdfOf(`Leçon ${word} ${'x'.repeat(60)}`, 250)
+  await page.getByLabel('PDF du sujet').setInputFiles({ name: 'lecon.pdf', mimeType: 'application/pdf', buffer: pdf })
+  // About two seconds of upload at a slow mobile link's pace.
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 50, downloadThroughput: 1_000_000, uploadThroughput: pdf.length / 2 })
+  await page.getByRole('button', { name: 'Enregistrer' }).click()
+  const seen = new Set<string>()
+  for (let k = 0; k < 100 && !page.url().endsWith('/admin/subjects'); k++) {
+    const text = await page
+      .getByRole('status')
+      .filter({ hasText: 'Envoi' })
+      .textContent({ timeout: 100 })
+      .catch(() => null)
+    if (text) seen.add(text.trim())
+    await page.waitForTimeout(50)
+  }
+  await page.waitForURL(`${APP_URL}/admin/subjects`)
+  expect([...seen].some((t) => /^Envoi : ([1-9]|[1-9][0-9]) %$/.test(t))).toBe(true)
+  const listed = (await (await fetch(`${SERVER_URL}/api/v2/subjects?q=${word}`)).json()).response as { id: number }[]
+  expect(listed).toHaveLength(1)
+  await fetch(`${SERVER_URL}/api/admin/subjects/${listed[0]!.id}`, { method: 'DELETE', headers: { Authorization: `Bearer ${String(adminSession.token)}` } })
+  await context.close()
+})
+
 test('a refused PDF is explained on the form and nothing is added', async () => {
   const { context, page } = await newPhone(browser, { session: adminSession })
   await page.goto(`${APP_URL}/admin/subjects/create`)
