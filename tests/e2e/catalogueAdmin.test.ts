@@ -1,20 +1,8 @@
-import AxeBuilder from '@axe-core/playwright'
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from '@playwright/test'
 import { PDFDocument, StandardFonts } from 'pdf-lib'
-import { afterAll, beforeAll, expect, test } from 'vitest'
-import { APP_URL, SERVER_URL, demoSession, launchBrowser, loginAt, newPhone } from './browser'
+import { violations } from './axe'
+import { APP_URL, SERVER_URL, adminSession, demoSession, expect, test } from './fixtures'
 import { pageDrawn } from './viewerPages'
-
-let browser: Browser
-let adminSession: Record<string, unknown>
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  adminSession = await loginAt(process.env.ADMIN_EMAIL || 'admin@kelvadesk.mg', process.env.ADMIN_PASSWORD || 'admin1234')
-})
-afterAll(async () => {
-  await browser?.close()
-})
 
 async function pdfOf(title: string, pages: number): Promise<Buffer> {
   const doc = await PDFDocument.create()
@@ -34,15 +22,15 @@ function acceptDialogs(page: Page): string[] {
 
 const DESK = { width: 1280, height: 800 }
 
-test.each([
+for (const [where, viewport] of [
   ['a phone', null],
   ['a desk', DESK],
-] as const)(
-  'on %s the admin creates a subject with both PDFs, a pupil finds and reads it, the admin edits and deletes it',
-  async (_, viewport) => {
+] as const) {
+  test(`on ${where} the admin creates a subject with both PDFs, a pupil finds and reads it, the admin edits and deletes it`, async ({ openPhone }) => {
+    test.setTimeout(120_000)
     const word = `Zebulon${Date.now().toString(36)}`
     const title = `BACC 2025 – Philosophie série L ${word}`
-    const admin = await newPhone(browser, { session: adminSession })
+    const admin = await openPhone({ session: await adminSession() })
     if (viewport) await admin.page.setViewportSize(viewport)
     const dialogs = acceptDialogs(admin.page)
     const page = admin.page
@@ -73,7 +61,7 @@ test.each([
     expect(await item.innerText()).toContain('Examen officiel · BACC · L · 2025-06-30 · avec corrigé')
 
     // A pupil finds it in the explorer, downloads it and reads its first page.
-    const pupil = await newPhone(browser, { session: await demoSession() })
+    const pupil = await openPhone({ session: demoSession() })
     if (viewport) await pupil.page.setViewportSize(viewport)
     await pupil.page.goto(`${APP_URL}/subjects`)
     await pupil.page.getByRole('searchbox', { name: 'Rechercher un sujet...' }).fill(word)
@@ -85,7 +73,6 @@ test.each([
     await expect.poll(() => pageDrawn(pupil.page, 1), { timeout: 30_000 }).toBe(true)
     await pupil.page.getByRole('button', { name: 'Fermer' }).click()
     expect(await pupil.page.getByRole('button', { name: 'Télécharger la correction' }).count()).toBe(1)
-    await pupil.context.close()
 
     // The admin edits it from the list.
     await item.getByRole('link', { name: 'Modifier' }).click()
@@ -108,13 +95,12 @@ test.each([
     expect(dialogs).toEqual([`confirm: Voulez-vous vraiment supprimer « ${title} (révisé) » ? Ses PDF seront effacés.`])
     expect((await fetch(`${SERVER_URL}/api/v2/subjects/${id}`)).status).toBe(404)
     expect(admin.errors).toEqual([])
-    await admin.context.close()
-  },
-  120_000,
-)
+  })
+}
 
-test('a slow upload shows its progress until the subject is saved', async () => {
-  const { context, page } = await newPhone(browser, { session: adminSession })
+test('a slow upload shows its progress until the subject is saved', async ({ openPhone }) => {
+  const session = await adminSession()
+  const { context, page } = await openPhone({ session })
   const word = `Lent${Date.now().toString(36)}`
   await page.goto(`${APP_URL}/admin/subjects/create`)
   await page.getByLabel('Titre').fill(`Leçon ${word}`)
@@ -140,12 +126,11 @@ test('a slow upload shows its progress until the subject is saved', async () => 
   expect([...seen].some((t) => /^Envoi : ([1-9]|[1-9][0-9]) %$/.test(t))).toBe(true)
   const listed = (await (await fetch(`${SERVER_URL}/api/v2/subjects?q=${word}`)).json()).response as { id: number }[]
   expect(listed).toHaveLength(1)
-  await fetch(`${SERVER_URL}/api/admin/subjects/${listed[0]!.id}`, { method: 'DELETE', headers: { Authorization: `Bearer ${String(adminSession.token)}` } })
-  await context.close()
+  await fetch(`${SERVER_URL}/api/admin/subjects/${listed[0]!.id}`, { method: 'DELETE', headers: { Authorization: `Bearer ${String(session.token)}` } })
 })
 
-test('a refused PDF is explained on the form and nothing is added', async () => {
-  const { context, page } = await newPhone(browser, { session: adminSession })
+test('a refused PDF is explained on the form and nothing is added', async ({ openPhone }) => {
+  const { page } = await openPhone({ session: await adminSession() })
   await page.goto(`${APP_URL}/admin/subjects/create`)
   await page.getByLabel('Titre').fill('Fichier texte renommé')
   await page.getByLabel('Date de parution').fill('2025-01-15')
@@ -153,11 +138,10 @@ test('a refused PDF is explained on the form and nothing is added', async () => 
   await page.getByRole('button', { name: 'Enregistrer' }).click()
   await page.getByRole('alert').filter({ hasText: 'Le fichier envoyé n’est pas un PDF lisible.' }).waitFor()
   expect(page.url()).toBe(`${APP_URL}/admin/subjects/create`)
-  await context.close()
 })
 
-test('the admin sends a notice that lands in a pupil’s inbox, and opens the dashboard', async () => {
-  const { context, page } = await newPhone(browser, { session: adminSession })
+test('the admin sends a notice that lands in a pupil’s inbox, and opens the dashboard', async ({ openPhone }) => {
+  const { page } = await openPhone({ session: await adminSession() })
   acceptDialogs(page)
   const title = `Nouveaux sujets ${Date.now()}`
   await page.goto(`${APP_URL}/admin/notices`)
@@ -170,7 +154,7 @@ test('the admin sends a notice that lands in a pupil’s inbox, and opens the da
     .getByRole('status')
     .filter({ hasText: /^Notification envoyée : / })
     .waitFor()
-  const pupil = await demoSession()
+  const pupil = demoSession()
   const inbox = (await (await fetch(`${SERVER_URL}/api/v2/user/notification/list?token=${String(pupil.token)}`)).json()).notification as {
     title: string
     link: string
@@ -182,26 +166,19 @@ test('the admin sends a notice that lands in a pupil’s inbox, and opens the da
   await page.getByText('Consultations par jour (90 jours)').waitFor()
   await page.getByRole('heading', { name: 'Sujets les plus lus' }).waitFor()
   expect(await page.locator('figure svg polyline').count()).toBe(6)
-  await context.close()
 })
 
-test.each(['/admin', '/admin/subjects', '/admin/subjects/create', '/admin/subjects/1', '/admin/notices'])(
-  'a pupil on %s is told the screen is for administrators',
-  async (path) => {
-    const { context, page } = await newPhone(browser, { session: await demoSession() })
+for (const path of ['/admin', '/admin/subjects', '/admin/subjects/create', '/admin/subjects/1', '/admin/notices']) {
+  test(`a pupil on ${path} is told the screen is for administrators`, async ({ signedIn }) => {
+    const { page } = signedIn
     await page.goto(`${APP_URL}${path}`)
-    await page.getByText('Accès réservé aux administrateurs.').waitFor()
+    await expect(page.getByText('Accès réservé aux administrateurs.')).toBeVisible()
     expect(await page.getByRole('button', { name: /Enregistrer|Envoyer|Supprimer/ }).count()).toBe(0)
-    await context.close()
-  },
-)
+  })
+}
 
-test('the administration screens have no serious accessibility violation', async () => {
-  const serious = async (page: Page) =>
-    (await new AxeBuilder({ page }).analyze()).violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  const { context, page } = await newPhone(browser, { session: adminSession })
+test('the administration screens have no serious accessibility violation', async ({ openPhone }) => {
+  const { page } = await openPhone({ session: await adminSession() })
   const screens: [string, () => Promise<unknown>][] = [
     ['/admin', () => page.getByText('Sujets les plus lus').waitFor()],
     ['/admin/subjects', () => page.locator('[data-test="admin-subject"]').first().waitFor()],
@@ -212,7 +189,6 @@ test('the administration screens have no serious accessibility violation', async
   for (const [path, ready] of screens) {
     await page.goto(`${APP_URL}${path}`)
     await ready()
-    expect({ path, violations: await serious(page) }).toEqual({ path, violations: [] })
+    expect({ path, violations: await violations(page) }).toEqual({ path, violations: [] })
   }
-  await context.close()
 })
