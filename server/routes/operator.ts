@@ -11,6 +11,8 @@ export interface PoolStats {
 export interface OperatorHooks {
   /** Resolves when the database answers a trivial query; rejects otherwise. */
   ping(): Promise<void>
+  /** Resolves when the database takes a write (a full or read-only disk does not). */
+  probeWrite?(): Promise<void>
   pool(): PoolStats
 }
 
@@ -68,6 +70,11 @@ export function registerOperator(app: FastifyInstance, hooks: OperatorHooks) {
       await hooks.ping()
     } catch {
       return reply.code(503).send(errorBody('La base de données ne répond pas.'))
+    }
+    try {
+      await hooks.probeWrite?.()
+    } catch {
+      return reply.code(503).send(errorBody('La base de données n’accepte plus d’écriture (disque plein ou en lecture seule).'))
     }
     return { status: 'ok' }
   })
