@@ -100,7 +100,9 @@ export class FileStore {
         )?.n ?? 0
       if (Number(used) + bytes > budget) return undefined
       const id = randomBytes(12).toString('hex')
-      await sql`INSERT INTO upload_reservations (id, kind, bytes, expires_at) VALUES (${id}, ${kind}, ${bytes}, ${nowSeconds + RESERVATION_SECONDS})`.execute(trx)
+      await sql`INSERT INTO upload_reservations (id, kind, bytes, expires_at) VALUES (${id}, ${kind}, ${bytes}, ${nowSeconds + RESERVATION_SECONDS})`.execute(
+        trx,
+      )
       return id
     })
   }
