@@ -335,8 +335,12 @@ export class PostgresBlobStore implements BlobStore {
   }
 }
 
-/** Disk faults that mean "no room to keep this file": answered 507 rather than 500. */
+/** Faults that mean "no room to keep this": a full or read-only disk, for the files or the database. */
 export function isStorageFault(e: unknown): boolean {
-  const code = (e as NodeJS.ErrnoException | undefined)?.code ?? ''
-  return ['ENOSPC', 'EFBIG', 'EDQUOT', 'EROFS', 'EACCES', 'EPERM', 'EIO'].includes(code)
+  const code = String((e as NodeJS.ErrnoException | undefined)?.code ?? '')
+  return (
+    ['ENOSPC', 'EFBIG', 'EDQUOT', 'EROFS', 'EACCES', 'EPERM', 'SQLITE_FULL', '53100'].includes(code) ||
+    code.startsWith('SQLITE_READONLY') ||
+    code.startsWith('SQLITE_IOERR')
+  )
 }

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { randomBytes } from 'node:crypto'
 import { first, type Db } from '../db/engine.ts'
 import { digestOf, etagOfDigest, isStorageFault, sizeOf, type BlobStore, type Bytes } from '../lib/blob-store.ts'
-import { HttpError } from '../lib/http.ts'
+import { HttpError, MESSAGES } from '../lib/http.ts'
 
 export interface StoredFile {
   name: string
@@ -24,14 +24,12 @@ export interface NewFile {
 /** Writes the file's row (and, for a database store, its bytes) in the caller's transaction. */
 export type RecordFile = (trx: Db) => Promise<void>
 
-export const NO_DISK_ROOM = 'Le serveur n’a plus de place pour enregistrer ce fichier. Réessayez plus tard.'
-
 // A reservation left by a process that died before it used or released it stops counting then.
 const RESERVATION_SECONDS = 15 * 60
 
 /** A full or read-only disk is a French 507; anything else goes on as it is. */
 export function storageError(e: unknown): unknown {
-  return isStorageFault(e) ? new HttpError(507, NO_DISK_ROOM) : e
+  return isStorageFault(e) ? new HttpError(507, MESSAGES.noRoom) : e
 }
 
 /** Metadata in the database, bytes in the blob store. */
