@@ -21,6 +21,7 @@ const CONNECTIONS = 100
 const LOADERS = 2
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5)
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
+const MODES = (process.env.BENCH_MODES ?? 'range,full').split(',').filter((m): m is 'full' | 'range' => m === 'full' || m === 'range')
 const SELF = fileURLToPath(import.meta.url)
 
 const names = Array.from({ length: FILES }, (_, k) => `bench-${k + 1}.pdf`)
@@ -152,7 +153,7 @@ if (process.argv.includes('--serve')) {
       `${FILES} PDFs of ${(FILE_BYTES / 1e6).toFixed(1)} MB; ${CONNECTIONS} connections from ${LOADERS} load processes, ${DURATION_S} s a measure after 1 s of warm-up, ${RUNS} runs`,
     )
     for (let run = 1; run <= RUNS; run++) {
-      for (const mode of ['range', 'full'] as const) {
+      for (const mode of MODES) {
         // Folder then PostgreSQL, back to back, each warmed first: a pair shares the machine's state.
         await measure(folder.address, mode, 1)
         const f = await measure(folder.address, mode, DURATION_S)
@@ -172,7 +173,7 @@ if (process.argv.includes('--serve')) {
 
   console.log('')
   console.log(`${''.padEnd(16)}${'folder req/s'.padEnd(14)}${'PostgreSQL req/s'.padEnd(18)}${'MB/s (f / pg)'.padEnd(18)}ratio median (min–max)`)
-  for (const mode of ['range', 'full'] as const) {
+  for (const mode of MODES) {
     const ps = pairs[mode]
     const ratios = ps.map((x) => x.postgres.rps / x.folder.rps)
     console.log(
@@ -185,7 +186,9 @@ if (process.argv.includes('--serve')) {
         )}${`${median(ps.map((x) => x.folder.mbps)).toFixed(0)} / ${median(ps.map((x) => x.postgres.mbps)).toFixed(0)}`.padEnd(18)}${median(ratios).toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`,
     )
   }
-  const rangeRatio = median(pairs.range.map((x) => x.postgres.rps / x.folder.rps))
-  console.log('')
-  console.log(`PostgreSQL / folder on 64 KB ranges: ${rangeRatio.toFixed(2)}x (goal >= 0.5x: ${rangeRatio >= 0.5 ? 'met' : 'missed'})`)
+  if (pairs.range.length > 0) {
+    const rangeRatio = median(pairs.range.map((x) => x.postgres.rps / x.folder.rps))
+    console.log('')
+    console.log(`PostgreSQL / folder on 64 KB ranges: ${rangeRatio.toFixed(2)}x (goal >= 0.5x: ${rangeRatio >= 0.5 ? 'met' : 'missed'})`)
+  }
 }

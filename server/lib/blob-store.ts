@@ -305,10 +305,11 @@ export class PostgresBlobStore implements BlobStore {
     const last = end === undefined ? from + CHUNKS_PER_READ - 1 : Math.min(from + CHUNKS_PER_READ - 1, Math.floor(end / CHUNK_BYTES))
     const skip = sql`greatest(${start}::bigint - seq::bigint * ${c}, 0)`
     const upTo = end === undefined ? c : sql`least(${end + 1}::bigint - seq::bigint * ${c}, ${c})`
-    const r = await sql<{ data: Buffer }>`SELECT substring(data FROM (${skip} + 1)::int FOR (${upTo} - ${skip})::int) AS data
+    // Base64 rather than bytea's hexadecimal text: a third smaller, and half the work to decode.
+    const r = await sql<{ data: string }>`SELECT encode(substring(data FROM (${skip} + 1)::int FOR (${upTo} - ${skip})::int), 'base64') AS data
       FROM file_chunks WHERE name = ${name} AND seq BETWEEN ${from} AND ${last} ORDER BY seq`.execute(this.db)
     if (end !== undefined && r.rows.length > 0 && r.rows.length !== last - from + 1) throw new Error(`stored file cut short: ${name}`)
-    return r.rows.map((row) => row.data)
+    return r.rows.map((row) => Buffer.from(row.data, 'base64'))
   }
 
   private async *rest(name: string, start: number, end: number | undefined, from: number, batch: Buffer[]): AsyncGenerator<Buffer> {
