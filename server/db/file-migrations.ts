@@ -13,7 +13,7 @@ export function fileMigrations(kind: 'sqlite' | 'postgres'): Record<string, Migr
     },
   })
   return {
-    '2026_12_004_file_chunks': run(
+    '2026_12_006_file_chunks': run(
       kind === 'postgres'
         ? [
             `CREATE TABLE file_chunks (
@@ -27,7 +27,7 @@ export function fileMigrations(kind: 'sqlite' | 'postgres'): Record<string, Migr
     ),
     // Room taken by uploads on their way in, so that simultaneous ones cannot pass a budget
     // together; `upload_budget` is the row each reservation locks while it counts.
-    '2026_12_005_upload_reservations': run([
+    '2026_12_007_upload_reservations': run([
       'CREATE TABLE upload_reservations (id text PRIMARY KEY, kind text NOT NULL, bytes bigint NOT NULL, expires_at bigint NOT NULL)',
       'CREATE TABLE upload_budget (kind text PRIMARY KEY, turns bigint NOT NULL)',
       // The health check writes here: a database that cannot write is reported.
