@@ -1,11 +1,11 @@
 import { describe, it, expect, afterEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { chmodSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { open } from 'node:fs/promises'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { testServer, login, multipart, pngOfSize, count, all, onPostgres, type Part } from './test-helpers.ts'
+import { testServer, login, multipart, pngOfSize, count, all, exec, onPostgres, PNG_HEADER, type Part } from './test-helpers.ts'
 import { FolderBlobStore, type OpenForWrite } from './lib/blob-store.ts'
 
 const fields: Part[] = [
@@ -105,6 +105,17 @@ describe('uploads on a full or read-only disk', () => {
 })
 
 describe('a picture on its way in', () => {
+  it('is only ever a file the form brought: a JSON body shaped like one is refused and names nothing', async () => {
+    const dir = folder()
+    const app = await server({ filesDir: dir })
+    const victim = join(dir, 'ailleurs.txt')
+    writeFileSync(victim, 'à garder')
+    const forged = { path: victim, size: 8, sha256: Buffer.alloc(32), head: PNG_HEADER }
+    const res = await app.inject({ method: 'POST', url: '/api/v2/feedbacks', payload: { title: 'x', message: 'y', type: 'bug', imageFile: forged } })
+    expect(res.statusCode).toBe(400)
+    expect(readFileSync(victim, 'utf8')).toBe('à garder')
+  })
+
   it('is written to the store as it arrives, not held whole until the form ends', async () => {
     const dir = folder()
     const app = await server({ filesDir: dir })
@@ -162,6 +173,15 @@ describe('the feedback picture budget', () => {
     expect(Number(kept?.n)).toBe(20 * size)
     // Refused pictures gave their room back: none is held once every answer is sent.
     expect(await count(app, 'upload_reservations')).toBe(0)
+  })
+
+  it('stops counting the room a killed process reserved once its reservation has expired', async () => {
+    const app = await server({ filesDir: folder(), limits: { feedbackPictureBudget: 150_000 } })
+    const now = Math.floor(Date.now() / 1000)
+    await exec(app, "INSERT INTO upload_reservations (id, kind, bytes, expires_at) VALUES ('mort', 'feedback', 100000, ?)", now + 60)
+    expect((await feedback(app, withPicture(100_000))).statusCode).toBe(507)
+    await exec(app, "UPDATE upload_reservations SET expires_at = ? WHERE id = 'mort'", now - 1)
+    expect((await feedback(app, withPicture(100_000))).statusCode).toBe(201)
   })
 
   it('takes back the room of a picture that could not be stored', async () => {
