@@ -107,7 +107,13 @@ export type OpenForWrite = (path: string) => Promise<WriteTarget>
 
 const openForWrite: OpenForWrite = async (path) => {
   const fd = await open(path, 'wx')
-  return { write: (chunk) => fd.write(chunk), close: () => fd.close() }
+  return {
+    write: async (chunk) => {
+      for (let at = 0; at < chunk.length;) at += (await fd.write(chunk, at)).bytesWritten
+    },
+    // On the disk before it is renamed in: a power cut never leaves a named file empty.
+    close: () => fd.datasync().finally(() => fd.close()),
+  }
 }
 
 /** Raised when an upload passes its route's limit; the error handler answers 413 with the route's text. */
