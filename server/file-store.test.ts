@@ -61,21 +61,23 @@ function form(fields: Record<string, string>, file?: { name: string; data: Buffe
 }
 
 describe.skipIf(!onPostgres)('files kept in PostgreSQL, served by every process', () => {
-  let b: FastifyInstance
+  // The database, seeded with its files, and read directly by the checks.
+  let db: FastifyInstance
   let a: { child: ChildProcessWithoutNullStreams; base: string }
+  let b: { child: ChildProcessWithoutNullStreams; base: string }
   let url: string
   const dirs = { a: '', b: '' }
 
   beforeAll(async () => {
     dirs.a = mkdtempSync(join(tmpdir(), 'kd-a-'))
     dirs.b = mkdtempSync(join(tmpdir(), 'kd-b-'))
-    b = await testServer({ filesStore: 'postgres', filesDir: dirs.b, seed: { subjects: 3, pdfs: true } })
-    url = b.engine.pool?.options.connectionString as string
-    a = await startProcess(url, dirs.a)
+    db = await testServer({ filesStore: 'postgres', seed: { subjects: 3, pdfs: true } })
+    url = db.engine.pool?.options.connectionString as string
+    ;[a, b] = await Promise.all([startProcess(url, dirs.a), startProcess(url, dirs.b)])
   })
   afterAll(async () => {
-    await stop(a.child)
-    await b.close()
+    await Promise.all([stop(a.child), stop(b.child)])
+    await db.close()
     rmSync(dirs.a, { recursive: true, force: true })
     rmSync(dirs.b, { recursive: true, force: true })
   })
@@ -98,11 +100,11 @@ describe.skipIf(!onPostgres)('files kept in PostgreSQL, served by every process'
     expect(res.status).toBe(201)
     const ad = (await res.json()) as { image: string }
 
-    const whole = await b.inject({ method: 'GET', url: `/files/${ad.image}` })
-    expect(whole.statusCode).toBe(200)
-    expect(whole.rawPayload.equals(data)).toBe(true)
+    const whole = await fetch(`${b.base}/files/${ad.image}`)
+    expect(whole.status).toBe(200)
+    expect(Buffer.from(await whole.arrayBuffer()).equals(data)).toBe(true)
     const fromA = await fetch(`${a.base}/files/${ad.image}`, { method: 'HEAD' })
-    expect(whole.headers.etag).toBe(fromA.headers.get('etag'))
+    expect(whole.headers.get('etag')).toBe(fromA.headers.get('etag'))
     for (const [range, start, end] of [
       ['bytes=0-99', 0, 99],
       ['bytes=262000-263000', 262000, 263000],
@@ -110,27 +112,29 @@ describe.skipIf(!onPostgres)('files kept in PostgreSQL, served by every process'
       ['bytes=-10', data.length - 10, data.length - 1],
       ['bytes=700000-', 700000, data.length - 1],
     ] as const) {
-      const r = await b.inject({ method: 'GET', url: `/files/${ad.image}`, headers: { range } })
-      expect(r.statusCode, range).toBe(206)
-      expect(r.headers['content-range']).toBe(`bytes ${start}-${end}/${data.length}`)
-      expect(r.rawPayload.equals(data.subarray(start, end + 1)), range).toBe(true)
+      const r = await fetch(`${b.base}/files/${ad.image}`, { headers: { range } })
+      expect(r.status, range).toBe(206)
+      expect(r.headers.get('content-range')).toBe(`bytes ${start}-${end}/${data.length}`)
+      expect(Buffer.from(await r.arrayBuffer()).equals(data.subarray(start, end + 1)), range).toBe(true)
     }
     // Nothing of it in either folder: the bytes live in the database only.
     expect(readdirSync(dirs.a)).toEqual([])
     expect(readdirSync(dirs.b)).toEqual([])
 
-    // And the other way: a seeded PDF, stored through the in-process server, by range from the process.
-    const name = (await one<{ name: string }>(b, "SELECT name FROM files WHERE kind = 'subject' ORDER BY size DESC LIMIT 1"))?.name as string
-    const full = (await b.inject({ method: 'GET', url: `/api/v2/files?filename=${name}` })).rawPayload
-    const part = await fetch(`${a.base}/api/v2/files?filename=${name}`, { headers: { range: 'bytes=100-65635' } })
-    expect(part.status).toBe(206)
-    expect(Buffer.from(await part.arrayBuffer()).equals(full.subarray(100, 65636))).toBe(true)
+    // A seeded PDF, stored with the database's rows, by range from both, alike.
+    const name = (await one<{ name: string }>(db, "SELECT name FROM files WHERE kind = 'subject' ORDER BY size DESC LIMIT 1"))?.name as string
+    const full = (await db.inject({ method: 'GET', url: `/api/v2/files?filename=${name}` })).rawPayload
+    for (const base of [a.base, b.base]) {
+      const part = await fetch(`${base}/api/v2/files?filename=${name}`, { headers: { range: 'bytes=100-65635' } })
+      expect(part.status).toBe(206)
+      expect(Buffer.from(await part.arrayBuffer()).equals(full.subarray(100, 65636))).toBe(true)
+    }
   })
 
   it('a SIGKILL during an upload leaves neither a row without all its bytes nor bytes without a row', async () => {
     const watcher = new pg.Client({ connectionString: url })
     await watcher.connect()
-    const feedbacks = async () => (await one<{ n: number }>(b, 'SELECT count(*) AS n FROM feedbacks'))?.n ?? 0
+    const feedbacks = async () => (await one<{ n: number }>(db, 'SELECT count(*) AS n FROM feedbacks'))?.n ?? 0
     let caught = 0
     try {
       const before = await feedbacks()
@@ -169,16 +173,17 @@ describe.skipIf(!onPostgres)('files kept in PostgreSQL, served by every process'
       // A kill that came just after the commit stored it whole; none stored anything in part.
       const kept = (await feedbacks()) - before
       expect(kept).toBeLessThanOrEqual(caught)
-      expect(await all(b, 'SELECT DISTINCT name FROM file_chunks c WHERE NOT EXISTS (SELECT 1 FROM files f WHERE f.name = c.name)')).toEqual([])
+      expect(await all(db, 'SELECT DISTINCT name FROM file_chunks c WHERE NOT EXISTS (SELECT 1 FROM files f WHERE f.name = c.name)')).toEqual([])
       const short = await all(
-        b,
+        db,
         `SELECT f.name FROM files f LEFT JOIN (SELECT name, sum(length(data)) AS n FROM file_chunks GROUP BY name) c ON c.name = f.name
          WHERE coalesce(c.n, 0) <> f.size`,
       )
       expect(short).toEqual([])
-      expect(await one(b, "SELECT count(*) AS n FROM files WHERE kind = 'feedback'")).toEqual({ n: kept })
-      expect(await all(b, 'SELECT id FROM feedbacks WHERE image_file IS NOT NULL AND image_file NOT IN (SELECT name FROM files)')).toEqual([])
-      // The restarted process takes the next upload whole.
+      expect(await one(db, "SELECT count(*) AS n FROM files WHERE kind = 'feedback'")).toEqual({ n: kept })
+      expect(await all(db, 'SELECT id FROM feedbacks WHERE image_file IS NOT NULL AND image_file NOT IN (SELECT name FROM files)')).toEqual([])
+      // The other process served on meanwhile, and the restarted one takes the next upload whole.
+      expect((await fetch(`${b.base}/health`)).status).toBe(200)
       const ok = await fetch(`${a.base}/api/v2/feedbacks`, {
         method: 'POST',
         body: form({ title: 'Capture', message: 'Encore.', type: 'bug' }, { name: 'imageFile', data: picture(300_000) }),
