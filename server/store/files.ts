@@ -115,10 +115,6 @@ export class FileStore {
     if (Number(r.numAffectedRows ?? 0) > 0) await this.blobs.remove(name)
   }
 
-  async bytesOfKind(kind: FileKind): Promise<number> {
-    return (await first(this.db, sql<{ n: number }>`SELECT coalesce(sum(size), 0) AS n FROM files WHERE kind = ${kind}`))?.n ?? 0
-  }
-
   async countDownload(fileName: string): Promise<void> {
     await sql`UPDATE subjects SET total_download = total_download + 1 WHERE file_name = ${fileName}`.execute(this.db)
   }
