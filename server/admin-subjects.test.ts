@@ -4,7 +4,7 @@ import { MemoryBlobStore, type BlobStore } from './lib/blob-store.ts'
 import { createPdfReader, sizeLabel } from './lib/pdf-reader.ts'
 import { execFileSync } from 'node:child_process'
 import { encrypted, samplePdf } from './pdf-fixtures.ts'
-import { all, count, login, multipart, one, testServer, type Part } from './test-helpers.ts'
+import { all, count, login, multipart, onPostgres, one, testServer, type Part } from './test-helpers.ts'
 
 /** A blob store that remembers every name written, to show that a refusal stores nothing. */
 class WatchedBlobs extends MemoryBlobStore {
@@ -212,3 +212,39 @@ describe('PDF reader', () => {
     if (hasPoppler) expect(drawn.picture.equals(placeholder.picture)).toBe(false)
   })
 })
+
+describe.skipIf(!onPostgres)('subjects on the PostgreSQL file store', () => {
+  it('keeps both PDFs and the picture with the rows, replaces and deletes them', async () => {
+    const app = await testServer({ filesStore: 'postgres', seed: { subjects: 3 } })
+    try {
+      const admin = await login(app, 'admin@kelvadesk.mg', 'admin1234')
+      const auth = { authorization: `Bearer ${admin}` }
+      const pdf = await samplePdf('Base', 2)
+      const correction = await samplePdf('Corrigé base', 1)
+      const created = await app.inject({ method: 'POST', url: '/api/admin/subjects', ...withAuth(form(fields, { pdf, correction }), auth) })
+      expect(created.statusCode).toBe(201)
+      const id = created.json<{ id: number }>().id
+      const detail = (await app.inject(`/api/v2/subjects/${id}`)).json().response
+      expect((await app.inject(`/api/v2/files?filename=${detail.fileName}`)).rawPayload.equals(pdf)).toBe(true)
+      expect((await app.inject(`/api/v2/files?filename=${detail.subjetCorrections[0].link}`)).rawPayload.equals(correction)).toBe(true)
+      expect((await app.inject(`/api/v2/files?filename=${detail.pdfImages[0].link}`)).headers['content-type']).toBe('image/png')
+
+      const next = await samplePdf('Base révisée', 3)
+      expect((await app.inject({ method: 'POST', url: `/api/admin/subjects/${id}`, ...withAuth(form(fields, { pdf: next }), auth) })).statusCode).toBe(200)
+      const after = (await app.inject(`/api/v2/subjects/${id}`)).json().response
+      expect((await app.inject(`/api/v2/files?filename=${after.fileName}`)).rawPayload.equals(next)).toBe(true)
+      expect((await app.inject(`/api/v2/files?filename=${detail.fileName}`)).statusCode).toBe(404)
+
+      expect((await app.inject({ method: 'DELETE', url: `/api/admin/subjects/${id}`, headers: auth })).statusCode).toBe(200)
+      for (const name of [after.fileName, detail.subjetCorrections[0].link, after.pdfImages[0].link]) {
+        expect((await app.inject(`/api/v2/files?filename=${name}`)).statusCode).toBe(404)
+      }
+    } finally {
+      await app.close()
+    }
+  })
+})
+
+function withAuth(body: ReturnType<typeof form>, auth: Record<string, string>) {
+  return { payload: body.payload, headers: { ...body.headers, ...auth } }
+}

@@ -18,6 +18,7 @@ const settings = readSettings(process.env)
 const app = await buildServer({
   dbPath: settings.dbPath,
   filesDir: settings.filesDir,
+  filesStore: settings.filesStore,
   databaseUrl: settings.databaseUrl,
   poolSize: 2,
   seed: { demo: settings.demo, admin: settings.admin },

@@ -4,6 +4,7 @@ import type { Actor, PreparedPdf, SubjectFields } from '../store/admin.ts'
 import { CLASSES, LEVELS, MATIERES, OPTION_ALIASES, OPTION_CODES, TYPES } from './codes.ts'
 import { HttpError } from './http.ts'
 import { checkPdfBytes, sizeLabel, type PdfReader } from './pdf-reader.ts'
+import { storageError } from '../store/files.ts'
 
 /** Default largest PDF accepted (SUBJECT_PDF_MAX_MB). */
 export const DEFAULT_PDF_MAX = 20 * 1024 * 1024
@@ -100,17 +101,21 @@ export class SubjectAdmin {
     }
   }
 
-  /** The bytes go to the blob store first; if the rows then fail, they are taken away again. */
+  /**
+   * A folder gets the bytes first and loses them again if the rows then fail; a database store
+   * writes them with the rows (the store does it in the transaction).
+   */
   private async withBlobs<T>(pdfs: (PreparedPdf | undefined)[], write: () => Promise<T>): Promise<T> {
+    if (this.stores.files.blobs.transactional) return write()
     const given = pdfs.filter((p): p is PreparedPdf => p !== undefined)
     const names: [string, Buffer][] = given.flatMap((p) => [[p.name, p.data] as [string, Buffer], [p.picture.name, p.picture.data] as [string, Buffer]])
     const blobs = this.stores.files.blobs
-    for (const [name, data] of names) await blobs.put(name, data)
     try {
+      for (const [name, data] of names) await blobs.put(name, data)
       return await write()
     } catch (e) {
       for (const [name] of names) await blobs.remove(name).catch(() => undefined)
-      throw e
+      throw storageError(e)
     }
   }
 

@@ -216,8 +216,9 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
         const kind = sniffImage(b.image)
         if (!kind) throw new HttpError(415, 'Le fichier envoyé n’est pas une image (PNG, JPG, GIF ou WebP).')
         image = `notice-${randomBytes(12).toString('hex')}.${kind.ext}`
-        await stores.files.blobs.put(image, b.image)
-        await stores.files.record(app.db, image, 'notification', kind.mime, b.image)
+        await stores.files.keep({ name: image, kind: 'notification', mime: kind.mime, bytes: b.image }, (record) =>
+          app.db.transaction().execute((trx) => record(trx)),
+        )
       }
       const { inboxes, devices } = await stores.admin.broadcast({ title, message, image, link, level: b.level ?? '' }, actorOf(req))
       // Pushing to many devices takes a while: the inboxes already hold the notice, so it goes on after the answer.

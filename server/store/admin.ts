@@ -125,12 +125,18 @@ export class AdminStore {
     }
   }
 
+  /** The row; a database blob store also gets the bytes here, in the same transaction. */
+  private async keep(db: Db, name: string, mime: string, data: Buffer) {
+    if (this.files.blobs.transactional) await this.files.blobs.put(name, data, db)
+    await this.files.record(db, name, 'subject', mime, data)
+  }
+
   private async putPdf(db: Db, id: number, role: 'subject' | 'correction', pdf: PreparedPdf) {
-    await this.files.record(db, pdf.name, 'subject', 'application/pdf', pdf.data)
+    await this.keep(db, pdf.name, 'application/pdf', pdf.data)
     await sql`INSERT INTO subject_sources (subject_id, role, file_name, sha256, pages) VALUES (${id}, ${role}, ${pdf.name}, ${pdf.sha256}, ${pdf.pages})
       ON CONFLICT (subject_id, role) DO UPDATE SET file_name = excluded.file_name, sha256 = excluded.sha256, pages = excluded.pages`.execute(db)
     if (role === 'subject') {
-      await this.files.record(db, pdf.picture.name, 'subject', 'image/png', pdf.picture.data)
+      await this.keep(db, pdf.picture.name, 'image/png', pdf.picture.data)
       await sql`INSERT INTO subject_images (subject_id, link) VALUES (${id}, ${pdf.picture.name})`.execute(db)
     } else {
       await sql`INSERT INTO corrections (subject_id, link, type_file, size) VALUES (${id}, ${pdf.name}, 'PDF', ${pdf.sizeMo})`.execute(db)
