@@ -27,6 +27,7 @@ function makeRouter(): Router {
       { path: '/profil', name: 'profil', component: screen('Profil') },
       { path: '/groups', name: 'groups', component: screen('Groupe') },
       { path: '/quiz', name: 'quiz', component: screen('Quiz') },
+      { path: '/setting', name: 'setting', component: screen('Paramètres') },
       {
         path: '/with-header',
         name: 'with-header',
@@ -221,6 +222,7 @@ describe('side menu', () => {
       'Citations',
       'Mon groupe de discussion',
       'Quiz',
+      'Paramètres',
       'Politique de confidentialité',
       "Conditions d'utilisation",
       'A propos',
@@ -232,6 +234,7 @@ describe('side menu', () => {
     { entry: 'Citations', route: '/citation', opened: [] },
     { entry: 'Mon groupe de discussion', route: '/groups', opened: [] },
     { entry: 'Quiz', route: '/quiz', opened: [] },
+    { entry: 'Paramètres', route: '/setting', opened: [] },
     { entry: 'Politique de confidentialité', route: '/', opened: ['/confidentialite'] },
     { entry: "Conditions d'utilisation", route: '/', opened: ['/cgu'] },
     { entry: 'A propos', route: '/', opened: ['/apropos'] },
@@ -319,7 +322,13 @@ describe('invitation to connect', () => {
   })
 
   it('leaves a kept document and its correction open, and covers the next subject that is not kept', async () => {
-    platform.store.set('kd_local_downloads', JSON.stringify([{ id: '3', localPath: 'subjects/a.pdf' }, { id: '5_corr', localPath: 'subjects/b.pdf' }]))
+    platform.store.set(
+      'kd_local_downloads',
+      JSON.stringify([
+        { id: '3', localPath: 'subjects/a.pdf' },
+        { id: '5_corr', localPath: 'subjects/b.pdf' },
+      ]),
+    )
     const { router } = await mountAt('/subject/3')
     expect(document.body.textContent).not.toContain(invitationTitle)
     for (const [path, covered] of [
