@@ -129,16 +129,16 @@ describe('SearchScreen start', () => {
     expect(server.calls.find((call) => call.path === '/search/history')?.query).toBe('token=tok%20en')
   })
 
-  it('with a text in the route asks at once, then once more with the suggestions 500 ms later', async () => {
+  it('with a text in the route asks once and leaves the results uncovered', async () => {
     const server = fakeServer()
     server.answers['GET /search/suggestions'] = { recent: [], popular: ['suite arithmétique'], contents: [] }
     const screen = await openScreen('/subjects?q=suite')
-    expect(server.subjectQueries()).toEqual(['q=suite&sortBy=&limit=15&offset=0'])
-    await vi.advanceTimersByTimeAsync(500)
+    await vi.advanceTimersByTimeAsync(1000)
     await flushPromises()
-    expect(server.subjectQueries()).toEqual(['q=suite&sortBy=&limit=15&offset=0', 'q=suite&sortBy=&limit=15&offset=0'])
-    expect(server.calls.find((call) => call.path === '/search/suggestions')?.query).toBe('q=suite&token=none')
-    expect(screen.text()).toContain('Suggestions populaires')
+    expect(server.subjectQueries()).toEqual(['q=suite&sortBy=&limit=15&offset=0'])
+    expect(server.calls.some((call) => call.path === '/search/suggestions')).toBe(false)
+    expect(screen.text()).not.toContain('Suggestions')
+    expect(cardCount(screen)).toBe(3)
   })
 })
 
@@ -164,7 +164,6 @@ describe('SearchScreen typing', () => {
     const server = fakeServer()
     const screen = await openScreen()
     await searchField(screen).setValue('bac \uD83D')
-    await screen.get('form[role="search"]').trigger('submit')
     await vi.advanceTimersByTimeAsync(500)
     await flushPromises()
     expect(server.subjectQueries().at(-1)).toBe('q=bac+%EF%BF%BD&sortBy=&limit=15&offset=0')
@@ -251,6 +250,57 @@ describe('SearchScreen typing', () => {
     await flushPromises()
     expect(screen.text()).not.toContain('Suggestions')
     expect(server.subjectQueries().at(-1)).toBe('q=bac+maths&sortBy=&limit=15&offset=0')
+  })
+})
+
+describe('SearchScreen suggestions panel', () => {
+  const recent = ['r1', 'r2', 'r3', 'r4', 'r5', 'r6', 'r7']
+
+  async function typedWithPanel(text = 'bac') {
+    const server = fakeServer()
+    server.answers['GET /search/suggestions'] = { recent, popular: ['bac philo'], contents: [] }
+    const screen = await openScreen()
+    await searchField(screen).setValue(text)
+    await vi.advanceTimersByTimeAsync(500)
+    await flushPromises()
+    expect(screen.text()).toContain('Suggestions populaires')
+    return { server, screen }
+  }
+
+  it('lists five recent searches at most', async () => {
+    const { screen } = await typedWithPanel()
+    const shown = recent.filter((entry) => within(screen.element as HTMLElement).queryByRole('button', { name: entry }) !== null)
+    expect(shown).toEqual(['r1', 'r2', 'r3', 'r4', 'r5'])
+  })
+
+  it.each([
+    ['the keyboard search key', async (screen: Screen) => screen.get('form[role="search"]').trigger('submit')],
+    [
+      '"Rechercher" in the filter sheet',
+      async (screen: Screen) => {
+        await buttonNamed(screen, 'Filtres').trigger('click')
+        await buttonNamed(screen, 'Rechercher').trigger('click')
+      },
+    ],
+  ])('hides when a search runs by %s', async (_name, search) => {
+    const { screen } = await typedWithPanel()
+    await search(screen)
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    expect(screen.text()).not.toContain('Suggestions')
+  })
+
+  it('stays hidden when the key is pressed before the suggestions come', async () => {
+    const server = fakeServer()
+    server.answers['GET /search/suggestions'] = { recent, popular: [], contents: [] }
+    const screen = await openScreen()
+    await searchField(screen).setValue('bac')
+    await vi.advanceTimersByTimeAsync(200)
+    await screen.get('form[role="search"]').trigger('submit')
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    expect(server.subjectQueries().at(-1)).toBe('q=bac&sortBy=&limit=15&offset=0')
+    expect(screen.text()).not.toContain('Suggestions')
   })
 })
 
