@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { RouterView, createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { saveSession } from '../core/userSession'
+import { FakeNetworkStatus, installFakePlatform } from '../platform/fakes'
 import { ServerApi } from '../core/serverApi'
 import type { Subject } from './subject'
 import SearchScreen from './SearchScreen.vue'
@@ -253,6 +254,49 @@ describe('SearchScreen typing', () => {
   })
 })
 
+describe('SearchScreen type filter', () => {
+  it('offers the official exams and the exam subjects', async () => {
+    const server = fakeServer()
+    const screen = await openScreen()
+    await buttonNamed(screen, 'Filtres').trigger('click')
+    await buttonNamed(screen, 'Examen officiel').trigger('click')
+    await buttonNamed(screen, "Sujet d'examen").trigger('click')
+    await buttonNamed(screen, 'Rechercher').trigger('click')
+    await flushPromises()
+    expect(server.subjectQueries().at(-1)).toBe('type=OFFICIAL%2CEXAM&sortBy=&limit=15&offset=0')
+  })
+})
+
+describe('SearchScreen offline', () => {
+  it('says the catalogue needs the network, lists the kept documents whose titles match, and searches again when the network returns', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const platform = installFakePlatform({ network: new FakeNetworkStatus(false) })
+    platform.store.set(
+      'kd_local_downloads',
+      JSON.stringify([
+        { id: '12_corr', kind: 'Correction', title: 'Mathématiques BACC - correction', localPath: 'subjects/c.pdf' },
+        { id: '12', title: 'Mathématiques BACC', localPath: 'subjects/s.pdf' },
+        { id: '30', title: 'Physique BEPC', localPath: 'subjects/p.pdf' },
+      ]),
+    )
+    const server = fakeServer()
+    server.subjectAnswers.push(() => Promise.reject(new TypeError('Failed to fetch')))
+    const screen = await openScreen('/subjects?q=MATHEMATIQUES')
+    await flushPromises()
+    expect(screen.text()).toContain("Pas de connexion : la recherche dans le catalogue a besoin d'internet.")
+    expect(screen.text()).toContain('Vos documents téléchargés qui correspondent à « MATHEMATIQUES »')
+    expect(screen.text()).not.toMatch(/résulats|Aucun résultat/)
+    expect(cardLinks(screen)).toEqual(['/subject/12_corr', '/subject/12'])
+    expect(screen.findAll('article')[0]!.text()).toContain('Corrigé')
+
+    platform.network.change(true)
+    await flushPromises()
+    expect(server.subjectQueries()).toEqual(['q=MATHEMATIQUES&sortBy=&limit=15&offset=0', 'q=MATHEMATIQUES&sortBy=&limit=15&offset=0'])
+    expect(cardLinks(screen)).toEqual(['/subject/1', '/subject/2', '/subject/3'])
+    expect(screen.text()).toContain('3 résulats')
+  })
+})
+
 describe('SearchScreen suggestions panel', () => {
   const recent = ['r1', 'r2', 'r3', 'r4', 'r5', 'r6', 'r7']
 
@@ -376,7 +420,7 @@ describe('SearchScreen list', () => {
     expect(cardLinks(screen)).toEqual(subjectsNumbered(40).map((subject) => `/subject/${subject.id}`))
   })
 
-  it('keeps the list and count when a first page fails, and shows the empty state for an error body', async () => {
+  it('says when a first page gets no answer instead of counting no result, and shows the empty state for an error body', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const server = fakeServer(subjectsNumbered(1))
     const screen = await openScreen('/subjects?q=bac')
@@ -388,8 +432,10 @@ describe('SearchScreen list', () => {
     await buttonNamed(screen, 'Rechercher').trigger('click')
     await flushPromises()
     expect(logged).toHaveBeenCalled()
-    expect(cardLinks(screen)).toEqual(['/subject/1'])
-    expect(screen.text()).toContain('1 résulat')
+    // The list of the earlier search would pass for this one's results.
+    expect(cardLinks(screen)).toEqual([])
+    expect(screen.text()).toContain('Le catalogue ne répond pas pour le moment.')
+    expect(screen.text()).not.toContain('résulat')
 
     server.subjectAnswers.push({ message: 'Niveau inconnu' })
     await buttonNamed(screen, 'Retirer le filtre BEPC').trigger('click')

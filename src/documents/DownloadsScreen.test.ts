@@ -45,9 +45,17 @@ async function show() {
 
 const titles = (wrapper: Awaited<ReturnType<typeof show>>) =>
   wrapper
-    .findAll('li article a span.truncate')
+    .findAll('li article a span.line-clamp-2')
     .map((item) => item.text())
     .filter((text) => text !== '')
+
+describe('downloads screen cards', () => {
+  it('marks a kept correction, and only it, "Corrigé"', async () => {
+    const wrapper = await show()
+    const marked = wrapper.findAll('li article').map((card) => card.findAll('span').some((span) => span.text() === 'Corrigé'))
+    expect(marked).toEqual([true, false, false])
+  })
+})
 
 describe('downloads screen storage', () => {
   it('shows each kept size and their total, asking the file store only for entries without one', async () => {
