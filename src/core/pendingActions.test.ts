@@ -18,8 +18,8 @@ function online(status = 200) {
   fetch.mockClear()
   return fetch.mockResolvedValue(new Response('{}', { status }))
 }
-const sentBodies = (fetch: ReturnType<typeof vi.spyOn>) =>
-  fetch.mock.calls.map(([url, init]) => [String(url).replace(/^.*\/api\/v2/, ''), JSON.parse(String((init as RequestInit).body))])
+const sentBodies = (fetch: { mock: { calls: unknown[][] } }): [string, Record<string, unknown>][] =>
+  fetch.mock.calls.map(([url, init]) => [String(url).replace(/^.*\/api\/v2/, ''), JSON.parse(String((init as RequestInit).body)) as Record<string, unknown>])
 
 const favourite = (id: number, favorite: boolean) => ({ key: `favorite:${id}`, path: `/user/favorite/${id}`, body: { favorite } })
 
