@@ -129,7 +129,7 @@ describe('accounts in the browser', () => {
     await page.getByLabel('Confirmer le mot de passe').fill('nouveaumotdepasse')
     await page.getByRole('button', { name: 'Enregistrer' }).click()
     await page.getByRole('button', { name: 'Modification...' }).waitFor()
-    await page.waitForURL(`${APP_URL}/login`)
+    await page.waitForURL((url) => url.pathname === '/login')
 
     await logIn(page, email, 'nouveaumotdepasse')
     await page.waitForURL(`${APP_URL}/`)
