@@ -220,20 +220,31 @@ describe('ways through the app', () => {
     await context.close()
   })
 
-  test('"Retour" goes back to the screen the pupil came from, and the similar subjects leave the subject out', async () => {
-    const { session } = await newPupil()
-    const { page, context } = await phone(session)
+  /** Opens the first subject card of the home; gives its address. */
+  async function subjectFromHome(page: Page): Promise<string> {
     await page.goto(APP_URL)
     const card = page.locator('main a[href^="/subject/"]').first()
     await card.waitFor()
     const href = (await card.getAttribute('href'))!
     await card.click()
     await page.waitForURL(`${APP_URL}${href}`)
+    return href
+  }
+
+  test('"Retour" goes back to the screen the pupil came from', async () => {
+    const { page, context } = await phone((await newPupil()).session)
+    await subjectFromHome(page)
+    await page.getByRole('link', { name: 'Retour' }).click()
+    await page.waitForURL(`${APP_URL}/`)
+    await context.close()
+  })
+
+  test('the similar subjects leave the subject itself out', async () => {
+    const { page, context } = await phone((await newPupil()).session)
+    const href = await subjectFromHome(page)
     const similar = page.getByRole('region', { name: 'Sujets similaires' })
     await similar.locator('article').first().waitFor()
     expect(await similar.locator(`a[href="${href}"]`).count()).toBe(0)
-    await page.getByRole('link', { name: 'Retour' }).click()
-    await page.waitForURL(`${APP_URL}/`)
     await context.close()
   })
 
@@ -269,7 +280,9 @@ describe('cards and filters', () => {
   })
 
   test('a kept correction is marked "Corrigé" in "Téléchargés"', async () => {
-    const exam = (await listed('with-corrections=true')).find((subject) => subject.haveCorrection && subject.type !== 'LECON' && subject.type !== 'FICHE_TECNIQUE')!
+    const exam = (await listed('with-corrections=true')).find(
+      (subject) => subject.haveCorrection && subject.type !== 'LECON' && subject.type !== 'FICHE_TECNIQUE',
+    )!
     const { page, context } = await phone((await newPupil()).session)
     await page.goto(`${APP_URL}/subject/${exam.id}`)
     await page.getByRole('heading', { name: exam.title }).waitFor()
