@@ -1,16 +1,7 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { APP_URL, SERVER_URL, launchBrowser, newPhone } from './browser'
+import type { Page } from '@playwright/test'
+import { APP_URL, SERVER_URL, expect, test, type Phone, type PhoneOptions } from './fixtures'
 
 /** A pupil's day on a 360×740 phone: kept documents, favourites, search, ways and cards. */
-
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
 
 interface ListedSubject {
   id: number
@@ -49,8 +40,9 @@ async function serverFavorites(token: string): Promise<number[]> {
   return ((await answer.json()) as { favorites: { id: number }[] }).favorites.map((subject) => subject.id)
 }
 
-async function phone(session?: Record<string, unknown>): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const opened = await newPhone(browser, session ? { session } : {})
+/** A phone whose confirmation boxes (mobile data, large files) are answered yes. */
+async function pupilPhone(openPhone: (options?: PhoneOptions) => Promise<Phone>, session?: Record<string, unknown>): Promise<Phone> {
+  const opened = await openPhone(session ? { session } : {})
   opened.page.on('dialog', (dialog) => void dialog.accept())
   return opened
 }
@@ -58,60 +50,63 @@ async function phone(session?: Record<string, unknown>): Promise<{ context: Brow
 /** Downloads a subject from its screen and closes the viewer that opens on the kept copy. */
 async function download(page: Page, subject: ListedSubject) {
   await page.goto(`${APP_URL}/subject/${subject.id}`)
-  await page.getByRole('heading', { name: subject.title }).waitFor()
+  await expect(page.getByRole('heading', { name: subject.title })).toBeVisible()
   await page.getByRole('button', { name: 'Télécharger', exact: true }).click()
-  await page.getByRole('button', { name: 'Fermer' }).waitFor({ timeout: 30_000 })
+  await expect(page.getByRole('button', { name: 'Fermer' })).toBeVisible({ timeout: 30_000 })
   await page.getByRole('button', { name: 'Fermer' }).click()
-  await page.getByRole('button', { name: 'Voir le sujet' }).waitFor()
+  await expect(page.getByRole('button', { name: 'Voir le sujet' })).toBeVisible()
 }
 
 const invitation = (page: Page) => page.getByRole('dialog', { name: INVITATION })
 const topBarHeart = (page: Page) => page.locator('div.fixed button[aria-label="favorite"]')
+const bottomLink = (page: Page, name: string) => page.getByRole('navigation', { name: 'Navigation principale' }).getByRole('link', { name })
 const signOut = (page: Page) => page.evaluate(() => localStorage.setItem('user', JSON.stringify({ value: '{}', expiresAt: Date.now() + 86_400_000 })))
 
-describe('kept documents and feedback without a session', () => {
-  test('signed out, the kept documents open; offline, no screen is covered; elsewhere the invitation stays', async () => {
+/** Gives the layout time to lay the invitation, then checks that it did not. */
+async function expectNoInvitation(page: Page, where: string) {
+  await expect(bottomLink(page, 'Accueil')).toBeVisible()
+  await page.waitForTimeout(300)
+  expect(await invitation(page).count(), where).toBe(0)
+}
+
+test.describe('kept documents and feedback without a session', () => {
+  test('signed out, the kept documents open; offline, no screen is covered; elsewhere the invitation stays', async ({ openPhone }) => {
     const kept = await lesson()
-    const { session } = await newPupil()
-    const { page, context } = await phone(session)
+    const { page, context } = await pupilPhone(openPhone, (await newPupil()).session)
     await download(page, kept)
     await signOut(page)
 
     await page.goto(`${APP_URL}/downloads`)
-    await page.getByRole('link', { name: new RegExp(kept.title.slice(0, 20).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) }).click()
-    await page.waitForURL(`${APP_URL}/subject/${kept.id}`)
+    await page.locator(`li article a[href="/subject/${kept.id}"]`).click()
+    await expect(page).toHaveURL(`${APP_URL}/subject/${kept.id}`)
     await page.getByRole('button', { name: 'Voir le sujet' }).click()
-    await page.getByRole('button', { name: 'Fermer' }).waitFor({ timeout: 30_000 })
+    await expect(page.getByRole('button', { name: 'Fermer' })).toBeVisible({ timeout: 30_000 })
     expect(await invitation(page).count()).toBe(0)
 
     for (const path of ['/feedback', '/downloads']) {
       await page.goto(`${APP_URL}${path}`)
-      await page.getByRole('navigation').waitFor()
-      await page.waitForTimeout(300)
-      expect(await invitation(page).count(), path).toBe(0)
+      await expectNoInvitation(page, path)
     }
 
     // The rule stays where a session matters and the phone is online.
-    await page.getByRole('link', { name: 'Explorer' }).click()
-    await invitation(page).waitFor()
+    await bottomLink(page, 'Explorer').click()
+    await expect(invitation(page)).toBeVisible()
 
     // Offline signing in is impossible: nothing is laid over the screens.
     await page.goto(`${APP_URL}/downloads`)
-    await page.getByRole('navigation').waitFor()
+    await expectNoInvitation(page, '/downloads')
     await context.setOffline(true)
-    await page.getByRole('link', { name: 'Accueil' }).click()
-    await page.waitForURL(`${APP_URL}/`)
-    await page.waitForTimeout(300)
-    expect(await invitation(page).count()).toBe(0)
-    await context.close()
+    await bottomLink(page, 'Accueil').click()
+    await expect(page).toHaveURL(`${APP_URL}/`)
+    await expectNoInvitation(page, 'offline home')
   })
 })
 
-describe('favourites', () => {
-  test('the heart of a kept document agrees with the subject screen, and a tap made offline reaches the server', async () => {
+test.describe('favourites', () => {
+  test('the heart of a kept document agrees with the subject screen, and a tap made offline reaches the server', async ({ openPhone }) => {
     const [first, second] = [await lesson(0), await lesson(1)]
     const { session, token } = await newPupil()
-    const { page, context } = await phone(session)
+    const { page, context } = await pupilPhone(openPhone, session)
     await download(page, first)
     await topBarHeart(page).click()
     await expect.poll(() => serverFavorites(token)).toEqual([first.id])
@@ -119,17 +114,17 @@ describe('favourites', () => {
     // The downloads list shows the same filled heart, and its tap removes it on the subject screen too.
     await page.goto(`${APP_URL}/downloads`)
     const cardHeart = page.locator('li article button[aria-label="favorite"]').first()
-    await expect.poll(() => cardHeart.getAttribute('aria-pressed')).toBe('true')
+    await expect(cardHeart).toHaveAttribute('aria-pressed', 'true')
     await cardHeart.click()
     await expect.poll(() => serverFavorites(token)).toEqual([])
     await page.goto(`${APP_URL}/subject/${first.id}`)
-    await page.getByRole('heading', { name: first.title }).waitFor()
-    expect(await topBarHeart(page).getAttribute('aria-pressed')).toBe('false')
+    await expect(page.getByRole('heading', { name: first.title })).toBeVisible()
+    await expect(topBarHeart(page)).toHaveAttribute('aria-pressed', 'false')
 
     // Offline: the tap waits on the phone, and goes when the network returns.
     await context.setOffline(true)
     await topBarHeart(page).click()
-    expect(await topBarHeart(page).getAttribute('aria-pressed')).toBe('true')
+    await expect(topBarHeart(page)).toHaveAttribute('aria-pressed', 'true')
     await page.waitForTimeout(500)
     expect(await serverFavorites(token)).toEqual([])
     await context.setOffline(false)
@@ -137,7 +132,7 @@ describe('favourites', () => {
 
     // A tap left offline when the app closed goes at the next start.
     await page.goto(`${APP_URL}/subject/${second.id}`)
-    await page.getByRole('heading', { name: second.title }).waitFor()
+    await expect(page.getByRole('heading', { name: second.title })).toBeVisible()
     await context.setOffline(true)
     await topBarHeart(page).click()
     await page.waitForTimeout(300)
@@ -146,51 +141,49 @@ describe('favourites', () => {
     const again = await context.newPage()
     await again.goto(APP_URL)
     await expect.poll(() => serverFavorites(token), { timeout: 10_000 }).toEqual([first.id, second.id])
-    await context.close()
   })
 })
 
-describe('search', () => {
-  test('the suggestions panel leaves the results uncovered: not on arriving with a query, five recent entries, closed by the search key', async () => {
+test.describe('search', () => {
+  test('the suggestions panel leaves the results uncovered: not on arriving with a query, five recent entries, closed by the search key', async ({
+    openPhone,
+  }) => {
     const { session, token } = await newPupil()
     // Eight earlier searches, none the start of another.
     for (const keyword of ['algèbre', 'bepc', 'cepe', 'dissertation', 'électricité', 'fonctions', 'géographie', 'histoire']) {
       await fetch(`${SERVER_URL}/api/v2/search/suggestions?q=${encodeURIComponent(keyword)}&token=${token}`)
     }
-    const { page, context } = await phone(session)
+    const { page } = await pupilPhone(openPhone, session)
     await page.goto(`${APP_URL}/subjects?q=math`)
-    await page.locator('a[href^="/subject/"]').first().waitFor()
+    await expect(page.locator('a[href^="/subject/"]').first()).toBeVisible()
     await page.waitForTimeout(1200)
-    expect(await page.getByRole('heading', { name: 'Suggestions', exact: true }).count()).toBe(0)
+    await expect(page.getByRole('heading', { name: 'Suggestions', exact: true })).toHaveCount(0)
 
     const field = page.locator('form[role="search"] input')
     await field.click()
     await field.fill('bac')
     const panel = page.locator('section[aria-labelledby="suggestions-title"]')
-    await panel.waitFor()
-    await panel.getByText('Historique récent').waitFor()
+    await expect(panel.getByText('Historique récent')).toBeVisible()
     expect(await panel.locator('ul').first().locator('li').count()).toBeLessThanOrEqual(5)
 
     await field.press('Enter')
-    await panel.waitFor({ state: 'detached' })
+    await expect(panel).toHaveCount(0)
     expect(await field.evaluate((input) => input === document.activeElement)).toBe(false)
     await page.waitForTimeout(800)
-    expect(await panel.count()).toBe(0)
-    await context.close()
+    await expect(panel).toHaveCount(0)
   })
 
-  test('offline, Explorer says the catalogue needs the network and lists the kept documents whose titles match', async () => {
+  test('offline, Explorer says the catalogue needs the network and lists the kept documents whose titles match', async ({ openPhone }) => {
     const kept = await lesson()
-    const { session } = await newPupil()
-    const { page, context } = await phone(session)
+    const { page, context } = await pupilPhone(openPhone, (await newPupil()).session)
     await download(page, kept)
     // Explorer once online: the test build has no service worker to keep its code for offline.
     await page.goto(`${APP_URL}/subjects`)
-    await page.locator('a[href^="/subject/"]').first().waitFor()
-    await page.getByRole('link', { name: 'Accueil' }).click()
-    await page.waitForURL(`${APP_URL}/`)
+    await expect(page.locator('a[href^="/subject/"]').first()).toBeVisible()
+    await bottomLink(page, 'Accueil').click()
+    await expect(page).toHaveURL(`${APP_URL}/`)
     await context.setOffline(true)
-    await page.getByRole('link', { name: 'Explorer' }).click()
+    await bottomLink(page, 'Explorer').click()
     // A word of the title, typed without its accents and in capitals.
     const word = kept.title.split(/\s+/).find((part) => part.length >= 5)!
     const typed = word
@@ -199,76 +192,70 @@ describe('search', () => {
       .toUpperCase()
       .replace(/[^A-Z0-9]/g, '')
     await page.locator('form[role="search"] input').fill(typed)
-    await page.getByText("Pas de connexion : la recherche dans le catalogue a besoin d'internet.").waitFor()
-    expect(await page.getByText(/résul|Aucun résultat/).count()).toBe(0)
-    await page.locator(`[data-testid="search-unreachable"] a[href="/subject/${kept.id}"]`).waitFor()
-    await context.close()
+    await expect(page.getByText("Pas de connexion : la recherche dans le catalogue a besoin d'internet.")).toBeVisible()
+    await expect(page.getByText(/résul|Aucun résultat/)).toHaveCount(0)
+    await expect(page.locator(`[data-testid="search-unreachable"] a[href="/subject/${kept.id}"]`)).toBeVisible()
   })
 })
 
-describe('ways through the app', () => {
-  test('the settings are linked from the profile and the side menu', async () => {
-    const { session } = await newPupil()
-    const { page, context } = await phone(session)
+test.describe('ways through the app', () => {
+  test('the settings are linked from the profile and the side menu', async ({ openPhone }) => {
+    const { page } = await pupilPhone(openPhone, (await newPupil()).session)
     await page.goto(`${APP_URL}/profil`)
     await page.getByRole('link', { name: /Paramètres/ }).click()
-    await page.waitForURL(`${APP_URL}/setting`)
+    await expect(page).toHaveURL(`${APP_URL}/setting`)
     await page.goto(APP_URL)
     await page.getByRole('button', { name: 'Ouvrir le menu' }).click()
     await page.getByRole('button', { name: 'Paramètres' }).click()
-    await page.waitForURL(`${APP_URL}/setting`)
-    await context.close()
+    await expect(page).toHaveURL(`${APP_URL}/setting`)
   })
 
   /** Opens the first subject card of the home; gives its address. */
   async function subjectFromHome(page: Page): Promise<string> {
     await page.goto(APP_URL)
     const card = page.locator('main a[href^="/subject/"]').first()
-    await card.waitFor()
+    await expect(card).toBeVisible()
     const href = (await card.getAttribute('href'))!
     await card.click()
-    await page.waitForURL(`${APP_URL}${href}`)
+    await expect(page).toHaveURL(`${APP_URL}${href}`)
     return href
   }
 
-  test('"Retour" goes back to the screen the pupil came from', async () => {
-    const { page, context } = await phone((await newPupil()).session)
+  test('"Retour" goes back to the screen the pupil came from', async ({ openPhone }) => {
+    const { page } = await pupilPhone(openPhone, (await newPupil()).session)
     await subjectFromHome(page)
     await page.getByRole('link', { name: 'Retour' }).click()
-    await page.waitForURL(`${APP_URL}/`)
-    await context.close()
+    await expect(page).toHaveURL(`${APP_URL}/`)
   })
 
-  test('the similar subjects leave the subject itself out', async () => {
-    const { page, context } = await phone((await newPupil()).session)
+  test('the similar subjects leave the subject itself out', async ({ openPhone }) => {
+    const { page } = await pupilPhone(openPhone, (await newPupil()).session)
     const href = await subjectFromHome(page)
     const similar = page.getByRole('region', { name: 'Sujets similaires' })
-    await similar.locator('article').first().waitFor()
-    expect(await similar.locator(`a[href="${href}"]`).count()).toBe(0)
-    await context.close()
+    await expect(similar.locator('article').first()).toBeVisible()
+    await expect(similar.locator(`a[href="${href}"]`)).toHaveCount(0)
   })
 
-  test('after a new password is set, the login screen says so', async () => {
+  test('after a new password is set, the login screen says so', async ({ openPhone }) => {
     const { email } = await newPupil()
     await post('/user/password/forgot', { email })
     const outbox = (await (await fetch(`${SERVER_URL}/dev/outbox`)).json()) as { to: string; link: string }[]
     const link = new URL(outbox.find((entry) => entry.to === email)!.link)
-    const { page, context } = await phone()
+    const { page } = await pupilPhone(openPhone)
     await page.goto(`${APP_URL}${link.pathname}${link.search}`)
     await page.getByLabel('Nouveau mot de passe').fill('nouveaumotdepasse')
     await page.getByLabel('Confirmer le mot de passe').fill('nouveaumotdepasse')
     await page.getByRole('button', { name: 'Enregistrer' }).click()
-    await page.waitForURL((url) => url.pathname === '/login')
-    await page.getByText('Votre mot de passe a été modifié. Connectez-vous avec votre nouveau mot de passe.').waitFor()
-    await context.close()
+    await expect(page).toHaveURL((url) => url.pathname === '/login')
+    await expect(page.getByText('Votre mot de passe a été modifié. Connectez-vous avec votre nouveau mot de passe.')).toBeVisible()
   })
 })
 
-describe('cards and filters', () => {
-  test('a long title takes two lines before its ellipsis', async () => {
-    const { page, context } = await phone((await newPupil()).session)
+test.describe('cards and filters', () => {
+  test('a long title takes two lines before its ellipsis', async ({ openPhone }) => {
+    const { page } = await pupilPhone(openPhone, (await newPupil()).session)
     await page.goto(`${APP_URL}/subjects`)
-    await page.locator('a[href^="/subject/"]').first().waitFor()
+    await expect(page.locator('a[href^="/subject/"]').first()).toBeVisible()
     const lines = await page.evaluate(() => {
       const titles = [...document.querySelectorAll<HTMLElement>('article a > span.min-w-0 > span:first-child')]
       const long = titles.find((title) => (title.textContent ?? '').length > 45)
@@ -276,35 +263,31 @@ describe('cards and filters', () => {
       return Math.round(long.getBoundingClientRect().height / parseFloat(getComputedStyle(long).lineHeight))
     })
     expect(lines).toBe(2)
-    await context.close()
   })
 
-  test('a kept correction is marked "Corrigé" in "Téléchargés"', async () => {
+  test('a kept correction is marked "Corrigé" in "Téléchargés"', async ({ openPhone }) => {
     const exam = (await listed('with-corrections=true')).find(
       (subject) => subject.haveCorrection && subject.type !== 'LECON' && subject.type !== 'FICHE_TECNIQUE',
     )!
-    const { page, context } = await phone((await newPupil()).session)
+    const { page } = await pupilPhone(openPhone, (await newPupil()).session)
     await page.goto(`${APP_URL}/subject/${exam.id}`)
-    await page.getByRole('heading', { name: exam.title }).waitFor()
+    await expect(page.getByRole('heading', { name: exam.title })).toBeVisible()
     await page.getByRole('button', { name: 'Télécharger la correction' }).click()
-    await page.getByRole('button', { name: 'Fermer' }).waitFor({ timeout: 30_000 })
+    await expect(page.getByRole('button', { name: 'Fermer' })).toBeVisible({ timeout: 30_000 })
     await page.getByRole('button', { name: 'Fermer' }).click()
     await page.goto(`${APP_URL}/downloads`)
     const correction = page.locator('li article', { has: page.locator(`a[href="/subject/${exam.id}_corr"]`) })
-    await correction.waitFor()
-    await correction.getByText('Corrigé', { exact: true }).waitFor()
-    await context.close()
+    await expect(correction.getByText('Corrigé', { exact: true })).toBeVisible()
   })
 
-  test('the type filter offers the official exams and the exam subjects', async () => {
-    const { page, context } = await phone((await newPupil()).session)
+  test('the type filter offers the official exams and the exam subjects', async ({ openPhone }) => {
+    const { page } = await pupilPhone(openPhone, (await newPupil()).session)
     await page.goto(`${APP_URL}/subjects`)
     await page.getByRole('button', { name: 'Filtres' }).click()
-    await page.getByRole('button', { name: "Sujet d'examen" }).waitFor()
+    await expect(page.getByRole('button', { name: "Sujet d'examen" })).toBeVisible()
     await page.getByRole('button', { name: 'Examen officiel' }).click()
     await page.getByRole('button', { name: 'Rechercher' }).click()
-    await page.waitForURL(/type=OFFICIAL/)
-    await page.locator('a[href^="/subject/"]').first().waitFor()
-    await context.close()
+    await expect(page).toHaveURL(/type=OFFICIAL/)
+    await expect(page.locator('a[href^="/subject/"]').first()).toBeVisible()
   })
 })
