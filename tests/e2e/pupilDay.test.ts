@@ -58,7 +58,7 @@ async function download(page: Page, subject: ListedSubject) {
 }
 
 const invitation = (page: Page) => page.getByRole('dialog', { name: INVITATION })
-const topBarHeart = (page: Page) => page.locator('div.fixed button[aria-label="favorite"]')
+const topBarHeart = (page: Page) => page.locator('div.fixed button[aria-pressed]')
 const bottomLink = (page: Page, name: string) => page.getByRole('navigation', { name: 'Navigation principale' }).getByRole('link', { name })
 const signOut = (page: Page) => page.evaluate(() => localStorage.setItem('user', JSON.stringify({ value: '{}', expiresAt: Date.now() + 86_400_000 })))
 
@@ -113,7 +113,7 @@ test.describe('favourites', () => {
 
     // The downloads list shows the same filled heart, and its tap removes it on the subject screen too.
     await page.goto(`${APP_URL}/downloads`)
-    const cardHeart = page.locator('li article button[aria-label="favorite"]').first()
+    const cardHeart = page.locator('li article button[aria-pressed]').first()
     await expect(cardHeart).toHaveAttribute('aria-pressed', 'true')
     await cardHeart.click()
     await expect.poll(() => serverFavorites(token)).toEqual([])
