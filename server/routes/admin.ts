@@ -143,6 +143,9 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
       admins.set(req, { id: user.id, name: user.email })
     })
 
+    // What the forms need to know beforehand; also how a screen that reads nothing else checks access.
+    admin.get('/api/admin/settings', async () => ({ pdfMaxBytes: pdfMax, noticeImageMaxBytes: NOTICE_IMAGE_MAX }))
+
     admin.get('/api/admin/subjects', { schema: { querystring: listQuery, response: { 200: listAnswer } } }, async (req) => {
       const q = req.query
       const filters = parseFilters(q)

@@ -142,10 +142,22 @@ async function adminJson(path: string, init: RequestInit = {}): Promise<unknown>
   return response.json()
 }
 
-/** Screens that read nothing on opening ask this, so a non-administrator is told at once. */
-export async function checkAdminAccess(): Promise<void> {
-  await adminJson('/audit?limit=1')
+export interface AdminSettings {
+  pdfMaxBytes: number
+  noticeImageMaxBytes: number
 }
+
+/** The forms' limits; asked on opening, so a non-administrator is told at once. */
+export async function loadAdminSettings(): Promise<AdminSettings> {
+  const body = await adminJson('/settings')
+  return isRecord(body)
+    ? { pdfMaxBytes: Number(body.pdfMaxBytes) || 0, noticeImageMaxBytes: Number(body.noticeImageMaxBytes) || 0 }
+    : { pdfMaxBytes: 0, noticeImageMaxBytes: 0 }
+}
+
+const mo = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 1 })
+/** "20 Mo" from a byte count. */
+export const megabytes = (bytes: number) => `${mo.format(bytes / 1048576)} Mo`
 
 export interface SubjectQuery {
   q: string

@@ -132,6 +132,7 @@ test('a slow upload shows its progress until the subject is saved', async ({ ope
 test('a refused PDF is explained on the form and nothing is added', async ({ openPhone }) => {
   const { page } = await openPhone({ session: await adminSession() })
   await page.goto(`${APP_URL}/admin/subjects/create`)
+  await expect(page.getByText('PDF non protégé, 20 Mo au plus.')).toBeVisible()
   await page.getByLabel('Titre').fill('Fichier texte renommé')
   await page.getByLabel('Date de parution').fill('2025-01-15')
   await page.getByLabel('PDF du sujet').setInputFiles({ name: 'notes.pdf', mimeType: 'application/pdf', buffer: Buffer.from('Ceci est une note.\n') })
