@@ -11,6 +11,8 @@ export interface Settings {
   poolSize: number
   /** Undefined: `files` beside the database. */
   filesDir: string | undefined
+  /** Where the bytes of stored files live: the folder, or PostgreSQL with FILES_STORE=postgres. */
+  filesStore: 'folder' | 'postgres'
   reset: boolean
   shutdownGraceMs: number
   /** False with FLOOD_LIMITS=off (test machines only). */
@@ -25,11 +27,21 @@ export interface Settings {
   trustProxy: boolean | number | string[] | undefined
   /** METRICS_TOKEN: bearer token opening /metrics to a distant client. */
   metricsToken: string | undefined
+  /** Largest subject or correction PDF the administration accepts, in bytes. */
+  subjectPdfMax: number
+  /** Service account key (JSON) for Firebase Cloud Messaging; unset, pushes go to the development outbox. */
+  fcmServiceAccountFile: string | undefined
   /** Which account passwords came from the environment (those are never printed). */
   passwordFromEnv: { demo: boolean; admin: boolean }
 }
 
 type Env = Record<string, string | undefined>
+
+function filesStoreOf(v: string | undefined): 'folder' | 'postgres' {
+  if (!v || v === 'folder') return 'folder'
+  if (v === 'postgres') return v
+  throw new Error(`FILES_STORE must be folder or postgres, not ${JSON.stringify(v)}`)
+}
 
 /** TRUST_PROXY: "true", a number of hops, or a comma-separated list of addresses or ranges. */
 export function trustProxyOf(value: string | undefined): Settings['trustProxy'] {
@@ -54,6 +66,7 @@ export function readSettings(env: Env): Settings {
     databaseUrl: env.DATABASE_URL || undefined,
     poolSize: Number(env.DB_POOL_SIZE ?? 10),
     filesDir: env.FILES_DIR || undefined,
+    filesStore: filesStoreOf(env.FILES_STORE),
     reset: env.DB_RESET === '1',
     shutdownGraceMs: Number(env.SHUTDOWN_GRACE_MS ?? 10_000),
     floodLimits: env.FLOOD_LIMITS !== 'off',
@@ -69,6 +82,8 @@ export function readSettings(env: Env): Settings {
     mail: { smtpUrl: env.SMTP_URL || undefined, outbox: env.OUTBOX !== '0', from: env.MAIL_FROM || DEFAULT_MAIL_FROM },
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     metricsToken: env.METRICS_TOKEN || undefined,
+    subjectPdfMax: Math.round(Number(env.SUBJECT_PDF_MAX_MB || 20) * 1024 * 1024),
+    fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE || undefined,
     passwordFromEnv: { demo: env.DEMO_PASSWORD !== undefined, admin: env.ADMIN_PASSWORD !== undefined },
   }
 }
@@ -85,6 +100,8 @@ export function banner(s: Settings, readyMs: number): string[] {
     `  admin account: ${account(s.admin, s.passwordFromEnv.admin, 'ADMIN_PASSWORD')}`,
     `  app origins  : ${s.appOrigins.join(', ')}`,
     `  mail         : ${mail}`,
+    ...(s.filesStore === 'postgres' ? ['  files        : PostgreSQL (FILES_STORE=postgres)'] : []),
+    `  push         : ${s.fcmServiceAccountFile ? 'Firebase Cloud Messaging (FCM_SERVICE_ACCOUNT_FILE)' : `boîte de développement ${s.publicOrigin}/dev/push-outbox`}`,
     ...(s.floodLimits ? [] : ['  flood limits : off (FLOOD_LIMITS=off, for test machines only)']),
   ]
 }

@@ -3,6 +3,7 @@ import { isPhone } from '../platform/appInfo'
 import type { Navigate } from './deviceNotifications'
 import { logError } from './log'
 import { patchGlobalFetch } from './patchGlobalFetch'
+import { startPendingActions } from './pendingActions'
 
 /** What the start-up steps hand back to the application root. */
 export interface StartupHooks {
@@ -54,6 +55,7 @@ export function startApplication(hooks: StartupHooks): void {
     { name: 'listenLocalNotification', run: onPhone(() => notifications().then((m) => m.listenLocalNotification(hooks.navigate))) },
     { name: 'removeAllDeliveredNotifications', run: onPhone(() => notifications().then((m) => m.removeAllDeliveredNotifications())) },
     { name: 'initializeCitationNotifications', run: onPhone(() => import('./citationReminders').then((m) => m.initializeCitationNotifications())) },
+    { name: 'startPendingActions', run: () => void startPendingActions() },
   ])
 }
 

@@ -132,6 +132,11 @@ function writeIndex(entries: DownloadEntry[]): void {
   keyValueStore().set(DOWNLOADS_KEY, JSON.stringify(entries))
 }
 
+/** A kept correction's entry, as the subject screen writes it. */
+export function isKeptCorrection(entry: DownloadEntry): boolean {
+  return entry.kind === 'Correction' || entry.id.endsWith('_corr')
+}
+
 // Paths of downloads still under way, so that two overlapping ones never pick the same file.
 const reserved = new Map<string, string>()
 
