@@ -1,5 +1,6 @@
+import { request, type JsonAnswer } from '../core/apiClient'
 import { isRecord } from '../core/http'
-import { apiBase } from '../core/serverApi'
+import { apiBase, ServerApi } from '../core/serverApi'
 import { sessionToken } from '../core/userSession'
 
 export interface Ad {
@@ -90,13 +91,15 @@ export function adUrl(id: number | string): string {
 }
 
 /** Every administration request carries the admin's token; a refusal of access is its own error. */
-async function adminFetch(address: string, init: RequestInit = {}): Promise<Response> {
+async function adminFetch(address: string, init: { method?: 'POST' | 'DELETE'; form?: FormData } = {}): Promise<JsonAnswer> {
   const token = sessionToken()
   if (token === null) throw new NoSessionError()
-  const response = await fetch(address, { ...init, headers: { Accept: 'application/json', Authorization: `Bearer ${token}` } })
-  if (response.status === 401 || response.status === 403) throw new AdminAccessError(response.status)
-  if (!response.ok) throw new Error(`HTTP ${response.status} for ${init.method ?? 'GET'} ${address}`)
-  return response
+  // Our own server keeps the sessions: its 401 means the session has ended; another server's says nothing of it.
+  const session = new URL(apiBase).origin === new URL(ServerApi.origin).origin
+  const answer = await request(address, { ...init, headers: { Accept: 'application/json' }, token, bearer: true, session })
+  if (answer.status === 401 || answer.status === 403) throw new AdminAccessError(answer.status)
+  if (!answer.ok) throw new Error(`HTTP ${answer.status} for ${init.method ?? 'GET'} ${address}`)
+  return answer
 }
 
 function adList(body: unknown): Ad[] {
@@ -105,12 +108,12 @@ function adList(body: unknown): Ad[] {
 }
 
 export async function loadAds(filters: AdFilters): Promise<Ad[]> {
-  return adList(await (await adminFetch(adsUrl(filters))).json())
+  return adList((await adminFetch(adsUrl(filters))).body)
 }
 
 /** The ad of that identifier, or null when the list has none. */
 export async function loadAdForEdit(id: string): Promise<Ad | null> {
-  const ads = adList(await (await adminFetch(adsUrl())).json())
+  const ads = adList((await adminFetch(adsUrl())).body)
   return ads.find((ad) => String(ad.id) === id) ?? null
 }
 
@@ -153,13 +156,13 @@ export function adFormData(form: AdForm, image: File | null): FormData {
 
 /** Creates when `id` is null, else updates that ad. */
 export async function saveAd(id: string | null, form: AdForm, image: File | null): Promise<void> {
-  await adminFetch(id === null ? adsUrl() : adUrl(id), { method: 'POST', body: adFormData(form, image) })
+  await adminFetch(id === null ? adsUrl() : adUrl(id), { method: 'POST', form: adFormData(form, image) })
 }
 
 export async function toggleAdActive(ad: Ad): Promise<void> {
   const data = new FormData()
   data.append('is_active', ad.isActive ? 'false' : 'true')
-  await adminFetch(adUrl(ad.id), { method: 'POST', body: data })
+  await adminFetch(adUrl(ad.id), { method: 'POST', form: data })
 }
 
 export async function deleteAd(id: number | string): Promise<void> {

@@ -186,7 +186,7 @@ describe('SearchScreen typing', () => {
 
     await buttonNamed(screen, "Supprimer « bac maths » de l'historique").trigger('click')
     await flushPromises()
-    expect(server.calls.at(-1)).toMatchObject({ method: 'DELETE', path: '/search/history/item', query: 'token=abc&keyword=bac%20maths' })
+    expect(server.calls.at(-1)).toMatchObject({ method: 'DELETE', path: '/search/history/item', query: 'keyword=bac%20maths&token=abc' })
     expect(screen.text()).not.toContain('bac maths')
     expect(screen.text()).toContain('bac & co')
 
@@ -213,7 +213,7 @@ describe('SearchScreen typing', () => {
     await flushPromises()
     await buttonNamed(screen, "Supprimer « bepc » de l'historique").trigger('click')
     await flushPromises()
-    expect(server.calls.at(-1)?.query).toBe('token=none&keyword=bepc')
+    expect(server.calls.at(-1)?.query).toBe('keyword=bepc&token=none')
     expect(screen.text()).toContain('Historique récent')
   })
 

@@ -1,6 +1,6 @@
 import { keyValueStore } from '../platform/keyValueStore'
-import { inBackground, postJson } from '../core/http'
-import { apiUrl } from '../core/serverApi'
+import { request } from '../core/apiClient'
+import { inBackground } from '../core/http'
 import { sessionToken } from '../core/userSession'
 
 export const FAVORITES_KEY = 'user_favorites'
@@ -41,6 +41,6 @@ export function toggleFavorite(id: SubjectId, wasFavorite: boolean): ToggleOutco
   if (token === null) return { kind: 'login' }
   const isFavorite = !wasFavorite
   storeFavorite(id, isFavorite)
-  inBackground('Failed to toggle favorite', postJson(apiUrl(`/user/favorite/${id}`), { token }))
+  inBackground('Failed to toggle favorite', request(`/user/favorite/${id}`, { method: 'POST', token, session: true }))
   return { kind: 'toggled', isFavorite }
 }

@@ -69,10 +69,11 @@ describe('headerAction', () => {
   })
 })
 
-test('the home lists carry the token unchanged', () => {
+test('the home lists ask six subjects and name the token the client adds', () => {
   const requests = homeRequests('ab12')
-  expect(requests.popular.address).toBe(`${ServerApi.apiBase}/subjects?popular=true&max-result=6&token=ab12`)
-  expect(requests.revisions.address).toBe(`${ServerApi.apiBase}/subjects?type=FICHE_TECNIQUE&max-result=6&token=ab12`)
+  expect(requests.popular.address).toBe(`${ServerApi.apiBase}/subjects?popular=true&max-result=6`)
+  expect(requests.revisions.address).toBe(`${ServerApi.apiBase}/subjects?type=FICHE_TECNIQUE&max-result=6`)
+  expect(requests.token).toBe('ab12')
   expect(requests.figures.address).toBe(`${ServerApi.apiBase}/home/stats`)
 })
 

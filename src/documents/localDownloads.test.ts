@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { NO_CONNECTION } from '../core/apiClient'
 import { requestCounter } from '../core/requestCounter'
 import { ServerApi } from '../core/serverApi'
 import { installFakePlatform, type FakePlatform } from '../platform/fakes'
@@ -158,7 +159,7 @@ describe('downloadSubject', () => {
 
   it.each([
     ['a 404', () => fileAnswer('', { status: 404 }), 'Impossible de télécharger le PDF : 404'],
-    ['a network failure', () => Promise.reject(new TypeError('Failed to fetch')), 'Failed to fetch'],
+    ['a network failure', () => Promise.reject(new TypeError('Failed to fetch')), NO_CONNECTION],
     ['an empty body', () => fileAnswer(''), 'Impossible de lire le blob en base64'],
   ])('fails on %s and leaves the index and the files unchanged', async (_case, answer, message) => {
     platform.store.set(DOWNLOADS_KEY, JSON.stringify([{ id: '3', localPath: 'subjects/3.pdf' }]))

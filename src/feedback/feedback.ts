@@ -1,4 +1,5 @@
-import { isRecord, postForm } from '../core/http'
+import { postForm } from '../core/apiClient'
+import { isRecord } from '../core/http'
 import { logError } from '../core/log'
 import { apiUrl } from '../core/serverApi'
 

@@ -79,7 +79,7 @@ describe('main layout, signed in', () => {
   it('recounts the unread notifications at each change of route name, not between two subjects', async () => {
     const { router } = await mountAt('/')
     expect(fetchMock).toHaveBeenCalledTimes(1)
-    expect(fetchMock).toHaveBeenLastCalledWith(`${ServerApi.apiBase}/user/notification/list?token=tok+en`)
+    expect(fetchMock).toHaveBeenLastCalledWith(`${ServerApi.apiBase}/user/notification/list?token=tok%2Ben`)
     expect(control('Notifications, 2 non lues')).toBeDefined()
 
     await router.push('/subject/1')

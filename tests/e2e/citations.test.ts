@@ -52,7 +52,7 @@ test('the citations screen works offline on the day its cache was written', asyn
   const philosophy = citations.filter((citation) => citation.type === 'philosophie')
   await page.getByText(`Total : ${philosophy.length}`, { exact: true }).waitFor()
   expect(await list.getByRole('listitem').count()).toBe(philosophy.length)
-  expect(errors.filter((line) => !/Failed to (load resource|fetch)|ERR_INTERNET_DISCONNECTED/.test(line))).toEqual([])
+  expect(errors.filter((line) => !/Failed to (load resource|fetch)|NetworkError|ERR_INTERNET_DISCONNECTED/.test(line))).toEqual([])
   await context.close()
 })
 
