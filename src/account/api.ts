@@ -1,4 +1,4 @@
-import { getJson, postJson } from '../core/apiClient'
+import { getJson, isNetworkError, NO_CONNECTION, postJson } from '../core/apiClient'
 import { isRecord, messageOf } from '../core/http'
 import { logError } from '../core/log'
 import { clearSession, readSession, removeSession, saveSession, SESSION_LIFETIME_MS, sessionToken, type UserSession } from '../core/userSession'
@@ -39,7 +39,7 @@ export async function registerUser(email: string, password: string): Promise<Reg
     return { kind: 'session', session: answer.body as UserSession }
   } catch (error) {
     logError('Sign-up failed', error)
-    return { kind: 'refused', message: SIGNUP_NETWORK_ERROR }
+    return { kind: 'refused', message: isNetworkError(error) ? NO_CONNECTION : SIGNUP_NETWORK_ERROR }
   }
 }
 
@@ -53,7 +53,7 @@ export async function requestResetLink(email: string): Promise<string | null> {
     return answer.ok ? null : messageOf(answer.body, CONNECTION_PROBLEM)
   } catch (error) {
     logError('Reset link request failed', error)
-    return CONNECTION_PROBLEM
+    return isNetworkError(error) ? NO_CONNECTION : CONNECTION_PROBLEM
   }
 }
 
@@ -65,7 +65,7 @@ export async function resetPassword(token: string, password: string): Promise<st
     return messageOf(answer.body, RESET_REFUSED)
   } catch (error) {
     logError('Password reset failed', error)
-    return CONNECTION_PROBLEM
+    return isNetworkError(error) ? NO_CONNECTION : CONNECTION_PROBLEM
   }
 }
 
@@ -165,7 +165,7 @@ export async function updateSettings(form: SettingsForm): Promise<ActionOutcome>
     return { ok: false, message: messageOf(answer.body, UPDATE_FALLBACK) }
   } catch (error) {
     logError('Settings update failed', error)
-    return { ok: false, message: CONNECTION_PROBLEM }
+    return { ok: false, message: isNetworkError(error) ? NO_CONNECTION : CONNECTION_PROBLEM }
   }
 }
 
@@ -186,6 +186,6 @@ export async function deleteAccountRequest(token: string): Promise<ActionOutcome
     return { ok: false, message: messageOf(answer.body, DELETE_FALLBACK) }
   } catch (error) {
     logError('Account deletion failed', error)
-    return { ok: false, message: DELETE_CONNECTION }
+    return { ok: false, message: isNetworkError(error) ? NO_CONNECTION : DELETE_CONNECTION }
   }
 }

@@ -1,4 +1,4 @@
-import { request, type JsonAnswer } from '../core/apiClient'
+import { isNetworkError, request, type JsonAnswer } from '../core/apiClient'
 import { isRecord } from '../core/http'
 import { apiBase, ServerApi } from '../core/serverApi'
 import { sessionToken } from '../core/userSession'
@@ -24,6 +24,23 @@ export const AD_TYPES = [
 ] as const
 
 export const AD_POSITIONS = ['home_header', 'home_feed', 'detail_sujet', 'liste_sujet', 'carousel'] as const
+
+const POSITION_LABELS: Record<string, string> = {
+  home_header: 'Accueil : en-tête',
+  home_feed: 'Accueil : fil',
+  detail_sujet: 'Détail d’un sujet',
+  liste_sujet: 'Liste des sujets',
+  carousel: 'Carrousel',
+}
+
+/** The words shown for a position code; the code itself is what is stored and sent. */
+export function positionLabel(code: string): string {
+  return POSITION_LABELS[code] ?? code
+}
+
+export function typeLabel(code: string): string {
+  return AD_TYPES.find((item) => item.code === code)?.label ?? code
+}
 
 export interface AdFilters {
   position: string
@@ -53,6 +70,19 @@ export class AdminAccessError extends Error {
     super(`Administration refused: ${status}`)
     this.name = 'AdminAccessError'
   }
+}
+
+/** The server refused the request and said why: its French message is shown as it is. */
+export class AdRefused extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'AdRefused'
+  }
+}
+
+/** What the administrator reads: no network, the server's reason, or the screen's own text. */
+export function adFailureText(error: unknown, fallback: string): string {
+  return isNetworkError(error) || error instanceof AdRefused ? error.message : fallback
 }
 
 /** No session to send: the screens lead to the login screen. */
@@ -98,6 +128,8 @@ async function adminFetch(address: string, init: { method?: 'POST' | 'DELETE'; f
   const session = new URL(apiBase).origin === new URL(ServerApi.origin).origin
   const answer = await request(address, { ...init, headers: { Accept: 'application/json' }, token, bearer: true, session })
   if (answer.status === 401 || answer.status === 403) throw new AdminAccessError(answer.status)
+  const message = isRecord(answer.body) && typeof answer.body.message === 'string' ? answer.body.message.trim() : ''
+  if (!answer.ok && answer.status < 500 && message !== '') throw new AdRefused(message)
   if (!answer.ok) throw new Error(`HTTP ${answer.status} for ${init.method ?? 'GET'} ${address}`)
   return answer
 }

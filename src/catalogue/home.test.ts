@@ -6,7 +6,7 @@ describe('figures', () => {
   const figures = (nbrSubject: unknown, nbrCorrection: unknown, nbrChildren: unknown) => ({ nbrSubject, nbrCorrection, nbrChildren })
 
   test('three texts show with their own plus signs', () => {
-    expect(figureTexts(figures('1 200', '340', '5 000'))).toEqual({ subjects: '1 200 +', corrections: '340+', children: '5 000+' })
+    expect(figureTexts(figures('1 200', '340', '5 000'))).toEqual({ subjects: '1 200+', corrections: '340+', children: '5 000+' })
   })
 
   test.each([

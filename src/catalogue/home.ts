@@ -73,7 +73,7 @@ export function figureTexts(figures: { nbrSubject: unknown; nbrCorrection: unkno
   const { nbrSubject, nbrCorrection, nbrChildren } = figures
   const shown = [nbrSubject, nbrCorrection, nbrChildren].every((value) => typeof value === 'string' && value !== '')
   if (!shown) return null
-  return { subjects: `${nbrSubject} +`, corrections: `${nbrCorrection}+`, children: `${nbrChildren}+` }
+  return { subjects: `${nbrSubject}+`, corrections: `${nbrCorrection}+`, children: `${nbrChildren}+` }
 }
 
 export type HeaderAction = { kind: 'none' } | { kind: 'route'; path: string } | { kind: 'external'; url: string }

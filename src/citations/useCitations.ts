@@ -16,7 +16,7 @@ export interface CitationDuJour {
 
 export const DEFAULT_CITATION: CitationDuJour = {
   text: "Le succès, c'est tomber sept fois et se relever huit.",
-  author: 'Proverbe Malgache',
+  author: 'Proverbe japonais',
   type: 'motivation',
 }
 

@@ -222,7 +222,7 @@ describe('side menu', () => {
       'Quiz',
       'Politique de confidentialité',
       "Conditions d'utilisation",
-      'A propos',
+      'À propos',
       "Partager l'application",
     ])
   })
@@ -233,7 +233,7 @@ describe('side menu', () => {
     { entry: 'Quiz', route: '/quiz', opened: [] },
     { entry: 'Politique de confidentialité', route: '/', opened: ['/confidentialite'] },
     { entry: "Conditions d'utilisation", route: '/', opened: ['/cgu'] },
-    { entry: 'A propos', route: '/', opened: ['/apropos'] },
+    { entry: 'À propos', route: '/', opened: ['/apropos'] },
   ])('"$entry" closes the menu, then shows $route or opens $opened outside', async ({ entry, route, opened }) => {
     const { router } = await mountAt('/')
     control('Ouvrir le menu')!.click()
@@ -262,7 +262,7 @@ describe('side menu', () => {
     expect(platform.share.shared).toEqual([
       {
         title: 'KelvaDesk',
-        text: `Télécharge Kelvadesk et entraîne-toi gratuitement avec des sujets d'examen! ${ServerApi.origin}.`,
+        text: `Télécharge KelvaDesk et entraîne-toi gratuitement avec des sujets d'examen ! ${ServerApi.origin}`,
         url: ServerApi.origin,
       },
     ])

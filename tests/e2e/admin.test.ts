@@ -46,7 +46,7 @@ test('the admin creates an ad with a picture, sees it listed, switches it off an
   const dialogs = acceptDialogs(page)
 
   await page.goto(`${APP_URL}/admin/ads`)
-  await page.getByRole('heading', { name: 'Gestion des Publicités & Sponsors' }).waitFor()
+  await page.getByRole('heading', { name: 'Gestion des publicités et des sponsors' }).waitFor()
   await page.getByRole('table').waitFor()
   await page.getByRole('link', { name: 'Ajouter une publicité' }).click()
   await page.waitForURL(`${APP_URL}/admin/ads/create`)
@@ -65,8 +65,8 @@ test('the admin creates an ad with a picture, sees it listed, switches it off an
   await page.waitForURL(`${APP_URL}/admin/ads`)
   const row = page.getByRole('row').filter({ hasText: title })
   await row.waitFor()
-  await row.getByRole('img', { name: 'ad image' }).waitFor()
-  expect(await row.getByRole('img', { name: 'ad image' }).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(8)
+  await row.getByRole('img', { name: 'Image de la publicité' }).waitFor()
+  expect(await row.getByRole('img', { name: 'Image de la publicité' }).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(8)
   await row.getByRole('link', { name: 'https://librairie.mg/rentree' }).waitFor()
   const created = (await serverAds(token)).find((ad) => ad.title === title)!
   expect(created).toMatchObject({

@@ -30,7 +30,7 @@ test('the citations screen works offline on the day its cache was written', asyn
   await page.goto(`${APP_URL}/citation`)
   await page.getByText(`Total : ${citations.length}`, { exact: true }).waitFor()
   await page.waitForFunction(() => localStorage.getItem('kd_citations_cache') !== null)
-  const card = page.getByRole('region', { name: 'Citation du jours' })
+  const card = page.getByRole('region', { name: 'Citation du jour' })
   const list = page.getByRole('list', { name: 'Liste des citations' })
   const today = ((await card.getByRole('paragraph').first().textContent()) ?? '').trim()
   expect(today).toMatch(/^« .+ »$/)
@@ -45,7 +45,7 @@ test('the citations screen works offline on the day its cache was written', asyn
   await expect.poll(() => card.getByRole('paragraph').first().textContent()).toBe(today)
   await page.getByText(`Total : ${citations.length}`, { exact: true }).waitFor()
   expect(await list.getByRole('listitem').count()).toBe(citations.length)
-  await page.getByText(`« ${citations[0]!.text}»`, { exact: true }).waitFor()
+  await page.getByText(`« ${citations[0]!.text} »`, { exact: true }).waitFor()
 
   // A chip still filters the stored list without network.
   await page.getByRole('button', { name: 'Philosophie' }).click()

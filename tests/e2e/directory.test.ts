@@ -119,13 +119,13 @@ test('the home shows its two strips and the search screen its recommended profes
   const recommended = await serverList<{ name: string }>('/professors/home')
   const { context, page } = await newPhone(browser, { session: await demoSession() })
   await page.goto(`${APP_URL}/`)
-  const strip = page.getByRole('region', { name: 'Profs/cours recommandés' })
+  const strip = page.getByRole('region', { name: 'Professeurs et cours recommandés' })
   await strip.getByRole('link', { name: recommended[0]!.name }).waitFor()
   await page.getByRole('region', { name: 'Nos partenaires' }).getByRole('link').first().waitFor()
   expect(await page.getByRole('region', { name: 'Nos partenaires' }).getByRole('listitem').count()).toBeLessThanOrEqual(8)
 
   await page.goto(`${APP_URL}/subjects`)
-  await page.getByRole('region', { name: 'Profs/cours recommandés' }).getByRole('link', { name: recommended[0]!.name }).waitFor({ state: 'attached' })
+  await page.getByRole('region', { name: 'Professeurs et cours recommandés' }).getByRole('link', { name: recommended[0]!.name }).waitFor({ state: 'attached' })
   await context.close()
 })
 

@@ -91,7 +91,7 @@ test('a subject downloaded once opens offline from its kept copy, is listed, and
     Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false })
     window.dispatchEvent(new Event('offline'))
   })
-  await page.getByText('Hors ligne, activez internet pour profiter pleinement de Kelvadesk').waitFor()
+  await page.getByText('Hors ligne : activez Internet pour profiter pleinement de KelvaDesk.').waitFor()
 
   serverCalls.length = 0
   await page.getByRole('button', { name: 'Voir le sujet' }).click()
@@ -156,7 +156,7 @@ test('the detail screen, both tabs, and the downloads list have no serious acces
       .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)
   await page.goto(`${APP_URL}/subject/${subject.id}`)
   await page.getByRole('heading', { name: subject.title }).waitFor()
-  await page.getByRole('heading', { name: 'Vous aimerais aussi' }).or(page.getByText('Aucun sujet similaire')).first().waitFor()
+  await page.getByRole('heading', { name: 'Vous aimerez aussi' }).or(page.getByText('Aucun sujet similaire.')).first().waitFor()
   expect(await serious()).toEqual([])
   await page.getByRole('tab', { name: /Commentaires/ }).click()
   await page.getByRole('button', { name: 'Envoyer' }).waitFor()

@@ -13,8 +13,8 @@ afterAll(async () => {
 test('an unknown route shows only the error screen', async () => {
   const { page, context } = await newPhone(browser)
   await page.goto(`${APP_URL}/nowhere/at/all`)
-  await page.getByText("Page n'existe pas").waitFor()
-  expect((await page.locator('body').innerText()).trim()).toBe("Page n'existe pas")
+  await page.getByText("Cette page n'existe pas.").waitFor()
+  expect((await page.locator('body').innerText()).trim()).toBe("Cette page n'existe pas.")
   expect(await page.getByRole('navigation').count()).toBe(0)
   await context.close()
 })

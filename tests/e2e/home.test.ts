@@ -27,15 +27,15 @@ test('after one visit the home shows its sections offline, with the offline bann
   await recentSection.getByText(recent[0]!, { exact: true }).waitFor()
   // The fresh answers are stored once the line of requests has settled.
   await page.waitForFunction(() => localStorage.getItem('kd_home_sub_new') !== null && localStorage.getItem('kd_home_headers') !== null)
-  await expect.poll(() => page.getByText('Hors ligne, activez internet pour profiter pleinement de Kelvadesk').count()).toBe(0)
+  await expect.poll(() => page.getByText('Hors ligne : activez Internet pour profiter pleinement de KelvaDesk.').count()).toBe(0)
 
   await page.route(`${SERVER_URL}/**`, (route) => route.abort('internetdisconnected'))
   await page.reload()
   await context.setOffline(true)
 
-  await page.getByText('Hors ligne, activez internet pour profiter pleinement de Kelvadesk').waitFor()
+  await page.getByText('Hors ligne : activez Internet pour profiter pleinement de KelvaDesk.').waitFor()
   for (const title of recent) await expect.poll(() => recentSection.getByText(title, { exact: true }).count()).toBeGreaterThan(0)
-  await page.getByRole('heading', { name: 'Sujets Populaires' }).waitFor()
+  await page.getByRole('heading', { name: 'Sujets populaires' }).waitFor()
   await page.getByRole('region', { name: 'Annonces' }).getByRole('img').first().waitFor({ state: 'attached' })
   expect(await page.getByRole('status', { name: 'Chargement' }).count()).toBe(0)
   await context.close()
@@ -61,7 +61,7 @@ test('the search form opens the search screen with the typed text', async () => 
 test('coming back from a subject far down the home puts the home back at that place', async () => {
   const { context, page } = await newPhone(browser, { session: await demoSession() })
   await page.goto(`${APP_URL}/`)
-  const popular = page.getByRole('region', { name: 'Sujets Populaires' })
+  const popular = page.getByRole('region', { name: 'Sujets populaires' })
   const card = popular.getByRole('link').nth(1)
   await card.scrollIntoViewIfNeeded()
   const name = (await card.textContent()) ?? ''
@@ -74,7 +74,7 @@ test('coming back from a subject far down the home puts the home back at that pl
   await page.waitForURL(`${APP_URL}/`)
   const onScreen = () =>
     page
-      .getByRole('region', { name: 'Sujets Populaires' })
+      .getByRole('region', { name: 'Sujets populaires' })
       .getByRole('link')
       .filter({ hasText: name })
       .first()

@@ -50,7 +50,7 @@ test('scrolling the subjects of one level to the end shows each of them once, as
   const { page, context, errors } = await newPhone(browser, { session: await demoSession() })
   const queries = subjectRequests(page)
   await page.goto(`${APP_URL}/subjects?level=CEPE`)
-  await page.getByText(`${expected.total} résulats`).waitFor()
+  await page.getByText(`${expected.total} résultats`).waitFor()
 
   for (let round = 0; round < 200; round++) {
     const shown = (await cardIds(page)).length
@@ -78,14 +78,14 @@ test('scrolling the subjects of one level to the end shows each of them once, as
   await context.close()
 })
 
-test('the home\'s Maths tile marks the "Maths" pill and shows the chip "Mathematique"', async () => {
+test('the home\'s Maths tile marks the "Maths" pill and shows the chip "Mathématiques"', async () => {
   const { page, context, errors } = await newPhone(browser, { session: await demoSession() })
   const queries = subjectRequests(page)
   await page.goto(`${APP_URL}/`)
   await page.getByRole('link', { name: 'Maths' }).click()
   await page.waitForURL(`${APP_URL}/subjects/?category=MATH`)
-  await page.getByRole('button', { name: 'Retirer le filtre Mathematique' }).waitFor()
-  expect(await page.getByRole('button', { name: 'Retirer le filtre Mathematique' }).innerText()).toBe('Mathematique')
+  await page.getByRole('button', { name: 'Retirer le filtre Mathématiques' }).waitFor()
+  expect(await page.getByRole('button', { name: 'Retirer le filtre Mathématiques' }).innerText()).toBe('Mathématiques')
   // The home's own sections ask with max-result; the search screen's pages are the ones with an offset.
   expect(queries.filter((query) => query.includes('offset='))).toEqual(['matiere=MATH&sortBy=&limit=15&offset=0'])
 
@@ -100,9 +100,9 @@ test('the home\'s Maths tile marks the "Maths" pill and shows the chip "Mathemat
 test('at phone width the result line shows the longest sort choice whole, and the count beside it', async () => {
   const { page, context, errors } = await newPhone(browser, { session: await demoSession() })
   await page.goto(`${APP_URL}/subjects`)
-  const count = page.getByText(/^\d+ résulats?$/)
+  const count = page.getByText(/^\d+ résultats?$/)
   await count.waitFor()
-  const sort = page.getByRole('combobox', { name: /Trie par :/ })
+  const sort = page.getByRole('combobox', { name: /Trier par :/ })
   await sort.selectOption({ label: 'Les plus consultés' })
   await page.getByRole('status', { name: 'Chargement' }).waitFor({ state: 'detached' })
   const widths = await sort.evaluate((select) => {
@@ -130,7 +130,7 @@ test('the list, the suggestions and the open filter sheet have no serious access
 
   const { page, context } = await newPhone(browser, { session: await demoSession() })
   await page.goto(`${APP_URL}/subjects?level=BACC`)
-  await page.getByText(/\d+ résulats?$/).waitFor()
+  await page.getByText(/\d+ résultats?$/).waitFor()
   await page.getByRole('link').filter({ hasText: 'BACC' }).first().waitFor()
   expect(await seriousViolations(page)).toEqual([])
 

@@ -36,7 +36,7 @@ describe('at phone width', () => {
   test('the search screen with its recommended professors does not scroll sideways', async () => {
     const { page, context } = await newPhone(browser, { session: await demoSession() })
     await page.goto(`${APP_URL}/subjects`)
-    await page.getByRole('heading', { name: 'Profs/cours recommandés' }).waitFor()
+    await page.getByRole('heading', { name: 'Professeurs et cours recommandés' }).waitFor()
     await expect(sidewaysOverflow(page)).resolves.toBe(0)
     // The bottom navigation stays where a thumb reaches it.
     await page.getByRole('navigation', { name: 'Navigation principale' }).getByRole('link', { name: 'Accueil' }).click({ timeout: 5000 })
