@@ -17,8 +17,8 @@ async function doubleTheText(page: Page) {
 }
 
 /**
- * Words split over two lines although they would fit on one: the sign of a
- * box squeezed below its text (a title broken as "Math/émat/iques").
+ * Words split although they would fit their line, or cut in three or more
+ * pieces: the signs of a box squeezed below its text ("Math/émat/iques").
  */
 function brokenWords(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -35,10 +35,11 @@ function brokenWords(page: Page): Promise<string[]> {
         range.setStart(node, match.index)
         range.setEnd(node, match.index + match[0].length)
         const lines = [...range.getClientRects()].filter((rect) => rect.width > 0)
-        if (new Set(lines.map((rect) => Math.round(rect.top))).size < 2) continue
+        const pieces = new Set(lines.map((rect) => Math.round(rect.top))).size
+        if (pieces < 2) continue
         const natural = lines.reduce((sum, rect) => sum + rect.width, 0)
-        // A word wider than its box may break; one that fits must not.
-        if (natural <= width - 1) found.push(match[0])
+        // A word wider than its box may break once; one that fits must not, and three pieces mean a squeezed box.
+        if (natural <= width - 1 || pieces > 2) found.push(`${match[0]} (${pieces} lines in ${Math.round(width)} px)`)
       }
     }
     return found
@@ -90,7 +91,12 @@ const SCREENS: { where: string; path: string; ready: (page: Page) => Promise<voi
   { where: 'a professor', path: '/professors/1', ready: (page) => expect(page.getByText('Expérience')).toBeVisible(), controls: [] },
   { where: 'the partners', path: '/partners', ready: (page) => expect(page.getByText('Tous les partenaires')).toBeVisible(), controls: [] },
   { where: 'a partner', path: '/partner/1', ready: (page) => expect(page.getByText('Coordonnées')).toBeVisible(), controls: [] },
-  { where: 'the feedback form', path: '/feedback', ready: (page) => expect(page.getByRole('heading', { name: 'Votre suggestion' })).toBeVisible(), controls: [] },
+  {
+    where: 'the feedback form',
+    path: '/feedback',
+    ready: (page) => expect(page.getByRole('heading', { name: 'Votre suggestion' })).toBeVisible(),
+    controls: [],
+  },
   { where: 'the settings', path: '/setting', ready: (page) => expect(page.getByText('Économiseur de données')).toBeVisible(), controls: [] },
 ]
 
