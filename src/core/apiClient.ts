@@ -71,7 +71,7 @@ function prepare(path: string, options: RequestOptions): { address: string; init
   if (token !== undefined) {
     const key = options.tokenKey ?? 'token'
     if (options.bearer) headers.Authorization = `Bearer ${token}`
-    else if (method === 'POST' && !options.form) json = { [key]: token, ...(json as Record<string, unknown> | undefined) }
+    else if (method === 'POST' && !options.form) json = { ...(json as Record<string, unknown> | undefined), [key]: token }
     else address = withQueryToken(address, key, token)
   }
   const init: RequestInit = { method }
