@@ -82,7 +82,7 @@ export default tseslint.config(
     files: ['src/**/*.{ts,vue}'],
     ignores: ['src/core/apiClient.ts', 'src/platform/**', 'src/**/*.test.ts', 'src/test-setup.ts'],
     rules: {
-      'no-restricted-globals': ['error', { name: 'fetch', message: 'Use the request client of src/core/apiClient.ts.' }],
+      'no-restricted-globals': ['error', ...['fetch', 'XMLHttpRequest'].map((name) => ({ name, message: 'Use the request client of src/core/apiClient.ts.' }))],
       'no-restricted-properties': [
         'error',
         ...['globalThis', 'window', 'self'].map((object) => ({ object, property: 'fetch', message: 'Use the request client of src/core/apiClient.ts.' })),

@@ -1,5 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { deleteJson, getJson, isNetworkError, NO_CONNECTION, postForm, postJson, request, withResponse, type RequestOptions } from './apiClient'
+import {
+  deleteJson,
+  getJson,
+  isNetworkError,
+  NO_CONNECTION,
+  postForm,
+  postJson,
+  request,
+  uploadWithProgress,
+  withResponse,
+  type RequestOptions,
+} from './apiClient'
 import { requestCounter } from './requestCounter'
 import { ServerApi } from './serverApi'
 import { readSession, saveSession, sessionEnded } from './userSession'
@@ -190,5 +201,62 @@ describe('the request counter', () => {
     expect(requestCounter.isLoading.value).toBe(false)
     // While the answer is read the request still counts as in flight.
     if (seen.length > 0) expect(seen).toEqual([1])
+  })
+})
+
+describe('an upload told as it goes', () => {
+  /** Just what the client uses of XMLHttpRequest; `finish` plays the network's part. */
+  class FakeUpload {
+    static last: FakeUpload
+    headers: Record<string, string> = {}
+    upload: { onprogress: ((event: { lengthComputable: boolean; loaded: number; total: number }) => void) | null } = { onprogress: null }
+    onload: (() => void) | null = null
+    onerror: (() => void) | null = null
+    onabort: (() => void) | null = null
+    status = 0
+    responseText = ''
+    address = ''
+    body: unknown
+    constructor() {
+      FakeUpload.last = this
+    }
+    open(_method: string, address: string) {
+      this.address = address
+    }
+    setRequestHeader(name: string, value: string) {
+      this.headers[name] = value
+    }
+    send(body: unknown) {
+      this.body = body
+    }
+    finish(status: number, text: string) {
+      this.status = status
+      this.responseText = text
+      this.onload?.()
+    }
+  }
+
+  it('reports the share sent, reads the answer, ends a refused session and balances the counter, whatever the end', async () => {
+    vi.stubGlobal('XMLHttpRequest', FakeUpload)
+    saveSession({ id: 7, token: TOKEN })
+    const form = new FormData()
+    const shares: number[] = []
+    const sent = uploadWithProgress('http://admin.test/api/admin/subjects', { form, token: TOKEN, bearer: true, session: true }, (share) => shares.push(share))
+    expect(requestCounter.inFlight()).toBe(1)
+    const upload = FakeUpload.last
+    expect(upload.headers).toEqual({ Authorization: `Bearer ${TOKEN}` })
+    expect(upload.body).toBe(form)
+    upload.upload.onprogress?.({ lengthComputable: true, loaded: 50, total: 200 })
+    upload.finish(401, '{"message":"Session invalide"}')
+    await expect(sent).resolves.toEqual({ ok: false, status: 401, body: { message: 'Session invalide' } })
+    expect(shares).toEqual([0.25])
+    expect(readSession()).toEqual({})
+    expect(requestCounter.inFlight()).toBe(0)
+
+    const cut = uploadWithProgress('/feedbacks', { form }, () => {})
+    FakeUpload.last.onerror?.()
+    await expect(cut).rejects.toSatisfy(isNetworkError)
+    expect(requestCounter.inFlight()).toBe(0)
+    vi.unstubAllGlobals()
   })
 })

@@ -84,6 +84,11 @@ function prepare(path: string, options: RequestOptions): { address: string; init
   return { address, init }
 }
 
+/** Compared when the answer arrives: a request of a session already left must not end the new one. */
+function endSessionOn401(status: number, options: RequestOptions): void {
+  if (status === 401 && options.session && options.token !== undefined && options.token === sessionToken()) endSession()
+}
+
 /**
  * Sends one request and hands its response to `read`; the request counter
  * stays up until `read` is done, so a body read in chunks counts as in flight.
@@ -101,8 +106,7 @@ export async function withResponse<T>(path: string, options: RequestOptions, rea
     } catch (error) {
       throw new NetworkError(error)
     }
-    // Compared when the answer arrives: a request of a session already left must not end the new one.
-    if (response.status === 401 && options.session && options.token !== undefined && options.token === sessionToken()) endSession()
+    endSessionOn401(response.status, options)
     return await read(response)
   } finally {
     requestCounter.finishRequest()
@@ -138,4 +142,42 @@ export function postForm(path: string, form: FormData, options: Omit<RequestOpti
 
 export function deleteJson(path: string, options: Omit<RequestOptions, 'method' | 'json' | 'form'> = {}): Promise<JsonAnswer> {
   return request(path, { ...options, method: 'DELETE' })
+}
+
+function parsed(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    return null
+  }
+}
+
+/**
+ * A multipart POST whose upload is told as it goes, which fetch cannot do:
+ * `onProgress` gets the share sent, from 0 to 1. Same answer, counter,
+ * session and network rules as `request`.
+ */
+export function uploadWithProgress(
+  path: string,
+  options: Omit<RequestOptions, 'method' | 'json'> & { form: FormData },
+  onProgress: (share: number) => void,
+): Promise<JsonAnswer> {
+  const { address, init } = prepare(path, { ...options, method: 'POST' })
+  requestCounter.startRequest()
+  const sent = new Promise<JsonAnswer>((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', address)
+    for (const [name, value] of Object.entries((init.headers ?? {}) as Record<string, string>)) xhr.setRequestHeader(name, value)
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable && event.total > 0) onProgress(event.loaded / event.total)
+    }
+    xhr.onload = () => {
+      endSessionOn401(xhr.status, options)
+      resolve({ ok: xhr.status >= 200 && xhr.status < 300, status: xhr.status, body: parsed(xhr.responseText) })
+    }
+    xhr.onerror = () => reject(new NetworkError())
+    xhr.onabort = () => reject(new NetworkError())
+    xhr.send(options.form)
+  })
+  return sent.finally(() => requestCounter.finishRequest())
 }
