@@ -1,9 +1,9 @@
-import { getJson, isRecord, postJson } from '../core/http'
-import { apiUrl } from '../core/serverApi'
+import { getJson, postJson } from '../core/apiClient'
+import { isRecord } from '../core/http'
 import { readSession, type UserSession } from '../core/userSession'
-import { notificationListUrl, type NotificationEntry } from './unread'
+import { NOTIFICATION_LIST, type NotificationEntry } from './unread'
 
-export { countUnread, notificationListUrl, unreadCount, unreadCountOf, type NotificationEntry } from './unread'
+export { countUnread, NOTIFICATION_LIST, unreadCount, unreadCountOf, type NotificationEntry } from './unread'
 
 /** One message of the inbox, as the server sends it. */
 export interface InboxNotification extends NotificationEntry {
@@ -43,7 +43,8 @@ export function inboxToken(record: UserSession | null): string {
 }
 
 export async function fetchNotifications(): Promise<InboxNotification[]> {
-  const answer = await getJson(notificationListUrl(inboxToken(readSession())))
+  const token = inboxToken(readSession())
+  const answer = await getJson(NOTIFICATION_LIST, { token, session: token !== 'un-connected' })
   if (answer.body === null) throw new Error(`Notification list unreadable (HTTP ${answer.status})`)
   const list = isRecord(answer.body) ? answer.body.notification : undefined
   return Array.isArray(list) ? (list.filter(isRecord) as InboxNotification[]) : []
@@ -56,7 +57,7 @@ export async function fetchNotifications(): Promise<InboxNotification[]> {
 export async function markAsRead(): Promise<boolean> {
   const record = readSession()
   if (record === null) return false
-  const body = typeof record.token === 'string' ? { token: record.token } : {}
-  const answer = await postJson(apiUrl('/user/notification/mark-read'), body)
+  const token = typeof record.token === 'string' ? record.token : undefined
+  const answer = await postJson('/user/notification/mark-read', {}, { token, session: true })
   return answer.ok
 }

@@ -1,5 +1,4 @@
 import { ref } from 'vue'
-import { apiUrl } from '../core/serverApi'
 
 // The bell's part of the inbox, which the layout needs on every screen, apart from the inbox screen's code.
 export interface NotificationEntry {
@@ -18,10 +17,7 @@ export function unreadCountOf(answer: unknown): number | null {
   return Array.isArray(list) ? countUnread(list as NotificationEntry[]) : null
 }
 
-export function notificationListUrl(token: string): string {
-  // The server expects the token as it is, not percent-encoded.
-  return apiUrl(`/user/notification/list?token=${token}`)
-}
+export const NOTIFICATION_LIST = '/user/notification/list'
 
 /** The bell's count: set by the layout, cleared by the inbox once it has marked all read. */
 export const unreadCount = ref(0)

@@ -2,7 +2,6 @@ import { checkLatestAppRelease, type AppRelease } from './appRelease'
 import { isPhone } from '../platform/appInfo'
 import type { Navigate } from './deviceNotifications'
 import { logError } from './log'
-import { patchGlobalFetch } from './patchGlobalFetch'
 import { startPendingActions } from './pendingActions'
 
 /** What the start-up steps hand back to the application root. */
@@ -42,7 +41,6 @@ export function startApplication(hooks: StartupHooks): void {
   if (started) return
   started = true
   runStartupSteps([
-    { name: 'patchGlobalFetch', run: () => patchGlobalFetch() },
     { name: 'registerPushNotifications', run: onPhone(() => notifications().then((m) => m.registerPushNotifications())) },
     {
       name: 'checkLatestAppRelease',
