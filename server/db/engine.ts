@@ -6,6 +6,7 @@ import { dirname } from 'node:path'
 import type { BlobStore } from '../lib/blob-store.ts'
 import { migrateLegacy, removeDatabaseFile } from './database.ts'
 import { POSTGRES_BASE } from './postgres-schema.ts'
+import { UNREACHABLE } from './availability.ts'
 
 // Rows are read through typed store functions; the builder's table typing is not used.
 export type Schema = Record<string, Record<string, unknown>>
@@ -59,7 +60,22 @@ function openSqlite(path: string, reset = false): Engine {
 }
 
 async function openPostgres(url: string, reset = false, max = 10): Promise<Engine> {
-  const pool = new pg.Pool({ connectionString: url, max })
+  // A connect that hangs (a host gone from the network) fails rather than holding requests forever.
+  const pool = new pg.Pool({ connectionString: url, max, connectionTimeoutMillis: 5000 })
+  // PostgreSQL dropping connections (a restart, a failover, pg_terminate_backend) must not end the
+  // process: the pool forgets a broken client and the next query opens a new one. Errors of a
+  // client in use also reach the query that was running; the listeners only keep Node from throwing.
+  pool.on('error', () => {})
+  pool.on('connect', (client) => client.on('error', () => {}))
+  const connect = pool.connect.bind(pool)
+  pool.connect = (async () => {
+    try {
+      return await connect()
+    } catch (e) {
+      if (e && typeof e === 'object') (e as { [UNREACHABLE]?: boolean })[UNREACHABLE] = true
+      throw e
+    }
+  }) as typeof pool.connect
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
   if (reset) {
     await db.executeQuery(CompiledQuery.raw('DROP SCHEMA public CASCADE'))

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import { databaseTrouble } from '../db/availability.ts'
 
 export class HttpError extends Error {
   constructor(
@@ -22,6 +23,8 @@ export const MESSAGES = {
   badMedia: 'Type de contenu non pris en charge.',
   tooLarge: 'Requête trop volumineuse.',
   server: 'Erreur interne du serveur.',
+  unavailable: 'Le service est momentanément indisponible. Réessayez dans quelques instants.',
+  busy: 'La base de données est occupée. Réessayez dans quelques instants.',
   badText: 'contient des caractères non valides (caractère nul ou encodage incorrect).',
 } as const
 
@@ -87,7 +90,13 @@ export function handleError(err: FastifyError & { validation?: AjvIssue[]; valid
   const withErrorField = Boolean((request.routeOptions.config as { errorField?: boolean } | undefined)?.errorField)
   let status = 500
   let message: string = MESSAGES.server
-  if (err instanceof HttpError) {
+  const trouble = databaseTrouble(err)
+  if (trouble) {
+    // Passing trouble: the app may try again, a balancer may send the request elsewhere.
+    status = 503
+    message = trouble === 'busy' ? MESSAGES.busy : MESSAGES.unavailable
+    reply.header('Retry-After', '5')
+  } else if (err instanceof HttpError) {
     status = err.statusCode
     message = err.message
     if (err.headers) reply.headers(err.headers)

@@ -163,8 +163,9 @@ export function registerCatalogue(fastify: FastifyInstance, { catalogue, account
     const user = await optionalUser(accounts, req.query.token)
     const q = (req.query.q ?? '').trim()
     const words = q ? searchWords(q) : undefined
-    if (user && q.length >= 2) await catalogue.rememberSearch(user.id, q)
     const contents = words ? await catalogue.titlesMatching(words, 5) : []
+    // Kept only once the search has run: a failing one leaves no history behind.
+    if (user && q.length >= 2) await catalogue.rememberSearch(user.id, q)
     if (user && contents.length > 0) await catalogue.countSearchTerm(user.id, q.toLowerCase())
     const norm = q.toLowerCase()
     const popular = (await catalogue.popularTerms(50)).filter((t) => !norm || fold(t).includes(fold(norm))).slice(0, 5)
