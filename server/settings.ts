@@ -1,6 +1,7 @@
 import { DEFAULT_APP_ORIGINS, DEFAULT_APP_PUBLIC_ORIGIN } from './app.ts'
 import { DEFAULT_ADMIN, DEFAULT_DEMO, type SeedAccount } from './seed/seed.ts'
 import { DEFAULT_MAIL_FROM, type MailOptions } from './lib/mailer.ts'
+import { DEFAULT_TRANSPORT, type Transport } from './lib/connections.ts'
 
 export interface Settings {
   port: number
@@ -13,6 +14,7 @@ export interface Settings {
   filesDir: string | undefined
   reset: boolean
   shutdownGraceMs: number
+  transport: Transport
   /** False with FLOOD_LIMITS=off (test machines only). */
   floodLimits: boolean
   appOrigins: string[]
@@ -27,6 +29,12 @@ export interface Settings {
 
 type Env = Record<string, string | undefined>
 
+/** A positive whole number from the environment, or the default. */
+function count(value: string | undefined, fallback: number): number {
+  const n = Number(value)
+  return value && Number.isInteger(n) && n > 0 ? n : fallback
+}
+
 export function readSettings(env: Env): Settings {
   const port = Number(env.PORT ?? 8787)
   const host = env.HOST ?? '127.0.0.1'
@@ -40,6 +48,12 @@ export function readSettings(env: Env): Settings {
     filesDir: env.FILES_DIR || undefined,
     reset: env.DB_RESET === '1',
     shutdownGraceMs: Number(env.SHUTDOWN_GRACE_MS ?? 10_000),
+    transport: {
+      requestTimeoutMs: count(env.REQUEST_TIMEOUT_MS, DEFAULT_TRANSPORT.requestTimeoutMs),
+      idleTimeoutMs: count(env.IDLE_TIMEOUT_MS, DEFAULT_TRANSPORT.idleTimeoutMs),
+      keepAliveTimeoutMs: count(env.KEEP_ALIVE_TIMEOUT_MS, DEFAULT_TRANSPORT.keepAliveTimeoutMs),
+      maxConnections: count(env.MAX_CONNECTIONS, DEFAULT_TRANSPORT.maxConnections),
+    },
     floodLimits: env.FLOOD_LIMITS !== 'off',
     appOrigins: env.APP_ORIGINS
       ? env.APP_ORIGINS.split(',')

@@ -1,6 +1,8 @@
+import net from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client'
 import { errorBody } from '../lib/http.ts'
+import type { Connections } from '../lib/connections.ts'
 
 export interface PoolStats {
   total: number
@@ -18,8 +20,15 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Set when a stop has begun: the health check then answers 503 so that balancers drain. */
     draining: boolean
+    connections: Connections
   }
 }
+
+export const STOPPING_MESSAGE = 'Le serveur s’arrête. Réessayez dans quelques instants.'
+
+// How long a connection that just answered stays open during a stop: its client may be sending
+// the next request on it already.
+const QUIET_MS = 300
 
 /**
  * GET /health for load balancers and GET /metrics in the Prometheus format. Each server has its
@@ -51,6 +60,10 @@ export function registerOperator(app: FastifyInstance, hooks: OperatorHooks) {
   })
 
   app.decorate('draining', false)
+  // Requests that arrive once a stop has begun are refused in French (Fastify's own answer is English).
+  app.addHook('onRequest', async (_req, reply) => {
+    if (app.draining) return reply.code(503).header('Retry-After', '5').send(errorBody(STOPPING_MESSAGE))
+  })
   // While stopping, answers close their connection so that keep-alive clients do not hold the stop.
   app.addHook('onSend', async (_req, reply) => {
     if (app.draining) reply.header('Connection', 'close')
@@ -76,21 +89,28 @@ export function registerOperator(app: FastifyInstance, hooks: OperatorHooks) {
 }
 
 /**
- * A clean stop: the health check turns 503, the listener closes, requests in flight finish, then the
- * database closes (onClose hooks). Past `graceMs` the caller is told to stop anyway.
+ * A clean stop: the health check and new requests turn 503, no connection is accepted, answers
+ * close their keep-alive connection, requests in flight finish, waiting connections close once
+ * quiet, then the database closes (onClose hooks).
  */
-export async function stopGracefully(app: FastifyInstance, graceMs: number): Promise<'closed' | 'timeout'> {
+export async function drain(app: FastifyInstance): Promise<void> {
   app.draining = true
+  // The listener alone: http.Server#close would also cut idle keep-alive connections at once,
+  // resetting a client whose next request is already on its way.
+  if (app.server.listening) net.Server.prototype.close.call(app.server)
+  await app.connections.drain(QUIET_MS)
+  await app.close()
+}
+
+/** `drain`, or 'timeout' past `graceMs`. */
+export async function stopGracefully(app: FastifyInstance, graceMs: number): Promise<'closed' | 'timeout'> {
   let timer: NodeJS.Timeout | undefined
   const late = new Promise<'timeout'>((resolve) => {
     timer = setTimeout(() => resolve('timeout'), graceMs)
   })
-  // Connections that fall idle after the close began are not closed by it.
-  const sweep = setInterval(() => app.server.closeIdleConnections(), 100)
   try {
-    return await Promise.race([app.close().then(() => 'closed' as const), late])
+    return await Promise.race([drain(app).then(() => 'closed' as const), late])
   } finally {
     clearTimeout(timer)
-    clearInterval(sweep)
   }
 }
