@@ -3,6 +3,7 @@ import { banner, readSettings } from './settings.ts'
 import closeWithGrace from 'close-with-grace'
 import { drain } from './routes/operator.ts'
 import { relaxedLimits } from './lib/limits.ts'
+import { configureHashing } from './lib/passwords.ts'
 
 const settings = readSettings(process.env)
 
@@ -20,6 +21,7 @@ const logStream = {
 }
 
 const started = Date.now()
+configureHashing(settings.hashing)
 const app = await buildServer({
   dbPath: settings.dbPath,
   filesDir: settings.filesDir,

@@ -2,6 +2,7 @@ import { DEFAULT_APP_ORIGINS, DEFAULT_APP_PUBLIC_ORIGIN } from './app.ts'
 import { DEFAULT_ADMIN, DEFAULT_DEMO, type SeedAccount } from './seed/seed.ts'
 import { DEFAULT_MAIL_FROM, type MailOptions } from './lib/mailer.ts'
 import { DEFAULT_TRANSPORT, type Transport } from './lib/connections.ts'
+import { DEFAULT_HASHING, type HashingOptions } from './lib/passwords.ts'
 
 export interface Settings {
   port: number
@@ -15,6 +16,7 @@ export interface Settings {
   reset: boolean
   shutdownGraceMs: number
   transport: Transport
+  hashing: HashingOptions
   /** False with FLOOD_LIMITS=off (test machines only). */
   floodLimits: boolean
   appOrigins: string[]
@@ -54,6 +56,7 @@ export function readSettings(env: Env): Settings {
       keepAliveTimeoutMs: count(env.KEEP_ALIVE_TIMEOUT_MS, DEFAULT_TRANSPORT.keepAliveTimeoutMs),
       maxConnections: count(env.MAX_CONNECTIONS, DEFAULT_TRANSPORT.maxConnections),
     },
+    hashing: { threads: count(env.PASSWORD_THREADS, DEFAULT_HASHING.threads), queue: count(env.PASSWORD_QUEUE, DEFAULT_HASHING.queue) },
     floodLimits: env.FLOOD_LIMITS !== 'off',
     appOrigins: env.APP_ORIGINS
       ? env.APP_ORIGINS.split(',')
