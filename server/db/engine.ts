@@ -67,16 +67,19 @@ async function openPostgres(url: string, reset = false, max = 10): Promise<Engin
   // client in use also reach the query that was running; the listeners only keep Node from throwing.
   pool.on('error', () => {})
   pool.on('connect', (client) => client.on('error', () => {}))
-  const connect = pool.connect.bind(pool)
-  pool.connect = (async () => {
-    try {
-      return await connect()
-    } catch (e) {
-      if (e && typeof e === 'object') (e as { [UNREACHABLE]?: boolean })[UNREACHABLE] = true
-      throw e
-    }
-  }) as typeof pool.connect
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
+  // Kysely gets its connections through this, so that a failed connect is known as one.
+  const connections = {
+    async connect() {
+      try {
+        return await pool.connect()
+      } catch (e) {
+        if (e && typeof e === 'object') (e as { [UNREACHABLE]?: boolean })[UNREACHABLE] = true
+        throw e
+      }
+    },
+    end: () => pool.end(),
+  }
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: connections }) })
   if (reset) {
     await db.executeQuery(CompiledQuery.raw('DROP SCHEMA public CASCADE'))
     await db.executeQuery(CompiledQuery.raw('CREATE SCHEMA public'))

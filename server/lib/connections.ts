@@ -105,7 +105,7 @@ export function trackConnections(server: Server, max: number): Connections {
             resolve()
           }
         }
-        const timer = setInterval(sweep, Math.max(10, Math.min(100, quietMs / 4)))
+        const timer = setInterval(sweep, Math.max(10, Math.min(100, quietMs / 4))).unref()
         sweep()
       }),
   }

@@ -61,8 +61,10 @@ export function registerOperator(app: FastifyInstance, hooks: OperatorHooks) {
 
   app.decorate('draining', false)
   // Requests that arrive once a stop has begun are refused in French (Fastify's own answer is English).
-  app.addHook('onRequest', async (_req, reply) => {
-    if (app.draining) return reply.code(503).header('Retry-After', '5').send(errorBody(STOPPING_MESSAGE))
+  // A callback hook: it runs on every request, where an async one costs a promise each time.
+  app.addHook('onRequest', (_req, reply, done) => {
+    if (!app.draining) return done()
+    void reply.code(503).header('Retry-After', '5').send(errorBody(STOPPING_MESSAGE))
   })
   // While stopping, answers close their connection so that keep-alive clients do not hold the stop.
   app.addHook('onSend', async (_req, reply) => {
