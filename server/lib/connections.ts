@@ -35,6 +35,8 @@ export interface Connections {
    * be about to carry the client's next request, which closing it would reset).
    */
   drain(quietMs: number): Promise<void>
+  /** From now on every request is answered with this 503 JSON body, before any route runs. */
+  refuse(body: string): void
 }
 
 /**
@@ -68,7 +70,21 @@ export function trackConnections(server: Server, max: number): Connections {
     close(socket)
   })
 
+  // Fastify's handler runs behind this one, so that a stopping server refuses at no cost to the
+  // others (a Fastify hook would run on every request).
+  let refusal: Buffer | undefined
+  const handlers = server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[]
+  server.removeAllListeners('request')
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    track(req, res)
+    if (refusal) {
+      res.writeHead(503, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': refusal.length, 'Retry-After': '5', Connection: 'close' })
+      return void res.end(refusal)
+    }
+    for (const h of handlers) h.call(server, req, res)
+  })
+
+  function track(req: IncomingMessage, res: ServerResponse) {
     const socket = req.socket
     waiting.delete(socket)
     const list = answering.get(socket) ?? []
@@ -80,7 +96,7 @@ export function trackConnections(server: Server, max: number): Connections {
       answering.delete(socket)
       if (!socket.destroyed) wait(socket)
     })
-  })
+  }
 
   // Nothing sent either way for the idle time (a listener here replaces Node's plain destroy). A
   // client that stopped half-way through its request is told so; one waiting for a slow answer
@@ -95,6 +111,7 @@ export function trackConnections(server: Server, max: number): Connections {
 
   return {
     count: () => waiting.size + answering.size,
+    refuse: (body) => void (refusal = Buffer.from(body)),
     drain: (quietMs) =>
       new Promise<void>((resolve) => {
         const sweep = () => {

@@ -60,12 +60,6 @@ export function registerOperator(app: FastifyInstance, hooks: OperatorHooks) {
   })
 
   app.decorate('draining', false)
-  // Requests that arrive once a stop has begun are refused in French (Fastify's own answer is English).
-  // A callback hook: it runs on every request, where an async one costs a promise each time.
-  app.addHook('onRequest', (_req, reply, done) => {
-    if (!app.draining) return done()
-    void reply.code(503).header('Retry-After', '5').send(errorBody(STOPPING_MESSAGE))
-  })
   // While stopping, answers close their connection so that keep-alive clients do not hold the stop.
   app.addHook('onSend', async (_req, reply) => {
     if (app.draining) reply.header('Connection', 'close')
@@ -97,6 +91,8 @@ export function registerOperator(app: FastifyInstance, hooks: OperatorHooks) {
  */
 export async function drain(app: FastifyInstance): Promise<void> {
   app.draining = true
+  // Requests that arrive from now on get a French 503 (Fastify's own answer while closing is English).
+  app.connections.refuse(JSON.stringify(errorBody(STOPPING_MESSAGE)))
   // The listener alone: http.Server#close would also cut idle keep-alive connections at once,
   // resetting a client whose next request is already on its way.
   if (app.server.listening) net.Server.prototype.close.call(app.server)
