@@ -29,6 +29,8 @@ const app = await buildServer({
   poolSize: settings.poolSize,
   limits: settings.floodLimits ? undefined : relaxedLimits(),
   transport: settings.transport,
+  trustProxy: settings.trustProxy,
+  metricsToken: settings.metricsToken,
   reset: settings.reset,
   appOrigins: settings.appOrigins,
   publicOrigin: settings.publicOrigin,

@@ -11,8 +11,10 @@ import { extname, join, normalize, resolve } from 'node:path'
 import { chromium } from 'playwright-core'
 import { build } from 'vite'
 
-const FIXTURES = process.env.PDF_FIXTURES || '/work/shared/fixtures/pdfs'
-const DOCUMENTS = process.env.BENCH_DOCUMENTS?.split(',') ?? ['tracemonkey.pdf', 'TAMReview.pdf', 'freeculture.pdf']
+// The repository holds the short documents; PDF_FIXTURES may name a folder with the long one too.
+const FIXTURES = resolve(process.env.PDF_FIXTURES || 'tests/fixtures/pdfs')
+const DOCUMENTS =
+  process.env.BENCH_DOCUMENTS?.split(',') ?? ['tracemonkey.pdf', 'TAMReview.pdf', 'freeculture.pdf'].filter((name) => existsSync(join(FIXTURES, name)))
 const RUNS = Number(process.env.BENCH_RUNS || 3)
 const CPU_SLOWDOWN = 4
 const PIXEL_RATIO = 2.625

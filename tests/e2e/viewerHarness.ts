@@ -1,9 +1,10 @@
 import { createReadStream, existsSync, statSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { extname, join, normalize, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 
-export const FIXTURES = '/work/shared/fixtures/pdfs'
+export const FIXTURES = fileURLToPath(new URL('../fixtures/pdfs', import.meta.url))
 export const HARNESS_PAGE = '/tests/e2e/viewer-harness/index.html'
 
 /** Builds the page that mounts the viewer alone (see viewer-harness/main.ts). */
@@ -26,7 +27,7 @@ const TYPES: Record<string, string> = {
 }
 
 /** Serves the build, and the fixture documents under /pdfs/. */
-export function serveHarness(outDir: string, fixtures = process.env.PDF_FIXTURES || FIXTURES): Promise<Server> {
+export function serveHarness(outDir: string, fixtures = FIXTURES): Promise<Server> {
   const server = createServer((request, response) => {
     const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '')
     const file = path.startsWith('/pdfs/') ? join(fixtures, path.slice('/pdfs/'.length)) : join(outDir, path)
