@@ -41,6 +41,10 @@ describe.each([
   let port: number
   beforeAll(async () => {
     app = await testServer({ seed, transport })
+    app.get('/lent', async () => {
+      await new Promise((r) => setTimeout(r, 1200))
+      return { status: 'ok' }
+    })
     await app.listen({ host: '127.0.0.1', port: 0 })
     port = (app.server.address() as { port: number }).port
   })
@@ -57,6 +61,11 @@ describe.each([
     expect(res.closed).toBe(true)
     expect(res.status).toBe(408)
     expect(JSON.parse(res.body) as Msg).toEqual({ status: 'ko', message: 'La requête a mis trop de temps à arriver.' })
+  })
+
+  it('a client waiting for a slow answer keeps its connection', async () => {
+    const res = await sendAndWait(port, 'GET /lent HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n')
+    expect(res.status).toBe(200)
   })
 
   it('a connection that never sends anything, or stays idle after its answer, is closed', async () => {

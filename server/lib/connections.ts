@@ -100,13 +100,13 @@ export function trackConnections(server: Server, max: number): Connections {
 
   // Nothing sent either way for the idle time (a listener here replaces Node's plain destroy). A
   // client that stopped half-way through its request is told so; one waiting for a slow answer
-  // keeps its connection; a silent or idle one is closed.
+  // keeps its connection; a silent or idle one, or one that stopped reading its answer, is closed.
   server.on('timeout', (socket: Socket) => {
     const answered = answering.get(socket)
     const w = waiting.get(socket)
     const halfSent = answered ? answered.some((r) => !r.req.complete && !r.res.headersSent) : w !== undefined && socket.bytesRead > w.read
     if (halfSent) server.emit('clientError', Object.assign(new Error('Request timeout'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }), socket)
-    else if (!answered) close(socket)
+    else if (!answered || answered.some((r) => r.res.headersSent)) close(socket)
   })
 
   return {
