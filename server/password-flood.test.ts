@@ -25,7 +25,7 @@ describe('a login flood', () => {
       let checked = 0
       const logins = Array.from({ length: 40 }, (_, i) => login(base, i).then(() => checked++))
       // Once the first answers come back every other login is waiting for its hash.
-      while (checked < 2) await new Promise((r) => setTimeout(r, 5))
+      for (let i = 0; i < 2000 && checked < 2; i++) await new Promise((r) => setTimeout(r, 5))
       const file = await fetch(`${base}/api/v2/files?filename=${encodeURIComponent(name)}`)
       expect(file.status).toBe(200)
       expect(
