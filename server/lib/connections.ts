@@ -39,35 +39,43 @@ export interface Connections {
   refuse(body: string): void
 }
 
+/** What is known of one connection, kept on its socket. */
+interface State {
+  /** Requests being answered on it (several when pipelined). */
+  active: number
+  /** When it began waiting for a request, and the bytes read by then. */
+  since: number
+  read: number
+  req?: IncomingMessage
+  res?: ServerResponse
+}
+
+const STATE = Symbol('connection state')
+type Tracked = Socket & { [STATE]: State }
+
 /**
  * Follows the server's connections and keeps at most `max` of them. Past the cap the oldest
  * connection that is waiting for a request (a silent one, or an idle keep-alive) is closed to
  * make room; when every one is being answered, the newcomer is closed instead. So sockets that
- * never send a request cannot keep a real client out.
+ * never send a request cannot keep a real client out. The request path only touches the
+ * socket's own state; lists are walked past the cap and during a stop.
  */
 export function trackConnections(server: Server, max: number): Connections {
-  // Waiting for a request: since when, and the bytes read by then; oldest first (a Map keeps that order).
-  const waiting = new Map<Socket, { since: number; read: number }>()
-  // Being answered: the request and response of each (several when pipelined).
-  const answering = new Map<Socket, { req: IncomingMessage; res: ServerResponse }[]>()
-  const forget = (socket: Socket) => {
-    waiting.delete(socket)
-    answering.delete(socket)
-  }
-  const close = (socket: Socket) => {
-    forget(socket)
+  const open = new Set<Tracked>()
+  const close = (socket: Tracked) => {
+    open.delete(socket)
     socket.destroy()
   }
-  const wait = (socket: Socket) => waiting.set(socket, { since: Date.now(), read: socket.bytesRead })
 
-  server.on('connection', (socket: Socket) => {
-    wait(socket)
-    socket.once('close', () => forget(socket))
-    if (waiting.size + answering.size <= max) return
-    for (const other of waiting.keys()) {
-      if (other !== socket) return close(other)
-    }
-    close(socket)
+  server.on('connection', (raw: Socket) => {
+    const socket = raw as Tracked
+    socket[STATE] = { active: 0, since: Date.now(), read: 0 }
+    open.add(socket)
+    socket.once('close', () => open.delete(socket))
+    if (open.size <= max) return
+    let oldest: Tracked | undefined
+    for (const s of open) if (s !== socket && s[STATE].active === 0 && (!oldest || s[STATE].since < oldest[STATE].since)) oldest = s
+    close(oldest ?? socket)
   })
 
   // Fastify's handler runs behind this one, so that a stopping server refuses at no cost to the
@@ -76,7 +84,13 @@ export function trackConnections(server: Server, max: number): Connections {
   const handlers = server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[]
   server.removeAllListeners('request')
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    track(req, res)
+    const state = (req.socket as Tracked)[STATE]
+    if (state) {
+      state.active++
+      state.req = req
+      state.res = res
+      res.on('close', answered)
+    }
     if (refusal) {
       res.writeHead(503, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': refusal.length, 'Retry-After': '5', Connection: 'close' })
       return void res.end(refusal)
@@ -84,40 +98,44 @@ export function trackConnections(server: Server, max: number): Connections {
     for (const h of handlers) h.call(server, req, res)
   })
 
-  function track(req: IncomingMessage, res: ServerResponse) {
-    const socket = req.socket
-    waiting.delete(socket)
-    const list = answering.get(socket) ?? []
-    list.push({ req, res })
-    answering.set(socket, list)
-    res.once('close', () => {
-      const left = (answering.get(socket) ?? []).filter((r) => r.res !== res)
-      if (left.length > 0) return void answering.set(socket, left)
-      answering.delete(socket)
-      if (!socket.destroyed) wait(socket)
-    })
+  // One listener for every response: no closure per request.
+  function answered(this: ServerResponse) {
+    const socket = this.req.socket as Tracked
+    const state = socket[STATE]
+    if (--state.active > 0) return
+    state.req = state.res = undefined
+    state.since = Date.now()
+    state.read = socket.bytesRead
   }
 
   // Nothing sent either way for the idle time (a listener here replaces Node's plain destroy). A
   // client that stopped half-way through its request is told so; one waiting for a slow answer
   // keeps its connection; a silent or idle one, or one that stopped reading its answer, is closed.
-  server.on('timeout', (socket: Socket) => {
-    const answered = answering.get(socket)
-    const w = waiting.get(socket)
-    const halfSent = answered ? answered.some((r) => !r.req.complete && !r.res.headersSent) : w !== undefined && socket.bytesRead > w.read
+  server.on('timeout', (raw: Socket) => {
+    const socket = raw as Tracked
+    const state = socket[STATE]
+    if (!state) return void socket.destroy()
+    const halfSent = state.active > 0 ? Boolean(state.req && !state.req.complete && !state.res?.headersSent) : socket.bytesRead > state.read
     if (halfSent) server.emit('clientError', Object.assign(new Error('Request timeout'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }), socket)
-    else if (!answered || answered.some((r) => r.res.headersSent)) close(socket)
+    else if (state.active === 0 || state.res?.headersSent) close(socket)
   })
 
   return {
-    count: () => waiting.size + answering.size,
-    refuse: (body) => void (refusal = Buffer.from(body)),
+    count: () => open.size,
+    refuse: (body) => {
+      refusal = Buffer.from(body)
+      // Answers not begun yet close their connection, so that no client sends another request on it.
+      for (const s of open) {
+        const res = s[STATE].res
+        if (res && !res.headersSent) res.shouldKeepAlive = false
+      }
+    },
     drain: (quietMs) =>
       new Promise<void>((resolve) => {
         const sweep = () => {
           const now = Date.now()
-          for (const [socket, w] of waiting) if (now - w.since >= quietMs) close(socket)
-          if (waiting.size + answering.size === 0) {
+          for (const s of open) if (s[STATE].active === 0 && now - s[STATE].since >= quietMs) close(s)
+          if (open.size === 0) {
             clearInterval(timer)
             resolve()
           }

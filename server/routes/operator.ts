@@ -74,10 +74,6 @@ export function registerOperator(app: FastifyInstance, hooks: OperatorHooks) {
   })
 
   app.decorate('draining', false)
-  // While stopping, answers close their connection so that keep-alive clients do not hold the stop.
-  app.addHook('onSend', async (_req, reply) => {
-    if (app.draining) reply.header('Connection', 'close')
-  })
   app.addHook('onResponse', async (req, reply) => {
     // The route pattern, not the address: ids and names would make a series each.
     const labels = { method: req.method, route: req.routeOptions.url ?? 'unmatched', status: String(reply.statusCode) }
