@@ -25,6 +25,7 @@ configureHashing(settings.hashing)
 const app = await buildServer({
   dbPath: settings.dbPath,
   filesDir: settings.filesDir,
+  filesStore: settings.filesStore,
   databaseUrl: settings.databaseUrl,
   poolSize: settings.poolSize,
   limits: settings.floodLimits ? undefined : relaxedLimits(),

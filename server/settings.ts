@@ -13,6 +13,8 @@ export interface Settings {
   poolSize: number
   /** Undefined: `files` beside the database. */
   filesDir: string | undefined
+  /** Where the bytes of stored files live: the folder, or PostgreSQL with FILES_STORE=postgres. */
+  filesStore: 'folder' | 'postgres'
   reset: boolean
   shutdownGraceMs: number
   transport: Transport
@@ -41,6 +43,12 @@ function count(value: string | undefined, fallback: number): number {
   return value && Number.isInteger(n) && n > 0 ? n : fallback
 }
 
+function filesStoreOf(v: string | undefined): 'folder' | 'postgres' {
+  if (!v || v === 'folder') return 'folder'
+  if (v === 'postgres') return v
+  throw new Error(`FILES_STORE must be folder or postgres, not ${JSON.stringify(v)}`)
+}
+
 /** TRUST_PROXY: "true", a number of hops, or a comma-separated list of addresses or ranges. */
 export function trustProxyOf(value: string | undefined): Settings['trustProxy'] {
   const v = (value ?? '').trim()
@@ -64,6 +72,7 @@ export function readSettings(env: Env): Settings {
     databaseUrl: env.DATABASE_URL || undefined,
     poolSize: Number(env.DB_POOL_SIZE ?? 10),
     filesDir: env.FILES_DIR || undefined,
+    filesStore: filesStoreOf(env.FILES_STORE),
     reset: env.DB_RESET === '1',
     shutdownGraceMs: Number(env.SHUTDOWN_GRACE_MS ?? 10_000),
     transport: {
@@ -102,6 +111,7 @@ export function banner(s: Settings, readyMs: number): string[] {
     `  admin account: ${account(s.admin, s.passwordFromEnv.admin, 'ADMIN_PASSWORD')}`,
     `  app origins  : ${s.appOrigins.join(', ')}`,
     `  mail         : ${mail}`,
+    ...(s.filesStore === 'postgres' ? ['  files        : PostgreSQL (FILES_STORE=postgres)'] : []),
     ...(s.floodLimits ? [] : ['  flood limits : off (FLOOD_LIMITS=off, for test machines only)']),
   ]
 }

@@ -7,6 +7,7 @@ import type { BlobStore } from '../lib/blob-store.ts'
 import { migrateLegacy, removeDatabaseFile } from './database.ts'
 import { POSTGRES_BASE } from './postgres-schema.ts'
 import { UNREACHABLE } from './availability.ts'
+import { fileMigrations } from './file-migrations.ts'
 
 // Rows are read through typed store functions; the builder's table typing is not used.
 export type Schema = Record<string, Record<string, unknown>>
@@ -137,6 +138,7 @@ function migrations(engine: Engine, blobs: BlobStore): Record<string, Migration>
         await db.executeQuery(CompiledQuery.raw('UPDATE search_terms SET accounts = hits, days = 1'))
       },
     },
+    ...fileMigrations(engine.kind),
   }
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { databaseTrouble } from '../db/availability.ts'
+import { isStorageFault } from './blob-store.ts'
 
 export class HttpError extends Error {
   constructor(
@@ -25,6 +26,7 @@ export const MESSAGES = {
   server: 'Erreur interne du serveur.',
   unavailable: 'Le service est momentanément indisponible. Réessayez dans quelques instants.',
   busy: 'La base de données est occupée. Réessayez dans quelques instants.',
+  noRoom: 'Le serveur ne peut plus rien enregistrer pour le moment (disque plein ou en lecture seule). Réessayez plus tard.',
   badText: 'contient des caractères non valides (caractère nul ou encodage incorrect).',
   unseenText: 'contient des caractères non valides (caractère de contrôle, de sens d’écriture ou encodage incorrect).',
 } as const
@@ -114,6 +116,9 @@ export function handleError(err: FastifyError & { validation?: AjvIssue[]; valid
     status = err.statusCode
     message = err.message
     if (err.headers) reply.headers(err.headers)
+  } else if (isStorageFault(err)) {
+    status = 507
+    message = MESSAGES.noRoom
   } else if (err.validation) {
     status = 400
     message = validationMessage(err.validation, err.validationContext ?? '')
