@@ -8,6 +8,7 @@ import { migrateLegacy, removeDatabaseFile } from './database.ts'
 import { POSTGRES_BASE } from './postgres-schema.ts'
 import { UNREACHABLE } from './availability.ts'
 import { fileMigrations } from './file-migrations.ts'
+import { adminMigrations } from './admin-schema.ts'
 
 // Rows are read through typed store functions; the builder's table typing is not used.
 export type Schema = Record<string, Record<string, unknown>>
@@ -139,6 +140,7 @@ function migrations(engine: Engine, blobs: BlobStore): Record<string, Migration>
       },
     },
     ...fileMigrations(engine.kind),
+    ...adminMigrations(engine.kind),
   }
 }
 
