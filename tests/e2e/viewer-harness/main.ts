@@ -21,8 +21,8 @@ const text = (key: string) => query.get(key) ?? undefined
 
 // Marks the first page drawn, the moment pdf.js's viewer reports as 'pagerendered'.
 setPdfRenderer({
-  async open(address) {
-    const document = await pdfJsRenderer.open(address)
+  async open(address, onProgress) {
+    const document = await pdfJsRenderer.open(address, onProgress)
     return {
       pageCount: document.pageCount,
       close: () => document.close(),
@@ -32,6 +32,8 @@ setPdfRenderer({
         return {
           size: page.size,
           release: () => page.release(),
+          text: () => page.text(),
+          layText: (layer, scale, stop) => page.layText(layer, scale, stop),
           async draw(canvas, stop) {
             await page.draw(canvas, stop)
             window.__firstPageMs ??= performance.now() - (window.__openedAt ?? 0)
