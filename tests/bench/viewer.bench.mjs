@@ -195,13 +195,16 @@ async function main() {
     const rows = []
     for (const document of DOCUMENTS) {
       const row = { document, ours: { first: [], above: [], aboveAll: [] }, pdfjs: { first: [], above: [], aboveAll: [] } }
+      const browsers = {}
       for (const viewer of Object.keys(VIEWERS)) {
-        const browser = await launch()
+        browsers[viewer] = await launch()
         // The first open warms the disk cache of the build; it is not counted.
-        await timeFirstPage(browser, base, viewer, document)
-        for (let run = 0; run < RUNS; run += 1) row[viewer].first.push(await timeFirstPage(browser, base, viewer, document))
-        await browser.close()
+        await timeFirstPage(browsers[viewer], base, viewer, document)
       }
+      for (let run = 0; run < RUNS; run += 1) {
+        for (const viewer of Object.keys(VIEWERS)) row[viewer].first.push(await timeFirstPage(browsers[viewer], base, viewer, document))
+      }
+      for (const browser of Object.values(browsers)) await browser.close()
       if (!process.env.BENCH_NO_MEMORY) {
         // Pair by pair: each run measures ours then pdf.js's, so that a busy moment weighs on both.
         for (let run = 0; run < RUNS; run += 1) {

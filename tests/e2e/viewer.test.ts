@@ -1,8 +1,9 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { PDFDocument, StandardFonts } from 'pdf-lib'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { launchBrowser, newPhone } from './browser'
@@ -13,10 +14,51 @@ let browser: Browser
 let server: Server
 let base = ''
 const outDir = mkdtempSync(join(tmpdir(), 'kelvadesk-viewer-'))
+// Apart from the build, which empties its folder.
+const made = mkdtempSync(join(tmpdir(), 'kelvadesk-viewer-pdfs-'))
+const TRACEMONKEY = readFileSync(join(process.env.PDF_FIXTURES || FIXTURES, 'tracemonkey.pdf'))
+const LONG_PAGES = 352
+/** The page of the long document that alone holds "Élève d'Antananarivo". */
+const LONELY_PAGE = 300
+
+/** A long book of text pages, the size of freeculture.pdf's, one of them with a word found nowhere else. */
+async function longDocument(): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create()
+  const font = await pdf.embedFont(StandardFonts.Helvetica)
+  for (let n = 1; n <= LONG_PAGES; n += 1) {
+    const page = pdf.addPage([396, 594])
+    page.drawText(`Page ${n}`, { x: 40, y: 540, size: 18, font })
+    for (let line = 0; line < 30; line += 1)
+      page.drawText(`Ligne ${line + 1} de la page ${n}, un texte de révision.`, { x: 40, y: 500 - line * 15, size: 10, font })
+    // pdf-lib's standard fonts write WinAnsi: "É" is in it.
+    if (n === LONELY_PAGE) page.drawText("Élève d'Antananarivo", { x: 40, y: 40, size: 12, font })
+  }
+  return pdf.save()
+}
+
+/** How often `word` is in the document, read with pdf.js on this side: items joined, line ends as spaces, accents and case folded. */
+async function countInDocument(bytes: Uint8Array, word: string): Promise<{ total: number; firstPage: number }> {
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs')
+  const document = await pdfjs.getDocument({ data: new Uint8Array(bytes) }).promise
+  const fold = (text: string) => text.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/g, ' ')
+  let total = 0
+  let firstPage = 0
+  for (let n = 1; n <= document.numPages; n += 1) {
+    const content = await (await document.getPage(n)).getTextContent()
+    const text = fold(content.items.map((item) => ('str' in item ? item.str + (item.hasEOL ? ' ' : '') : '')).join(''))
+    const count = text.split(fold(word)).length - 1
+    if (count > 0 && firstPage === 0) firstPage = n
+    total += count
+  }
+  await document.destroy()
+  return { total, firstPage }
+}
 
 beforeAll(async () => {
+  writeFileSync(join(made, 'long.pdf'), await longDocument())
+  writeFileSync(join(made, 'broken.pdf'), '%PDF-1.4 nothing readable here')
   await buildViewerHarness(outDir)
-  server = await serveHarness(outDir)
+  server = await serveHarness(outDir, [process.env.PDF_FIXTURES || FIXTURES, made])
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}${HARNESS_PAGE}`
   browser = await launchBrowser()
 })
@@ -24,6 +66,7 @@ afterAll(async () => {
   await browser?.close()
   server?.close()
   rmSync(outDir, { recursive: true, force: true })
+  rmSync(made, { recursive: true, force: true })
 })
 
 /** Records every text the page counter shows, in order, in `window.__counter`. */
@@ -43,7 +86,7 @@ function viewerUrl(query: Record<string, string>): string {
   return `${base}?${new URLSearchParams(query)}`
 }
 
-test('a served document: page 1 drawn, the counter at 1/14, the header texts', async () => {
+test('a served document: page 1 drawn, the counter at 1/14 while page 1 covers most of the view, the header texts', async () => {
   const { context, page, errors } = await newPhone(browser)
   await context.addInitScript(recordCounter)
   await page.goto(
@@ -51,8 +94,16 @@ test('a served document: page 1 drawn, the counter at 1/14, the header texts', a
   )
   const dialog = page.getByRole('dialog', { name: 'Trace-based JIT' })
   await expect.poll(() => pageDrawn(page, 1), { timeout: 30_000 }).toBe(true)
-  // 1 over the count at once; page 2 is partly in view too, so it moves to 2 once page 2 is drawn.
-  await expect.poll(() => counterTexts(page), { timeout: 30_000 }).toEqual(['1/14', '2/14'])
+  await expect.poll(() => pageDrawn(page, 2), { timeout: 30_000 }).toBe(true)
+  // Page 2 peeks in below page 1, which fills most of the view: the counter stays on 1.
+  expect(await counterTexts(page)).toEqual(['1/14'])
+  // Scrolled until page 2 covers more of the view than page 1.
+  await page.evaluate(() => {
+    const box = document.querySelector<HTMLElement>('[data-page-box="2"]')!
+    const scroller = box.closest<HTMLElement>('.overflow-auto')!
+    scroller.scrollTop = box.offsetTop - scroller.clientHeight * 0.4
+  })
+  await expect.poll(() => counterTexts(page)).toEqual(['1/14', '2/14'])
   await expect.poll(() => dialog.getByText('BACC · C · 2019', { exact: true }).count()).toBe(1)
   expect(await dialog.getByText('Correction', { exact: true }).count()).toBe(1)
   expect(errors).toEqual([])
@@ -61,7 +112,7 @@ test('a served document: page 1 drawn, the counter at 1/14, the header texts', a
 
 test('a kept copy given as a data text opens with no network at all', async () => {
   const { context, page } = await newPhone(browser)
-  const data = `data:application/pdf;base64,${readFileSync(join(process.env.PDF_FIXTURES || FIXTURES, 'TAMReview.pdf')).toString('base64')}`
+  const data = `data:application/pdf;base64,${TRACEMONKEY.toString('base64')}`
   await context.addInitScript((fileName: string) => ((window as Window & { __fileName?: string }).__fileName = fileName), data)
   // The app's own files come from the phone; anything else would be the network.
   const requests: string[] = []
@@ -71,7 +122,7 @@ test('a kept copy given as a data text opens with no network at all', async () =
   await page.route('**/pdfs/**', (route) => route.abort('internetdisconnected'))
   await page.goto(viewerUrl({ title: 'Copie gardée', type: 'LECON', kind: 'Sujet' }))
   await expect.poll(() => pageDrawn(page, 1), { timeout: 30_000 }).toBe(true)
-  await page.getByRole('button', { name: /sur 23,/ }).waitFor()
+  await page.getByRole('button', { name: /sur 14,/ }).waitFor()
   expect(requests.filter((path) => !path.startsWith('/assets/') && path !== HARNESS_PAGE)).toEqual([])
   expect(await page.getByText('Leçon', { exact: true }).count()).toBe(1)
   await context.close()
@@ -100,7 +151,7 @@ test('tapping the counter goes to a page, and the document reopens where it was 
 
 test('a double tap zooms in and the page is drawn again sharper, within 5 megapixels', async () => {
   const { context, page } = await newPhone(browser)
-  await page.goto(viewerUrl({ file: '/pdfs/TAMReview.pdf', title: 'TAM' }))
+  await page.goto(viewerUrl({ file: '/pdfs/tracemonkey.pdf', title: 'TAM' }))
   await expect.poll(() => pageDrawn(page, 1), { timeout: 30_000 }).toBe(true)
   const canvasWidth = () => page.evaluate(() => document.querySelector<HTMLCanvasElement>('canvas[data-page="1"]')!.width)
   const before = await canvasWidth()
@@ -116,17 +167,163 @@ test('a double tap zooms in and the page is drawn again sharper, within 5 megapi
   await context.close()
 })
 
-test('the 352-page document scrolls to its last page with every live canvas within 5 megapixels', async () => {
+test('the 352-page document scrolls to its last page with every live canvas within 5 megapixels and a text layer only over drawn pages', async () => {
   const { context, page } = await newPhone(browser)
-  await page.goto(viewerUrl({ file: '/pdfs/freeculture.pdf', title: 'Free Culture' }))
+  await page.goto(viewerUrl({ file: '/pdfs/long.pdf', title: 'Long' }))
   await page.getByRole('button', { name: /sur 352,/ }).waitFor()
   await expect.poll(() => pageDrawn(page, 1), { timeout: 30_000 }).toBe(true)
-  const { largest, mostLive } = await scrollToLastPage(page)
+  const { largest, mostLive, mostLayers } = await scrollToLastPage(page)
   await expect.poll(() => pageDrawn(page, 352), { timeout: 30_000 }).toBe(true)
   await expect.poll(() => page.getByRole('button', { name: /sur 352/ }).textContent()).toBe('352/352')
   expect(largest).toBeGreaterThan(0)
   expect(largest).toBeLessThanOrEqual(5_000_000)
-  // Far pages give their pixels back: a handful live, not hundreds.
+  // Far pages give their pixels back, and their text with them: a handful live, not hundreds.
   expect(mostLive).toBeLessThanOrEqual(12)
+  expect(mostLayers).toBeLessThanOrEqual(12)
+  // A screen reader reads the last page by its name, its text in order.
+  await expect
+    .poll(() => page.getByRole('group', { name: 'Page 352', exact: true }).textContent(), { timeout: 30_000 })
+    .toMatch(/^Page 352Ligne 1 de la page 352.*Ligne 2 de la page 352/)
+  const layered = await page.evaluate(() =>
+    [...document.querySelectorAll('.textLayer')].map((layer) => (layer.parentElement!.querySelector('canvas')?.width ?? 0) > 0),
+  )
+  expect(layered.length).toBeGreaterThan(0)
+  expect(layered.every(Boolean)).toBe(true)
+  await context.close()
+})
+
+/** The count of the viewer's search, as shown. */
+const findCount = (page: Page) => page.locator('form[role="search"] [role="status"]').textContent()
+
+/** The page holding the match shown, and whether that match is inside the visible area. */
+function shownMatch(page: Page): Promise<{ page: number; inView: boolean } | null> {
+  return page.evaluate(() => {
+    const mark = document.querySelector<HTMLElement>('mark.kd-match.selected')
+    if (!mark) return null
+    const box = mark.closest<HTMLElement>('[data-page-box]')!
+    const view = box.closest<HTMLElement>('.overflow-auto')!.getBoundingClientRect()
+    const place = mark.getBoundingClientRect()
+    return { page: Number(box.dataset.pageBox), inView: place.top >= view.top && place.bottom <= view.bottom }
+  })
+}
+
+test('the search finds a word of page 1 with its count, and next leads to a later page and draws it', async () => {
+  const word = 'specialization'
+  const expected = await countInDocument(TRACEMONKEY, word)
+  expect(expected.firstPage).toBe(1)
+  const { context, page, errors } = await newPhone(browser)
+  await page.goto(viewerUrl({ file: '/pdfs/tracemonkey.pdf', title: 'Trace' }))
+  await expect.poll(() => pageDrawn(page, 1), { timeout: 30_000 }).toBe(true)
+  // Page 1's text is there for a screen reader, under the page's name, title first.
+  await expect
+    .poll(() => page.getByRole('group', { name: 'Page 1', exact: true }).textContent())
+    .toMatch(/^Trace-based Just-in-Time Type Specialization for Dynamic/)
+  await page.getByRole('button', { name: 'Rechercher dans le document' }).click()
+  await page.getByRole('searchbox', { name: 'Rechercher dans le document' }).fill('SPÉCIALIZATION')
+  await expect.poll(() => findCount(page), { timeout: 30_000 }).toBe(`1 / ${expected.total}`)
+  await expect.poll(() => shownMatch(page)).toEqual({ page: 1, inView: true })
+  const next = page.getByRole('button', { name: 'Résultat suivant' })
+  let shown = await shownMatch(page)
+  for (let step = 0; step < expected.total && shown!.page === 1; step += 1) {
+    await next.click()
+    await expect.poll(async () => (await shownMatch(page))?.inView, { timeout: 30_000 }).toBe(true)
+    shown = await shownMatch(page)
+  }
+  expect(shown!.page).toBeGreaterThan(1)
+  expect(await pageDrawn(page, shown!.page)).toBe(true)
+  expect(await findCount(page)).toMatch(new RegExp(`^\\d+ / ${expected.total}$`))
+  expect(errors).toEqual([])
+  await context.close()
+})
+
+test('the search finds a match on a page never drawn, accents and case ignored, and goes there', async () => {
+  const { context, page } = await newPhone(browser)
+  await page.goto(viewerUrl({ file: '/pdfs/long.pdf', title: 'Long' }))
+  await expect.poll(() => pageDrawn(page, 1), { timeout: 30_000 }).toBe(true)
+  expect(await pageDrawn(page, LONELY_PAGE)).toBe(false)
+  await page.getByRole('button', { name: 'Rechercher dans le document' }).click()
+  const field = page.getByRole('searchbox', { name: 'Rechercher dans le document' })
+  await field.fill("eleve D'ANTANANARIVO")
+  await field.press('Enter')
+  await expect.poll(() => findCount(page), { timeout: 60_000 }).toBe('1 / 1')
+  await expect.poll(() => shownMatch(page), { timeout: 30_000 }).toEqual({ page: LONELY_PAGE, inView: true })
+  expect(await pageDrawn(page, LONELY_PAGE)).toBe(true)
+  await context.close()
+})
+
+test('night reading shows the pages light on dark and is still on when the document is opened again', async () => {
+  const { context, page } = await newPhone(browser)
+  await page.goto(viewerUrl({ file: '/pdfs/tracemonkey.pdf', title: 'Trace' }))
+  await expect.poll(() => pageDrawn(page, 1), { timeout: 30_000 }).toBe(true)
+  const toggle = page.getByRole('button', { name: 'Lecture de nuit' })
+  expect(await toggle.getAttribute('aria-pressed')).toBe('false')
+  await toggle.click()
+  const filter = () => page.evaluate(() => getComputedStyle(document.querySelector('canvas[data-page="1"]')!).filter)
+  expect(await filter()).toContain('invert(1)')
+  await page.reload()
+  await expect.poll(() => pageDrawn(page, 1), { timeout: 30_000 }).toBe(true)
+  expect(await page.getByRole('button', { name: 'Lecture de nuit' }).getAttribute('aria-pressed')).toBe('true')
+  expect(await filter()).toContain('invert(1)')
+  await context.close()
+})
+
+test('a loader shows the share read while a document comes over a slow network', async () => {
+  const { context, page } = await newPhone(browser)
+  await context.addInitScript(() => {
+    const seen: string[] = ((window as unknown as { __loader: string[] }).__loader = [])
+    new MutationObserver(() => {
+      const text = document.querySelector('[role="dialog"] [role="status"]')?.textContent?.trim()
+      if (text && seen[seen.length - 1] !== text) seen.push(text)
+    }).observe(document, { subtree: true, childList: true, characterData: true })
+  })
+  await page.goto(viewerUrl({ file: '/slow/tracemonkey.pdf', title: 'Lent' }))
+  await expect.poll(() => pageDrawn(page, 1), { timeout: 60_000 }).toBe(true)
+  const shown = await page.evaluate(() => (window as unknown as { __loader: string[] }).__loader)
+  const shares = shown.map((text) => /^Ouverture du document… (\d+)\s%$/.exec(text)?.[1]).filter((share) => share !== undefined)
+  expect(shares.length).toBeGreaterThan(2)
+  expect(shares.map(Number)).toEqual([...shares.map(Number)].sort((a, b) => a - b))
+  expect(await page.locator('[role="dialog"] [role="status"]').count()).toBe(0)
+  await context.close()
+})
+
+test.each([
+  ['with no network', 'sujet-12.pdf', true, "Ce document ne peut pas s'ouvrir sans connexion. Téléchargez-le quand vous êtes en ligne."],
+  ['a broken file', '/pdfs/broken.pdf', false, "Ce fichier est endommagé : il ne peut pas s'ouvrir."],
+])('a document that cannot open %s says so in French, with the way back', async (_case, file, offline, message) => {
+  const { context, page, errors } = await newPhone(browser)
+  if (offline) {
+    // A server file: the phone loses the network once the app is up, as the document is asked for.
+    await page.route(
+      (url) => url.pathname.endsWith('/api/v2/files'),
+      async (route) => {
+        await context.setOffline(true)
+        await route.abort('internetdisconnected')
+      },
+    )
+  }
+  await page.goto(viewerUrl({ file, title: 'Sujet' }))
+  await expect.poll(() => page.getByRole('alert').textContent(), { timeout: 30_000 }).toBe(`${message}Retour`)
+  expect(errors.filter((error) => !error.startsWith('Error loading PDF:') && !error.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([])
+  await page.getByRole('button', { name: 'Retour' }).click()
+  await page.getByText('Fermé').waitFor()
+  await context.close()
+})
+
+test('a server file whose name holds # & + % opens', async () => {
+  const name = 'Maths #2 & physique 1+1 à 100%.pdf'
+  const { context, page } = await newPhone(browser)
+  const asked: (string | null)[] = []
+  await page.route(
+    (url) => url.pathname.endsWith('/api/v2/files'),
+    async (route) => {
+      const filename = new URL(route.request().url()).searchParams.get('filename')
+      asked.push(filename)
+      if (filename === name) await route.fulfill({ status: 200, contentType: 'application/pdf', body: TRACEMONKEY })
+      else await route.fulfill({ status: 404, body: '' })
+    },
+  )
+  await page.goto(viewerUrl({ file: name, title: 'Nom spécial' }))
+  await expect.poll(() => pageDrawn(page, 1), { timeout: 30_000 }).toBe(true)
+  expect(asked).toContain(name)
   await context.close()
 })

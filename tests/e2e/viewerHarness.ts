@@ -1,9 +1,10 @@
-import { createReadStream, existsSync, statSync } from 'node:fs'
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { extname, join, normalize, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 
-export const FIXTURES = '/work/shared/fixtures/pdfs'
+export const FIXTURES = fileURLToPath(new URL('../fixtures/pdfs/', import.meta.url))
 export const HARNESS_PAGE = '/tests/e2e/viewer-harness/index.html'
 
 /** Builds the page that mounts the viewer alone (see viewer-harness/main.ts). */
@@ -25,17 +26,34 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
 }
 
-/** Serves the build, and the fixture documents under /pdfs/. */
-export function serveHarness(outDir: string, fixtures = process.env.PDF_FIXTURES || FIXTURES): Promise<Server> {
+/**
+ * Serves the build, and the documents under /pdfs/ from the first of `folders`
+ * that has them; under /slow/ the same documents come in small pieces a moment
+ * apart, with their length, as over a slow phone network.
+ */
+export function serveHarness(outDir: string, folders = [process.env.PDF_FIXTURES || FIXTURES]): Promise<Server> {
   const server = createServer((request, response) => {
     const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '')
-    const file = path.startsWith('/pdfs/') ? join(fixtures, path.slice('/pdfs/'.length)) : join(outDir, path)
+    const document = /^\/(pdfs|slow)\/(.+)$/.exec(path)
+    const file = document ? (folders.map((folder) => join(folder, document[2]!)).find((candidate) => existsSync(candidate)) ?? '') : join(outDir, path)
     if (!existsSync(file) || statSync(file).isDirectory()) {
       response.writeHead(404).end()
       return
     }
     response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Content-Length': statSync(file).size })
-    createReadStream(file).pipe(response)
+    if (document?.[1] !== 'slow') {
+      createReadStream(file).pipe(response)
+      return
+    }
+    const bytes = readFileSync(file)
+    const CHUNK = 64 * 1024
+    const send = (at: number) => {
+      if (response.destroyed) return
+      if (at >= bytes.length) return void response.end()
+      response.write(bytes.subarray(at, at + CHUNK))
+      setTimeout(() => send(at + CHUNK), 150)
+    }
+    send(0)
   })
   return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)))
 }

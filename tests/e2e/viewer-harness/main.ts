@@ -4,6 +4,7 @@ import { createApp, h, ref } from 'vue'
 import '../../../src/style.css'
 import PdfViewer from '../../../src/documents/viewer/PdfViewer.vue'
 import { setPdfRenderer, pdfJsRenderer } from '../../../src/documents/viewer/pdfRenderer'
+import { currentConnectionType } from '../../../src/platform/network'
 
 declare global {
   interface Window {
@@ -65,5 +66,7 @@ const app = createApp({
         })
       : h('p', 'Fermé'),
 })
+// The app has its network status long before a document is opened; so has this page.
+void currentConnectionType().catch(() => undefined)
 window.__openedAt = performance.now()
 app.mount('#app')
