@@ -15,15 +15,8 @@ export default defineConfig({
           setupFiles: ['src/test-setup.ts'],
         },
       },
-      {
-        test: {
-          name: 'server',
-          include: ['server/**/*.test.ts'],
-          environment: 'node',
-          testTimeout: 30000,
-          hookTimeout: 60000,
-        },
-      },
+      // The server's own package keeps its test settings.
+      'server/vitest.config.ts',
     ],
   },
 })

@@ -1,8 +1,9 @@
-# The server alone: its sources and the packages it runs with (tsx runs the TypeScript).
+# The server alone: its sources and only the packages it runs with (tsx runs the TypeScript).
 FROM node:20-bookworm-slim
 WORKDIR /srv/kelvadesk
 COPY package.json package-lock.json ./
-RUN npm ci --no-audit --no-fund
+COPY server/package.json ./server/
+RUN npm ci --omit=dev -w server --no-audit --no-fund
 COPY server ./server
 USER node
 EXPOSE 8787

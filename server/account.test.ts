@@ -273,6 +273,7 @@ describe('settings and deletion', () => {
       const n = (await one(app, `SELECT count(*) AS n FROM ${table} WHERE user_id = ?`, s.id)) as { n: number }
       expect(n.n, table).toBe(0)
     }
+    expect(await one(app, "SELECT key FROM rate_counters WHERE key LIKE 'known|%depart@exemple.mg'")).toBeUndefined()
     expect((await post('/user/login', { email: 'depart@exemple.mg', password: 'motdepasse1' })).statusCode).toBe(401)
     expect((await post('/user/delete', { token: s.token })).statusCode).toBe(401)
   })

@@ -3,7 +3,6 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 
 import { parse as parseQs } from 'node:querystring'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
-import rateLimit from '@fastify/rate-limit'
 import helmet from '@fastify/helmet'
 import type { Socket } from 'node:net'
 import { rmSync } from 'node:fs'
@@ -106,6 +105,13 @@ export interface ServerOptions {
   /** Or a mailer of the caller's own. */
   mailer?: Mailer
   limits?: Partial<Limits>
+  /**
+   * Which proxies' X-Forwarded-For to believe (Fastify's trustProxy): `true`, a number of hops,
+   * or addresses and ranges. Unset: the socket's address is the client.
+   */
+  trustProxy?: boolean | number | string[]
+  /** A bearer token that opens /metrics to a distant client (loopback clients need none). */
+  metricsToken?: string
 }
 
 declare module 'fastify' {
@@ -120,6 +126,10 @@ declare module 'fastify' {
     /** The message when an uploaded file passes the route's limit. */
     fileTooLarge?: string
   }
+}
+
+function hopsOf(hops: number) {
+  return (_address: string, hop: number) => hop < hops
 }
 
 /** The default folder sits beside the database file; a reset empties it with the database. */
@@ -157,6 +167,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       : false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    // A number counts hops back from the socket (Fastify's own number form trusts none).
+    trustProxy: typeof opts.trustProxy === 'number' ? hopsOf(opts.trustProxy) : (opts.trustProxy ?? false),
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     routerOptions: { querystringParser: parseQuery, maxParamLength: MAX_PARAM_LENGTH },
     clientErrorHandler,
@@ -174,14 +186,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         ? { total: engine.pool.totalCount, idle: engine.pool.idleCount, waiting: engine.pool.waitingCount }
         : // One SQLite connection, used in turn by every request.
           { total: engine.sqlite?.open ? 1 : 0, idle: engine.sqlite?.open ? 1 : 0, waiting: 0 },
+    metricsToken: opts.metricsToken,
   })
   app.addHook('onClose', async () => engine.close())
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits }
   const mailer = opts.mailer ?? createMailer(opts.mail)
   const publicOrigin = (opts.publicOrigin ?? DEFAULT_PUBLIC_ORIGIN).replace(/\/+$/, '')
   const appOrigin = (opts.appPublicOrigin ?? DEFAULT_APP_PUBLIC_ORIGIN).replace(/\/+$/, '')
-  // Only the limiters the routes create are used; nothing is limited globally.
-  await app.register(rateLimit, { global: false })
 
   if (opts.logger) {
     app.addHook('onResponse', async (req, reply) => {
@@ -210,8 +221,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const config = req.routeOptions.config as { errorField?: boolean; fileTooLarge?: string } | undefined
     const errorField = Boolean(config?.errorField)
     if (e.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send(errorBody(config?.fileTooLarge ?? MESSAGES.tooLarge, errorField))
-    // A broken form (no boundary, cut short) fails in the parser with a bare error, before any body exists.
-    const brokenForm = !e.code && !e.statusCode && req.body == null && String(req.headers['content-type'] ?? '').startsWith('multipart/')
+    // A broken form (no boundary, cut short) fails in the parser with a bare error, before any body
+    // exists or with the fields read so far attached.
+    const brokenForm =
+      !e.code &&
+      !e.statusCode &&
+      String(req.headers['content-type'] ?? '').startsWith('multipart/') &&
+      (req.body == null || /multipart|end of form|boundary|part header/i.test(e.message))
     if (
       brokenForm ||
       e.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' ||

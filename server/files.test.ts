@@ -84,9 +84,11 @@ describe('file endpoint by range', () => {
     expect((await file({ range: 'bytes=10-', 'if-range': 'Wed, 21 Oct 2015 07:28:00 GMT' })).statusCode).toBe(200)
   })
 
-  it('counts a download once: not for a resumed range, a HEAD or a revalidation', async () => {
+  it('counts a download once: not for a probe, a part, a resumed range, a HEAD or a revalidation', async () => {
     const before = await downloads(1)
-    const etag = (await file({ range: 'bytes=0-1023' })).headers.etag as string
+    const etag = (await file({})).headers.etag as string
+    await file({ range: 'bytes=0-0' })
+    await file({ range: 'bytes=0-1023' })
     await file({ range: 'bytes=1024-' })
     await file({}, pdfName, 'HEAD')
     await file({ 'if-none-match': etag })

@@ -259,15 +259,47 @@ describe('popular searches', () => {
     expect((await suggest('arnaque', users[0])).json<{ popular: string[] }>().popular).toEqual([])
   })
 
-  it('count a matching term once per signed-in user and day', async () => {
+  it.each([
+    ['a word the catalogue has only as a prefix', 'sui'],
+    ['a one-letter word beside a real one', 'suites x'],
+    ['a number beside a real word', 'suites 0340000000'],
+    ['more words than a search reads', 'suites suites suites suites suites suites suites suites suites'],
+  ])('count nothing for %s', async (_what, q) => {
+    for (const token of users) await suggest(q, token)
+    expect(await count(app, "search_terms WHERE term LIKE 'sui%'")).toBe(0)
+  })
+
+  const popular = async (q: string) => (await suggest(q)).json<{ popular: string[] }>().popular
+  const dayBefore = async (term: string) => {
+    await exec(app, 'UPDATE search_term_users SET day = day - 1 WHERE term = ?', term)
+    await exec(app, 'UPDATE search_terms SET last_day = last_day - 1 WHERE term = ?', term)
+  }
+
+  it('count a term once per signed-in user and day, and show it once several accounts searched it on several days', async () => {
     const term = 'suites'
     for (let i = 0; i < 10; i++) await suggest(term, users[0])
     expect(await hits(term)).toBe(1)
-    expect((await suggest(term)).json<{ popular: string[] }>().popular).not.toContain(term)
     await suggest(term, users[1])
     await suggest(term, users[2])
     expect(await hits(term)).toBe(3)
-    expect((await suggest(term)).json<{ popular: string[] }>().popular).toContain(term)
+    // Three accounts made in one day are not enough.
+    expect(await popular(term)).not.toContain(term)
+    await dayBefore(term)
+    await suggest(term, users[0])
+    expect(await one(app, 'SELECT hits, accounts, days FROM search_terms WHERE term = ?', term)).toEqual({ hits: 4, accounts: 3, days: 2 })
+    expect(await popular(term)).toContain(term)
+  })
+
+  it('one account searching on many days does not make a term popular', async () => {
+    const term = 'physique'
+    for (let d = 0; d < 3; d++) {
+      await suggest(term, users[1])
+      await dayBefore(term)
+    }
+    expect(await one(app, 'SELECT accounts, days FROM search_terms WHERE term = ?', term)).toEqual({ accounts: 1, days: 3 })
+    expect(await popular(term)).not.toContain(term)
+    await exec(app, 'DELETE FROM search_terms WHERE term = ?', term)
+    await exec(app, 'DELETE FROM search_term_users WHERE term = ?', term)
   })
 
   it('count a bounded number of terms per user and day', async () => {
@@ -275,9 +307,9 @@ describe('popular searches', () => {
       id: number
       token: string
     }>()
-    // Every prefix of a title word matches the catalogue: far more terms than one user may count.
-    const titleWords = ((await all(app, 'SELECT title FROM subjects')) as { title: string }[]).flatMap((r) => r.title.toLowerCase().match(/\p{L}{4,}/gu) ?? [])
-    const words = [...new Set(titleWords.flatMap((w) => [...w].slice(3).map((_, k) => w.slice(0, k + 4))))]
+    // Every pair of words of one title matches the catalogue: far more terms than one user may count.
+    const titles = ((await all(app, 'SELECT title FROM subjects')) as { title: string }[]).map((r) => r.title.toLowerCase().match(/\p{L}{2,}/gu) ?? [])
+    const words = [...new Set(titles.flatMap((t) => t.flatMap((a, i) => t.slice(i + 1).map((b) => `${a} ${b}`))))]
     expect(words.length).toBeGreaterThan(MAX_TERMS_PER_USER_DAY)
     for (const w of words) await suggest(w, spammer.token)
     expect(((await one(app, 'SELECT count(*) AS n FROM search_term_users WHERE user_id = ?', spammer.id)) as { n: number }).n).toBe(MAX_TERMS_PER_USER_DAY)
@@ -380,7 +412,7 @@ describe('invalid text', () => {
     const before = await Promise.all(tables.map((t) => count(app, t)))
     const res = await app.inject(request())
     expect(res.statusCode).toBe(400)
-    expect(res.json<Msg>().message).toBe(`Le champ « ${field} » contient des caractères non valides (caractère nul ou encodage incorrect).`)
+    expect(res.json<Msg>().message).toMatch(new RegExp(`^Le champ « ${field} » contient des caractères non valides \\(.*encodage incorrect\\)\\.$`))
     expect(res.body).not.toContain(String.fromCharCode(0))
     expect(res.body).not.toContain('\\u0000')
     expect(await Promise.all(tables.map((t) => count(app, t)))).toEqual(before)

@@ -25,6 +25,8 @@ const app = await buildServer({
   databaseUrl: settings.databaseUrl,
   poolSize: settings.poolSize,
   limits: settings.floodLimits ? undefined : relaxedLimits(),
+  trustProxy: settings.trustProxy,
+  metricsToken: settings.metricsToken,
   reset: settings.reset,
   appOrigins: settings.appOrigins,
   publicOrigin: settings.publicOrigin,

@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { createHash } from 'node:crypto'
 import { createServer, type Server } from 'node:net'
@@ -28,8 +28,14 @@ async function register(email: string, password = 'ancien-mdp-1') {
 
 /** Asks a link for the address and takes its token from the newest message of the outbox. */
 async function linkToken(email: string): Promise<string> {
+  const before = (await outbox())[0]
   expect((await forgot(email)).json()).toEqual({ status: 'ok' })
-  const mail = (await outbox())[0]
+  // The link is made once the answer has gone.
+  const mail = await vi.waitFor(async () => {
+    const newest = (await outbox())[0]
+    if (JSON.stringify(newest) === JSON.stringify(before)) throw new Error('no mail yet')
+    return newest
+  })
   expect(mail?.to).toBe(email)
   return new URL(mail?.link ?? '').searchParams.get('token') ?? ''
 }
@@ -42,8 +48,8 @@ describe('forgotten password', () => {
     const unknown = await forgot('personne@exemple.mg')
     expect([unknown.statusCode, unknown.body]).toEqual([known.statusCode, known.body])
     expect(known.json()).toEqual({ status: 'ok' })
+    await vi.waitFor(async () => expect((await outbox()).length).toBe(before + 1))
     const mails = await outbox()
-    expect(mails.length).toBe(before + 1)
     expect(mails[0]).toEqual({
       to: 'oubli@exemple.mg',
       subject: expect.stringMatching(/mot de passe/),
@@ -51,6 +57,28 @@ describe('forgotten password', () => {
       link: expect.stringMatching(new RegExp(`^${APP}/new-password\\?token=[0-9a-f]{64}$`)),
       createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
     })
+  })
+
+  it('answers before any per-account work, so a known address takes no longer than an unknown one', async () => {
+    await register('lent@exemple.mg')
+    const store = app.stores.accounts
+    const addResetLink = store.addResetLink
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    // The link's writes are held back: an answer that waited for them would never come.
+    store.addResetLink = async (...args) => {
+      await held
+      return addResetLink.apply(store, args)
+    }
+    try {
+      const answered = Promise.all([forgot('lent@exemple.mg'), forgot('inconnu@exemple.mg')]).then((r) => r.map((x) => x.body))
+      const late = new Promise((resolve) => setTimeout(() => resolve('no answer'), 3000))
+      expect(await Promise.race([answered, late])).toEqual([JSON.stringify({ status: 'ok' }), JSON.stringify({ status: 'ok' })])
+    } finally {
+      release()
+      store.addResetLink = addResetLink
+    }
+    await vi.waitFor(async () => expect((await outbox())[0]?.to).toBe('lent@exemple.mg'))
   })
 
   it('stores the link only as a digest, expiring after one hour', async () => {
@@ -66,8 +94,8 @@ describe('forgotten password', () => {
   it('lists the outbox newest first, to this machine only', async () => {
     await register('a1@exemple.mg')
     await register('a2@exemple.mg')
-    await forgot('a1@exemple.mg')
-    await forgot('a2@exemple.mg')
+    await linkToken('a1@exemple.mg')
+    await linkToken('a2@exemple.mg')
     expect((await outbox()).slice(0, 2).map((m) => m.to)).toEqual(['a2@exemple.mg', 'a1@exemple.mg'])
     const far = await app.inject({ method: 'GET', url: '/dev/outbox', remoteAddress: '192.168.1.20', headers: { 'x-forwarded-for': '127.0.0.1' } })
     expect(far.statusCode).toBe(403)
@@ -144,7 +172,7 @@ describe('ended sessions', () => {
 
   it('account deletion removes reset links and counted searches with the rest', async () => {
     const s = await register('efface@exemple.mg')
-    await forgot('efface@exemple.mg')
+    await linkToken('efface@exemple.mg')
     await app.inject({ method: 'GET', url: `/api/v2/search/suggestions?q=suites&token=${s.token}` })
     expect(await count(app, 'reset_tokens')).toBeGreaterThan(0)
     expect((await post('/user/delete', { token: s.token })).json()).toMatchObject({ status: 'ok' })

@@ -89,6 +89,9 @@ describe('database file', () => {
       await expect(login(app, 'demo@kelvadesk.mg', 'autre-mdp-1')).rejects.toThrow()
       const chef = await login(app, 'chef@kelvadesk.mg', 'chef-mdp-1')
       expect((await app.inject({ method: 'GET', url: '/api/ads', headers: { authorization: `Bearer ${chef}` } })).statusCode).toBe(200)
+      // The role moved with the address: the former administrator is a plain account now.
+      const former = await login(app, 'admin@kelvadesk.mg', 'admin1234')
+      expect((await app.inject({ method: 'GET', url: '/api/ads', headers: { authorization: `Bearer ${former}` } })).statusCode).toBe(403)
       await app.close()
       app = await testServer({ dbPath, seed, reset: true })
       expect((await app.inject({ method: 'GET', url: `/api/v2/user/profile-data?token=${token}` })).statusCode).toBe(401)

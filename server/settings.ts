@@ -21,11 +21,27 @@ export interface Settings {
   demo: SeedAccount
   admin: SeedAccount
   mail: MailOptions
+  /** TRUST_PROXY: `true`, a number of hops, or addresses and ranges of the proxies. */
+  trustProxy: boolean | number | string[] | undefined
+  /** METRICS_TOKEN: bearer token opening /metrics to a distant client. */
+  metricsToken: string | undefined
   /** Which account passwords came from the environment (those are never printed). */
   passwordFromEnv: { demo: boolean; admin: boolean }
 }
 
 type Env = Record<string, string | undefined>
+
+/** TRUST_PROXY: "true", a number of hops, or a comma-separated list of addresses or ranges. */
+export function trustProxyOf(value: string | undefined): Settings['trustProxy'] {
+  const v = (value ?? '').trim()
+  if (v === '' || v === 'false' || v === '0') return undefined
+  if (v === 'true') return true
+  if (/^[0-9]+$/.test(v)) return Number(v)
+  return v
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean)
+}
 
 export function readSettings(env: Env): Settings {
   const port = Number(env.PORT ?? 8787)
@@ -51,6 +67,8 @@ export function readSettings(env: Env): Settings {
     demo: { email: env.DEMO_EMAIL ?? DEFAULT_DEMO.email, password: env.DEMO_PASSWORD ?? DEFAULT_DEMO.password },
     admin: { email: env.ADMIN_EMAIL ?? DEFAULT_ADMIN.email, password: env.ADMIN_PASSWORD ?? DEFAULT_ADMIN.password },
     mail: { smtpUrl: env.SMTP_URL || undefined, outbox: env.OUTBOX !== '0', from: env.MAIL_FROM || DEFAULT_MAIL_FROM },
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
+    metricsToken: env.METRICS_TOKEN || undefined,
     passwordFromEnv: { demo: env.DEMO_PASSWORD !== undefined, admin: env.ADMIN_PASSWORD !== undefined },
   }
 }

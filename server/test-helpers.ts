@@ -3,21 +3,10 @@ import pg from 'pg'
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type ServerOptions } from './app.ts'
-import { DEFAULT_LIMITS, type Limits } from './lib/limits.ts'
+import { relaxedLimits, type Limits } from './lib/limits.ts'
 
 // Test files sign in and post far more often than a person; the flood tests pass the real limits.
-const wide = { max: 100_000, window: 60_000 }
-export const WIDE_LIMITS: Limits = {
-  ...DEFAULT_LIMITS,
-  authPerClient: wide,
-  loginPerAccount: wide,
-  registerPerAccount: wide,
-  forgotPerAccount: wide,
-  passwordPerToken: wide,
-  feedbackPerClient: wide,
-  feedbackPicturePerClient: wide,
-  commentsPerUser: wide,
-}
+export const WIDE_LIMITS: Limits = relaxedLimits()
 
 /** Set: every test server runs on PostgreSQL, in a database of its own on that cluster. */
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || undefined

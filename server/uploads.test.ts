@@ -116,6 +116,11 @@ describe('broken multipart forms', () => {
     ['no boundary in the header', 'multipart/form-data', `--${boundary}\r\nContent-Disposition: form-data; name="title"\r\n\r\nabc\r\n--${boundary}--\r\n`],
     ['cut off before its end', `multipart/form-data; boundary=${boundary}`, `--${boundary}\r\nContent-Disposition: form-data; name="title"\r\n\r\nabc`],
     ['not a form at all', `multipart/form-data; boundary=${boundary}`, 'n’importe quoi'],
+    [
+      'whole fields, then no final boundary',
+      `multipart/form-data; boundary=${boundary}`,
+      `--${boundary}\r\nContent-Disposition: form-data; name="title"\r\n\r\nabc\r\n--${boundary}\r\nContent-Disposition: form-data; name="message"\r\n\r\nSans fin`,
+    ],
   ]
   it.each(bodies)('%s: 400 with a French message, nothing stored', async (_what, contentType, payload) => {
     const before = [await count(app, 'feedbacks'), await count(app, 'ads'), await count(app, 'files')]

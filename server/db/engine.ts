@@ -101,6 +101,23 @@ function migrations(engine: Engine, blobs: BlobStore): Record<string, Migration>
         )
       },
     },
+    // Flood counters shared by every process; a row lives until its window ends.
+    '2026_12_004_rate_counters': {
+      async up(db) {
+        await db.executeQuery(CompiledQuery.raw('CREATE TABLE rate_counters (key text PRIMARY KEY, hits bigint NOT NULL, reset_at bigint NOT NULL)'))
+        await db.executeQuery(CompiledQuery.raw('CREATE INDEX rate_counters_reset ON rate_counters(reset_at)'))
+      },
+    },
+    // A popular search needs several accounts over several days: each term counts both. Terms
+    // counted before start over on days, so that none planted in one day stays.
+    '2026_12_005_search_term_spread': {
+      async up(db) {
+        for (const column of ['accounts', 'days', 'last_day']) {
+          await db.executeQuery(CompiledQuery.raw(`ALTER TABLE search_terms ADD COLUMN ${column} bigint NOT NULL DEFAULT 0`))
+        }
+        await db.executeQuery(CompiledQuery.raw('UPDATE search_terms SET accounts = hits, days = 1'))
+      },
+    },
   }
 }
 

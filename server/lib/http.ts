@@ -23,6 +23,7 @@ export const MESSAGES = {
   tooLarge: 'Requête trop volumineuse.',
   server: 'Erreur interne du serveur.',
   badText: 'contient des caractères non valides (caractère nul ou encodage incorrect).',
+  unseenText: 'contient des caractères non valides (caractère de contrôle, de sens d’écriture ou encodage incorrect).',
 } as const
 
 /**
@@ -30,6 +31,13 @@ export const MESSAGES = {
  * lone surrogate is a code point of its own): they would be stored as replacement characters.
  */
 export const TEXT_PATTERN = '^[^\\u0000\\uD800-\\uDFFF]*$'
+
+// Text people read (names, comments, feedback, titles) also refuses control characters (C0 but the
+// line breaks and tabs prose allows, DEL, C1) and the bidirectional overrides and isolates that
+// make a text display otherwise than it reads.
+const UNSEEN = '\\u007F-\\u009F\\u202A-\\u202E\\u2066-\\u2069\\uD800-\\uDFFF'
+export const LINE_PATTERN = `^[^\\u0000-\\u001F${UNSEEN}]*$`
+export const PROSE_PATTERN = `^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F${UNSEEN}]*$`
 
 const TYPE_WORDS: Record<string, string> = {
   string: 'un texte',
@@ -65,6 +73,7 @@ export function validationMessage(issues: AjvIssue[], context: string): string {
       return `La valeur du champ ${f} n’est pas reconnue.`
     case 'pattern':
       if (issue.params.pattern === TEXT_PATTERN) return `Le champ ${f} ${MESSAGES.badText}`
+      if (issue.params.pattern === LINE_PATTERN || issue.params.pattern === PROSE_PATTERN) return `Le champ ${f} ${MESSAGES.unseenText}`
       return `Le champ ${f} n’a pas le format attendu.`
     case 'format':
       return issue.params.format === 'email' ? 'L’adresse email n’est pas valide.' : `Le champ ${f} n’a pas le format attendu.`
@@ -77,6 +86,11 @@ export function validationMessage(issues: AjvIssue[], context: string): string {
     default:
       return `Le champ ${f} est invalide.`
   }
+}
+
+/** Nothing a person would see: empty, or only spaces and invisible format characters. */
+export function isBlank(text: string): boolean {
+  return !/[^\p{Z}\p{Cf}\s]/u.test(text)
 }
 
 export function errorBody(message: string, withErrorField = false) {

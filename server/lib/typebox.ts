@@ -1,9 +1,15 @@
 import { Type, type TString, type TUnsafe } from '@sinclair/typebox'
-import { TEXT_PATTERN } from './http.ts'
+import { LINE_PATTERN, PROSE_PATTERN, TEXT_PATTERN } from './http.ts'
 
 // TypeBox builders that keep the JSON-schema keywords the French validation messages name
 // ("enum" rather than "anyOf" of constants).
 export const Text = (maxLength = 500, minLength = 0): TString => Type.String({ minLength, maxLength, pattern: TEXT_PATTERN })
+/** One line people read (a name, a title): no control or bidirectional override character. */
+export const Line = (maxLength = 200, minLength = 0): TString => Type.String({ minLength, maxLength, pattern: LINE_PATTERN })
+/** Text people read over several lines (a comment, a message): line breaks and tabs allowed. */
+export const Prose = (maxLength = 2000, minLength = 0): TString => Type.String({ minLength, maxLength, pattern: PROSE_PATTERN })
+/** A push service's token for a phone (FCM, APNs): letters, digits and the few signs they use. */
+export const DeviceToken = Type.String({ minLength: 1, maxLength: 500, pattern: '^[A-Za-z0-9_:.+/=-]+$' })
 export const Choice = <T extends string>(values: readonly T[]): TUnsafe<T> => Type.Unsafe<T>({ type: 'string', enum: [...values] })
 export const Digits = (max: number): TString => Type.String({ pattern: `^[0-9]{1,${max}}$` })
 

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { HttpError, MESSAGES, TEXT_PATTERN } from '../lib/http.ts'
+import { HttpError, MESSAGES, TEXT_PATTERN, isBlank } from '../lib/http.ts'
+import { Line } from '../lib/typebox.ts'
 import { requireUser } from '../lib/auth.ts'
 import { hashPassword, hashPasswordSync, verifyPassword } from '../lib/passwords.ts'
 import { sessionOf, hashToken, newToken } from '../lib/tokens.ts'
 import { body, str, token } from '../lib/schemas.ts'
-import { byClient, guard, limiter, type Limits } from '../lib/limits.ts'
+import { byClient, byEmail, clientOf, emailOf, guard, limiter, tooMany, type Limits } from '../lib/limits.ts'
 import type { Mailer } from '../lib/mailer.ts'
 import { subjectJson } from '../lib/subjects.ts'
 import type { Stores } from '../store/index.ts'
@@ -14,6 +15,7 @@ const password = { type: 'string', minLength: 1, maxLength: 200, pattern: TEXT_P
 // A dummy hash makes refusals for unknown e-mails cost as much as for wrong passwords.
 const DUMMY_HASH = hashPasswordSync('kelvadesk-dummy-password')
 
+const ACCOUNT_EXISTS = { status: 'ko', message: 'Un compte existe déjà avec cette adresse email.' }
 const SHORT_PASSWORD = 'Le mot de passe doit comporter au moins 8 caractères.'
 export const RESET_LINK_INVALID = 'Ce lien n’est plus valable. Demandez un nouveau lien.'
 export const RESET_LIFETIME_MS = 3_600_000
@@ -27,14 +29,12 @@ export interface AccountOptions {
   appOrigin: string
 }
 
-const emailKey = (req: { body?: unknown }) => {
-  const e = (req.body as { email?: unknown } | undefined)?.email
-  return typeof e === 'string' ? e.trim().toLowerCase() : undefined
-}
 const tokenKey = (req: { body?: unknown }) => {
   const t = (req.body as { token?: unknown } | undefined)?.token
-  return typeof t === 'string' ? hashToken(t) : undefined
+  return typeof t === 'string' ? { plain: hashToken(t) } : undefined
 }
+// A client that signed in to an account keeps its own allowance there for this long.
+const KNOWN_CLIENT_MS = 30 * 86_400_000
 
 function resetMail(to: string, link: string) {
   return {
@@ -56,25 +56,38 @@ function resetMail(to: string, link: string) {
   }
 }
 
-export function registerAccount(app: FastifyInstance, { accounts, catalogue }: Stores, opts: AccountOptions) {
+export function registerAccount(app: FastifyInstance, { accounts, catalogue, limits: counters }: Stores, opts: AccountOptions) {
   const { limits, mailer } = opts
   // One allowance per client address for every route that checks a password or sends a reset mail.
-  const authClient = limiter(app, 'auth', limits.authPerClient, byClient)
-  const loginAccount = limiter(app, 'login', limits.loginPerAccount, emailKey)
-  const registerAccount = limiter(app, 'register', limits.registerPerAccount, emailKey)
-  const forgotAccount = limiter(app, 'forgot', limits.forgotPerAccount, emailKey)
-  const passwordToken = limiter(app, 'password', limits.passwordPerToken, tokenKey)
+  const authClient = limiter(counters, 'auth', limits.authPerClient, byClient)
+  // Guesses at one account from one client.
+  const loginAccountClient = limiter(counters, 'login', limits.loginPerAccountAndClient, (req) => {
+    const email = emailOf(req)
+    return email === undefined ? undefined : { plain: clientOf(req), folded: email }
+  })
+  const registerAccount = limiter(counters, 'register', limits.registerPerAccount, byEmail)
+  const forgotAccount = limiter(counters, 'forgot', limits.forgotPerAccount, byEmail)
+  const passwordToken = limiter(counters, 'password', limits.passwordPerToken, tokenKey)
 
   app.post<{ Body: { email: string; password: string } }>(
     '/user/login',
     {
       schema: { body: body(['email', 'password'], { email: str(200, 1), password }) },
-      preHandler: guard(authClient, loginAccount),
+      preHandler: guard(authClient, loginAccountClient),
     },
     async (req, reply) => {
-      const user = await accounts.userByEmail(req.body.email.trim())
+      const email = req.body.email.trim()
+      const client = clientOf(req)
+      // Guesses spread over many clients share one allowance per account; a client that signed in
+      // to the account before is only bound by its own, so strangers cannot lock the owner out.
+      if (!(await counters.marked('known', client, email))) {
+        const { hits, resetAt } = await counters.hit('login-account', '', email, limits.loginPerAccount.window)
+        if (hits > limits.loginPerAccount.max) throw tooMany(resetAt)
+      }
+      const user = await accounts.userByEmail(email)
       const ok = await verifyPassword(req.body.password, user?.password_hash ?? DUMMY_HASH)
       if (!user || !ok) return reply.code(401).send({ status: 'ko', message: MESSAGES.badCredentials })
+      await counters.mark('known', client, email, KNOWN_CLIENT_MS)
       return sessionOf(user, await accounts.issueToken(user.id))
     },
   )
@@ -87,11 +100,12 @@ export function registerAccount(app: FastifyInstance, { accounts, catalogue }: S
           email,
           // Counted below as the sign-up screen counts (UTF-16 units), not in code points.
           password,
-          firstname: str(100),
-          lastname: str(100),
+          // The app signs up with blank names and sets them later in the settings.
+          firstname: Line(100),
+          lastname: Line(100),
           // Sign-up never grants another role than pupil.
           role: { type: 'string', enum: ['ETUDIANT'] },
-          level: { type: 'string', enum: ['', 'CEPE', 'BEPC', 'BACC'] },
+          level: { type: 'string', enum: ['CEPE', 'BEPC', 'BACC'] },
         }),
       },
       preHandler: guard(authClient, registerAccount),
@@ -99,12 +113,10 @@ export function registerAccount(app: FastifyInstance, { accounts, catalogue }: S
     async (req) => {
       const b = req.body
       if (b.password.length < 8) throw new HttpError(400, 'Le champ « password » doit comporter au moins 8 caractères.')
-      const exists = await accounts.userByEmail(b.email.trim())
       // Answered 200 with "ko": the sign-up screen shows `message` only on a success status.
-      if (exists) return { status: 'ko', message: 'Un compte existe déjà avec cette adresse email.' }
+      if (await accounts.userByEmail(b.email.trim())) return ACCOUNT_EXISTS
       const hash = await hashPassword(b.password)
-      // Checked again after the hash: another sign-up for the address may have landed meanwhile.
-      if (await accounts.userByEmail(b.email.trim())) return { status: 'ko', message: 'Un compte existe déjà avec cette adresse email.' }
+      // Another sign-up for the address may land meanwhile: the insert itself tells.
       const user = await accounts.createUser({
         email: b.email.trim(),
         passwordHash: hash,
@@ -114,6 +126,9 @@ export function registerAccount(app: FastifyInstance, { accounts, catalogue }: S
         level: b.level ?? 'BACC',
         createdAt: Math.floor(Date.now() / 1000),
       })
+      if (!user) return ACCOUNT_EXISTS
+      // The client that made the account counts as one that signed in to it.
+      await counters.mark('known', clientOf(req), user.email, KNOWN_CLIENT_MS)
       return sessionOf(user, await accounts.issueToken(user.id))
     },
   )
@@ -135,8 +150,8 @@ export function registerAccount(app: FastifyInstance, { accounts, catalogue }: S
       schema: {
         body: body(['token', 'firstname', 'lastname'], {
           token,
-          firstname: str(100, 1),
-          lastname: str(100, 1),
+          firstname: Line(100, 1),
+          lastname: Line(100, 1),
           old_password: str(200),
           new_password: str(200),
         }),
@@ -148,7 +163,7 @@ export function registerAccount(app: FastifyInstance, { accounts, catalogue }: S
       const { firstname, lastname } = req.body
       const oldPw = req.body.old_password ?? ''
       const newPw = req.body.new_password ?? ''
-      if (!firstname.trim() || !lastname.trim()) throw new HttpError(400, 'Le nom et le prénom sont obligatoires.')
+      if (isBlank(firstname) || isBlank(lastname)) throw new HttpError(400, 'Le nom et le prénom sont obligatoires.')
       if ((oldPw === '') !== (newPw === '')) {
         throw new HttpError(400, 'Pour changer de mot de passe, l’ancien et le nouveau doivent être fournis.')
       }
@@ -169,16 +184,15 @@ export function registerAccount(app: FastifyInstance, { accounts, catalogue }: S
     { schema: { body: body(['email'], { email }) }, preHandler: guard(authClient, forgotAccount) },
     async (req) => {
       const user = await accounts.userByEmail(req.body.email.trim())
-      // The same answer, and nearly the same work, whether the address has an account or not.
+      // The same answer after the same work (one lookup) whether the address has an account or
+      // not: the link is stored and mailed once the answer has gone.
       const resetToken = newToken()
-      const now = Date.now()
       if (user) {
-        await accounts.addResetLink(user.id, resetToken, now + RESET_LIFETIME_MS, RESET_LINKS_PER_USER, now)
-        const link = `${opts.appOrigin}/new-password?token=${resetToken}`
-        // Not awaited: a slow mail server must not tell known addresses from unknown ones.
-        mailer.send(resetMail(user.email, link)).catch((err: { code?: string }) => {
-          req.log.error(`reset mail not sent (${err.code ?? 'erreur'})`)
-        })
+        const now = Date.now()
+        void (async () => {
+          await accounts.addResetLink(user.id, resetToken, now + RESET_LIFETIME_MS, RESET_LINKS_PER_USER, now)
+          await mailer.send(resetMail(user.email, `${opts.appOrigin}/new-password?token=${resetToken}`))
+        })().catch((err: { code?: string }) => req.log.error(`reset mail not sent (${err.code ?? 'erreur'})`))
       }
       return { status: 'ok' }
     },

@@ -2,13 +2,15 @@ import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import type { Stores } from '../store/index.ts'
 import type { AdRow } from '../store/ads.ts'
-import { HttpError, MESSAGES } from '../lib/http.ts'
+import { HttpError, MESSAGES, isBlank } from '../lib/http.ts'
+import { Line } from '../lib/typebox.ts'
 import { sniffImage } from '../lib/sniff.ts'
 import { idParam, str } from '../lib/schemas.ts'
 import { AD_POSITIONS, AD_TYPES } from '../lib/codes.ts'
 
 export const AD_IMAGE_MAX = 2 * 1024 * 1024
 const AD_TOO_LARGE = 'L’image dépasse la limite de 2 Mo.'
+const BLANK_TITLE = 'Le champ « title » ne doit pas être vide.'
 
 function adJson(a: AdRow) {
   return {
@@ -30,7 +32,7 @@ function adJson(a: AdRow) {
 const dateTime = { type: 'string', pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}(:[0-9]{2}(\\.[0-9]{1,3})?)?Z?)?$' } as const
 
 const adFields = {
-  title: str(200, 1),
+  title: Line(200, 1),
   link: str(500),
   type: { type: 'string', enum: [...AD_TYPES] },
   position: { type: 'string', enum: [...AD_POSITIONS] },
@@ -105,6 +107,7 @@ export function registerAds(app: FastifyInstance, { accounts, ads, files }: Stor
     { schema: { body: { type: 'object', required: ['title'], properties: adFields } }, config: { fileTooLarge: AD_TOO_LARGE } },
     async (req, reply) => {
       const b = req.body
+      if (isBlank(b.title as string)) throw new HttpError(400, BLANK_TITLE)
       checkLink(b.link)
       const img = readImage(b.image)
       const now = Math.floor(Date.now() / 1000)
@@ -135,7 +138,7 @@ export function registerAds(app: FastifyInstance, { accounts, ads, files }: Stor
       const current = await ads.get(id)
       if (!current) throw new HttpError(404, 'Publicité introuvable.')
       const b = req.body ?? {}
-      if (b.title !== undefined && !b.title.trim()) throw new HttpError(400, 'Le champ « title » ne doit pas être vide.')
+      if (b.title !== undefined && isBlank(b.title)) throw new HttpError(400, BLANK_TITLE)
       checkLink(b.link)
       const img = readImage(b.image)
       // Only the fields sent change: the list's toggle sends is_active alone. The editor's form

@@ -5,7 +5,7 @@ import { str } from '../lib/schemas.ts'
 import { Type, type Static } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Choice, Digits, SubjectEntry, Text } from '../lib/typebox.ts'
-import { byClient } from '../lib/limits.ts'
+import { clientOf } from '../lib/limits.ts'
 import { LEVEL_CODES, MATIERES, TYPES, OPTION_CODES } from '../lib/codes.ts'
 import { searchWords, subjectJson, type Filters } from '../lib/subjects.ts'
 import type { Stores } from '../store/index.ts'
@@ -123,7 +123,7 @@ export function registerCatalogue(fastify: FastifyInstance, { catalogue, account
     if (!detail) throw new HttpError(404, MESSAGES.subjectNotFound)
     const { row, corrections, images } = detail
     let totalViews = row.total_views
-    totalViews = (await catalogue.countViewOnce(byClient(req) ?? '', id)) ?? totalViews
+    totalViews = (await catalogue.countViewOnce(clientOf(req), id)) ?? totalViews
     return {
       response: {
         ...subjectJson(row),
@@ -165,7 +165,8 @@ export function registerCatalogue(fastify: FastifyInstance, { catalogue, account
     const words = q ? searchWords(q) : undefined
     if (user && q.length >= 2) await catalogue.rememberSearch(user.id, q)
     const contents = words ? await catalogue.titlesMatching(words, 5) : []
-    if (user && contents.length > 0) await catalogue.countSearchTerm(user.id, q.toLowerCase())
+    const term = user && contents.length > 0 ? popularTermOf(q) : undefined
+    if (user && term && (await catalogue.hasWholeWords(term.split(' ')))) await catalogue.countSearchTerm(user.id, term)
     const norm = q.toLowerCase()
     const popular = (await catalogue.popularTerms(50)).filter((t) => !norm || fold(t).includes(fold(norm))).slice(0, 5)
     return { recent: user ? await catalogue.searchHistory(user.id) : [], popular, contents }
@@ -191,6 +192,15 @@ export function registerCatalogue(fastify: FastifyInstance, { catalogue, account
       return { status: 'ok' }
     },
   )
+}
+
+/**
+ * A search as it may count towards the popular ones: its words (letters and digits), lower case,
+ * one space apart; none for a text of more words than a search reads.
+ */
+export function popularTermOf(q: string): string | undefined {
+  const words = q.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? []
+  return words.length === 0 || words.length > 8 ? undefined : words.join(' ')
 }
 
 function fold(s: string): string {

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { HttpError } from '../lib/http.ts'
+import { HttpError, isBlank } from '../lib/http.ts'
+import { Prose } from '../lib/typebox.ts'
 import type { Limits } from '../lib/limits.ts'
 import { requireUser } from '../lib/auth.ts'
 import { subjectIdOf } from '../lib/subjects.ts'
 import { requireSubject } from './favorites.ts'
 import type { Stores } from '../store/index.ts'
-import { body, subjectIdParam, SUBJECT_ID, token, str } from '../lib/schemas.ts'
+import { body, subjectIdParam, SUBJECT_ID, token } from '../lib/schemas.ts'
 
 /** The screen shows a list, not an archive: the newest comments only. */
 export const COMMENTS_SHOWN = 100
@@ -36,7 +37,7 @@ export function registerComments(app: FastifyInstance, stores: Stores, limits: L
         body: body(['subjectId', 'token', 'comment'], {
           subjectId: { type: 'string', pattern: SUBJECT_ID },
           token,
-          comment: str(2000, 1),
+          comment: Prose(2000, 1),
         }),
       },
     },
@@ -45,7 +46,7 @@ export function registerComments(app: FastifyInstance, stores: Stores, limits: L
       const id = subjectIdOf(req.body.subjectId)
       await requireSubject(stores, id)
       const text = req.body.comment.trim()
-      if (!text) throw new HttpError(400, 'Le commentaire ne doit pas être vide.')
+      if (isBlank(text)) throw new HttpError(400, 'Le commentaire ne doit pas être vide.')
       const now = Date.now()
       // Counted from the table itself, so the allowance holds across restarts and every client of the user.
       const added = await stores.personal.addComment(id, user.id, text, Math.floor(now / 1000), Math.floor((now - window) / 1000), max)

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import type { Stores } from '../store/index.ts'
-import { HttpError } from '../lib/http.ts'
+import { HttpError, isBlank } from '../lib/http.ts'
+import { Line, Prose } from '../lib/typebox.ts'
 import { sniffImage } from '../lib/sniff.ts'
 import { FEEDBACK_TYPES } from '../lib/codes.ts'
-import { str } from '../lib/schemas.ts'
 import { byClient, limiter, type Limits } from '../lib/limits.ts'
 
 export const FEEDBACK_IMAGE_MAX = 5 * 1024 * 1024
@@ -15,9 +15,9 @@ const schema = {
     type: 'object',
     required: ['title', 'message', 'type'],
     properties: {
-      title: str(200, 1),
+      title: Line(200, 1),
       // Form encoding sends each line break as CRLF: the 500-character limit is checked once they are folded.
-      message: str(1000, 1),
+      message: Prose(1000, 1),
       type: { type: 'string', enum: [...FEEDBACK_TYPES] },
       imageFile: {},
     },
@@ -28,9 +28,9 @@ const TOO_MANY_FEEDBACKS = 'Vous avez envoyé beaucoup de suggestions en peu de 
 const TOO_MANY_PICTURES = 'Vous avez envoyé beaucoup de captures d’écran en peu de temps. Réessayez dans une heure, ou envoyez votre message sans image.'
 const NO_ROOM = 'Le serveur ne peut plus recevoir de captures d’écran pour le moment. Envoyez votre message sans image.'
 
-export function registerFeedback(app: FastifyInstance, { files, personal }: Stores, limits: Limits) {
-  const perClient = limiter(app, 'feedback', limits.feedbackPerClient, byClient)
-  const picturesPerClient = limiter(app, 'feedback-picture', limits.feedbackPicturePerClient, byClient)
+export function registerFeedback(app: FastifyInstance, { files, personal, limits: counters }: Stores, limits: Limits) {
+  const perClient = limiter(counters, 'feedback', limits.feedbackPerClient, byClient)
+  const picturesPerClient = limiter(counters, 'feedback-picture', limits.feedbackPicturePerClient, byClient)
   // Pictures are only read by people at the desk: their total is bounded rather than left to grow.
 
   app.post<{ Body: { title: string; message: string; type: string; imageFile?: unknown } }>(
@@ -46,7 +46,7 @@ export function registerFeedback(app: FastifyInstance, { files, personal }: Stor
     async (req, reply) => {
       const { title, type, imageFile } = req.body
       const message = req.body.message.replace(/\r\n?/g, '\n')
-      if (!title.trim() || !message.trim()) throw new HttpError(400, 'Le titre et le message sont obligatoires.')
+      if (isBlank(title) || isBlank(message)) throw new HttpError(400, 'Le titre et le message sont obligatoires.')
       if (message.length > FEEDBACK_MESSAGE_MAX) throw new HttpError(400, `Le champ « message » ne doit pas dépasser ${FEEDBACK_MESSAGE_MAX} caractères.`)
       let image: { name: string; mime: string; data: Buffer } | undefined
       if (imageFile !== undefined) {

@@ -50,7 +50,8 @@ export async function sendFile(
   } else {
     reply.header('Content-Length', file.size)
   }
-  if (fromStart && (!range || range.start === 0)) await fromStart()
+  // Only bytes that run from the start to the end make a download: not a probe (bytes=0-0) nor a resumed part.
+  if (fromStart && (!range || (range.start === 0 && range.end === file.size - 1))) await fromStart()
   await reply.send(stream)
 }
 

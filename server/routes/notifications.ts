@@ -3,6 +3,7 @@ import type { Stores } from '../store/index.ts'
 import { isAnonymousToken, requireUser } from '../lib/auth.ts'
 import { sessionOf } from '../lib/tokens.ts'
 import { body, str, token } from '../lib/schemas.ts'
+import { DeviceToken } from '../lib/typebox.ts'
 
 // Picture addresses are built from the configured origin, never from the request's Host header.
 export function registerNotifications(app: FastifyInstance, { accounts, personal }: Stores, publicOrigin: string) {
@@ -34,7 +35,7 @@ export function registerNotifications(app: FastifyInstance, { accounts, personal
 
   app.post<{ Body: { device_token: string; user_token: string; os_version?: string } }>(
     '/user/devices/add',
-    { schema: { body: body(['device_token', 'user_token'], { device_token: str(500, 1), user_token: token, os_version: str(100) }) } },
+    { schema: { body: body(['device_token', 'user_token'], { device_token: DeviceToken, user_token: token, os_version: str(100) }) } },
     async (req) => {
       const user = await requireUser(accounts, req.body.user_token)
       await personal.registerDevice(req.body.device_token, user.id, req.body.os_version ?? '')

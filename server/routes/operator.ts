@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { timingSafeEqual } from 'node:crypto'
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client'
 import { errorBody } from '../lib/http.ts'
 
@@ -12,6 +13,19 @@ export interface OperatorHooks {
   /** Resolves when the database answers a trivial query; rejects otherwise. */
   ping(): Promise<void>
   pool(): PoolStats
+  /** Opens /metrics to a distant client that sends it as a bearer token. */
+  metricsToken?: string
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+
+/** Loopback clients (the socket's own address, whatever is forwarded), or the configured bearer token. */
+function mayReadMetrics(req: FastifyRequest, token: string | undefined): boolean {
+  if (LOOPBACK.has(req.socket.remoteAddress ?? '')) return true
+  if (!token) return false
+  const sent = Buffer.from(/^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1] ?? '')
+  const wanted = Buffer.from(token)
+  return sent.length === wanted.length && timingSafeEqual(sent, wanted)
 }
 
 declare module 'fastify' {
@@ -72,7 +86,11 @@ export function registerOperator(app: FastifyInstance, hooks: OperatorHooks) {
     return { status: 'ok' }
   })
 
-  app.get('/metrics', async (_req, reply) => reply.header('Content-Type', registry.contentType).send(await registry.metrics()))
+  app.get('/metrics', async (req, reply) => {
+    if (!mayReadMetrics(req, hooks.metricsToken))
+      return reply.code(403).send(errorBody('Les métriques ne se consultent que depuis cette machine ou avec le jeton METRICS_TOKEN.'))
+    return reply.header('Content-Type', registry.contentType).send(await registry.metrics())
+  })
 }
 
 /**

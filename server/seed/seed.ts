@@ -321,6 +321,8 @@ export async function ensureAccounts(stores: Stores, opts: SeedOptions = {}): Pr
       createdAt: now,
     })
   }
+  // A changed ADMIN_EMAIL carries the role over: the account at the old address loses it.
+  await stores.accounts.followAdminAddress((opts.admin ?? DEFAULT_ADMIN).email)
 }
 
 export async function seedDatabase(engine: Engine, stores: Stores, opts: SeedOptions = {}): Promise<void> {
@@ -436,7 +438,8 @@ export async function seedDatabase(engine: Engine, stores: Stores, opts: SeedOpt
 
     const sh = db.prepare('INSERT OR IGNORE INTO search_history (user_id, keyword, searched_at) VALUES (?, ?, ?)')
     ;['suites géométriques', 'bacc maths 2023', 'leçon physique'].forEach((k, n) => sh.run(demoId, k, now - (5 - n) * DAY))
-    const term = db.prepare('INSERT INTO search_terms (term, hits) VALUES (?, ?)')
+    // Sample counts, as if searched by that many pupils over many days.
+    const term = db.prepare('INSERT INTO search_terms (term, hits, accounts, days) VALUES (?, ?, ?, ?)')
     ;[
       ['bacc 2024', 120],
       ['mathématiques', 95],
@@ -446,7 +449,7 @@ export async function seedDatabase(engine: Engine, stores: Stores, opts: SeedOpt
       ['svt', 40],
       ['physique chimie', 33],
       ['cepe calcul', 21],
-    ].forEach(([t, h]) => term.run(t, h))
+    ].forEach(([t, h]) => term.run(t, h, h, 30))
 
     // Comments on the first subjects, by pupils and the demo user.
     const addComment = db.prepare('INSERT INTO comments (subject_id, user_id, description, created_at) VALUES (?, ?, ?, ?)')

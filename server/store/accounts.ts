@@ -22,13 +22,14 @@ export class AccountStore {
     role: string
     level: string
     createdAt: number
-  }): Promise<UserRow> {
-    const row = await first(
+  }): Promise<UserRow | undefined> {
+    // Undefined when the address is taken, even by a sign-up that landed a moment before.
+    return first(
       this.db,
       sql<UserRow>`INSERT INTO users (email, password_hash, firstname, lastname, role, level, created_at)
-        VALUES (${u.email}, ${u.passwordHash}, ${u.firstname}, ${u.lastname}, ${u.role}, ${u.level}, ${u.createdAt}) RETURNING *`,
+        VALUES (${u.email}, ${u.passwordHash}, ${u.firstname}, ${u.lastname}, ${u.role}, ${u.level}, ${u.createdAt})
+        ON CONFLICT (email) DO NOTHING RETURNING *`,
     )
-    return row as UserRow
   }
 
   /** A new session; past the bound per user the least recently used one ends. */
@@ -107,6 +108,9 @@ export class AccountStore {
     await this.db.transaction().execute(async (trx) => {
       await sql`UPDATE subjects SET total_favorite = CASE WHEN total_favorite > 1 THEN total_favorite - 1 ELSE 0 END
         WHERE id IN (SELECT subject_id FROM favorites WHERE user_id = ${userId})`.execute(trx)
+      // The clients remembered as having signed in to it go too (their keys end with the address).
+      const folded = sql`lower(CAST((SELECT email FROM users WHERE id = ${userId}) AS text))`
+      await sql`DELETE FROM rate_counters WHERE key LIKE 'known|%' AND substr(key, length(key) - length(${folded})) = '|' || ${folded}`.execute(trx)
       for (const table of ['tokens', 'reset_tokens', 'favorites', 'history', 'search_history', 'search_term_users', 'notifications', 'devices', 'comments']) {
         await sql`DELETE FROM ${sql.table(table)} WHERE user_id = ${userId}`.execute(trx)
       }
@@ -124,6 +128,14 @@ export class AccountStore {
       VALUES (${u.email}, ${u.passwordHash}, ${u.firstname}, ${u.lastname}, ${u.role}, ${u.level}, ${u.createdAt}) ON CONFLICT DO NOTHING`,
       )) > 0
     )
+  }
+
+  /** The administrator role follows the configured address: its account holds it, every other loses it. */
+  async followAdminAddress(email: string): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await sql`UPDATE users SET role = 'ADMIN' WHERE email = ${email}`.execute(trx)
+      await sql`UPDATE users SET role = 'ETUDIANT' WHERE role = 'ADMIN' AND email <> ${email}`.execute(trx)
+    })
   }
 
   async countUsers(): Promise<number> {

@@ -11,6 +11,11 @@ const LIST = sql.raw('s.id, s.title, s.type, s.level, s.classe, s.matiere, s.opt
 export const MAX_SEARCH_TERMS = 2000
 /** Terms one user can add to the counts in a day. */
 export const MAX_TERMS_PER_USER_DAY = 50
+/** A term is shown as popular once this many accounts searched it, on this many days. */
+export const POPULAR_TERM_ACCOUNTS = 3
+export const POPULAR_TERM_DAYS = 2
+// Who counted a term is kept this many days, so that an account counts once for it.
+const TERM_USERS_DAYS = 30
 const DAY_MS = 86_400_000
 
 export type ListedSubject = SubjectRow & { json?: string }
@@ -232,7 +237,19 @@ export class CatalogueStore {
     })
   }
 
-  /** A term counts once per signed-in user and day, at most so many terms per user and day. */
+  /** Whether one subject has every word, each as a whole word (accents folded, as the search does). */
+  async hasWholeWords(words: string[]): Promise<boolean> {
+    const found = this.pg
+      ? // plainto_tsquery reads any text as plain words: nothing in it is query syntax.
+        await first(this.db, sql`SELECT 1 AS one FROM subject_search WHERE doc @@ plainto_tsquery('simple', kd_unaccent(${words.join(' ')})) LIMIT 1`)
+      : await first(this.db, sql`SELECT 1 AS one FROM subjects_fts WHERE subjects_fts MATCH ${words.map((w) => `"${w}"`).join(' ')} LIMIT 1`)
+    return found !== undefined
+  }
+
+  /**
+   * A term counts once per signed-in user and day, at most so many terms per user and day; the
+   * accounts and the days that counted it are tallied apart.
+   */
   async countSearchTerm(userId: number, term: string, now = Date.now()): Promise<void> {
     const day = Math.floor(now / DAY_MS)
     await this.db.transaction().execute(async (trx) => {
@@ -240,10 +257,17 @@ export class CatalogueStore {
       if (today >= MAX_TERMS_PER_USER_DAY) return
       const added = await sql`INSERT INTO search_term_users (term, user_id, day) VALUES (${term}, ${userId}, ${day}) ON CONFLICT DO NOTHING`.execute(trx)
       if (Number(added.numAffectedRows ?? 0) === 0) return
-      await sql`DELETE FROM search_term_users WHERE day < ${day}`.execute(trx)
-      const fresh = await sql`INSERT INTO search_terms (term, hits) VALUES (${term}, 1) ON CONFLICT DO NOTHING`.execute(trx)
+      await sql`DELETE FROM search_term_users WHERE day < ${day - TERM_USERS_DAYS}`.execute(trx)
+      const before = await first(trx, sql`SELECT 1 AS one FROM search_term_users WHERE term = ${term} AND user_id = ${userId} AND day <> ${day}`)
+      const newAccount = before ? 0 : 1
+      const fresh = await sql`INSERT INTO search_terms (term, hits, accounts, days, last_day) VALUES (${term}, 1, 1, 1, ${day}) ON CONFLICT DO NOTHING`.execute(
+        trx,
+      )
       if (Number(fresh.numAffectedRows ?? 0) === 0) {
-        await sql`UPDATE search_terms SET hits = hits + 1 WHERE term = ${term}`.execute(trx)
+        // One statement under the row's lock: two accounts counting at once make one new day.
+        await sql`UPDATE search_terms SET hits = hits + 1, accounts = accounts + ${newAccount},
+          days = days + CASE WHEN last_day < ${day} THEN 1 ELSE 0 END, last_day = CASE WHEN last_day < ${day} THEN ${day} ELSE last_day END
+          WHERE term = ${term}`.execute(trx)
         return
       }
       const total = (await first(trx, sql<{ n: number }>`SELECT count(*) AS n FROM search_terms`))?.n ?? 0
@@ -255,9 +279,13 @@ export class CatalogueStore {
   }
 
   async popularTerms(limit: number): Promise<string[]> {
-    return (await rows(this.db, sql<{ term: string }>`SELECT term FROM search_terms WHERE hits >= 3 ORDER BY hits DESC, term LIMIT ${limit}`)).map(
-      (r) => r.term,
-    )
+    return (
+      await rows(
+        this.db,
+        sql<{ term: string }>`SELECT term FROM search_terms
+        WHERE accounts >= ${POPULAR_TERM_ACCOUNTS} AND days >= ${POPULAR_TERM_DAYS} ORDER BY hits DESC, term LIMIT ${limit}`,
+      )
+    ).map((r) => r.term)
   }
 
   async searchHistory(userId: number): Promise<string[]> {

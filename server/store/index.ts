@@ -5,6 +5,7 @@ import { AdStore } from './ads.ts'
 import { CatalogueStore } from './catalogue.ts'
 import { DirectoryStore } from './directory.ts'
 import { FileStore } from './files.ts'
+import { LimitStore } from './limits.ts'
 import { PersonalStore } from './personal.ts'
 
 /** One store per area; route handlers see these, never the engine. */
@@ -15,6 +16,8 @@ export interface Stores {
   directory: DirectoryStore
   files: FileStore
   personal: PersonalStore
+  /** Flood counters. */
+  limits: LimitStore
 }
 
 export function createStores(engine: Engine, blobs: BlobStore): Stores {
@@ -24,6 +27,7 @@ export function createStores(engine: Engine, blobs: BlobStore): Stores {
     catalogue: new CatalogueStore(engine),
     directory: new DirectoryStore(engine.db),
     files: new FileStore(engine.db, blobs),
-    personal: new PersonalStore(engine.db),
+    personal: new PersonalStore(engine),
+    limits: new LimitStore(engine.db),
   }
 }

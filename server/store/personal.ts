@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { first, rows, type Db } from '../db/engine.ts'
+import { first, rows, type Db, type Engine } from '../db/engine.ts'
 
 export interface CommentRow {
   id: number
@@ -21,7 +21,13 @@ export interface NotificationRow {
 
 /** What users write: comments, notifications read, devices, feedback. */
 export class PersonalStore {
-  constructor(private readonly db: Db) {}
+  private readonly db: Db
+  private readonly pg: boolean
+
+  constructor(engine: Engine) {
+    this.db = engine.db
+    this.pg = engine.kind === 'postgres'
+  }
 
   async commentsOf(subjectId: number, limit: number): Promise<CommentRow[]> {
     return rows(
@@ -37,6 +43,9 @@ export class PersonalStore {
    */
   async addComment(subjectId: number, userId: number, text: string, nowSeconds: number, since: number, max: number): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
+      // PostgreSQL runs transactions side by side: the user's row lock makes their comments wait
+      // for one another, so the count below sees every earlier one (SQLite runs them one at a time).
+      if (this.pg) await sql`SELECT id FROM users WHERE id = ${userId} FOR UPDATE`.execute(trx)
       const recent = (await first(trx, sql<{ n: number }>`SELECT count(*) AS n FROM comments WHERE user_id = ${userId} AND created_at > ${since}`))?.n ?? 0
       if (recent >= max) return false
       await sql`INSERT INTO comments (subject_id, user_id, description, created_at) VALUES (${subjectId}, ${userId}, ${text}, ${nowSeconds})`.execute(trx)

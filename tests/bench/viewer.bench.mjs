@@ -13,8 +13,10 @@ import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { build } from 'vite'
 
-const FIXTURES = process.env.PDF_FIXTURES || fileURLToPath(new URL('../fixtures/pdfs/', import.meta.url))
-const DOCUMENTS = process.env.BENCH_DOCUMENTS?.split(',') ?? ['tracemonkey.pdf', 'TAMReview.pdf', 'freeculture.pdf']
+// The repository holds the short documents; PDF_FIXTURES may name a folder with the long one too.
+const FIXTURES = resolve(process.env.PDF_FIXTURES || fileURLToPath(new URL('../fixtures/pdfs/', import.meta.url)))
+const DOCUMENTS =
+  process.env.BENCH_DOCUMENTS?.split(',') ?? ['tracemonkey.pdf', 'TAMReview.pdf', 'freeculture.pdf'].filter((name) => existsSync(join(FIXTURES, name)))
 const RUNS = Number(process.env.BENCH_RUNS || 3)
 const CPU_SLOWDOWN = 4
 const PIXEL_RATIO = 2.625
@@ -192,6 +194,8 @@ async function main() {
     const base = `http://127.0.0.1:${server.address().port}`
     const missing = DOCUMENTS.filter((document) => !existsSync(join(FIXTURES, document)))
     if (missing.length > 0) throw new Error(`Missing in ${FIXTURES}: ${missing.join(', ')} (set PDF_FIXTURES to their folder)`)
+    if (!DOCUMENTS.includes(GOALS.longDocument))
+      console.log(`${GOALS.longDocument} is not in ${FIXTURES}: the long document's figures need PDF_FIXTURES set to a folder holding it.`)
     const rows = []
     for (const document of DOCUMENTS) {
       const row = { document, ours: { first: [], above: [], aboveAll: [] }, pdfjs: { first: [], above: [], aboveAll: [] } }

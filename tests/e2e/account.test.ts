@@ -1,17 +1,8 @@
-import AxeBuilder from '@axe-core/playwright'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { APP_URL, SERVER_URL, demoSession, launchBrowser, newPhone } from './browser'
+import type { Page } from '@playwright/test'
+import { APP_URL, SERVER_URL, demoSession, expect, test } from './fixtures'
+import { violations } from './axe'
 
 const invitation = 'Pour accéder à tous les sujets'
-
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
 
 let serial = 0
 function newEmail(): string {
@@ -54,70 +45,68 @@ async function logIn(page: Page, email: string, password: string) {
   await page.getByLabel('Mot de passe', { exact: true }).press('Enter')
 }
 
-describe('accounts in the browser', () => {
-  test('sign up, land on the home without the invitation, sign out from the profile, log in again', async () => {
-    const { page, context, errors } = await newPhone(browser)
+test.describe('accounts in the browser', () => {
+  test('sign up, land on the home without the invitation, sign out from the profile, log in again', async ({ phone }) => {
+    const { page, errors } = phone
     const email = newEmail()
     await page.goto(`${APP_URL}/signup`)
-    await page.getByRole('heading', { name: 'Créer un compte' }).waitFor()
+    await expect(page.getByRole('heading', { name: 'Créer un compte' })).toBeVisible()
     await page.getByLabel('Email').fill(email)
     await page.getByLabel('Mot de passe', { exact: true }).fill('motdepasse1')
     await page.getByLabel('Confirmer le mot de passe').fill('motdepasse1')
     await page.getByRole('button', { name: "S'inscrire" }).click()
-    await page.waitForURL(`${APP_URL}/`)
+    await expect(page).toHaveURL(`${APP_URL}/`)
     await noInvitation(page)
 
     const token = await page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('user')!).value).token as string)
     expect(await profileStatus(token)).toBe(200)
 
     await page.getByRole('navigation', { name: 'Navigation principale' }).getByRole('link', { name: 'Profil' }).click()
-    await page.waitForURL(`${APP_URL}/profil`)
-    await page.getByText(email).waitFor()
+    await expect(page).toHaveURL(`${APP_URL}/profil`)
+    await expect(page.getByText(email)).toBeVisible()
     await page.getByRole('button', { name: 'Se déconnecter' }).click()
-    await page.waitForURL(`${APP_URL}/`)
-    await invitationDialog(page).waitFor()
+    await expect(page).toHaveURL(`${APP_URL}/`)
+    await expect(invitationDialog(page)).toBeVisible()
     // Sign-out revoked the token on the server.
     await expect.poll(() => profileStatus(token)).toBe(401)
 
     await invitationDialog(page).getByRole('link', { name: 'Se connecter' }).click()
-    await page.waitForURL(`${APP_URL}/login`)
+    await expect(page).toHaveURL(`${APP_URL}/login`)
     await logIn(page, email, 'motdepasse1')
-    await page.waitForURL(`${APP_URL}/`)
+    await expect(page).toHaveURL(`${APP_URL}/`)
     await noInvitation(page)
     expect(errors).toEqual([])
-    await context.close()
   })
 
-  test('change the names in the settings and see them on the next opening of the profile', async () => {
+  test('change the names in the settings and see them on the next opening of the profile', async ({ openPhone }) => {
     const { email, session } = await newAccount()
-    const { page, context, errors } = await newPhone(browser, { session })
+    const { page, errors } = await openPhone({ session })
     await page.goto(`${APP_URL}/setting`)
-    await page.getByRole('heading', { name: 'Paramètres' }).waitFor()
+    await expect(page.getByRole('heading', { name: 'Paramètres' })).toBeVisible()
     await page.getByLabel('Nom', { exact: true }).fill('Rakoto')
     await page.getByLabel('Prénom', { exact: true }).fill('Vola')
     await page.getByRole('button', { name: 'Enregistrer' }).click()
-    await page.getByText('Vos informations ont été mises à jour avec succès.').waitFor()
+    await expect(page.getByText('Vos informations ont été mises à jour avec succès.')).toBeVisible()
 
     await page.getByRole('navigation', { name: 'Navigation principale' }).getByRole('link', { name: 'Profil' }).click()
-    await page.getByRole('heading', { name: 'Vola Rakoto' }).waitFor()
-    await page.getByText(email).waitFor()
+    await expect(page.getByRole('heading', { name: 'Vola Rakoto' })).toBeVisible()
+    await expect(page.getByText(email)).toBeVisible()
     await page.waitForLoadState('networkidle')
     // The server's copy of the record, stored by the profile, carries the new names too.
     await page.reload()
-    await page.getByRole('heading', { name: 'Vola Rakoto' }).waitFor()
+    await expect(page.getByRole('heading', { name: 'Vola Rakoto' })).toBeVisible()
     expect(errors).toEqual([])
-    await context.close()
   })
 
-  test('request a reset, take the link from the outbox, set a new password, log in with it', async () => {
+  test('request a reset, take the link from the outbox, set a new password, log in with it', async ({ phone }) => {
     const { email } = await newAccount('ancienmotdepasse')
-    const { page, context, errors } = await newPhone(browser)
+    const { page, errors } = phone
     await page.goto(`${APP_URL}/login`)
     await page.getByRole('link', { name: 'Mot de passe oublié ?' }).click()
-    await page.waitForURL(`${APP_URL}/forget-password`)
+    await expect(page).toHaveURL(`${APP_URL}/forget-password`)
     await page.getByLabel('Email').fill(email)
     await page.getByRole('button', { name: 'Envoyer' }).click()
-    await page.getByText('Si cet email existe, un lien de réinitialisation vous a été envoyé.').waitFor()
+    await expect(page.getByText('Si cet email existe, un lien de réinitialisation vous a été envoyé.')).toBeVisible()
 
     const outbox = (await (await fetch(`${SERVER_URL}/dev/outbox`)).json()) as { to: string; link: string }[]
     const mail = outbox.find((entry) => entry.to === email)
@@ -128,57 +117,54 @@ describe('accounts in the browser', () => {
     await page.getByLabel('Nouveau mot de passe').fill('nouveaumotdepasse')
     await page.getByLabel('Confirmer le mot de passe').fill('nouveaumotdepasse')
     await page.getByRole('button', { name: 'Enregistrer' }).click()
-    await page.getByRole('button', { name: 'Modification...' }).waitFor()
-    await page.waitForURL(`${APP_URL}/login`)
+    await expect(page.getByRole('button', { name: 'Modification...' })).toBeVisible()
+    await expect(page).toHaveURL(`${APP_URL}/login`)
 
     await logIn(page, email, 'nouveaumotdepasse')
-    await page.waitForURL(`${APP_URL}/`)
+    await expect(page).toHaveURL(`${APP_URL}/`)
     await noInvitation(page)
     expect(errors).toEqual([])
-    await context.close()
   })
 
-  test('open the inbox, then see the bell without a badge on the next screen', async () => {
-    const session = await demoSession()
-    const { page, context, errors } = await newPhone(browser, { session })
+  test('open the inbox, then see the bell without a badge on the next screen', async ({ openPhone }) => {
+    const session = demoSession()
+    const { page, errors } = await openPhone({ session })
     await page.goto(APP_URL)
     const badged = page.getByRole('link', { name: /^Notifications, \d+ non lues$/ })
-    await badged.waitFor()
+    await expect(badged).toBeVisible()
     await badged.click()
-    await page.waitForURL(`${APP_URL}/notifications`)
-    await page.getByText('Information', { exact: true }).waitFor()
-    await page.getByText('Pensez à compléter votre profil pour des suggestions adaptées.').waitFor()
+    await expect(page).toHaveURL(`${APP_URL}/notifications`)
+    await expect(page.getByText('Information', { exact: true })).toBeVisible()
+    await expect(page.getByText('Pensez à compléter votre profil pour des suggestions adaptées.')).toBeVisible()
     await page.waitForLoadState('networkidle')
 
     await page.getByRole('navigation', { name: 'Navigation principale' }).getByRole('link', { name: 'Accueil' }).click()
-    await page.waitForURL(`${APP_URL}/`)
+    await expect(page).toHaveURL(`${APP_URL}/`)
     const bell = page.getByRole('link', { name: 'Notifications', exact: true })
-    await bell.waitFor()
+    await expect(bell).toBeVisible()
     await page.waitForLoadState('networkidle')
-    await expect(bell.innerText()).resolves.toBe('')
+    await expect(bell).toHaveText('', { useInnerText: true })
     expect(await badged.count()).toBe(0)
     expect(errors).toEqual([])
-    await context.close()
   })
 
-  test('a session ended on the server brings the invitation back on the next personal request', async () => {
+  test('a session ended on the server brings the invitation back on the next personal request', async ({ openPhone }) => {
     const { session } = await newAccount()
-    const { page, context, errors } = await newPhone(browser, { session })
+    const { page, errors } = await openPhone({ session })
     await page.goto(APP_URL)
     await noInvitation(page)
     await api('/user/logout', { token: session.token })
 
     await page.getByRole('navigation', { name: 'Navigation principale' }).getByRole('link', { name: 'Profil' }).click()
-    await invitationDialog(page).waitFor()
+    await expect(invitationDialog(page)).toBeVisible()
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('user')!).value)).toBe('{}')
     // The refused requests themselves are the only errors the browser reports.
     expect(errors.filter((line) => !line.includes('401'))).toEqual([])
-    await context.close()
   })
 
-  test('delete the account after the confirmation: the home with the invitation, and the address no longer signs in', async () => {
+  test('delete the account after the confirmation: the home with the invitation, and the address no longer signs in', async ({ openPhone }) => {
     const { email, password, session } = await newAccount()
-    const { page, context, errors } = await newPhone(browser, { session })
+    const { page, errors } = await openPhone({ session })
     const questions: string[] = []
     page.on('dialog', (dialog) => {
       questions.push(dialog.message())
@@ -186,36 +172,31 @@ describe('accounts in the browser', () => {
     })
     await page.goto(`${APP_URL}/gestion-compte`)
     await page.getByRole('button', { name: 'Supprimer mon compte' }).click()
-    await page.getByText('Votre compte a bien été supprimé. Vous allez être redirigé.').waitFor()
+    await expect(page.getByText('Votre compte a bien été supprimé. Vous allez être redirigé.')).toBeVisible()
     expect(questions).toEqual(['Voulez-vous vraiment supprimer votre compte ? Cette action est irréversible.'])
-    await page.waitForURL(`${APP_URL}/`)
-    await invitationDialog(page).waitFor()
+    await expect(page).toHaveURL(`${APP_URL}/`)
+    await expect(invitationDialog(page)).toBeVisible()
     expect(await page.evaluate(() => localStorage.getItem('user'))).toBeNull()
     expect((await api('/user/login', { email, password })).status).toBe(401)
     expect(errors).toEqual([])
-    await context.close()
   })
 
-  test("the side menu closes when the phone's Back button changes the screen", async () => {
-    const session = await demoSession()
-    const { page, context, errors } = await newPhone(browser, { session })
+  test("the side menu closes when the phone's Back button changes the screen", async ({ openPhone }) => {
+    const session = demoSession()
+    const { page, errors } = await openPhone({ session })
     await page.goto(`${APP_URL}/citation`)
     await page.getByRole('navigation', { name: 'Navigation principale' }).getByRole('link', { name: 'Accueil' }).click()
-    await page.waitForURL(`${APP_URL}/`)
+    await expect(page).toHaveURL(`${APP_URL}/`)
     await page.getByRole('button', { name: 'Ouvrir le menu' }).click()
     const menu = page.getByRole('dialog', { name: 'Menu' })
-    await menu.waitFor()
+    await expect(menu).toBeVisible()
     await page.goBack()
-    await page.waitForURL(`${APP_URL}/citation`)
-    await menu.waitFor({ state: 'detached' })
+    await expect(page).toHaveURL(`${APP_URL}/citation`)
+    await expect(menu).toHaveCount(0)
     expect(errors).toEqual([])
-    await context.close()
   })
 
-  test('the account screens have no serious accessibility violation', async () => {
-    const session = await demoSession()
-    const signedOut = await newPhone(browser)
-    const signedIn = await newPhone(browser, { session })
+  test('the account screens have no serious accessibility violation', async ({ phone: signedOut, signedIn }) => {
     const found: string[] = []
     for (const [phone, path] of [
       [signedOut, '/login'],
@@ -229,14 +210,8 @@ describe('accounts in the browser', () => {
     ] as const) {
       await phone.page.goto(`${APP_URL}${path}`)
       await phone.page.waitForLoadState('networkidle')
-      const result = await new AxeBuilder({ page: phone.page }).analyze()
-      for (const violation of result.violations) {
-        if (violation.impact === 'serious' || violation.impact === 'critical')
-          found.push(`${path} ${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)
-      }
+      for (const line of await violations(phone.page)) found.push(`${path} ${line}`)
     }
     expect(found).toEqual([])
-    await signedOut.context.close()
-    await signedIn.context.close()
   })
 })

@@ -1,15 +1,6 @@
-import AxeBuilder from '@axe-core/playwright'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, expect, test } from 'vitest'
-import { APP_URL, SERVER_URL, demoSession, launchBrowser, newPhone } from './browser'
-
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+import type { Page } from '@playwright/test'
+import { APP_URL, SERVER_URL, expect, test } from './fixtures'
+import { violations } from './axe'
 
 interface ServerPartner {
   id: number
@@ -28,44 +19,42 @@ async function cutServer(page: Page) {
   await page.route(`${SERVER_URL}/**`, (route) => route.abort('internetdisconnected'))
 }
 
-test('a partner opened from the home strip; "Contacter maintenant" hands click-to-chat to the opener', async () => {
+test('a partner opened from the home strip; "Contacter maintenant" hands click-to-chat to the opener', async ({ signedIn }) => {
   const [first] = await serverList<ServerPartner>('/home/partners')
   expect(first).toBeDefined()
   const chatNumber = (first!.whatsapp || first!.phone).replace(/[^0-9+]/g, '')
-  const { context, page, errors } = await newPhone(browser, { session: await demoSession() })
+  const { context, page, errors } = signedIn
   // No WhatsApp in the test world: its page is answered here, so the new window shows the address it was given.
   await context.route('https://wa.me/**', (route) => route.fulfill({ contentType: 'text/plain', body: 'WhatsApp' }))
   await page.goto(`${APP_URL}/`)
 
   const strip = page.getByRole('region', { name: 'Nos partenaires' })
   await strip.getByRole('link', { name: first!.name }).click()
-  await page.waitForURL(`${APP_URL}/partner/${first!.id}`)
-  await page.getByRole('heading', { name: first!.name }).waitFor()
+  await expect(page).toHaveURL(`${APP_URL}/partner/${first!.id}`)
+  await expect(page.getByRole('heading', { name: first!.name })).toBeVisible()
 
   // On the web build the opener opens a new window on the address.
   const [opened] = await Promise.all([context.waitForEvent('page'), page.getByRole('button', { name: 'Contacter maintenant' }).click()])
-  await expect.poll(() => opened.url()).not.toBe('about:blank')
+  await expect(opened).not.toHaveURL('about:blank')
   expect(decodeURIComponent(opened.url())).toContain(`wa.me/${chatNumber}`)
   // The fixed bar stays above the bottom navigation.
   const bar = (await page.getByRole('button', { name: 'Contacter maintenant' }).boundingBox())!
   const nav = (await page.getByRole('navigation', { name: 'Navigation principale' }).boundingBox())!
   expect(bar.y + bar.height).toBeLessThanOrEqual(nav.y + 1)
   expect(errors).toEqual([])
-  await context.close()
 })
 
-test('a partner never opened, offline: "Partenaire introuvable." with its way back to the list', async () => {
-  const { context, page } = await newPhone(browser, { session: await demoSession() })
+test('a partner never opened, offline: "Partenaire introuvable." with its way back to the list', async ({ signedIn }) => {
+  const { page } = signedIn
   await cutServer(page)
   await page.goto(`${APP_URL}/partner/3`)
-  await page.getByText('Partenaire introuvable.', { exact: true }).waitFor()
+  await expect(page.getByText('Partenaire introuvable.', { exact: true })).toBeVisible()
   await page.getByRole('link', { name: 'Retour à la liste' }).click()
-  await page.waitForURL(`${APP_URL}/partners`)
-  await page.getByRole('heading', { name: 'Tous les partenaires' }).waitFor()
-  await context.close()
+  await expect(page).toHaveURL(`${APP_URL}/partners`)
+  await expect(page.getByRole('heading', { name: 'Tous les partenaires' })).toBeVisible()
 })
 
-test('after one visit both directories, a partner and a professor show offline', async () => {
+test('after one visit both directories, a partner and a professor show offline', async ({ signedIn }) => {
   const partners = await serverList<ServerPartner>('/home/partners')
   const professors = await serverList<{ id: number; name: string }>('/professors')
   const visits = [
@@ -74,67 +63,60 @@ test('after one visit both directories, a partner and a professor show offline',
     { path: '/professors', key: 'kd_professors_all' },
     { path: `/professors/${professors[0]!.id}`, key: `kd_professor_${professors[0]!.id}` },
   ]
-  const { context, page } = await newPhone(browser, { session: await demoSession() })
+  const { page } = signedIn
   for (const { path, key } of visits) {
     await page.goto(`${APP_URL}${path}`)
-    await page.waitForFunction((stored) => localStorage.getItem(stored) !== null, key)
+    await expect.poll(() => page.evaluate((stored) => localStorage.getItem(stored), key)).not.toBeNull()
   }
 
   await cutServer(page)
   await page.goto(`${APP_URL}/partners`)
-  for (const partner of partners) await page.getByRole('link', { name: partner.name }).waitFor()
+  for (const partner of partners) await expect(page.getByRole('link', { name: partner.name })).toBeVisible()
   await page.goto(`${APP_URL}/partner/${partners[1]!.id}`)
-  await page.getByRole('heading', { name: partners[1]!.name }).waitFor()
+  await expect(page.getByRole('heading', { name: partners[1]!.name })).toBeVisible()
   await page.goto(`${APP_URL}/professors`)
-  for (const professor of professors) await page.getByRole('link', { name: professor.name }).waitFor()
+  for (const professor of professors) await expect(page.getByRole('link', { name: professor.name })).toBeVisible()
   await page.goto(`${APP_URL}/professors/${professors[0]!.id}`)
-  await page.getByRole('heading', { name: professors[0]!.name }).waitFor()
+  await expect(page.getByRole('heading', { name: professors[0]!.name })).toBeVisible()
   expect(await page.getByRole('status', { name: 'Chargement' }).count()).toBe(0)
-  await context.close()
 })
 
-test('professors filtered by "Physique", then one opened', async () => {
+test('professors filtered by "Physique", then one opened', async ({ signedIn }) => {
   const professors = await serverList<{ id: number; name: string; subject: string; price: number }>('/professors')
   const physics = professors.filter((professor) => professor.subject.toLowerCase() === 'physique')
   expect(physics.length).toBeGreaterThan(0)
   expect(physics.length).toBeLessThan(professors.length)
-  const { context, page } = await newPhone(browser, { session: await demoSession() })
+  const { page } = signedIn
   await page.goto(`${APP_URL}/professors`)
-  await page.getByRole('link', { name: professors[0]!.name }).waitFor()
+  await expect(page.getByRole('link', { name: professors[0]!.name })).toBeVisible()
 
   await page.getByRole('button', { name: 'Physique' }).click()
-  await expect.poll(() => page.getByRole('main').getByRole('listitem').count()).toBe(physics.length)
-  for (const professor of physics) await page.getByRole('link', { name: professor.name }).waitFor()
+  await expect(page.getByRole('main').getByRole('listitem')).toHaveCount(physics.length)
+  for (const professor of physics) await expect(page.getByRole('link', { name: professor.name })).toBeVisible()
 
   await page.getByRole('link', { name: physics[0]!.name }).click()
-  await page.waitForURL(`${APP_URL}/professors/${physics[0]!.id}`)
-  await page.getByRole('heading', { name: physics[0]!.name }).waitFor()
-  await page.getByText('Abonnement mensuel').waitFor()
+  await expect(page).toHaveURL(`${APP_URL}/professors/${physics[0]!.id}`)
+  await expect(page.getByRole('heading', { name: physics[0]!.name })).toBeVisible()
+  await expect(page.getByText('Abonnement mensuel')).toBeVisible()
   const price = new Intl.NumberFormat('fr-FR').format(physics[0]!.price)
-  await page.getByText(`${price} Ar`).waitFor()
-  await context.close()
+  await expect(page.getByText(`${price} Ar`)).toBeVisible()
 })
 
-test('the home shows its two strips and the search screen its recommended professors', async () => {
+test('the home shows its two strips and the search screen its recommended professors', async ({ signedIn }) => {
   const recommended = await serverList<{ name: string }>('/professors/home')
-  const { context, page } = await newPhone(browser, { session: await demoSession() })
+  const { page } = signedIn
   await page.goto(`${APP_URL}/`)
   const strip = page.getByRole('region', { name: 'Profs/cours recommandés' })
-  await strip.getByRole('link', { name: recommended[0]!.name }).waitFor()
-  await page.getByRole('region', { name: 'Nos partenaires' }).getByRole('link').first().waitFor()
+  await expect(strip.getByRole('link', { name: recommended[0]!.name })).toBeVisible()
+  await expect(page.getByRole('region', { name: 'Nos partenaires' }).getByRole('link').first()).toBeVisible()
   expect(await page.getByRole('region', { name: 'Nos partenaires' }).getByRole('listitem').count()).toBeLessThanOrEqual(8)
 
   await page.goto(`${APP_URL}/subjects`)
-  await page.getByRole('region', { name: 'Profs/cours recommandés' }).getByRole('link', { name: recommended[0]!.name }).waitFor({ state: 'attached' })
-  await context.close()
+  await expect(page.getByRole('region', { name: 'Profs/cours recommandés' }).getByRole('link', { name: recommended[0]!.name })).toBeAttached()
 })
 
-test('the four directory screens have no serious accessibility violation', async () => {
-  const seriousViolations = async (page: Page) =>
-    (await new AxeBuilder({ page }).analyze()).violations
-      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-      .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)
-  const { context, page } = await newPhone(browser, { session: await demoSession() })
+test('the four directory screens have no serious accessibility violation', async ({ signedIn }) => {
+  const { page } = signedIn
   for (const [path, heading] of [
     ['/partners', 'Tous les partenaires'],
     ['/partner/1', 'Détail partenaire'],
@@ -142,9 +124,8 @@ test('the four directory screens have no serious accessibility violation', async
     ['/professors/1', 'Hery Rakotonirina'],
   ] as const) {
     await page.goto(`${APP_URL}${path}`)
-    await page.getByRole('heading', { name: heading }).waitFor({ state: 'attached' })
+    await expect(page.getByRole('heading', { name: heading })).toBeAttached()
     await page.waitForLoadState('networkidle')
-    expect(await seriousViolations(page), path).toEqual([])
+    expect(await violations(page), path).toEqual([])
   }
-  await context.close()
 })

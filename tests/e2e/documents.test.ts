@@ -1,21 +1,8 @@
-import AxeBuilder from '@axe-core/playwright'
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, expect, test } from 'vitest'
-import { APP_URL, SERVER_URL, demoSession, launchBrowser, newPhone } from './browser'
-import { FIXTURES } from './viewerHarness'
+import type { Page } from '@playwright/test'
+import { APP_URL, SERVER_URL, expect, test } from './fixtures'
+import { violations } from './axe'
+import { longDocument } from './longDocument'
 import { pageDrawn, scrollToLastPage } from './viewerPages'
-
-const LONG_PDF = join(process.env.PDF_FIXTURES || FIXTURES, 'freeculture.pdf')
-
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
 
 interface ListedSubject {
   id: number
@@ -56,20 +43,20 @@ async function expectFirstPageDrawn(page: Page) {
   expect(first).toMatch(/^1\/\d+$/)
 }
 
-test('a subject downloaded once opens offline from its kept copy, is listed, and gets its correction at the next visit', async () => {
+test('a subject downloaded once opens offline from its kept copy, is listed, and gets its correction at the next visit', async ({ signedIn }) => {
   const subject = await subjectWithCorrection()
-  const { context, page } = await newPhone(browser, { session: await demoSession() })
+  const { context, page } = signedIn
   await context.addInitScript(recordCounter)
   await page.goto(`${APP_URL}/subject/${subject.id}`)
-  await page.getByRole('heading', { name: subject.title }).waitFor()
+  await expect(page.getByRole('heading', { name: subject.title })).toBeVisible()
 
   await page.getByRole('button', { name: 'Télécharger', exact: true }).click()
-  await page.getByRole('button', { name: 'Fermer' }).waitFor()
+  await expect(page.getByRole('button', { name: 'Fermer' })).toBeVisible()
   await expectFirstPageDrawn(page)
   expect(await keptIds(page)).toEqual([String(subject.id)])
   await page.getByRole('button', { name: 'Fermer' }).click()
   // The correction is not fetched with the subject, only at the next visit.
-  await page.getByRole('button', { name: 'Voir le sujet' }).waitFor()
+  await expect(page.getByRole('button', { name: 'Voir le sujet' })).toBeVisible()
   expect(await page.getByRole('button', { name: 'Télécharger la correction' }).count()).toBe(1)
 
   // Server unreachable from here on; the app itself still loads from its own origin.
@@ -79,23 +66,23 @@ test('a subject downloaded once opens offline from its kept copy, is listed, and
     return route.abort('internetdisconnected')
   })
   await page.goto(`${APP_URL}/downloads`)
-  await page.getByRole('heading', { name: 'Mes téléchargements' }).or(page.getByText('Mes téléchargements')).first().waitFor()
+  await expect(page.getByRole('heading', { name: 'Mes téléchargements' }).or(page.getByText('Mes téléchargements')).first()).toBeVisible()
   const card = page.getByRole('link', { name: subject.title })
-  await card.waitFor()
+  await expect(card).toBeVisible()
   expect(await page.getByRole('img', { name: 'Disponible hors ligne' }).count()).toBe(1)
   await card.click()
-  await page.waitForURL(`${APP_URL}/subject/${subject.id}`)
+  await expect(page).toHaveURL(`${APP_URL}/subject/${subject.id}`)
   // The phone reports no network. In the installed app the app's own files (pdf.js and its
   // worker among them) are on the phone, so only the network status goes, not the app's origin.
   await page.evaluate(() => {
     Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false })
     window.dispatchEvent(new Event('offline'))
   })
-  await page.getByText('Hors ligne, activez internet pour profiter pleinement de Kelvadesk').waitFor()
+  await expect(page.getByText('Hors ligne, activez internet pour profiter pleinement de Kelvadesk')).toBeVisible()
 
   serverCalls.length = 0
   await page.getByRole('button', { name: 'Voir le sujet' }).click()
-  await page.getByRole('button', { name: 'Fermer' }).waitFor()
+  await expect(page.getByRole('button', { name: 'Fermer' })).toBeVisible()
   // It reopens where the pupil left it, not necessarily on page 1.
   await expect.poll(() => pageDrawn(page), { timeout: 30_000 }).toBe(true)
   // Only the background try for the correction may knock, and it fails quietly.
@@ -105,13 +92,13 @@ test('a subject downloaded once opens offline from its kept copy, is listed, and
   // Back online: the visit fetches the correction by itself, without a message.
   await page.unroute(`${SERVER_URL}/**`)
   await page.reload()
-  await page.getByRole('heading', { name: subject.title }).waitFor()
+  await expect(page.getByRole('heading', { name: subject.title })).toBeVisible()
   await expect.poll(() => keptIds(page), { timeout: 15_000 }).toEqual([`${subject.id}_corr`, String(subject.id)])
-  await expect.poll(() => page.getByRole('button', { name: /Télécharger la correction|Téléchargement en cours/ }).count()).toBe(0)
+  await expect(page.getByRole('button', { name: /Télécharger la correction|Téléchargement en cours/ })).toHaveCount(0)
 
   await page.getByRole('link', { name: 'Téléchargés' }).click()
   const correctionCard = page.getByRole('link', { name: `${subject.title} - correction` })
-  await correctionCard.waitFor()
+  await expect(correctionCard).toBeVisible()
   expect(await correctionCard.getAttribute('href')).toBe(`/subject/${subject.id}_corr`)
 
   // The kept correction opens from its card with the server unreachable, without a request for it.
@@ -122,50 +109,44 @@ test('a subject downloaded once opens offline from its kept copy, is listed, and
   })
   await correctionCard.click()
   await page.getByRole('button', { name: 'Voir la correction' }).click()
-  await page.getByRole('button', { name: 'Fermer' }).waitFor()
+  await expect(page.getByRole('button', { name: 'Fermer' })).toBeVisible()
   await expect.poll(() => pageDrawn(page), { timeout: 30_000 }).toBe(true)
   expect(serverCalls.filter((url) => url.includes('/files'))).toEqual([])
-  await context.close()
 })
 
-test('the 352-page document scrolls to its last page with every live canvas within 5 MP', async () => {
+test('the 352-page document scrolls to its last page with every live canvas within 5 MP', async ({ signedIn }) => {
+  test.setTimeout(180_000)
   const subject = await subjectWithCorrection(1)
-  const { context, page } = await newPhone(browser, { session: await demoSession() })
-  const bytes = readFileSync(LONG_PDF)
+  const { page } = signedIn
+  const bytes = await longDocument()
   await page.route(`${SERVER_URL}/api/v2/files?**`, (route) =>
     route.fulfill({ status: 200, body: bytes, headers: { 'Content-Type': 'application/pdf', 'Content-Length': String(bytes.length) } }),
   )
   await page.goto(`${APP_URL}/subject/${subject.id}`)
   await page.getByRole('button', { name: 'Télécharger', exact: true }).click()
-  await page.getByRole('button', { name: /sur 352,/ }).waitFor({ timeout: 60_000 })
+  await expect(page.getByRole('button', { name: /sur 352,/ })).toBeVisible({ timeout: 60_000 })
   await expect.poll(() => pageDrawn(page, 1), { timeout: 30_000 }).toBe(true)
   const { largest } = await scrollToLastPage(page)
   await expect.poll(() => pageDrawn(page, 352), { timeout: 30_000 }).toBe(true)
-  await expect.poll(() => page.getByRole('button', { name: /sur 352/ }).textContent()).toBe('352/352')
+  await expect(page.getByRole('button', { name: /sur 352/ })).toHaveText('352/352')
   expect(largest).toBeGreaterThan(0)
   expect(largest).toBeLessThanOrEqual(5_000_000)
-  await context.close()
-}, 180_000)
+})
 
-test('the detail screen, both tabs, and the downloads list have no serious accessibility violation', async () => {
+test('the detail screen, both tabs, and the downloads list have no serious accessibility violation', async ({ signedIn }) => {
   const subject = await subjectWithCorrection(2)
-  const { context, page } = await newPhone(browser, { session: await demoSession() })
-  const serious = async () =>
-    (await new AxeBuilder({ page }).analyze()).violations
-      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-      .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)
+  const { page } = signedIn
   await page.goto(`${APP_URL}/subject/${subject.id}`)
-  await page.getByRole('heading', { name: subject.title }).waitFor()
-  await page.getByRole('heading', { name: 'Vous aimerais aussi' }).or(page.getByText('Aucun sujet similaire')).first().waitFor()
-  expect(await serious()).toEqual([])
+  await expect(page.getByRole('heading', { name: subject.title })).toBeVisible()
+  await expect(page.getByRole('heading', { name: 'Vous aimerais aussi' }).or(page.getByText('Aucun sujet similaire')).first()).toBeVisible()
+  expect(await violations(page)).toEqual([])
   await page.getByRole('tab', { name: /Commentaires/ }).click()
-  await page.getByRole('button', { name: 'Envoyer' }).waitFor()
-  expect(await serious()).toEqual([])
+  await expect(page.getByRole('button', { name: 'Envoyer' })).toBeVisible()
+  expect(await violations(page)).toEqual([])
   await page.getByRole('tab', { name: 'Détail' }).click()
   await page.getByRole('button', { name: 'Télécharger', exact: true }).click()
   await page.getByRole('button', { name: 'Fermer' }).click()
   await page.getByRole('link', { name: 'Téléchargés' }).click()
-  await page.getByRole('img', { name: 'Disponible hors ligne' }).waitFor()
-  expect(await serious()).toEqual([])
-  await context.close()
+  await expect(page.getByRole('img', { name: 'Disponible hors ligne' })).toBeVisible()
+  expect(await violations(page)).toEqual([])
 })

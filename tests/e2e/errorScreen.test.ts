@@ -1,20 +1,9 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, expect, test } from 'vitest'
-import { APP_URL, launchBrowser, newPhone } from './browser'
+import { APP_URL, expect, test } from './fixtures'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-
-test('an unknown route shows only the error screen', async () => {
-  const { page, context } = await newPhone(browser)
+test('an unknown route shows only the error screen', async ({ phone }) => {
+  const { page } = phone
   await page.goto(`${APP_URL}/nowhere/at/all`)
-  await page.getByText("Page n'existe pas").waitFor()
+  await expect(page.getByText("Page n'existe pas")).toBeVisible()
   expect((await page.locator('body').innerText()).trim()).toBe("Page n'existe pas")
   expect(await page.getByRole('navigation').count()).toBe(0)
-  await context.close()
 })

@@ -1,29 +1,12 @@
-import AxeBuilder from '@axe-core/playwright'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, expect, test } from 'vitest'
-import { APP_URL, SERVER_URL, demoSession, launchBrowser, newPhone } from './browser'
+import { APP_URL, SERVER_URL, expect, test } from './fixtures'
+import { violations } from './axe'
 
 // An 8×8 blue PNG: the server checks the picture's content, not only its name.
 const SCREENSHOT = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGOQi7qGFTEMLQkAcqhTgSU3LG0AAAAASUVORK5CYII=', 'base64')
 
-let browser: Browser
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  return (await new AxeBuilder({ page }).analyze()).violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)
-}
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-
-test('a feedback with a screenshot reaches the server and lands on the thank-you screen', async () => {
+test('a feedback with a screenshot reaches the server and lands on the thank-you screen', async ({ signedIn }) => {
   // Signed in only so that the invitation to connect does not cover the form; the sending stays anonymous.
-  const { context, page, errors } = await newPhone(browser, { session: await demoSession() })
+  const { page, errors } = signedIn
   await page.goto(`${APP_URL}/feedback`)
 
   const send = page.getByRole('button', { name: 'Envoyer ma suggestion' })
@@ -32,12 +15,12 @@ test('a feedback with a screenshot reaches the server and lands on the thank-you
   await page.getByRole('button', { name: 'Bug' }).click()
   const message = 'La page des corrigés reste blanche.'
   await page.getByLabel('Votre message').fill(message)
-  await page.getByText(`${message.length}/500`).waitFor()
+  await expect(page.getByText(`${message.length}/500`)).toBeVisible()
 
   const chooser = page.waitForEvent('filechooser')
   await page.getByRole('button', { name: /Choisir une image/ }).click()
   await (await chooser).setFiles({ name: 'ecran.png', mimeType: 'image/png', buffer: SCREENSHOT })
-  await page.getByRole('img', { name: "Capture d'écran choisie" }).waitFor()
+  await expect(page.getByRole('img', { name: "Capture d'écran choisie" })).toBeVisible()
 
   // The body is read on its way out; the request then goes on to the real server.
   let body = ''
@@ -56,50 +39,46 @@ test('a feedback with a screenshot reaches the server and lands on the thank-you
   expect(body).toContain('Content-Type: image/png')
   expect(authorization).toBeUndefined()
 
-  await page.waitForURL(`${APP_URL}/feedback/success`)
-  await page.getByRole('heading', { name: 'Merci beaucoup ! 💚' }).waitFor()
-  await page.getByText('Votre suggestion a bien été envoyée.').waitFor()
+  await expect(page).toHaveURL(`${APP_URL}/feedback/success`)
+  await expect(page.getByRole('heading', { name: 'Merci beaucoup ! 💚' })).toBeVisible()
+  await expect(page.getByText('Votre suggestion a bien été envoyée.')).toBeVisible()
   await page.getByRole('button', { name: "Retour à l'accueil" }).click()
-  await page.waitForURL(`${APP_URL}/`)
+  await expect(page).toHaveURL(`${APP_URL}/`)
   expect(errors).toEqual([])
-  await context.close()
 })
 
-test('a too large screenshot is refused on the phone, before any sending', async () => {
-  const { context, page } = await newPhone(browser, { session: await demoSession() })
+test('a too large screenshot is refused on the phone, before any sending', async ({ signedIn }) => {
+  const { page } = signedIn
   await page.goto(`${APP_URL}/feedback`)
   const chooser = page.waitForEvent('filechooser')
   await page.getByRole('button', { name: /Choisir une image/ }).click()
   await (await chooser).setFiles({ name: 'enorme.png', mimeType: 'image/png', buffer: Buffer.alloc(5 * 1024 * 1024 + 1) })
-  await page.getByRole('alert').getByText("L'image dépasse la limite de 5MB.").waitFor()
-  await expect(page.getByRole('button', { name: /Choisir une image/ }).isVisible()).resolves.toBe(true)
-  await context.close()
+  await expect(page.getByRole('alert').getByText("L'image dépasse la limite de 5MB.")).toBeVisible()
+  await expect(page.getByRole('button', { name: /Choisir une image/ })).toBeVisible()
 })
 
-test('the thank-you screen brings its elements in one after another', async () => {
-  const { context, page } = await newPhone(browser, { session: await demoSession() })
+test('the thank-you screen brings its elements in one after another', async ({ signedIn }) => {
+  const { page } = signedIn
   await page.goto(`${APP_URL}/feedback/success`)
-  await page.getByRole('heading', { name: 'Merci beaucoup ! 💚' }).waitFor({ state: 'attached' })
+  await expect(page.getByRole('heading', { name: 'Merci beaucoup ! 💚' })).toBeAttached()
   const delays = await page.evaluate(() => document.getAnimations().map((animation) => Number((animation.effect as KeyframeEffect).getTiming().delay)))
   // The check circle, the flight path, the plane, two stars, then the texts, the box and the button.
   expect(delays).toHaveLength(10)
   expect(delays).toEqual([...delays].sort((a, b) => a - b))
   expect(new Set(delays).size).toBe(delays.length)
-  await context.close()
 })
 
-test('with reduced motion the thank-you screen is all there at once', async () => {
-  const { context, page } = await newPhone(browser, { session: await demoSession() })
+test('with reduced motion the thank-you screen is all there at once', async ({ signedIn }) => {
+  const { page } = signedIn
   await page.emulateMedia({ reducedMotion: 'reduce' })
   await page.goto(`${APP_URL}/feedback/success`)
-  await page.getByRole('heading', { name: 'Merci beaucoup ! 💚' }).waitFor()
+  await expect(page.getByRole('heading', { name: 'Merci beaucoup ! 💚' })).toBeVisible()
   const opacity = await page.getByRole('button', { name: "Retour à l'accueil" }).evaluate((el) => getComputedStyle(el).opacity)
   expect(opacity).toBe('1')
-  await context.close()
 })
 
-test('the form with a refusal shown and the thank-you screen have no serious accessibility violation; Enter in the title sends', async () => {
-  const { context, page } = await newPhone(browser, { session: await demoSession() })
+test('the form with a refusal shown and the thank-you screen have no serious accessibility violation; Enter in the title sends', async ({ signedIn }) => {
+  const { page } = signedIn
   await page.route(`${SERVER_URL}/api/v2/feedbacks`, (route) =>
     route.fulfill({
       status: 400,
@@ -112,12 +91,11 @@ test('the form with a refusal shown and the thank-you screen have no serious acc
   await page.getByLabel('Votre message').fill('Un message')
   await page.getByLabel('Titre de votre suggestion').fill('Un titre')
   await page.getByLabel('Titre de votre suggestion').press('Enter')
-  await page.getByRole('alert').getByText('Le titre et le message sont obligatoires.').waitFor()
-  expect(await seriousViolations(page)).toEqual([])
+  await expect(page.getByRole('alert').getByText('Le titre et le message sont obligatoires.')).toBeVisible()
+  expect(await violations(page)).toEqual([])
 
   await page.emulateMedia({ reducedMotion: 'reduce' })
   await page.goto(`${APP_URL}/feedback/success`)
-  await page.getByRole('heading', { name: 'Merci beaucoup ! 💚' }).waitFor()
-  expect(await seriousViolations(page)).toEqual([])
-  await context.close()
+  await expect(page.getByRole('heading', { name: 'Merci beaucoup ! 💚' })).toBeVisible()
+  expect(await violations(page)).toEqual([])
 })

@@ -1,14 +1,4 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, expect, test } from 'vitest'
-import { APP_URL, SERVER_URL, demoSession, launchBrowser, newPhone } from './browser'
-
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+import { APP_URL, SERVER_URL, demoSession, expect, test } from './fixtures'
 
 async function serverTitles(filter: string, token: string): Promise<string[]> {
   const answer = await fetch(`${SERVER_URL}/api/v2/subjects?${filter}&max-result=6&token=${token}`)
@@ -16,50 +6,47 @@ async function serverTitles(filter: string, token: string): Promise<string[]> {
   return body.response.map((subject) => subject.title)
 }
 
-test('after one visit the home shows its sections offline, with the offline banner', async () => {
-  const session = await demoSession()
+test('after one visit the home shows its sections offline, with the offline banner', async ({ openPhone }) => {
+  const session = demoSession()
   const recent = await serverTitles('new=true', String(session.token))
   expect(recent.length).toBeGreaterThan(0)
-  const { context, page } = await newPhone(browser, { session })
+  const { context, page } = await openPhone({ session })
 
   await page.goto(`${APP_URL}/`)
   const recentSection = page.getByRole('region', { name: 'Sujets récents' })
-  await recentSection.getByText(recent[0]!, { exact: true }).waitFor()
+  await expect(recentSection.getByText(recent[0]!, { exact: true })).toBeVisible()
   // The fresh answers are stored once the line of requests has settled.
-  await page.waitForFunction(() => localStorage.getItem('kd_home_sub_new') !== null && localStorage.getItem('kd_home_headers') !== null)
-  await expect.poll(() => page.getByText('Hors ligne, activez internet pour profiter pleinement de Kelvadesk').count()).toBe(0)
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('kd_home_sub_new') !== null && localStorage.getItem('kd_home_headers') !== null)).toBe(true)
+  await expect(page.getByText('Hors ligne, activez internet pour profiter pleinement de Kelvadesk')).toHaveCount(0)
 
   await page.route(`${SERVER_URL}/**`, (route) => route.abort('internetdisconnected'))
   await page.reload()
   await context.setOffline(true)
 
-  await page.getByText('Hors ligne, activez internet pour profiter pleinement de Kelvadesk').waitFor()
-  for (const title of recent) await expect.poll(() => recentSection.getByText(title, { exact: true }).count()).toBeGreaterThan(0)
-  await page.getByRole('heading', { name: 'Sujets Populaires' }).waitFor()
-  await page.getByRole('region', { name: 'Annonces' }).getByRole('img').first().waitFor({ state: 'attached' })
+  await expect(page.getByText('Hors ligne, activez internet pour profiter pleinement de Kelvadesk')).toBeVisible()
+  for (const title of recent) await expect(recentSection.getByText(title, { exact: true }).first()).toBeAttached()
+  await expect(page.getByRole('heading', { name: 'Sujets Populaires' })).toBeVisible()
+  await expect(page.getByRole('region', { name: 'Annonces' }).getByRole('img').first()).toBeAttached()
   expect(await page.getByRole('status', { name: 'Chargement' }).count()).toBe(0)
-  await context.close()
 })
 
-test('the Maths tile opens the search screen on mathematics', async () => {
-  const { context, page } = await newPhone(browser, { session: await demoSession() })
+test('the Maths tile opens the search screen on mathematics', async ({ signedIn }) => {
+  const { page } = signedIn
   await page.goto(`${APP_URL}/`)
   await page.getByRole('link', { name: 'Maths' }).click()
-  await page.waitForURL(`${APP_URL}/subjects/?category=MATH`)
-  await context.close()
+  await expect(page).toHaveURL(`${APP_URL}/subjects/?category=MATH`)
 })
 
-test('the search form opens the search screen with the typed text', async () => {
-  const { context, page } = await newPhone(browser, { session: await demoSession() })
+test('the search form opens the search screen with the typed text', async ({ signedIn }) => {
+  const { page } = signedIn
   await page.goto(`${APP_URL}/`)
   await page.getByRole('searchbox', { name: 'Rechercher des sujets' }).fill('maths & physique')
   await page.getByRole('searchbox', { name: 'Rechercher des sujets' }).press('Enter')
-  await page.waitForURL((url) => url.pathname === '/subjects' && url.searchParams.get('q') === 'maths & physique')
-  await context.close()
+  await expect(page).toHaveURL((url) => url.pathname === '/subjects' && url.searchParams.get('q') === 'maths & physique')
 })
 
-test('coming back from a subject far down the home puts the home back at that place', async () => {
-  const { context, page } = await newPhone(browser, { session: await demoSession() })
+test('coming back from a subject far down the home puts the home back at that place', async ({ signedIn }) => {
+  const { page } = signedIn
   await page.goto(`${APP_URL}/`)
   const popular = page.getByRole('region', { name: 'Sujets Populaires' })
   const card = popular.getByRole('link').nth(1)
@@ -68,10 +55,10 @@ test('coming back from a subject far down the home puts the home back at that pl
   const scrolled = await page.evaluate(() => window.scrollY)
   expect(scrolled).toBeGreaterThan(1500)
   await card.click()
-  await page.waitForURL(/\/subject\/\d+/)
+  await expect(page).toHaveURL(/\/subject\/\d+/)
 
   await page.goBack()
-  await page.waitForURL(`${APP_URL}/`)
+  await expect(page).toHaveURL(`${APP_URL}/`)
   const onScreen = () =>
     page
       .getByRole('region', { name: 'Sujets Populaires' })
@@ -83,22 +70,20 @@ test('coming back from a subject far down the home puts the home back at that pl
         return box.bottom > 0 && box.top < window.innerHeight
       })
   await expect.poll(onScreen).toBe(true)
-  await context.close()
 })
 
-test('a tap anywhere on the banner, also beside its dots, opens its link', async () => {
+test('a tap anywhere on the banner, also beside its dots, opens its link', async ({ signedIn }) => {
   const answer = await fetch(`${SERVER_URL}/api/v2/home/headers`)
   const banners = ((await answer.json()) as { response: { ctaLink: string }[] }).response
   expect(banners.length).toBeGreaterThan(1)
   const link = banners[0]!.ctaLink
   expect(link.startsWith('/')).toBe(true)
-  const { context, page } = await newPhone(browser, { session: await demoSession() })
+  const { page } = signedIn
   await page.goto(`${APP_URL}/`)
   const carousel = page.getByRole('region', { name: 'Annonces' })
-  await carousel.getByRole('button', { name: 'Bannière 1 sur', exact: false }).waitFor()
+  await expect(carousel.getByRole('button', { name: 'Bannière 1 sur', exact: false })).toBeVisible()
   const box = (await carousel.boundingBox())!
   // The lower left corner, on the row of the dots.
   await page.mouse.click(box.x + 12, box.y + box.height - 12)
-  await page.waitForURL((url) => url.pathname + url.search === new URL(link, APP_URL).pathname + new URL(link, APP_URL).search)
-  await context.close()
+  await expect(page).toHaveURL((url) => url.pathname + url.search === new URL(link, APP_URL).pathname + new URL(link, APP_URL).search)
 })

@@ -1,23 +1,12 @@
 import { createHash } from 'node:crypto'
-import { readFileSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, expect, test } from 'vitest'
-import { APP_URL, SERVER_URL, demoSession, launchBrowser, newPhone } from './browser'
-import { FIXTURES } from './viewerHarness'
+import type { Page } from '@playwright/test'
+import { APP_URL, SERVER_URL, expect, test } from './fixtures'
+import { longDocument } from './longDocument'
 
-const LONG_PDF = readFileSync(join(process.env.PDF_FIXTURES || FIXTURES, 'freeculture.pdf'))
 const SHOTS = process.env.E2E_SHOTS
-
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
 
 interface ListedSubject {
   id: number
@@ -41,44 +30,44 @@ async function shot(page: Page, name: string) {
 /** Downloads a subject from its screen and closes the viewer that opens on the kept copy. */
 async function download(page: Page, subject: ListedSubject) {
   await page.goto(`${APP_URL}/subject/${subject.id}`)
-  await page.getByRole('heading', { name: subject.title }).waitFor()
+  await expect(page.getByRole('heading', { name: subject.title })).toBeVisible()
   await page.getByRole('button', { name: 'Télécharger', exact: true }).click()
-  await page.getByRole('button', { name: 'Fermer' }).waitFor({ timeout: 30_000 })
+  await expect(page.getByRole('button', { name: 'Fermer' })).toBeVisible({ timeout: 30_000 })
   await page.getByRole('button', { name: 'Fermer' }).click()
-  await page.getByRole('button', { name: 'Voir le sujet' }).waitFor()
+  await expect(page.getByRole('button', { name: 'Voir le sujet' })).toBeVisible()
 }
 
-test('a kept document removed from the phone lowers the total, and its subject offers the download again', async () => {
+test('a kept document removed from the phone lowers the total, and its subject offers the download again', async ({ signedIn }) => {
   // Lessons have no correction: nothing else gets kept by itself on a later visit.
   const [first, second] = (await listedSubjects()).filter((subject) => !subject.haveCorrection)
   // Signed in: the invitation to connect would lie over the screen.
-  const { page, errors } = await newPhone(browser, { session: await demoSession() })
+  const { page, errors } = signedIn
   page.on('dialog', (dialog) => void dialog.accept())
   await download(page, first!)
   await download(page, second!)
 
   await page.goto(`${APP_URL}/downloads`)
   const total = page.getByTestId('storage-total')
-  await expect.poll(() => total.textContent()).toMatch(/^2 documents · \d+(,\d)? (Ko|Mo)$/)
+  await expect(total).toHaveText(/^2 documents · \d+(,\d)? (Ko|Mo)$/)
   const before = await total.textContent()
   await shot(page, 'downloads-two')
 
   // No network needed for the filter.
   await page.route(`${SERVER_URL}/**`, (route) => route.abort('internetdisconnected'))
   await page.getByLabel('Filtrer par titre').fill(second!.title.slice(0, 12))
-  await expect.poll(() => page.locator('li article').count()).toBe(first!.title.startsWith(second!.title.slice(0, 12)) ? 2 : 1)
+  await expect(page.locator('li article')).toHaveCount(first!.title.startsWith(second!.title.slice(0, 12)) ? 2 : 1)
   await page.getByLabel('Filtrer par titre').fill('')
   await page.unroute(`${SERVER_URL}/**`)
 
   await page.getByRole('button', { name: `Supprimer du téléphone : ${first!.title}` }).click()
-  await expect.poll(() => total.textContent()).toMatch(/^1 document · /)
+  await expect(total).toHaveText(/^1 document · /)
   expect(await total.textContent()).not.toBe(before)
   expect(await keptIds(page)).toEqual([String(second!.id)])
   await shot(page, 'downloads-one')
 
   await page.goto(`${APP_URL}/subject/${first!.id}`)
-  await page.getByRole('heading', { name: first!.title }).waitFor()
-  await page.getByRole('button', { name: 'Télécharger', exact: true }).waitFor()
+  await expect(page.getByRole('heading', { name: first!.title })).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Télécharger', exact: true })).toBeVisible()
   expect(await page.getByRole('button', { name: 'Voir le sujet' }).count()).toBe(0)
   expect(errors.filter((line) => !line.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([])
 })
@@ -125,14 +114,15 @@ function flakyFileServer(bytes: Buffer, cutAt: number) {
   return { server, seen, etag }
 }
 
-test('an interrupted download of a large document resumes with a ranged request where it stopped', async () => {
+test('an interrupted download of a large document resumes with a ranged request where it stopped', async ({ signedIn }) => {
   const subject = (await listedSubjects()).find((listed) => !listed.haveCorrection)!
+  const LONG_PDF = await longDocument()
   const cutAt = 1_000_000
   const flaky = flakyFileServer(LONG_PDF, cutAt)
   await new Promise<void>((resolve) => flaky.server.listen(0, '127.0.0.1', resolve))
   const port = (flaky.server.address() as AddressInfo).port
   try {
-    const { context, page } = await newPhone(browser, { session: await demoSession() })
+    const { context, page } = signedIn
     const alerts: string[] = []
     page.on('dialog', (dialog) => {
       alerts.push(dialog.message())
@@ -148,7 +138,7 @@ test('an interrupted download of a large document resumes with a ranged request 
     })
     await page.route(`${SERVER_URL}/api/v2/files?**`, (route) => route.continue({ url: route.request().url().replace(SERVER_URL, `http://127.0.0.1:${port}`) }))
     await page.goto(`${APP_URL}/subject/${subject.id}`)
-    await page.getByRole('heading', { name: subject.title }).waitFor()
+    await expect(page.getByRole('heading', { name: subject.title })).toBeVisible()
     const button = page.getByRole('button', { name: 'Télécharger', exact: true })
 
     await button.click()
@@ -161,8 +151,8 @@ test('an interrupted download of a large document resumes with a ranged request 
     await shot(page, 'download-interrupted')
 
     await button.click()
-    await page.getByRole('button', { name: 'Fermer' }).waitFor({ timeout: 60_000 })
-    await page.getByRole('button', { name: /sur 352,/ }).waitFor({ timeout: 60_000 })
+    await expect(page.getByRole('button', { name: 'Fermer' })).toBeVisible({ timeout: 60_000 })
+    await expect(page.getByRole('button', { name: /sur 352,/ })).toBeVisible({ timeout: 60_000 })
 
     expect(flaky.seen).toEqual([
       { range: undefined, ifRange: undefined, status: 200 },
@@ -180,8 +170,8 @@ test('an interrupted download of a large document resumes with a ranged request 
   }
 })
 
-test('the server itself lets the app resume: ranges and their validators cross origins', async () => {
-  const { page } = await newPhone(browser)
+test('the server itself lets the app resume: ranges and their validators cross origins', async ({ phone }) => {
+  const { page } = phone
   await page.goto(`${APP_URL}/downloads`)
   const [subjectFile] = await page.evaluate(async (server) => {
     const list = (await (await fetch(`${server}/api/v2/subjects?limit=5`)).json()) as { response: { id: number }[] }

@@ -1,17 +1,7 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, expect, test } from 'vitest'
-import { APP_URL, launchBrowser, newPhone } from './browser'
+import { APP_URL, expect, test } from './fixtures'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-
-test('an engine below the floor gets the update notice instead of the app', async () => {
-  const { page, context, errors } = await newPhone(browser)
+test('an engine below the floor gets the update notice instead of the app', async ({ phone }) => {
+  const { page, errors } = phone
   // What a Chrome 110 engine answers: no color-mix().
   await page.addInitScript(() => {
     const supports = CSS.supports.bind(CSS)
@@ -19,19 +9,17 @@ test('an engine below the floor gets the update notice instead of the app', asyn
       String(args[1] ?? args[0]).includes('color-mix') ? false : supports(...(args as [string, string]))) as typeof CSS.supports
   })
   await page.goto(APP_URL)
-  await page.getByRole('heading', { name: 'Mettez à jour votre téléphone' }).waitFor()
+  await expect(page.getByRole('heading', { name: 'Mettez à jour votre téléphone' })).toBeVisible()
   const text = await page.locator('body').innerText()
   expect(text).toContain('«\u00a0Android System WebView\u00a0»')
   expect(text).toContain('iOS')
   expect(await page.getByRole('navigation').count()).toBe(0)
   expect(errors).toEqual([])
-  await context.close()
 })
 
-test('a recent engine gets the app, not the notice', async () => {
-  const { page, context } = await newPhone(browser)
+test('a recent engine gets the app, not the notice', async ({ phone }) => {
+  const { page } = phone
   await page.goto(APP_URL)
-  await page.getByRole('navigation', { name: 'Navigation principale' }).waitFor()
+  await expect(page.getByRole('navigation', { name: 'Navigation principale' })).toBeVisible()
   expect(await page.getByText('Mettez à jour votre téléphone').count()).toBe(0)
-  await context.close()
 })

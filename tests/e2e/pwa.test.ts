@@ -1,17 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type Browser } from 'playwright-core'
-import { afterAll, beforeAll, expect, test } from 'vitest'
-import { APP_URL, BROWSER_ARGS, PHONE_VIEWPORT, SERVER_URL, demoSession, findChromium, launchBrowser, newPhone } from './browser'
-
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+import { BROWSER_ARGS, PHONE_VIEWPORT, findChromium } from './browser'
+import { chromium } from '@playwright/test'
+import { APP_URL, SERVER_URL, demoSession, expect, test } from './fixtures'
 
 test('the web build is installable: Chromium reports no installability error', async () => {
   // Installability is judged only outside incognito: a profile on disk.
@@ -21,6 +13,8 @@ test('the web build is installable: Chromium reports no installability error', a
     headless: true,
     viewport: PHONE_VIEWPORT,
     args: BROWSER_ARGS,
+    // The runner's defaults (the project's blocked workers) reach this context too.
+    serviceWorkers: 'allow',
   })
   const page = context.pages()[0] ?? (await context.newPage())
   await page.goto(`${APP_URL}/`)
@@ -35,13 +29,13 @@ test('the web build is installable: Chromium reports no installability error', a
   rmSync(profile, { recursive: true, force: true })
 })
 
-test('after one visit the app starts with no network and draws the home from its cache', async () => {
-  const session = await demoSession()
-  const { context, page, errors } = await newPhone(browser, { session, serviceWorkers: 'allow' })
+test('after one visit the app starts with no network and draws the home from its cache', async ({ openPhone }) => {
+  const session = demoSession()
+  const { context, page, errors } = await openPhone({ session, serviceWorkers: 'allow' })
   await page.goto(`${APP_URL}/`)
   const recent = page.getByRole('region', { name: 'Sujets récents' })
-  await recent.getByRole('link').first().waitFor()
-  await page.waitForFunction(() => localStorage.getItem('kd_home_sub_new') !== null)
+  await expect(recent.getByRole('link').first()).toBeVisible()
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('kd_home_sub_new'))).not.toBeNull()
   // The shell and the lazy screens are kept once the worker is active.
   await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated')
   // From the next start on, the worker serves the app.
@@ -51,22 +45,21 @@ test('after one visit the app starts with no network and draws the home from its
         await page.reload()
         return page.evaluate(() => navigator.serviceWorker.controller !== null)
       },
-      { timeout: 30_000, interval: 500 },
+      { timeout: 30_000, intervals: [500] },
     )
     .toBe(true)
-  await recent.getByRole('link').first().waitFor()
+  await expect(recent.getByRole('link').first()).toBeVisible()
   const firstTitle = await recent.getByRole('link').first().innerText()
 
   await context.setOffline(true)
   errors.length = 0
   await page.reload()
-  await expect.poll(() => recent.getByText(firstTitle.split('\n')[0]!, { exact: false }).count()).toBeGreaterThan(0)
+  await expect(recent.getByText(firstTitle.split('\n')[0]!, { exact: false }).first()).toBeAttached()
 
   // A lazy screen opens offline too: its code came from the cache.
   await page.getByRole('link', { name: 'Explorer' }).click()
-  await page.waitForURL(`${APP_URL}/subjects`)
-  await page.getByRole('searchbox').first().waitFor()
+  await expect(page).toHaveURL(`${APP_URL}/subjects`)
+  await expect(page.getByRole('searchbox').first()).toBeVisible()
   // Only the refused requests to the server are reported, no missing code.
   expect(errors.filter((line) => !line.includes(SERVER_URL) && !/Failed to fetch|ERR_INTERNET_DISCONNECTED|net::/.test(line))).toEqual([])
-  await context.close()
 })

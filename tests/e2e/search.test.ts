@@ -1,15 +1,6 @@
-import AxeBuilder from '@axe-core/playwright'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, expect, test } from 'vitest'
-import { APP_URL, demoSession, launchBrowser, newPhone, SERVER_URL } from './browser'
-
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+import type { Page } from '@playwright/test'
+import { APP_URL, SERVER_URL, expect, test } from './fixtures'
+import { violations } from './axe'
 
 /** Every subject of a level as the server lists it, read directly in pages of 100. */
 async function serverSubjects(level: string): Promise<{ ids: string[]; total: number }> {
@@ -42,21 +33,21 @@ function subjectRequests(page: Page): string[] {
   return queries
 }
 
-test('scrolling the subjects of one level to the end shows each of them once, as many as the server counts', async () => {
+test('scrolling the subjects of one level to the end shows each of them once, as many as the server counts', async ({ signedIn }) => {
   const expected = await serverSubjects('CEPE')
   // Several pages are needed for the test to mean anything.
   expect(expected.total).toBeGreaterThan(30)
 
-  const { page, context, errors } = await newPhone(browser, { session: await demoSession() })
+  const { page, errors } = signedIn
   const queries = subjectRequests(page)
   await page.goto(`${APP_URL}/subjects?level=CEPE`)
-  await page.getByText(`${expected.total} résulats`).waitFor()
+  await expect(page.getByText(`${expected.total} résulats`)).toBeVisible()
 
   for (let round = 0; round < 200; round++) {
     const shown = (await cardIds(page)).length
     if (shown >= expected.total) break
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
-    await page.waitForFunction((before) => document.querySelectorAll('a[href^="/subject/"]').length > before, shown, { timeout: 10_000 })
+    await expect.poll(async () => (await cardIds(page)).length, { timeout: 10_000 }).toBeGreaterThan(shown)
   }
   // A last scroll at the end asks nothing more. A frame runs the scroll event (and the app's
   // handler) before its animation callbacks; a marker request sent after them arrives after
@@ -75,36 +66,34 @@ test('scrolling the subjects of one level to the end shows each of them once, as
   expect(queries[0]).toBe('level=CEPE&sortBy=&limit=15&offset=0')
   expect(queries).toEqual(Array.from({ length: Math.ceil(expected.total / 15) }, (_, page) => `level=CEPE&sortBy=&limit=15&offset=${page * 15}`))
   expect(errors).toEqual([])
-  await context.close()
 })
 
-test('the home\'s Maths tile marks the "Maths" pill and shows the chip "Mathematique"', async () => {
-  const { page, context, errors } = await newPhone(browser, { session: await demoSession() })
+test('the home\'s Maths tile marks the "Maths" pill and shows the chip "Mathematique"', async ({ signedIn }) => {
+  const { page, errors } = signedIn
   const queries = subjectRequests(page)
   await page.goto(`${APP_URL}/`)
   await page.getByRole('link', { name: 'Maths' }).click()
-  await page.waitForURL(`${APP_URL}/subjects/?category=MATH`)
-  await page.getByRole('button', { name: 'Retirer le filtre Mathematique' }).waitFor()
+  await expect(page).toHaveURL(`${APP_URL}/subjects/?category=MATH`)
+  await expect(page.getByRole('button', { name: 'Retirer le filtre Mathematique' })).toBeVisible()
   expect(await page.getByRole('button', { name: 'Retirer le filtre Mathematique' }).innerText()).toBe('Mathematique')
   // The home's own sections ask with max-result; the search screen's pages are the ones with an offset.
   expect(queries.filter((query) => query.includes('offset='))).toEqual(['matiere=MATH&sortBy=&limit=15&offset=0'])
 
   await page.getByRole('button', { name: 'Filtres', exact: true }).click()
   const sheet = page.getByRole('dialog', { name: 'Filtres' })
-  await expect(sheet.getByRole('button', { name: 'Maths', exact: true }).getAttribute('aria-pressed')).resolves.toBe('true')
-  await expect(sheet.getByRole('button', { name: 'Physique', exact: true }).getAttribute('aria-pressed')).resolves.toBe('false')
+  await expect(sheet.getByRole('button', { name: 'Maths', exact: true })).toHaveAttribute('aria-pressed', 'true')
+  await expect(sheet.getByRole('button', { name: 'Physique', exact: true })).toHaveAttribute('aria-pressed', 'false')
   expect(errors).toEqual([])
-  await context.close()
 })
 
-test('at phone width the result line shows the longest sort choice whole, and the count beside it', async () => {
-  const { page, context, errors } = await newPhone(browser, { session: await demoSession() })
+test('at phone width the result line shows the longest sort choice whole, and the count beside it', async ({ signedIn }) => {
+  const { page, errors } = signedIn
   await page.goto(`${APP_URL}/subjects`)
   const count = page.getByText(/^\d+ résulats?$/)
-  await count.waitFor()
+  await expect(count).toBeVisible()
   const sort = page.getByRole('combobox', { name: /Trie par :/ })
   await sort.selectOption({ label: 'Les plus consultés' })
-  await page.getByRole('status', { name: 'Chargement' }).waitFor({ state: 'detached' })
+  await expect(page.getByRole('status', { name: 'Chargement' })).toHaveCount(0)
   const widths = await sort.evaluate((select) => {
     const whole = select.cloneNode(true) as HTMLSelectElement
     whole.style.cssText = 'position:absolute;width:max-content;min-width:0;max-width:none'
@@ -119,27 +108,20 @@ test('at phone width the result line shows the longest sort choice whole, and th
   const [countBox, sortBox] = [await count.boundingBox(), await sort.boundingBox()]
   expect(Math.abs(countBox!.y + countBox!.height / 2 - (sortBox!.y + sortBox!.height / 2))).toBeLessThan(4)
   expect(errors).toEqual([])
-  await context.close()
 })
 
-test('the list, the suggestions and the open filter sheet have no serious accessibility violation', async () => {
-  const seriousViolations = async (page: Page) =>
-    (await new AxeBuilder({ page }).analyze()).violations
-      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-      .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)
-
-  const { page, context } = await newPhone(browser, { session: await demoSession() })
+test('the list, the suggestions and the open filter sheet have no serious accessibility violation', async ({ signedIn }) => {
+  const { page } = signedIn
   await page.goto(`${APP_URL}/subjects?level=BACC`)
-  await page.getByText(/\d+ résulats?$/).waitFor()
-  await page.getByRole('link').filter({ hasText: 'BACC' }).first().waitFor()
-  expect(await seriousViolations(page)).toEqual([])
+  await expect(page.getByText(/\d+ résulats?$/)).toBeVisible()
+  await expect(page.getByRole('link').filter({ hasText: 'BACC' }).first()).toBeVisible()
+  expect(await violations(page)).toEqual([])
 
   await page.getByRole('searchbox', { name: 'Rechercher un sujet...' }).fill('math')
-  await page.getByRole('heading', { name: 'Suggestions', exact: true }).waitFor()
-  expect(await seriousViolations(page)).toEqual([])
+  await expect(page.getByRole('heading', { name: 'Suggestions', exact: true })).toBeVisible()
+  expect(await violations(page)).toEqual([])
 
   await page.getByRole('button', { name: 'Filtres', exact: true }).click()
-  await page.getByRole('dialog', { name: 'Filtres' }).waitFor()
-  expect(await seriousViolations(page)).toEqual([])
-  await context.close()
+  await expect(page.getByRole('dialog', { name: 'Filtres' })).toBeVisible()
+  expect(await violations(page)).toEqual([])
 })

@@ -1,18 +1,9 @@
-import AxeBuilder from '@axe-core/playwright'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { APP_URL, demoSession, launchBrowser, newPhone, SERVER_URL } from './browser'
+import type { Page } from '@playwright/test'
+import { APP_URL, SERVER_URL, expect, test } from './fixtures'
+import { violations } from './axe'
 
 const session = { id: 7, token: 'e2e-token', firstname: 'Rova', lastname: 'Rakoto', email: 'rova@example.mg' }
 const invitation = 'Pour accéder à tous les sujets'
-
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
 
 /** Answers the bell's request with the given entries, whatever the local server holds. */
 async function answerNotifications(page: Page, notification: unknown[]): Promise<string[]> {
@@ -33,14 +24,14 @@ function noAnimationLeft(page: Page) {
   return page.waitForFunction(() => document.getAnimations().length === 0)
 }
 
-describe('signed out', () => {
-  test('the invitation covers /subjects, and "Se connecter" shows the login screen without it', async () => {
-    const { page, context } = await newPhone(browser)
+test.describe('signed out', () => {
+  test('the invitation covers /subjects, and "Se connecter" shows the login screen without it', async ({ phone }) => {
+    const { page } = phone
     await page.goto(`${APP_URL}/subjects`)
     const dialog = page.getByRole('dialog', { name: invitation })
-    await dialog.waitFor()
+    await expect(dialog).toBeVisible()
     for (const text of ['Accès complet aux sujets', 'Sauvegardez vos favoris', 'Notifications personnalisées', "S'inscrire"]) {
-      await expect(dialog.getByText(text).isVisible()).resolves.toBe(true)
+      await expect(dialog.getByText(text)).toBeVisible()
     }
 
     // What lies under the invitation cannot be reached: the topmost element at the bottom bar is not the bar.
@@ -53,69 +44,69 @@ describe('signed out', () => {
     expect(navOnTop).toBe(false)
 
     await dialog.getByRole('link', { name: 'Se connecter' }).click()
-    await page.waitForURL(`${APP_URL}/login`)
-    await dialog.waitFor({ state: 'detached' })
-    await context.close()
+    await expect(page).toHaveURL(`${APP_URL}/login`)
+    await expect(dialog).toHaveCount(0)
   })
 
-  test.each(['/forget-password', '/new-password'])('%s shows no invitation', async (path) => {
-    const { page, context } = await newPhone(browser)
-    await page.goto(`${APP_URL}${path}`)
-    await page.waitForLoadState('networkidle')
-    await expect(page.getByRole('dialog').count()).resolves.toBe(0)
-    // The same wait on another screen does show it, so the check above is not vacuous.
-    await page.getByRole('button', { name: 'Retour' }).click()
-    await page.getByRole('dialog', { name: invitation }).waitFor()
-    await context.close()
-  })
+  for (const path of ['/forget-password', '/new-password']) {
+    test(`${path} shows no invitation`, async ({ phone }) => {
+      const { page } = phone
+      await page.goto(`${APP_URL}${path}`)
+      await page.waitForLoadState('networkidle')
+      await expect(page.getByRole('dialog')).toHaveCount(0)
+      // The same wait on another screen does show it, so the check above is not vacuous.
+      await page.getByRole('button', { name: 'Retour' }).click()
+      await expect(page.getByRole('dialog', { name: invitation })).toBeVisible()
+    })
+  }
 })
 
-describe('signed in', () => {
-  test('the menu opens, a tap on the veil closes it, an entry closes it and navigates', async () => {
-    const { page, context } = await newPhone(browser, { session })
+test.describe('signed in', () => {
+  test('the menu opens, a tap on the veil closes it, an entry closes it and navigates', async ({ openPhone }) => {
+    const { page } = await openPhone({ session })
     await answerNotifications(page, [])
     await page.goto(APP_URL)
     const menu = page.getByRole('dialog', { name: 'Menu' })
 
     await page.getByRole('button', { name: 'Ouvrir le menu' }).click()
-    await menu.waitFor()
+    await expect(menu).toBeVisible()
     await noAnimationLeft(page)
     const panel = (await menu.boundingBox())!
     expect(panel.width).toBeLessThanOrEqual(280)
     // A tap inside the panel keeps it open; a tap on the veil beside it closes it.
     await page.touchscreen.tap(panel.width / 2, 600)
-    await expect(menu.isVisible()).resolves.toBe(true)
+    await expect(menu).toBeVisible()
     await page.touchscreen.tap(330, 400)
-    await menu.waitFor({ state: 'detached' })
+    await expect(menu).toHaveCount(0)
 
     await page.getByRole('button', { name: 'Ouvrir le menu' }).click()
     await menu.getByRole('button', { name: 'Citations' }).click()
-    await menu.waitFor({ state: 'detached' })
-    await page.waitForURL(`${APP_URL}/citation`)
-    await context.close()
+    await expect(menu).toHaveCount(0)
+    await expect(page).toHaveURL(`${APP_URL}/citation`)
   })
 
-  test.each([
+  for (const { closer, close } of [
     { closer: 'Escape', close: (page: Page) => page.keyboard.press('Escape') },
     { closer: 'the cross', close: (page: Page) => page.getByRole('button', { name: 'Fermer le menu' }).press('Enter') },
-  ])('closing the menu with $closer gives focus back to the menu button', async ({ close }) => {
-    const { page, context } = await newPhone(browser, { session })
-    await answerNotifications(page, [])
-    await page.goto(APP_URL)
-    const opener = page.getByRole('button', { name: 'Ouvrir le menu' })
-    await opener.focus()
-    await opener.press('Enter')
-    const menu = page.getByRole('dialog', { name: 'Menu' })
-    await menu.waitFor()
-    await expect(page.getByRole('button', { name: 'Fermer le menu' }).evaluate((el) => el === document.activeElement)).resolves.toBe(true)
-    await close(page)
-    await menu.waitFor({ state: 'detached' })
-    await expect(opener.evaluate((el) => el === document.activeElement)).resolves.toBe(true)
-    await context.close()
-  })
+  ]) {
+    test(`closing the menu with ${closer} gives focus back to the menu button`, async ({ openPhone }) => {
+      const { page } = await openPhone({ session })
+      await answerNotifications(page, [])
+      await page.goto(APP_URL)
+      const opener = page.getByRole('button', { name: 'Ouvrir le menu' })
+      await opener.focus()
+      await opener.press('Enter')
+      const menu = page.getByRole('dialog', { name: 'Menu' })
+      await expect(menu).toBeVisible()
+      await expect(page.getByRole('button', { name: 'Fermer le menu' })).toBeFocused()
+      await close(page)
+      await expect(menu).toHaveCount(0)
+      await expect(opener).toBeFocused()
+    })
+  }
 
-  test('the bell shows 2 for three entries of which one is read, and no badge once none is unread', async () => {
-    const { page, context } = await newPhone(browser, { session })
+  test('the bell shows 2 for three entries of which one is read, and no badge once none is unread', async ({ openPhone }) => {
+    const { page } = await openPhone({ session })
     let entries: unknown[] = [{ id: 1, isRead: false }, { id: 2 }, { id: 3, isRead: true }]
     const asked: string[] = []
     await page.route(`${SERVER_URL}/api/v2/user/notification/list**`, (route) => {
@@ -128,8 +119,8 @@ describe('signed in', () => {
     })
     await page.goto(APP_URL)
     const bell = page.getByRole('link', { name: 'Notifications, 2 non lues', exact: true })
-    await bell.waitFor()
-    await expect(bell.innerText()).resolves.toBe('2')
+    await expect(bell).toBeVisible()
+    await expect(bell).toHaveText('2', { useInnerText: true })
     expect(asked[0]).toContain('token=e2e-token')
 
     // The inbox marks them read; the next change of screen counts again.
@@ -141,82 +132,74 @@ describe('signed in', () => {
     await page.getByRole('button', { name: 'Ouvrir le menu' }).click()
     await page.getByRole('button', { name: 'Citations' }).click()
     await page.getByRole('link', { name: 'Accueil' }).click()
-    await bell.waitFor({ state: 'detached' })
+    await expect(bell).toHaveCount(0)
     const quietBell = page.getByRole('link', { name: 'Notifications', exact: true })
-    await expect(quietBell.innerText()).resolves.toBe('')
+    await expect(quietBell).toHaveText('', { useInnerText: true })
     expect(asked.length).toBeGreaterThanOrEqual(3)
-    await context.close()
   })
 
-  test.each([
+  for (const { from, to, role } of [
     { from: '/partner/7', to: '/partners', role: 'button' },
     { from: '/professors/7', to: '/professors', role: 'button' },
     // The subject screen draws its own top bar, whose "Retour" link leads to the search.
     { from: '/subject/7', to: '/subjects', role: 'link' },
-  ] as const)('the back control leads from $from to $to', async ({ from, to, role }) => {
-    // A real session: the subject screen records the visit, and the server ends a made-up token.
-    const { page, context } = await newPhone(browser, { session: await demoSession() })
-    await answerNotifications(page, [])
-    await page.goto(`${APP_URL}${from}`)
-    await page.getByRole(role, { name: 'Retour' }).click()
-    await page.waitForURL(`${APP_URL}${to}`)
-    await context.close()
-  })
+  ] as const) {
+    test(`the back control leads from ${from} to ${to}`, async ({ signedIn }) => {
+      // A real session: the subject screen records the visit, and the server ends a made-up token.
+      const { page } = signedIn
+      await answerNotifications(page, [])
+      await page.goto(`${APP_URL}${from}`)
+      await page.getByRole(role, { name: 'Retour' }).click()
+      await expect(page).toHaveURL(`${APP_URL}${to}`)
+    })
+  }
 })
 
-describe('layout at 360×740', () => {
-  test.each([
+test.describe('layout at 360×740', () => {
+  for (const { screen, path, topBar } of [
     { screen: 'the home', path: '/', topBar: 'banner' as const },
     { screen: 'a partner', path: '/partner/7', topBar: null },
-  ])('$screen: the content lies between the top bar and the bottom navigation, uncovered', async ({ path, topBar }) => {
-    const { page, context } = await newPhone(browser, { session })
-    await answerNotifications(page, [])
-    await page.goto(`${APP_URL}${path}`)
-    await page.waitForLoadState('networkidle')
-    if (topBar) await expect(page.getByRole(topBar).isVisible()).resolves.toBe(true)
-    await expect(page.getByRole('navigation', { name: 'Navigation principale' }).isVisible()).resolves.toBe(true)
+  ]) {
+    test(`${screen}: the content lies between the top bar and the bottom navigation, uncovered`, async ({ openPhone }) => {
+      const { page } = await openPhone({ session })
+      await answerNotifications(page, [])
+      await page.goto(`${APP_URL}${path}`)
+      await page.waitForLoadState('networkidle')
+      if (topBar) await expect(page.getByRole(topBar)).toBeVisible()
+      await expect(page.getByRole('navigation', { name: 'Navigation principale' })).toBeVisible()
 
-    const main = page.getByRole('main')
-    // The topmost element at the first and the last line of the content belongs to the content.
-    const uncoveredAt = (edge: 'top' | 'bottom') =>
-      main.evaluate((el, which) => {
-        const box = el.getBoundingClientRect()
-        const y = which === 'top' ? box.top + 1 : box.bottom - parseFloat(getComputedStyle(el).paddingBottom) - 1
-        return el.contains(document.elementFromPoint(box.left + box.width / 2, y))
-      }, edge)
-    await expect(uncoveredAt('top')).resolves.toBe(true)
-    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
-    await expect(uncoveredAt('bottom')).resolves.toBe(true)
-    await context.close()
-  })
+      const main = page.getByRole('main')
+      // The topmost element at the first and the last line of the content belongs to the content.
+      const uncoveredAt = (edge: 'top' | 'bottom') =>
+        main.evaluate((el, which) => {
+          const box = el.getBoundingClientRect()
+          const y = which === 'top' ? box.top + 1 : box.bottom - parseFloat(getComputedStyle(el).paddingBottom) - 1
+          return el.contains(document.elementFromPoint(box.left + box.width / 2, y))
+        }, edge)
+      await expect(uncoveredAt('top')).resolves.toBe(true)
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+      await expect(uncoveredAt('bottom')).resolves.toBe(true)
+    })
+  }
 })
 
-describe('accessibility', () => {
-  async function seriousViolations(page: Page) {
-    const result = await new AxeBuilder({ page }).analyze()
-    return result.violations
-      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-      .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)
-  }
-
-  test('the home with the menu closed and open, and the invitation, have no serious violation', async () => {
-    const { page, context } = await newPhone(browser, { session })
+test.describe('accessibility', () => {
+  test('the home with the menu closed and open, and the invitation, have no serious violation', async ({ openPhone }) => {
+    const { page } = await openPhone({ session })
     await answerNotifications(page, [{ id: 1 }])
     await page.goto(APP_URL)
-    await page.getByRole('link', { name: 'Notifications, 1 non lues' }).waitFor()
+    await expect(page.getByRole('link', { name: 'Notifications, 1 non lues' })).toBeVisible()
     await page.waitForLoadState('networkidle')
-    expect(await seriousViolations(page)).toEqual([])
+    expect(await violations(page)).toEqual([])
 
     await page.getByRole('button', { name: 'Ouvrir le menu' }).click()
-    await page.getByRole('dialog', { name: 'Menu' }).waitFor()
+    await expect(page.getByRole('dialog', { name: 'Menu' })).toBeVisible()
     await noAnimationLeft(page)
-    expect(await seriousViolations(page)).toEqual([])
-    await context.close()
+    expect(await violations(page)).toEqual([])
 
-    const signedOut = await newPhone(browser)
+    const signedOut = await openPhone()
     await signedOut.page.goto(APP_URL)
-    await signedOut.page.getByRole('dialog', { name: invitation }).waitFor()
-    expect(await seriousViolations(signedOut.page)).toEqual([])
-    await signedOut.context.close()
+    await expect(signedOut.page.getByRole('dialog', { name: invitation })).toBeVisible()
+    expect(await violations(signedOut.page)).toEqual([])
   })
 })

@@ -1,35 +1,27 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { Page } from '@playwright/test'
 import { PDFDocument, StandardFonts } from 'pdf-lib'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, expect, test } from 'vitest'
-import { launchBrowser, newPhone } from './browser'
+import { expect, test } from './fixtures'
 import { FIXTURES, HARNESS_PAGE, buildViewerHarness, serveHarness } from './viewerHarness'
+import { longDocument } from './longDocument'
 import { pageDrawn, scrollToLastPage } from './viewerPages'
 
-let browser: Browser
-let server: Server
-let base = ''
-const outDir = mkdtempSync(join(tmpdir(), 'kelvadesk-viewer-'))
-// Apart from the build, which empties its folder.
-const made = mkdtempSync(join(tmpdir(), 'kelvadesk-viewer-pdfs-'))
-const TRACEMONKEY = readFileSync(join(process.env.PDF_FIXTURES || FIXTURES, 'tracemonkey.pdf'))
-const LONG_PAGES = 352
-/** The page of the long document that alone holds "Élève d'Antananarivo". */
-const LONELY_PAGE = 300
+const TRACEMONKEY = readFileSync(join(FIXTURES, 'tracemonkey.pdf'))
+/** The page of the made document that alone holds "Élève d'Antananarivo". */
+const LONELY_PAGE = 50
 
-/** A long book of text pages, the size of freeculture.pdf's, one of them with a word found nowhere else. */
-async function longDocument(): Promise<Uint8Array> {
+/** Sixty text pages, one of them with words found nowhere else. */
+async function lonelyWordDocument(): Promise<Uint8Array> {
   const pdf = await PDFDocument.create()
   const font = await pdf.embedFont(StandardFonts.Helvetica)
-  for (let n = 1; n <= LONG_PAGES; n += 1) {
+  for (let n = 1; n <= 60; n += 1) {
     const page = pdf.addPage([396, 594])
     page.drawText(`Page ${n}`, { x: 40, y: 540, size: 18, font })
-    for (let line = 0; line < 30; line += 1)
-      page.drawText(`Ligne ${line + 1} de la page ${n}, un texte de révision.`, { x: 40, y: 500 - line * 15, size: 10, font })
+    for (let line = 0; line < 30; line += 1) page.drawText(`Ligne ${line + 1} de la page ${n}, un texte de révision.`, { x: 40, y: 500 - line * 15, size: 10, font })
     // pdf-lib's standard fonts write WinAnsi: "É" is in it.
     if (n === LONELY_PAGE) page.drawText("Élève d'Antananarivo", { x: 40, y: 40, size: 12, font })
   }
@@ -40,7 +32,12 @@ async function longDocument(): Promise<Uint8Array> {
 async function countInDocument(bytes: Uint8Array, word: string): Promise<{ total: number; firstPage: number }> {
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs')
   const document = await pdfjs.getDocument({ data: new Uint8Array(bytes) }).promise
-  const fold = (text: string) => text.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/g, ' ')
+  const fold = (text: string) =>
+    text
+      .normalize('NFKD')
+      .replace(/\p{M}/gu, '')
+      .toLowerCase()
+      .replace(/\s+/g, ' ')
   let total = 0
   let firstPage = 0
   for (let n = 1; n <= document.numPages; n += 1) {
@@ -54,19 +51,21 @@ async function countInDocument(bytes: Uint8Array, word: string): Promise<{ total
   return { total, firstPage }
 }
 
-beforeAll(async () => {
-  writeFileSync(join(made, 'long.pdf'), await longDocument())
-  writeFileSync(join(made, 'broken.pdf'), '%PDF-1.4 nothing readable here')
+let server: Server
+let base = ''
+let outDir = ''
+
+test.beforeAll(async () => {
+  // The harness is built once per worker: a production build takes a while.
+  test.setTimeout(120_000)
+  outDir = mkdtempSync(join(tmpdir(), 'kelvadesk-viewer-'))
   await buildViewerHarness(outDir)
-  server = await serveHarness(outDir, [process.env.PDF_FIXTURES || FIXTURES, made])
+  server = await serveHarness(outDir)
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}${HARNESS_PAGE}`
-  browser = await launchBrowser()
 })
-afterAll(async () => {
-  await browser?.close()
+test.afterAll(() => {
   server?.close()
-  rmSync(outDir, { recursive: true, force: true })
-  rmSync(made, { recursive: true, force: true })
+  if (outDir) rmSync(outDir, { recursive: true, force: true })
 })
 
 /** Records every text the page counter shows, in order, in `window.__counter`. */
@@ -86,8 +85,8 @@ function viewerUrl(query: Record<string, string>): string {
   return `${base}?${new URLSearchParams(query)}`
 }
 
-test('a served document: page 1 drawn, the counter at 1/14 while page 1 covers most of the view, the header texts', async () => {
-  const { context, page, errors } = await newPhone(browser)
+test('a served document: page 1 drawn, the counter at 1/14 while page 1 covers most of the view, the header texts', async ({ phone }) => {
+  const { context, page, errors } = phone
   await context.addInitScript(recordCounter)
   await page.goto(
     viewerUrl({ file: '/pdfs/tracemonkey.pdf', title: 'Trace-based JIT', kind: 'Correction', category: 'BACC', options: 'C', appearAt: '2019-07-01' }),
@@ -104,15 +103,14 @@ test('a served document: page 1 drawn, the counter at 1/14 while page 1 covers m
     scroller.scrollTop = box.offsetTop - scroller.clientHeight * 0.4
   })
   await expect.poll(() => counterTexts(page)).toEqual(['1/14', '2/14'])
-  await expect.poll(() => dialog.getByText('BACC · C · 2019', { exact: true }).count()).toBe(1)
+  await expect(dialog.getByText('BACC · C · 2019', { exact: true })).toHaveCount(1)
   expect(await dialog.getByText('Correction', { exact: true }).count()).toBe(1)
   expect(errors).toEqual([])
-  await context.close()
 })
 
-test('a kept copy given as a data text opens with no network at all', async () => {
-  const { context, page } = await newPhone(browser)
-  const data = `data:application/pdf;base64,${TRACEMONKEY.toString('base64')}`
+test('a kept copy given as a data text opens with no network at all', async ({ phone }) => {
+  const { context, page } = phone
+  const data = `data:application/pdf;base64,${readFileSync(join(FIXTURES, 'TAMReview.pdf')).toString('base64')}`
   await context.addInitScript((fileName: string) => ((window as Window & { __fileName?: string }).__fileName = fileName), data)
   // The app's own files come from the phone; anything else would be the network.
   const requests: string[] = []
@@ -122,14 +120,13 @@ test('a kept copy given as a data text opens with no network at all', async () =
   await page.route('**/pdfs/**', (route) => route.abort('internetdisconnected'))
   await page.goto(viewerUrl({ title: 'Copie gardée', type: 'LECON', kind: 'Sujet' }))
   await expect.poll(() => pageDrawn(page, 1), { timeout: 30_000 }).toBe(true)
-  await page.getByRole('button', { name: /sur 14,/ }).waitFor()
+  await expect(page.getByRole('button', { name: /sur 23,/ })).toBeVisible()
   expect(requests.filter((path) => !path.startsWith('/assets/') && path !== HARNESS_PAGE)).toEqual([])
   expect(await page.getByText('Leçon', { exact: true }).count()).toBe(1)
-  await context.close()
 })
 
-test('tapping the counter goes to a page, and the document reopens where it was left', async () => {
-  const { context, page } = await newPhone(browser)
+test('tapping the counter goes to a page, and the document reopens where it was left', async ({ phone }) => {
+  const { page } = phone
   const url = viewerUrl({ file: '/pdfs/tracemonkey.pdf', title: 'Trace', id: '41', kind: 'Sujet' })
   await page.goto(url)
   await expect.poll(() => pageDrawn(page, 1), { timeout: 30_000 }).toBe(true)
@@ -138,7 +135,7 @@ test('tapping the counter goes to a page, and the document reopens where it was 
   await page.getByRole('button', { name: 'Aller', exact: true }).click()
   await expect.poll(() => pageDrawn(page, 10), { timeout: 30_000 }).toBe(true)
   // Page 10 at the top; the page below it is partly in view too.
-  await expect.poll(() => page.getByRole('button', { name: /sur 14,/ }).textContent()).toMatch(/^1[01]\/14$/)
+  await expect(page.getByRole('button', { name: /sur 14,/ })).toHaveText(/^1[01]\/14$/)
   const left = Number((await page.getByRole('button', { name: /sur 14,/ }).textContent())!.split('/')[0])
   await expect.poll(() => page.evaluate(() => localStorage.getItem('kd_pdf_last_page'))).toBe(JSON.stringify([['41|Sujet', left]]))
 
@@ -146,12 +143,11 @@ test('tapping the counter goes to a page, and the document reopens where it was 
   await expect.poll(() => pageDrawn(page, left), { timeout: 30_000 }).toBe(true)
   // Reopened there: the first pages are far from the view and stay blank.
   expect(await pageDrawn(page, 1)).toBe(false)
-  await context.close()
 })
 
-test('a double tap zooms in and the page is drawn again sharper, within 5 megapixels', async () => {
-  const { context, page } = await newPhone(browser)
-  await page.goto(viewerUrl({ file: '/pdfs/tracemonkey.pdf', title: 'TAM' }))
+test('a double tap zooms in and the page is drawn again sharper, within 5 megapixels', async ({ phone }) => {
+  const { page } = phone
+  await page.goto(viewerUrl({ file: '/pdfs/TAMReview.pdf', title: 'TAM' }))
   await expect.poll(() => pageDrawn(page, 1), { timeout: 30_000 }).toBe(true)
   const canvasWidth = () => page.evaluate(() => document.querySelector<HTMLCanvasElement>('canvas[data-page="1"]')!.width)
   const before = await canvasWidth()
@@ -164,32 +160,30 @@ test('a double tap zooms in and the page is drawn again sharper, within 5 megapi
   })
   expect(width * height).toBeLessThanOrEqual(5_000_000)
   expect(await pageDrawn(page, 1)).toBe(true)
-  await context.close()
 })
 
-test('the 352-page document scrolls to its last page with every live canvas within 5 megapixels and a text layer only over drawn pages', async () => {
-  const { context, page } = await newPhone(browser)
-  await page.goto(viewerUrl({ file: '/pdfs/long.pdf', title: 'Long' }))
-  await page.getByRole('button', { name: /sur 352,/ }).waitFor()
+test('the 352-page document scrolls to its last page with every live canvas within 5 megapixels and a text layer only over drawn pages', async ({ phone }) => {
+  const { page } = phone
+  const bytes = await longDocument()
+  await page.route('**/pdfs/long.pdf', (route) => route.fulfill({ body: bytes, contentType: 'application/pdf' }))
+  await page.goto(viewerUrl({ file: '/pdfs/long.pdf', title: 'Free Culture' }))
+  await expect(page.getByRole('button', { name: /sur 352,/ })).toBeVisible()
   await expect.poll(() => pageDrawn(page, 1), { timeout: 30_000 }).toBe(true)
   const { largest, mostLive, mostLayers } = await scrollToLastPage(page)
   await expect.poll(() => pageDrawn(page, 352), { timeout: 30_000 }).toBe(true)
-  await expect.poll(() => page.getByRole('button', { name: /sur 352/ }).textContent()).toBe('352/352')
+  await expect(page.getByRole('button', { name: /sur 352/ })).toHaveText('352/352')
   expect(largest).toBeGreaterThan(0)
   expect(largest).toBeLessThanOrEqual(5_000_000)
   // Far pages give their pixels back, and their text with them: a handful live, not hundreds.
   expect(mostLive).toBeLessThanOrEqual(12)
   expect(mostLayers).toBeLessThanOrEqual(12)
-  // A screen reader reads the last page by its name, its text in order.
-  await expect
-    .poll(() => page.getByRole('group', { name: 'Page 352', exact: true }).textContent(), { timeout: 30_000 })
-    .toMatch(/^Page 352Ligne 1 de la page 352.*Ligne 2 de la page 352/)
+  // A screen reader reads the last page by its name, its title first.
+  await expect(page.getByRole('group', { name: 'Page 352', exact: true })).toHaveText(/^Chapitre 30 · page 352/, { timeout: 30_000 })
   const layered = await page.evaluate(() =>
     [...document.querySelectorAll('.textLayer')].map((layer) => (layer.parentElement!.querySelector('canvas')?.width ?? 0) > 0),
   )
   expect(layered.length).toBeGreaterThan(0)
   expect(layered.every(Boolean)).toBe(true)
-  await context.close()
 })
 
 /** The count of the viewer's search, as shown. */
@@ -207,17 +201,15 @@ function shownMatch(page: Page): Promise<{ page: number; inView: boolean } | nul
   })
 }
 
-test('the search finds a word of page 1 with its count, and next leads to a later page and draws it', async () => {
+test('the search finds a word of page 1 with its count, and next leads to a later page and draws it', async ({ phone }) => {
   const word = 'specialization'
   const expected = await countInDocument(TRACEMONKEY, word)
   expect(expected.firstPage).toBe(1)
-  const { context, page, errors } = await newPhone(browser)
+  const { page, errors } = phone
   await page.goto(viewerUrl({ file: '/pdfs/tracemonkey.pdf', title: 'Trace' }))
   await expect.poll(() => pageDrawn(page, 1), { timeout: 30_000 }).toBe(true)
   // Page 1's text is there for a screen reader, under the page's name, title first.
-  await expect
-    .poll(() => page.getByRole('group', { name: 'Page 1', exact: true }).textContent())
-    .toMatch(/^Trace-based Just-in-Time Type Specialization for Dynamic/)
+  await expect(page.getByRole('group', { name: 'Page 1', exact: true })).toHaveText(/^Trace-based Just-in-Time Type Specialization for Dynamic/)
   await page.getByRole('button', { name: 'Rechercher dans le document' }).click()
   await page.getByRole('searchbox', { name: 'Rechercher dans le document' }).fill('SPÉCIALIZATION')
   await expect.poll(() => findCount(page), { timeout: 30_000 }).toBe(`1 / ${expected.total}`)
@@ -233,12 +225,13 @@ test('the search finds a word of page 1 with its count, and next leads to a late
   expect(await pageDrawn(page, shown!.page)).toBe(true)
   expect(await findCount(page)).toMatch(new RegExp(`^\\d+ / ${expected.total}$`))
   expect(errors).toEqual([])
-  await context.close()
 })
 
-test('the search finds a match on a page never drawn, accents and case ignored, and goes there', async () => {
-  const { context, page } = await newPhone(browser)
-  await page.goto(viewerUrl({ file: '/pdfs/long.pdf', title: 'Long' }))
+test('the search finds a match on a page never drawn, accents and case ignored, and goes there', async ({ phone }) => {
+  const { page } = phone
+  const bytes = await lonelyWordDocument()
+  await page.route('**/pdfs/lonely.pdf', (route) => route.fulfill({ body: Buffer.from(bytes), contentType: 'application/pdf' }))
+  await page.goto(viewerUrl({ file: '/pdfs/lonely.pdf', title: 'Mots' }))
   await expect.poll(() => pageDrawn(page, 1), { timeout: 30_000 }).toBe(true)
   expect(await pageDrawn(page, LONELY_PAGE)).toBe(false)
   await page.getByRole('button', { name: 'Rechercher dans le document' }).click()
@@ -248,27 +241,25 @@ test('the search finds a match on a page never drawn, accents and case ignored, 
   await expect.poll(() => findCount(page), { timeout: 60_000 }).toBe('1 / 1')
   await expect.poll(() => shownMatch(page), { timeout: 30_000 }).toEqual({ page: LONELY_PAGE, inView: true })
   expect(await pageDrawn(page, LONELY_PAGE)).toBe(true)
-  await context.close()
 })
 
-test('night reading shows the pages light on dark and is still on when the document is opened again', async () => {
-  const { context, page } = await newPhone(browser)
+test('night reading shows the pages light on dark and is still on when the document is opened again', async ({ phone }) => {
+  const { page } = phone
   await page.goto(viewerUrl({ file: '/pdfs/tracemonkey.pdf', title: 'Trace' }))
   await expect.poll(() => pageDrawn(page, 1), { timeout: 30_000 }).toBe(true)
   const toggle = page.getByRole('button', { name: 'Lecture de nuit' })
-  expect(await toggle.getAttribute('aria-pressed')).toBe('false')
+  await expect(toggle).toHaveAttribute('aria-pressed', 'false')
   await toggle.click()
   const filter = () => page.evaluate(() => getComputedStyle(document.querySelector('canvas[data-page="1"]')!).filter)
   expect(await filter()).toContain('invert(1)')
   await page.reload()
   await expect.poll(() => pageDrawn(page, 1), { timeout: 30_000 }).toBe(true)
-  expect(await page.getByRole('button', { name: 'Lecture de nuit' }).getAttribute('aria-pressed')).toBe('true')
+  await expect(page.getByRole('button', { name: 'Lecture de nuit' })).toHaveAttribute('aria-pressed', 'true')
   expect(await filter()).toContain('invert(1)')
-  await context.close()
 })
 
-test('a loader shows the share read while a document comes over a slow network', async () => {
-  const { context, page } = await newPhone(browser)
+test('a loader shows the share read while a document comes over a slow network', async ({ phone }) => {
+  const { context, page } = phone
   await context.addInitScript(() => {
     const seen: string[] = ((window as unknown as { __loader: string[] }).__loader = [])
     new MutationObserver(() => {
@@ -282,36 +273,38 @@ test('a loader shows the share read while a document comes over a slow network',
   const shares = shown.map((text) => /^Ouverture du document… (\d+)\s%$/.exec(text)?.[1]).filter((share) => share !== undefined)
   expect(shares.length).toBeGreaterThan(2)
   expect(shares.map(Number)).toEqual([...shares.map(Number)].sort((a, b) => a - b))
-  expect(await page.locator('[role="dialog"] [role="status"]').count()).toBe(0)
-  await context.close()
+  await expect(page.locator('[role="dialog"] [role="status"]')).toHaveCount(0)
 })
 
-test.each([
+for (const [name, file, offline, message] of [
   ['with no network', 'sujet-12.pdf', true, "Ce document ne peut pas s'ouvrir sans connexion. Téléchargez-le quand vous êtes en ligne."],
   ['a broken file', '/pdfs/broken.pdf', false, "Ce fichier est endommagé : il ne peut pas s'ouvrir."],
-])('a document that cannot open %s says so in French, with the way back', async (_case, file, offline, message) => {
-  const { context, page, errors } = await newPhone(browser)
-  if (offline) {
-    // A server file: the phone loses the network once the app is up, as the document is asked for.
-    await page.route(
-      (url) => url.pathname.endsWith('/api/v2/files'),
-      async (route) => {
-        await context.setOffline(true)
-        await route.abort('internetdisconnected')
-      },
-    )
-  }
-  await page.goto(viewerUrl({ file, title: 'Sujet' }))
-  await expect.poll(() => page.getByRole('alert').textContent(), { timeout: 30_000 }).toBe(`${message}Retour`)
-  expect(errors.filter((error) => !error.startsWith('Error loading PDF:') && !error.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([])
-  await page.getByRole('button', { name: 'Retour' }).click()
-  await page.getByText('Fermé').waitFor()
-  await context.close()
-})
+] as const) {
+  test(`a document that cannot open ${name} says so in French, with the way back`, async ({ phone }) => {
+    const { context, page, errors } = phone
+    if (offline) {
+      // A server file: the phone loses the network once the app is up, as the document is asked for.
+      await page.route(
+        (url) => url.pathname.endsWith('/api/v2/files'),
+        async (route) => {
+          await context.setOffline(true)
+          await route.abort('internetdisconnected')
+        },
+      )
+    } else {
+      await page.route('**/pdfs/broken.pdf', (route) => route.fulfill({ body: '%PDF-1.4 nothing readable here', contentType: 'application/pdf' }))
+    }
+    await page.goto(viewerUrl({ file, title: 'Sujet' }))
+    await expect(page.getByRole('alert')).toHaveText(`${message}Retour`, { timeout: 30_000 })
+    expect(errors.filter((error) => !error.startsWith('Error loading PDF:') && !error.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([])
+    await page.getByRole('button', { name: 'Retour' }).click()
+    await expect(page.getByText('Fermé')).toBeVisible()
+  })
+}
 
-test('a server file whose name holds # & + % opens', async () => {
+test('a server file whose name holds # & + % opens', async ({ phone }) => {
   const name = 'Maths #2 & physique 1+1 à 100%.pdf'
-  const { context, page } = await newPhone(browser)
+  const { page } = phone
   const asked: (string | null)[] = []
   await page.route(
     (url) => url.pathname.endsWith('/api/v2/files'),
@@ -325,5 +318,4 @@ test('a server file whose name holds # & + % opens', async () => {
   await page.goto(viewerUrl({ file: name, title: 'Nom spécial' }))
   await expect.poll(() => pageDrawn(page, 1), { timeout: 30_000 }).toBe(true)
   expect(asked).toContain(name)
-  await context.close()
 })

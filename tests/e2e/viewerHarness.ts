@@ -4,7 +4,7 @@ import { extname, join, normalize, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 
-export const FIXTURES = fileURLToPath(new URL('../fixtures/pdfs/', import.meta.url))
+export const FIXTURES = fileURLToPath(new URL('../fixtures/pdfs', import.meta.url))
 export const HARNESS_PAGE = '/tests/e2e/viewer-harness/index.html'
 
 /** Builds the page that mounts the viewer alone (see viewer-harness/main.ts). */
@@ -27,15 +27,15 @@ const TYPES: Record<string, string> = {
 }
 
 /**
- * Serves the build, and the documents under /pdfs/ from the first of `folders`
- * that has them; under /slow/ the same documents come in small pieces a moment
- * apart, with their length, as over a slow phone network.
+ * Serves the build, and the fixture documents under /pdfs/; under /slow/ the
+ * same documents come in small pieces a moment apart, with their length, as
+ * over a slow phone network.
  */
-export function serveHarness(outDir: string, folders = [process.env.PDF_FIXTURES || FIXTURES]): Promise<Server> {
+export function serveHarness(outDir: string, fixtures = FIXTURES): Promise<Server> {
   const server = createServer((request, response) => {
     const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '')
     const document = /^\/(pdfs|slow)\/(.+)$/.exec(path)
-    const file = document ? (folders.map((folder) => join(folder, document[2]!)).find((candidate) => existsSync(candidate)) ?? '') : join(outDir, path)
+    const file = document ? join(fixtures, document[2]!) : join(outDir, path)
     if (!existsSync(file) || statSync(file).isDirectory()) {
       response.writeHead(404).end()
       return

@@ -1,15 +1,6 @@
-import AxeBuilder from '@axe-core/playwright'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { APP_URL, demoSession, launchBrowser, newPhone } from './browser'
-
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+import type { Page } from '@playwright/test'
+import { APP_URL, adminSession, expect, test } from './fixtures'
+import { violations } from './axe'
 
 /** Width the page can be scrolled sideways by; on a phone any of it zooms the whole screen out. */
 function sidewaysOverflow(page: Page): Promise<number> {
@@ -30,49 +21,44 @@ function smallTargets(page: Page): Promise<string[]> {
   )
 }
 
-const adminSession = () => demoSession(process.env.ADMIN_EMAIL || 'admin@kelvadesk.mg', process.env.ADMIN_PASSWORD || 'admin1234')
-
-describe('at phone width', () => {
-  test('the search screen with its recommended professors does not scroll sideways', async () => {
-    const { page, context } = await newPhone(browser, { session: await demoSession() })
+test.describe('at phone width', () => {
+  test('the search screen with its recommended professors does not scroll sideways', async ({ signedIn }) => {
+    const { page } = signedIn
     await page.goto(`${APP_URL}/subjects`)
-    await page.getByRole('heading', { name: 'Profs/cours recommandés' }).waitFor()
+    await expect(page.getByRole('heading', { name: 'Profs/cours recommandés' })).toBeVisible()
     await expect(sidewaysOverflow(page)).resolves.toBe(0)
     // The bottom navigation stays where a thumb reaches it.
     await page.getByRole('navigation', { name: 'Navigation principale' }).getByRole('link', { name: 'Accueil' }).click({ timeout: 5000 })
-    await page.waitForURL(`${APP_URL}/`)
-    await context.close()
+    await expect(page).toHaveURL(`${APP_URL}/`)
   })
 
-  test('the partner screen and the ads screens offer no control under 24 px', async () => {
-    const { page, context } = await newPhone(browser, { session: await demoSession() })
+  test('the partner screen and the ads screens offer no control under 24 px', async ({ signedIn, openPhone }) => {
+    const { page } = signedIn
     await page.goto(`${APP_URL}/partner/1`)
-    await page.getByRole('heading', { name: 'Coordonnées' }).waitFor()
+    await expect(page.getByRole('heading', { name: 'Coordonnées' })).toBeVisible()
     await expect(smallTargets(page)).resolves.toEqual([])
-    await context.close()
 
-    const admin = await newPhone(browser, { session: await adminSession() })
+    const admin = await openPhone({ session: await adminSession() })
     await admin.page.goto(`${APP_URL}/admin/ads`)
-    await admin.page.getByRole('table').waitFor()
-    await admin.page.getByRole('link', { name: 'Modifier' }).first().waitFor()
+    await expect(admin.page.getByRole('table')).toBeVisible()
+    await expect(admin.page.getByRole('link', { name: 'Modifier' }).first()).toBeVisible()
     await expect(smallTargets(admin.page)).resolves.toEqual([])
     await admin.page.goto(`${APP_URL}/admin/ads/create`)
-    await admin.page.getByRole('heading', { name: 'Ajouter une publicité' }).waitFor()
+    await expect(admin.page.getByRole('heading', { name: 'Ajouter une publicité' })).toBeVisible()
     await expect(smallTargets(admin.page)).resolves.toEqual([])
-    await admin.context.close()
   })
 
-  test.each([
+  for (const [path, heading] of [
     ['/citation', 'Citations'],
     ['/subjects', 'Explorer'],
-  ])('%s has a page heading', async (path, heading) => {
-    const { page, context } = await newPhone(browser, { session: await demoSession() })
-    await page.goto(`${APP_URL}${path}`)
-    await page.getByRole('navigation', { name: 'Navigation principale' }).waitFor()
-    await page.waitForLoadState('networkidle')
-    const result = await new AxeBuilder({ page }).withRules(['page-has-heading-one']).analyze()
-    expect(result.violations.map((violation) => violation.id)).toEqual([])
-    await expect(page.getByRole('heading', { level: 1, name: heading }).count()).resolves.toBe(1)
-    await context.close()
-  })
+  ]) {
+    test(`${path} has a page heading`, async ({ signedIn }) => {
+      const { page } = signedIn
+      await page.goto(`${APP_URL}${path}`)
+      await expect(page.getByRole('navigation', { name: 'Navigation principale' })).toBeVisible()
+      await page.waitForLoadState('networkidle')
+      expect(await violations(page, { rules: ['page-has-heading-one'] })).toEqual([])
+      await expect(page.getByRole('heading', { level: 1, name: heading })).toHaveCount(1)
+    })
+  }
 })
