@@ -21,7 +21,8 @@ async function lonelyWordDocument(): Promise<Uint8Array> {
   for (let n = 1; n <= 60; n += 1) {
     const page = pdf.addPage([396, 594])
     page.drawText(`Page ${n}`, { x: 40, y: 540, size: 18, font })
-    for (let line = 0; line < 30; line += 1) page.drawText(`Ligne ${line + 1} de la page ${n}, un texte de révision.`, { x: 40, y: 500 - line * 15, size: 10, font })
+    for (let line = 0; line < 30; line += 1)
+      page.drawText(`Ligne ${line + 1} de la page ${n}, un texte de révision.`, { x: 40, y: 500 - line * 15, size: 10, font })
     // pdf-lib's standard fonts write WinAnsi: "É" is in it.
     if (n === LONELY_PAGE) page.drawText("Élève d'Antananarivo", { x: 40, y: 40, size: 12, font })
   }
@@ -32,12 +33,7 @@ async function lonelyWordDocument(): Promise<Uint8Array> {
 async function countInDocument(bytes: Uint8Array, word: string): Promise<{ total: number; firstPage: number }> {
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs')
   const document = await pdfjs.getDocument({ data: new Uint8Array(bytes) }).promise
-  const fold = (text: string) =>
-    text
-      .normalize('NFKD')
-      .replace(/\p{M}/gu, '')
-      .toLowerCase()
-      .replace(/\s+/g, ' ')
+  const fold = (text: string) => text.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/g, ' ')
   let total = 0
   let firstPage = 0
   for (let n = 1; n <= document.numPages; n += 1) {
