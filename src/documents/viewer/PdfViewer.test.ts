@@ -106,7 +106,9 @@ describe('PdfViewer', () => {
     ['a server file with no network', named('UnknownErrorException'), 'maths.pdf', false, "Ce document ne peut pas s'ouvrir sans connexion."],
     ['a server file when the server gave no answer', named('UnknownErrorException'), 'maths.pdf', true, "Ce document ne peut pas s'ouvrir sans connexion."],
     ['a kept copy that is not a PDF', named('InvalidPDFException'), 'data:application/pdf;base64,bm9wZQ==', true, 'Ce fichier est endommagé'],
-    ['a server file that is not a PDF', named('InvalidPDFException'), 'maths.pdf', false, 'Ce fichier est endommagé'],
+    ['a server file that is not a PDF', named('InvalidPDFException'), 'maths.pdf', true, 'Ce fichier est endommagé'],
+    // Offline, what pdf.js made of the missing bytes does not matter.
+    ['a server file offline, whatever pdf.js says', named('InvalidPDFException'), 'maths.pdf', false, "Ce document ne peut pas s'ouvrir sans connexion."],
     ['a file the server does not have', named('ResponseException', { status: 404, missing: true }), 'maths.pdf', true, 'introuvable sur le serveur'],
   ])('tells why %s cannot open, with the way back', async (_case, error, fileName, connected, text) => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
