@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { PDFDocument, StandardFonts } from 'pdf-lib'
 import { expect, test } from './fixtures'
+import { violations } from './axe'
 import { FIXTURES, HARNESS_PAGE, buildViewerHarness, serveHarness } from './viewerHarness'
 import { longDocument } from './longDocument'
 import { pageDrawn, scrollToLastPage } from './viewerPages'
@@ -210,6 +211,8 @@ test('the search finds a word of page 1 with its count, and next leads to a late
   await page.getByRole('searchbox', { name: 'Rechercher dans le document' }).fill('SPÉCIALIZATION')
   await expect.poll(() => findCount(page), { timeout: 30_000 }).toBe(`1 / ${expected.total}`)
   await expect.poll(() => shownMatch(page)).toEqual({ page: 1, inView: true })
+  // The search bar, the header's new buttons and the pages' text, as a screen reader meets them.
+  expect(await violations(page)).toEqual([])
   const next = page.getByRole('button', { name: 'Résultat suivant' })
   let shown = await shownMatch(page)
   for (let step = 0; step < expected.total && shown!.page === 1; step += 1) {
