@@ -66,7 +66,10 @@ const app = createApp({
         })
       : h('p', 'Fermé'),
 })
-// The app has its network status long before a document is opened; so has this page.
-void currentConnectionType().catch(() => undefined)
-window.__openedAt = performance.now()
-app.mount('#app')
+// The app has its network status long before a document is opened; so has this page, before the clock starts.
+void currentConnectionType()
+  .catch(() => undefined)
+  .finally(() => {
+    window.__openedAt = performance.now()
+    app.mount('#app')
+  })
