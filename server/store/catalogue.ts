@@ -75,12 +75,12 @@ export class CatalogueStore {
     if (f.popular) where.push(sql`s.total_views >= ${POPULAR_MIN_VIEWS}`)
     if (f.isNew) where.push(sql`s.year >= ${new Date().getUTCFullYear() - NEW_YEARS + 1}`)
     const q = f.words ? tsQuery(f.words) : undefined
-    let from = q ? sql`subjects s JOIN subject_search x ON x.subject_id = s.id AND x.doc @@ to_tsquery('simple', kd_unaccent(${q}))` : sql`subjects s`
+    let from = q ? sql`subjects s JOIN subject_search x ON x.subject_id = s.id AND x.doc @@ ${q}` : sql`subjects s`
     const members = await this.membersVersion()
     const byViews = sortBy === 'popular' || (!sortBy && !q && f.popular && !f.isNew)
     // In the views order a rare word would walk the views index far, testing each subject's
     // words: its few matches (which views never change) are kept, and the page is read by id.
-    const sparse = q && byViews ? await this.sparseMatches(q, members) : undefined
+    const sparse = q && f.words && byViews ? await this.sparseMatches(f.words, q, members) : undefined
     if (sparse) {
       from = sql`subjects s`
       where.push(sql`s.id = ANY(${sparse}::bigint[])`)
@@ -90,7 +90,7 @@ export class CatalogueStore {
     if (sortBy === 'recent') order = sql`s.appear_at DESC, s.id DESC`
     else if (sortBy === 'oldest') order = sql`s.appear_at, s.id`
     else if (sortBy === 'popular' || (!sortBy && !q && f.popular && !f.isNew)) order = sql`s.total_views DESC, s.id DESC`
-    else if (q) order = sql`ts_rank(x.doc, to_tsquery('simple', kd_unaccent(${q}))) DESC, s.id`
+    else if (q) order = sql`ts_rank(x.doc, ${q}) DESC, s.id`
     else order = sql`s.appear_at DESC, s.id DESC`
     // Membership changes only when the members version moves; the popular order moves with every view.
     const filterKey = `${JSON.stringify(f)}|${f.isNew ? new Date().getUTCFullYear() : ''}`
@@ -107,13 +107,11 @@ export class CatalogueStore {
   }
 
   /** The ids matching a text when they are few (at most SPARSE_MATCHES), for one members version. */
-  private async sparseMatches(q: string, members: number): Promise<number[] | undefined> {
-    const key = `matches|${q}`
+  private async sparseMatches(words: string[], q: RawBuilder<unknown>, members: number): Promise<number[] | undefined> {
+    const key = `matches|${JSON.stringify(words)}`
     const kept = this.keep(key, members)
     if (kept) return kept.ids
-    const found = await this.prepared(
-      sql<{ id: number }>`SELECT subject_id AS id FROM subject_search WHERE doc @@ to_tsquery('simple', kd_unaccent(${q})) LIMIT ${SPARSE_MATCHES + 1}`,
-    )
+    const found = await this.prepared(sql<{ id: number }>`SELECT subject_id AS id FROM subject_search WHERE doc @@ ${q} LIMIT ${SPARSE_MATCHES + 1}`)
     const ids = found.length <= SPARSE_MATCHES ? found.map((r) => r.id) : undefined
     this.remember(key, { members, ids })
     return ids
@@ -240,8 +238,8 @@ export class CatalogueStore {
       ? await rows(
           this.db,
           sql<{ title: string }>`SELECT s.title FROM subject_search x JOIN subjects s ON s.id = x.subject_id
-          WHERE x.doc @@ to_tsquery('simple', kd_unaccent(${tsQuery(words)}))
-          ORDER BY ts_rank(x.doc, to_tsquery('simple', kd_unaccent(${tsQuery(words)}))) DESC, s.id LIMIT ${limit}`,
+          WHERE x.doc @@ ${tsQuery(words)}
+          ORDER BY ts_rank(x.doc, ${tsQuery(words)}) DESC, s.id LIMIT ${limit}`,
         )
       : await rows(
           this.db,
@@ -255,7 +253,7 @@ export class CatalogueStore {
   /** Ids of every text match, for comparing the engines. */
   async idsMatching(words: string[]): Promise<number[]> {
     const found = this.pg
-      ? await rows(this.db, sql<{ id: number }>`SELECT subject_id AS id FROM subject_search WHERE doc @@ to_tsquery('simple', kd_unaccent(${tsQuery(words)}))`)
+      ? await rows(this.db, sql<{ id: number }>`SELECT subject_id AS id FROM subject_search WHERE doc @@ ${tsQuery(words)}`)
       : await rows(this.db, sql<{ id: number }>`SELECT rowid AS id FROM subjects_fts WHERE subjects_fts MATCH ${fts5Query(words)}`)
     return found.map((r) => r.id).sort((a, b) => a - b)
   }
