@@ -1,6 +1,7 @@
 import type { Engine } from '../db/engine.ts'
 import type { BlobStore } from '../lib/blob-store.ts'
 import { AccountStore } from './accounts.ts'
+import { ActionKeyStore } from './actions.ts'
 import { AdStore } from './ads.ts'
 import { CatalogueStore } from './catalogue.ts'
 import { DirectoryStore } from './directory.ts'
@@ -11,6 +12,8 @@ import { PersonalStore } from './personal.ts'
 /** One store per area; route handlers see these, never the engine. */
 export interface Stores {
   accounts: AccountStore
+  /** Keys of the actions phones sent, so that none is done twice. */
+  actionKeys: ActionKeyStore
   ads: AdStore
   catalogue: CatalogueStore
   directory: DirectoryStore
@@ -23,6 +26,7 @@ export interface Stores {
 export function createStores(engine: Engine, blobs: BlobStore): Stores {
   return {
     accounts: new AccountStore(engine.db),
+    actionKeys: new ActionKeyStore(engine.db),
     ads: new AdStore(engine.db),
     catalogue: new CatalogueStore(engine),
     directory: new DirectoryStore(engine.db),
