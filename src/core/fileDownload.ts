@@ -1,3 +1,7 @@
+import { base64ToBytes, blobToBase64, privateFiles } from '../platform/files'
+import { keyValueStore } from '../platform/keyValueStore'
+import { isRecord } from './http'
+import { logError } from './log'
 import { requestCounter } from './requestCounter'
 
 /** Bytes read so far, and the whole length when the server gave one. */
@@ -15,6 +19,12 @@ export interface FetchFileOptions {
    * file's whole length when the server gave it; false stops the download.
    */
   confirmLength?: (total: number | null) => Promise<boolean>
+  /**
+   * A path in the private file store where the bytes are appended as they
+   * are read: a download broken off resumes from them at a later try, even
+   * after the app was closed. Removed once the file is whole.
+   */
+  keepAt?: string
 }
 
 /** The pupil declined a download after seeing its size: not a failure to report. */
@@ -35,6 +45,103 @@ interface PartialFile {
 }
 
 const partials = new Map<string, PartialFile>()
+
+/** The validator and lengths of the bytes kept in the file store, by address. */
+export const KEPT_PARTIALS_KEY = 'kd_partial_downloads'
+// Bytes go to the file store in slices of this size: a cut loses at most that, and the writes stay few.
+const SLICE_BYTES = 256 * 1024
+
+interface KeptPartial {
+  etag: string
+  loaded: number
+  total: number | null
+  type: string
+  path: string
+}
+
+function isKeptPartial(value: unknown): value is KeptPartial {
+  return (
+    isRecord(value) &&
+    typeof value.etag === 'string' &&
+    typeof value.loaded === 'number' &&
+    (value.total === null || typeof value.total === 'number') &&
+    typeof value.type === 'string' &&
+    typeof value.path === 'string'
+  )
+}
+
+function readKept(): Record<string, KeptPartial> {
+  const raw = keyValueStore().get(KEPT_PARTIALS_KEY)
+  if (raw === null) return {}
+  try {
+    const value: unknown = JSON.parse(raw)
+    if (!isRecord(value)) return {}
+    return Object.fromEntries(Object.entries(value).filter((entry): entry is [string, KeptPartial] => isKeptPartial(entry[1])))
+  } catch {
+    return {}
+  }
+}
+
+function writeKept(address: string, kept: KeptPartial | null): void {
+  const all = readKept()
+  if (kept === null) delete all[address]
+  else all[address] = kept
+  if (Object.keys(all).length === 0) keyValueStore().remove(KEPT_PARTIALS_KEY)
+  else keyValueStore().set(KEPT_PARTIALS_KEY, JSON.stringify(all))
+}
+
+/** The bytes an earlier run kept for this address at `path`, when the file holds exactly what was noted. */
+async function loadKept(address: string, path: string): Promise<PartialFile | undefined> {
+  const kept = readKept()[address]
+  if (kept === undefined || kept.path !== path) return undefined
+  try {
+    // Its length read from the bytes themselves: the web store's size counts its Base64 padding.
+    const bytes = base64ToBytes(await privateFiles().read(path))
+    if (bytes.byteLength === kept.loaded) return { etag: kept.etag, chunks: [bytes], loaded: kept.loaded, total: kept.total, type: kept.type }
+  } catch (error) {
+    logError('Kept partial download unreadable', error)
+  }
+  await dropKept(address, path)
+  return undefined
+}
+
+async function dropKept(address: string, path: string): Promise<void> {
+  writeKept(address, null)
+  try {
+    await privateFiles().remove(path)
+  } catch (error) {
+    logError('Kept partial download not removed', error)
+  }
+}
+
+/** Appends the bytes read to the kept file slice by slice, noting after each what it holds. */
+class KeptBytes {
+  private waiting: Uint8Array[] = []
+  private waitingBytes = 0
+  constructor(
+    private readonly address: string,
+    private readonly path: string,
+    private readonly meta: Omit<KeptPartial, 'loaded' | 'path'>,
+    private written: number,
+  ) {}
+
+  async add(chunk: Uint8Array): Promise<void> {
+    this.waiting.push(chunk)
+    this.waitingBytes += chunk.byteLength
+    if (this.waitingBytes >= SLICE_BYTES) await this.flush()
+  }
+
+  async flush(): Promise<void> {
+    if (this.waitingBytes === 0) return
+    const slice = new Blob(this.waiting as BlobPart[])
+    const bytes = this.waitingBytes
+    this.waiting = []
+    this.waitingBytes = 0
+    await privateFiles().append(this.path, await blobToBase64(slice))
+    this.written += bytes
+    writeKept(this.address, { ...this.meta, loaded: this.written, path: this.path })
+  }
+}
 
 /** How many bytes of an interrupted download of this address are kept, 0 when none. */
 export function partialLength(address: string): number {
@@ -89,10 +196,12 @@ export async function fetchFile(address: string, options: FetchFileOptions = {})
   // The download under way owns the kept bytes: a second one for the same file starts afresh.
   let partial = partials.get(address)
   partials.delete(address)
+  const keepAt = options.keepAt
   const keepForLater = () => {
     if (partial) partials.set(address, partial)
   }
   try {
+    if (partial === undefined && keepAt !== undefined) partial = await loadKept(address, keepAt)
     let response: Response
     try {
       response = await request(address, partial)
@@ -135,6 +244,12 @@ export async function fetchFile(address: string, options: FetchFileOptions = {})
 
     const chunks: Uint8Array[] = resumed ? partial!.chunks : []
     let loaded = resumed ? partial!.loaded : 0
+    let kept: KeptBytes | null = null
+    if (keepAt !== undefined) {
+      // A fresh body replaces whatever was kept; without a strong validator nothing can be resumed.
+      if (!resumed) await dropKept(address, keepAt)
+      if (etag !== null) kept = new KeptBytes(address, keepAt, { etag, total, type }, loaded)
+    }
     options.onProgress?.({ loaded, total })
     if (!response.body) {
       chunks.push(new Uint8Array(await response.arrayBuffer()))
@@ -146,14 +261,17 @@ export async function fetchFile(address: string, options: FetchFileOptions = {})
           if (done) break
           chunks.push(value)
           loaded += value.byteLength
+          await kept?.add(value)
           options.onProgress?.({ loaded, total })
         }
       } catch (error) {
         if (etag !== null && loaded > 0) partials.set(address, { etag, chunks, loaded, total, type })
+        await kept?.flush().catch((failure: unknown) => logError('Kept partial download not written', failure))
         throw error
       }
     }
     partials.delete(address)
+    if (keepAt !== undefined) await dropKept(address, keepAt)
     return { ok: true, status: response.status, blob: new Blob(chunks as BlobPart[], { type }) }
   } finally {
     requestCounter.finishRequest()

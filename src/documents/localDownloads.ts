@@ -7,6 +7,8 @@ import { keyValueStore } from '../platform/keyValueStore'
 
 export const DOWNLOADS_KEY = 'kd_local_downloads'
 export const SUBJECTS_FOLDER = 'subjects'
+/** Bytes of downloads under way or broken off. */
+export const PARTIAL_FOLDER = 'partial'
 
 /** One kept document: the record handed to the store, then the store's own fields. */
 export interface DownloadEntry {
@@ -189,7 +191,9 @@ async function downloadSubject(record: DownloadRecord | null | undefined, option
   const localPath = localPathFor(fileName, id, isTaken)
   reserved.set(localPath, id)
   try {
-    const answer = await fetchFile(`${ServerApi.fileEndpoint}?filename=${encodeURIComponent(fileName)}`, options)
+    // The bytes read wait in the file store, so that a download cut off resumes even after a restart.
+    const keepAt = `${PARTIAL_FOLDER}/${cleanName(id)}.part`
+    const answer = await fetchFile(`${ServerApi.fileEndpoint}?filename=${encodeURIComponent(fileName)}`, { keepAt, ...options })
     if (!answer.ok) throw new Error(`Impossible de télécharger le PDF : ${answer.status}`)
     const base64 = await blobToBase64(answer.blob)
     if (!base64) throw new Error('Impossible de lire le blob en base64')

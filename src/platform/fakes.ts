@@ -152,6 +152,11 @@ export class FakePrivateFiles implements PrivateFileStore {
   async remove(path: string) {
     this.files.delete(path)
   }
+  async append(path: string, base64: string) {
+    if (this.writeFailure) throw this.writeFailure
+    const before = this.files.get(path)
+    this.files.set(path, before === undefined ? base64 : btoa(atob(before) + atob(base64)))
+  }
   async size(path: string) {
     const data = this.files.get(path)
     if (data === undefined) return null

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { Share } from '@capacitor/share'
-import { privateFiles } from './files'
+import { base64ToBytes, privateFiles } from './files'
 import { provider } from './provider'
 
 export interface ShareContent {
@@ -29,13 +29,6 @@ export interface ShareSheet {
   shareFile(file: SharedFile): Promise<FileShareOutcome>
 }
 
-function bytesOf(base64: string): Uint8Array<ArrayBuffer> {
-  const text = atob(base64)
-  const bytes = new Uint8Array(text.length)
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i)
-  return bytes
-}
-
 interface FileSharingNavigator {
   canShare?: (data: { files: File[] }) => boolean
   share?: (data: { files: File[]; title: string }) => Promise<void>
@@ -43,7 +36,7 @@ interface FileSharingNavigator {
 
 /** The web build: the Web Share API with files where the browser takes them, else a download of the file. */
 async function shareOnTheWeb(file: SharedFile): Promise<FileShareOutcome> {
-  const shown = new File([bytesOf(await privateFiles().read(file.path))], file.name, { type: file.mimeType })
+  const shown = new File([base64ToBytes(await privateFiles().read(file.path))], file.name, { type: file.mimeType })
   const sharing = navigator as FileSharingNavigator
   if (typeof sharing.canShare === 'function' && typeof sharing.share === 'function' && sharing.canShare({ files: [shown] })) {
     await sharing.share({ files: [shown], title: file.title })
