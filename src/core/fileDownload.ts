@@ -25,6 +25,8 @@ export interface FetchFileOptions {
    * after the app was closed. Removed once the file is whole.
    */
   keepAt?: string
+  /** Stops the download (pause, cancel); bytes read stay kept as for a cut. */
+  signal?: AbortSignal
 }
 
 /** The pupil declined a download after seeing its size: not a failure to report. */
@@ -177,9 +179,15 @@ function discard(response: Response): void {
   void response.body?.cancel().catch(() => undefined)
 }
 
-async function request(address: string, partial: PartialFile | undefined): Promise<Response> {
-  if (!partial) return fetch(address)
-  return fetch(address, { headers: { Range: `bytes=${partial.loaded}-`, 'If-Range': partial.etag } })
+async function request(address: string, partial: PartialFile | undefined, signal?: AbortSignal): Promise<Response> {
+  if (!partial) return signal ? fetch(address, { signal }) : fetch(address)
+  return fetch(address, { signal, headers: { Range: `bytes=${partial.loaded}-`, 'If-Range': partial.etag } })
+}
+
+/** Forgets the bytes kept in the file store for an address (a cancelled download). */
+export async function dropKeptDownload(address: string, path: string): Promise<void> {
+  partials.delete(address)
+  await dropKept(address, path)
 }
 
 /**
@@ -204,7 +212,7 @@ export async function fetchFile(address: string, options: FetchFileOptions = {})
     if (partial === undefined && keepAt !== undefined) partial = await loadKept(address, keepAt)
     let response: Response
     try {
-      response = await request(address, partial)
+      response = await request(address, partial, options.signal)
     } catch (error) {
       keepForLater()
       throw error
@@ -218,7 +226,7 @@ export async function fetchFile(address: string, options: FetchFileOptions = {})
         partial = undefined
         if (response.status !== 200) {
           discard(response)
-          response = await request(address, undefined)
+          response = await request(address, undefined, options.signal)
         }
       } else {
         // A refusal (5xx…) says nothing of the file: the kept bytes stay for the next try.

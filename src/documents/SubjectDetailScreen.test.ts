@@ -4,6 +4,7 @@ import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, createWebHistory, type Router } from 'vue-router'
 import { saveSession } from '../core/userSession'
 import { startPendingActions } from '../core/pendingActions'
+import { resetDownloadQueueForTests } from './downloadQueue'
 import { ServerApi } from '../core/serverApi'
 import { installFakePlatform, type FakePlatform } from '../platform/fakes'
 import { DATA_SAVER_KEY } from './dataSaver'
@@ -97,6 +98,7 @@ const fetchMock = vi.fn(async (input: string, init?: RequestInit) => {
 
 beforeEach(async () => {
   platform = installFakePlatform()
+  resetDownloadQueueForTests()
   detail = makeSubject()
   comments = []
   fileStatus = 200

@@ -1,4 +1,4 @@
-import { fetchFile, type FetchFileOptions } from '../core/fileDownload'
+import { dropKeptDownload, fetchFile, type FetchFileOptions } from '../core/fileDownload'
 import { isRecord } from '../core/http'
 import { logError } from '../core/log'
 import { ServerApi } from '../core/serverApi'
@@ -171,6 +171,20 @@ export function isKeptOnPhone(id: unknown): boolean {
   return findEntry(id) !== null
 }
 
+function fileAddress(fileName: string): string {
+  return `${ServerApi.fileEndpoint}?filename=${encodeURIComponent(fileName)}`
+}
+
+function partialPath(id: string): string {
+  return `${PARTIAL_FOLDER}/${cleanName(id)}.part`
+}
+
+/** Forgets the bytes kept of a download that will not be finished. */
+async function forgetPartial(record: DownloadRecord): Promise<void> {
+  if (typeof record.fileName !== 'string' || record.fileName === '') return
+  await dropKeptDownload(fileAddress(record.fileName), partialPath(entryId(record)))
+}
+
 // Paths of downloads still under way, so that two overlapping ones never pick the same file.
 const reserved = new Map<string, string>()
 
@@ -192,8 +206,7 @@ async function downloadSubject(record: DownloadRecord | null | undefined, option
   reserved.set(localPath, id)
   try {
     // The bytes read wait in the file store, so that a download cut off resumes even after a restart.
-    const keepAt = `${PARTIAL_FOLDER}/${cleanName(id)}.part`
-    const answer = await fetchFile(`${ServerApi.fileEndpoint}?filename=${encodeURIComponent(fileName)}`, { keepAt, ...options })
+    const answer = await fetchFile(fileAddress(fileName), { keepAt: partialPath(id), ...options })
     if (!answer.ok) throw new Error(`Impossible de télécharger le PDF : ${answer.status}`)
     const base64 = await blobToBase64(answer.blob)
     if (!base64) throw new Error('Impossible de lire le blob en base64')
@@ -253,4 +266,5 @@ export const LocalDownloads = {
   readLocalFileAsDataUrl,
   removeLocalDownload,
   keptSize,
+  forgetPartial,
 }
