@@ -52,8 +52,12 @@ function load(): void {
   if (raw === null) return
   try {
     const value: unknown = JSON.parse(raw)
-    // An item running when the app closed goes on from its kept bytes.
-    queueItems.value = (Array.isArray(value) ? value.filter(isItem) : []).map((item) => (item.state === 'running' ? { ...item, state: 'waiting' } : item))
+    // An item running when the app closed, or cut off by the network, goes on from its kept bytes.
+    queueItems.value = (Array.isArray(value) ? value.filter(isItem) : []).map((item) =>
+      item.state === 'running' || (item.state === 'failed' && item.offline === true)
+        ? { ...item, state: 'waiting', reason: undefined, offline: undefined }
+        : item,
+    )
   } catch (error) {
     logError('Unreadable download queue', error)
   }
@@ -103,7 +107,14 @@ function add(records: DownloadRecord[], first: boolean): string[] {
     added.push({ id, title: titleOf(record), record, state: 'waiting' })
   }
   const moved = first ? queueItems.value.filter((item) => ids.includes(item.id)).map((item) => ({ ...item, state: 'waiting' as const })) : []
-  const rest = queueItems.value.filter((item) => !moved.some((other) => other.id === item.id))
+  // Asked again, an item the network cut off goes again.
+  const rest = queueItems.value
+    .filter((item) => !moved.some((other) => other.id === item.id))
+    .map((item) =>
+      ids.includes(item.id) && item.state === 'failed' && item.offline === true
+        ? { ...item, state: 'waiting' as const, reason: undefined, offline: undefined }
+        : item,
+    )
   queueItems.value = first ? [...added, ...moved, ...rest] : [...rest, ...added]
   save()
   return ids
