@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform } from '../platform/fakes'
+import { NetworkError } from './apiClient'
 import { DownloadDeclined, fetchFile, forgetPartialDownloads, KEPT_PARTIALS_KEY, partialLength, type DownloadProgress } from './fileDownload'
 
 const ADDRESS = 'http://server.test/api/v2/files?filename=long.pdf'
@@ -96,7 +97,7 @@ describe('an interrupted download', () => {
     let current: ServerFile = server
     const requests = serve(() => current, [400, null])
 
-    await expect(fetchFile(ADDRESS)).rejects.toThrow('network error')
+    await expect(fetchFile(ADDRESS)).rejects.toBeInstanceOf(NetworkError)
     if (changeTo) current = changeTo
     const progress: DownloadProgress[] = []
     const answer = await fetchFile(ADDRESS, { onProgress: (p) => progress.push(p) })
@@ -172,10 +173,10 @@ describe('bytes kept in the file store', () => {
   it('survive a restart: the next run asks only for the rest, and nothing stays kept once the file is whole', async () => {
     const platform = installFakePlatform()
     const requests = serve(() => ({ bytes: FILE, etag: '"v1"', ranges: true }), [400, 300, null])
-    await expect(fetchFile(ADDRESS, { keepAt: KEPT })).rejects.toThrow('network error')
+    await expect(fetchFile(ADDRESS, { keepAt: KEPT })).rejects.toBeInstanceOf(NetworkError)
     expect(await platform.files.size(KEPT)).toBe(400)
     restart()
-    await expect(fetchFile(ADDRESS, { keepAt: KEPT })).rejects.toThrow('network error')
+    await expect(fetchFile(ADDRESS, { keepAt: KEPT })).rejects.toBeInstanceOf(NetworkError)
     expect(await platform.files.size(KEPT)).toBe(700)
     restart()
     const progress: DownloadProgress[] = []

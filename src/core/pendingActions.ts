@@ -1,8 +1,8 @@
 import { keyValueStore } from '../platform/keyValueStore'
 import { networkStatus } from '../platform/network'
-import { isRecord, postJson, type JsonAnswer, type JsonRecord } from './http'
+import { postJson, type JsonAnswer } from './apiClient'
+import { isRecord, type JsonRecord } from './http'
 import { logError } from './log'
-import { apiUrl } from './serverApi'
 import { readSession, sessionToken, type UserSession } from './userSession'
 
 /**
@@ -145,10 +145,10 @@ async function sendRound(): Promise<void> {
   const token = sessionToken(session)
   if (owner === null || token === null) return
   for (const action of readPendingActions().filter((other) => other.owner === owner)) {
-    const sent = action.requestId === undefined ? { ...action.body, token } : { ...action.body, token, requestId: action.requestId }
+    const sent = action.requestId === undefined ? action.body : { ...action.body, requestId: action.requestId }
     let answer: JsonAnswer
     try {
-      answer = await postJson(apiUrl(action.path), sent)
+      answer = await postJson(action.path, sent, { token, session: true })
     } catch (error) {
       // No network: everything waits for its return.
       logError('Pending action not sent', error)

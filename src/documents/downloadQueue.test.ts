@@ -128,7 +128,7 @@ describe('the download queue', () => {
     enqueue(record('a'), record('b'))
     await vi.waitFor(() => expect(states()).toEqual(['a:failed', 'b:failed']))
     expect(queueItems.value.map((item) => item.reason)).toEqual([
-      "Ce document n'est plus sur le serveur.",
+      "Ce document n'est plus disponible sur le serveur.",
       'Connexion perdue : le téléchargement reprendra au retour du réseau.',
     ])
     platform.network.change(true)

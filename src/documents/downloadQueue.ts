@@ -1,10 +1,11 @@
 import { reactive, ref } from 'vue'
+import { isNetworkError } from '../core/apiClient'
 import { DownloadDeclined, type DownloadProgress, type FetchFileOptions } from '../core/fileDownload'
 import { isRecord } from '../core/http'
 import { logError } from '../core/log'
 import { keyValueStore } from '../platform/keyValueStore'
 import { networkStatus } from '../platform/network'
-import { entryId, LocalDownloads, type DownloadEntry, type DownloadRecord } from './localDownloads'
+import { downloadFailureText, entryId, LocalDownloads, type DownloadEntry, type DownloadRecord } from './localDownloads'
 
 /** The queue as the phone keeps it, so that it starts again at the next start. */
 export const DOWNLOAD_QUEUE_KEY = 'kd_download_queue'
@@ -84,13 +85,10 @@ function titleOf(record: DownloadRecord): string {
   return record.kind === 'Correction' ? `${title} - Correction` : title
 }
 
-/** The French reason of a failure shown on the item. */
+/** The French reason of a failure shown on the item, and whether the network's return retries it. */
 export function failureReason(error: unknown): { reason: string; offline: boolean } {
-  if (error instanceof TypeError) return { reason: 'Connexion perdue : le téléchargement reprendra au retour du réseau.', offline: true }
-  const status = /: (\d{3})$/.exec(error instanceof Error ? error.message : '')?.[1]
-  if (status === '404') return { reason: "Ce document n'est plus sur le serveur.", offline: false }
-  if (status !== undefined) return { reason: `Le serveur n'a pas envoyé le fichier (erreur ${status}). Réessayez plus tard.`, offline: false }
-  return { reason: "Le fichier n'a pas pu être enregistré sur le téléphone. Libérez de la place puis réessayez.", offline: false }
+  if (isNetworkError(error)) return { reason: 'Connexion perdue : le téléchargement reprendra au retour du réseau.', offline: true }
+  return { reason: downloadFailureText(error), offline: false }
 }
 
 function add(records: DownloadRecord[], first: boolean): string[] {
