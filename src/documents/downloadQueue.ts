@@ -202,20 +202,22 @@ async function runItem(item: QueueItem): Promise<void> {
   const mine = { id: item.id, controller, stop: null as 'pause' | 'cancel' | 'yield' | null }
   current = mine
   update(item.id, { state: 'running', reason: undefined, offline: undefined })
-  const waiter = waiters.get(item.id)
+  // A tap on a document already on its way waits for it too: its waiter is read when needed.
+  const waiter = () => waiters.get(item.id)
   try {
     const entry = await LocalDownloads.downloadSubject(item.record, {
-      ...waiter?.options,
+      confirmLength: waiter()?.options.confirmLength,
       signal: controller.signal,
       onProgress: (progress) => {
         queueProgress.set(item.id, progress)
-        waiter?.options.onProgress?.(progress)
+        waiter()?.options.onProgress?.(progress)
       },
     })
     removeItem(item.id)
     keptCount.value++
+    const tapped = waiter()
     waiters.delete(item.id)
-    waiter?.resolve(entry)
+    tapped?.resolve(entry)
   } catch (error) {
     if (mine.stop === 'cancel') {
       removeItem(item.id)
@@ -229,8 +231,9 @@ async function runItem(item: QueueItem): Promise<void> {
     }
     // A tap hears how its own download ended; one that yielded goes on later.
     if (mine.stop !== 'yield') {
+      const tapped = waiter()
       waiters.delete(item.id)
-      waiter?.reject(mine.stop === null ? error : new DownloadDeclined())
+      tapped?.reject(mine.stop === null ? error : new DownloadDeclined())
     }
   } finally {
     if (current === mine) current = null

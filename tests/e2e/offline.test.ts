@@ -232,18 +232,20 @@ test('a download broken mid-body resumes from the bytes kept on the phone after 
     await expect.poll(() => alerts.length, { timeout: 30_000 }).toBe(1)
     expect(await keptIds(page)).toEqual([])
 
-    // The app starts again: nothing of the first try is left in its memory.
-    await page.reload()
-    await expect(page.getByRole('heading', { name: subject.title })).toBeVisible()
-    await page.getByRole('button', { name: 'Télécharger', exact: true }).click()
-    await expect(page.getByRole('button', { name: 'Fermer' })).toBeVisible({ timeout: 60_000 })
+    // The app starts again on "Téléchargés": nothing of the first try is left in its memory, and
+    // its download queue takes the document up again by itself.
+    await page.goto(`${APP_URL}/downloads`)
+    await expect(page.getByRole('link', { name: subject.title })).toBeVisible({ timeout: 60_000 })
     expect(flaky.seen).toEqual([
       { range: undefined, ifRange: undefined, status: 200 },
       { range: `bytes=${cutAt}-`, ifRange: flaky.etag, status: 206 },
     ])
+    // The queue's progress went on from the kept share, never back to zero.
     const percents = await page.evaluate(() => (window as unknown as { __percents: number[] }).__percents)
+    expect(percents.length).toBeGreaterThan(0)
     expect(percents[0]).toBeGreaterThanOrEqual(Math.floor((cutAt / LONG_PDF.length) * 100))
-    expect(percents.at(-1)).toBe(100)
+    expect([...percents].sort((a, b) => a - b)).toEqual(percents)
+    await expect(page.getByRole('heading', { name: 'File de téléchargement' })).toHaveCount(0)
     const kept = await page.evaluate(() => (JSON.parse(localStorage.getItem('kd_local_downloads') ?? '[]') as { keptBytes: number }[])[0]?.keptBytes)
     expect(kept).toBe(LONG_PDF.length)
     expect(await page.evaluate(() => localStorage.getItem('kd_partial_downloads'))).toBeNull()
