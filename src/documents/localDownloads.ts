@@ -1,5 +1,5 @@
 import { isNetworkError } from '../core/apiClient'
-import { fetchFile, type FetchFileOptions } from '../core/fileDownload'
+import { dropKeptDownload, fetchFile, type FetchFileOptions } from '../core/fileDownload'
 import { logError } from '../core/log'
 import { ServerApi } from '../core/serverApi'
 import { blobToBase64, privateFiles } from '../platform/files'
@@ -9,6 +9,8 @@ import { DOWNLOADS_KEY, findEntry, readIndex } from './keptIndex'
 export { DOWNLOADS_KEY, isKeptOnPhone } from './keptIndex'
 
 export const SUBJECTS_FOLDER = 'subjects'
+/** Bytes of downloads under way or broken off. */
+export const PARTIAL_FOLDER = 'partial'
 
 /** One kept document: the record handed to the store, then the store's own fields. */
 export interface DownloadEntry {
@@ -161,6 +163,20 @@ export function isKeptCorrection(entry: DownloadEntry): boolean {
   return entry.kind === 'Correction' || entry.id.endsWith('_corr')
 }
 
+function fileAddress(fileName: string): string {
+  return `${ServerApi.fileEndpoint}?filename=${encodeURIComponent(fileName)}`
+}
+
+function partialPath(id: string): string {
+  return `${PARTIAL_FOLDER}/${cleanName(id)}.part`
+}
+
+/** Forgets the bytes kept of a download that will not be finished. */
+async function forgetPartial(record: DownloadRecord): Promise<void> {
+  if (typeof record.fileName !== 'string' || record.fileName === '') return
+  await dropKeptDownload(fileAddress(record.fileName), partialPath(entryId(record)))
+}
+
 // Paths of downloads still under way, so that two overlapping ones never pick the same file.
 const reserved = new Map<string, string>()
 
@@ -181,7 +197,8 @@ async function downloadSubject(record: DownloadRecord | null | undefined, option
   const localPath = localPathFor(fileName, id, isTaken)
   reserved.set(localPath, id)
   try {
-    const answer = await fetchFile(`${ServerApi.fileEndpoint}?filename=${encodeURIComponent(fileName)}`, options)
+    // The bytes read wait in the file store, so that a download cut off resumes even after a restart.
+    const answer = await fetchFile(fileAddress(fileName), { keepAt: partialPath(id), ...options })
     if (!answer.ok) throw refusal(answer.status)
     const base64 = await blobToBase64(answer.blob)
     if (!base64) throw new DownloadFailure(NOT_SAVED)
@@ -241,4 +258,5 @@ export const LocalDownloads = {
   readLocalFileAsDataUrl,
   removeLocalDownload,
   keptSize,
+  forgetPartial,
 }
