@@ -1,4 +1,4 @@
-import { codeLabel } from './codeLabels'
+import { codeLabel } from '../core/codeLabels'
 import type { SearchFilters, SortKey } from './searchQuery'
 
 /** The state lists that the sheet's pills toggle. */

@@ -1,7 +1,7 @@
 import { isRecord, responseList, type JsonRecord } from '../core/http'
 import { apiUrl, getFileUrl } from '../core/serverApi'
 import { defaultUserPicture } from '../ui/userPicture'
-import { codeLabel } from '../catalogue/codeLabels'
+import { codeLabel } from '../core/codeLabels'
 
 /**
  * `applyPayload` for the cache-then-refresh: an answer without a partner (a server error)

@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { installFakePlatform, type FakePlatform } from '../platform/fakes'
 import DownloadsScreen from './DownloadsScreen.vue'
-import { DOWNLOADS_KEY, LocalDownloads } from './localDownloads'
+import { DOWNLOADS_KEY, LocalDownloads } from '../core/localDownloads'
 import { filterByTitle, formatSize, parseShownSize } from './storage'
 
 let platform: FakePlatform

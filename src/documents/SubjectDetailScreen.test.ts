@@ -6,7 +6,7 @@ import { saveSession } from '../core/userSession'
 import { ServerApi } from '../core/serverApi'
 import { installFakePlatform, type FakePlatform } from '../platform/fakes'
 import { DATA_SAVER_KEY } from './dataSaver'
-import { DOWNLOADS_KEY } from './localDownloads'
+import { DOWNLOADS_KEY } from '../core/localDownloads'
 import SubjectDetailScreen from './SubjectDetailScreen.vue'
 import { similarQuery, shareContent, type SubjectDetail } from './subjectDetail'
 

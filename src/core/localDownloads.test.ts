@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { requestCounter } from '../core/requestCounter'
-import { ServerApi } from '../core/serverApi'
+import { requestCounter } from './requestCounter'
+import { ServerApi } from './serverApi'
 import { installFakePlatform, type FakePlatform } from '../platform/fakes'
 import { DOWNLOADS_KEY, LocalDownloads, buildDownloadEntry, isKeptOnPhone, localFileName, localPathFor, type DownloadEntry } from './localDownloads'
 

@@ -1,7 +1,7 @@
-import { fetchFile, type FetchFileOptions } from '../core/fileDownload'
-import { isRecord } from '../core/http'
-import { logError } from '../core/log'
-import { ServerApi } from '../core/serverApi'
+import { fetchFile, type FetchFileOptions } from './fileDownload'
+import { isRecord } from './http'
+import { logError } from './log'
+import { ServerApi } from './serverApi'
 import { blobToBase64, privateFiles } from '../platform/files'
 import { keyValueStore } from '../platform/keyValueStore'
 
