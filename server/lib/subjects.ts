@@ -1,4 +1,6 @@
 import { MATIERES, TYPES } from './codes.ts'
+import { HttpError, MESSAGES } from './http.ts'
+import { SUBJECT_ID } from './schemas.ts'
 
 /** A subject's list fields as stored. */
 export interface SubjectRow {
@@ -55,8 +57,11 @@ export function subjectJson(r: SubjectRow) {
   }
 }
 
-/** The subject a route id names, "{id}_corr" included (the pattern was checked by the schema). */
+const SUBJECT_ID_TEXT = new RegExp(SUBJECT_ID)
+
+/** The subject a route id names, "{id}_corr" included; any other text names none (404). */
 export function subjectIdOf(text: string): number {
+  if (!SUBJECT_ID_TEXT.test(text)) throw new HttpError(404, MESSAGES.subjectNotFound)
   return Number.parseInt(text, 10)
 }
 

@@ -16,7 +16,13 @@ const password = { type: 'string', minLength: 1, maxLength: 200, pattern: TEXT_P
 const DUMMY_HASH = hashPasswordSync('kelvadesk-dummy-password')
 
 const ACCOUNT_EXISTS = { status: 'ko', message: 'Un compte existe déjà avec cette adresse email.' }
-const SHORT_PASSWORD = 'Le mot de passe doit comporter au moins 8 caractères.'
+const MIN_PASSWORD_LENGTH = 8
+const SHORT_PASSWORD = `Le mot de passe doit comporter au moins ${MIN_PASSWORD_LENGTH} caractères.`
+
+/** Sign-up, a new password in the profile and a reset: one minimum, one message. */
+function checkPasswordLength(password: string): void {
+  if (password.length < MIN_PASSWORD_LENGTH) throw new HttpError(400, SHORT_PASSWORD)
+}
 export const RESET_LINK_INVALID = 'Ce lien n’est plus valable. Demandez un nouveau lien.'
 export const RESET_LIFETIME_MS = 3_600_000
 // Links asked again before the first arrives stay usable; older ones are dropped.
@@ -112,7 +118,7 @@ export function registerAccount(app: FastifyInstance, { accounts, catalogue, lim
     },
     async (req) => {
       const b = req.body
-      if (b.password.length < 8) throw new HttpError(400, 'Le champ « password » doit comporter au moins 8 caractères.')
+      checkPasswordLength(b.password)
       // Answered 200 with "ko": the sign-up screen shows `message` only on a success status.
       if (await accounts.userByEmail(b.email.trim())) return ACCOUNT_EXISTS
       const hash = await hashPassword(b.password)
@@ -170,7 +176,7 @@ export function registerAccount(app: FastifyInstance, { accounts, catalogue, lim
       let hash = user.password_hash
       if (newPw) {
         if (!(await verifyPassword(oldPw, user.password_hash))) throw new HttpError(400, 'L’ancien mot de passe est incorrect.')
-        if (newPw.length < 8) throw new HttpError(400, SHORT_PASSWORD)
+        checkPasswordLength(newPw)
         hash = await hashPassword(newPw)
       }
       // A new password ends the other sessions and any reset link; the current session stays valid.
@@ -205,7 +211,7 @@ export function registerAccount(app: FastifyInstance, { accounts, catalogue, lim
       preHandler: guard(authClient, passwordToken),
     },
     async (req) => {
-      if (req.body.password.length < 8) throw new HttpError(400, SHORT_PASSWORD)
+      checkPasswordLength(req.body.password)
       const hash = await hashPassword(req.body.password)
       const now = Date.now()
       // The link is consumed and the password set in one step: a link works once, even when sent twice at once.

@@ -7,7 +7,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Choice, Digits, SubjectEntry, Text } from '../lib/typebox.ts'
 import { clientOf } from '../lib/limits.ts'
 import { LEVEL_CODES, MATIERES, TYPES, OPTION_CODES } from '../lib/codes.ts'
-import { searchWords, subjectJson, type Filters } from '../lib/subjects.ts'
+import { searchWords, subjectIdOf, subjectJson, type Filters } from '../lib/subjects.ts'
 import type { Stores } from '../store/index.ts'
 
 export { MAX_SEARCH_TERMS, MAX_TERMS_PER_USER_DAY } from '../store/catalogue.ts'
@@ -116,9 +116,7 @@ export function registerCatalogue(fastify: FastifyInstance, { catalogue, account
 
   app.get('/subjects/:id', { schema: { params: Type.Object({ id: Type.String({ maxLength: 40 }) }), response: { 200: subjectDetail } } }, async (req) => {
     // A kept correction's card leads to "{id}_corr": show its subject.
-    const m = /^([1-9][0-9]{0,9})(_corr)?$/.exec(req.params.id)
-    if (!m) throw new HttpError(404, MESSAGES.subjectNotFound)
-    const id = Number(m[1])
+    const id = subjectIdOf(req.params.id)
     const detail = await catalogue.subjectDetail(id)
     if (!detail) throw new HttpError(404, MESSAGES.subjectNotFound)
     const { row, corrections, images } = detail

@@ -69,11 +69,21 @@ export function composedTitle(subject: SubjectDetail): string {
   return [subject.title, subject.category, subject.options].map((part) => part ?? '').join(' - ')
 }
 
+/** A kept correction goes by its subject's id and "_corr": its entry, its card and its screen. */
+export function correctionIdOf(subjectId: unknown): string {
+  return `${String(subjectId)}_corr`
+}
+
+/** The subject id a correction's id is made of; null for any other id. */
+export function subjectIdOfCorrection(id: string): string | null {
+  return /^(.+)_corr$/.exec(id)?.[1] ?? null
+}
+
 /** What the store is given to keep a subject's correction. */
 export function correctionRecord(subject: SubjectDetail): Record<string, unknown> {
   return {
     ...subject,
-    id: `${String(subject.id)}_corr`,
+    id: correctionIdOf(subject.id),
     title: `${subject.title ?? ''} - correction`,
     fileName: correctionOf(subject)?.link,
     kind: 'Correction',
