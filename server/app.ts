@@ -2,13 +2,13 @@ import { sql } from 'kysely'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify'
 import { parse as parseQs } from 'node:querystring'
 import cors from '@fastify/cors'
-import multipart from '@fastify/multipart'
 import helmet from '@fastify/helmet'
 import type { Socket } from 'node:net'
 import { rmSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { openEngine, type Db, type Engine } from './db/engine.ts'
-import { FolderBlobStore, MemoryBlobStore, type BlobStore } from './lib/blob-store.ts'
+import { FolderBlobStore, MemoryBlobStore, PostgresBlobStore, type BlobStore } from './lib/blob-store.ts'
+import { registerForms } from './lib/uploads.ts'
 import { createStores, type Stores } from './store/index.ts'
 import { seedDatabase, ensureAccounts, type SeedOptions } from './seed/seed.ts'
 import { handleError, MESSAGES, errorBody, pathOnly } from './lib/http.ts'
@@ -23,7 +23,7 @@ import { registerProfessors } from './routes/professors.ts'
 import { registerReleases } from './routes/releases.ts'
 import { registerFiles, registerRootFiles } from './routes/files.ts'
 import { registerPages } from './routes/pages.ts'
-import { registerFeedback, FEEDBACK_IMAGE_MAX } from './routes/feedback.ts'
+import { registerFeedback } from './routes/feedback.ts'
 import { registerAds } from './routes/ads.ts'
 import { registerDevOutbox } from './routes/dev.ts'
 import { registerOperator } from './routes/operator.ts'
@@ -75,12 +75,6 @@ function parseQuery(text: string): Record<string, unknown> {
   return parsed
 }
 
-// Multipart parsing (and its per-request hooks) only where forms are posted.
-const multipartOptions = {
-  attachFieldsToBody: 'keyValues' as const,
-  limits: { fileSize: FEEDBACK_IMAGE_MAX, files: 1, fields: 20, fieldSize: 10_000, parts: 25 },
-}
-
 export interface ServerOptions {
   dbPath: string
   /** `postgres://…`: PostgreSQL instead of the SQLite file. */
@@ -92,6 +86,8 @@ export interface ServerOptions {
   filesDir?: string
   /** Or a blob store of the caller's own (object storage). */
   blobs?: BlobStore
+  /** `postgres`: the bytes in the database beside their rows (needs `databaseUrl`); `filesDir` then only receives uploads. */
+  filesStore?: 'folder' | 'postgres'
   appOrigins?: string[]
   logger?: boolean
   seed?: SeedOptions
@@ -142,9 +138,13 @@ function blobStoreFor(opts: ServerOptions): BlobStore {
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
-  const blobs = opts.blobs ?? blobStoreFor(opts)
-  const engine = await openEngine({ dbPath: opts.dbPath, databaseUrl: opts.databaseUrl, reset: opts.reset, blobs, poolSize: opts.poolSize })
+  const inDatabase = opts.filesStore === 'postgres' && !opts.blobs
+  if (inDatabase && !opts.databaseUrl) throw new Error('FILES_STORE=postgres needs DATABASE_URL')
+  // Files in the database need no folder: the older SQLite steps, which would use one, never run there.
+  const folder = inDatabase ? new MemoryBlobStore() : (opts.blobs ?? blobStoreFor(opts))
+  const engine = await openEngine({ dbPath: opts.dbPath, databaseUrl: opts.databaseUrl, reset: opts.reset, blobs: folder, poolSize: opts.poolSize })
   const db = engine.db
+  const blobs = inDatabase ? new PostgresBlobStore(db, opts.filesDir) : folder
   const stores = createStores(engine, blobs)
   const files = stores.files
   try {
@@ -181,6 +181,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // First, so that its hook sees every route.
   registerOperator(app, {
     ping: async () => void (await sql`SELECT 1 AS one`.execute(db)),
+    probeWrite: () => stores.files.probeWrite(),
     pool: () =>
       engine.pool
         ? { total: engine.pool.totalCount, idle: engine.pool.idleCount, waiting: engine.pool.waitingCount }
@@ -254,14 +255,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       registerReleases(api, stores)
       registerFiles(api, files)
       await api.register(async (forms) => {
-        await forms.register(multipart, multipartOptions)
+        await registerForms(forms)
         registerFeedback(forms, stores, limits)
       })
     },
     { prefix: '/api/v2' },
   )
   await app.register(async (admin) => {
-    await admin.register(multipart, multipartOptions)
+    await registerForms(admin)
     registerAds(admin, stores)
   })
   registerRootFiles(app, files)

@@ -22,6 +22,7 @@ const started = Date.now()
 const app = await buildServer({
   dbPath: settings.dbPath,
   filesDir: settings.filesDir,
+  filesStore: settings.filesStore,
   databaseUrl: settings.databaseUrl,
   poolSize: settings.poolSize,
   limits: settings.floodLimits ? undefined : relaxedLimits(),

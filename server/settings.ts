@@ -11,6 +11,8 @@ export interface Settings {
   poolSize: number
   /** Undefined: `files` beside the database. */
   filesDir: string | undefined
+  /** Where the bytes of stored files live: the folder, or PostgreSQL with FILES_STORE=postgres. */
+  filesStore: 'folder' | 'postgres'
   reset: boolean
   shutdownGraceMs: number
   /** False with FLOOD_LIMITS=off (test machines only). */
@@ -30,6 +32,12 @@ export interface Settings {
 }
 
 type Env = Record<string, string | undefined>
+
+function filesStoreOf(v: string | undefined): 'folder' | 'postgres' {
+  if (!v || v === 'folder') return 'folder'
+  if (v === 'postgres') return v
+  throw new Error(`FILES_STORE must be folder or postgres, not ${JSON.stringify(v)}`)
+}
 
 /** TRUST_PROXY: "true", a number of hops, or a comma-separated list of addresses or ranges. */
 export function trustProxyOf(value: string | undefined): Settings['trustProxy'] {
@@ -54,6 +62,7 @@ export function readSettings(env: Env): Settings {
     databaseUrl: env.DATABASE_URL || undefined,
     poolSize: Number(env.DB_POOL_SIZE ?? 10),
     filesDir: env.FILES_DIR || undefined,
+    filesStore: filesStoreOf(env.FILES_STORE),
     reset: env.DB_RESET === '1',
     shutdownGraceMs: Number(env.SHUTDOWN_GRACE_MS ?? 10_000),
     floodLimits: env.FLOOD_LIMITS !== 'off',
@@ -85,6 +94,7 @@ export function banner(s: Settings, readyMs: number): string[] {
     `  admin account: ${account(s.admin, s.passwordFromEnv.admin, 'ADMIN_PASSWORD')}`,
     `  app origins  : ${s.appOrigins.join(', ')}`,
     `  mail         : ${mail}`,
+    ...(s.filesStore === 'postgres' ? ['  files        : PostgreSQL (FILES_STORE=postgres)'] : []),
     ...(s.floodLimits ? [] : ['  flood limits : off (FLOOD_LIMITS=off, for test machines only)']),
   ]
 }

@@ -6,6 +6,7 @@ import { dirname } from 'node:path'
 import type { BlobStore } from '../lib/blob-store.ts'
 import { migrateLegacy, removeDatabaseFile } from './database.ts'
 import { POSTGRES_BASE } from './postgres-schema.ts'
+import { fileMigrations } from './file-migrations.ts'
 
 // Rows are read through typed store functions; the builder's table typing is not used.
 export type Schema = Record<string, Record<string, unknown>>
@@ -118,6 +119,7 @@ function migrations(engine: Engine, blobs: BlobStore): Record<string, Migration>
         await db.executeQuery(CompiledQuery.raw('UPDATE search_terms SET accounts = hits, days = 1'))
       },
     },
+    ...fileMigrations(engine.kind),
   }
 }
 

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import { isStorageFault } from './blob-store.ts'
 
 export class HttpError extends Error {
   constructor(
@@ -22,6 +23,7 @@ export const MESSAGES = {
   badMedia: 'Type de contenu non pris en charge.',
   tooLarge: 'Requête trop volumineuse.',
   server: 'Erreur interne du serveur.',
+  noRoom: 'Le serveur ne peut plus rien enregistrer pour le moment (disque plein ou en lecture seule). Réessayez plus tard.',
   badText: 'contient des caractères non valides (caractère nul ou encodage incorrect).',
   unseenText: 'contient des caractères non valides (caractère de contrôle, de sens d’écriture ou encodage incorrect).',
 } as const
@@ -105,6 +107,9 @@ export function handleError(err: FastifyError & { validation?: AjvIssue[]; valid
     status = err.statusCode
     message = err.message
     if (err.headers) reply.headers(err.headers)
+  } else if (isStorageFault(err)) {
+    status = 507
+    message = MESSAGES.noRoom
   } else if (err.validation) {
     status = 400
     message = validationMessage(err.validation, err.validationContext ?? '')

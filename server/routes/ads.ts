@@ -7,6 +7,8 @@ import { Line } from '../lib/typebox.ts'
 import { sniffImage } from '../lib/sniff.ts'
 import { idParam, str } from '../lib/schemas.ts'
 import { AD_POSITIONS, AD_TYPES } from '../lib/codes.ts'
+import { uploadOf } from '../lib/uploads.ts'
+import type { NewFile } from '../store/files.ts'
 
 export const AD_IMAGE_MAX = 2 * 1024 * 1024
 const AD_TOO_LARGE = 'L’image dépasse la limite de 2 Mo.'
@@ -67,13 +69,14 @@ function checkLink(link: string | undefined) {
   if (!ok) throw new HttpError(400, 'Le lien de redirection doit être une adresse web complète (https://...).')
 }
 
-function readImage(image: unknown): { name: string; mime: string; data: Buffer } | undefined {
+function readImage(image: unknown): NewFile | undefined {
   if (image === undefined) return undefined
-  if (!Buffer.isBuffer(image)) throw new HttpError(400, 'Le champ « image » doit être un fichier.')
-  if (image.length > AD_IMAGE_MAX) throw new HttpError(413, AD_TOO_LARGE)
-  const kind = sniffImage(image)
+  const upload = uploadOf(image)
+  if (!upload) throw new HttpError(400, 'Le champ « image » doit être un fichier.')
+  if (upload.size > AD_IMAGE_MAX) throw new HttpError(413, AD_TOO_LARGE)
+  const kind = sniffImage(upload.head)
   if (!kind) throw new HttpError(415, 'Le fichier envoyé n’est pas une image (PNG, JPG, GIF ou WebP).')
-  return { name: `ad-${randomBytes(12).toString('hex')}.${kind.ext}`, mime: kind.mime, data: image }
+  return { name: `ad-${randomBytes(12).toString('hex')}.${kind.ext}`, kind: 'ad', mime: kind.mime, bytes: upload }
 }
 
 export function registerAds(app: FastifyInstance, { accounts, ads, files }: Stores) {
@@ -104,7 +107,7 @@ export function registerAds(app: FastifyInstance, { accounts, ads, files }: Stor
 
   app.post<{ Body: AdBody }>(
     '/api/ads',
-    { schema: { body: { type: 'object', required: ['title'], properties: adFields } }, config: { fileTooLarge: AD_TOO_LARGE } },
+    { schema: { body: { type: 'object', required: ['title'], properties: adFields } }, config: { fileTooLarge: AD_TOO_LARGE, uploadMax: AD_IMAGE_MAX } },
     async (req, reply) => {
       const b = req.body
       if (isBlank(b.title as string)) throw new HttpError(400, BLANK_TITLE)
@@ -124,15 +127,14 @@ export function registerAds(app: FastifyInstance, { accounts, ads, files }: Stor
         created_at: now,
         updated_at: now,
       }
-      if (img) await files.blobs.put(img.name, img.data)
-      const ad = await ads.create(fields, img ? (trx) => files.record(trx, img.name, 'ad', img.mime, img.data) : undefined)
+      const ad = img ? await files.keep(img, (record) => ads.create(fields, record)) : await ads.create(fields)
       return reply.code(201).send(adJson(ad))
     },
   )
 
   app.post<{ Params: { id: string }; Body: AdBody }>(
     '/api/ads/:id',
-    { schema: { params: idParam, body: { type: 'object', properties: adFields } }, config: { fileTooLarge: AD_TOO_LARGE } },
+    { schema: { params: idParam, body: { type: 'object', properties: adFields } }, config: { fileTooLarge: AD_TOO_LARGE, uploadMax: AD_IMAGE_MAX } },
     async (req) => {
       const id = Number(req.params.id)
       const current = await ads.get(id)
@@ -158,8 +160,8 @@ export function registerAds(app: FastifyInstance, { accounts, ads, files }: Stor
         image: img ? img.name : current.image,
         updated_at: Math.floor(Date.now() / 1000),
       }
-      if (img) await files.blobs.put(img.name, img.data)
-      await ads.update(next, img ? (trx) => files.record(trx, img.name, 'ad', img.mime, img.data) : undefined)
+      if (img) await files.keep(img, (record) => ads.update(next, record))
+      else await ads.update(next)
       if (img && current.image) await files.remove(current.image, 'ad')
       return adJson(next)
     },

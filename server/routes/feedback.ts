@@ -6,6 +6,8 @@ import { Line, Prose } from '../lib/typebox.ts'
 import { sniffImage } from '../lib/sniff.ts'
 import { FEEDBACK_TYPES } from '../lib/codes.ts'
 import { byClient, limiter, type Limits } from '../lib/limits.ts'
+import { uploadOf } from '../lib/uploads.ts'
+import type { NewFile } from '../store/files.ts'
 
 export const FEEDBACK_IMAGE_MAX = 5 * 1024 * 1024
 const FEEDBACK_MESSAGE_MAX = 500
@@ -37,7 +39,7 @@ export function registerFeedback(app: FastifyInstance, { files, personal, limits
     '/feedbacks',
     {
       schema,
-      config: { errorField: true, fileTooLarge: 'L’image dépasse la limite de 5MB.' },
+      config: { errorField: true, fileTooLarge: 'L’image dépasse la limite de 5MB.', uploadMax: FEEDBACK_IMAGE_MAX },
       preHandler: async (req) => {
         await perClient.check(req, TOO_MANY_FEEDBACKS)
         if (req.body?.imageFile !== undefined) await picturesPerClient.check(req, TOO_MANY_PICTURES)
@@ -48,22 +50,23 @@ export function registerFeedback(app: FastifyInstance, { files, personal, limits
       const message = req.body.message.replace(/\r\n?/g, '\n')
       if (isBlank(title) || isBlank(message)) throw new HttpError(400, 'Le titre et le message sont obligatoires.')
       if (message.length > FEEDBACK_MESSAGE_MAX) throw new HttpError(400, `Le champ « message » ne doit pas dépasser ${FEEDBACK_MESSAGE_MAX} caractères.`)
-      let image: { name: string; mime: string; data: Buffer } | undefined
+      let image: NewFile | undefined
+      let reservation: string | undefined
       if (imageFile !== undefined) {
-        if (!Buffer.isBuffer(imageFile)) throw new HttpError(400, 'Le champ « imageFile » doit être un fichier.')
-        const kind = sniffImage(imageFile)
+        const upload = uploadOf(imageFile)
+        if (!upload) throw new HttpError(400, 'Le champ « imageFile » doit être un fichier.')
+        const kind = sniffImage(upload.head)
         if (!kind || (kind.ext !== 'png' && kind.ext !== 'jpg')) {
           throw new HttpError(415, 'Seuls les formats JPG et PNG sont acceptés.')
         }
-        if ((await files.bytesOfKind('feedback')) + imageFile.length > limits.feedbackPictureBudget) throw new HttpError(507, NO_ROOM)
-        image = { name: `feedback-${randomBytes(12).toString('hex')}.${kind.ext}`, mime: kind.mime, data: imageFile }
+        // The room is taken before the bytes are stored, and given back if they never are.
+        reservation = await files.reserve('feedback', upload.size, limits.feedbackPictureBudget)
+        if (!reservation) throw new HttpError(507, NO_ROOM)
+        image = { name: `feedback-${randomBytes(12).toString('hex')}.${kind.ext}`, kind: 'feedback', mime: kind.mime, bytes: upload }
       }
-      // The bytes first: a row never points at a missing file.
-      if (image) await files.blobs.put(image.name, image.data)
-      await personal.addFeedback(
-        { title: title.trim(), message: message.trim(), type, imageFile: image?.name ?? null, createdAt: Math.floor(Date.now() / 1000) },
-        image ? (trx) => files.record(trx, image.name, 'feedback', image.mime, image.data) : undefined,
-      )
+      const feedback = { title: title.trim(), message: message.trim(), type, imageFile: image?.name ?? null, createdAt: Math.floor(Date.now() / 1000) }
+      if (image) await files.keep(image, (record) => personal.addFeedback(feedback, record), reservation)
+      else await personal.addFeedback(feedback)
       return reply.code(201).send({ status: 'ok', message: 'Merci ! Votre suggestion a bien été envoyée.' })
     },
   )

@@ -39,6 +39,8 @@ export async function sendFile(
   const stream = await files.blobs.read(file.name, range)
   if (!stream) {
     req.log.error(`stored file missing: ${file.name}`)
+    // A cache in front must not keep the refusal for the file's lifetime.
+    reply.removeHeader('Cache-Control').removeHeader('ETag')
     throw new HttpError(404, MESSAGES.fileNotFound)
   }
   reply.header('Content-Type', file.mime)

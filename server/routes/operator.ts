@@ -12,6 +12,8 @@ export interface PoolStats {
 export interface OperatorHooks {
   /** Resolves when the database answers a trivial query; rejects otherwise. */
   ping(): Promise<void>
+  /** Resolves when the database takes a write (a full or read-only disk does not). */
+  probeWrite?(): Promise<void>
   pool(): PoolStats
   /** Opens /metrics to a distant client that sends it as a bearer token. */
   metricsToken?: string
@@ -82,6 +84,11 @@ export function registerOperator(app: FastifyInstance, hooks: OperatorHooks) {
       await hooks.ping()
     } catch {
       return reply.code(503).send(errorBody('La base de données ne répond pas.'))
+    }
+    try {
+      await hooks.probeWrite?.()
+    } catch {
+      return reply.code(503).send(errorBody('La base de données n’accepte plus d’écriture (disque plein ou en lecture seule).'))
     }
     return { status: 'ok' }
   })

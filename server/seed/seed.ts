@@ -349,7 +349,7 @@ export async function seedDatabase(engine: Engine, stores: Stores, opts: SeedOpt
   }
 
   const r = prng(424242)
-  // Rows are written in the transaction; the bytes go to the blob store right after it.
+  // Files are gathered here and stored with the rows below.
   const pending: [string, Buffer][] = []
   const files: [string, FileKind, string, Buffer][] = []
   const addFile = {
@@ -580,11 +580,14 @@ export async function seedDatabase(engine: Engine, stores: Stores, opts: SeedOpt
       addAd.run(...a, image, now - DAY * (10 - n), now - DAY * (10 - n))
     })
   }
-  // The bytes first, then every row in one transaction.
-  for (const [name, data] of pending) await store.blobs.put(name, data)
+  // A folder gets the bytes first; a database store takes them in the transaction of the rows.
+  if (!store.blobs.transactional) for (const [name, data] of pending) await store.blobs.put(name, data)
   await engine.db.transaction().execute(async (trx) => {
     await db.flush(trx)
-    for (const [name, kind, mime, data] of files) await store.record(trx, name, kind, mime, data)
+    for (const [name, kind, mime, data] of files) {
+      if (store.blobs.transactional) await store.blobs.put(name, data, trx)
+      await store.record(trx, name, kind, mime, data)
+    }
     if (engine.kind === 'postgres') {
       for (const t of ['users', ...SEEDED_IDENTITIES]) {
         await sql`SELECT setval(pg_get_serial_sequence(${t}, 'id'), (SELECT coalesce(max(id), 0) + 1 FROM ${sql.table(t)}), false)`.execute(trx)
