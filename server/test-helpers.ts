@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import pg from 'pg'
 import { createHash, randomBytes } from 'node:crypto'
-import { spawn } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type ServerOptions } from './app.ts'
@@ -111,6 +111,7 @@ export async function exec(app: FastifyInstance, text: string, ...params: unknow
 }
 
 export interface SpawnedServer {
+  child: ChildProcess
   /** `http://127.0.0.1:{port}`, the port picked free when `PORT` was not given. */
   base: string
   /** What the process has printed on its standard output so far. */
@@ -149,6 +150,7 @@ export async function spawnServer(env: Record<string, string> = {}): Promise<Spa
     void exited.then((code) => reject(new Error(`server exited with ${code}: ${out}${errors}`)))
   })
   return {
+    child,
     base: `http://127.0.0.1:${port}`,
     output: () => out,
     stop: (signal = 'SIGTERM') => {
