@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Stores } from '../store/index.ts'
 import { HttpError } from '../lib/http.ts'
-import { idParam } from '../lib/schemas.ts'
+import { IdParam } from '../lib/typebox.ts'
 
 interface ProfessorRow {
   id: number
@@ -47,14 +48,15 @@ function professorJson(p: ProfessorRow) {
   }
 }
 
-export function registerProfessors(app: FastifyInstance, { directory }: Stores) {
+export function registerProfessors(fastify: FastifyInstance, { directory }: Stores) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   app.get('/professors', async () => ({
     response: (await directory.professors<ProfessorRow>()).map(professorJson),
   }))
   app.get('/professors/home', async () => ({
     response: (await directory.professors<ProfessorRow>(true)).map(professorJson),
   }))
-  app.get<{ Params: { id: string } }>('/professors/:id', { schema: { params: idParam } }, async (req) => {
+  app.get('/professors/:id', { schema: { params: IdParam } }, async (req) => {
     const p = await directory.professor<ProfessorRow>(Number(req.params.id))
     if (!p) throw new HttpError(404, 'Professeur introuvable.')
     return { response: professorJson(p) }
