@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import { HttpError, isBlank } from '../lib/http.ts'
-import { Prose } from '../lib/typebox.ts'
+import { Prose, SubjectIdParam, Token } from '../lib/typebox.ts'
+import { SUBJECT_ID } from '../lib/schemas.ts'
 import type { Limits } from '../lib/limits.ts'
 import { requireUser } from '../lib/auth.ts'
 import { subjectIdOf } from '../lib/subjects.ts'
 import { requireSubject } from './favorites.ts'
 import type { Stores } from '../store/index.ts'
-import { body, subjectIdParam, SUBJECT_ID, token } from '../lib/schemas.ts'
 
 /** The screen shows a list, not an archive: the newest comments only. */
 export const COMMENTS_SHOWN = 100
@@ -22,23 +24,20 @@ export async function commentsOf(stores: Stores, subjectId: number) {
 
 const TOO_MANY_COMMENTS = 'Vous publiez trop de commentaires à la suite. Patientez une minute avant de réessayer.'
 
-export function registerComments(app: FastifyInstance, stores: Stores, limits: Limits) {
+export function registerComments(fastify: FastifyInstance, stores: Stores, limits: Limits) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { max, window } = limits.commentsPerUser
-  app.get<{ Params: { id: string } }>('/comment/:id', { schema: { params: subjectIdParam } }, async (req) => {
+  app.get('/comment/:id', { schema: { params: SubjectIdParam } }, async (req) => {
     const id = subjectIdOf(req.params.id)
     await requireSubject(stores, id)
     return commentsOf(stores, id)
   })
 
-  app.post<{ Body: { subjectId: string; token: string; comment: string } }>(
+  app.post(
     '/comment/add',
     {
       schema: {
-        body: body(['subjectId', 'token', 'comment'], {
-          subjectId: { type: 'string', pattern: SUBJECT_ID },
-          token,
-          comment: Prose(2000, 1),
-        }),
+        body: Type.Object({ subjectId: Type.String({ pattern: SUBJECT_ID }), token: Token, comment: Prose(2000, 1) }),
       },
     },
     async (req) => {
