@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { HttpError, MESSAGES } from '../lib/http.ts'
 import { optionalUser, anonymousOrUser } from '../lib/auth.ts'
-import { str } from '../lib/schemas.ts'
 import { Type, type Static } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Choice, Digits, SubjectEntry, Text } from '../lib/typebox.ts'
@@ -54,6 +53,8 @@ const subjectsQuery = Type.Object({
 })
 
 type SubjectsQuery = Static<typeof subjectsQuery>
+
+const tokenQuery = Type.Object({ token: text200 })
 
 const subjectsPage = Type.Object({ response: Type.Array(SubjectEntry), nbrResult: Type.Integer() })
 type SubjectsPage = Static<typeof subjectsPage>
@@ -151,13 +152,7 @@ export function registerCatalogue(fastify: FastifyInstance, { catalogue, account
     }
   })
 
-  const tokenQuery = (extra: Record<string, unknown> = {}, required: string[] = []) => ({
-    type: 'object',
-    required,
-    properties: { token: str(200), ...extra },
-  })
-
-  app.get<{ Querystring: { q?: string; token?: string } }>('/search/suggestions', { schema: { querystring: tokenQuery({ q: str(200) }) } }, async (req) => {
+  app.get('/search/suggestions', { schema: { querystring: Type.Object({ token: text200, q: text200 }) } }, async (req) => {
     const user = await optionalUser(accounts, req.query.token)
     const q = (req.query.q ?? '').trim()
     const words = q ? searchWords(q) : undefined
@@ -170,26 +165,22 @@ export function registerCatalogue(fastify: FastifyInstance, { catalogue, account
     return { recent: user ? await catalogue.searchHistory(user.id) : [], popular, contents }
   })
 
-  app.get<{ Querystring: { token?: string } }>('/search/history', { schema: { querystring: tokenQuery() } }, async (req) => {
+  app.get('/search/history', { schema: { querystring: tokenQuery } }, async (req) => {
     const user = await optionalUser(accounts, req.query.token)
     return { history: user ? await catalogue.searchHistory(user.id) : [] }
   })
 
-  app.delete<{ Querystring: { token?: string } }>('/search/history', { schema: { querystring: tokenQuery() } }, async (req) => {
+  app.delete('/search/history', { schema: { querystring: tokenQuery } }, async (req) => {
     const user = await anonymousOrUser(accounts, req.query.token)
     if (user) await catalogue.clearSearchHistory(user.id)
     return { status: 'ok' }
   })
 
-  app.delete<{ Querystring: { token?: string; keyword: string } }>(
-    '/search/history/item',
-    { schema: { querystring: tokenQuery({ keyword: str(200, 1) }, ['keyword']) } },
-    async (req) => {
-      const user = await anonymousOrUser(accounts, req.query.token)
-      if (user) await catalogue.removeSearch(user.id, req.query.keyword)
-      return { status: 'ok' }
-    },
-  )
+  app.delete('/search/history/item', { schema: { querystring: Type.Object({ token: text200, keyword: Text(200, 1) }) } }, async (req) => {
+    const user = await anonymousOrUser(accounts, req.query.token)
+    if (user) await catalogue.removeSearch(user.id, req.query.keyword)
+    return { status: 'ok' }
+  })
 }
 
 /**
