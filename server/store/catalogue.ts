@@ -316,17 +316,45 @@ export class CatalogueStore {
     )
   }
 
-  /** Adds or removes a favourite; answers whether it is one now. */
+  /**
+   * Adds or removes a favourite; answers whether it is one now. Two taps that
+   * arrive together must not both insert: the second one's insert does nothing.
+   */
   async toggleFavorite(userId: number, subjectId: number, now = Date.now()): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
-      const removed = Number((await sql`DELETE FROM favorites WHERE user_id = ${userId} AND subject_id = ${subjectId}`.execute(trx)).numAffectedRows ?? 0) > 0
-      if (!removed) await sql`INSERT INTO favorites (user_id, subject_id, created_at) VALUES (${userId}, ${subjectId}, ${Math.floor(now / 1000)})`.execute(trx)
-      const delta = removed ? -1 : 1
-      await sql`UPDATE subjects SET total_favorite = CASE WHEN total_favorite + ${delta} > 0 THEN total_favorite + ${delta} ELSE 0 END WHERE id = ${subjectId}`.execute(
-        trx,
-      )
-      return !removed
+      const removed = Number((await sql`DELETE FROM favorites WHERE user_id = ${userId} AND subject_id = ${subjectId}`.execute(trx)).numAffectedRows ?? 0)
+      if (removed > 0) {
+        await this.countFavorites(trx, subjectId, -removed)
+        return false
+      }
+      await this.countFavorites(trx, subjectId, await this.insertFavorite(trx, userId, subjectId, now))
+      return true
     })
+  }
+
+  /** Sets a favourite to the state the phone wants; the same state twice changes nothing. */
+  async setFavorite(userId: number, subjectId: number, favorite: boolean, now = Date.now()): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const changed = favorite
+        ? await this.insertFavorite(trx, userId, subjectId, now)
+        : -Number((await sql`DELETE FROM favorites WHERE user_id = ${userId} AND subject_id = ${subjectId}`.execute(trx)).numAffectedRows ?? 0)
+      await this.countFavorites(trx, subjectId, changed)
+      return favorite
+    })
+  }
+
+  private async insertFavorite(trx: Db, userId: number, subjectId: number, now: number): Promise<number> {
+    const inserted = await sql`INSERT INTO favorites (user_id, subject_id, created_at) VALUES (${userId}, ${subjectId}, ${Math.floor(now / 1000)})
+      ON CONFLICT (user_id, subject_id) DO NOTHING`.execute(trx)
+    return Number(inserted.numAffectedRows ?? 0)
+  }
+
+  /** The subject's counter follows the rows really added or removed, never below 0. */
+  private async countFavorites(trx: Db, subjectId: number, delta: number): Promise<void> {
+    if (delta === 0) return
+    await sql`UPDATE subjects SET total_favorite = CASE WHEN total_favorite + ${delta} > 0 THEN total_favorite + ${delta} ELSE 0 END WHERE id = ${subjectId}`.execute(
+      trx,
+    )
   }
 
   /** Records a visit; the times are strictly increasing per user, so same-millisecond visits keep their order. */

@@ -51,6 +51,15 @@ describe('profile screen', () => {
     expect(wrapper!.find('h1').text()).toBe('Vola Rabe')
   })
 
+  it('leads to the settings', async () => {
+    saveSession(session)
+    fakeServer()
+    const { router } = await open()
+    await button('Paramètres').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/setting')
+  })
+
   it('keeps the record and the counts when the requests fail', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
     saveSession(session)

@@ -2,6 +2,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { apiUrl } from '../core/serverApi'
 import ForgetPasswordScreen from './ForgetPasswordScreen.vue'
+import LoginScreen from './LoginScreen.vue'
 import NewPasswordScreen from './NewPasswordScreen.vue'
 import { alerts, fakeServer, fill, mountScreen, statuses, submit, type Reply } from './testRig'
 
@@ -94,6 +95,11 @@ describe('new password', () => {
     expect(button().text()).toBe('Modification...')
     await second()
     expect(router.currentRoute.value.path).toBe('/login')
+    // The login screen opened so says that the new password is set.
+    const login = router.currentRoute.value.fullPath
+    wrapper!.unmount()
+    wrapper = (await mountScreen(LoginScreen, login)).wrapper
+    expect(statuses(wrapper)).toEqual(['Votre mot de passe a été modifié. Connectez-vous avec votre nouveau mot de passe.'])
   })
 
   it.each<{ case: string; path: string; reply: Reply; shown: string }>([

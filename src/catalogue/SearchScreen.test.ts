@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { RouterView, createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { saveSession } from '../core/userSession'
+import { FakeNetworkStatus, installFakePlatform } from '../platform/fakes'
 import { ServerApi } from '../core/serverApi'
 import type { Subject } from './subject'
 import SearchScreen from './SearchScreen.vue'
@@ -129,16 +130,16 @@ describe('SearchScreen start', () => {
     expect(server.calls.find((call) => call.path === '/search/history')?.query).toBe('token=tok%20en')
   })
 
-  it('with a text in the route asks at once, then once more with the suggestions 500 ms later', async () => {
+  it('with a text in the route asks once and leaves the results uncovered', async () => {
     const server = fakeServer()
     server.answers['GET /search/suggestions'] = { recent: [], popular: ['suite arithmétique'], contents: [] }
     const screen = await openScreen('/subjects?q=suite')
-    expect(server.subjectQueries()).toEqual(['q=suite&sortBy=&limit=15&offset=0'])
-    await vi.advanceTimersByTimeAsync(500)
+    await vi.advanceTimersByTimeAsync(1000)
     await flushPromises()
-    expect(server.subjectQueries()).toEqual(['q=suite&sortBy=&limit=15&offset=0', 'q=suite&sortBy=&limit=15&offset=0'])
-    expect(server.calls.find((call) => call.path === '/search/suggestions')?.query).toBe('q=suite&token=none')
-    expect(screen.text()).toContain('Suggestions populaires')
+    expect(server.subjectQueries()).toEqual(['q=suite&sortBy=&limit=15&offset=0'])
+    expect(server.calls.some((call) => call.path === '/search/suggestions')).toBe(false)
+    expect(screen.text()).not.toContain('Suggestions')
+    expect(cardCount(screen)).toBe(3)
   })
 })
 
@@ -164,7 +165,6 @@ describe('SearchScreen typing', () => {
     const server = fakeServer()
     const screen = await openScreen()
     await searchField(screen).setValue('bac \uD83D')
-    await screen.get('form[role="search"]').trigger('submit')
     await vi.advanceTimersByTimeAsync(500)
     await flushPromises()
     expect(server.subjectQueries().at(-1)).toBe('q=bac+%EF%BF%BD&sortBy=&limit=15&offset=0')
@@ -254,6 +254,100 @@ describe('SearchScreen typing', () => {
   })
 })
 
+describe('SearchScreen type filter', () => {
+  it('offers the official exams and the exam subjects', async () => {
+    const server = fakeServer()
+    const screen = await openScreen()
+    await buttonNamed(screen, 'Filtres').trigger('click')
+    await buttonNamed(screen, 'Examen officiel').trigger('click')
+    await buttonNamed(screen, "Sujet d'examen").trigger('click')
+    await buttonNamed(screen, 'Rechercher').trigger('click')
+    await flushPromises()
+    expect(server.subjectQueries().at(-1)).toBe('type=OFFICIAL%2CEXAM&sortBy=&limit=15&offset=0')
+  })
+})
+
+describe('SearchScreen offline', () => {
+  it('says the catalogue needs the network, lists the kept documents whose titles match, and searches again when the network returns', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const platform = installFakePlatform({ network: new FakeNetworkStatus(false) })
+    platform.store.set(
+      'kd_local_downloads',
+      JSON.stringify([
+        { id: '12_corr', kind: 'Correction', title: 'Mathématiques BACC - correction', localPath: 'subjects/c.pdf' },
+        { id: '12', title: 'Mathématiques BACC', localPath: 'subjects/s.pdf' },
+        { id: '30', title: 'Physique BEPC', localPath: 'subjects/p.pdf' },
+      ]),
+    )
+    const server = fakeServer()
+    server.subjectAnswers.push(() => Promise.reject(new TypeError('Failed to fetch')))
+    const screen = await openScreen('/subjects?q=MATHEMATIQUES')
+    await flushPromises()
+    expect(screen.text()).toContain("Pas de connexion : la recherche dans le catalogue a besoin d'internet.")
+    expect(screen.text()).toContain('Vos documents téléchargés qui correspondent à « MATHEMATIQUES »')
+    expect(screen.text()).not.toMatch(/résulats|Aucun résultat/)
+    expect(cardLinks(screen)).toEqual(['/subject/12_corr', '/subject/12'])
+    expect(screen.findAll('article')[0]!.text()).toContain('Corrigé')
+
+    platform.network.change(true)
+    await flushPromises()
+    expect(server.subjectQueries()).toEqual(['q=MATHEMATIQUES&sortBy=&limit=15&offset=0', 'q=MATHEMATIQUES&sortBy=&limit=15&offset=0'])
+    expect(cardLinks(screen)).toEqual(['/subject/1', '/subject/2', '/subject/3'])
+    expect(screen.text()).toContain('3 résulats')
+  })
+})
+
+describe('SearchScreen suggestions panel', () => {
+  const recent = ['r1', 'r2', 'r3', 'r4', 'r5', 'r6', 'r7']
+
+  async function typedWithPanel(text = 'bac') {
+    const server = fakeServer()
+    server.answers['GET /search/suggestions'] = { recent, popular: ['bac philo'], contents: [] }
+    const screen = await openScreen()
+    await searchField(screen).setValue(text)
+    await vi.advanceTimersByTimeAsync(500)
+    await flushPromises()
+    expect(screen.text()).toContain('Suggestions populaires')
+    return { server, screen }
+  }
+
+  it('lists five recent searches at most', async () => {
+    const { screen } = await typedWithPanel()
+    const shown = recent.filter((entry) => within(screen.element as HTMLElement).queryByRole('button', { name: entry }) !== null)
+    expect(shown).toEqual(['r1', 'r2', 'r3', 'r4', 'r5'])
+  })
+
+  it.each([
+    ['the keyboard search key', async (screen: Screen) => screen.get('form[role="search"]').trigger('submit')],
+    [
+      '"Rechercher" in the filter sheet',
+      async (screen: Screen) => {
+        await buttonNamed(screen, 'Filtres').trigger('click')
+        await buttonNamed(screen, 'Rechercher').trigger('click')
+      },
+    ],
+  ])('hides when a search runs by %s', async (_name, search) => {
+    const { screen } = await typedWithPanel()
+    await search(screen)
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    expect(screen.text()).not.toContain('Suggestions')
+  })
+
+  it('stays hidden when the key is pressed before the suggestions come', async () => {
+    const server = fakeServer()
+    server.answers['GET /search/suggestions'] = { recent, popular: [], contents: [] }
+    const screen = await openScreen()
+    await searchField(screen).setValue('bac')
+    await vi.advanceTimersByTimeAsync(200)
+    await screen.get('form[role="search"]').trigger('submit')
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    expect(server.subjectQueries().at(-1)).toBe('q=bac&sortBy=&limit=15&offset=0')
+    expect(screen.text()).not.toContain('Suggestions')
+  })
+})
+
 describe('SearchScreen list', () => {
   it('pages by fifteen to the end, drops repeated ids and follows the announced total', async () => {
     const server = fakeServer(subjectsNumbered(40))
@@ -326,7 +420,7 @@ describe('SearchScreen list', () => {
     expect(cardLinks(screen)).toEqual(subjectsNumbered(40).map((subject) => `/subject/${subject.id}`))
   })
 
-  it('keeps the list and count when a first page fails, and shows the empty state for an error body', async () => {
+  it('says when a first page gets no answer instead of counting no result, and shows the empty state for an error body', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const server = fakeServer(subjectsNumbered(1))
     const screen = await openScreen('/subjects?q=bac')
@@ -338,8 +432,10 @@ describe('SearchScreen list', () => {
     await buttonNamed(screen, 'Rechercher').trigger('click')
     await flushPromises()
     expect(logged).toHaveBeenCalled()
-    expect(cardLinks(screen)).toEqual(['/subject/1'])
-    expect(screen.text()).toContain('1 résulat')
+    // The list of the earlier search would pass for this one's results.
+    expect(cardLinks(screen)).toEqual([])
+    expect(screen.text()).toContain('Le catalogue ne répond pas pour le moment.')
+    expect(screen.text()).not.toContain('résulat')
 
     server.subjectAnswers.push({ message: 'Niveau inconnu' })
     await buttonNamed(screen, 'Retirer le filtre BEPC').trigger('click')

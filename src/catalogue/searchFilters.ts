@@ -39,7 +39,10 @@ export const SERIE_PILLS: readonly Pill[] = ['A1', 'A2', 'C', 'D', 'L', 'OSE', '
 /** Shown under BEPC. */
 export const OPTION_PILLS: readonly Pill[] = ['A', 'B'].map((code) => ({ label: code, code }))
 
+// The exam subjects come first: they are most of what pupils look for.
 export const TYPE_PILLS: readonly Pill[] = [
+  { label: 'Examen officiel', code: 'OFFICIAL' },
+  { label: "Sujet d'examen", code: 'EXAM' },
   { label: 'Sujet type', code: 'SUBJECT_TYPE' },
   { label: 'Leçon', code: 'LECON' },
   { label: 'Exercice', code: 'EXERCICE' },

@@ -22,6 +22,8 @@ export interface SubjectPaging {
   total: Ref<number>
   isLoading: Ref<boolean>
   isLoadingMore: Ref<boolean>
+  /** The last search's first page got no answer (no network, server out of reach). */
+  failed: Ref<boolean>
   /** A new search: its first page replaces the list once it comes, unless a newer search came first. */
   search(filterPart: string): Promise<void>
   /** The next page of the search shown, when none is awaited and the list has not reached the total. */
@@ -48,6 +50,7 @@ export function useSubjectPaging(options: SubjectPagingOptions): SubjectPaging {
   const total = ref(0)
   const isLoading = ref(true)
   const isLoadingMore = ref(false)
+  const failed = ref(false)
 
   // Further pages continue the search that filled the list, not whatever the sheet holds now.
   let listFilterPart = ''
@@ -66,8 +69,10 @@ export function useSubjectPaging(options: SubjectPagingOptions): SubjectPaging {
       listFilterPart = filterPart
       subjects.value = mergePage([], page.subjects)
       total.value = page.total
+      failed.value = false
     } catch (error) {
       logError('Error loading subjects:', error)
+      if (own === generation) failed.value = true
     } finally {
       if (own === generation) {
         isLoading.value = false
@@ -118,5 +123,5 @@ export function useSubjectPaging(options: SubjectPagingOptions): SubjectPaging {
     shown = false
   }
 
-  return { subjects, total, isLoading, isLoadingMore, search, loadMore, onScroll, writeQuery, isForeignQuery, stop }
+  return { subjects, total, isLoading, isLoadingMore, failed, search, loadMore, onScroll, writeQuery, isForeignQuery, stop }
 }

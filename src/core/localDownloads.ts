@@ -159,6 +159,11 @@ function findEntry(id: unknown): DownloadEntry | null {
   return readIndex().find((entry) => entry.id === key) ?? null
 }
 
+/** A kept correction's entry, as the subject screen writes it. */
+export function isKeptCorrection(entry: DownloadEntry): boolean {
+  return entry.kind === 'Correction' || entry.id.endsWith('_corr')
+}
+
 /** Whether a subject (or a `{id}_corr` correction) is kept, read at once for the cards' mark. */
 export function isKeptOnPhone(id: unknown): boolean {
   return findEntry(id) !== null

@@ -3,6 +3,7 @@ import { initializeCitationNotifications } from './citationReminders'
 import { listenLocalNotification, registerPushNotifications, removeAllDeliveredNotifications, type Navigate } from './deviceNotifications'
 import { logError } from './log'
 import { patchGlobalFetch } from './patchGlobalFetch'
+import { startPendingActions } from './pendingActions'
 import { showStatusBar } from './showStatusBar'
 
 /** What the start-up steps hand back to the application root. */
@@ -51,6 +52,7 @@ export function startApplication(hooks: StartupHooks): void {
     { name: 'listenLocalNotification', run: () => listenLocalNotification(hooks.navigate) },
     { name: 'removeAllDeliveredNotifications', run: removeAllDeliveredNotifications },
     { name: 'initializeCitationNotifications', run: () => initializeCitationNotifications() },
+    { name: 'startPendingActions', run: () => void startPendingActions() },
   ])
 }
 

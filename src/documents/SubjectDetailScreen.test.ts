@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { createMemoryHistory, createRouter, createWebHistory, type Router } from 'vue-router'
 import { saveSession } from '../core/userSession'
 import { ServerApi } from '../core/serverApi'
 import { installFakePlatform, type FakePlatform } from '../platform/fakes'
@@ -59,6 +59,7 @@ let commentAnswer: unknown
 let serverFails = false
 /** When set, file answers send their first half and wait for it to resolve. */
 let heldFile: Promise<void> | null = null
+let similar: unknown[] = []
 
 function answer(body: unknown, status = 200) {
   return new Response(typeof body === 'string' ? body : JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } })
@@ -89,7 +90,7 @@ const fetchMock = vi.fn(async (input: string, init?: RequestInit) => {
     return fileStatus === 200 ? new Response('%PDF-1.4 pages', { headers }) : answer({}, fileStatus)
   }
   if (url.includes('/comment/')) return answer(comments)
-  if (url.includes('/subjects?')) return answer({ response: [] })
+  if (url.includes('/subjects?')) return answer({ response: similar })
   return answer({ response: detail })
 })
 
@@ -102,6 +103,7 @@ beforeEach(async () => {
   commentAnswer = []
   serverFails = false
   heldFile = null
+  similar = []
   posts.length = 0
   fetchMock.mockClear()
   vi.stubGlobal('fetch', fetchMock)
@@ -434,5 +436,30 @@ describe('share and similar subjects', () => {
 
   it('turns only the first "-" of the options into ","', () => {
     expect(similarQuery(makeSubject({ options: 'A1-A2-L' }))).toBe('/subjects?date=2023&level=BACC&options=A1,A2-L')
+  })
+
+  it('leaves the subject itself out of its similar ones', async () => {
+    similar = [makeSubject({ title: 'Le même' }), makeSubject({ id: 13, title: 'Physique' })]
+    const screen = await open()
+    const titles = screen.findAll('[aria-label="Sujets similaires"] article').map((card) => card.find('a').text())
+    expect(titles).toEqual([expect.stringContaining('Physique')])
+  })
+})
+
+describe('"Retour"', () => {
+  it.each([
+    ['the screen the pupil came from', ['/downloads', '/subject/12'], '/downloads'],
+    ['the search, for a subject opened from outside the app', ['/subject/12'], '/subjects'],
+  ])('leads to %s', async (_case, visited, target) => {
+    // The app's own history: the memory one keeps no state of where a screen came from.
+    window.history.replaceState(null, '', '/')
+    router = createRouter({ history: createWebHistory(), routes: [{ path: '/:any(.*)*', component: defineComponent({ render: () => h('div') }) }] })
+    await router.replace(visited[0]!)
+    for (const path of visited.slice(1)) await router.push(path)
+    const screen = await open()
+    await screen.get('a[href="/subjects"]').trigger('click')
+    await flushPromises()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(router.currentRoute.value.path).toBe(target)
   })
 })

@@ -23,9 +23,11 @@ function makeRouter(): Router {
       { path: '/favorites', name: 'favorites', component: screen('Favoris') },
       { path: '/subjects', name: 'subjects', component: screen('Recherche') },
       { path: '/downloads', name: 'downloads', component: screen('Téléchargés') },
+      { path: '/feedback', name: 'feedback', component: screen('Avis') },
       { path: '/profil', name: 'profil', component: screen('Profil') },
       { path: '/groups', name: 'groups', component: screen('Groupe') },
       { path: '/quiz', name: 'quiz', component: screen('Quiz') },
+      { path: '/setting', name: 'setting', component: screen('Paramètres') },
       {
         path: '/with-header',
         name: 'with-header',
@@ -220,6 +222,7 @@ describe('side menu', () => {
       'Citations',
       'Mon groupe de discussion',
       'Quiz',
+      'Paramètres',
       'Politique de confidentialité',
       "Conditions d'utilisation",
       'A propos',
@@ -231,6 +234,7 @@ describe('side menu', () => {
     { entry: 'Citations', route: '/citation', opened: [] },
     { entry: 'Mon groupe de discussion', route: '/groups', opened: [] },
     { entry: 'Quiz', route: '/quiz', opened: [] },
+    { entry: 'Paramètres', route: '/setting', opened: [] },
     { entry: 'Politique de confidentialité', route: '/', opened: ['/confidentialite'] },
     { entry: "Conditions d'utilisation", route: '/', opened: ['/cgu'] },
     { entry: 'A propos', route: '/', opened: ['/apropos'] },
@@ -284,6 +288,11 @@ describe('side menu', () => {
 })
 
 describe('invitation to connect', () => {
+  let platform: FakePlatform
+  beforeEach(() => {
+    platform = installFakePlatform()
+  })
+
   it('covers the screen while signed out, leaves on the login screen, and after a login at the next screen', async () => {
     const { router } = await mountAt('/')
     expect(document.body.textContent).toContain(invitationTitle)
@@ -310,6 +319,41 @@ describe('invitation to connect', () => {
     expect(readSession()).toEqual({})
     expect(document.body.textContent).toContain(invitationTitle)
     expect(router.currentRoute.value.path).toBe('/subject/3')
+  })
+
+  it('leaves a kept document and its correction open, and covers the next subject that is not kept', async () => {
+    platform.store.set(
+      'kd_local_downloads',
+      JSON.stringify([
+        { id: '3', localPath: 'subjects/a.pdf' },
+        { id: '5_corr', localPath: 'subjects/b.pdf' },
+      ]),
+    )
+    const { router } = await mountAt('/subject/3')
+    expect(document.body.textContent).not.toContain(invitationTitle)
+    for (const [path, covered] of [
+      ['/subject/4', true],
+      ['/subject/5', false],
+      ['/subject/5_corr', false],
+      ['/downloads', false],
+      ['/subjects', true],
+    ] as const) {
+      await router.push(path)
+      await flushPromises()
+      expect(document.body.textContent?.includes(invitationTitle), path).toBe(covered)
+    }
+  })
+
+  it('never covers a screen while the phone is offline, and comes back with the network', async () => {
+    platform.network.connected = false
+    await mountAt('/subjects')
+    expect(document.body.textContent).not.toContain(invitationTitle)
+    platform.network.change(true)
+    await flushPromises()
+    expect(document.body.textContent).toContain(invitationTitle)
+    platform.network.change(false)
+    await flushPromises()
+    expect(document.body.textContent).not.toContain(invitationTitle)
   })
 
   it('treats the empty record left by sign-out as signed out', async () => {

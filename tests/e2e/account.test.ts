@@ -118,7 +118,8 @@ test.describe('accounts in the browser', () => {
     await page.getByLabel('Confirmer le mot de passe').fill('nouveaumotdepasse')
     await page.getByRole('button', { name: 'Enregistrer' }).click()
     await expect(page.getByRole('button', { name: 'Modification...' })).toBeVisible()
-    await expect(page).toHaveURL(`${APP_URL}/login`)
+    // The login screen is opened with a mark that makes it say the new password is set.
+    await expect(page).toHaveURL((url) => url.pathname === '/login')
 
     await logIn(page, email, 'nouveaumotdepasse')
     await expect(page).toHaveURL(`${APP_URL}/`)
