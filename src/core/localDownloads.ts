@@ -1,3 +1,4 @@
+import { subjectIdOfCorrection } from './correctionId'
 import { fetchFile, type FetchFileOptions } from './fileDownload'
 import { isRecord } from './http'
 import { logError } from './log'
@@ -161,7 +162,7 @@ function findEntry(id: unknown): DownloadEntry | null {
 
 /** A kept correction's entry, as the subject screen writes it. */
 export function isKeptCorrection(entry: DownloadEntry): boolean {
-  return entry.kind === 'Correction' || entry.id.endsWith('_corr')
+  return entry.kind === 'Correction' || subjectIdOfCorrection(entry.id) !== null
 }
 
 /** Whether a subject (or a `{id}_corr` correction) is kept, read at once for the cards' mark. */

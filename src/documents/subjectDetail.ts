@@ -1,4 +1,5 @@
 import { isRecord } from '../core/http'
+import { correctionIdOf } from '../core/correctionId'
 import { ServerApi } from '../core/serverApi'
 import type { Subject } from '../catalogue/subject'
 import { appearYear } from '../catalogue/subject'
@@ -67,16 +68,6 @@ export function subjectYear(subject: SubjectDetail): string {
 export function composedTitle(subject: SubjectDetail): string {
   if (hasNoCorrectionRow(subject)) return subject.title ?? ''
   return [subject.title, subject.category, subject.options].map((part) => part ?? '').join(' - ')
-}
-
-/** A kept correction goes by its subject's id and "_corr": its entry, its card and its screen. */
-export function correctionIdOf(subjectId: unknown): string {
-  return `${String(subjectId)}_corr`
-}
-
-/** The subject id a correction's id is made of; null for any other id. */
-export function subjectIdOfCorrection(id: string): string | null {
-  return /^(.+)_corr$/.exec(id)?.[1] ?? null
 }
 
 /** What the store is given to keep a subject's correction. */
