@@ -1,23 +1,26 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import { requireUser } from '../lib/auth.ts'
 import { HttpError, MESSAGES } from '../lib/http.ts'
 import { subjectIdOf } from '../lib/subjects.ts'
-import { body, subjectIdParam, token } from '../lib/schemas.ts'
+import { SubjectIdParam, Token } from '../lib/typebox.ts'
 import type { Stores } from '../store/index.ts'
 
 export async function requireSubject(stores: Stores, id: number): Promise<void> {
   if (!(await stores.catalogue.subjectExists(id))) throw new HttpError(404, MESSAGES.subjectNotFound)
 }
 
-export function registerFavorites(app: FastifyInstance, stores: Stores) {
+export function registerFavorites(fastify: FastifyInstance, stores: Stores) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { accounts, catalogue } = stores
-  const tokenBody = { body: body(['token'], { token }), params: subjectIdParam }
+  const tokenBody = { body: Type.Object({ token: Token }), params: SubjectIdParam }
 
   // `favorite` is the state the phone wants, so that a request sent late or twice cannot
   // undo the pupil's choice; without it (older callers) the state flips.
-  const favoriteBody = { body: body(['token'], { token, favorite: { type: 'boolean' } }), params: subjectIdParam }
+  const favoriteBody = { body: Type.Object({ token: Token, favorite: Type.Optional(Type.Boolean()) }), params: SubjectIdParam }
 
-  app.post<{ Params: { id: string }; Body: { token: string; favorite?: boolean } }>('/user/favorite/:id', { schema: favoriteBody }, async (req) => {
+  app.post('/user/favorite/:id', { schema: favoriteBody }, async (req) => {
     const user = await requireUser(accounts, req.body.token)
     const id = subjectIdOf(req.params.id)
     await requireSubject(stores, id)
@@ -26,7 +29,7 @@ export function registerFavorites(app: FastifyInstance, stores: Stores) {
     return { status: 'ok', isFavorite }
   })
 
-  app.post<{ Params: { id: string }; Body: { token: string } }>('/user/history/:id', { schema: tokenBody }, async (req) => {
+  app.post('/user/history/:id', { schema: tokenBody }, async (req) => {
     const user = await requireUser(accounts, req.body.token)
     const id = subjectIdOf(req.params.id)
     await requireSubject(stores, id)
