@@ -1,6 +1,6 @@
 import { MATIERES, TYPES } from './codes.ts'
 import { HttpError, MESSAGES } from './http.ts'
-import { SUBJECT_ID } from './schemas.ts'
+import { SUBJECT_ID } from './typebox.ts'
 
 /** A subject's list fields as stored. */
 export interface SubjectRow {

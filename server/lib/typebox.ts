@@ -1,6 +1,5 @@
 import { Type, type TString, type TUnsafe } from '@sinclair/typebox'
 import { LINE_PATTERN, PROSE_PATTERN, TEXT_PATTERN } from './http.ts'
-import { SUBJECT_ID } from './schemas.ts'
 
 // TypeBox builders that keep the JSON-schema keywords the French validation messages name
 // ("enum" rather than "anyOf" of constants).
@@ -17,6 +16,8 @@ export const Digits = (max: number): TString => Type.String({ pattern: `^[0-9]{1
 export const Token = Type.String({ minLength: 1, maxLength: 200, pattern: TEXT_PATTERN })
 /** `/:id` of a stored record. */
 export const IdParam = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,9}$' }) })
+// A kept correction's card and screen use "{id}_corr"; every request about it concerns its subject.
+export const SUBJECT_ID = '^[1-9][0-9]{0,9}(_corr)?$'
 /** `/:id` of a subject, its kept correction's "{id}_corr" included. */
 export const SubjectIdParam = Type.Object({ id: Type.String({ pattern: SUBJECT_ID }) })
 
