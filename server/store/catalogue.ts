@@ -4,6 +4,8 @@ import { CatalogueIndex } from './catalogue-index.ts'
 import { ViewCounter } from '../lib/views.ts'
 import { fts5Query, tsQuery, type Filters, type SubjectDetailRow, type SubjectRow } from '../lib/subjects.ts'
 import { NEW_YEARS, OPTION_ALIASES, POPULAR_MIN_VIEWS } from '../lib/codes.ts'
+import { countDailyView } from './admin.ts'
+import { stmt } from '../lib/sql.ts'
 
 const LIST = sql.raw('s.id, s.title, s.type, s.level, s.classe, s.matiere, s.options, s.appear_at, s.year, s.have_correction')
 
@@ -41,7 +43,10 @@ export class CatalogueStore {
 
   constructor(private readonly engine: Engine) {
     this.db = engine.db
-    if (engine.kind === 'sqlite') this.index = new CatalogueIndex(engine.sqlite!)
+    if (engine.kind === 'sqlite') {
+      this.index = new CatalogueIndex(engine.sqlite!)
+      this.seenMembers = this.sqliteMembers()
+    }
   }
 
   get pg(): boolean {
@@ -49,7 +54,10 @@ export class CatalogueStore {
   }
 
   async listSubjects(f: Filters, sortBy: string, limit: number, offset: number): Promise<{ rows: ListedSubject[]; total: number }> {
-    if (this.index) return this.index.search(f, sortBy, limit, offset)
+    if (this.index) {
+      this.followOtherWriters()
+      return this.index.search(f, sortBy, limit, offset)
+    }
     const where: RawBuilder<unknown>[] = []
     if (f.levels.length) where.push(sql`(s.level IN (${sql.join(f.levels)}) OR s.classe IN (${sql.join(f.levels)}))`)
     if (f.matieres.length) where.push(sql`s.matiere IN (${sql.join(f.matieres)})`)
@@ -143,7 +151,7 @@ export class CatalogueStore {
    * view does not count. On PostgreSQL the marks are a table, so a client counts once across processes.
    */
   async countViewOnce(client: string, id: number, now = Date.now()): Promise<number | undefined> {
-    if (this.index) return this.views.counts(client, id, now) ? this.countView(id) : undefined
+    if (this.index) return this.views.counts(client, id, now) ? this.countView(id, now) : undefined
     const hour = Math.floor(now / 3_600_000)
     if (hour !== this.markedHour) {
       this.markedHour = hour
@@ -158,13 +166,15 @@ export class CatalogueStore {
         b AS (UPDATE catalogue_state SET members = members + 1 WHERE id = 1 AND (SELECT total_views FROM v) = ${POPULAR_MIN_VIEWS} RETURNING 1)
         SELECT (SELECT total_views FROM v) AS total_views`,
     )
+    if (r?.total_views != null) await countDailyView(this.db, id, now)
     return r?.total_views ?? undefined
   }
 
   /** SQLite: one atomic increment, and the in-memory index kept in step. */
-  private async countView(id: number): Promise<number | undefined> {
+  private async countView(id: number, now: number): Promise<number | undefined> {
     const r = await first(this.db, sql<{ total_views: number }>`UPDATE subjects SET total_views = total_views + 1 WHERE id = ${id} RETURNING total_views`)
     if (r) this.index?.viewed(id, r.total_views)
+    if (r) await countDailyView(this.db, id, now)
     return r?.total_views
   }
 
@@ -221,9 +231,26 @@ export class CatalogueStore {
     }
   }
 
-  /** Reloads the in-memory index after the catalogue itself changed (seeding). */
+  /** Reloads the in-memory index after the catalogue itself changed (seeding, administration). */
   async reload(): Promise<void> {
-    this.index?.load()
+    if (!this.index) return
+    this.index.load()
+    this.seenMembers = this.sqliteMembers()
+  }
+
+  private seenMembers = 0
+
+  private sqliteMembers(): number {
+    return (stmt(this.engine.sqlite!, 'SELECT members FROM catalogue_state WHERE id = 1').get() as { members: number } | undefined)?.members ?? 0
+  }
+
+  /** SQLite: another process (the bulk import) moved the members version, so the index is rebuilt. */
+  private followOtherWriters() {
+    const members = this.sqliteMembers()
+    if (members !== this.seenMembers) {
+      this.index!.load()
+      this.seenMembers = members
+    }
   }
 
   async rememberSearch(userId: number, keyword: string, now = Date.now()): Promise<void> {

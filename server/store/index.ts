@@ -1,6 +1,7 @@
 import type { Engine } from '../db/engine.ts'
 import type { BlobStore } from '../lib/blob-store.ts'
 import { AccountStore } from './accounts.ts'
+import { AdminStore } from './admin.ts'
 import { AdStore } from './ads.ts'
 import { CatalogueStore } from './catalogue.ts'
 import { DirectoryStore } from './directory.ts'
@@ -11,6 +12,7 @@ import { PersonalStore } from './personal.ts'
 /** One store per area; route handlers see these, never the engine. */
 export interface Stores {
   accounts: AccountStore
+  admin: AdminStore
   ads: AdStore
   catalogue: CatalogueStore
   directory: DirectoryStore
@@ -21,12 +23,14 @@ export interface Stores {
 }
 
 export function createStores(engine: Engine, blobs: BlobStore): Stores {
+  const files = new FileStore(engine.db, blobs)
   return {
     accounts: new AccountStore(engine.db),
+    admin: new AdminStore(engine, files),
     ads: new AdStore(engine.db),
     catalogue: new CatalogueStore(engine),
     directory: new DirectoryStore(engine.db),
-    files: new FileStore(engine.db, blobs),
+    files,
     personal: new PersonalStore(engine),
     limits: new LimitStore(engine.db),
   }
