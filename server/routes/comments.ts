@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
+import { Type, type Static } from '@sinclair/typebox'
 import { HttpError, isBlank } from '../lib/http.ts'
 import { Prose, SUBJECT_ID, SubjectIdParam, Token } from '../lib/typebox.ts'
 import type { Limits } from '../lib/limits.ts'
@@ -12,7 +12,18 @@ import type { Stores } from '../store/index.ts'
 /** The screen shows a list, not an archive: the newest comments only. */
 export const COMMENTS_SHOWN = 100
 
-export async function commentsOf(stores: Stores, subjectId: number) {
+/** A subject's comments as the app reads them, newest first. */
+const CommentList = Type.Array(
+  Type.Object({
+    id: Type.Integer(),
+    description: Type.String(),
+    timestampCreatedAt: Type.Integer(),
+    createdBy: Type.Object({ firstname: Type.String(), lastname: Type.String() }),
+  }),
+)
+const commentsAnswer = { 200: CommentList }
+
+export async function commentsOf(stores: Stores, subjectId: number): Promise<Static<typeof CommentList>> {
   return (await stores.personal.commentsOf(subjectId, COMMENTS_SHOWN)).map((c) => ({
     id: c.id,
     description: c.description,
@@ -26,7 +37,7 @@ const TOO_MANY_COMMENTS = 'Vous publiez trop de commentaires à la suite. Patien
 export function registerComments(fastify: FastifyInstance, stores: Stores, limits: Limits) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { max, window } = limits.commentsPerUser
-  app.get('/comment/:id', { schema: { params: SubjectIdParam } }, async (req) => {
+  app.get('/comment/:id', { schema: { params: SubjectIdParam, response: commentsAnswer } }, async (req) => {
     const id = subjectIdOf(req.params.id)
     await requireSubject(stores, id)
     return commentsOf(stores, id)
@@ -37,6 +48,7 @@ export function registerComments(fastify: FastifyInstance, stores: Stores, limit
     {
       schema: {
         body: Type.Object({ subjectId: Type.String({ pattern: SUBJECT_ID }), token: Token, comment: Prose(2000, 1) }),
+        response: commentsAnswer,
       },
     },
     async (req) => {
