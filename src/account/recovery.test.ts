@@ -50,7 +50,7 @@ describe('forgotten password', () => {
   })
 
   it.each<{ case: string; reply: Reply; shown: string }>([
-    { case: 'no network', reply: 'offline', shown: 'Problème de connexion avec le serveur.' },
+    { case: 'no network', reply: 'offline', shown: 'Pas de connexion Internet. Vérifiez votre connexion et réessayez.' },
     {
       case: 'too many requests',
       reply: { status: 429, body: { status: 'ko', message: 'Trop de tentatives. Veuillez patienter quelques minutes avant de réessayer.' } },
@@ -115,7 +115,7 @@ describe('new password', () => {
       reply: { status: 400, text: '' },
       shown: 'Ce lien n’est plus valable. Demandez un nouveau lien.',
     },
-    { case: 'no network', path: '/new-password?token=old', reply: 'offline', shown: 'Problème de connexion avec le serveur.' },
+    { case: 'no network', path: '/new-password?token=old', reply: 'offline', shown: 'Pas de connexion Internet. Vérifiez votre connexion et réessayez.' },
     { case: 'an address without a token', path: '/new-password', reply: 'offline', shown: 'Ce lien n’est plus valable. Demandez un nouveau lien.' },
   ])('on $case shows "$shown" and stays', async ({ path, reply, shown }) => {
     const { sent } = fakeServer({ '/user/password/reset': reply })

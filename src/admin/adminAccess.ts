@@ -1,3 +1,4 @@
+import { formatNumber } from '../core/formatNumber'
 import { ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { AdminAccessError, NoSessionError } from './ads'
@@ -25,4 +26,4 @@ export const formatWhen = (iso: string) => when.format(new Date(iso))
 
 export const ACTION_WORDS: Record<string, string> = { create: 'Créé', update: 'Modifié', delete: 'Supprimé', notice: 'Notification' }
 
-export const frNumber = new Intl.NumberFormat('fr-FR')
+export const frNumber = { format: (value: number) => formatNumber(value) }

@@ -1,5 +1,7 @@
+import { request, uploadWithProgress, type JsonAnswer } from '../core/apiClient'
+import { formatNumber } from '../core/formatNumber'
 import { isRecord } from '../core/http'
-import { apiBase } from '../core/serverApi'
+import { apiBase, ServerApi } from '../core/serverApi'
 import { sessionToken } from '../core/userSession'
 import { AdminAccessError, NoSessionError } from './ads'
 
@@ -129,17 +131,21 @@ function token(): string {
   return t
 }
 
-async function refusalOf(response: Response): Promise<Error> {
-  if (response.status === 401 || response.status === 403) return new AdminAccessError(response.status)
-  const body: unknown = await response.json().catch(() => null)
-  if (isRecord(body) && typeof body.message === 'string') return new AdminRefusal(body.message, response.status)
-  return new Error(`HTTP ${response.status}`)
+function refusalOf(answer: JsonAnswer): Error {
+  if (answer.status === 401 || answer.status === 403) return new AdminAccessError(answer.status)
+  if (isRecord(answer.body) && typeof answer.body.message === 'string') return new AdminRefusal(answer.body.message, answer.status)
+  return new Error(`HTTP ${answer.status}`)
 }
 
-async function adminJson(path: string, init: RequestInit = {}): Promise<unknown> {
-  const response = await fetch(admin(path), { ...init, headers: { Accept: 'application/json', Authorization: `Bearer ${token()}` } })
-  if (!response.ok) throw await refusalOf(response)
-  return response.json()
+/** The admin's token as a Bearer header; our own server's 401 means the session has ended. */
+function adminAuth() {
+  return { headers: { Accept: 'application/json' }, token: token(), bearer: true, session: new URL(apiBase).origin === new URL(ServerApi.origin).origin }
+}
+
+async function adminJson(path: string, init: { method?: 'POST' | 'DELETE'; form?: FormData } = {}): Promise<unknown> {
+  const answer = await request(admin(path), { ...init, ...adminAuth() })
+  if (!answer.ok) throw refusalOf(answer)
+  return answer.body
 }
 
 export interface AdminSettings {
@@ -155,9 +161,8 @@ export async function loadAdminSettings(): Promise<AdminSettings> {
     : { pdfMaxBytes: 0, noticeImageMaxBytes: 0 }
 }
 
-const mo = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 1 })
 /** "20 Mo" from a byte count. */
-export const megabytes = (bytes: number) => `${mo.format(bytes / 1048576)} Mo`
+export const megabytes = (bytes: number) => `${formatNumber(bytes / 1048576, { maximumFractionDigits: 1 })} Mo`
 
 export interface SubjectQuery {
   q: string
@@ -212,31 +217,17 @@ export function subjectFormData(form: SubjectForm, files: { pdf: File | null; co
 }
 
 /**
- * Sends a form with upload progress (fetch reports none): `onProgress` gets the share sent, 0 to 1.
+ * Sends a form with upload progress: `onProgress` gets the share sent, 0 to 1.
  * Answers the JSON body; a refusal becomes the errors the screens know.
  */
-export function sendWithProgress(method: 'POST', path: string, body: FormData, onProgress: (share: number) => void): Promise<unknown> {
-  const bearer = token()
-  return new Promise((resolve, reject) => {
-    const xhr = new XMLHttpRequest()
-    xhr.open(method, admin(path))
-    xhr.setRequestHeader('Accept', 'application/json')
-    xhr.setRequestHeader('Authorization', `Bearer ${bearer}`)
-    xhr.upload.onprogress = (e) => {
-      if (e.lengthComputable && e.total > 0) onProgress(e.loaded / e.total)
-    }
-    xhr.onload = () => {
-      const response = new Response(xhr.responseText, { status: xhr.status })
-      if (xhr.status >= 200 && xhr.status < 300) resolve(response.json())
-      else void refusalOf(response).then(reject)
-    }
-    xhr.onerror = () => reject(new Error('Network error'))
-    xhr.send(body)
-  })
+export async function sendWithProgress(path: string, body: FormData, onProgress: (share: number) => void): Promise<unknown> {
+  const answer = await uploadWithProgress(admin(path), { ...adminAuth(), form: body }, onProgress)
+  if (!answer.ok) throw refusalOf(answer)
+  return answer.body
 }
 
 export async function saveSubject(id: string | null, data: FormData, onProgress: (share: number) => void): Promise<number> {
-  const body = await sendWithProgress('POST', id === null ? '/subjects' : `/subjects/${encodeURIComponent(id)}`, data, onProgress)
+  const body = await sendWithProgress(id === null ? '/subjects' : `/subjects/${encodeURIComponent(id)}`, data, onProgress)
   return id === null ? Number(isRecord(body) ? body.id : NaN) : Number(id)
 }
 
@@ -258,7 +249,7 @@ export async function sendNotice(form: NoticeForm, image: File | null): Promise<
   data.append('link', form.link.trim())
   data.append('level', form.level)
   if (image) data.append('image', image, image.name)
-  const body = await adminJson('/notices', { method: 'POST', body: data })
+  const body = await adminJson('/notices', { method: 'POST', form: data })
   return isRecord(body) ? { inboxes: Number(body.inboxes) || 0, devices: Number(body.devices) || 0 } : { inboxes: 0, devices: 0 }
 }
 

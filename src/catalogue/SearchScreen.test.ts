@@ -93,7 +93,7 @@ const buttonNamed = (wrapper: Screen, name: string) => new DOMWrapper(within(wra
 const cardLinks = (wrapper: Screen) => wrapper.findAll('a[href^="/subject/"]').map((link) => link.attributes('href'))
 const cardCount = (wrapper: Screen) => cardLinks(wrapper).length
 const searchField = (wrapper: Screen) => wrapper.get('form[role="search"] input')
-const sortChoice = (wrapper: Screen) => new DOMWrapper(within(wrapper.element as HTMLElement).getByRole('combobox', { name: /^Trie par :/ }))
+const sortChoice = (wrapper: Screen) => new DOMWrapper(within(wrapper.element as HTMLElement).getByRole('combobox', { name: /^Trier par :/ }))
 
 describe('SearchScreen start', () => {
   it('reads the filters from the link, asks the first page with them and shows pills and chips', async () => {
@@ -101,8 +101,8 @@ describe('SearchScreen start', () => {
     const screen = await openScreen('/subjects/?category=MATH&date=95')
     expect(server.subjectQueries()).toEqual(['matiere=MATH&sortBy=&limit=15&offset=0'])
     expect(server.calls[0]?.headers).toEqual({ 'Content-Type': 'application/json' })
-    expect(screen.text()).toContain('3 résulats')
-    expect(buttonNamed(screen, 'Retirer le filtre Mathematique').text()).toBe('Mathematique')
+    expect(screen.text()).toContain('3 résultats')
+    expect(buttonNamed(screen, 'Retirer le filtre Mathématiques').text()).toBe('Mathématiques')
     expect(buttonNamed(screen, 'Retirer le filtre 95').text()).toBe('95')
 
     await buttonNamed(screen, 'Filtres').trigger('click')
@@ -186,7 +186,7 @@ describe('SearchScreen typing', () => {
 
     await buttonNamed(screen, "Supprimer « bac maths » de l'historique").trigger('click')
     await flushPromises()
-    expect(server.calls.at(-1)).toMatchObject({ method: 'DELETE', path: '/search/history/item', query: 'token=abc&keyword=bac%20maths' })
+    expect(server.calls.at(-1)).toMatchObject({ method: 'DELETE', path: '/search/history/item', query: 'keyword=bac%20maths&token=abc' })
     expect(screen.text()).not.toContain('bac maths')
     expect(screen.text()).toContain('bac & co')
 
@@ -213,7 +213,7 @@ describe('SearchScreen typing', () => {
     await flushPromises()
     await buttonNamed(screen, "Supprimer « bepc » de l'historique").trigger('click')
     await flushPromises()
-    expect(server.calls.at(-1)?.query).toBe('token=none&keyword=bepc')
+    expect(server.calls.at(-1)?.query).toBe('keyword=bepc&token=none')
     expect(screen.text()).toContain('Historique récent')
   })
 
@@ -283,7 +283,7 @@ describe('SearchScreen offline', () => {
     server.subjectAnswers.push(() => Promise.reject(new TypeError('Failed to fetch')))
     const screen = await openScreen('/subjects?q=MATHEMATIQUES')
     await flushPromises()
-    expect(screen.text()).toContain("Pas de connexion : la recherche dans le catalogue a besoin d'internet.")
+    expect(screen.text()).toContain("Pas de connexion : la recherche dans le catalogue a besoin d'Internet.")
     expect(screen.text()).toContain('Vos documents téléchargés qui correspondent à « MATHEMATIQUES »')
     expect(screen.text()).not.toMatch(/résulats|Aucun résultat/)
     expect(cardLinks(screen)).toEqual(['/subject/12_corr', '/subject/12'])
@@ -293,7 +293,7 @@ describe('SearchScreen offline', () => {
     await flushPromises()
     expect(server.subjectQueries()).toEqual(['q=MATHEMATIQUES&sortBy=&limit=15&offset=0', 'q=MATHEMATIQUES&sortBy=&limit=15&offset=0'])
     expect(cardLinks(screen)).toEqual(['/subject/1', '/subject/2', '/subject/3'])
-    expect(screen.text()).toContain('3 résulats')
+    expect(screen.text()).toContain('3 résultats')
   })
 })
 
@@ -367,7 +367,7 @@ describe('SearchScreen list', () => {
     expect(server.calls.slice(1).every((call) => Object.keys(call.headers).length === 0)).toBe(true)
     const links = cardLinks(screen)
     expect(links).toEqual(subjectsNumbered(40).map((subject) => `/subject/${subject.id}`))
-    expect(screen.text()).toContain('40 résulats')
+    expect(screen.text()).toContain('40 résultats')
     window.dispatchEvent(new Event('scroll'))
     await flushPromises()
     expect(server.subjectQueries()).toHaveLength(3)
@@ -387,7 +387,7 @@ describe('SearchScreen list', () => {
     }
     expect(server.subjectQueries().slice(2)).toEqual(['sortBy=&limit=15&offset=15', 'sortBy=&limit=15&offset=15'])
     expect(cardCount(screen)).toBe(30)
-    expect(screen.text()).toContain('30 résulats')
+    expect(screen.text()).toContain('30 résultats')
   })
 
   it('asks no further page once the screen has gone, even when its first page comes back after', async () => {
@@ -424,7 +424,7 @@ describe('SearchScreen list', () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const server = fakeServer(subjectsNumbered(1))
     const screen = await openScreen('/subjects?q=bac')
-    expect(screen.text()).toContain('1 résulat')
+    expect(screen.text()).toContain('1 résultat')
 
     server.subjectAnswers.push(() => Promise.reject(new TypeError('Failed to fetch')))
     await buttonNamed(screen, 'Filtres').trigger('click')
@@ -435,15 +435,15 @@ describe('SearchScreen list', () => {
     // The list of the earlier search would pass for this one's results.
     expect(cardLinks(screen)).toEqual([])
     expect(screen.text()).toContain('Le catalogue ne répond pas pour le moment.')
-    expect(screen.text()).not.toContain('résulat')
+    expect(screen.text()).not.toContain('résultat')
 
     server.subjectAnswers.push({ message: 'Niveau inconnu' })
     await buttonNamed(screen, 'Retirer le filtre BEPC').trigger('click')
     await flushPromises()
     expect(cardCount(screen)).toBe(0)
-    expect(screen.text()).toContain('0 résulats')
-    expect(screen.text()).toContain('Aucun résultat trouvé pour "bac"')
-    expect(screen.get('strong').text()).toBe('"bac"')
+    expect(screen.text()).toContain('0 résultat')
+    expect(screen.text()).toContain('Aucun résultat trouvé pour « bac »')
+    expect(screen.get('strong').text()).toBe('« bac »')
     expect(screen.text()).toContain('Essayez : une autre matière, un autre niveau, une autre année')
     await buttonNamed(screen, 'Envoyer une suggestion').trigger('click')
     await flushPromises()
@@ -477,9 +477,9 @@ describe('SearchScreen filter sheet', () => {
     const server = fakeServer()
     const screen = await openScreen()
     await buttonNamed(screen, 'Filtres').trigger('click')
-    expect(screen.text()).not.toContain('Serie')
+    expect(screen.text()).not.toContain('Série')
     await buttonNamed(screen, 'BACC').trigger('click')
-    expect(screen.text()).toContain('Serie')
+    expect(screen.text()).toContain('Série')
     expect(screen.text()).not.toContain('Option')
     await buttonNamed(screen, 'D').trigger('click')
     await buttonNamed(screen, 'C').trigger('click')
@@ -490,7 +490,7 @@ describe('SearchScreen filter sheet', () => {
     await screen.get('[role="dialog"] select').setValue('2003')
     // Leaving BACC keeps the séries chosen under it.
     await buttonNamed(screen, 'BACC').trigger('click')
-    expect(screen.text()).not.toContain('Serie')
+    expect(screen.text()).not.toContain('Série')
     await buttonNamed(screen, 'Rechercher').trigger('click')
     await flushPromises()
 
@@ -501,7 +501,7 @@ describe('SearchScreen filter sheet', () => {
       .get('ul[aria-label="Filtres choisis"]')
       .findAll('button')
       .map((chip) => chip.text())
-    expect(chips).toEqual(['Leçon', 'serie D', 'serie C', 'option A', 'BEPC', '2003', 'Avec corrigé'])
+    expect(chips).toEqual(['Leçon', 'série D', 'série C', 'option A', 'BEPC', '2003', 'Avec corrigé'])
   })
 
   it('keeps focus in the filter sheet while open and gives it back to the filter button', async () => {
@@ -534,7 +534,7 @@ describe('SearchScreen filter sheet', () => {
     await flushPromises()
     expect(screen.find('[role="dialog"]').exists()).toBe(false)
     expect(server.subjectQueries()).toHaveLength(1)
-    expect(buttonNamed(screen, 'Retirer le filtre Geographie').exists()).toBe(true)
+    expect(buttonNamed(screen, 'Retirer le filtre Géographie').exists()).toBe(true)
   })
 
   it('resets every filter but the text and the sort, and keeps paging the unfiltered list', async () => {
@@ -564,7 +564,7 @@ describe('SearchScreen filter sheet', () => {
       .get('ul[aria-label="Filtres choisis"]')
       .findAll('button')
       .map((chip) => chip.text())
-    expect(chips).toEqual(['Bacc', 'C', ''])
+    expect(chips).toEqual(['BACC', 'C', ''])
     await buttonNamed(screen, 'Filtres').trigger('click')
     expect(buttonNamed(screen, 'C').attributes('aria-pressed')).toBe('false')
     await buttonNamed(screen, 'Fermer les filtres').trigger('click')

@@ -33,7 +33,7 @@ function mountCard(subject: Subject) {
   return mount(SubjectCard, { props: { subject }, global: { plugins: [router] } })
 }
 
-const heart = (card: ReturnType<typeof mountCard>) => card.get('button[aria-label="favorite"]')
+const heart = (card: ReturnType<typeof mountCard>) => card.get('button[aria-label="Favori"]')
 const favorites = () => JSON.parse(platform.store.get(FAVORITES_KEY) ?? '[]') as unknown[]
 
 describe('SubjectCard', () => {
@@ -43,7 +43,7 @@ describe('SubjectCard', () => {
     expect(full.text()).toContain('Examen officiel')
     expect(full.text()).toContain('Série C')
     expect(full.text()).toContain('2019')
-    expect(full.text()).toContain('Corrigé disponnible')
+    expect(full.text()).toContain('Corrigé disponible')
     expect(full.get('a').attributes('href')).toBe('/subject/12')
 
     const bare = mountCard(makeSubject({ typeApi: '', options: 'Série C', appearAt: '', haveCorrection: undefined }))

@@ -66,14 +66,17 @@ describe('pending actions', () => {
     expect(fetch).toHaveBeenCalledTimes(1)
   })
 
+  const taken = ['/user/favorite/3', '/user/favorite/4']
+  const triedAgain = ['/user/favorite/3', '/user/favorite/3']
   it.each([
-    [200, false],
-    [404, false],
-    [400, false],
-    [401, true],
-    [429, true],
-    [500, true],
-  ])('an answer %i keeps the action: %s', async (status, kept) => {
+    [200, false, taken],
+    [404, false, taken],
+    [400, false, taken],
+    // The 401 ends the session: nothing more is sent until the pupil signs in again.
+    [401, true, ['/user/favorite/3']],
+    [429, true, triedAgain],
+    [500, true, triedAgain],
+  ])('an answer %i keeps the action: %s', async (status, kept, sent) => {
     saveSession({ id: 7, token: 'a' })
     const fetch = online(status)
     queueAction(favourite(3, true))
@@ -81,7 +84,7 @@ describe('pending actions', () => {
     await flushPromises()
     expect(readPendingActions().length).toBe(kept ? 2 : 0)
     // A server that does not take one now is not asked the next ones either.
-    expect(sentBodies(fetch).map(([path]) => path)).toEqual(kept ? ['/user/favorite/3', '/user/favorite/3'] : ['/user/favorite/3', '/user/favorite/4'])
+    expect(sentBodies(fetch).map(([path]) => path)).toEqual(sent)
   })
 
   it('a tap made while its previous request is on its way is sent after it, not forgotten', async () => {

@@ -1,8 +1,8 @@
 import { keyValueStore } from '../platform/keyValueStore'
 import { networkStatus } from '../platform/network'
-import { isRecord, postJson, type JsonRecord } from './http'
+import { postJson } from './apiClient'
+import { isRecord, type JsonRecord } from './http'
 import { logError } from './log'
-import { apiUrl } from './serverApi'
 import { readSession, sessionToken, type UserSession } from './userSession'
 
 /**
@@ -100,7 +100,7 @@ async function sendRound(): Promise<void> {
   for (const action of readPendingActions().filter((other) => other.owner === owner)) {
     let status: number
     try {
-      status = (await postJson(apiUrl(action.path), { ...action.body, token })).status
+      status = (await postJson(action.path, action.body, { token, session: true })).status
     } catch (error) {
       // No network: everything waits for its return.
       logError('Pending action not sent', error)

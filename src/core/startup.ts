@@ -2,7 +2,6 @@ import { checkLatestAppRelease, type AppRelease } from './appRelease'
 import { initializeCitationNotifications } from './citationReminders'
 import { listenLocalNotification, registerPushNotifications, removeAllDeliveredNotifications, type Navigate } from './deviceNotifications'
 import { logError } from './log'
-import { patchGlobalFetch } from './patchGlobalFetch'
 import { startPendingActions } from './pendingActions'
 import { showStatusBar } from './showStatusBar'
 
@@ -39,7 +38,6 @@ export function startApplication(hooks: StartupHooks): void {
   if (started) return
   started = true
   runStartupSteps([
-    { name: 'patchGlobalFetch', run: () => patchGlobalFetch() },
     { name: 'registerPushNotifications', run: registerPushNotifications },
     {
       name: 'checkLatestAppRelease',

@@ -81,7 +81,7 @@ describe('main layout, signed in', () => {
   it('recounts the unread notifications at each change of route name, not between two subjects', async () => {
     const { router } = await mountAt('/')
     expect(fetchMock).toHaveBeenCalledTimes(1)
-    expect(fetchMock).toHaveBeenLastCalledWith(`${ServerApi.apiBase}/user/notification/list?token=tok+en`)
+    expect(fetchMock).toHaveBeenLastCalledWith(`${ServerApi.apiBase}/user/notification/list?token=tok%2Ben`)
     expect(control('Notifications, 2 non lues')).toBeDefined()
 
     await router.push('/subject/1')
@@ -225,7 +225,7 @@ describe('side menu', () => {
       'Paramètres',
       'Politique de confidentialité',
       "Conditions d'utilisation",
-      'A propos',
+      'À propos',
       "Partager l'application",
     ])
   })
@@ -237,7 +237,7 @@ describe('side menu', () => {
     { entry: 'Paramètres', route: '/setting', opened: [] },
     { entry: 'Politique de confidentialité', route: '/', opened: ['/confidentialite'] },
     { entry: "Conditions d'utilisation", route: '/', opened: ['/cgu'] },
-    { entry: 'A propos', route: '/', opened: ['/apropos'] },
+    { entry: 'À propos', route: '/', opened: ['/apropos'] },
   ])('"$entry" closes the menu, then shows $route or opens $opened outside', async ({ entry, route, opened }) => {
     const { router } = await mountAt('/')
     control('Ouvrir le menu')!.click()
@@ -266,7 +266,7 @@ describe('side menu', () => {
     expect(platform.share.shared).toEqual([
       {
         title: 'KelvaDesk',
-        text: `Télécharge Kelvadesk et entraîne-toi gratuitement avec des sujets d'examen! ${ServerApi.origin}.`,
+        text: `Télécharge KelvaDesk et entraîne-toi gratuitement avec des sujets d'examen ! ${ServerApi.origin}`,
         url: ServerApi.origin,
       },
     ])

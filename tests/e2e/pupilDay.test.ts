@@ -192,7 +192,7 @@ test.describe('search', () => {
       .toUpperCase()
       .replace(/[^A-Z0-9]/g, '')
     await page.locator('form[role="search"] input').fill(typed)
-    await expect(page.getByText("Pas de connexion : la recherche dans le catalogue a besoin d'internet.")).toBeVisible()
+    await expect(page.getByText("Pas de connexion : la recherche dans le catalogue a besoin d'Internet.")).toBeVisible()
     await expect(page.getByText(/résul|Aucun résultat/)).toHaveCount(0)
     await expect(page.locator(`[data-testid="search-unreachable"] a[href="/subject/${kept.id}"]`)).toBeVisible()
   })
