@@ -80,11 +80,12 @@ describe('stop', () => {
     app.server.closeAllConnections()
   })
 
-  it('the real process ends with code 0 on SIGTERM', async () => {
+  it('the real process, started by npm run server, gets SIGTERM and ends with code 0', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kd-stop-'))
     let server: SpawnedServer | undefined
     try {
-      server = await spawnServer({ DB_PATH: join(dir, 'kd.sqlite') })
+      // npm passes the signal to its script's process: that must be the server itself, not a wrapper.
+      server = await spawnServer({ DB_PATH: join(dir, 'kd.sqlite') }, ['npm', 'run', '-s', 'server'])
       expect(await server.stop('SIGTERM')).toBe(0)
       expect(server.output()).toContain('SIGTERM: arrêt après les requêtes en cours')
     } finally {

@@ -130,10 +130,16 @@ function freePort(): Promise<number> {
   })
 }
 
-/** The real start, as `npm run server` runs it, as its own process: resolved once the banner is out. */
-export async function spawnServer(env: Record<string, string> = {}): Promise<SpawnedServer> {
+/**
+ * The real start as its own process (by default what `npm run server` runs, without npm in
+ * between): resolved once the banner is out.
+ */
+export async function spawnServer(
+  env: Record<string, string> = {},
+  [command, ...args]: readonly [string, ...string[]] = [process.execPath, '--import', 'tsx', 'server/main.ts'],
+): Promise<SpawnedServer> {
   const port = env.PORT ?? String(await freePort())
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(command, args, {
     env: { ...process.env, PORT: port, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
