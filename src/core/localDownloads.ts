@@ -1,13 +1,14 @@
 import { isNetworkError } from './apiClient'
 import { subjectIdOfCorrection } from './correctionId'
 import { fetchFile, type FetchFileOptions } from './fileDownload'
-import { isRecord } from './http'
 import { logError } from './log'
 import { ServerApi } from './serverApi'
 import { blobToBase64, privateFiles } from '../platform/files'
 import { keyValueStore } from '../platform/keyValueStore'
+import { DOWNLOADS_KEY, findEntry, readIndex } from './keptIndex'
 
-export const DOWNLOADS_KEY = 'kd_local_downloads'
+export { DOWNLOADS_KEY, isKeptOnPhone } from './keptIndex'
+
 export const SUBJECTS_FOLDER = 'subjects'
 
 /** One kept document: the record handed to the store, then the store's own fields. */
@@ -152,46 +153,13 @@ export function buildDownloadEntry(record: DownloadRecord, localPath: string, ur
   }
 }
 
-function isEntry(value: unknown): value is DownloadEntry {
-  return isRecord(value)
-}
-
-let parsedIndex: { raw: string; entries: DownloadEntry[] } | null = null
-
-function readIndex(): DownloadEntry[] {
-  const raw = keyValueStore().get(DOWNLOADS_KEY)
-  if (raw === null) return []
-  // Cards of every list ask the index; one parse per stored value is enough.
-  if (parsedIndex?.raw === raw) return parsedIndex.entries.slice()
-  let entries: DownloadEntry[] = []
-  try {
-    const value: unknown = JSON.parse(raw)
-    entries = Array.isArray(value) ? value.filter(isEntry) : []
-  } catch (error) {
-    logError('Error parsing local downloads', error)
-  }
-  parsedIndex = { raw, entries }
-  return entries.slice()
-}
-
 function writeIndex(entries: DownloadEntry[]): void {
   keyValueStore().set(DOWNLOADS_KEY, JSON.stringify(entries))
-}
-
-function findEntry(id: unknown): DownloadEntry | null {
-  if (id === undefined || id === null || id === '') return null
-  const key = String(id)
-  return readIndex().find((entry) => entry.id === key) ?? null
 }
 
 /** A kept correction's entry, as the subject screen writes it. */
 export function isKeptCorrection(entry: DownloadEntry): boolean {
   return entry.kind === 'Correction' || subjectIdOfCorrection(entry.id) !== null
-}
-
-/** Whether a subject (or a `{id}_corr` correction) is kept, read at once for the cards' mark. */
-export function isKeptOnPhone(id: unknown): boolean {
-  return findEntry(id) !== null
 }
 
 // Paths of downloads still under way, so that two overlapping ones never pick the same file.
