@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import tailwindcss from '@tailwindcss/vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { buildTargets } from './browserTargets.ts'
+import browserslistToEsbuild from 'browserslist-to-esbuild'
 
 /**
  * The home's first banner picture is its largest paint: the page asks for it
@@ -130,7 +130,7 @@ export default defineConfig({
   },
   build: {
     // The floor declared once in package.json's browserslist (Tailwind CSS v4 needs Chrome 111 / Safari 16.4).
-    target: buildTargets(),
+    target: browserslistToEsbuild(),
   },
   preview: { port: 4173, strictPort: true },
   server: { port: 5173 },

@@ -1,8 +1,9 @@
+import { Type } from '@sinclair/typebox'
 import type { ActionKeyStore } from '../store/actions.ts'
 import { HttpError } from './http.ts'
 
 /** The key a phone puts in an action's body (a UUID made when the action was queued). */
-export const requestId = { type: 'string', pattern: '^[A-Za-z0-9_-]{8,64}$' } as const
+export const RequestId = Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' }))
 
 const UNDER_WAY = 'Cette action est déjà en cours d’envoi. Réessayez dans un instant.'
 

@@ -9,7 +9,7 @@ import { resetDownloadQueueForTests } from './downloadQueue'
 import { ServerApi } from '../core/serverApi'
 import { installFakePlatform, type FakePlatform } from '../platform/fakes'
 import { DATA_SAVER_KEY } from './dataSaver'
-import { DOWNLOADS_KEY } from './localDownloads'
+import { DOWNLOADS_KEY } from '../core/localDownloads'
 import SubjectDetailScreen from './SubjectDetailScreen.vue'
 import { similarQuery, shareContent, type SubjectDetail } from './subjectDetail'
 

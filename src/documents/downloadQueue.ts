@@ -5,7 +5,7 @@ import { isRecord } from '../core/http'
 import { logError } from '../core/log'
 import { keyValueStore } from '../platform/keyValueStore'
 import { networkStatus } from '../platform/network'
-import { downloadFailureText, entryId, LocalDownloads, type DownloadEntry, type DownloadRecord } from './localDownloads'
+import { downloadFailureText, entryId, LocalDownloads, type DownloadEntry, type DownloadRecord } from '../core/localDownloads'
 
 /** The queue as the phone keeps it, so that it starts again at the next start. */
 export const DOWNLOAD_QUEUE_KEY = 'kd_download_queue'

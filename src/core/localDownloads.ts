@@ -1,7 +1,8 @@
-import { isNetworkError } from '../core/apiClient'
-import { dropKeptDownload, fetchFile, type FetchFileOptions } from '../core/fileDownload'
-import { logError } from '../core/log'
-import { ServerApi } from '../core/serverApi'
+import { isNetworkError } from './apiClient'
+import { subjectIdOfCorrection } from './correctionId'
+import { dropKeptDownload, fetchFile, type FetchFileOptions } from './fileDownload'
+import { logError } from './log'
+import { ServerApi } from './serverApi'
 import { blobToBase64, privateFiles } from '../platform/files'
 import { keyValueStore } from '../platform/keyValueStore'
 import { DOWNLOADS_KEY, findEntry, readIndex } from './keptIndex'
@@ -160,7 +161,7 @@ function writeIndex(entries: DownloadEntry[]): void {
 
 /** A kept correction's entry, as the subject screen writes it. */
 export function isKeptCorrection(entry: DownloadEntry): boolean {
-  return entry.kind === 'Correction' || entry.id.endsWith('_corr')
+  return entry.kind === 'Correction' || subjectIdOfCorrection(entry.id) !== null
 }
 
 function fileAddress(fileName: string): string {

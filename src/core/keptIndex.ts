@@ -1,5 +1,5 @@
-import { isRecord } from '../core/http'
-import { logError } from '../core/log'
+import { isRecord } from './http'
+import { logError } from './log'
 import { keyValueStore } from '../platform/keyValueStore'
 import type { DownloadEntry } from './localDownloads'
 
