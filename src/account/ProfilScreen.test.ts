@@ -60,13 +60,14 @@ describe('profile screen', () => {
     expect(router.currentRoute.value.path).toBe('/setting')
   })
 
-  it('keeps the record and the counts when the requests fail', async () => {
+  it('keeps the record when the requests fail, and shows no count it does not know', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
     saveSession(session)
     fakeServer({ '/user/notification/list': { body: { message: 'x', user: { id: 99 } } } })
     await open()
     expect(readSession()).toEqual(session)
-    expect(button('Mes favoris').text()).toMatch(/0 sujet$/)
+    expect(button('Mes favoris').text()).toBe('Mes favoris')
+    expect(button('Historique').text()).toBe('Historique')
     expect(logged).toHaveBeenCalledWith('Erreur lors de la récupération des stats', expect.anything())
   })
 

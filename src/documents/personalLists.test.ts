@@ -73,6 +73,18 @@ describe('personal lists', () => {
     expect(JSON.parse(platform.store.get('kd_profile_tok')!)).toEqual({ favorites: [subject(7, 'Gardé')] })
   })
 
+  it.each([
+    ['favourites', FavoritesScreen, 'Pas de connexion : vos favoris', 'Aucun favori'],
+    ['history', HistoryScreen, 'Pas de connexion : votre historique', 'Aucun historique'],
+  ])('offline with nothing stored, the %s say they could not be loaded, not that there are none', async (_case, screen, unavailable, empty) => {
+    saveSession({ id: 3, token: 'tok' })
+    fetchMock.mockImplementationOnce(async () => Promise.reject(new TypeError('Failed to fetch')))
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const wrapper = await show(screen)
+    expect(wrapper.text()).toContain(unavailable)
+    expect(wrapper.text()).not.toContain(empty)
+  })
+
   it('downloads: the index newest first, a kept correction as its own card leading to its _corr id', async () => {
     platform.store.set(
       DOWNLOADS_KEY,
