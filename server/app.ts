@@ -148,8 +148,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const stores = createStores(engine, blobs)
   const files = stores.files
   try {
-    if ((await stores.accounts.countUsers()) === 0) await seedDatabase(engine, stores, opts.seed)
+    const seeding = (await stores.accounts.countUsers()) === 0
+    if (seeding) await seedDatabase(engine, stores, opts.seed)
     else await ensureAccounts(stores, opts.seed)
+    await stores.search.refreshVocabulary(seeding)
   } catch (e) {
     await engine.close()
     throw e
@@ -189,6 +191,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
           { total: engine.sqlite?.open ? 1 : 0, idle: engine.sqlite?.open ? 1 : 0, waiting: 0 },
     metricsToken: opts.metricsToken,
   })
+  // Documents' text is read after the start, so a new catalogue opens at once.
+  stores.search.extractInBackground(blobs)
+  app.addHook('onClose', async () => stores.search.stop())
   app.addHook('onClose', async () => engine.close())
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits }
   const mailer = opts.mailer ?? createMailer(opts.mail)

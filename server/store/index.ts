@@ -7,6 +7,7 @@ import { DirectoryStore } from './directory.ts'
 import { FileStore } from './files.ts'
 import { LimitStore } from './limits.ts'
 import { PersonalStore } from './personal.ts'
+import { SearchStore } from './search.ts'
 
 /** One store per area; route handlers see these, never the engine. */
 export interface Stores {
@@ -18,16 +19,20 @@ export interface Stores {
   personal: PersonalStore
   /** Flood counters. */
   limits: LimitStore
+  /** Document text and proposals for misspelt searches. */
+  search: SearchStore
 }
 
 export function createStores(engine: Engine, blobs: BlobStore): Stores {
+  const catalogue = new CatalogueStore(engine)
   return {
     accounts: new AccountStore(engine.db),
     ads: new AdStore(engine.db),
-    catalogue: new CatalogueStore(engine),
+    catalogue,
     directory: new DirectoryStore(engine.db),
     files: new FileStore(engine.db, blobs),
     personal: new PersonalStore(engine),
     limits: new LimitStore(engine.db),
+    search: new SearchStore(engine, catalogue),
   }
 }
