@@ -22,6 +22,8 @@ export interface SubjectPaging {
   total: Ref<number>
   isLoading: Ref<boolean>
   isLoadingMore: Ref<boolean>
+  /** What the server proposes instead of the text of the search shown ("Vouliez-vous dire"). */
+  didYouMean: Ref<string[]>
   /** A new search: its first page replaces the list once it comes, unless a newer search came first. */
   search(filterPart: string): Promise<void>
   /** The next page of the search shown, when none is awaited and the list has not reached the total. */
@@ -48,6 +50,7 @@ export function useSubjectPaging(options: SubjectPagingOptions): SubjectPaging {
   const total = ref(0)
   const isLoading = ref(true)
   const isLoadingMore = ref(false)
+  const didYouMean = ref<string[]>([])
 
   // Further pages continue the search that filled the list, not whatever the sheet holds now.
   let listFilterPart = ''
@@ -66,6 +69,7 @@ export function useSubjectPaging(options: SubjectPagingOptions): SubjectPaging {
       listFilterPart = filterPart
       subjects.value = mergePage([], page.subjects)
       total.value = page.total
+      didYouMean.value = page.didYouMean ?? []
     } catch (error) {
       logError('Error loading subjects:', error)
     } finally {
@@ -118,5 +122,5 @@ export function useSubjectPaging(options: SubjectPagingOptions): SubjectPaging {
     shown = false
   }
 
-  return { subjects, total, isLoading, isLoadingMore, search, loadMore, onScroll, writeQuery, isForeignQuery, stop }
+  return { subjects, total, isLoading, isLoadingMore, didYouMean, search, loadMore, onScroll, writeQuery, isForeignQuery, stop }
 }
