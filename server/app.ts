@@ -10,6 +10,7 @@ import { openEngine, type Db, type Engine } from './db/engine.ts'
 import { FolderBlobStore, MemoryBlobStore, PostgresBlobStore, type BlobStore } from './lib/blob-store.ts'
 import { registerForms } from './lib/uploads.ts'
 import { createStores, type Stores } from './store/index.ts'
+import { registerPacks } from './routes/packs.ts'
 import { seedDatabase, ensureAccounts, type SeedOptions } from './seed/seed.ts'
 import { handleError, MESSAGES, errorBody, pathOnly } from './lib/http.ts'
 import { registerCatalogue } from './routes/catalogue.ts'
@@ -250,6 +251,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(
     async (api) => {
       registerCatalogue(api, stores)
+      registerPacks(api, stores)
       registerAccount(api, stores, { limits, mailer, appOrigin })
       registerFavorites(api, stores)
       registerComments(api, stores, limits)

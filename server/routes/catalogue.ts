@@ -34,7 +34,7 @@ function checkCodes(values: string[], known: readonly string[], what: string): s
 
 const flagQ = Type.Optional(Choice(['true', 'false', '']))
 const text200 = Type.Optional(Text(200))
-const subjectsQuery = Type.Object({
+export const subjectsQuery = Type.Object({
   popular: flagQ,
   new: flagQ,
   'with-corrections': flagQ,

@@ -8,6 +8,7 @@ import { FileStore } from './files.ts'
 import { LimitStore } from './limits.ts'
 import { PersonalStore } from './personal.ts'
 import { SearchStore } from './search.ts'
+import { PackStore } from './packs.ts'
 
 /** One store per area; route handlers see these, never the engine. */
 export interface Stores {
@@ -21,6 +22,8 @@ export interface Stores {
   limits: LimitStore
   /** Document text and proposals for misspelt searches. */
   search: SearchStore
+  /** Study packs: files and sizes of a filter's subjects. */
+  packs: PackStore
 }
 
 export function createStores(engine: Engine, blobs: BlobStore): Stores {
@@ -34,5 +37,6 @@ export function createStores(engine: Engine, blobs: BlobStore): Stores {
     personal: new PersonalStore(engine),
     limits: new LimitStore(engine.db),
     search: new SearchStore(engine, catalogue),
+    packs: new PackStore(engine.db),
   }
 }
