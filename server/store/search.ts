@@ -11,7 +11,7 @@ import type { CatalogueStore } from './catalogue.ts'
 // Trigram candidates looked at per typed word; the final choice is the shared edit distance.
 const TRIGRAM_CANDIDATES = 40
 // Subjects whose text goes into the index per write.
-const TEXT_BATCH = 25
+const TEXT_BATCH = 100
 
 /**
  * Search beyond the titles: the text of each subject's PDFs (extracted in the background, so a
@@ -130,6 +130,7 @@ export class SearchStore {
   /** Indexes the text of some subjects' documents with their titles. */
   async indexTexts(entries: { id: number; body: string }[]): Promise<void> {
     if (entries.length === 0) return
+    const changed = entries.some((e) => e.body !== '')
     await this.db.transaction().execute(async (trx) => {
       for (const { id, body } of entries) {
         await sql`INSERT INTO subject_text (subject_id, body) VALUES (${id}, ${body}) ON CONFLICT (subject_id) DO UPDATE SET body = excluded.body`.execute(trx)
@@ -143,18 +144,20 @@ export class SearchStore {
         }
       }
       // Text matches changed: every process drops the lists it kept.
-      if (this.pg) await sql`UPDATE catalogue_state SET members = members + 1 WHERE id = 1`.execute(trx)
+      if (this.pg && changed) await sql`UPDATE catalogue_state SET members = members + 1 WHERE id = 1`.execute(trx)
     })
-    this.catalogue.textChanged()
+    if (changed) this.catalogue.textChanged()
   }
 
   /** Subjects with a PDF and no text yet, with their files (the subject's, then its corrections'). */
   async withoutText(): Promise<{ id: number; files: string[] }[]> {
     const found = await rows(
       this.db,
+      // Only files the store holds: a catalogue seeded without its PDFs has nothing to read.
       sql<{ id: number; file: string; link: string | null }>`SELECT s.id, s.file_name AS file, c.link FROM subjects s
-        LEFT JOIN corrections c ON c.subject_id = s.id
-        WHERE s.file_name IS NOT NULL AND NOT EXISTS (SELECT 1 FROM subject_text t WHERE t.subject_id = s.id)
+        JOIN files f ON f.name = s.file_name
+        LEFT JOIN corrections c ON c.subject_id = s.id AND EXISTS (SELECT 1 FROM files cf WHERE cf.name = c.link)
+        WHERE NOT EXISTS (SELECT 1 FROM subject_text t WHERE t.subject_id = s.id)
         ORDER BY s.id, c.id`,
     )
     const byId = new Map<number, string[]>()
