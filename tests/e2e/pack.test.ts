@@ -52,14 +52,16 @@ test('a study pack shows its count and size before any file is fetched, then kee
   expect((await keptIds(page)).sort()).toEqual(ids.sort())
 
   await page.getByRole('link', { name: 'Voir les téléchargés' }).click()
-  await expect(page.getByText(`${all} documents`, { exact: true })).toBeVisible()
+  await expect(page.getByText(new RegExp(`^${all} documents · `))).toBeVisible()
   for (const d of expected.documents.slice(0, 3)) await expect(page.getByText(d.title, { exact: true })).toBeVisible()
-  await page.screenshot({ path: 'test-results/pack-downloads.png' })
 })
 
-test('a misspelt search proposes the catalogue word and one tap searches it', async ({ phone }) => {
-  const { page } = phone
-  await page.goto(`${APP_URL}/subjects?q=matematique`)
+test('a misspelt search proposes the catalogue word and one tap searches it', async ({ signedIn }) => {
+  const { page } = signedIn
+  await page.goto(`${APP_URL}/subjects`)
+  const field = page.getByRole('searchbox', { name: 'Rechercher un sujet...' })
+  await field.fill('matematique')
+  await field.press('Enter')
   await expect(page.getByText('Vouliez-vous dire :')).toBeVisible()
   await page.getByRole('button', { name: 'mathématiques' }).click()
   await expect(page).toHaveURL(/q=math%C3%A9matiques/)
