@@ -78,6 +78,18 @@ export default tseslint.config(
     ignores: ['src/**/*.test.ts', 'src/test-setup.ts'],
   },
   {
+    // Every request goes through the request client, which counts it and ends a refused session.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/core/apiClient.ts', 'src/platform/**', 'src/**/*.test.ts', 'src/test-setup.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...['fetch', 'XMLHttpRequest'].map((name) => ({ name, message: 'Use the request client of src/core/apiClient.ts.' }))],
+      'no-restricted-properties': [
+        'error',
+        ...['globalThis', 'window', 'self'].map((object) => ({ object, property: 'fetch', message: 'Use the request client of src/core/apiClient.ts.' })),
+      ],
+    },
+  },
+  {
     // Tests define small throwaway components inline.
     files: ['**/*.test.ts'],
     rules: {

@@ -26,6 +26,7 @@ import { registerFiles, registerRootFiles } from './routes/files.ts'
 import { registerPages } from './routes/pages.ts'
 import { registerFeedback } from './routes/feedback.ts'
 import { registerAds } from './routes/ads.ts'
+import { registerAdmin, type AdminOptions } from './routes/admin.ts'
 import { registerDevOutbox } from './routes/dev.ts'
 import { registerOperator } from './routes/operator.ts'
 import { DEFAULT_LIMITS, type Limits } from './lib/limits.ts'
@@ -109,6 +110,8 @@ export interface ServerOptions {
   trustProxy?: boolean | number | string[]
   /** A bearer token that opens /metrics to a distant client (loopback clients need none). */
   metricsToken?: string
+  /** Catalogue administration: PDF size limit, PDF reader, push sender. */
+  admin?: AdminOptions
 }
 
 declare module 'fastify' {
@@ -272,6 +275,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await registerForms(admin)
     registerAds(admin, stores)
   })
+  registerAdmin(app, stores, publicOrigin, opts.admin)
   registerRootFiles(app, files)
   registerDevOutbox(app, mailer)
   await app.register(async (pages) => {

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { PDFDocument } from 'pdf-lib'
+import { buildSubjectSeeds } from './seed/seed.ts'
 import { testServer, login, one, exec, all as allRows } from './test-helpers.ts'
 
 interface Subject {
@@ -103,6 +104,16 @@ describe('seeded catalogue', () => {
     expect(withCorrection).toBeLessThan(0.65)
     // Lessons and revision sheets never announce a correction.
     expect(all.filter((s) => s.type === 'LECON' || s.type === 'FICHE_TECNIQUE').every((s) => !s.haveCorrection)).toBe(true)
+  })
+
+  it('gives every subject a title of its own, whatever the current year', async () => {
+    const stored = (await app.db.selectFrom('subjects').select('title').execute()).map((row) => row.title)
+    expect(stored.length).toBe(all.length)
+    expect(new Set(stored).size).toBe(stored.length)
+    for (const year of [2026, 2031, 2040]) {
+      const titles = buildSubjectSeeds(320, year).map((s) => s.title)
+      expect(new Set(titles).size, `seeded in ${year}`).toBe(titles.length)
+    }
   })
 
   it('is the same on every reseed', async () => {

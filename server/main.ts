@@ -2,6 +2,7 @@ import { buildServer } from './app.ts'
 import { banner, readSettings } from './settings.ts'
 import { stopGracefully } from './routes/operator.ts'
 import { relaxedLimits } from './lib/limits.ts'
+import { readFcmServiceAccount, createPushSender } from './lib/push.ts'
 
 const settings = readSettings(process.env)
 
@@ -36,6 +37,10 @@ const app = await buildServer({
   logger: true,
   logStream,
   seed: { demo: settings.demo, admin: settings.admin },
+  admin: {
+    pdfMax: settings.subjectPdfMax,
+    push: createPushSender(settings.fcmServiceAccountFile ? await readFcmServiceAccount(settings.fcmServiceAccountFile) : undefined),
+  },
 })
 await app.listen({ port: settings.port, host: settings.host })
 // Signals are handled before the banner says the server is up, so that none arrives unhandled.

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { PDFDocument, StandardFonts } from 'pdf-lib'
-import { testServer, one, onPostgres } from './test-helpers.ts'
+import { testServer, one, onPostgres, login, multipart, type Part } from './test-helpers.ts'
 import { hasTrigrams } from './db/search-migrations.ts'
 import { closestWord, editDistance, excerptOf, buildVocabulary } from './lib/vocabulary.ts'
 
@@ -145,5 +145,50 @@ describe('search inside the documents', () => {
     expect(suites.response.map((e) => e.id).sort()).toEqual([1, 4, 5])
     expect(suites.response[2]?.id).toBe(5)
     expect(suites.response.map((e) => e.excerpt)).toEqual([undefined, undefined, 'Rappel : les suites numériques. Exemple : deux suites et leur …'])
+  })
+})
+
+describe('documents stored by the administration', () => {
+  let app: FastifyInstance
+  let admin: string
+  beforeAll(async () => {
+    app = await testServer({ seed: { subjects: 12 } })
+    admin = await login(app, 'admin@kelvadesk.mg', 'admin1234')
+  })
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  const send = async (url: string, title: string, pdf: Buffer) => {
+    const fields = {
+      title,
+      description: 'Sujet blanc.',
+      type: 'EXAMEN_BLANC',
+      level: 'BACC',
+      classe: 'TERMINALE',
+      matiere: 'CHI',
+      options: 'C',
+      optionSerieApi: 'true',
+      appearAt: '2025-05-12',
+    }
+    const parts: Part[] = Object.entries(fields).map(([name, value]) => ({ name, value }))
+    parts.push({ name: 'pdf', filename: 'pdf.pdf', contentType: 'application/pdf', data: pdf })
+    const body = multipart(parts)
+    const r = await app.inject({ method: 'POST', url, payload: body.payload, headers: { ...body.headers, authorization: `Bearer ${admin}` } })
+    expect(r.statusCode).toBeLessThan(300)
+    return r
+  }
+
+  it("reads a new subject's PDF, again when it is replaced, and learns its title's words", async () => {
+    const created = await send('/api/admin/subjects', 'Cristallographie des métaux', await pdfOf(['Le vanadium et ses alliages.']))
+    const id = created.json<{ id: number }>().id
+    await app.stores.search.idle()
+    expect((await search(app, 'vanadium')).response.map((e) => [e.id, e.excerpt])).toEqual([[id, 'Le vanadium et ses alliages.']])
+    expect((await search(app, 'cristalographie')).didYouMean).toEqual(['cristallographie'])
+
+    await send(`/api/admin/subjects/${id}`, 'Cristallographie des métaux', await pdfOf(['Le tungstène, métal réfractaire.']))
+    await app.stores.search.idle()
+    expect((await search(app, 'vanadium')).nbrResult).toBe(0)
+    expect((await search(app, 'tungstene')).response.map((e) => e.id)).toEqual([id])
   })
 })

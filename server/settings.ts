@@ -27,6 +27,10 @@ export interface Settings {
   trustProxy: boolean | number | string[] | undefined
   /** METRICS_TOKEN: bearer token opening /metrics to a distant client. */
   metricsToken: string | undefined
+  /** Largest subject or correction PDF the administration accepts, in bytes. */
+  subjectPdfMax: number
+  /** Service account key (JSON) for Firebase Cloud Messaging; unset, pushes go to the development outbox. */
+  fcmServiceAccountFile: string | undefined
   /** Which account passwords came from the environment (those are never printed). */
   passwordFromEnv: { demo: boolean; admin: boolean }
 }
@@ -78,6 +82,8 @@ export function readSettings(env: Env): Settings {
     mail: { smtpUrl: env.SMTP_URL || undefined, outbox: env.OUTBOX !== '0', from: env.MAIL_FROM || DEFAULT_MAIL_FROM },
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     metricsToken: env.METRICS_TOKEN || undefined,
+    subjectPdfMax: Math.round(Number(env.SUBJECT_PDF_MAX_MB || 20) * 1024 * 1024),
+    fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE || undefined,
     passwordFromEnv: { demo: env.DEMO_PASSWORD !== undefined, admin: env.ADMIN_PASSWORD !== undefined },
   }
 }
@@ -95,6 +101,7 @@ export function banner(s: Settings, readyMs: number): string[] {
     `  app origins  : ${s.appOrigins.join(', ')}`,
     `  mail         : ${mail}`,
     ...(s.filesStore === 'postgres' ? ['  files        : PostgreSQL (FILES_STORE=postgres)'] : []),
+    `  push         : ${s.fcmServiceAccountFile ? 'Firebase Cloud Messaging (FCM_SERVICE_ACCOUNT_FILE)' : `boîte de développement ${s.publicOrigin}/dev/push-outbox`}`,
     ...(s.floodLimits ? [] : ['  flood limits : off (FLOOD_LIMITS=off, for test machines only)']),
   ]
 }

@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { AD_ENDS_BEFORE_START } from './routes/ads.ts'
 import { testServer, login, multipart, pngOfSize, count, type Part, one, all } from './test-helpers.ts'
 
 let app: FastifyInstance
@@ -191,6 +192,26 @@ describe('ads administration', () => {
     const both = await list('?position=liste_sujet&is_active=false')
     expect(both.length).toBe(all.filter((a) => a.position === 'liste_sujet' && !a.isActive).length)
     expect((await app.inject({ method: 'GET', url: '/api/ads?position=partout', headers: auth() })).statusCode).toBe(400)
+  })
+
+  it.each<[string, Record<string, string>]>([
+    ['an end before the start', { start_date: '2026-03-10T08:00', end_date: '2026-03-01T08:00' }],
+    ['an end at the very start', { start_date: '2026-03-10T08:00', end_date: '2026-03-10T08:00' }],
+  ])('refuses %s in French, on creation and on edit, and stores nothing', async (_case, dates) => {
+    const before = JSON.stringify(await all(app, 'SELECT * FROM ads ORDER BY id'))
+    const created = await admin('POST', '/api/ads', fieldParts({ title: 'Soldes', ...dates }))
+    expect(created.statusCode).toBe(400)
+    expect(created.json()).toMatchObject({ status: 'ko', message: AD_ENDS_BEFORE_START })
+    const { id, start_date } = (await one(app, 'SELECT id, start_date FROM ads WHERE start_date IS NOT NULL ORDER BY id LIMIT 1')) as {
+      id: number
+      start_date: string
+    }
+    const edited = await admin('POST', `/api/ads/${id}`, fieldParts({ title: 'Soldes', ...dates }))
+    expect(edited.json()).toMatchObject({ status: 'ko', message: AD_ENDS_BEFORE_START })
+    // The end alone, before the start already stored.
+    const endOnly = await admin('POST', `/api/ads/${id}`, fieldParts({ end_date: new Date(Date.parse(start_date) - 3600_000).toISOString().slice(0, 16) }))
+    expect(endOnly.statusCode).toBe(400)
+    expect(JSON.stringify(await all(app, 'SELECT * FROM ads ORDER BY id'))).toBe(before)
   })
 
   it('creates, updates some fields, serves the picture and deletes', async () => {

@@ -7,6 +7,7 @@ import type { BlobStore } from '../lib/blob-store.ts'
 import { migrateLegacy, removeDatabaseFile } from './database.ts'
 import { POSTGRES_BASE } from './postgres-schema.ts'
 import { fileMigrations } from './file-migrations.ts'
+import { adminMigrations } from './admin-schema.ts'
 import { searchMigrations } from './search-migrations.ts'
 
 // Rows are read through typed store functions; the builder's table typing is not used.
@@ -121,6 +122,7 @@ function migrations(engine: Engine, blobs: BlobStore): Record<string, Migration>
       },
     },
     ...fileMigrations(engine.kind),
+    ...adminMigrations(engine.kind),
     ...searchMigrations(engine.kind),
   }
 }

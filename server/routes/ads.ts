@@ -57,6 +57,13 @@ function toIso(v: string | undefined): string | null {
   return d.toISOString()
 }
 
+export const AD_ENDS_BEFORE_START = 'La date de fin doit être postérieure à la date de début.'
+
+/** An ad that would end before it starts is never shown: refused rather than stored. */
+function checkPeriod(start: string | null, end: string | null) {
+  if (start !== null && end !== null && Date.parse(end) <= Date.parse(start)) throw new HttpError(400, AD_ENDS_BEFORE_START)
+}
+
 function checkLink(link: string | undefined) {
   if (!link) return
   let ok = false
@@ -127,6 +134,7 @@ export function registerAds(app: FastifyInstance, { accounts, ads, files }: Stor
         created_at: now,
         updated_at: now,
       }
+      checkPeriod(fields.start_date, fields.end_date)
       const ad = img ? await files.keep(img, (record) => ads.create(fields, record)) : await ads.create(fields)
       return reply.code(201).send(adJson(ad))
     },
@@ -160,6 +168,8 @@ export function registerAds(app: FastifyInstance, { accounts, ads, files }: Stor
         image: img ? img.name : current.image,
         updated_at: Math.floor(Date.now() / 1000),
       }
+      // Checked only when the dates are sent: the list's toggle leaves an older ad as it is.
+      if (fullForm || b.start_date !== undefined || b.end_date !== undefined) checkPeriod(next.start_date, next.end_date)
       if (img) await files.keep(img, (record) => ads.update(next, record))
       else await ads.update(next)
       if (img && current.image) await files.remove(current.image, 'ad')

@@ -98,7 +98,7 @@ export function parseFilters(q: SubjectsQuery): Filters & { q: string } {
 
 const fmt = new Intl.NumberFormat('fr-FR')
 
-export function registerCatalogue(fastify: FastifyInstance, { catalogue, accounts, search }: Stores) {
+export function registerCatalogue(fastify: FastifyInstance, { catalogue, accounts, admin, search }: Stores) {
   // Request types come from the schemas themselves; the hot routes also declare their answers.
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
@@ -112,6 +112,11 @@ export function registerCatalogue(fastify: FastifyInstance, { catalogue, account
     // A text made only of signs matches nothing rather than everything.
     if (filters.q && !filters.words) return { response: [], nbrResult: 0 }
     const { rows, total } = await catalogue.listSubjects(filters, q.sortBy ?? '', limit, offset)
+    // What pupils looked for and the catalogue lacks, for the dashboard.
+    if (total === 0 && filters.words && offset === 0) {
+      const user = await optionalUser(accounts, q.token)
+      if (user?.role === 'ETUDIANT') await admin.countMissedSearch(user.id, filters.q.toLowerCase().slice(0, 200))
+    }
     // List entries never change, so each one is serialised once and pages are joined from text.
     let entries = rows.map((r) => (r.json ??= JSON.stringify(subjectJson(r))))
     let extra = ''
@@ -184,6 +189,8 @@ export function registerCatalogue(fastify: FastifyInstance, { catalogue, account
     const contents = words ? await catalogue.titlesMatching(words, 5) : []
     const term = user && contents.length > 0 ? popularTermOf(q) : undefined
     if (user && term && (await catalogue.hasWholeWords(term.split(' ')))) await catalogue.countSearchTerm(user.id, term)
+    // The app asks suggestions as the pupil types: a text no title matches is what the catalogue lacks.
+    if (user?.role === 'ETUDIANT' && words && contents.length === 0 && q.length >= 3) await admin.countMissedSearch(user.id, q.toLowerCase().slice(0, 200))
     const norm = q.toLowerCase()
     const popular = (await catalogue.popularTerms(50)).filter((t) => !norm || fold(t).includes(fold(norm))).slice(0, 5)
     return { recent: user ? await catalogue.searchHistory(user.id) : [], popular, contents }

@@ -13,11 +13,17 @@ export function registerFavorites(app: FastifyInstance, stores: Stores) {
   const { accounts, catalogue } = stores
   const tokenBody = { body: body(['token'], { token }), params: subjectIdParam }
 
-  app.post<{ Params: { id: string }; Body: { token: string } }>('/user/favorite/:id', { schema: tokenBody }, async (req) => {
+  // `favorite` is the state the phone wants, so that a request sent late or twice cannot
+  // undo the pupil's choice; without it (older callers) the state flips.
+  const favoriteBody = { body: body(['token'], { token, favorite: { type: 'boolean' } }), params: subjectIdParam }
+
+  app.post<{ Params: { id: string }; Body: { token: string; favorite?: boolean } }>('/user/favorite/:id', { schema: favoriteBody }, async (req) => {
     const user = await requireUser(accounts, req.body.token)
     const id = subjectIdOf(req.params.id)
     await requireSubject(stores, id)
-    return { status: 'ok', isFavorite: await catalogue.toggleFavorite(user.id, id) }
+    const wanted = req.body.favorite
+    const isFavorite = wanted === undefined ? await catalogue.toggleFavorite(user.id, id) : await catalogue.setFavorite(user.id, id, wanted)
+    return { status: 'ok', isFavorite }
   })
 
   app.post<{ Params: { id: string }; Body: { token: string } }>('/user/history/:id', { schema: tokenBody }, async (req) => {

@@ -110,6 +110,22 @@ function titleFor(r: Prng, s: Omit<SubjectSeed, 'title' | 'description'>, topic:
   }
 }
 
+const CLASSE_WORD: Record<string, string> = { SECONDE: 'Seconde', PREMIERE: 'Première', TERMINALE: 'Terminale' }
+
+/**
+ * A pupil tells documents apart by their titles: a drawn title already given
+ * gets its class where the level has several (lessons, exercises, sheets), else a number.
+ */
+function distinctTitle(title: string, s: Omit<SubjectSeed, 'title' | 'description'>, used: Set<string>): string {
+  const exam = ['OFFICIAL', 'EXAM', 'SUBJECT_TYPE', 'EXAMEN_BLANC'].includes(s.type)
+  const candidates = [title]
+  if (!exam && s.level !== 'CEPE') candidates.push(`${title} – ${CLASSE_WORD[s.classe] ?? s.classe}`)
+  let chosen = candidates.find((candidate) => !used.has(candidate))
+  for (let n = 2; chosen === undefined; n++) if (!used.has(`${title} – n°${n}`)) chosen = `${title} – n°${n}`
+  used.add(chosen)
+  return chosen
+}
+
 function descriptionFor(s: SubjectSeed, topic: string): string {
   const mat = MATIERES[s.matiere] as string
   switch (s.type) {
@@ -205,6 +221,7 @@ export function buildSubjectSeeds(count: number, currentYear: number): SubjectSe
   const today = new Date().toISOString().slice(0, 10)
   const years = currentYear - FIRST_YEAR + 1
   const out: SubjectSeed[] = FIXED.slice(0, Math.min(count, FIXED.length))
+  const used = new Set(out.map((s) => s.title))
   for (let i = out.length; i < count; i++) {
     const level = (['CEPE', 'BEPC', 'BACC'] as const)[i % 3] as string
     const matiere = r.pick(MATIERES_BY_LEVEL[level] as string[])
@@ -229,7 +246,7 @@ export function buildSubjectSeeds(count: number, currentYear: number): SubjectSe
     }
     const topic = r.pick(TOPICS[matiere] as string[])
     const partial = { ...base, title: '', description: '' }
-    partial.title = titleFor(r, base, topic, i + 1)
+    partial.title = distinctTitle(titleFor(r, base, topic, i + 1), base, used)
     partial.description = descriptionFor(partial, topic)
     out.push(partial)
   }

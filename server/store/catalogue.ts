@@ -4,6 +4,8 @@ import { CatalogueIndex } from './catalogue-index.ts'
 import { ViewCounter } from '../lib/views.ts'
 import { fts5Query, tsQuery, type Filters, type SubjectDetailRow, type SubjectRow } from '../lib/subjects.ts'
 import { NEW_YEARS, OPTION_ALIASES, POPULAR_MIN_VIEWS } from '../lib/codes.ts'
+import { countDailyView } from './admin.ts'
+import { stmt } from '../lib/sql.ts'
 
 const LIST = sql.raw('s.id, s.title, s.type, s.level, s.classe, s.matiere, s.options, s.appear_at, s.year, s.have_correction')
 
@@ -41,7 +43,10 @@ export class CatalogueStore {
 
   constructor(private readonly engine: Engine) {
     this.db = engine.db
-    if (engine.kind === 'sqlite') this.index = new CatalogueIndex(engine.sqlite!)
+    if (engine.kind === 'sqlite') {
+      this.index = new CatalogueIndex(engine.sqlite!)
+      this.seenMembers = this.sqliteMembers()
+    }
   }
 
   get pg(): boolean {
@@ -49,7 +54,10 @@ export class CatalogueStore {
   }
 
   async listSubjects(f: Filters, sortBy: string, limit: number, offset: number): Promise<{ rows: ListedSubject[]; total: number }> {
-    if (this.index) return this.index.search(f, sortBy, limit, offset)
+    if (this.index) {
+      this.followOtherWriters()
+      return this.index.search(f, sortBy, limit, offset)
+    }
     const where: RawBuilder<unknown>[] = []
     if (f.levels.length) where.push(sql`(s.level IN (${sql.join(f.levels)}) OR s.classe IN (${sql.join(f.levels)}))`)
     if (f.matieres.length) where.push(sql`s.matiere IN (${sql.join(f.matieres)})`)
@@ -143,7 +151,7 @@ export class CatalogueStore {
    * view does not count. On PostgreSQL the marks are a table, so a client counts once across processes.
    */
   async countViewOnce(client: string, id: number, now = Date.now()): Promise<number | undefined> {
-    if (this.index) return this.views.counts(client, id, now) ? this.countView(id) : undefined
+    if (this.index) return this.views.counts(client, id, now) ? this.countView(id, now) : undefined
     const hour = Math.floor(now / 3_600_000)
     if (hour !== this.markedHour) {
       this.markedHour = hour
@@ -158,13 +166,15 @@ export class CatalogueStore {
         b AS (UPDATE catalogue_state SET members = members + 1 WHERE id = 1 AND (SELECT total_views FROM v) = ${POPULAR_MIN_VIEWS} RETURNING 1)
         SELECT (SELECT total_views FROM v) AS total_views`,
     )
+    if (r?.total_views != null) await countDailyView(this.db, id, now)
     return r?.total_views ?? undefined
   }
 
   /** SQLite: one atomic increment, and the in-memory index kept in step. */
-  private async countView(id: number): Promise<number | undefined> {
+  private async countView(id: number, now: number): Promise<number | undefined> {
     const r = await first(this.db, sql<{ total_views: number }>`UPDATE subjects SET total_views = total_views + 1 WHERE id = ${id} RETURNING total_views`)
     if (r) this.index?.viewed(id, r.total_views)
+    if (r) await countDailyView(this.db, id, now)
     return r?.total_views
   }
 
@@ -227,9 +237,26 @@ export class CatalogueStore {
     this.index?.textChanged()
   }
 
-  /** Reloads the in-memory index after the catalogue itself changed (seeding). */
+  /** Reloads the in-memory index after the catalogue itself changed (seeding, administration). */
   async reload(): Promise<void> {
-    this.index?.load()
+    if (!this.index) return
+    this.index.load()
+    this.seenMembers = this.sqliteMembers()
+  }
+
+  private seenMembers = 0
+
+  private sqliteMembers(): number {
+    return (stmt(this.engine.sqlite!, 'SELECT members FROM catalogue_state WHERE id = 1').get() as { members: number } | undefined)?.members ?? 0
+  }
+
+  /** SQLite: another process (the bulk import) moved the members version, so the index is rebuilt. */
+  private followOtherWriters() {
+    const members = this.sqliteMembers()
+    if (members !== this.seenMembers) {
+      this.index!.load()
+      this.seenMembers = members
+    }
   }
 
   async rememberSearch(userId: number, keyword: string, now = Date.now()): Promise<void> {
@@ -322,17 +349,45 @@ export class CatalogueStore {
     )
   }
 
-  /** Adds or removes a favourite; answers whether it is one now. */
+  /**
+   * Adds or removes a favourite; answers whether it is one now. Two taps that
+   * arrive together must not both insert: the second one's insert does nothing.
+   */
   async toggleFavorite(userId: number, subjectId: number, now = Date.now()): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
-      const removed = Number((await sql`DELETE FROM favorites WHERE user_id = ${userId} AND subject_id = ${subjectId}`.execute(trx)).numAffectedRows ?? 0) > 0
-      if (!removed) await sql`INSERT INTO favorites (user_id, subject_id, created_at) VALUES (${userId}, ${subjectId}, ${Math.floor(now / 1000)})`.execute(trx)
-      const delta = removed ? -1 : 1
-      await sql`UPDATE subjects SET total_favorite = CASE WHEN total_favorite + ${delta} > 0 THEN total_favorite + ${delta} ELSE 0 END WHERE id = ${subjectId}`.execute(
-        trx,
-      )
-      return !removed
+      const removed = Number((await sql`DELETE FROM favorites WHERE user_id = ${userId} AND subject_id = ${subjectId}`.execute(trx)).numAffectedRows ?? 0)
+      if (removed > 0) {
+        await this.countFavorites(trx, subjectId, -removed)
+        return false
+      }
+      await this.countFavorites(trx, subjectId, await this.insertFavorite(trx, userId, subjectId, now))
+      return true
     })
+  }
+
+  /** Sets a favourite to the state the phone wants; the same state twice changes nothing. */
+  async setFavorite(userId: number, subjectId: number, favorite: boolean, now = Date.now()): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const changed = favorite
+        ? await this.insertFavorite(trx, userId, subjectId, now)
+        : -Number((await sql`DELETE FROM favorites WHERE user_id = ${userId} AND subject_id = ${subjectId}`.execute(trx)).numAffectedRows ?? 0)
+      await this.countFavorites(trx, subjectId, changed)
+      return favorite
+    })
+  }
+
+  private async insertFavorite(trx: Db, userId: number, subjectId: number, now: number): Promise<number> {
+    const inserted = await sql`INSERT INTO favorites (user_id, subject_id, created_at) VALUES (${userId}, ${subjectId}, ${Math.floor(now / 1000)})
+      ON CONFLICT (user_id, subject_id) DO NOTHING`.execute(trx)
+    return Number(inserted.numAffectedRows ?? 0)
+  }
+
+  /** The subject's counter follows the rows really added or removed, never below 0. */
+  private async countFavorites(trx: Db, subjectId: number, delta: number): Promise<void> {
+    if (delta === 0) return
+    await sql`UPDATE subjects SET total_favorite = CASE WHEN total_favorite + ${delta} > 0 THEN total_favorite + ${delta} ELSE 0 END WHERE id = ${subjectId}`.execute(
+      trx,
+    )
   }
 
   /** Records a visit; the times are strictly increasing per user, so same-millisecond visits keep their order. */

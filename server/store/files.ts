@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { first, type Db } from '../db/engine.ts'
 import { digestOf, etagOfDigest, isStorageFault, sizeOf, type BlobStore, type Bytes } from '../lib/blob-store.ts'
 import { HttpError, MESSAGES } from '../lib/http.ts'
+import { countDailyDownload } from './admin.ts'
 
 export interface StoredFile {
   name: string
@@ -117,6 +118,7 @@ export class FileStore {
 
   async countDownload(fileName: string): Promise<void> {
     await sql`UPDATE subjects SET total_download = total_download + 1 WHERE file_name = ${fileName}`.execute(this.db)
+    await countDailyDownload(this.db, fileName)
   }
 
   /** A cheap write, for the health check: a database that cannot write is not healthy. */

@@ -1,6 +1,7 @@
 import type { Engine } from '../db/engine.ts'
 import type { BlobStore } from '../lib/blob-store.ts'
 import { AccountStore } from './accounts.ts'
+import { AdminStore } from './admin.ts'
 import { AdStore } from './ads.ts'
 import { CatalogueStore } from './catalogue.ts'
 import { DirectoryStore } from './directory.ts'
@@ -13,6 +14,7 @@ import { PackStore } from './packs.ts'
 /** One store per area; route handlers see these, never the engine. */
 export interface Stores {
   accounts: AccountStore
+  admin: AdminStore
   ads: AdStore
   catalogue: CatalogueStore
   directory: DirectoryStore
@@ -27,13 +29,15 @@ export interface Stores {
 }
 
 export function createStores(engine: Engine, blobs: BlobStore): Stores {
+  const files = new FileStore(engine.db, blobs)
   const catalogue = new CatalogueStore(engine)
   return {
     accounts: new AccountStore(engine.db),
+    admin: new AdminStore(engine, files),
     ads: new AdStore(engine.db),
     catalogue,
     directory: new DirectoryStore(engine.db),
-    files: new FileStore(engine.db, blobs),
+    files,
     personal: new PersonalStore(engine),
     limits: new LimitStore(engine.db),
     search: new SearchStore(engine, catalogue),

@@ -55,6 +55,12 @@ export class SearchStore {
     return buildVocabulary([...titles.map((t) => t.title), ...Object.values(MATIERES), ...Object.values(TYPES)])
   }
 
+  /** A subject was added or changed: its words join the vocabulary, its documents are read again. */
+  async catalogueChanged(blobs: BlobStore): Promise<void> {
+    await this.refreshVocabulary(true)
+    this.extractInBackground(blobs)
+  }
+
   /** The catalogue words near a typed one (all of them where no trigram index narrows them). */
   private async candidates(typed: string): Promise<VocabularyWord[]> {
     if (this.pg) {

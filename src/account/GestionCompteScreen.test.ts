@@ -60,7 +60,7 @@ describe('account deletion', () => {
       shown: 'Session invalide ou expirée. Veuillez vous reconnecter.',
     },
     { case: 'a refusal without a message', reply: { body: { status: 'ko' } }, shown: 'Impossible de supprimer votre compte pour le moment.' },
-    { case: 'no network', reply: 'offline', shown: 'Erreur de connexion avec le serveur.' },
+    { case: 'no network', reply: 'offline', shown: 'Pas de connexion Internet. Vérifiez votre connexion et réessayez.' },
   ])('on $case shows "$shown"', async ({ reply, shown }) => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     saveSession({ id: 3, token: 'tok' })

@@ -1,5 +1,6 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { NO_CONNECTION } from '../core/apiClient'
 import { apiUrl } from '../core/serverApi'
 import { readSession, saveSession } from '../core/userSession'
 import LoginScreen from './LoginScreen.vue'
@@ -33,12 +34,12 @@ describe('login screen', () => {
     expect(router.currentRoute.value.path).toBe('/')
   })
 
-  it.each<{ kind: string; reply: Reply }>([
-    { kind: 'refused credentials with a message', reply: { status: 401, body: { message: 'Mot de passe faux' } } },
-    { kind: 'refused without a message', reply: { status: 400, body: {} } },
-    { kind: 'no network', reply: 'offline' },
-    { kind: 'an answer that is not JSON', reply: { status: 200, text: '<html>' } },
-  ])('shows the one message for 6 s on $kind, and keeps the fields', async ({ reply }) => {
+  it.each<{ kind: string; reply: Reply; text: string }>([
+    { kind: 'refused credentials with a message', reply: { status: 401, body: { message: 'Mot de passe faux' } }, text: 'Email ou mot de passe incorrect.' },
+    { kind: 'refused without a message', reply: { status: 400, body: {} }, text: 'Email ou mot de passe incorrect.' },
+    { kind: 'no network', reply: 'offline', text: NO_CONNECTION },
+    { kind: 'an answer that is not JSON', reply: { status: 200, text: '<html>' }, text: 'Email ou mot de passe incorrect.' },
+  ])('shows its message for 6 s on $kind, and keeps the fields', async ({ reply, text }) => {
     vi.useFakeTimers()
     vi.spyOn(console, 'error').mockImplementation(() => {})
     fakeServer({ '/user/login': reply })
@@ -46,7 +47,7 @@ describe('login screen', () => {
     await fill(wrapper!, 'Email', 'hery@example.mg')
     await fill(wrapper!, 'Mot de passe', 'wrong')
     await submit(wrapper!)
-    expect(alerts(wrapper!)).toEqual(['Email ou mot de passe incorrect'])
+    expect(alerts(wrapper!)).toEqual([text])
     expect(button().text()).toBe('Se connecter')
     expect(button().attributes('disabled')).toBeUndefined()
     expect((wrapper!.find('#login-email').element as HTMLInputElement).value).toBe('hery@example.mg')

@@ -44,11 +44,20 @@ describe('profile screen', () => {
     expect(wrapper!.text()).toContain('hery@example.mg')
     expect(wrapper!.find('img').attributes('alt')).toBe('Avatar')
     expect(button('Mes favoris').text()).toContain('2 sujets')
-    expect(button('Historique').text()).toContain('0 sujets consultés')
+    expect(button('Historique').text()).toContain('0 sujet consulté')
     expect(readSession()).toEqual(fresh)
     wrapper!.unmount()
     await open()
     expect(wrapper!.find('h1').text()).toBe('Vola Rabe')
+  })
+
+  it('leads to the settings', async () => {
+    saveSession(session)
+    fakeServer()
+    const { router } = await open()
+    await button('Paramètres').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/setting')
   })
 
   it('keeps the record and the counts when the requests fail', async () => {
@@ -57,7 +66,7 @@ describe('profile screen', () => {
     fakeServer({ '/user/notification/list': { body: { message: 'x', user: { id: 99 } } } })
     await open()
     expect(readSession()).toEqual(session)
-    expect(button('Mes favoris').text()).toContain('0 sujets')
+    expect(button('Mes favoris').text()).toMatch(/0 sujet$/)
     expect(logged).toHaveBeenCalledWith('Erreur lors de la récupération des stats', expect.anything())
   })
 
@@ -68,20 +77,20 @@ describe('profile screen', () => {
     platform.store.set('kd_profile_tok', JSON.stringify({ favorites: [{ id: 1 }], history: [{ id: 1 }, { id: 2 }, { id: 3 }] }))
     fakeServer()
     await open()
-    expect(button('Mes favoris').text()).toContain('1 sujets')
+    expect(button('Mes favoris').text()).toMatch(/1 sujet$/)
     expect(button('Historique').text()).toContain('3 sujets consultés')
     wrapper!.unmount()
 
     fakeServer({ '/user/profile-data': { body: { favorites: [], history: [{ id: 5 }] } }, '/user/notification/list': 'offline' })
     await open()
-    expect(button('Mes favoris').text()).toContain('0 sujets')
+    expect(button('Mes favoris').text()).toMatch(/0 sujet$/)
     expect(JSON.parse(platform.store.get('kd_profile_tok')!)).toEqual({ favorites: [], history: [{ id: 5 }] })
 
     // An error body neither replaces the counts nor the stored copy.
     wrapper!.unmount()
     fakeServer({ '/user/profile-data': { status: 500, body: { status: 'ko', message: 'Erreur interne du serveur.' } } })
     await open()
-    expect(button('Historique').text()).toContain('1 sujets consultés')
+    expect(button('Historique').text()).toContain('1 sujet consulté')
     expect(JSON.parse(platform.store.get('kd_profile_tok')!)).toEqual({ favorites: [], history: [{ id: 5 }] })
   })
 

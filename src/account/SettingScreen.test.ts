@@ -82,7 +82,7 @@ describe('settings screen', () => {
       shown: 'L’ancien mot de passe est incorrect.',
     },
     { case: '"ko" without a message', reply: { body: { status: 'ko' } }, shown: 'Une erreur est survenue lors de la mise à jour.' },
-    { case: 'no network', reply: 'offline', shown: 'Problème de connexion avec le serveur.' },
+    { case: 'no network', reply: 'offline', shown: 'Pas de connexion Internet. Vérifiez votre connexion et réessayez.' },
     { case: 'an answer that is not JSON', reply: { status: 502, text: 'Bad gateway' }, shown: 'Problème de connexion avec le serveur.' },
   ])('on $case shows "$shown", keeps the form and the session', async ({ reply, shown }) => {
     vi.spyOn(console, 'error').mockImplementation(() => {})

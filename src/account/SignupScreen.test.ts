@@ -72,7 +72,7 @@ describe('sign-up screen', () => {
       slot: 'empty',
     },
     { case: 'an HTTP failure without a body', reply: { status: 500, text: '' }, shown: 'Erreur réseau ou création impossible.', slot: 'empty' },
-    { case: 'no network', reply: 'offline', shown: 'Erreur réseau ou création impossible.', slot: 'untouched' },
+    { case: 'no network', reply: 'offline', shown: 'Pas de connexion Internet. Vérifiez votre connexion et réessayez.', slot: 'untouched' },
     { case: 'a body that is not JSON', reply: { text: 'oops' }, shown: 'Erreur réseau ou création impossible.', slot: 'untouched' },
   ])('on $case shows "$shown", stores no session and frees the button', async ({ reply, shown, slot }) => {
     const platform = installFakePlatform()
@@ -95,6 +95,6 @@ describe('sign-up screen', () => {
     await wrapper.find('a[href$="/confidentialite"]').trigger('click')
     expect(platform.opener.opened).toEqual([`${ServerApi.origin}/cgu`, `${ServerApi.origin}/confidentialite`])
     expect(mounted.router.currentRoute.value.path).toBe('/signup')
-    expect(wrapper.text()).toContain("En s'inscrivant, vous j'acceptez les Conditions d'utilisation et la Politique de confidentialité.")
+    expect(wrapper.text()).toContain("En vous inscrivant, vous acceptez les Conditions d'utilisation et la Politique de confidentialité.")
   })
 })

@@ -1,11 +1,11 @@
-import { getJson, isRecord, messageOf, postJson } from '../core/http'
+import { getJson, isNetworkError, NO_CONNECTION, postJson } from '../core/apiClient'
+import { isRecord, messageOf } from '../core/http'
 import { logError } from '../core/log'
-import { apiUrl } from '../core/serverApi'
 import { clearSession, readSession, removeSession, saveSession, SESSION_LIFETIME_MS, sessionToken, type UserSession } from '../core/userSession'
 import { keyValueStore } from '../platform/keyValueStore'
 import { networkStatus } from '../platform/network'
 import { sessionSlot } from '../platform/sessionSlot'
-import { notificationListUrl } from './inbox'
+import { NOTIFICATION_LIST } from './inbox'
 
 export const SIGNUP_NETWORK_ERROR = 'Erreur réseau ou création impossible.'
 
@@ -20,7 +20,7 @@ export type RegisterOutcome = { kind: 'session'; session: UserSession } | { kind
 export async function registerUser(email: string, password: string): Promise<RegisterOutcome> {
   try {
     // Keys in this order; the names are set later in the settings.
-    const answer = await postJson(apiUrl('/user/register'), {
+    const answer = await postJson('/user/register', {
       email,
       password,
       lastname: ' ',
@@ -39,7 +39,7 @@ export async function registerUser(email: string, password: string): Promise<Reg
     return { kind: 'session', session: answer.body as UserSession }
   } catch (error) {
     logError('Sign-up failed', error)
-    return { kind: 'refused', message: SIGNUP_NETWORK_ERROR }
+    return { kind: 'refused', message: isNetworkError(error) ? NO_CONNECTION : SIGNUP_NETWORK_ERROR }
   }
 }
 
@@ -49,23 +49,23 @@ export const RESET_REFUSED = 'Ce lien n’est plus valable. Demandez un nouveau 
 /** Asks the server to mail a reset link; it answers alike for every address. Null when it was asked. */
 export async function requestResetLink(email: string): Promise<string | null> {
   try {
-    const answer = await postJson(apiUrl('/user/password/forgot'), { email })
+    const answer = await postJson('/user/password/forgot', { email })
     return answer.ok ? null : messageOf(answer.body, CONNECTION_PROBLEM)
   } catch (error) {
     logError('Reset link request failed', error)
-    return CONNECTION_PROBLEM
+    return isNetworkError(error) ? NO_CONNECTION : CONNECTION_PROBLEM
   }
 }
 
 /** Sets the new password through the link's token. Null on success, else the text to show. */
 export async function resetPassword(token: string, password: string): Promise<string | null> {
   try {
-    const answer = await postJson(apiUrl('/user/password/reset'), { token, password })
+    const answer = await postJson('/user/password/reset', { token, password })
     if (answer.ok && isRecord(answer.body) && answer.body.status === 'ok') return null
     return messageOf(answer.body, RESET_REFUSED)
   } catch (error) {
     logError('Password reset failed', error)
-    return CONNECTION_PROBLEM
+    return isNetworkError(error) ? NO_CONNECTION : CONNECTION_PROBLEM
   }
 }
 
@@ -77,7 +77,8 @@ export function signOut(): void {
   void (async () => {
     try {
       if (!(await networkStatus().isConnected())) return
-      await postJson(apiUrl('/user/logout'), { token })
+      // The session is already gone from the phone: a 401 here has nothing to end.
+      await postJson('/user/logout', {}, { token })
     } catch (error) {
       logError('Sign-out could not reach the server', error)
     }
@@ -116,8 +117,7 @@ export function storedProfileCounts(token: string): ProfileCounts | null {
 }
 
 export async function fetchProfileCounts(token: string): Promise<ProfileCounts> {
-  // The server expects the token as it is, not percent-encoded.
-  const answer = await getJson(apiUrl(`/user/profile-data?token=${token}`))
+  const answer = await getJson('/user/profile-data', { token, session: true })
   // A refusal is a failure: the counts on screen and the stored copy stay as they were.
   if (!answer.ok || !isRecord(answer.body)) throw new Error(`Profile data refused (HTTP ${answer.status})`)
   keyValueStore().set(profileCacheKey(token), JSON.stringify(answer.body))
@@ -126,7 +126,7 @@ export async function fetchProfileCounts(token: string): Promise<ProfileCounts> 
 
 /** Stores the `user` record that the notification list carries; the session is replaced only then. */
 export async function refreshSessionFromInbox(token: string): Promise<void> {
-  const answer = await getJson(notificationListUrl(token))
+  const answer = await getJson(NOTIFICATION_LIST, { token, session: true })
   const body = answer.body
   if (isRecord(body) && Array.isArray(body.notification) && isRecord(body.user)) {
     // An answer that ended the session meanwhile must not bring it back.
@@ -150,13 +150,11 @@ export type ActionOutcome = { ok: true; message: string } | { ok: false; message
 export async function updateSettings(form: SettingsForm): Promise<ActionOutcome> {
   const record = readSession() ?? {}
   try {
-    const answer = await postJson(apiUrl('/user/update'), {
-      token: record.token,
-      firstname: form.firstname,
-      lastname: form.lastname,
-      old_password: form.old_password,
-      new_password: form.new_password,
-    })
+    const answer = await postJson(
+      '/user/update',
+      { firstname: form.firstname, lastname: form.lastname, old_password: form.old_password, new_password: form.new_password },
+      { token: typeof record.token === 'string' ? record.token : undefined, session: true },
+    )
     if (answer.body === null) return { ok: false, message: CONNECTION_PROBLEM }
     if (isRecord(answer.body) && answer.body.status === 'ok') {
       // Read again: the session may have changed while the request was away.
@@ -167,7 +165,7 @@ export async function updateSettings(form: SettingsForm): Promise<ActionOutcome>
     return { ok: false, message: messageOf(answer.body, UPDATE_FALLBACK) }
   } catch (error) {
     logError('Settings update failed', error)
-    return { ok: false, message: CONNECTION_PROBLEM }
+    return { ok: false, message: isNetworkError(error) ? NO_CONNECTION : CONNECTION_PROBLEM }
   }
 }
 
@@ -178,7 +176,7 @@ export const DELETE_SUCCESS = 'Votre compte a bien été supprimé. Vous allez �
 /** Deletes the account; on "ok" no session record is left at all. */
 export async function deleteAccountRequest(token: string): Promise<ActionOutcome> {
   try {
-    const answer = await postJson(apiUrl('/user/delete'), { token })
+    const answer = await postJson('/user/delete', {}, { token, session: true })
     if (answer.body === null) return { ok: false, message: DELETE_CONNECTION }
     if (isRecord(answer.body) && answer.body.status === 'ok') {
       clearSession()
@@ -188,6 +186,6 @@ export async function deleteAccountRequest(token: string): Promise<ActionOutcome
     return { ok: false, message: messageOf(answer.body, DELETE_FALLBACK) }
   } catch (error) {
     logError('Account deletion failed', error)
-    return { ok: false, message: DELETE_CONNECTION }
+    return { ok: false, message: isNetworkError(error) ? NO_CONNECTION : DELETE_CONNECTION }
   }
 }

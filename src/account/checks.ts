@@ -32,3 +32,6 @@ export const LOGIN_ERROR_MS = 6000
 export const SIGNUP_ERROR_MS = 4000
 export const RECOVERY_WAIT_MS = 1000
 export const LEAVE_DELETED_ACCOUNT_MS = 1200
+
+/** Query key with which the recovery opens the login screen once the new password is set. */
+export const PASSWORD_RESET_QUERY = 'nouveau-mot-de-passe'

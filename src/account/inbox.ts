@@ -1,6 +1,6 @@
 import { ref } from 'vue'
-import { getJson, isRecord, postJson } from '../core/http'
-import { apiUrl } from '../core/serverApi'
+import { getJson, postJson } from '../core/apiClient'
+import { isRecord } from '../core/http'
 import { readSession, type UserSession } from '../core/userSession'
 
 export interface NotificationEntry {
@@ -19,10 +19,7 @@ export function unreadCountOf(answer: unknown): number | null {
   return Array.isArray(list) ? countUnread(list as NotificationEntry[]) : null
 }
 
-export function notificationListUrl(token: string): string {
-  // The server expects the token as it is, not percent-encoded.
-  return apiUrl(`/user/notification/list?token=${token}`)
-}
+export const NOTIFICATION_LIST = '/user/notification/list'
 
 /** The bell's count: set by the layout, cleared by the inbox once it has marked all read. */
 export const unreadCount = ref(0)
@@ -65,7 +62,8 @@ export function inboxToken(record: UserSession | null): string {
 }
 
 export async function fetchNotifications(): Promise<InboxNotification[]> {
-  const answer = await getJson(notificationListUrl(inboxToken(readSession())))
+  const token = inboxToken(readSession())
+  const answer = await getJson(NOTIFICATION_LIST, { token, session: token !== 'un-connected' })
   if (answer.body === null) throw new Error(`Notification list unreadable (HTTP ${answer.status})`)
   const list = isRecord(answer.body) ? answer.body.notification : undefined
   return Array.isArray(list) ? (list.filter(isRecord) as InboxNotification[]) : []
@@ -78,7 +76,7 @@ export async function fetchNotifications(): Promise<InboxNotification[]> {
 export async function markAsRead(): Promise<boolean> {
   const record = readSession()
   if (record === null) return false
-  const body = typeof record.token === 'string' ? { token: record.token } : {}
-  const answer = await postJson(apiUrl('/user/notification/mark-read'), body)
+  const token = typeof record.token === 'string' ? record.token : undefined
+  const answer = await postJson('/user/notification/mark-read', {}, { token, session: true })
   return answer.ok
 }

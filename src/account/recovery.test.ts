@@ -2,6 +2,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { apiUrl } from '../core/serverApi'
 import ForgetPasswordScreen from './ForgetPasswordScreen.vue'
+import LoginScreen from './LoginScreen.vue'
 import NewPasswordScreen from './NewPasswordScreen.vue'
 import { alerts, fakeServer, fill, mountScreen, statuses, submit, type Reply } from './testRig'
 
@@ -49,7 +50,7 @@ describe('forgotten password', () => {
   })
 
   it.each<{ case: string; reply: Reply; shown: string }>([
-    { case: 'no network', reply: 'offline', shown: 'Problème de connexion avec le serveur.' },
+    { case: 'no network', reply: 'offline', shown: 'Pas de connexion Internet. Vérifiez votre connexion et réessayez.' },
     {
       case: 'too many requests',
       reply: { status: 429, body: { status: 'ko', message: 'Trop de tentatives. Veuillez patienter quelques minutes avant de réessayer.' } },
@@ -94,6 +95,11 @@ describe('new password', () => {
     expect(button().text()).toBe('Modification...')
     await second()
     expect(router.currentRoute.value.path).toBe('/login')
+    // The login screen opened so says that the new password is set.
+    const login = router.currentRoute.value.fullPath
+    wrapper!.unmount()
+    wrapper = (await mountScreen(LoginScreen, login)).wrapper
+    expect(statuses(wrapper)).toEqual(['Votre mot de passe a été modifié. Connectez-vous avec votre nouveau mot de passe.'])
   })
 
   it.each<{ case: string; path: string; reply: Reply; shown: string }>([
@@ -109,7 +115,7 @@ describe('new password', () => {
       reply: { status: 400, text: '' },
       shown: 'Ce lien n’est plus valable. Demandez un nouveau lien.',
     },
-    { case: 'no network', path: '/new-password?token=old', reply: 'offline', shown: 'Problème de connexion avec le serveur.' },
+    { case: 'no network', path: '/new-password?token=old', reply: 'offline', shown: 'Pas de connexion Internet. Vérifiez votre connexion et réessayez.' },
     { case: 'an address without a token', path: '/new-password', reply: 'offline', shown: 'Ce lien n’est plus valable. Demandez un nouveau lien.' },
   ])('on $case shows "$shown" and stays', async ({ path, reply, shown }) => {
     const { sent } = fakeServer({ '/user/password/reset': reply })

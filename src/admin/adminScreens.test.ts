@@ -2,6 +2,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { RouterView, createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { NO_CONNECTION } from '../core/apiClient'
 import { apiBase } from '../core/serverApi'
 import { saveSession } from '../core/userSession'
 import { installFakePlatform, type FakePlatform } from '../platform/fakes'
@@ -82,7 +83,7 @@ describe('the ads list', () => {
     const wrapper = await open('/admin/ads')
     expect(wrapper.findAll('th').map((th) => th.text())).toEqual(['Image', 'Titre', 'Type / Position', 'Statut', 'Priorité', 'Actions'])
     const [first, second, third] = rows(wrapper)
-    expect(first!.find('img').attributes()).toMatchObject({ src: `${apiBase}/files/ad-2.png`, alt: 'ad image' })
+    expect(first!.find('img').attributes()).toMatchObject({ src: `${apiBase}/files/ad-2.png`, alt: 'Image de la publicité' })
     const link = first!.find('a[href^="https"]')
     expect(link.text()).toBe('https://ecole.mg/inscription')
     expect(link.attributes('title')).toBe('https://ecole.mg/inscription')
@@ -94,7 +95,7 @@ describe('the ads list', () => {
     expect(second!.text()).toContain('javascript:alert(1)')
     expect(second!.findAll('a').map((a) => a.text())).toEqual(['Modifier'])
     expect(second!.text()).toContain('Inactif')
-    expect(second!.text()).toContain('No Img')
+    expect(second!.text()).toContain('Sans image')
 
     expect(third!.text()).toContain('-')
     await wrapper.find('a[href^="https"]').trigger('click')
@@ -131,7 +132,7 @@ describe('the ads list', () => {
     fail = true
     await wrapper.findAll('select')[1]!.setValue('true')
     await flushPromises()
-    expect(platform.dialogs.alerts).toEqual(['Erreur lors de la récupération des publicités. Vérifiez la console.'])
+    expect(platform.dialogs.alerts).toEqual([NO_CONNECTION])
     expect(wrapper.text()).toContain('Gardée')
   })
 
@@ -226,7 +227,7 @@ describe('the ad editor', () => {
     expect(router.currentRoute.value.path).toBe('/admin/ads')
   })
 
-  it('a failed save says so and stays with the values; the saving flag blocks a second save', async () => {
+  it('a refused save shows the server’s reason and stays with the values; the saving flag blocks a second save', async () => {
     let refuse!: (response: Response) => void
     const calls = fakeAdminServer((call) => (call.method === 'POST' ? new Promise<Response>((resolve) => (refuse = resolve)) : json([])))
     vi.spyOn(console, 'error').mockImplementation(() => {})
@@ -239,7 +240,7 @@ describe('the ad editor', () => {
     refuse(json({ message: 'Date invalide.' }, 400))
     await flushPromises()
     expect(calls.filter((c) => c.method === 'POST')).toHaveLength(1)
-    expect(platform.dialogs.alerts).toEqual(["Erreur lors de l'enregistrement."])
+    expect(platform.dialogs.alerts).toEqual(['Date invalide.'])
     expect(router.currentRoute.value.path).toBe('/admin/ads/create')
     expect((wrapper.find('input[type="text"]').element as HTMLInputElement).value).toBe('Nouvelle')
     expect(wrapper.find('button[type="submit"]').text()).toBe('Enregistrer')

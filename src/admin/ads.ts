@@ -1,5 +1,6 @@
+import { isNetworkError, request, type JsonAnswer } from '../core/apiClient'
 import { isRecord } from '../core/http'
-import { apiBase } from '../core/serverApi'
+import { apiBase, ServerApi } from '../core/serverApi'
 import { sessionToken } from '../core/userSession'
 
 export interface Ad {
@@ -23,6 +24,23 @@ export const AD_TYPES = [
 ] as const
 
 export const AD_POSITIONS = ['home_header', 'home_feed', 'detail_sujet', 'liste_sujet', 'carousel'] as const
+
+const POSITION_LABELS: Record<string, string> = {
+  home_header: 'Accueil : en-tête',
+  home_feed: 'Accueil : fil',
+  detail_sujet: 'Détail d’un sujet',
+  liste_sujet: 'Liste des sujets',
+  carousel: 'Carrousel',
+}
+
+/** The words shown for a position code; the code itself is what is stored and sent. */
+export function positionLabel(code: string): string {
+  return POSITION_LABELS[code] ?? code
+}
+
+export function typeLabel(code: string): string {
+  return AD_TYPES.find((item) => item.code === code)?.label ?? code
+}
 
 export interface AdFilters {
   position: string
@@ -52,6 +70,19 @@ export class AdminAccessError extends Error {
     super(`Administration refused: ${status}`)
     this.name = 'AdminAccessError'
   }
+}
+
+/** The server refused the request and said why: its French message is shown as it is. */
+export class AdRefused extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'AdRefused'
+  }
+}
+
+/** What the administrator reads: no network, the server's reason, or the screen's own text. */
+export function adFailureText(error: unknown, fallback: string): string {
+  return isNetworkError(error) || error instanceof AdRefused ? error.message : fallback
 }
 
 /** No session to send: the screens lead to the login screen. */
@@ -90,13 +121,17 @@ export function adUrl(id: number | string): string {
 }
 
 /** Every administration request carries the admin's token; a refusal of access is its own error. */
-async function adminFetch(address: string, init: RequestInit = {}): Promise<Response> {
+async function adminFetch(address: string, init: { method?: 'POST' | 'DELETE'; form?: FormData } = {}): Promise<JsonAnswer> {
   const token = sessionToken()
   if (token === null) throw new NoSessionError()
-  const response = await fetch(address, { ...init, headers: { Accept: 'application/json', Authorization: `Bearer ${token}` } })
-  if (response.status === 401 || response.status === 403) throw new AdminAccessError(response.status)
-  if (!response.ok) throw new Error(`HTTP ${response.status} for ${init.method ?? 'GET'} ${address}`)
-  return response
+  // Our own server keeps the sessions: its 401 means the session has ended; another server's says nothing of it.
+  const session = new URL(apiBase).origin === new URL(ServerApi.origin).origin
+  const answer = await request(address, { ...init, headers: { Accept: 'application/json' }, token, bearer: true, session })
+  if (answer.status === 401 || answer.status === 403) throw new AdminAccessError(answer.status)
+  const message = isRecord(answer.body) && typeof answer.body.message === 'string' ? answer.body.message.trim() : ''
+  if (!answer.ok && answer.status < 500 && message !== '') throw new AdRefused(message)
+  if (!answer.ok) throw new Error(`HTTP ${answer.status} for ${init.method ?? 'GET'} ${address}`)
+  return answer
 }
 
 function adList(body: unknown): Ad[] {
@@ -105,12 +140,12 @@ function adList(body: unknown): Ad[] {
 }
 
 export async function loadAds(filters: AdFilters): Promise<Ad[]> {
-  return adList(await (await adminFetch(adsUrl(filters))).json())
+  return adList((await adminFetch(adsUrl(filters))).body)
 }
 
 /** The ad of that identifier, or null when the list has none. */
 export async function loadAdForEdit(id: string): Promise<Ad | null> {
-  const ads = adList(await (await adminFetch(adsUrl())).json())
+  const ads = adList((await adminFetch(adsUrl())).body)
   return ads.find((ad) => String(ad.id) === id) ?? null
 }
 
@@ -153,13 +188,13 @@ export function adFormData(form: AdForm, image: File | null): FormData {
 
 /** Creates when `id` is null, else updates that ad. */
 export async function saveAd(id: string | null, form: AdForm, image: File | null): Promise<void> {
-  await adminFetch(id === null ? adsUrl() : adUrl(id), { method: 'POST', body: adFormData(form, image) })
+  await adminFetch(id === null ? adsUrl() : adUrl(id), { method: 'POST', form: adFormData(form, image) })
 }
 
 export async function toggleAdActive(ad: Ad): Promise<void> {
   const data = new FormData()
   data.append('is_active', ad.isActive ? 'false' : 'true')
-  await adminFetch(adUrl(ad.id), { method: 'POST', body: data })
+  await adminFetch(adUrl(ad.id), { method: 'POST', form: data })
 }
 
 export async function deleteAd(id: number | string): Promise<void> {

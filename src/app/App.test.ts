@@ -34,7 +34,7 @@ describe('error screen', () => {
     await router.push('/broken')
     const app = mount(App, { global: { plugins: [router] } })
     await flushPromises()
-    expect(app.text()).toBe("Page n'existe pas")
+    expect(app.text()).toBe("Cette page n'existe pas.")
 
     await router.push('/')
     await flushPromises()

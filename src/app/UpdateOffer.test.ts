@@ -155,7 +155,7 @@ describe('update offer', () => {
     const app = mount(App, { global: { plugins: [router] }, attachTo: document.body })
     await router.push('/nulle-part')
     await flushPromises()
-    expect(app.text()).toBe("Page n'existe pas")
+    expect(app.text()).toBe("Cette page n'existe pas.")
 
     answerCheck(new Response(JSON.stringify({ available: true, version: '2.0.0' })))
     await flushPromises()

@@ -118,7 +118,7 @@ describe('start of the home', () => {
     // No await: the top of the screen is in the very first drawing, from the cache.
     expect(headings(home)).toEqual(['Révisions rapides', 'Matières populaires', 'Sujets récents'])
     expect(home.text()).toContain('Bacc Maths 2023')
-    expect(home.text()).toContain('1 200 +')
+    expect(home.text()).toContain('1 200+')
     expect(home.text()).toContain('300+')
     expect(home.text()).toContain('5 000+')
     expect(activeBanner(home)).toBe('Bannière 1')
@@ -128,10 +128,10 @@ describe('start of the home', () => {
       'Révisions rapides',
       'Matières populaires',
       'Sujets récents',
-      'Corrections recent',
+      'Corrections récentes',
       'Fiches de révision',
-      'Lecon populaire',
-      'Sujets Populaires',
+      'Leçons populaires',
+      'Sujets populaires',
     ])
     for (const title of ['BEPC Français corrigé', 'Fiche Pythagore', 'Leçon fractions', 'CEPE Calcul']) expect(home.text()).toContain(title)
     expect(skeletons(home)).toBe(0)
@@ -173,7 +173,7 @@ describe('start of the home', () => {
     expect(skeletons(home)).toBe(0)
     expect(headings(home)).toEqual(['Révisions rapides', 'Matières populaires', 'Sujets récents'])
     expect(home.text()).toContain('Que souhaitez-vous réviser aujourd’hui ?')
-    expect(home.find('input[type="search"]').attributes('placeholder')).toBe('cherchez des sujets...')
+    expect(home.find('input[type="search"]').attributes('placeholder')).toBe('Cherchez des sujets…')
     for (const label of ['BACC', 'BEPC', 'CEPE', 'Leçons', 'Corrigés', 'Exercices', 'Maths', 'Anglais']) expect(link(home, label)).toBeDefined()
     expect(home.find('[aria-label="Chiffres"]').exists()).toBe(false)
     expect(home.find('[aria-label="Annonces"]').exists()).toBe(false)
@@ -215,10 +215,10 @@ describe('start of the home', () => {
     expect(platform.store.get('kd_home_sub_new')).toContain('Nouveau récent')
     // A JSON error answer is an answer: the section empties and the answer is kept.
     expect(home.text()).not.toContain('Ancien populaire')
-    expect(headings(home)).not.toContain('Sujets Populaires')
+    expect(headings(home)).not.toContain('Sujets populaires')
     expect(platform.store.get('kd_home_sub_pop')).toBe(JSON.stringify({ message: 'Erreur serveur' }))
     expect(home.text()).toContain('Ancienne leçon')
-    expect(home.text()).toContain('10 +')
+    expect(home.text()).toContain('10+')
     expect(platform.store.get('kd_home_stat')).toBe(cachedStats)
   })
 
@@ -258,7 +258,7 @@ describe('boxes kept from the first frame, so that answers move nothing above th
     const home = mountHome()
     await flushPromises()
     expect(activeBanner(home)).toBe('Bannière 1')
-    expect(home.find('[aria-label="Chiffres"]').text()).toContain('1 200 +')
+    expect(home.find('[aria-label="Chiffres"]').text()).toContain('1 200+')
     expect(home.findAll('[data-reserved]')).toHaveLength(0)
     home.unmount()
 
@@ -416,7 +416,7 @@ describe('links of the home', () => {
     })
     const citation = link(await mountDrawnHome(), 'Citation du jour')
     expect(citation?.attributes('href')).toBe('/citation')
-    expect(citation?.text()).toContain('“ Ny fahalalana no harena ”')
+    expect(citation?.text()).toContain('« Ny fahalalana no harena »')
     expect(citation?.text()).toContain('Ohabolana')
   })
 })

@@ -62,22 +62,29 @@ describe('SearchBar', () => {
     expect(bar.find('button[aria-label="Effacer la recherche"]').exists()).toBe(false)
   })
 
-  it('starts from the route text as a first change', () => {
+  // The screen searched the route's text already: a second search, and the suggestions over its results, would follow.
+  it('shows the route text without taking it for a change', () => {
     const bar = mountBar('suite')
     expect((field(bar).element as HTMLInputElement).value).toBe('suite')
-    expect(emitted(bar, 'typing')).toEqual(['suite'])
     vi.advanceTimersByTime(500)
-    expect(emitted(bar, 'search')).toEqual(['suite'])
-    expect(emitted(mountBar(''), 'typing')).toEqual([])
+    expect(emitted(bar, 'typing')).toEqual([])
+    expect(emitted(bar, 'search')).toEqual([])
   })
 
-  it('runs the pending search at once on the keyboard search key, and none after', async () => {
+  it('runs the pending search at once on the keyboard search key, none after, and closes the keyboard', async () => {
     const bar = mountBar()
     await field(bar).setValue('bepc')
+    ;(field(bar).element as HTMLInputElement).focus()
     await bar.get('form').trigger('submit')
     expect(emitted(bar, 'search')).toEqual(['bepc'])
+    expect(bar.emitted('submit')).toEqual([['bepc']])
+    expect(document.activeElement).not.toBe(field(bar).element)
     vi.advanceTimersByTime(1000)
     expect(emitted(bar, 'search')).toEqual(['bepc'])
+    // Once the search has run, the key only says that typing is done.
+    await bar.get('form').trigger('submit')
+    expect(emitted(bar, 'search')).toEqual(['bepc'])
+    expect(bar.emitted('submit')).toHaveLength(2)
   })
 
   it('leaves no pending search behind when it goes away', async () => {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { RouterView, createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { saveSession } from '../core/userSession'
+import { FakeNetworkStatus, installFakePlatform } from '../platform/fakes'
 import { ServerApi } from '../core/serverApi'
 import type { Subject } from './subject'
 import SearchScreen from './SearchScreen.vue'
@@ -92,7 +93,7 @@ const buttonNamed = (wrapper: Screen, name: string) => new DOMWrapper(within(wra
 const cardLinks = (wrapper: Screen) => wrapper.findAll('a[href^="/subject/"]').map((link) => link.attributes('href'))
 const cardCount = (wrapper: Screen) => cardLinks(wrapper).length
 const searchField = (wrapper: Screen) => wrapper.get('form[role="search"] input')
-const sortChoice = (wrapper: Screen) => new DOMWrapper(within(wrapper.element as HTMLElement).getByRole('combobox', { name: /^Trie par :/ }))
+const sortChoice = (wrapper: Screen) => new DOMWrapper(within(wrapper.element as HTMLElement).getByRole('combobox', { name: /^Trier par :/ }))
 
 describe('SearchScreen start', () => {
   it('reads the filters from the link, asks the first page with them and shows pills and chips', async () => {
@@ -100,8 +101,8 @@ describe('SearchScreen start', () => {
     const screen = await openScreen('/subjects/?category=MATH&date=95')
     expect(server.subjectQueries()).toEqual(['matiere=MATH&sortBy=&limit=15&offset=0'])
     expect(server.calls[0]?.headers).toEqual({ 'Content-Type': 'application/json' })
-    expect(screen.text()).toContain('3 résulats')
-    expect(buttonNamed(screen, 'Retirer le filtre Mathematique').text()).toBe('Mathematique')
+    expect(screen.text()).toContain('3 résultats')
+    expect(buttonNamed(screen, 'Retirer le filtre Mathématiques').text()).toBe('Mathématiques')
     expect(buttonNamed(screen, 'Retirer le filtre 95').text()).toBe('95')
 
     await buttonNamed(screen, 'Filtres').trigger('click')
@@ -129,16 +130,16 @@ describe('SearchScreen start', () => {
     expect(server.calls.find((call) => call.path === '/search/history')?.query).toBe('token=tok%20en')
   })
 
-  it('with a text in the route asks at once, then once more with the suggestions 500 ms later', async () => {
+  it('with a text in the route asks once and leaves the results uncovered', async () => {
     const server = fakeServer()
     server.answers['GET /search/suggestions'] = { recent: [], popular: ['suite arithmétique'], contents: [] }
     const screen = await openScreen('/subjects?q=suite')
-    expect(server.subjectQueries()).toEqual(['q=suite&sortBy=&limit=15&offset=0'])
-    await vi.advanceTimersByTimeAsync(500)
+    await vi.advanceTimersByTimeAsync(1000)
     await flushPromises()
-    expect(server.subjectQueries()).toEqual(['q=suite&sortBy=&limit=15&offset=0', 'q=suite&sortBy=&limit=15&offset=0'])
-    expect(server.calls.find((call) => call.path === '/search/suggestions')?.query).toBe('q=suite&token=none')
-    expect(screen.text()).toContain('Suggestions populaires')
+    expect(server.subjectQueries()).toEqual(['q=suite&sortBy=&limit=15&offset=0'])
+    expect(server.calls.some((call) => call.path === '/search/suggestions')).toBe(false)
+    expect(screen.text()).not.toContain('Suggestions')
+    expect(cardCount(screen)).toBe(3)
   })
 })
 
@@ -164,7 +165,6 @@ describe('SearchScreen typing', () => {
     const server = fakeServer()
     const screen = await openScreen()
     await searchField(screen).setValue('bac \uD83D')
-    await screen.get('form[role="search"]').trigger('submit')
     await vi.advanceTimersByTimeAsync(500)
     await flushPromises()
     expect(server.subjectQueries().at(-1)).toBe('q=bac+%EF%BF%BD&sortBy=&limit=15&offset=0')
@@ -186,7 +186,7 @@ describe('SearchScreen typing', () => {
 
     await buttonNamed(screen, "Supprimer « bac maths » de l'historique").trigger('click')
     await flushPromises()
-    expect(server.calls.at(-1)).toMatchObject({ method: 'DELETE', path: '/search/history/item', query: 'token=abc&keyword=bac%20maths' })
+    expect(server.calls.at(-1)).toMatchObject({ method: 'DELETE', path: '/search/history/item', query: 'keyword=bac%20maths&token=abc' })
     expect(screen.text()).not.toContain('bac maths')
     expect(screen.text()).toContain('bac & co')
 
@@ -213,7 +213,7 @@ describe('SearchScreen typing', () => {
     await flushPromises()
     await buttonNamed(screen, "Supprimer « bepc » de l'historique").trigger('click')
     await flushPromises()
-    expect(server.calls.at(-1)?.query).toBe('token=none&keyword=bepc')
+    expect(server.calls.at(-1)?.query).toBe('keyword=bepc&token=none')
     expect(screen.text()).toContain('Historique récent')
   })
 
@@ -254,6 +254,100 @@ describe('SearchScreen typing', () => {
   })
 })
 
+describe('SearchScreen type filter', () => {
+  it('offers the official exams and the exam subjects', async () => {
+    const server = fakeServer()
+    const screen = await openScreen()
+    await buttonNamed(screen, 'Filtres').trigger('click')
+    await buttonNamed(screen, 'Examen officiel').trigger('click')
+    await buttonNamed(screen, "Sujet d'examen").trigger('click')
+    await buttonNamed(screen, 'Rechercher').trigger('click')
+    await flushPromises()
+    expect(server.subjectQueries().at(-1)).toBe('type=OFFICIAL%2CEXAM&sortBy=&limit=15&offset=0')
+  })
+})
+
+describe('SearchScreen offline', () => {
+  it('says the catalogue needs the network, lists the kept documents whose titles match, and searches again when the network returns', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const platform = installFakePlatform({ network: new FakeNetworkStatus(false) })
+    platform.store.set(
+      'kd_local_downloads',
+      JSON.stringify([
+        { id: '12_corr', kind: 'Correction', title: 'Mathématiques BACC - correction', localPath: 'subjects/c.pdf' },
+        { id: '12', title: 'Mathématiques BACC', localPath: 'subjects/s.pdf' },
+        { id: '30', title: 'Physique BEPC', localPath: 'subjects/p.pdf' },
+      ]),
+    )
+    const server = fakeServer()
+    server.subjectAnswers.push(() => Promise.reject(new TypeError('Failed to fetch')))
+    const screen = await openScreen('/subjects?q=MATHEMATIQUES')
+    await flushPromises()
+    expect(screen.text()).toContain("Pas de connexion : la recherche dans le catalogue a besoin d'Internet.")
+    expect(screen.text()).toContain('Vos documents téléchargés qui correspondent à « MATHEMATIQUES »')
+    expect(screen.text()).not.toMatch(/résulats|Aucun résultat/)
+    expect(cardLinks(screen)).toEqual(['/subject/12_corr', '/subject/12'])
+    expect(screen.findAll('article')[0]!.text()).toContain('Corrigé')
+
+    platform.network.change(true)
+    await flushPromises()
+    expect(server.subjectQueries()).toEqual(['q=MATHEMATIQUES&sortBy=&limit=15&offset=0', 'q=MATHEMATIQUES&sortBy=&limit=15&offset=0'])
+    expect(cardLinks(screen)).toEqual(['/subject/1', '/subject/2', '/subject/3'])
+    expect(screen.text()).toContain('3 résultats')
+  })
+})
+
+describe('SearchScreen suggestions panel', () => {
+  const recent = ['r1', 'r2', 'r3', 'r4', 'r5', 'r6', 'r7']
+
+  async function typedWithPanel(text = 'bac') {
+    const server = fakeServer()
+    server.answers['GET /search/suggestions'] = { recent, popular: ['bac philo'], contents: [] }
+    const screen = await openScreen()
+    await searchField(screen).setValue(text)
+    await vi.advanceTimersByTimeAsync(500)
+    await flushPromises()
+    expect(screen.text()).toContain('Suggestions populaires')
+    return { server, screen }
+  }
+
+  it('lists five recent searches at most', async () => {
+    const { screen } = await typedWithPanel()
+    const shown = recent.filter((entry) => within(screen.element as HTMLElement).queryByRole('button', { name: entry }) !== null)
+    expect(shown).toEqual(['r1', 'r2', 'r3', 'r4', 'r5'])
+  })
+
+  it.each([
+    ['the keyboard search key', async (screen: Screen) => screen.get('form[role="search"]').trigger('submit')],
+    [
+      '"Rechercher" in the filter sheet',
+      async (screen: Screen) => {
+        await buttonNamed(screen, 'Filtres').trigger('click')
+        await buttonNamed(screen, 'Rechercher').trigger('click')
+      },
+    ],
+  ])('hides when a search runs by %s', async (_name, search) => {
+    const { screen } = await typedWithPanel()
+    await search(screen)
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    expect(screen.text()).not.toContain('Suggestions')
+  })
+
+  it('stays hidden when the key is pressed before the suggestions come', async () => {
+    const server = fakeServer()
+    server.answers['GET /search/suggestions'] = { recent, popular: [], contents: [] }
+    const screen = await openScreen()
+    await searchField(screen).setValue('bac')
+    await vi.advanceTimersByTimeAsync(200)
+    await screen.get('form[role="search"]').trigger('submit')
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    expect(server.subjectQueries().at(-1)).toBe('q=bac&sortBy=&limit=15&offset=0')
+    expect(screen.text()).not.toContain('Suggestions')
+  })
+})
+
 describe('SearchScreen list', () => {
   it('pages by fifteen to the end, drops repeated ids and follows the announced total', async () => {
     const server = fakeServer(subjectsNumbered(40))
@@ -273,7 +367,7 @@ describe('SearchScreen list', () => {
     expect(server.calls.slice(1).every((call) => Object.keys(call.headers).length === 0)).toBe(true)
     const links = cardLinks(screen)
     expect(links).toEqual(subjectsNumbered(40).map((subject) => `/subject/${subject.id}`))
-    expect(screen.text()).toContain('40 résulats')
+    expect(screen.text()).toContain('40 résultats')
     window.dispatchEvent(new Event('scroll'))
     await flushPromises()
     expect(server.subjectQueries()).toHaveLength(3)
@@ -293,7 +387,7 @@ describe('SearchScreen list', () => {
     }
     expect(server.subjectQueries().slice(2)).toEqual(['sortBy=&limit=15&offset=15', 'sortBy=&limit=15&offset=15'])
     expect(cardCount(screen)).toBe(30)
-    expect(screen.text()).toContain('30 résulats')
+    expect(screen.text()).toContain('30 résultats')
   })
 
   it('asks no further page once the screen has gone, even when its first page comes back after', async () => {
@@ -326,11 +420,11 @@ describe('SearchScreen list', () => {
     expect(cardLinks(screen)).toEqual(subjectsNumbered(40).map((subject) => `/subject/${subject.id}`))
   })
 
-  it('keeps the list and count when a first page fails, and shows the empty state for an error body', async () => {
+  it('says when a first page gets no answer instead of counting no result, and shows the empty state for an error body', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const server = fakeServer(subjectsNumbered(1))
     const screen = await openScreen('/subjects?q=bac')
-    expect(screen.text()).toContain('1 résulat')
+    expect(screen.text()).toContain('1 résultat')
 
     server.subjectAnswers.push(() => Promise.reject(new TypeError('Failed to fetch')))
     await buttonNamed(screen, 'Filtres').trigger('click')
@@ -338,16 +432,18 @@ describe('SearchScreen list', () => {
     await buttonNamed(screen, 'Rechercher').trigger('click')
     await flushPromises()
     expect(logged).toHaveBeenCalled()
-    expect(cardLinks(screen)).toEqual(['/subject/1'])
-    expect(screen.text()).toContain('1 résulat')
+    // The list of the earlier search would pass for this one's results.
+    expect(cardLinks(screen)).toEqual([])
+    expect(screen.text()).toContain('Le catalogue ne répond pas pour le moment.')
+    expect(screen.text()).not.toContain('résultat')
 
     server.subjectAnswers.push({ message: 'Niveau inconnu' })
     await buttonNamed(screen, 'Retirer le filtre BEPC').trigger('click')
     await flushPromises()
     expect(cardCount(screen)).toBe(0)
-    expect(screen.text()).toContain('0 résulats')
-    expect(screen.text()).toContain('Aucun résultat trouvé pour "bac"')
-    expect(screen.get('strong').text()).toBe('"bac"')
+    expect(screen.text()).toContain('0 résultat')
+    expect(screen.text()).toContain('Aucun résultat trouvé pour « bac »')
+    expect(screen.get('strong').text()).toBe('« bac »')
     expect(screen.text()).toContain('Essayez : une autre matière, un autre niveau, une autre année')
     await buttonNamed(screen, 'Envoyer une suggestion').trigger('click')
     await flushPromises()
@@ -395,9 +491,9 @@ describe('SearchScreen filter sheet', () => {
     const server = fakeServer()
     const screen = await openScreen()
     await buttonNamed(screen, 'Filtres').trigger('click')
-    expect(screen.text()).not.toContain('Serie')
+    expect(screen.text()).not.toContain('Série')
     await buttonNamed(screen, 'BACC').trigger('click')
-    expect(screen.text()).toContain('Serie')
+    expect(screen.text()).toContain('Série')
     expect(screen.text()).not.toContain('Option')
     await buttonNamed(screen, 'D').trigger('click')
     await buttonNamed(screen, 'C').trigger('click')
@@ -408,7 +504,7 @@ describe('SearchScreen filter sheet', () => {
     await screen.get('[role="dialog"] select').setValue('2003')
     // Leaving BACC keeps the séries chosen under it.
     await buttonNamed(screen, 'BACC').trigger('click')
-    expect(screen.text()).not.toContain('Serie')
+    expect(screen.text()).not.toContain('Série')
     await buttonNamed(screen, 'Rechercher').trigger('click')
     await flushPromises()
 
@@ -419,7 +515,7 @@ describe('SearchScreen filter sheet', () => {
       .get('ul[aria-label="Filtres choisis"]')
       .findAll('button')
       .map((chip) => chip.text())
-    expect(chips).toEqual(['Leçon', 'serie D', 'serie C', 'option A', 'BEPC', '2003', 'Avec corrigé'])
+    expect(chips).toEqual(['Leçon', 'série D', 'série C', 'option A', 'BEPC', '2003', 'Avec corrigé'])
   })
 
   it('keeps focus in the filter sheet while open and gives it back to the filter button', async () => {
@@ -452,7 +548,7 @@ describe('SearchScreen filter sheet', () => {
     await flushPromises()
     expect(screen.find('[role="dialog"]').exists()).toBe(false)
     expect(server.subjectQueries()).toHaveLength(1)
-    expect(buttonNamed(screen, 'Retirer le filtre Geographie').exists()).toBe(true)
+    expect(buttonNamed(screen, 'Retirer le filtre Géographie').exists()).toBe(true)
   })
 
   it('resets every filter but the text and the sort, and keeps paging the unfiltered list', async () => {
@@ -482,7 +578,7 @@ describe('SearchScreen filter sheet', () => {
       .get('ul[aria-label="Filtres choisis"]')
       .findAll('button')
       .map((chip) => chip.text())
-    expect(chips).toEqual(['Bacc', 'C', ''])
+    expect(chips).toEqual(['BACC', 'C', ''])
     await buttonNamed(screen, 'Filtres').trigger('click')
     expect(buttonNamed(screen, 'C').attributes('aria-pressed')).toBe('false')
     await buttonNamed(screen, 'Fermer les filtres').trigger('click')

@@ -6,6 +6,7 @@ import { defineComponent, h, type Component } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { clearSession, saveSession } from '../core/userSession'
 import { installFakePlatform, type FakePlatform } from '../platform/fakes'
+import { readPendingActions } from '../core/pendingActions'
 import { FAVORITES_KEY } from './favorites'
 import type { Subject } from './subject'
 import SubjectCard from './SubjectCard.vue'
@@ -32,7 +33,7 @@ function mountCard(subject: Subject) {
   return mount(SubjectCard, { props: { subject }, global: { plugins: [router] } })
 }
 
-const heart = (card: ReturnType<typeof mountCard>) => card.get('button[aria-label="favorite"]')
+const heart = (card: ReturnType<typeof mountCard>) => card.get('button[aria-label="Favori"]')
 const favorites = () => JSON.parse(platform.store.get(FAVORITES_KEY) ?? '[]') as unknown[]
 
 describe('SubjectCard', () => {
@@ -42,7 +43,7 @@ describe('SubjectCard', () => {
     expect(full.text()).toContain('Examen officiel')
     expect(full.text()).toContain('Série C')
     expect(full.text()).toContain('2019')
-    expect(full.text()).toContain('Corrigé disponnible')
+    expect(full.text()).toContain('Corrigé disponible')
     expect(full.get('a').attributes('href')).toBe('/subject/12')
 
     const bare = mountCard(makeSubject({ typeApi: '', options: 'Série C', appearAt: '', haveCorrection: undefined }))
@@ -104,7 +105,7 @@ describe('SubjectCard', () => {
     expect(heart(card).attributes('aria-pressed')).toBe('false')
   })
 
-  it('with a session, two taps leave the list as it was and send two identical requests', async () => {
+  it('with a session, two taps leave the list as it was and send the two wanted states in order', async () => {
     saveSession({ id: 1, token: 'tok' })
     platform.store.set(FAVORITES_KEY, JSON.stringify([3]))
     const fetch = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('{}'))
@@ -113,16 +114,17 @@ describe('SubjectCard', () => {
 
     await heart(card).trigger('click')
     expect(heart(card).attributes('aria-pressed')).toBe('true')
-    expect(favorites()).toEqual([3, 12])
+    expect(favorites()).toEqual(['3', '12'])
     await heart(card).trigger('click')
-    expect(favorites()).toEqual([3])
+    expect(favorites()).toEqual(['3'])
     expect(router.currentRoute.value.path).toBe('/')
+    await flushPromises()
 
-    expect(fetch).toHaveBeenCalledTimes(2)
-    for (const [url, init] of fetch.mock.calls) {
-      expect(url).toMatch(/\/api\/v2\/user\/favorite\/12$/)
-      expect(init).toMatchObject({ method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"token":"tok"}' })
-    }
+    expect(fetch.mock.calls.map(([url]) => url)).toEqual([expect.stringMatching(/\/api\/v2\/user\/favorite\/12$/), expect.stringMatching(/\/favorite\/12$/)])
+    expect(fetch.mock.calls.map(([, init]) => init)).toEqual([
+      expect.objectContaining({ method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"favorite":true,"token":"tok"}' }),
+      expect.objectContaining({ body: '{"favorite":false,"token":"tok"}' }),
+    ])
   })
 
   it('toggling a favourite twice moves it to the end', async () => {
@@ -133,19 +135,20 @@ describe('SubjectCard', () => {
     expect(heart(card).attributes('aria-pressed')).toBe('true')
     await heart(card).trigger('click')
     await heart(card).trigger('click')
-    expect(favorites()).toEqual([3, 12])
+    expect(favorites()).toEqual(['3', '12'])
   })
 
-  it('keeps the new state when the request fails, and logs it', async () => {
+  it('keeps the new state when the request fails, and the wanted state waits on the phone', async () => {
     saveSession({ id: 1, token: 'tok' })
     vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'))
     const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     const card = mountCard(makeSubject())
     await heart(card).trigger('click')
     await flushPromises()
-    expect(favorites()).toEqual([12])
+    expect(favorites()).toEqual(['12'])
     expect(heart(card).attributes('aria-pressed')).toBe('true')
-    expect(log).toHaveBeenCalledWith('Failed to toggle favorite', expect.anything())
+    expect(log).toHaveBeenCalledWith('Pending action not sent', expect.anything())
+    expect(readPendingActions()).toMatchObject([{ path: '/user/favorite/12', body: { favorite: true } }])
   })
 
   it('opens the subject on a tap anywhere but the heart', async () => {
@@ -163,7 +166,7 @@ describe('SubjectCard', () => {
     await heart(first).trigger('click')
     expect(heart(second).attributes('aria-pressed')).toBe('false')
     await heart(second).trigger('click')
-    expect(favorites()).toEqual([12])
+    expect(favorites()).toEqual(['12'])
     await heart(first).trigger('click')
     expect(favorites()).toEqual([])
   })
@@ -179,7 +182,7 @@ describe('SubjectCard', () => {
     const card = mountCard(makeSubject())
     expect(heart(card).attributes('aria-pressed')).toBe('false')
     await heart(card).trigger('click')
-    expect(platform.store.get(FAVORITES_KEY)).toBe('[12]')
+    expect(platform.store.get(FAVORITES_KEY)).toBe('["12"]')
   })
 
   it('draws its icons from the page sprite, which holds each one as Lucide draws it', () => {
@@ -203,8 +206,21 @@ describe('SubjectCard', () => {
     }
   })
 
-  it('compares ids exactly: "12" is not 12', () => {
-    platform.store.set(FAVORITES_KEY, JSON.stringify(['12']))
-    expect(heart(mountCard(makeSubject())).attributes('aria-pressed')).toBe('false')
+  // Lists answer numbers, the downloads index text, and a kept correction is "{id}_corr".
+  it.each([
+    ['a number', 12, [12]],
+    ['text', '12', [12]],
+    ['a kept correction', '12_corr', ['12']],
+    ['a number, stored as text', 12, ['12']],
+  ])('finds the favourite whatever form the id takes: %s', async (_name, id, stored) => {
+    saveSession({ id: 1, token: 'tok' })
+    platform.store.set(FAVORITES_KEY, JSON.stringify(stored))
+    const fetch = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('{}'))
+    const card = mountCard(makeSubject({ id }))
+    expect(heart(card).attributes('aria-pressed')).toBe('true')
+    await heart(card).trigger('click')
+    await flushPromises()
+    expect(favorites()).toEqual([])
+    expect(fetch).toHaveBeenCalledWith(expect.stringMatching(/\/user\/favorite\/12$/), expect.objectContaining({ body: '{"favorite":false,"token":"tok"}' }))
   })
 })

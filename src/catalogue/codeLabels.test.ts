@@ -3,22 +3,22 @@ import { CODE_LABELS, codeLabel } from './codeLabels'
 
 // Written out here rather than read from the module, so a changed label fails.
 const ROWS: [code: string, label: string][] = [
-  ['OFFICIAL', 'Examin officiel'],
-  ['EXAM', 'Sujet  examin'],
+  ['OFFICIAL', 'Examen officiel'],
+  ['EXAM', "Sujet d'examen"],
   ['EXERCICE', 'Exercice'],
-  ['SUBJECT_TYPE', 'Sujet  type'],
+  ['SUBJECT_TYPE', 'Sujet type'],
   ['LECON', 'Leçon'],
   ['FICHE_TECNIQUE', 'Fiche technique'],
   ['EXAMEN_BLANC', 'Examen blanc'],
-  ['BACC', 'Bacc'],
+  ['BACC', 'BACC'],
   ['CEPE', 'CEPE'],
   ['BEPC', 'BEPC'],
   ['CEPE', 'CEPE'],
   ['OPTIONA', 'A'],
   ['OPTIONB', 'B'],
   ['C', 'C'],
-  ['OSE', 'Ose'],
-  ['MATH', 'Mathematique'],
+  ['OSE', 'OSE'],
+  ['MATH', 'Mathématiques'],
   ['PHY', 'Physique'],
   ['CHI', 'Chimie'],
   ['SVT', 'SVT'],
@@ -26,9 +26,9 @@ const ROWS: [code: string, label: string][] = [
   ['MAL', 'Malagasy'],
   ['PHYL', 'Philosophie'],
   ['HIST', 'Histoire'],
-  ['GEO', 'Geographie'],
+  ['GEO', 'Géographie'],
   ['ALL', 'Allemand'],
-  ['ESP', 'Espagnole'],
+  ['ESP', 'Espagnol'],
   ['RUS', 'Russe'],
   ['EPS', 'EPS'],
   ['A1', 'A1'],
@@ -47,8 +47,8 @@ describe('codeLabel', () => {
   })
 
   it.each([
-    ['EXAM', 'Sujet  examin'],
-    ['SUBJECT_TYPE', 'Sujet  type'],
+    ['EXAM', "Sujet d'examen"],
+    ['SUBJECT_TYPE', 'Sujet type'],
     ['FICHE_TECNIQUE', 'Fiche technique'],
     ['LECON', 'Leçon'],
   ])('keeps the exact wording of %s', (code, label) => {

@@ -1,31 +1,41 @@
 import { keyValueStore } from '../platform/keyValueStore'
-import { inBackground, postJson } from '../core/http'
-import { apiUrl } from '../core/serverApi'
+import { queueAction } from '../core/pendingActions'
 import { sessionToken } from '../core/userSession'
 
 export const FAVORITES_KEY = 'user_favorites'
 
 type SubjectId = number | string
 
-/** The device's favourite ids, in the order they were added. */
-export function readFavorites(): SubjectId[] {
+/**
+ * The one form a subject's id takes in the favourite list: text, without the
+ * "_corr" of a kept correction (its favourite is its subject's, as on the
+ * server). Lists answer numbers, routes and the downloads index text.
+ */
+export function favoriteKey(id: SubjectId): string {
+  return String(id).replace(/_corr$/, '')
+}
+
+/** The device's favourite ids, in the order they were added; older lists held numbers. */
+export function readFavorites(): string[] {
   const raw = keyValueStore().get(FAVORITES_KEY)
   if (raw === null) return []
   try {
     const ids: unknown = JSON.parse(raw)
-    return Array.isArray(ids) ? (ids as SubjectId[]) : []
+    if (!Array.isArray(ids)) return []
+    const keys = ids.filter((id): id is SubjectId => typeof id === 'string' || typeof id === 'number').map(favoriteKey)
+    return [...new Set(keys)]
   } catch {
     return []
   }
 }
 
 export function isFavoriteOnDevice(id: SubjectId): boolean {
-  return readFavorites().includes(id)
+  return readFavorites().includes(favoriteKey(id))
 }
 
-function storeFavorite(id: SubjectId, favorite: boolean): void {
-  const ids = readFavorites().filter((entry) => entry !== id)
-  if (favorite) ids.push(id)
+function storeFavorite(key: string, favorite: boolean): void {
+  const ids = readFavorites().filter((entry) => entry !== key)
+  if (favorite) ids.push(key)
   keyValueStore().set(FAVORITES_KEY, JSON.stringify(ids))
 }
 
@@ -33,14 +43,14 @@ export type ToggleOutcome = { kind: 'login' } | { kind: 'toggled'; isFavorite: b
 
 /**
  * Flips a subject's favourite state on the device at once, then tells the
- * server, which flips its own copy. The answer is not read and a failure is
- * not rolled back: the device list is the one the app shows.
+ * server the state wanted, so that a request sent late or twice cannot undo
+ * it. Offline, the request waits on the phone for the network.
  */
 export function toggleFavorite(id: SubjectId, wasFavorite: boolean): ToggleOutcome {
-  const token = sessionToken()
-  if (token === null) return { kind: 'login' }
+  if (sessionToken() === null) return { kind: 'login' }
+  const key = favoriteKey(id)
   const isFavorite = !wasFavorite
-  storeFavorite(id, isFavorite)
-  inBackground('Failed to toggle favorite', postJson(apiUrl(`/user/favorite/${id}`), { token }))
+  storeFavorite(key, isFavorite)
+  queueAction({ key: `favorite:${key}`, path: `/user/favorite/${encodeURIComponent(key)}`, body: { favorite: isFavorite } })
   return { kind: 'toggled', isFavorite }
 }

@@ -6,7 +6,7 @@ describe('figures', () => {
   const figures = (nbrSubject: unknown, nbrCorrection: unknown, nbrChildren: unknown) => ({ nbrSubject, nbrCorrection, nbrChildren })
 
   test('three texts show with their own plus signs', () => {
-    expect(figureTexts(figures('1 200', '340', '5 000'))).toEqual({ subjects: '1 200 +', corrections: '340+', children: '5 000+' })
+    expect(figureTexts(figures('1 200', '340', '5 000'))).toEqual({ subjects: '1 200+', corrections: '340+', children: '5 000+' })
   })
 
   test.each([
@@ -69,10 +69,11 @@ describe('headerAction', () => {
   })
 })
 
-test('the home lists carry the token unchanged', () => {
+test('the home lists ask six subjects and name the token the client adds', () => {
   const requests = homeRequests('ab12')
-  expect(requests.popular.address).toBe(`${ServerApi.apiBase}/subjects?popular=true&max-result=6&token=ab12`)
-  expect(requests.revisions.address).toBe(`${ServerApi.apiBase}/subjects?type=FICHE_TECNIQUE&max-result=6&token=ab12`)
+  expect(requests.popular.address).toBe(`${ServerApi.apiBase}/subjects?popular=true&max-result=6`)
+  expect(requests.revisions.address).toBe(`${ServerApi.apiBase}/subjects?type=FICHE_TECNIQUE&max-result=6`)
+  expect(requests.token).toBe('ab12')
   expect(requests.figures.address).toBe(`${ServerApi.apiBase}/home/stats`)
 })
 

@@ -19,9 +19,9 @@ export interface HomeFigures {
   nbrChildren: string
 }
 
-/** The home requests, in the order the screen starts them. */
+/** The home requests, in the order the screen starts them; the lists carry the token ("none" signed out). */
 export function homeRequests(token: string) {
-  const subjects = (filter: string) => apiUrl(`/subjects?${filter}&max-result=6&token=${token}`)
+  const subjects = (filter: string) => apiUrl(`/subjects?${filter}&max-result=6`)
   return {
     popular: { key: 'kd_home_sub_pop', address: subjects('popular=true') },
     recent: { key: 'kd_home_sub_new', address: subjects('new=true') },
@@ -30,6 +30,7 @@ export function homeRequests(token: string) {
     lessons: { key: 'kd_home_lecons', address: subjects('type=LECON') },
     revisions: { key: 'kd_home_revisions', address: subjects('type=FICHE_TECNIQUE') },
     figures: { key: 'kd_home_stat', address: apiUrl('/home/stats') },
+    token,
   } as const
 }
 
@@ -72,7 +73,7 @@ export function figureTexts(figures: { nbrSubject: unknown; nbrCorrection: unkno
   const { nbrSubject, nbrCorrection, nbrChildren } = figures
   const shown = [nbrSubject, nbrCorrection, nbrChildren].every((value) => typeof value === 'string' && value !== '')
   if (!shown) return null
-  return { subjects: `${nbrSubject} +`, corrections: `${nbrCorrection}+`, children: `${nbrChildren}+` }
+  return { subjects: `${nbrSubject}+`, corrections: `${nbrCorrection}+`, children: `${nbrChildren}+` }
 }
 
 export type HeaderAction = { kind: 'none' } | { kind: 'route'; path: string } | { kind: 'external'; url: string }

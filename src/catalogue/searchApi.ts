@@ -1,13 +1,15 @@
-import { apiUrl } from '../core/serverApi'
+import { deleteJson, getJson, type JsonAnswer, type RequestOptions } from '../core/apiClient'
+import { isRecord } from '../core/http'
 import { tokenOrNone } from '../core/userSession'
 import { encodeText, subjectsPageQuery } from './searchQuery'
 import { readSubjectPage, type SubjectPage } from './subjectPaging'
 
 /** One page of the subject list; only the first page carries the JSON content type header. */
 export async function fetchSubjectsPage(filterPart: string, offset: number): Promise<SubjectPage> {
-  const address = apiUrl(`/subjects?${subjectsPageQuery(filterPart, offset)}`)
-  const answer = offset === 0 ? await fetch(address, { headers: { 'Content-Type': 'application/json' } }) : await fetch(address)
-  return readSubjectPage(await answer.json())
+  const headers = offset === 0 ? { 'Content-Type': 'application/json' } : undefined
+  const answer = await getJson(`/subjects?${subjectsPageQuery(filterPart, offset)}`, { headers })
+  if (answer.body === null) throw new Error(`Subject page unreadable (HTTP ${answer.status})`)
+  return readSubjectPage(answer.body)
 }
 
 export interface Suggestions {
@@ -20,25 +22,33 @@ function texts(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : []
 }
 
+/** The answer's record; a body that is not JSON is a failure, a JSON one of another shape reads as empty. */
+function recordOf(answer: JsonAnswer): Record<string, unknown> {
+  if (answer.body === null) throw new Error(`Search answer unreadable (HTTP ${answer.status})`)
+  return isRecord(answer.body) ? answer.body : {}
+}
+
+/** The deletions are personal routes: with a session, a 401 ends it; signed out they send "none". */
+function deletionToken(): RequestOptions {
+  const token = tokenOrNone()
+  return { token, session: token !== 'none' }
+}
+
+// These reads take the session when there is one: the server answers an unknown token as for nobody.
 export async function fetchSuggestions(q: string): Promise<Suggestions> {
-  const answer = await fetch(apiUrl(`/search/suggestions?q=${encodeText(q)}&token=${encodeText(tokenOrNone())}`))
-  const body = ((await answer.json()) ?? {}) as Record<string, unknown>
+  const body = recordOf(await getJson(`/search/suggestions?q=${encodeText(q)}`, { token: tokenOrNone() }))
   return { recent: texts(body.recent), popular: texts(body.popular), contents: texts(body.contents) }
 }
 
 export async function fetchHistory(token: string): Promise<string[]> {
-  const answer = await fetch(apiUrl(`/search/history?token=${encodeText(token)}`))
-  const body = ((await answer.json()) ?? {}) as Record<string, unknown>
-  return texts(body.history)
+  return texts(recordOf(await getJson('/search/history', { token })).history)
 }
 
 /** Resolves once the server has answered, whatever its status. */
 export async function deleteHistoryEntry(keyword: string): Promise<void> {
-  await fetch(apiUrl(`/search/history/item?token=${encodeText(tokenOrNone())}&keyword=${encodeText(keyword)}`), {
-    method: 'DELETE',
-  })
+  await deleteJson(`/search/history/item?keyword=${encodeText(keyword)}`, deletionToken())
 }
 
 export async function clearSearchHistory(): Promise<void> {
-  await fetch(apiUrl(`/search/history?token=${encodeText(tokenOrNone())}`), { method: 'DELETE' })
+  await deleteJson('/search/history', deletionToken())
 }

@@ -23,15 +23,15 @@ describe('filter chips', () => {
     expect(filterChips(everything).map((chip) => chip.label)).toEqual([
       'Leçon',
       'Exercice',
-      'serie A1',
+      'série A1',
       'option A',
       'option B',
-      'serie OSE',
-      'Bacc',
+      'série OSE',
+      'BACC',
       '',
       'A',
       '',
-      'Mathematique',
+      'Mathématiques',
       '',
       '95',
       'Nouveau',
@@ -66,10 +66,10 @@ describe('filter chips', () => {
 
 describe('screen texts', () => {
   it.each([
-    [0, '0 résulats'],
-    [1, '1 résulat'],
-    [2, '2 résulats'],
-    [1234, '1234 résulats'],
+    [0, '0 résultat'],
+    [1, '1 résultat'],
+    [2, '2 résultats'],
+    [1234, '1\u202f234 résultats'],
   ])('%i results read %j', (count, text) => {
     expect(resultCountText(count)).toBe(text)
   })

@@ -1,3 +1,4 @@
+import { formatNumber } from '../core/formatNumber'
 import { codeLabel } from './codeLabels'
 import type { SearchFilters, SortKey } from './searchQuery'
 
@@ -24,11 +25,11 @@ export const MATIERE_PILLS: readonly Pill[] = [
   { label: 'Histoire', code: 'HIST' },
   { label: 'Géo', code: 'GEO' },
   { label: 'Anglais', code: 'ANG' },
-  { label: 'Phylo', code: 'PHYL' },
+  { label: 'Philo', code: 'PHYL' },
   { label: 'Malagasy', code: 'MAL' },
   { label: 'SES', code: 'SES' },
   { label: 'EPS', code: 'EPS' },
-  { label: 'Espagnole', code: 'ESP' },
+  { label: 'Espagnol', code: 'ESP' },
   { label: 'Allemand', code: 'ALL' },
   { label: 'Russe', code: 'RUS' },
 ]
@@ -39,7 +40,10 @@ export const SERIE_PILLS: readonly Pill[] = ['A1', 'A2', 'C', 'D', 'L', 'OSE', '
 /** Shown under BEPC. */
 export const OPTION_PILLS: readonly Pill[] = ['A', 'B'].map((code) => ({ label: code, code }))
 
+// The exam subjects come first: they are most of what pupils look for.
 export const TYPE_PILLS: readonly Pill[] = [
+  { label: 'Examen officiel', code: 'OFFICIAL' },
+  { label: "Sujet d'examen", code: 'EXAM' },
   { label: 'Sujet type', code: 'SUBJECT_TYPE' },
   { label: 'Leçon', code: 'LECON' },
   { label: 'Exercice', code: 'EXERCICE' },
@@ -49,7 +53,7 @@ export const TYPE_PILLS: readonly Pill[] = [
 
 export const SORT_CHOICES: readonly { value: SortKey; label: string }[] = [
   { value: '', label: 'Aucun' },
-  { value: 'recent', label: 'Plus recent' },
+  { value: 'recent', label: 'Plus récent' },
   { value: 'oldest', label: 'Plus ancien' },
   { value: 'popular', label: 'Les plus consultés' },
 ]
@@ -63,9 +67,9 @@ export function yearChoices(now = new Date()): number[] {
   return years
 }
 
-/** "1 résulat", otherwise "{n} résulats" (also for 0). */
+/** "0 résultat", "1 résultat", "1 250 résultats": French keeps the singular below 2. */
 export function resultCountText(count: number): string {
-  return `${count} ${count === 1 ? 'résulat' : 'résulats'}`
+  return `${formatNumber(count)} ${count < 2 ? 'résultat' : 'résultats'}`
 }
 
 /** One removable value of the chosen filters. */
@@ -83,7 +87,7 @@ export function filterChips(filters: SearchFilters, typeByName: (code: string) =
     ...filters.serieAndoption.map((code): FilterChip => ({
       kind: 'serieAndoption',
       code,
-      label: code === 'A' || code === 'B' ? `option ${code}` : `serie ${code}`,
+      label: code === 'A' || code === 'B' ? `option ${code}` : `série ${code}`,
     })),
     ...filters.level.map(coded('level')),
     ...filters.option.map(coded('option')),

@@ -22,6 +22,8 @@ export interface SubjectPaging {
   total: Ref<number>
   isLoading: Ref<boolean>
   isLoadingMore: Ref<boolean>
+  /** The last search's first page got no answer (no network, server out of reach). */
+  failed: Ref<boolean>
   /** What the server proposes instead of the text of the search shown ("Vouliez-vous dire"). */
   didYouMean: Ref<string[]>
   /** A new search: its first page replaces the list once it comes, unless a newer search came first. */
@@ -50,6 +52,7 @@ export function useSubjectPaging(options: SubjectPagingOptions): SubjectPaging {
   const total = ref(0)
   const isLoading = ref(true)
   const isLoadingMore = ref(false)
+  const failed = ref(false)
   const didYouMean = ref<string[]>([])
 
   // Further pages continue the search that filled the list, not whatever the sheet holds now.
@@ -69,9 +72,11 @@ export function useSubjectPaging(options: SubjectPagingOptions): SubjectPaging {
       listFilterPart = filterPart
       subjects.value = mergePage([], page.subjects)
       total.value = page.total
+      failed.value = false
       didYouMean.value = page.didYouMean ?? []
     } catch (error) {
       logError('Error loading subjects:', error)
+      if (own === generation) failed.value = true
     } finally {
       if (own === generation) {
         isLoading.value = false
@@ -122,5 +127,5 @@ export function useSubjectPaging(options: SubjectPagingOptions): SubjectPaging {
     shown = false
   }
 
-  return { subjects, total, isLoading, isLoadingMore, didYouMean, search, loadMore, onScroll, writeQuery, isForeignQuery, stop }
+  return { subjects, total, isLoading, isLoadingMore, failed, didYouMean, search, loadMore, onScroll, writeQuery, isForeignQuery, stop }
 }

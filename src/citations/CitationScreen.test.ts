@@ -78,7 +78,7 @@ describe('citations screen', () => {
     await flushPromises()
     expect(screen.text()).toContain('Connexion indisponible. Les citations affichées sont celles enregistrées localement.')
     expect(cardText(screen)).toContain('- Auteur 2')
-    expect(listTexts(screen)[0]).toBe('« Texte 1»- Auteur 1')
+    expect(listTexts(screen)[0]).toBe('« Texte 1 »- Auteur 1')
     expect(screen.text()).toContain('Total : 4')
   })
 
@@ -93,7 +93,7 @@ describe('citations screen', () => {
     await flushPromises()
 
     expect(cardText(screen)).toContain("« Le succès, c'est tomber sept fois et se relever huit. »")
-    expect(cardText(screen)).toContain('- Proverbe Malgache')
+    expect(cardText(screen)).toContain('- Proverbe japonais')
     expect(screen.text()).toContain('Total : 0')
     expect(listTexts(screen)).toEqual([])
   })
@@ -124,7 +124,7 @@ describe('citations screen', () => {
 
     expect(new URL(String(fetch.mock.calls.at(-1)![0])).searchParams.get('filter')).toBe('philosophie')
     expect(screen.get('button[aria-pressed="true"]').text()).toBe('Philosophie')
-    expect(listTexts(screen).map((text) => text.split('»')[0])).toEqual(['« Texte 2', '« Texte 5'])
+    expect(listTexts(screen).map((text) => text.split(' »')[0])).toEqual(['« Texte 2', '« Texte 5'])
     expect(screen.text()).toContain('Total : 2')
     const cache = storedCache()!
     expect(cache.items).toEqual(full)
@@ -143,7 +143,7 @@ describe('citations screen', () => {
       .find((button) => button.text() === 'Parole de Dieu')!
       .trigger('click')
     expect(screen.find('[role="progressbar"]').exists()).toBe(true)
-    expect(listTexts(screen).map((text) => text.split('»')[0])).toEqual(['« Texte 3'])
+    expect(listTexts(screen).map((text) => text.split(' »')[0])).toEqual(['« Texte 3'])
   })
 
   test('an answer without items leaves the list and the card as they were', async () => {

@@ -18,7 +18,7 @@ export const CITATION_KINDS: readonly CitationKind[] = [
   { type: 'parole-de-dieu', name: 'Parole de Dieu', picture: picture('parole-de-dieu'), cardColour: '#1f9c41', listColour: '#1f9c41', listTint: '#1f9c411f' },
   {
     type: 'proverbe-malagasy',
-    name: 'Proverbe Malagache',
+    name: 'Proverbe malgache',
     picture: picture('proverbe-malagasy'),
     cardColour: '#db3b7d',
     listColour: 'var(--color-primary)',

@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue'
 import { citationItems, pickDailyCitation, readCitationsCache, utcDate, writeCitationsCache, type CitationItem } from '../core/citations'
-import { isRecord, getJson } from '../core/http'
+import { getJson } from '../core/apiClient'
+import { isRecord } from '../core/http'
 import { logError } from '../core/log'
 import { apiUrl } from '../core/serverApi'
 import { ALL_KINDS, makeFilters, type CitationFilter } from './citationKinds'
@@ -15,7 +16,7 @@ export interface CitationDuJour {
 
 export const DEFAULT_CITATION: CitationDuJour = {
   text: "Le succès, c'est tomber sept fois et se relever huit.",
-  author: 'Proverbe Malgache',
+  author: 'Proverbe japonais',
   type: 'motivation',
 }
 

@@ -2,7 +2,8 @@ import { ref } from 'vue'
 import { keyValueStore } from '../platform/keyValueStore'
 import { appInfo, isPhone } from '../platform/appInfo'
 import { logError } from './log'
-import { apiUrl } from './serverApi'
+import { getJson } from './apiClient'
+import { isRecord } from './http'
 
 export interface AppRelease {
   available?: boolean
@@ -40,9 +41,10 @@ export function isNewerVersion(candidate: unknown, current: unknown): boolean {
 export async function checkLatestAppRelease(): Promise<AppRelease | null> {
   if (!isPhone()) return null
   try {
-    const answer = await fetch(apiUrl('/app-release/latest'))
+    const answer = await getJson('/app-release/latest')
     if (!answer.ok) return null
-    const release = (await answer.json()) as AppRelease
+    if (!isRecord(answer.body)) throw new Error('The release answer is not a JSON record')
+    const release = answer.body as unknown as AppRelease
     const installed = (await appInfo().version()) || '0.0.0'
     const dismissed = keyValueStore().get(DISMISSED_RELEASE_KEY)
     if (release.available === true && isNewerVersion(release.version, installed) && dismissed !== String(release.version)) {

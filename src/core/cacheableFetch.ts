@@ -1,11 +1,19 @@
 import { keyValueStore } from '../platform/keyValueStore'
+import { getJson, type RequestOptions } from './apiClient'
 import { logError } from './log'
 
 /**
  * Cache-then-refresh: hands over the stored copy at once, then the server's
- * answer, which replaces the copy. Never reports to the caller.
+ * answer, which replaces the copy. Never reports to the caller. `request`
+ * names the token the client adds to the address.
  */
-export function executeCacheableFetch<T = unknown>(key: string, address: string, onData: (answer: T) => void, onDone?: () => void): Promise<void> {
+export function executeCacheableFetch<T = unknown>(
+  key: string,
+  address: string,
+  onData: (answer: T) => void,
+  onDone?: () => void,
+  request: Pick<RequestOptions, 'token' | 'session'> = {},
+): Promise<void> {
   const store = keyValueStore()
   const cached = store.get(key)
   if (cached !== null) {
@@ -20,8 +28,9 @@ export function executeCacheableFetch<T = unknown>(key: string, address: string,
   // The request starts only now, after the copy has been handed over.
   return (async () => {
     try {
-      const answer = await fetch(address)
-      const body = (await answer.json()) as T
+      const answer = await getJson(address, request)
+      if (answer.body === null) throw new Error(`Not a JSON answer (HTTP ${answer.status})`)
+      const body = answer.body as T
       onData(body)
       store.set(key, JSON.stringify(body))
     } catch (error) {

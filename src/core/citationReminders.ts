@@ -2,7 +2,7 @@ import { isPhone } from '../platform/appInfo'
 import { keyValueStore } from '../platform/keyValueStore'
 import { localNotifications, type LocalNotification } from '../platform/localNotifications'
 import { citationItems, pickDailyCitation, utcDate, writeCitationsCache, type CitationItem } from './citations'
-import { getJson } from './http'
+import { getJson } from './apiClient'
 import { logError } from './log'
 import { apiUrl } from './serverApi'
 

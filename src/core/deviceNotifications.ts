@@ -2,9 +2,9 @@ import { isPhone } from '../platform/appInfo'
 import { appBadge } from '../platform/badge'
 import { localNotifications } from '../platform/localNotifications'
 import { pushService, type PushMessage } from '../platform/pushNotifications'
-import { isRecord, postJson } from './http'
+import { postJson } from './apiClient'
+import { isRecord } from './http'
 import { logError, logInfo } from './log'
-import { apiUrl } from './serverApi'
 import { readSession, sessionToken } from './userSession'
 
 /** Opens a route of the application; rejects (or throws) when it cannot. */
@@ -36,9 +36,9 @@ export async function registerDevice(deviceToken: string): Promise<void> {
   }
   try {
     const answer = await postJson(
-      apiUrl('/user/devices/add'),
-      { device_token: deviceToken, user_token: token, os_version },
-      { headers: { Accept: 'application/json' } },
+      '/user/devices/add',
+      { device_token: deviceToken, os_version },
+      { token, tokenKey: 'user_token', session: true, headers: { Accept: 'application/json' } },
     )
     if (!answer.ok) logError('Device token registration failed', answer.status, answer.body)
   } catch (error) {

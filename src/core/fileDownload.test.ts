@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { NetworkError } from './apiClient'
 import { DownloadDeclined, fetchFile, forgetPartialDownloads, partialLength, type DownloadProgress } from './fileDownload'
 
 const ADDRESS = 'http://server.test/api/v2/files?filename=long.pdf'
@@ -95,7 +96,7 @@ describe('an interrupted download', () => {
     let current: ServerFile = server
     const requests = serve(() => current, [400, null])
 
-    await expect(fetchFile(ADDRESS)).rejects.toThrow('network error')
+    await expect(fetchFile(ADDRESS)).rejects.toBeInstanceOf(NetworkError)
     if (changeTo) current = changeTo
     const progress: DownloadProgress[] = []
     const answer = await fetchFile(ADDRESS, { onProgress: (p) => progress.push(p) })

@@ -1,4 +1,4 @@
-import { requestCounter } from './requestCounter'
+import { NetworkError, withResponse } from './apiClient'
 
 /** Bytes read so far, and the whole length when the server gave one. */
 export interface DownloadProgress {
@@ -70,9 +70,8 @@ function discard(response: Response): void {
   void response.body?.cancel().catch(() => undefined)
 }
 
-async function request(address: string, partial: PartialFile | undefined): Promise<Response> {
-  if (!partial) return fetch(address)
-  return fetch(address, { headers: { Range: `bytes=${partial.loaded}-`, 'If-Range': partial.etag } })
+function rangeHeaders(partial: PartialFile | undefined): Record<string, string> | undefined {
+  return partial ? { Range: `bytes=${partial.loaded}-`, 'If-Range': partial.etag } : undefined
 }
 
 /**
@@ -82,80 +81,91 @@ async function request(address: string, partial: PartialFile | undefined): Promi
  * mid-body and the server named a strong ETag and byte ranges, the bytes read
  * are kept and the next call for the same address asks only for the rest
  * (If-Range: a file changed meanwhile comes back whole, with a 200).
- * Rejects on a network failure, or with `DownloadDeclined`.
+ * Rejects with `NetworkError` when the connection fails, or with `DownloadDeclined`.
  */
 export async function fetchFile(address: string, options: FetchFileOptions = {}): Promise<FileAnswer> {
-  requestCounter.startRequest()
   // The download under way owns the kept bytes: a second one for the same file starts afresh.
   let partial = partials.get(address)
   partials.delete(address)
   const keepForLater = () => {
     if (partial) partials.set(address, partial)
   }
+  let answered = false
   try {
-    let response: Response
-    try {
-      response = await request(address, partial)
-    } catch (error) {
-      keepForLater()
-      throw error
-    }
-    if (partial) {
-      const range = response.status === 206 ? contentRange(response) : null
-      if (range?.start === partial.loaded) {
-        // Resumed: the kept bytes and the rest make the file.
-      } else if (response.status === 200 || response.status === 206 || response.status === 416) {
-        // A 200 to If-Range: the file changed and comes whole. A range not as asked: ask for the whole file.
-        partial = undefined
-        if (response.status !== 200) {
+    return await withResponse(address, { headers: rangeHeaders(partial) }, async (response) => {
+      answered = true
+      if (partial) {
+        const range = response.status === 206 ? contentRange(response) : null
+        if (range?.start === partial.loaded) {
+          // Resumed: the kept bytes and the rest make the file.
+        } else if (response.status === 200 || response.status === 206 || response.status === 416) {
+          // A 200 to If-Range: the file changed and comes whole. A range not as asked: ask for the whole file.
+          partial = undefined
+          if (response.status !== 200) {
+            discard(response)
+            return withResponse(address, {}, (whole) => readFile(address, whole, undefined, options))
+          }
+        } else {
+          // A refusal (5xx…) says nothing of the file: the kept bytes stay for the next try.
+          keepForLater()
           discard(response)
-          response = await request(address, undefined)
+          return { ok: false, status: response.status }
         }
-      } else {
-        // A refusal (5xx…) says nothing of the file: the kept bytes stay for the next try.
-        keepForLater()
-        discard(response)
-        return { ok: false, status: response.status }
       }
-    }
-    if (!response.ok) {
-      discard(response)
-      return { ok: false, status: response.status }
-    }
-
-    const resumed = partial !== undefined
-    const type = resumed ? partial!.type : (response.headers.get('Content-Type') ?? 'application/octet-stream')
-    const total = resumed ? (contentRange(response)?.total ?? partial!.total) : announcedLength(response)
-    const etag = resumed ? partial!.etag : resumeValidator(response)
-    if (options.confirmLength && !(await options.confirmLength(total))) {
-      discard(response)
-      keepForLater()
-      throw new DownloadDeclined()
-    }
-
-    const chunks: Uint8Array[] = resumed ? partial!.chunks : []
-    let loaded = resumed ? partial!.loaded : 0
-    options.onProgress?.({ loaded, total })
-    if (!response.body) {
-      chunks.push(new Uint8Array(await response.arrayBuffer()))
-    } else {
-      const reader = response.body.getReader()
-      try {
-        for (;;) {
-          const { done, value } = await reader.read()
-          if (done) break
-          chunks.push(value)
-          loaded += value.byteLength
-          options.onProgress?.({ loaded, total })
-        }
-      } catch (error) {
-        if (etag !== null && loaded > 0) partials.set(address, { etag, chunks, loaded, total, type })
-        throw error
-      }
-    }
-    partials.delete(address)
-    return { ok: true, status: response.status, blob: new Blob(chunks as BlobPart[], { type }) }
-  } finally {
-    requestCounter.finishRequest()
+      return readFile(address, response, partial, options, keepForLater)
+    })
+  } catch (error) {
+    if (!answered) keepForLater()
+    throw error
   }
+}
+
+async function readFile(
+  address: string,
+  response: Response,
+  partial: PartialFile | undefined,
+  options: FetchFileOptions,
+  keepForLater: () => void = () => {},
+): Promise<FileAnswer> {
+  if (!response.ok) {
+    discard(response)
+    return { ok: false, status: response.status }
+  }
+  const type = partial ? partial.type : (response.headers.get('Content-Type') ?? 'application/octet-stream')
+  const total = partial ? (contentRange(response)?.total ?? partial.total) : announcedLength(response)
+  const etag = partial ? partial.etag : resumeValidator(response)
+  if (options.confirmLength && !(await options.confirmLength(total))) {
+    discard(response)
+    keepForLater()
+    throw new DownloadDeclined()
+  }
+
+  const chunks: Uint8Array[] = partial ? partial.chunks : []
+  let loaded = partial ? partial.loaded : 0
+  options.onProgress?.({ loaded, total })
+  if (!response.body) {
+    try {
+      chunks.push(new Uint8Array(await response.arrayBuffer()))
+    } catch (error) {
+      throw new NetworkError(error)
+    }
+  } else {
+    const reader = response.body.getReader()
+    for (;;) {
+      let part: ReadableStreamReadResult<Uint8Array>
+      try {
+        part = await reader.read()
+      } catch (error) {
+        // The connection broke mid-body: what came is kept when the file can be resumed.
+        if (etag !== null && loaded > 0) partials.set(address, { etag, chunks, loaded, total, type })
+        throw new NetworkError(error)
+      }
+      if (part.done) break
+      chunks.push(part.value)
+      loaded += part.value.byteLength
+      options.onProgress?.({ loaded, total })
+    }
+  }
+  partials.delete(address)
+  return { ok: true, status: response.status, blob: new Blob(chunks as BlobPart[], { type }) }
 }

@@ -2,7 +2,7 @@ import { checkLatestAppRelease, type AppRelease } from './appRelease'
 import { initializeCitationNotifications } from './citationReminders'
 import { listenLocalNotification, registerPushNotifications, removeAllDeliveredNotifications, type Navigate } from './deviceNotifications'
 import { logError } from './log'
-import { patchGlobalFetch } from './patchGlobalFetch'
+import { startPendingActions } from './pendingActions'
 import { showStatusBar } from './showStatusBar'
 
 /** What the start-up steps hand back to the application root. */
@@ -38,7 +38,6 @@ export function startApplication(hooks: StartupHooks): void {
   if (started) return
   started = true
   runStartupSteps([
-    { name: 'patchGlobalFetch', run: () => patchGlobalFetch() },
     { name: 'registerPushNotifications', run: registerPushNotifications },
     {
       name: 'checkLatestAppRelease',
@@ -51,6 +50,7 @@ export function startApplication(hooks: StartupHooks): void {
     { name: 'listenLocalNotification', run: () => listenLocalNotification(hooks.navigate) },
     { name: 'removeAllDeliveredNotifications', run: removeAllDeliveredNotifications },
     { name: 'initializeCitationNotifications', run: () => initializeCitationNotifications() },
+    { name: 'startPendingActions', run: () => void startPendingActions() },
   ])
 }
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '../platform/fakes'
-import { getJson, messageOf, postForm, postJson, responseList } from './http'
+import { messageOf, responseList } from './http'
 import { useCacheableFetch } from './useCacheableFetch'
 
 let platform: FakePlatform
@@ -48,24 +48,7 @@ describe('useCacheableFetch', () => {
   })
 })
 
-describe('JSON helpers', () => {
-  it('read the body whatever the status, and null for a body that is not JSON', async () => {
-    const fetchMock = vi.spyOn(globalThis, 'fetch')
-    fetchMock.mockResolvedValueOnce(new Response('{"status":"ko","message":"Non"}', { status: 400 }))
-    expect(await postJson('http://s.test/a', { token: 't' })).toEqual({ ok: false, status: 400, body: { status: 'ko', message: 'Non' } })
-    const [, init] = fetchMock.mock.calls[0]!
-    expect(init).toMatchObject({ method: 'POST', body: '{"token":"t"}', headers: { 'Content-Type': 'application/json' } })
-
-    fetchMock.mockResolvedValueOnce(new Response('<html>502</html>', { status: 502 }))
-    expect(await getJson('http://s.test/b')).toEqual({ ok: false, status: 502, body: null })
-
-    const form = new FormData()
-    form.append('title', 'x')
-    fetchMock.mockResolvedValueOnce(new Response('{"status":"ok"}'))
-    expect((await postForm('http://s.test/c', form)).body).toEqual({ status: 'ok' })
-    expect(fetchMock.mock.calls[2]![1]).toMatchObject({ method: 'POST', body: form })
-  })
-
+describe('messageOf', () => {
   it.each([
     [{ message: 'Refusé' }, 'Refusé'],
     [{ message: '  ' }, 'repli'],

@@ -1,4 +1,5 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import type { RequestOptions } from './apiClient'
 import { executeCacheableFetch } from './cacheableFetch'
 
 export interface CacheableState<T> {
@@ -15,7 +16,13 @@ export interface CacheableState<T> {
  * what the screen shows. A `read` that throws keeps the previous value, and a
  * throwing fresh answer is then neither shown nor stored.
  */
-export function useCacheableFetch<T>(key: string, address: string | (() => string), read: (answer: unknown) => T, initial: T): CacheableState<T> {
+export function useCacheableFetch<T>(
+  key: string,
+  address: string | (() => string),
+  read: (answer: unknown) => T,
+  initial: T,
+  request: Pick<RequestOptions, 'token' | 'session'> = {},
+): CacheableState<T> {
   const data = shallowRef(initial) as ShallowRef<T>
   const loading = ref(true)
 
@@ -31,6 +38,7 @@ export function useCacheableFetch<T>(key: string, address: string | (() => strin
       () => {
         loading.value = false
       },
+      request,
     )
   }
 

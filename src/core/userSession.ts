@@ -1,6 +1,5 @@
 import { ref } from 'vue'
 import { sessionSlot } from '../platform/sessionSlot'
-import { apiUrl } from './serverApi'
 
 /** The server's login answer, kept whole; unknown fields are written back unchanged. */
 export interface UserSession {
@@ -65,27 +64,4 @@ export function sessionToken(record: UserSession | null = readSession()): string
 /** The token of the requests that name "none" for nobody (home lists, search). */
 export function tokenOrNone(record: UserSession | null = readSession()): string {
   return sessionToken(record) ?? 'none'
-}
-
-export class LoginError extends Error {
-  constructor(message: string) {
-    super(message)
-    this.name = 'LoginError'
-  }
-}
-
-/** Signs in; stores and yields the session, or rejects with the server's message. */
-export async function requestLogin(email: string, password: string): Promise<UserSession> {
-  const answer = await fetch(apiUrl('/user/login'), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify({ email, password }),
-  })
-  const body: unknown = await answer.json()
-  if (!answer.ok) {
-    const message = (body as { message?: unknown } | null)?.message
-    throw new LoginError(typeof message === 'string' && message !== '' ? message : 'Identifiants invalides')
-  }
-  saveSession(body as UserSession)
-  return body as UserSession
 }

@@ -163,7 +163,7 @@ describe('partner detail', () => {
       '(12 avis)',
       'Partenaire vérifié',
       'Toliara',
-      '🧮 Mathematique',
+      '🧮 Mathématiques',
       '⚛️ Physique',
       'BEPC',
       'BACC',

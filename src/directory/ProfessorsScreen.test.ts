@@ -73,7 +73,7 @@ describe('professors list', () => {
   it('filters at once by text and chip together, and says when nobody is left', async () => {
     const screen = await open('/professors', stored)
     expect(names(screen)).toEqual(['Hery Rakotonirina', 'Voahangy Rasoanaivo', 'Mathieu Rabe'])
-    expect(chip(screen, 'Toutes matières').attributes('aria-pressed')).toBe('true')
+    expect(chip(screen, 'Toutes les matières').attributes('aria-pressed')).toBe('true')
 
     await screen.find('input[type="search"]').setValue('MATH')
     expect(names(screen)).toEqual(['Hery Rakotonirina', 'Mathieu Rabe'])
@@ -137,7 +137,7 @@ describe('professor profile', () => {
       'BACC',
       'TERMINALE',
       '42Avis',
-      '4.8Note',
+      '4,8Note',
       '7 ansExpérience',
       '100+Élèves',
       'Antananarivo',
@@ -194,7 +194,7 @@ describe('strips', () => {
       kd_professor_in_detail12: list(makeProfessor({ id: 2, name: 'Détail' })),
     })
     const titles = screen.findAll('h2').map((title) => title.text())
-    expect(titles).toEqual(['Nos partenaires', 'Profs/cours recommandés', 'Profs/cours recommandés'])
+    expect(titles).toEqual(['Nos partenaires', 'Professeurs et cours recommandés', 'Professeurs et cours recommandés'])
     expect(screen.findAll('a[href^="/partner/"]')).toHaveLength(8)
     expect(names(screen)).toEqual(['Accueil', 'Détail'])
     expect(screen.findAll('a[href="/partners"], a[href="/professors"]').map((link) => link.text())).toEqual(['Voir tout', 'Voir tout', 'Voir tout'])

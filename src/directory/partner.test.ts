@@ -38,7 +38,7 @@ describe('parseListField', () => {
 
 describe('subject badges', () => {
   it.each([
-    ['math', '🧮', 'Mathematique', '#dbeafe'],
+    ['math', '🧮', 'Mathématiques', '#dbeafe'],
     ['phy', '⚛️', 'Physique', '#ede9fe'],
     // The label table writes philosophy PHYL: the item stays as the server gave it.
     ['Phil', '💡', 'Phil', '#fef9c3'],

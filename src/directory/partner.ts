@@ -1,3 +1,4 @@
+import { formatNumber } from '../core/formatNumber'
 import { isRecord, responseList, type JsonRecord } from '../core/http'
 import { apiUrl, getFileUrl } from '../core/serverApi'
 import { defaultUserPicture } from '../ui/userPicture'
@@ -166,7 +167,7 @@ export function parseListField(value: unknown): string[] {
 
 /** One decimal and a decimal comma: 4.5 reads 4,5 and 4 reads 4,0. */
 export function formatRating(rating: unknown): string {
-  return (Math.round(Number(rating) * 10) / 10).toFixed(1).replace('.', ',')
+  return formatNumber(Math.round(Number(rating) * 10) / 10, { minimumFractionDigits: 1, maximumFractionDigits: 1 })
 }
 
 /** Whether the rating row has something to show: a number other than zero. */

@@ -1,3 +1,4 @@
+import { formatNumber } from '../core/formatNumber'
 import { isRecord, responseList, responseOf } from '../core/http'
 import { apiUrl, ServerApi } from '../core/serverApi'
 import { defaultUserPicture } from '../ui/userPicture'
@@ -35,7 +36,7 @@ export const recommendedKey = (id: string) => `kd_professor_in_detail${id}`
 
 /** The subject chips of the list, in order; the empty text selects every subject. */
 export const SUBJECT_CHIPS: readonly { label: string; subject: string }[] = [
-  { label: 'Toutes matières', subject: '' },
+  { label: 'Toutes les matières', subject: '' },
   { label: 'Mathématiques', subject: 'Mathématiques' },
   { label: 'Physique', subject: 'Physique' },
   { label: 'Français', subject: 'Français' },
@@ -88,16 +89,12 @@ export function formatLevels(levels: unknown): string[] {
     .filter((level) => level !== '')
 }
 
-// Made on first use: the cards on the home never format a price.
-let priceFormat: Intl.NumberFormat | null = null
-
 /** The French number format: groups of three, a narrow no-break space between them, a decimal comma. */
 export function formatPrice(price: unknown): string {
   if (price === undefined || price === null || price === '') return ''
   const value = Number(price)
   if (!Number.isFinite(value)) return ''
-  priceFormat ??= new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 3 })
-  return priceFormat.format(value)
+  return formatNumber(value)
 }
 
 /** Click-to-chat with the number as the professor gave it. */

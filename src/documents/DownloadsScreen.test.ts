@@ -25,7 +25,7 @@ beforeEach(async () => {
   platform.store.set(
     DOWNLOADS_KEY,
     JSON.stringify([
-      { id: '12_corr', title: 'Mathématiques BACC - correction', localPath: 'subjects/c.pdf', keptBytes: 2 * MB },
+      { id: '12_corr', title: 'Mathématiques BACC - correction', haveCorrection: true, localPath: 'subjects/c.pdf', keptBytes: 2 * MB },
       // Kept before sizes were noted: the file store gives it.
       { id: '12', title: 'Mathématiques BACC', localPath: 'subjects/s.pdf' },
       { id: '30', title: 'Physique BEPC', localPath: 'subjects/p.pdf', keptBytes: 512 * 1024 },
@@ -45,9 +45,18 @@ async function show() {
 
 const titles = (wrapper: Awaited<ReturnType<typeof show>>) =>
   wrapper
-    .findAll('li article a span.truncate')
+    .findAll('li article a span.line-clamp-2')
     .map((item) => item.text())
     .filter((text) => text !== '')
+
+describe('downloads screen cards', () => {
+  it('marks a kept correction, and only it, "Corrigé"', async () => {
+    const wrapper = await show()
+    const marked = wrapper.findAll('li article').map((card) => card.findAll('span').some((span) => span.text() === 'Corrigé'))
+    expect(marked).toEqual([true, false, false])
+    expect(wrapper.findAll('li article')[0]!.text()).not.toContain('disponnible')
+  })
+})
 
 describe('downloads screen storage', () => {
   it('shows each kept size and their total, asking the file store only for entries without one', async () => {

@@ -1,7 +1,8 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { createMemoryHistory, createRouter, createWebHistory, type Router } from 'vue-router'
+import { NO_CONNECTION } from '../core/apiClient'
 import { saveSession } from '../core/userSession'
 import { ServerApi } from '../core/serverApi'
 import { installFakePlatform, type FakePlatform } from '../platform/fakes'
@@ -59,6 +60,7 @@ let commentAnswer: unknown
 let serverFails = false
 /** When set, file answers send their first half and wait for it to resolve. */
 let heldFile: Promise<void> | null = null
+let similar: unknown[] = []
 
 function answer(body: unknown, status = 200) {
   return new Response(typeof body === 'string' ? body : JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } })
@@ -86,10 +88,12 @@ const fetchMock = vi.fn(async (input: string, init?: RequestInit) => {
   }
   if (url.startsWith(ServerApi.fileEndpoint)) {
     const headers: Record<string, string> = fileLength === null ? {} : { 'Content-Length': fileLength }
+    // 0 stands for no network: the request itself fails, as fetch does offline.
+    if (fileStatus === 0) throw new TypeError('Failed to fetch')
     return fileStatus === 200 ? new Response('%PDF-1.4 pages', { headers }) : answer({}, fileStatus)
   }
   if (url.includes('/comment/')) return answer(comments)
-  if (url.includes('/subjects?')) return answer({ response: [] })
+  if (url.includes('/subjects?')) return answer({ response: similar })
   return answer({ response: detail })
 })
 
@@ -102,6 +106,7 @@ beforeEach(async () => {
   commentAnswer = []
   serverFails = false
   heldFile = null
+  similar = []
   posts.length = 0
   fetchMock.mockClear()
   vi.stubGlobal('fetch', fetchMock)
@@ -138,10 +143,10 @@ describe('subject detail', () => {
   it('shows the skeleton only until the subject arrives, then its facts and the two rows', async () => {
     const screen = await open()
     expect(screen.text()).toContain('Maths')
-    expect(screen.text()).toContain('Corrigé disponnible')
+    expect(screen.text()).toContain('Corrigé disponible')
     expect(screen.text()).toContain('Sujet - Maths 2023')
     expect(screen.text()).toContain('Correction - Maths 2023')
-    expect(screen.text()).toContain('PDF - 1Mo')
+    expect(screen.text()).toContain('PDF - 1 Mo')
     expect(screen.text()).toContain('Commentaires (0)')
     expect(button(screen, 'Télécharger').attributes('title')).toBe('Télécharger')
     expect(button(screen, 'Télécharger la correction').exists()).toBe(true)
@@ -193,25 +198,28 @@ describe('subject detail', () => {
     await button(screen, 'Télécharger').trigger('click')
     await vi.waitFor(() => expect(screen.find('[role="progressbar"]').exists()).toBe(true))
     expect(screen.find('[role="progressbar"]').attributes('aria-valuenow')).toBe('50')
-    expect(screen.find('[role="progressbar"]').text()).toBe('50%')
+    expect(screen.find('[role="progressbar"]').text().replace(/\s/g, ' ')).toBe('50 %')
     expect(button(screen, 'Télécharger').attributes('disabled')).toBeDefined()
     release()
     await vi.waitFor(() => expect(button(screen, 'Voir le sujet').exists()).toBe(true))
     expect(screen.find('[role="progressbar"]').exists()).toBe(false)
   })
 
-  it('tells the status of a refused download and stays as it was', async () => {
-    fileStatus = 404
+  it.each([
+    ['a refused download', 404, "Ce document n'est plus disponible sur le serveur."],
+    ['no network', 0, NO_CONNECTION],
+  ])('tells why in French after %s and stays as it was', async (_case, status, reason) => {
+    fileStatus = status
     const screen = await open()
     await button(screen, 'Télécharger').trigger('click')
     await vi.waitFor(() => expect(platform.dialogs.alerts).toHaveLength(1))
-    expect(platform.dialogs.alerts).toEqual(['Erreur lors du téléchargement : Impossible de télécharger le PDF : 404'])
+    expect(platform.dialogs.alerts).toEqual([`Le sujet n'a pas pu être téléchargé. ${reason}`])
     expect(button(screen, 'Télécharger').attributes('disabled')).toBeUndefined()
     expect(screen.find('[data-viewer]').exists()).toBe(false)
 
     await button(screen, 'Télécharger la correction').trigger('click')
     await vi.waitFor(() => expect(platform.dialogs.alerts).toHaveLength(2))
-    expect(platform.dialogs.alerts.at(-1)).toBe('Erreur téléchargement correction')
+    expect(platform.dialogs.alerts.at(-1)).toBe(`La correction n'a pas pu être téléchargée. ${reason}`)
   })
 
   it('a subject kept earlier gets its correction in the background, silently, and its download button goes', async () => {
@@ -378,7 +386,7 @@ describe('comments', () => {
     expect(screen.text()).toContain('Pas de commentaire ici')
     await screen.find('textarea').setValue('Bonjour')
     await screen.find('form').trigger('submit')
-    expect(screen.text()).toContain('Veillez vous connecter pour publier un commentaire en cliquant ici.')
+    expect(screen.text()).toContain('Veuillez vous connecter pour publier un commentaire en touchant ici.')
     expect(posts).toEqual([])
     await screen
       .findAll('button')
@@ -434,5 +442,30 @@ describe('share and similar subjects', () => {
 
   it('turns only the first "-" of the options into ","', () => {
     expect(similarQuery(makeSubject({ options: 'A1-A2-L' }))).toBe('/subjects?date=2023&level=BACC&options=A1,A2-L')
+  })
+
+  it('leaves the subject itself out of its similar ones', async () => {
+    similar = [makeSubject({ title: 'Le même' }), makeSubject({ id: 13, title: 'Physique' })]
+    const screen = await open()
+    const titles = screen.findAll('[aria-label="Sujets similaires"] article').map((card) => card.find('a').text())
+    expect(titles).toEqual([expect.stringContaining('Physique')])
+  })
+})
+
+describe('"Retour"', () => {
+  it.each([
+    ['the screen the pupil came from', ['/downloads', '/subject/12'], '/downloads'],
+    ['the search, for a subject opened from outside the app', ['/subject/12'], '/subjects'],
+  ])('leads to %s', async (_case, visited, target) => {
+    // The app's own history: the memory one keeps no state of where a screen came from.
+    window.history.replaceState(null, '', '/')
+    router = createRouter({ history: createWebHistory(), routes: [{ path: '/:any(.*)*', component: defineComponent({ render: () => h('div') }) }] })
+    await router.replace(visited[0]!)
+    for (const path of visited.slice(1)) await router.push(path)
+    const screen = await open()
+    await screen.get('a[href="/subjects"]').trigger('click')
+    await flushPromises()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(router.currentRoute.value.path).toBe(target)
   })
 })

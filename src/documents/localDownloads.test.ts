@@ -1,8 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { NO_CONNECTION } from '../core/apiClient'
 import { requestCounter } from '../core/requestCounter'
 import { ServerApi } from '../core/serverApi'
 import { installFakePlatform, type FakePlatform } from '../platform/fakes'
-import { DOWNLOADS_KEY, LocalDownloads, buildDownloadEntry, isKeptOnPhone, localFileName, localPathFor, type DownloadEntry } from './localDownloads'
+import {
+  DOWNLOADS_KEY,
+  LocalDownloads,
+  NOT_ON_SERVER,
+  NOT_SAVED,
+  buildDownloadEntry,
+  isKeptOnPhone,
+  localFileName,
+  localPathFor,
+  type DownloadEntry,
+} from './localDownloads'
 
 const PDF = '%PDF-1.4 kept bytes'
 const base64Of = (text: string) => Buffer.from(text, 'latin1').toString('base64')
@@ -157,9 +168,9 @@ describe('downloadSubject', () => {
   })
 
   it.each([
-    ['a 404', () => fileAnswer('', { status: 404 }), 'Impossible de télécharger le PDF : 404'],
-    ['a network failure', () => Promise.reject(new TypeError('Failed to fetch')), 'Failed to fetch'],
-    ['an empty body', () => fileAnswer(''), 'Impossible de lire le blob en base64'],
+    ['a 404', () => fileAnswer('', { status: 404 }), NOT_ON_SERVER],
+    ['a network failure', () => Promise.reject(new TypeError('Failed to fetch')), NO_CONNECTION],
+    ['an empty body', () => fileAnswer(''), NOT_SAVED],
   ])('fails on %s and leaves the index and the files unchanged', async (_case, answer, message) => {
     platform.store.set(DOWNLOADS_KEY, JSON.stringify([{ id: '3', localPath: 'subjects/3.pdf' }]))
     fetchMock.mockImplementationOnce(answer)

@@ -1,3 +1,4 @@
+import { isNetworkError } from '../core/apiClient'
 import { fetchFile, type FetchFileOptions } from '../core/fileDownload'
 import { isRecord } from '../core/http'
 import { logError } from '../core/log'
@@ -35,6 +36,29 @@ export interface DownloadEntry {
 export type DownloadRecord = Record<string, unknown> & { fileName?: unknown }
 
 export type DownloadOptions = FetchFileOptions
+
+/** A download that failed for a reason the pupil is told in these words. */
+export class DownloadFailure extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'DownloadFailure'
+  }
+}
+
+export const NOT_ON_SERVER = "Ce document n'est plus disponible sur le serveur."
+export const NOT_SAVED = "Le document n'a pas pu être enregistré sur le téléphone."
+
+function refusal(status: number): DownloadFailure {
+  if (status === 404) return new DownloadFailure(NOT_ON_SERVER)
+  return new DownloadFailure(`Le serveur n'a pas pu envoyer le document (erreur ${status}). Réessayez plus tard.`)
+}
+
+/** What the pupil reads for a failed download: no network, the server's refusal, or the phone's storage. */
+export function downloadFailureText(error: unknown): string {
+  if (isNetworkError(error) || error instanceof DownloadFailure) return error.message
+  // Anything else came from the file store, whose texts are not the pupil's language.
+  return NOT_SAVED
+}
 
 /** A field as text, where an empty text, a zero or false counts as absent. */
 function present(value: unknown): string | null {
@@ -159,6 +183,11 @@ function findEntry(id: unknown): DownloadEntry | null {
   return readIndex().find((entry) => entry.id === key) ?? null
 }
 
+/** A kept correction's entry, as the subject screen writes it. */
+export function isKeptCorrection(entry: DownloadEntry): boolean {
+  return entry.kind === 'Correction' || entry.id.endsWith('_corr')
+}
+
 /** Whether a subject (or a `{id}_corr` correction) is kept, read at once for the cards' mark. */
 export function isKeptOnPhone(id: unknown): boolean {
   return findEntry(id) !== null
@@ -168,7 +197,7 @@ export function isKeptOnPhone(id: unknown): boolean {
 const reserved = new Map<string, string>()
 
 async function downloadSubject(record: DownloadRecord | null | undefined, options: DownloadOptions = {}): Promise<DownloadEntry> {
-  if (!record || typeof record.fileName !== 'string' || record.fileName === '') throw new Error('Aucun fichier à télécharger')
+  if (!record || typeof record.fileName !== 'string' || record.fileName === '') throw new DownloadFailure('Aucun fichier à télécharger.')
   const fileName = record.fileName
   const id = entryId(record)
 
@@ -185,9 +214,9 @@ async function downloadSubject(record: DownloadRecord | null | undefined, option
   reserved.set(localPath, id)
   try {
     const answer = await fetchFile(`${ServerApi.fileEndpoint}?filename=${encodeURIComponent(fileName)}`, options)
-    if (!answer.ok) throw new Error(`Impossible de télécharger le PDF : ${answer.status}`)
+    if (!answer.ok) throw refusal(answer.status)
     const base64 = await blobToBase64(answer.blob)
-    if (!base64) throw new Error('Impossible de lire le blob en base64')
+    if (!base64) throw new DownloadFailure(NOT_SAVED)
     const uri = await privateFiles().write(localPath, base64)
     const entry: DownloadEntry = { ...buildDownloadEntry(record, localPath, uri, new Date()), keptBytes: answer.blob.size }
     // Read, change and write with no await between them: an overlapping download cannot be lost.

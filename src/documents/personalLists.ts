@@ -22,11 +22,9 @@ export function readProfileList(answer: unknown, field: 'favorites' | 'history')
 export function useProfileList(field: 'favorites' | 'history'): { subjects: Ref<Subject[]>; isLoading: Ref<boolean> } {
   const token = sessionToken(readSession())
   if (token === null) return { subjects: ref([]), isLoading: ref(false) }
-  const { data, loading } = useCacheableFetch<Subject[]>(
-    `kd_profile_${token}`,
-    apiUrl(`/user/profile-data?token=${token}`),
-    (answer) => readProfileList(answer, field),
-    [],
-  )
+  const { data, loading } = useCacheableFetch<Subject[]>(`kd_profile_${token}`, apiUrl('/user/profile-data'), (answer) => readProfileList(answer, field), [], {
+    token,
+    session: true,
+  })
   return { subjects: data, isLoading: loading }
 }

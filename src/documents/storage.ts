@@ -1,15 +1,14 @@
 /** Sizes and the title filter of the downloads screen. */
+import { formatNumber } from '../core/formatNumber'
 
 const MEGABYTE = 1024 * 1024
 const KILOBYTE = 1024
 
-const oneDecimal = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 1 })
-
 /** "2,6 Mo", "340 Ko": the units the pupil reads on the subject screen. */
 export function formatSize(bytes: number): string {
-  if (bytes >= MEGABYTE) return `${oneDecimal.format(bytes / MEGABYTE)} Mo`
-  if (bytes >= KILOBYTE) return `${Math.round(bytes / KILOBYTE)} Ko`
-  return `${bytes} octets`
+  if (bytes >= MEGABYTE) return `${formatNumber(bytes / MEGABYTE, { maximumFractionDigits: 1 })} Mo`
+  if (bytes >= KILOBYTE) return `${formatNumber(Math.round(bytes / KILOBYTE))} Ko`
+  return `${formatNumber(bytes)} ${bytes < 2 ? 'octet' : 'octets'}`
 }
 
 /** Lower case, accents and extra spaces gone: "Mathématiques" is found by "mathematiques". */

@@ -1,6 +1,6 @@
+import { getJson } from '../core/apiClient'
 import { isRecord } from '../core/http'
 import { logError } from '../core/log'
-import { apiUrl } from '../core/serverApi'
 import { messageBoxes } from '../platform/dialogs'
 import { currentConnectionType } from '../platform/network'
 import { isDataSaverOn } from './dataSaver'
@@ -49,9 +49,9 @@ export function readPackSize(answer: unknown): PackSize {
 
 /** One request for the whole filter (the same keys as the list's). */
 export async function fetchPackSize(filterPart: string): Promise<PackSize> {
-  const answer = await fetch(apiUrl(`/subjects/pack-size${filterPart ? `?${filterPart}` : ''}`))
-  if (!answer.ok) throw new Error(`pack-size: ${answer.status}`)
-  return readPackSize(await answer.json())
+  const answer = await getJson(`/subjects/pack-size${filterPart ? `?${filterPart}` : ''}`)
+  if (!answer.ok || answer.body === null) throw new Error(`pack-size: HTTP ${answer.status}`)
+  return readPackSize(answer.body)
 }
 
 export function packBytes(pack: PackSize, withCorrections: boolean): number {

@@ -58,7 +58,7 @@ describe('FeedbackScreen', () => {
   it('selects the tapped type card, suggestion at first', async () => {
     const wrapper = await mountScreen()
     const cards = wrapper.findAll('button[aria-pressed]')
-    expect(cards.map((c) => c.text())).toEqual(['Suggestion', 'Bug', 'Demande de sujet / Partage un sujet', 'Correction erreur'])
+    expect(cards.map((c) => c.text())).toEqual(['Suggestion', 'Bug', 'Demande ou partage de sujet', "Correction d'une erreur"])
     expect(cards[0]!.attributes('aria-pressed')).toBe('true')
     await cards[1]!.trigger('click')
     expect(cards.map((c) => c.attributes('aria-pressed'))).toEqual(['false', 'true', 'false', 'false'])
@@ -72,7 +72,7 @@ describe('FeedbackScreen', () => {
     await vi.waitFor(() => expect(wrapper.find('img').exists()).toBe(true))
 
     await pick(wrapper, png(5_242_881, 'enorme.png'))
-    expect(errorBox(wrapper).text()).toBe("L'image dépasse la limite de 5MB.")
+    expect(errorBox(wrapper).text()).toBe("L'image dépasse la limite de 5 Mo.")
     expect(wrapper.text()).toContain('premiere.png')
     expect((wrapper.find('input[type="file"]').element as HTMLInputElement).value).toBe('')
 

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { NO_CONNECTION } from '../core/apiClient'
 import { ServerApi } from '../core/serverApi'
 import {
   SCREENSHOT_BAD_TYPE,
@@ -82,7 +83,7 @@ describe('sendFeedback', () => {
     ['a refusal with an error field', () => new Response(JSON.stringify({ error: 'Trop de suggestions.' }), { status: 429 }), 'Trop de suggestions.'],
     ['a refusal without an error field', () => new Response(JSON.stringify({ message: 'ko' }), { status: 500 }), SEND_FAILED],
     ['a refusal that is not JSON', () => new Response('<html>', { status: 502 }), SEND_FAILED],
-    ['no network', () => Promise.reject(new TypeError('Failed to fetch')), SEND_FAILED],
+    ['no network', () => Promise.reject(new TypeError('Failed to fetch')), NO_CONNECTION],
   ])('%s gives its text', async (_name, answer, text) => {
     vi.spyOn(globalThis, 'fetch').mockImplementation(async () => answer())
     vi.spyOn(console, 'error').mockImplementation(() => {})

@@ -1,4 +1,5 @@
-import { isRecord, postForm } from '../core/http'
+import { isNetworkError, NO_CONNECTION, postForm } from '../core/apiClient'
+import { isRecord } from '../core/http'
 import { logError } from '../core/log'
 import { apiUrl } from '../core/serverApi'
 
@@ -8,8 +9,8 @@ export type FeedbackTypeId = 'suggestion' | 'bug' | 'request' | 'error_correctio
 export const FEEDBACK_TYPES: readonly { id: FeedbackTypeId; label: string }[] = [
   { id: 'suggestion', label: 'Suggestion' },
   { id: 'bug', label: 'Bug' },
-  { id: 'request', label: 'Demande de sujet / Partage un sujet' },
-  { id: 'error_correction', label: 'Correction erreur' },
+  { id: 'request', label: 'Demande ou partage de sujet' },
+  { id: 'error_correction', label: "Correction d'une erreur" },
 ]
 
 export const MESSAGE_MAX = 500
@@ -17,7 +18,7 @@ export const SCREENSHOT_MAX_BYTES = 5 * 1024 * 1024
 export const SCREENSHOT_TYPES = ['image/jpeg', 'image/png', 'image/jpg']
 export const SCREENSHOT_ACCEPT = 'image/png, image/jpeg, image/jpg'
 
-export const SCREENSHOT_TOO_BIG = "L'image dépasse la limite de 5MB."
+export const SCREENSHOT_TOO_BIG = "L'image dépasse la limite de 5 Mo."
 export const SCREENSHOT_BAD_TYPE = 'Seuls les formats JPG et PNG sont acceptés.'
 export const SEND_FAILED = "Une erreur est survenue lors de l'envoi de la suggestion. Vérifiez votre connexion."
 
@@ -58,7 +59,7 @@ export async function sendFeedback(form: FeedbackForm): Promise<string | null> {
     return typeof error === 'string' && error.trim() !== '' ? error : SEND_FAILED
   } catch (error) {
     logError('Feedback sending failed', error)
-    return SEND_FAILED
+    return isNetworkError(error) ? NO_CONNECTION : SEND_FAILED
   }
 }
 

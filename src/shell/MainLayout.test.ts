@@ -23,9 +23,11 @@ function makeRouter(): Router {
       { path: '/favorites', name: 'favorites', component: screen('Favoris') },
       { path: '/subjects', name: 'subjects', component: screen('Recherche') },
       { path: '/downloads', name: 'downloads', component: screen('Téléchargés') },
+      { path: '/feedback', name: 'feedback', component: screen('Avis') },
       { path: '/profil', name: 'profil', component: screen('Profil') },
       { path: '/groups', name: 'groups', component: screen('Groupe') },
       { path: '/quiz', name: 'quiz', component: screen('Quiz') },
+      { path: '/setting', name: 'setting', component: screen('Paramètres') },
       {
         path: '/with-header',
         name: 'with-header',
@@ -79,7 +81,7 @@ describe('main layout, signed in', () => {
   it('recounts the unread notifications at each change of route name, not between two subjects', async () => {
     const { router } = await mountAt('/')
     expect(fetchMock).toHaveBeenCalledTimes(1)
-    expect(fetchMock).toHaveBeenLastCalledWith(`${ServerApi.apiBase}/user/notification/list?token=tok+en`)
+    expect(fetchMock).toHaveBeenLastCalledWith(`${ServerApi.apiBase}/user/notification/list?token=tok%2Ben`)
     expect(control('Notifications, 2 non lues')).toBeDefined()
 
     await router.push('/subject/1')
@@ -220,9 +222,10 @@ describe('side menu', () => {
       'Citations',
       'Mon groupe de discussion',
       'Quiz',
+      'Paramètres',
       'Politique de confidentialité',
       "Conditions d'utilisation",
-      'A propos',
+      'À propos',
       "Partager l'application",
     ])
   })
@@ -231,9 +234,10 @@ describe('side menu', () => {
     { entry: 'Citations', route: '/citation', opened: [] },
     { entry: 'Mon groupe de discussion', route: '/groups', opened: [] },
     { entry: 'Quiz', route: '/quiz', opened: [] },
+    { entry: 'Paramètres', route: '/setting', opened: [] },
     { entry: 'Politique de confidentialité', route: '/', opened: ['/confidentialite'] },
     { entry: "Conditions d'utilisation", route: '/', opened: ['/cgu'] },
-    { entry: 'A propos', route: '/', opened: ['/apropos'] },
+    { entry: 'À propos', route: '/', opened: ['/apropos'] },
   ])('"$entry" closes the menu, then shows $route or opens $opened outside', async ({ entry, route, opened }) => {
     const { router } = await mountAt('/')
     control('Ouvrir le menu')!.click()
@@ -262,7 +266,7 @@ describe('side menu', () => {
     expect(platform.share.shared).toEqual([
       {
         title: 'KelvaDesk',
-        text: `Télécharge Kelvadesk et entraîne-toi gratuitement avec des sujets d'examen! ${ServerApi.origin}.`,
+        text: `Télécharge KelvaDesk et entraîne-toi gratuitement avec des sujets d'examen ! ${ServerApi.origin}`,
         url: ServerApi.origin,
       },
     ])
@@ -284,6 +288,11 @@ describe('side menu', () => {
 })
 
 describe('invitation to connect', () => {
+  let platform: FakePlatform
+  beforeEach(() => {
+    platform = installFakePlatform()
+  })
+
   it('covers the screen while signed out, leaves on the login screen, and after a login at the next screen', async () => {
     const { router } = await mountAt('/')
     expect(document.body.textContent).toContain(invitationTitle)
@@ -310,6 +319,41 @@ describe('invitation to connect', () => {
     expect(readSession()).toEqual({})
     expect(document.body.textContent).toContain(invitationTitle)
     expect(router.currentRoute.value.path).toBe('/subject/3')
+  })
+
+  it('leaves a kept document and its correction open, and covers the next subject that is not kept', async () => {
+    platform.store.set(
+      'kd_local_downloads',
+      JSON.stringify([
+        { id: '3', localPath: 'subjects/a.pdf' },
+        { id: '5_corr', localPath: 'subjects/b.pdf' },
+      ]),
+    )
+    const { router } = await mountAt('/subject/3')
+    expect(document.body.textContent).not.toContain(invitationTitle)
+    for (const [path, covered] of [
+      ['/subject/4', true],
+      ['/subject/5', false],
+      ['/subject/5_corr', false],
+      ['/downloads', false],
+      ['/subjects', true],
+    ] as const) {
+      await router.push(path)
+      await flushPromises()
+      expect(document.body.textContent?.includes(invitationTitle), path).toBe(covered)
+    }
+  })
+
+  it('never covers a screen while the phone is offline, and comes back with the network', async () => {
+    platform.network.connected = false
+    await mountAt('/subjects')
+    expect(document.body.textContent).not.toContain(invitationTitle)
+    platform.network.change(true)
+    await flushPromises()
+    expect(document.body.textContent).toContain(invitationTitle)
+    platform.network.change(false)
+    await flushPromises()
+    expect(document.body.textContent).not.toContain(invitationTitle)
   })
 
   it('treats the empty record left by sign-out as signed out', async () => {

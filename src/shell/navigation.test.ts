@@ -32,6 +32,20 @@ describe('inviteToConnect', () => {
     expect(inviteToConnect(false, name)).toBe(true)
     expect(inviteToConnect(true, name)).toBe(false)
   })
+
+  it.each(['downloads', 'feedback', 'feedback-success'])('never covers %s, which need no account', (name) => {
+    expect(inviteToConnect(false, name)).toBe(false)
+  })
+
+  it.each(['index', 'subjects', 'subject-id', 'profil'])('never covers %s while the phone is offline', (name) => {
+    expect(inviteToConnect(false, name, { offline: true })).toBe(false)
+    expect(inviteToConnect(false, name, { offline: false })).toBe(true)
+  })
+
+  it('leaves the subject screen of a kept document open, and only that screen', () => {
+    expect(inviteToConnect(false, 'subject-id', { keptSubject: true })).toBe(false)
+    expect(inviteToConnect(false, 'subjects', { keptSubject: true })).toBe(true)
+  })
 })
 
 describe('isCurrentTab', () => {

@@ -11,9 +11,22 @@ export function backUrl(routeName: string | null | undefined): string {
 /** The screens through which a user without a session signs in or recovers a password. */
 const OPEN_ROUTE_NAMES = ['login', 'signup', 'forget-password', 'new-password']
 
+/** Screens that need no account: the documents kept on the phone, and the feedback any user may send. */
+const FREE_ROUTE_NAMES = ['downloads', 'feedback', 'feedback-success']
+
+export interface InviteContext {
+  /** The phone is offline: signing in is impossible, so nothing is locked behind it. */
+  offline?: boolean
+  /** The subject screen shows a document kept on the phone (or its kept correction). */
+  keptSubject?: boolean
+}
+
 /** Whether the invitation to connect covers the screen. */
-export function inviteToConnect(isLogged: boolean, routeName: string | null | undefined): boolean {
-  return !isLogged && !OPEN_ROUTE_NAMES.includes(routeName ?? '')
+export function inviteToConnect(isLogged: boolean, routeName: string | null | undefined, context: InviteContext = {}): boolean {
+  if (isLogged || context.offline === true) return false
+  const name = routeName ?? ''
+  if (OPEN_ROUTE_NAMES.includes(name) || FREE_ROUTE_NAMES.includes(name)) return false
+  return !(name === 'subject-id' && context.keptSubject === true)
 }
 
 /**

@@ -7,7 +7,7 @@ import Header from './Header.vue'
 import Loader from './Loader.vue'
 import Logo from './Logo.vue'
 
-const offline = 'Hors ligne, activez internet pour profiter pleinement de Kelvadesk'
+const offline = 'Hors ligne : activez Internet pour profiter pleinement de KelvaDesk.'
 
 describe('GhostNotification', () => {
   it('follows the network status while it is shown', async () => {

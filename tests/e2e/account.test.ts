@@ -64,6 +64,9 @@ test.describe('accounts in the browser', () => {
     await page.getByRole('navigation', { name: 'Navigation principale' }).getByRole('link', { name: 'Profil' }).click()
     await expect(page).toHaveURL(`${APP_URL}/profil`)
     await expect(page.getByText(email)).toBeVisible()
+    // The profile's own requests carry the token too: let them finish, or the revocation can
+    // overtake one of them and the browser logs its 401.
+    await page.waitForLoadState('networkidle')
     await page.getByRole('button', { name: 'Se déconnecter' }).click()
     await expect(page).toHaveURL(`${APP_URL}/`)
     await expect(invitationDialog(page)).toBeVisible()
@@ -118,7 +121,8 @@ test.describe('accounts in the browser', () => {
     await page.getByLabel('Confirmer le mot de passe').fill('nouveaumotdepasse')
     await page.getByRole('button', { name: 'Enregistrer' }).click()
     await expect(page.getByRole('button', { name: 'Modification...' })).toBeVisible()
-    await expect(page).toHaveURL(`${APP_URL}/login`)
+    // The login screen is opened with a mark that makes it say the new password is set.
+    await expect(page).toHaveURL((url) => url.pathname === '/login')
 
     await logIn(page, email, 'nouveaumotdepasse')
     await expect(page).toHaveURL(`${APP_URL}/`)

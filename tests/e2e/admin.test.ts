@@ -28,7 +28,7 @@ test('the admin creates an ad with a picture, sees it listed, switches it off an
   const dialogs = acceptDialogs(page)
 
   await page.goto(`${APP_URL}/admin/ads`)
-  await expect(page.getByRole('heading', { name: 'Gestion des Publicités & Sponsors' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: 'Gestion des publicités et des sponsors' })).toBeVisible()
   await expect(page.getByRole('table')).toBeVisible()
   await page.getByRole('link', { name: 'Ajouter une publicité' }).click()
   await expect(page).toHaveURL(`${APP_URL}/admin/ads/create`)
@@ -47,8 +47,8 @@ test('the admin creates an ad with a picture, sees it listed, switches it off an
   await expect(page).toHaveURL(`${APP_URL}/admin/ads`)
   const row = page.getByRole('row').filter({ hasText: title })
   await expect(row).toBeVisible()
-  await expect(row.getByRole('img', { name: 'ad image' })).toBeVisible()
-  expect(await row.getByRole('img', { name: 'ad image' }).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(8)
+  await expect(row.getByRole('img', { name: 'Image de la publicité' })).toBeVisible()
+  expect(await row.getByRole('img', { name: 'Image de la publicité' }).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(8)
   await expect(row.getByRole('link', { name: 'https://librairie.mg/rentree' })).toBeVisible()
   const created = (await serverAds(token)).find((ad) => ad.title === title)!
   expect(created).toMatchObject({

@@ -20,7 +20,7 @@ test('the citations screen works offline on the day its cache was written', asyn
   await page.goto(`${APP_URL}/citation`)
   await expect(page.getByText(`Total : ${citations.length}`, { exact: true })).toBeVisible()
   await expect.poll(() => page.evaluate(() => localStorage.getItem('kd_citations_cache'))).not.toBeNull()
-  const card = page.getByRole('region', { name: 'Citation du jours' })
+  const card = page.getByRole('region', { name: 'Citation du jour' })
   const list = page.getByRole('list', { name: 'Liste des citations' })
   const today = ((await card.getByRole('paragraph').first().textContent()) ?? '').trim()
   expect(today).toMatch(/^« .+ »$/)
@@ -35,14 +35,14 @@ test('the citations screen works offline on the day its cache was written', asyn
   await expect(card.getByRole('paragraph').first()).toHaveText(today)
   await expect(page.getByText(`Total : ${citations.length}`, { exact: true })).toBeVisible()
   expect(await list.getByRole('listitem').count()).toBe(citations.length)
-  await expect(page.getByText(`« ${citations[0]!.text}»`, { exact: true })).toBeVisible()
+  await expect(page.getByText(`« ${citations[0]!.text} »`, { exact: true })).toBeVisible()
 
   // A chip still filters the stored list without network.
   await page.getByRole('button', { name: 'Philosophie' }).click()
   const philosophy = citations.filter((citation) => citation.type === 'philosophie')
   await expect(page.getByText(`Total : ${philosophy.length}`, { exact: true })).toBeVisible()
   expect(await list.getByRole('listitem').count()).toBe(philosophy.length)
-  expect(errors.filter((line) => !/Failed to (load resource|fetch)|ERR_INTERNET_DISCONNECTED/.test(line))).toEqual([])
+  expect(errors.filter((line) => !/Failed to (load resource|fetch)|NetworkError|ERR_INTERNET_DISCONNECTED/.test(line))).toEqual([])
 })
 
 test('the citations screen passes an accessibility scan, with a chip chosen', async ({ signedIn }) => {

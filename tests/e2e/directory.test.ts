@@ -106,13 +106,13 @@ test('the home shows its two strips and the search screen its recommended profes
   const recommended = await serverList<{ name: string }>('/professors/home')
   const { page } = signedIn
   await page.goto(`${APP_URL}/`)
-  const strip = page.getByRole('region', { name: 'Profs/cours recommandés' })
+  const strip = page.getByRole('region', { name: 'Professeurs et cours recommandés' })
   await expect(strip.getByRole('link', { name: recommended[0]!.name })).toBeVisible()
   await expect(page.getByRole('region', { name: 'Nos partenaires' }).getByRole('link').first()).toBeVisible()
   expect(await page.getByRole('region', { name: 'Nos partenaires' }).getByRole('listitem').count()).toBeLessThanOrEqual(8)
 
   await page.goto(`${APP_URL}/subjects`)
-  await expect(page.getByRole('region', { name: 'Profs/cours recommandés' }).getByRole('link', { name: recommended[0]!.name })).toBeAttached()
+  await expect(page.getByRole('region', { name: 'Professeurs et cours recommandés' }).getByRole('link', { name: recommended[0]!.name })).toBeAttached()
 })
 
 test('the four directory screens have no serious accessibility violation', async ({ signedIn }) => {

@@ -78,7 +78,7 @@ test('a subject downloaded once opens offline from its kept copy, is listed, and
     Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false })
     window.dispatchEvent(new Event('offline'))
   })
-  await expect(page.getByText('Hors ligne, activez internet pour profiter pleinement de Kelvadesk')).toBeVisible()
+  await expect(page.getByText('Hors ligne : activez Internet pour profiter pleinement de KelvaDesk.')).toBeVisible()
 
   serverCalls.length = 0
   await page.getByRole('button', { name: 'Voir le sujet' }).click()
@@ -138,7 +138,7 @@ test('the detail screen, both tabs, and the downloads list have no serious acces
   const { page } = signedIn
   await page.goto(`${APP_URL}/subject/${subject.id}`)
   await expect(page.getByRole('heading', { name: subject.title })).toBeVisible()
-  await expect(page.getByRole('heading', { name: 'Vous aimerais aussi' }).or(page.getByText('Aucun sujet similaire')).first()).toBeVisible()
+  await expect(page.getByRole('heading', { name: 'Vous aimerez aussi' }).or(page.getByText('Aucun sujet similaire.')).first()).toBeVisible()
   expect(await violations(page)).toEqual([])
   await page.getByRole('tab', { name: /Commentaires/ }).click()
   await expect(page.getByRole('button', { name: 'Envoyer' })).toBeVisible()

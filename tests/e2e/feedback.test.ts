@@ -53,7 +53,7 @@ test('a too large screenshot is refused on the phone, before any sending', async
   const chooser = page.waitForEvent('filechooser')
   await page.getByRole('button', { name: /Choisir une image/ }).click()
   await (await chooser).setFiles({ name: 'enorme.png', mimeType: 'image/png', buffer: Buffer.alloc(5 * 1024 * 1024 + 1) })
-  await expect(page.getByRole('alert').getByText("L'image dépasse la limite de 5MB.")).toBeVisible()
+  await expect(page.getByRole('alert').getByText("L'image dépasse la limite de 5 Mo.")).toBeVisible()
   await expect(page.getByRole('button', { name: /Choisir une image/ })).toBeVisible()
 })
 

@@ -17,15 +17,15 @@ test('after one visit the home shows its sections offline, with the offline bann
   await expect(recentSection.getByText(recent[0]!, { exact: true })).toBeVisible()
   // The fresh answers are stored once the line of requests has settled.
   await expect.poll(() => page.evaluate(() => localStorage.getItem('kd_home_sub_new') !== null && localStorage.getItem('kd_home_headers') !== null)).toBe(true)
-  await expect(page.getByText('Hors ligne, activez internet pour profiter pleinement de Kelvadesk')).toHaveCount(0)
+  await expect(page.getByText('Hors ligne : activez Internet pour profiter pleinement de KelvaDesk.')).toHaveCount(0)
 
   await page.route(`${SERVER_URL}/**`, (route) => route.abort('internetdisconnected'))
   await page.reload()
   await context.setOffline(true)
 
-  await expect(page.getByText('Hors ligne, activez internet pour profiter pleinement de Kelvadesk')).toBeVisible()
+  await expect(page.getByText('Hors ligne : activez Internet pour profiter pleinement de KelvaDesk.')).toBeVisible()
   for (const title of recent) await expect(recentSection.getByText(title, { exact: true }).first()).toBeAttached()
-  await expect(page.getByRole('heading', { name: 'Sujets Populaires' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: 'Sujets populaires' })).toBeVisible()
   await expect(page.getByRole('region', { name: 'Annonces' }).getByRole('img').first()).toBeAttached()
   expect(await page.getByRole('status', { name: 'Chargement' }).count()).toBe(0)
 })
@@ -48,7 +48,7 @@ test('the search form opens the search screen with the typed text', async ({ sig
 test('coming back from a subject far down the home puts the home back at that place', async ({ signedIn }) => {
   const { page } = signedIn
   await page.goto(`${APP_URL}/`)
-  const popular = page.getByRole('region', { name: 'Sujets Populaires' })
+  const popular = page.getByRole('region', { name: 'Sujets populaires' })
   const card = popular.getByRole('link').nth(1)
   await card.scrollIntoViewIfNeeded()
   const name = (await card.textContent()) ?? ''
@@ -61,7 +61,7 @@ test('coming back from a subject far down the home puts the home back at that pl
   await expect(page).toHaveURL(`${APP_URL}/`)
   const onScreen = () =>
     page
-      .getByRole('region', { name: 'Sujets Populaires' })
+      .getByRole('region', { name: 'Sujets populaires' })
       .getByRole('link')
       .filter({ hasText: name })
       .first()

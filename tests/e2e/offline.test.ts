@@ -143,7 +143,7 @@ test('an interrupted download of a large document resumes with a ranged request 
 
     await button.click()
     await expect.poll(() => alerts.length, { timeout: 30_000 }).toBe(1)
-    expect(alerts[0]).toMatch(/^Erreur lors du téléchargement : /)
+    expect(alerts[0]).toMatch(/^Le sujet n'a pas pu être téléchargé\. Pas de connexion Internet/)
     expect(await keptIds(page)).toEqual([])
     const percents = () => page.evaluate(() => (window as unknown as { __percents: number[] }).__percents.splice(0))
     const firstTry = await percents()

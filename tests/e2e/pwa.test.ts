@@ -61,5 +61,5 @@ test('after one visit the app starts with no network and draws the home from its
   await expect(page).toHaveURL(`${APP_URL}/subjects`)
   await expect(page.getByRole('searchbox').first()).toBeVisible()
   // Only the refused requests to the server are reported, no missing code.
-  expect(errors.filter((line) => !line.includes(SERVER_URL) && !/Failed to fetch|ERR_INTERNET_DISCONNECTED|net::/.test(line))).toEqual([])
+  expect(errors.filter((line) => !line.includes(SERVER_URL) && !/Failed to fetch|NetworkError|ERR_INTERNET_DISCONNECTED|net::/.test(line))).toEqual([])
 })

@@ -41,7 +41,7 @@ test('scrolling the subjects of one level to the end shows each of them once, as
   const { page, errors } = signedIn
   const queries = subjectRequests(page)
   await page.goto(`${APP_URL}/subjects?level=CEPE`)
-  await expect(page.getByText(`${expected.total} résulats`)).toBeVisible()
+  await expect(page.getByText(`${expected.total} résultats`)).toBeVisible()
 
   for (let round = 0; round < 200; round++) {
     const shown = (await cardIds(page)).length
@@ -68,14 +68,14 @@ test('scrolling the subjects of one level to the end shows each of them once, as
   expect(errors).toEqual([])
 })
 
-test('the home\'s Maths tile marks the "Maths" pill and shows the chip "Mathematique"', async ({ signedIn }) => {
+test('the home\'s Maths tile marks the "Maths" pill and shows the chip "Mathématiques"', async ({ signedIn }) => {
   const { page, errors } = signedIn
   const queries = subjectRequests(page)
   await page.goto(`${APP_URL}/`)
   await page.getByRole('link', { name: 'Maths' }).click()
   await expect(page).toHaveURL(`${APP_URL}/subjects/?category=MATH`)
-  await expect(page.getByRole('button', { name: 'Retirer le filtre Mathematique' })).toBeVisible()
-  expect(await page.getByRole('button', { name: 'Retirer le filtre Mathematique' }).innerText()).toBe('Mathematique')
+  await expect(page.getByRole('button', { name: 'Retirer le filtre Mathématiques' })).toBeVisible()
+  expect(await page.getByRole('button', { name: 'Retirer le filtre Mathématiques' }).innerText()).toBe('Mathématiques')
   // The home's own sections ask with max-result; the search screen's pages are the ones with an offset.
   expect(queries.filter((query) => query.includes('offset='))).toEqual(['matiere=MATH&sortBy=&limit=15&offset=0'])
 
@@ -89,9 +89,9 @@ test('the home\'s Maths tile marks the "Maths" pill and shows the chip "Mathemat
 test('at phone width the result line shows the longest sort choice whole, and the count beside it', async ({ signedIn }) => {
   const { page, errors } = signedIn
   await page.goto(`${APP_URL}/subjects`)
-  const count = page.getByText(/^\d+ résulats?$/)
+  const count = page.getByText(/^\d+ résultats?$/)
   await expect(count).toBeVisible()
-  const sort = page.getByRole('combobox', { name: /Trie par :/ })
+  const sort = page.getByRole('combobox', { name: /Trier par :/ })
   await sort.selectOption({ label: 'Les plus consultés' })
   await expect(page.getByRole('status', { name: 'Chargement' })).toHaveCount(0)
   const widths = await sort.evaluate((select) => {
@@ -113,7 +113,7 @@ test('at phone width the result line shows the longest sort choice whole, and th
 test('the list, the suggestions and the open filter sheet have no serious accessibility violation', async ({ signedIn }) => {
   const { page } = signedIn
   await page.goto(`${APP_URL}/subjects?level=BACC`)
-  await expect(page.getByText(/\d+ résulats?$/)).toBeVisible()
+  await expect(page.getByText(/\d+ résultats?$/)).toBeVisible()
   await expect(page.getByRole('link').filter({ hasText: 'BACC' }).first()).toBeVisible()
   expect(await violations(page)).toEqual([])
 

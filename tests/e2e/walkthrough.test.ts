@@ -25,7 +25,7 @@ test.describe('at phone width', () => {
   test('the search screen with its recommended professors does not scroll sideways', async ({ signedIn }) => {
     const { page } = signedIn
     await page.goto(`${APP_URL}/subjects`)
-    await expect(page.getByRole('heading', { name: 'Profs/cours recommandés' })).toBeVisible()
+    await expect(page.getByRole('heading', { name: 'Professeurs et cours recommandés' })).toBeVisible()
     await expect(sidewaysOverflow(page)).resolves.toBe(0)
     // The bottom navigation stays where a thumb reaches it.
     await page.getByRole('navigation', { name: 'Navigation principale' }).getByRole('link', { name: 'Accueil' }).click({ timeout: 5000 })

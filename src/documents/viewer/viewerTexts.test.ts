@@ -21,7 +21,7 @@ describe('fileLink', () => {
 describe('kind badge', () => {
   it.each([
     ['a lesson, whatever the kind', { type: 'LECON' }, { kind: 'Sujet' }, 'Leçon'],
-    ['a revision sheet, whatever the kind', { type: 'FICHE_TECNIQUE' }, { kind: 'Correction' }, 'fiche technique'],
+    ['a revision sheet, whatever the kind', { type: 'FICHE_TECNIQUE' }, { kind: 'Correction' }, 'Fiche technique'],
     ['an exam subject', { type: 'OFFICIAL' }, { kind: 'Sujet' }, 'Sujet'],
     ['its correction', { type: 'OFFICIAL' }, { kind: 'Correction' }, 'Correction'],
     ['any other kind, unchanged', {}, { kind: 'brouillon' }, 'brouillon'],

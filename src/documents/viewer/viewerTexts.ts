@@ -4,7 +4,7 @@ import type { FileSource } from './fileSource'
 /** The kind badge: lessons and revision sheets by their type, else the caller's kind. */
 export function kindBadge(subject: Partial<Subject>, source: FileSource): string {
   if (subject.type === 'LECON') return 'Leçon'
-  if (subject.type === 'FICHE_TECNIQUE') return 'fiche technique'
+  if (subject.type === 'FICHE_TECNIQUE') return 'Fiche technique'
   return source.kind || 'Document'
 }
 

@@ -1,0 +1,175 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Stores } from '../store/index.ts'
+import type { Actor, PreparedPdf, SubjectFields } from '../store/admin.ts'
+import { CLASSES, LEVELS, MATIERES, OPTION_ALIASES, OPTION_CODES, TYPES } from './codes.ts'
+import { HttpError } from './http.ts'
+import { checkPdfBytes, sizeLabel, type PdfReader } from './pdf-reader.ts'
+import { storageError } from '../store/files.ts'
+
+/** Default largest PDF accepted (SUBJECT_PDF_MAX_MB). */
+export const DEFAULT_PDF_MAX = 20 * 1024 * 1024
+
+const CLASSE_CODES: readonly string[] = ['CM2', ...CLASSES]
+const DEFAULT_CLASSE: Record<string, string> = { CEPE: 'CM2', BEPC: '3e', BACC: 'TERMINALE' }
+const LABEL: Record<keyof SubjectFields, string> = {
+  title: 'titre',
+  description: 'description',
+  type: 'type',
+  level: 'niveau',
+  classe: 'classe',
+  matiere: 'matière',
+  options: 'séries ou options',
+  appearAt: 'date de parution',
+}
+
+export type RawFields = Partial<Record<keyof SubjectFields | 'category', unknown>>
+
+function text(raw: RawFields, key: keyof SubjectFields | 'category'): string {
+  const v = raw[key]
+  return typeof v === 'string' ? v.trim() : ''
+}
+
+function validDay(v: string): boolean {
+  if (!/^[0-9]{4}-[0-9]{2}-[0-9]{2}$/.test(v)) return false
+  const d = new Date(`${v}T00:00:00Z`)
+  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === v
+}
+
+/** The form's or the manifest's fields, checked and normalised; the first fault is a French 400. */
+export function checkSubjectFields(raw: RawFields): SubjectFields {
+  const f: SubjectFields = {
+    title: text(raw, 'title'),
+    description: text(raw, 'description'),
+    type: text(raw, 'type'),
+    // The catalogue calls the level "category" too.
+    level: text(raw, 'level') || text(raw, 'category'),
+    classe: text(raw, 'classe'),
+    matiere: text(raw, 'matiere'),
+    options: text(raw, 'options'),
+    appearAt: text(raw, 'appearAt'),
+  }
+  const fault = (key: keyof SubjectFields, what: string) => new HttpError(400, `Le champ « ${LABEL[key]} » ${what}`)
+  if (!f.title) throw fault('title', 'est obligatoire.')
+  if (f.title.length > 200) throw fault('title', 'ne doit pas dépasser 200 caractères.')
+  if (f.description.length > 2000) throw fault('description', 'ne doit pas dépasser 2000 caractères.')
+  if (!(f.type in TYPES)) throw fault('type', f.type ? `n’est pas reconnu : « ${f.type.slice(0, 40)} ».` : 'est obligatoire.')
+  if (!(LEVELS as readonly string[]).includes(f.level)) throw fault('level', f.level ? `n’est pas reconnu : « ${f.level.slice(0, 40)} ».` : 'est obligatoire.')
+  if (!f.classe) f.classe = DEFAULT_CLASSE[f.level] as string
+  if (!CLASSE_CODES.includes(f.classe)) throw fault('classe', `n’est pas reconnu : « ${f.classe.slice(0, 40)} ».`)
+  if (!(f.matiere in MATIERES)) throw fault('matiere', f.matiere ? `n’est pas reconnu : « ${f.matiere.slice(0, 40)} ».` : 'est obligatoire.')
+  const codes = f.options
+    .split(/[-,\s]+/)
+    .filter(Boolean)
+    .map((o) => o.toUpperCase())
+  for (const c of codes) if (!OPTION_CODES.includes(c)) throw fault('options', `contient un code inconnu : « ${c.slice(0, 40)} ».`)
+  f.options = [...new Set(codes.map((c) => OPTION_ALIASES[c] ?? c))].join('-')
+  if (!validDay(f.appearAt)) throw fault('appearAt', 'doit être une date au format AAAA-MM-JJ.')
+  return f
+}
+
+/** The field names that differ, for the audit trail. */
+export function changedFields(before: SubjectFields, after: SubjectFields): string[] {
+  return (Object.keys(LABEL) as (keyof SubjectFields)[]).filter((k) => before[k] !== after[k]).map((k) => LABEL[k])
+}
+
+export const sha256Of = (data: Buffer) => createHash('sha256').update(data).digest('hex')
+
+/**
+ * Creating, changing and deleting subjects with their files, for the routes and the import alike:
+ * every file is checked before anything is stored, and a replaced file gets a new name, so the
+ * year-long caching of subject files stays true.
+ */
+export class SubjectAdmin {
+  constructor(
+    private readonly stores: Stores,
+    private readonly reader: PdfReader,
+    readonly pdfMax: number = DEFAULT_PDF_MAX,
+  ) {}
+
+  async prepare(data: unknown, role: 'subject' | 'correction'): Promise<PreparedPdf> {
+    if (!Buffer.isBuffer(data)) throw new HttpError(400, `Le champ « ${role === 'subject' ? 'pdf' : 'correction'} » doit être un fichier PDF.`)
+    checkPdfBytes(data, this.pdfMax)
+    const facts = await this.reader.read(data, { draw: role === 'subject' })
+    const tag = randomBytes(8).toString('hex')
+    return {
+      name: `${role === 'subject' ? 'sujet' : 'corrige'}-${tag}.pdf`,
+      data,
+      sha256: sha256Of(data),
+      pages: facts.pages,
+      sizeMo: sizeLabel(data.length),
+      picture: { name: `page-${tag}.png`, data: facts.picture },
+    }
+  }
+
+  /**
+   * A folder gets the bytes first and loses them again if the rows then fail; a database store
+   * writes them with the rows (the store does it in the transaction).
+   */
+  private async withBlobs<T>(pdfs: (PreparedPdf | undefined)[], write: () => Promise<T>): Promise<T> {
+    if (this.stores.files.blobs.transactional) return write()
+    const given = pdfs.filter((p): p is PreparedPdf => p !== undefined)
+    const names: [string, Buffer][] = given.flatMap((p) => [[p.name, p.data] as [string, Buffer], [p.picture.name, p.picture.data] as [string, Buffer]])
+    const blobs = this.stores.files.blobs
+    try {
+      for (const [name, data] of names) await blobs.put(name, data)
+      return await write()
+    } catch (e) {
+      for (const [name] of names) await blobs.remove(name).catch(() => undefined)
+      throw storageError(e)
+    }
+  }
+
+  async create(raw: RawFields, pdfData: unknown, correctionData: unknown, actor: Actor): Promise<number> {
+    const fields = checkSubjectFields(raw)
+    if (pdfData === undefined) throw new HttpError(400, 'Le PDF du sujet est obligatoire.')
+    const pdf = await this.prepare(pdfData, 'subject')
+    const correction = correctionData === undefined ? undefined : await this.prepare(correctionData, 'correction')
+    return this.createPrepared(fields, pdf, correction, actor)
+  }
+
+  async createPrepared(fields: SubjectFields, pdf: PreparedPdf, correction: PreparedPdf | undefined, actor: Actor, reload = true): Promise<number> {
+    const id = await this.withBlobs([pdf, correction], () => this.stores.admin.createSubject(fields, pdf, correction, actor))
+    if (reload) await this.stores.catalogue.reload()
+    await this.stores.search.catalogueChanged(this.stores.files.blobs)
+    return id
+  }
+
+  async update(id: number, raw: RawFields, pdfData: unknown, correctionData: unknown, removeCorrection: boolean, actor: Actor): Promise<void> {
+    const before = await this.stores.admin.subjectFields(id)
+    if (!before) throw new HttpError(404, 'Sujet introuvable.')
+    const fields = checkSubjectFields(raw)
+    const pdf = pdfData === undefined ? undefined : await this.prepare(pdfData, 'subject')
+    const correction = correctionData === undefined ? undefined : await this.prepare(correctionData, 'correction')
+    await this.updatePrepared(id, before, fields, pdf, correction, removeCorrection, actor)
+  }
+
+  async updatePrepared(
+    id: number,
+    before: SubjectFields & { haveCorrection: boolean },
+    fields: SubjectFields,
+    pdf: PreparedPdf | undefined,
+    correction: PreparedPdf | undefined,
+    removeCorrection: boolean,
+    actor: Actor,
+    reload = true,
+  ): Promise<void> {
+    const changed = changedFields(before, fields)
+    if (pdf) changed.push('PDF du sujet')
+    if (correction) changed.push('corrigé')
+    else if (removeCorrection && before.haveCorrection) changed.push('corrigé retiré')
+    const summary = changed.length > 0 ? changed.join(', ') : 'aucun changement'
+    const old = await this.withBlobs([pdf, correction], () =>
+      this.stores.admin.updateSubject(id, fields, { pdf, correction, removeCorrection: removeCorrection && !correction }, summary, actor),
+    )
+    for (const name of old) await this.stores.files.remove(name, 'subject')
+    if (reload) await this.stores.catalogue.reload()
+    await this.stores.search.catalogueChanged(this.stores.files.blobs)
+  }
+
+  async remove(id: number, actor: Actor): Promise<void> {
+    const names = await this.stores.admin.deleteSubject(id, actor)
+    if (!names) throw new HttpError(404, 'Sujet introuvable.')
+    for (const name of names) await this.stores.files.remove(name, 'subject')
+    await this.stores.catalogue.reload()
+  }
+}

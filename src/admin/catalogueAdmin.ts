@@ -1,0 +1,282 @@
+import { request, uploadWithProgress, type JsonAnswer } from '../core/apiClient'
+import { formatNumber } from '../core/formatNumber'
+import { isRecord } from '../core/http'
+import { apiBase, ServerApi } from '../core/serverApi'
+import { sessionToken } from '../core/userSession'
+import { AdminAccessError, NoSessionError } from './ads'
+
+export { AdminAccessError, NoSessionError }
+
+export const SUBJECT_TYPES = [
+  { code: 'OFFICIAL', label: 'Examen officiel' },
+  { code: 'EXAM', label: 'Sujet d’examen' },
+  { code: 'SUBJECT_TYPE', label: 'Sujet type' },
+  { code: 'EXAMEN_BLANC', label: 'Examen blanc' },
+  { code: 'EXERCICE', label: 'Exercice' },
+  { code: 'LECON', label: 'Leçon' },
+  { code: 'FICHE_TECNIQUE', label: 'Fiche technique' },
+] as const
+
+export const LEVELS = ['CEPE', 'BEPC', 'BACC'] as const
+
+export const CLASSES: Record<string, readonly string[]> = {
+  CEPE: ['CM2'],
+  BEPC: ['6e', '5e', '4e', '3e'],
+  BACC: ['SECONDE', 'PREMIERE', 'TERMINALE'],
+}
+
+export const CLASS_LABELS: Record<string, string> = { SECONDE: 'Seconde', PREMIERE: 'Première', TERMINALE: 'Terminale' }
+
+export const MATIERES = [
+  { code: 'MATH', label: 'Mathématiques' },
+  { code: 'FRA', label: 'Français' },
+  { code: 'MAL', label: 'Malagasy' },
+  { code: 'ANG', label: 'Anglais' },
+  { code: 'PHY', label: 'Physique' },
+  { code: 'CHI', label: 'Chimie' },
+  { code: 'SVT', label: 'SVT' },
+  { code: 'HIST', label: 'Histoire' },
+  { code: 'GEO', label: 'Géographie' },
+  { code: 'PHYL', label: 'Philosophie' },
+  { code: 'SES', label: 'SES' },
+  { code: 'EPS', label: 'EPS' },
+  { code: 'ESP', label: 'Espagnol' },
+  { code: 'ALL', label: 'Allemand' },
+  { code: 'RUS', label: 'Russe' },
+] as const
+
+/** Series of the BACC, options of the BEPC; the CEPE has none. */
+export const OPTIONS: Record<string, readonly string[]> = { CEPE: [], BEPC: ['A', 'B'], BACC: ['A1', 'A2', 'C', 'D', 'L', 'OSE', 'S'] }
+
+export const typeLabel = (code: string) => SUBJECT_TYPES.find((t) => t.code === code)?.label ?? code
+
+export interface LastChange {
+  at: string
+  actor: string
+  action: string
+  summary: string
+}
+
+export interface AdminSubject {
+  id: number
+  title: string
+  type: string
+  level: string
+  classe: string
+  matiere: string
+  options: string
+  appearAt: string
+  haveCorrection: boolean
+  lastChange: LastChange | null
+}
+
+export interface SubjectDetail extends AdminSubject {
+  description: string
+  fileName: string
+  totalSizeMo: string
+  pages: number | null
+  correctionPages: number | null
+  pdfImages: { id: number; link: string }[]
+  subjetCorrections: { link: string; size: string }[]
+}
+
+export interface SubjectForm {
+  title: string
+  description: string
+  type: string
+  level: string
+  classe: string
+  matiere: string
+  /** Whether the subject belongs to series (BACC) or options (BEPC). */
+  optionSerieApi: boolean
+  options: string[]
+  appearAt: string
+}
+
+export function emptySubjectForm(): SubjectForm {
+  return { title: '', description: '', type: 'OFFICIAL', level: 'BACC', classe: 'TERMINALE', matiere: 'MATH', optionSerieApi: false, options: [], appearAt: '' }
+}
+
+export function formFromSubject(s: SubjectDetail): SubjectForm {
+  const options = s.options ? s.options.split('-') : []
+  return {
+    title: s.title,
+    description: s.description,
+    type: s.type,
+    level: s.level,
+    classe: s.classe,
+    matiere: s.matiere,
+    optionSerieApi: options.length > 0,
+    options,
+    appearAt: s.appearAt,
+  }
+}
+
+/** A refusal the server worded (a faulty field, a PDF it cannot take). */
+export class AdminRefusal extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message)
+    this.name = 'AdminRefusal'
+  }
+}
+
+const admin = (path: string) => `${apiBase}/api/admin${path}`
+
+function token(): string {
+  const t = sessionToken()
+  if (t === null) throw new NoSessionError()
+  return t
+}
+
+function refusalOf(answer: JsonAnswer): Error {
+  if (answer.status === 401 || answer.status === 403) return new AdminAccessError(answer.status)
+  if (isRecord(answer.body) && typeof answer.body.message === 'string') return new AdminRefusal(answer.body.message, answer.status)
+  return new Error(`HTTP ${answer.status}`)
+}
+
+/** The admin's token as a Bearer header; our own server's 401 means the session has ended. */
+function adminAuth() {
+  return { headers: { Accept: 'application/json' }, token: token(), bearer: true, session: new URL(apiBase).origin === new URL(ServerApi.origin).origin }
+}
+
+async function adminJson(path: string, init: { method?: 'POST' | 'DELETE'; form?: FormData } = {}): Promise<unknown> {
+  const answer = await request(admin(path), { ...init, ...adminAuth() })
+  if (!answer.ok) throw refusalOf(answer)
+  return answer.body
+}
+
+export interface AdminSettings {
+  pdfMaxBytes: number
+  noticeImageMaxBytes: number
+}
+
+/** The forms' limits; asked on opening, so a non-administrator is told at once. */
+export async function loadAdminSettings(): Promise<AdminSettings> {
+  const body = await adminJson('/settings')
+  return isRecord(body)
+    ? { pdfMaxBytes: Number(body.pdfMaxBytes) || 0, noticeImageMaxBytes: Number(body.noticeImageMaxBytes) || 0 }
+    : { pdfMaxBytes: 0, noticeImageMaxBytes: 0 }
+}
+
+/** "20 Mo" from a byte count. */
+export const megabytes = (bytes: number) => `${formatNumber(bytes / 1048576, { maximumFractionDigits: 1 })} Mo`
+
+export interface SubjectQuery {
+  q: string
+  level: string
+  type: string
+  matiere: string
+  withCorrections: boolean
+  offset: number
+}
+
+export const PAGE_SIZE = 20
+
+export function subjectsPath(q: SubjectQuery): string {
+  const p = new URLSearchParams()
+  if (q.q.trim()) p.set('q', q.q.trim())
+  if (q.level) p.set('level', q.level)
+  if (q.type) p.set('type', q.type)
+  if (q.matiere) p.set('matiere', q.matiere)
+  if (q.withCorrections) p.set('with-corrections', 'true')
+  p.set('limit', String(PAGE_SIZE))
+  p.set('offset', String(q.offset))
+  return `/subjects?${p.toString()}`
+}
+
+export async function loadSubjects(q: SubjectQuery): Promise<{ subjects: AdminSubject[]; total: number }> {
+  const body = await adminJson(subjectsPath(q))
+  if (!isRecord(body) || !Array.isArray(body.response)) throw new Error('Unexpected subjects answer')
+  return { subjects: body.response.filter(isRecord) as unknown as AdminSubject[], total: Number(body.nbrResult) || 0 }
+}
+
+export async function loadSubject(id: string): Promise<{ subject: SubjectDetail; history: LastChange[] }> {
+  const body = await adminJson(`/subjects/${encodeURIComponent(id)}`)
+  if (!isRecord(body) || !isRecord(body.subject)) throw new Error('Unexpected subject answer')
+  return { subject: body.subject as unknown as SubjectDetail, history: (Array.isArray(body.history) ? body.history : []) as LastChange[] }
+}
+
+export function subjectFormData(form: SubjectForm, files: { pdf: File | null; correction: File | null; removeCorrection: boolean }): FormData {
+  const data = new FormData()
+  data.append('title', form.title)
+  data.append('description', form.description)
+  data.append('type', form.type)
+  data.append('level', form.level)
+  data.append('classe', form.classe)
+  data.append('matiere', form.matiere)
+  data.append('optionSerieApi', form.optionSerieApi ? 'true' : 'false')
+  data.append('options', form.optionSerieApi ? form.options.join('-') : '')
+  data.append('appearAt', form.appearAt)
+  if (files.removeCorrection && !files.correction) data.append('remove_correction', 'true')
+  if (files.pdf) data.append('pdf', files.pdf, files.pdf.name)
+  if (files.correction) data.append('correction', files.correction, files.correction.name)
+  return data
+}
+
+/**
+ * Sends a form with upload progress: `onProgress` gets the share sent, 0 to 1.
+ * Answers the JSON body; a refusal becomes the errors the screens know.
+ */
+export async function sendWithProgress(path: string, body: FormData, onProgress: (share: number) => void): Promise<unknown> {
+  const answer = await uploadWithProgress(admin(path), { ...adminAuth(), form: body }, onProgress)
+  if (!answer.ok) throw refusalOf(answer)
+  return answer.body
+}
+
+export async function saveSubject(id: string | null, data: FormData, onProgress: (share: number) => void): Promise<number> {
+  const body = await sendWithProgress(id === null ? '/subjects' : `/subjects/${encodeURIComponent(id)}`, data, onProgress)
+  return id === null ? Number(isRecord(body) ? body.id : NaN) : Number(id)
+}
+
+export async function deleteSubject(id: number): Promise<void> {
+  await adminJson(`/subjects/${id}`, { method: 'DELETE' })
+}
+
+export interface NoticeForm {
+  title: string
+  message: string
+  link: string
+  level: string
+}
+
+export async function sendNotice(form: NoticeForm, image: File | null): Promise<{ inboxes: number; devices: number }> {
+  const data = new FormData()
+  data.append('title', form.title)
+  data.append('message', form.message)
+  data.append('link', form.link.trim())
+  data.append('level', form.level)
+  if (image) data.append('image', image, image.name)
+  const body = await adminJson('/notices', { method: 'POST', form: data })
+  return isRecord(body) ? { inboxes: Number(body.inboxes) || 0, devices: Number(body.devices) || 0 } : { inboxes: 0, devices: 0 }
+}
+
+export interface Dashboard {
+  days: number
+  today: string
+  daily: { date: string; level: string; views: number; downloads: number }[]
+  topSubjects: { id: number; title: string; level: string; views: number; downloads: number }[]
+  missedSearches: { term: string; pupils: number }[]
+}
+
+export async function loadDashboard(): Promise<Dashboard> {
+  return (await adminJson('/dashboard')) as Dashboard
+}
+
+const dayMs = 86_400_000
+
+/** One value per day of the window, oldest first, per level: missing days count zero. */
+export function seriesByLevel(d: Dashboard, what: 'views' | 'downloads'): { dates: string[]; series: Record<string, number[]> } {
+  const end = Date.parse(`${d.today}T00:00:00Z`)
+  const dates = Array.from({ length: d.days }, (_, k) => new Date(end - (d.days - 1 - k) * dayMs).toISOString().slice(0, 10))
+  const index = new Map(dates.map((date, k) => [date, k]))
+  const series: Record<string, number[]> = Object.fromEntries(LEVELS.map((l) => [l, new Array<number>(d.days).fill(0)]))
+  for (const row of d.daily) {
+    const k = index.get(row.date)
+    const line = series[row.level]
+    if (k !== undefined && line) line[k] = (line[k] ?? 0) + row[what]
+  }
+  return { dates, series }
+}

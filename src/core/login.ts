@@ -1,0 +1,21 @@
+import { postJson } from './apiClient'
+import { saveSession, type UserSession } from './userSession'
+
+export class LoginError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'LoginError'
+  }
+}
+
+/** Signs in; stores and yields the session, or rejects with the server's message. */
+export async function requestLogin(email: string, password: string): Promise<UserSession> {
+  const answer = await postJson('/user/login', { email, password }, { headers: { Accept: 'application/json' } })
+  if (answer.body === null) throw new SyntaxError(`The login answer is not JSON (HTTP ${answer.status})`)
+  if (!answer.ok) {
+    const message = (answer.body as { message?: unknown }).message
+    throw new LoginError(typeof message === 'string' && message !== '' ? message : 'Identifiants invalides')
+  }
+  saveSession(answer.body as UserSession)
+  return answer.body as UserSession
+}

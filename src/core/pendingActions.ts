@@ -1,0 +1,146 @@
+import { keyValueStore } from '../platform/keyValueStore'
+import { networkStatus } from '../platform/network'
+import { postJson } from './apiClient'
+import { isRecord, type JsonRecord } from './http'
+import { logError } from './log'
+import { readSession, sessionToken, type UserSession } from './userSession'
+
+/**
+ * Actions of the pupil that the server must hear of (a favourite now; visits
+ * and comments later), kept on the phone until the server has taken them: a
+ * tap made offline is sent when the network returns or at the next start.
+ */
+export const PENDING_ACTIONS_KEY = 'kd_pending_actions'
+
+// A phone offline for weeks keeps the latest ones.
+const MAX_ACTIONS = 200
+// Actions queued while a round is sending start another one; a bounded number of them.
+const MAX_ROUNDS = 5
+
+export interface PendingAction {
+  /** One action per key: a newer one replaces it, so the last wanted state wins. */
+  key: string
+  /** The API path the action is POSTed to. */
+  path: string
+  /** The JSON body without the token, which is the session's at the time it is sent. */
+  body: JsonRecord
+  /** The user whose action it is; only that user's session sends it. */
+  owner: string
+  /** Tells a replaced action from the one that was sent. */
+  stamp: number
+}
+
+function ownerOf(session: UserSession | null): string | null {
+  if (session?.id !== undefined && session.id !== null && session.id !== '') return `user:${String(session.id)}`
+  const token = sessionToken(session)
+  return token === null ? null : `token:${token}`
+}
+
+function isAction(value: unknown): value is PendingAction {
+  return (
+    isRecord(value) &&
+    typeof value.key === 'string' &&
+    typeof value.path === 'string' &&
+    isRecord(value.body) &&
+    typeof value.owner === 'string' &&
+    typeof value.stamp === 'number'
+  )
+}
+
+export function readPendingActions(): PendingAction[] {
+  const raw = keyValueStore().get(PENDING_ACTIONS_KEY)
+  if (raw === null) return []
+  try {
+    const value: unknown = JSON.parse(raw)
+    return Array.isArray(value) ? value.filter(isAction) : []
+  } catch (error) {
+    logError('Unreadable pending actions', error)
+    return []
+  }
+}
+
+function writeActions(actions: PendingAction[]): void {
+  if (actions.length === 0) keyValueStore().remove(PENDING_ACTIONS_KEY)
+  else keyValueStore().set(PENDING_ACTIONS_KEY, JSON.stringify(actions.slice(-MAX_ACTIONS)))
+}
+
+let lastStamp = 0
+
+/**
+ * Keeps an action for the signed-in user, replacing any other with the same
+ * key, and tries to send it at once. False, with nothing kept, without a session.
+ */
+export function queueAction(action: { key: string; path: string; body: JsonRecord }): boolean {
+  const owner = ownerOf(readSession())
+  if (owner === null || sessionToken() === null) return false
+  lastStamp = Math.max(Date.now(), lastStamp + 1)
+  const kept = readPendingActions().filter((other) => !(other.key === action.key && other.owner === owner))
+  writeActions([...kept, { ...action, owner, stamp: lastStamp }])
+  void sendPendingActions()
+  return true
+}
+
+/** Whether the server took the action or refused it for good; either way it is not sent again. */
+function isSettled(status: number): boolean {
+  if (status >= 200 && status < 300) return true
+  // A lost session (401) is sent again once the pupil signs in; a busy or failing server later.
+  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429
+}
+
+function forget(sent: PendingAction): void {
+  writeActions(readPendingActions().filter((other) => !(other.key === sent.key && other.owner === sent.owner && other.stamp === sent.stamp)))
+}
+
+/** Sends the current user's actions, oldest first; stops at the first one the server does not take. */
+async function sendRound(): Promise<void> {
+  const session = readSession()
+  const owner = ownerOf(session)
+  const token = sessionToken(session)
+  if (owner === null || token === null) return
+  for (const action of readPendingActions().filter((other) => other.owner === owner)) {
+    let status: number
+    try {
+      status = (await postJson(action.path, action.body, { token, session: true })).status
+    } catch (error) {
+      // No network: everything waits for its return.
+      logError('Pending action not sent', error)
+      return
+    }
+    if (!isSettled(status)) {
+      logError('Pending action refused for now', status)
+      return
+    }
+    forget(action)
+  }
+}
+
+let sending: Promise<void> | null = null
+let again = false
+
+/** Sends what is kept; a call while a round is under way runs one more round after it. */
+export function sendPendingActions(): Promise<void> {
+  if (sending !== null) {
+    again = true
+    return sending
+  }
+  sending = (async () => {
+    try {
+      for (let round = 0; round < MAX_ROUNDS; round++) {
+        again = false
+        await sendRound()
+        if (!again) break
+      }
+    } finally {
+      sending = null
+    }
+  })()
+  return sending
+}
+
+/** At start: sends what an earlier run kept, then again each time the network returns. */
+export function startPendingActions(): () => void {
+  void sendPendingActions()
+  return networkStatus().onChange((connected) => {
+    if (connected) void sendPendingActions()
+  })
+}
