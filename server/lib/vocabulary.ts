@@ -103,8 +103,10 @@ export function closestWord(typed: string, candidates: Iterable<VocabularyWord>)
 export function excerptOf(body: string, words: string[], around = 5): string | undefined {
   const wanted = words.map(fold)
   const tokens = body.split(' ')
-  const at = tokens.findIndex((tok) => {
-    const f = fold(tok).replace(/^[^\p{L}\p{N}]+/u, '')
+  // Folding keeps the spaces, so the folded words line up with the written ones.
+  const folded = fold(body).split(' ')
+  const at = folded.findIndex((tok) => {
+    const f = tok.replace(/^[^\p{L}\p{N}]+/u, '')
     return wanted.some((w) => f.startsWith(w))
   })
   if (at < 0) return undefined

@@ -10,6 +10,8 @@ import type { CatalogueStore } from './catalogue.ts'
 
 // Trigram candidates looked at per typed word; the final choice is the shared edit distance.
 const TRIGRAM_CANDIDATES = 40
+// Answers kept per process, dropped whenever the vocabulary or a text changes.
+const KEPT_ANSWERS = 2000
 // Subjects whose text goes into the index per write.
 const TEXT_BATCH = 100
 
@@ -22,6 +24,8 @@ export class SearchStore {
   private vocabulary?: VocabularyWord[]
   private trigrams?: boolean
   private job: Promise<void> = Promise.resolve()
+  private proposals = new Map<string, string | undefined>()
+  private excerptsKept = new Map<string, string | undefined>()
   private stopped = false
 
   constructor(
@@ -38,6 +42,7 @@ export class SearchStore {
   /** Makes the vocabulary again from the titles (after seeding, or when a PostgreSQL database has none yet). */
   async refreshVocabulary(force = false): Promise<void> {
     this.vocabulary = undefined
+    this.proposals.clear()
     if (!this.pg) return
     if (!force && (await first(this.db, sql`SELECT 1 AS one FROM search_vocabulary LIMIT 1`))) return
     const words = await this.buildWords()
@@ -92,6 +97,14 @@ export class SearchStore {
    * word needed it or none is close enough.
    */
   async proposal(words: string[]): Promise<string | undefined> {
+    const key = words.join(' ')
+    if (this.proposals.has(key)) return this.proposals.get(key)
+    const found = await this.findProposal(words)
+    keepBounded(this.proposals, key, found)
+    return found
+  }
+
+  private async findProposal(words: string[]): Promise<string | undefined> {
     let changed = false
     const out: string[] = []
     for (const w of words) {
@@ -116,19 +129,30 @@ export class SearchStore {
     const out = new Map<number, string>()
     const titleWords = (t: string) => wordsOfFolded(t)
     const missing = new Map<number, string[]>()
+    const asked = words.join(' ')
     for (const r of found) {
+      const key = `${r.id}|${asked}`
+      if (this.excerptsKept.has(key)) {
+        const kept = this.excerptsKept.get(key)
+        if (kept) out.set(r.id, kept)
+        continue
+      }
       const inTitle = titleWords(r.title)
       const absent = words.filter((w) => !inTitle.some((t) => t.startsWith(fold(w))))
       if (absent.length) missing.set(r.id, absent)
+      else keepBounded(this.excerptsKept, key, undefined)
     }
     if (missing.size === 0) return out
     const bodies = await rows(
       this.db,
       sql<{ id: number; body: string }>`SELECT subject_id AS id, body FROM subject_text WHERE subject_id IN (${sql.join([...missing.keys()])})`,
     )
-    for (const { id, body } of bodies) {
-      const e = excerptOf(body, missing.get(Number(id)) ?? [])
-      if (e) out.set(Number(id), e)
+    const byId = new Map(bodies.map((b) => [Number(b.id), b.body]))
+    for (const [id, absent] of missing) {
+      const body = byId.get(id)
+      const e = body ? excerptOf(body, absent) : undefined
+      if (e) out.set(id, e)
+      keepBounded(this.excerptsKept, `${id}|${asked}`, e)
     }
     return out
   }
@@ -152,7 +176,10 @@ export class SearchStore {
       // Text matches changed: every process drops the lists it kept.
       if (this.pg && changed) await sql`UPDATE catalogue_state SET members = members + 1 WHERE id = 1`.execute(trx)
     })
-    if (changed) this.catalogue.textChanged()
+    if (changed) {
+      this.excerptsKept.clear()
+      this.catalogue.textChanged()
+    }
   }
 
   /** Subjects with a PDF and no text yet, with their files (the subject's, then its corrections'). */
@@ -213,6 +240,11 @@ export class SearchStore {
     }
     if (!this.stopped) await this.indexTexts(batch)
   }
+}
+
+function keepBounded<V>(map: Map<string, V>, key: string, value: V) {
+  if (map.size >= KEPT_ANSWERS) map.delete(map.keys().next().value as string)
+  map.set(key, value)
 }
 
 function wordsOfFolded(text: string): string[] {
