@@ -31,6 +31,7 @@ import { registerDevOutbox } from './routes/dev.ts'
 import { registerOperator } from './routes/operator.ts'
 import { DEFAULT_LIMITS, type Limits } from './lib/limits.ts'
 import { createMailer, type Mailer, type MailOptions } from './lib/mailer.ts'
+import { DEFAULT_TRANSPORT, trackConnections, transportOptions, type Transport } from './lib/connections.ts'
 
 export type { SeedOptions } from './seed/seed.ts'
 
@@ -103,6 +104,8 @@ export interface ServerOptions {
   /** Or a mailer of the caller's own. */
   mailer?: Mailer
   limits?: Partial<Limits>
+  /** Request, idle and keep-alive time limits and the connection cap. */
+  transport?: Partial<Transport>
   /**
    * Which proxies' X-Forwarded-For to believe (Fastify's trustProxy): `true`, a number of hops,
    * or addresses and ranges. Unset: the socket's address is the client.
@@ -161,6 +164,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     throw e
   }
 
+  const transport: Transport = { ...DEFAULT_TRANSPORT, ...opts.transport }
   const app = Fastify({
     logger: opts.logger
       ? {
@@ -178,12 +182,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     routerOptions: { querystringParser: parseQuery, maxParamLength: MAX_PARAM_LENGTH },
     clientErrorHandler,
+    ...transportOptions(transport),
+    // A stop answers in French itself and closes idle connections only once they are quiet (operator.ts).
+    return503OnClosing: false,
+    forceCloseConnections: false,
     // A path that cannot be decoded (a lone "%") gets the same French body as any bad request.
     frameworkErrors: (_err, _req, reply) => void (reply as unknown as FastifyReply).code(400).send(errorBody('Adresse de la requête invalide.')),
   })
   app.decorate('db', db)
   app.decorate('engine', engine)
   app.decorate('stores', stores)
+  app.decorate('connections', trackConnections(app.server, transport.maxConnections))
   // First, so that its hook sees every route.
   registerOperator(app, {
     ping: async () => void (await sql`SELECT 1 AS one`.execute(db)),

@@ -1,7 +1,9 @@
 import { buildServer } from './app.ts'
 import { banner, readSettings } from './settings.ts'
-import { stopGracefully } from './routes/operator.ts'
+import closeWithGrace from 'close-with-grace'
+import { drain } from './routes/operator.ts'
 import { relaxedLimits } from './lib/limits.ts'
+import { configureHashing } from './lib/passwords.ts'
 import { readFcmServiceAccount, createPushSender } from './lib/push.ts'
 
 const settings = readSettings(process.env)
@@ -20,6 +22,7 @@ const logStream = {
 }
 
 const started = Date.now()
+configureHashing(settings.hashing)
 const app = await buildServer({
   dbPath: settings.dbPath,
   filesDir: settings.filesDir,
@@ -27,6 +30,7 @@ const app = await buildServer({
   databaseUrl: settings.databaseUrl,
   poolSize: settings.poolSize,
   limits: settings.floodLimits ? undefined : relaxedLimits(),
+  transport: settings.transport,
   trustProxy: settings.trustProxy,
   metricsToken: settings.metricsToken,
   reset: settings.reset,
@@ -44,17 +48,20 @@ const app = await buildServer({
 })
 await app.listen({ port: settings.port, host: settings.host })
 // Signals are handled before the banner says the server is up, so that none arrives unhandled.
-// Requests in flight finish before the process ends; a second signal stops at once.
-let stopping = false
-for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(sig, () => {
-    if (stopping) process.exit(1)
-    stopping = true
-    console.log(`${sig}: arrêt après les requêtes en cours`)
-    void stopGracefully(app, settings.shutdownGraceMs).then((how) => {
-      if (how === 'timeout') console.log(`requêtes encore en cours après ${settings.shutdownGraceMs} ms : arrêt forcé`)
-      process.exit(how === 'closed' ? 0 : 1)
-    })
-  })
-}
+// Requests in flight finish before the process ends (exit 0); past the grace period, or on a
+// second signal, it ends at once (exit 1). An uncaught error stops it the same way, with exit 1.
+closeWithGrace(
+  {
+    delay: settings.shutdownGraceMs,
+    logger: false,
+    onTimeout: (ms) => console.log(`requêtes encore en cours après ${ms} ms : arrêt forcé`),
+    onSecondSignal: (sig) => console.log(`${sig} de nouveau : arrêt immédiat`),
+    onSecondError: (err) => console.error('nouvelle erreur pendant l’arrêt :', err),
+  },
+  async ({ signal, err }) => {
+    if (err) console.error('erreur non traitée, arrêt du serveur :', err)
+    else console.log(`${signal ?? 'arrêt'}: arrêt après les requêtes en cours`)
+    await drain(app)
+  },
+)
 for (const line of banner(settings, Date.now() - started)) console.log(line)

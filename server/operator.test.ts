@@ -76,9 +76,10 @@ describe('stop', () => {
     app.server.closeAllConnections()
   })
 
-  it('the real process ends with code 0 on SIGTERM', async () => {
+  it('the real process, started by npm run server, gets SIGTERM and ends with code 0', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kd-stop-'))
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    // npm passes the signal to its script's process: that must be the server itself, not a wrapper.
+    const child = spawn('npm', ['run', '-s', 'server'], {
       env: { ...process.env, PORT: '0', DB_PATH: join(dir, 'kd.sqlite') },
       stdio: ['ignore', 'pipe', 'pipe'],
     })

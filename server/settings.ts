@@ -1,6 +1,8 @@
 import { DEFAULT_APP_ORIGINS, DEFAULT_APP_PUBLIC_ORIGIN } from './app.ts'
 import { DEFAULT_ADMIN, DEFAULT_DEMO, type SeedAccount } from './seed/seed.ts'
 import { DEFAULT_MAIL_FROM, type MailOptions } from './lib/mailer.ts'
+import { DEFAULT_TRANSPORT, type Transport } from './lib/connections.ts'
+import { DEFAULT_HASHING, type HashingOptions } from './lib/passwords.ts'
 
 export interface Settings {
   port: number
@@ -15,6 +17,8 @@ export interface Settings {
   filesStore: 'folder' | 'postgres'
   reset: boolean
   shutdownGraceMs: number
+  transport: Transport
+  hashing: HashingOptions
   /** False with FLOOD_LIMITS=off (test machines only). */
   floodLimits: boolean
   appOrigins: string[]
@@ -36,6 +40,12 @@ export interface Settings {
 }
 
 type Env = Record<string, string | undefined>
+
+/** A positive whole number from the environment, or the default. */
+function count(value: string | undefined, fallback: number): number {
+  const n = Number(value)
+  return value && Number.isInteger(n) && n > 0 ? n : fallback
+}
 
 function filesStoreOf(v: string | undefined): 'folder' | 'postgres' {
   if (!v || v === 'folder') return 'folder'
@@ -69,6 +79,13 @@ export function readSettings(env: Env): Settings {
     filesStore: filesStoreOf(env.FILES_STORE),
     reset: env.DB_RESET === '1',
     shutdownGraceMs: Number(env.SHUTDOWN_GRACE_MS ?? 10_000),
+    transport: {
+      requestTimeoutMs: count(env.REQUEST_TIMEOUT_MS, DEFAULT_TRANSPORT.requestTimeoutMs),
+      idleTimeoutMs: count(env.IDLE_TIMEOUT_MS, DEFAULT_TRANSPORT.idleTimeoutMs),
+      keepAliveTimeoutMs: count(env.KEEP_ALIVE_TIMEOUT_MS, DEFAULT_TRANSPORT.keepAliveTimeoutMs),
+      maxConnections: count(env.MAX_CONNECTIONS, DEFAULT_TRANSPORT.maxConnections),
+    },
+    hashing: { threads: count(env.PASSWORD_THREADS, DEFAULT_HASHING.threads), queue: count(env.PASSWORD_QUEUE, DEFAULT_HASHING.queue) },
     floodLimits: env.FLOOD_LIMITS !== 'off',
     appOrigins: env.APP_ORIGINS
       ? env.APP_ORIGINS.split(',')

@@ -6,6 +6,7 @@ import { dirname } from 'node:path'
 import type { BlobStore } from '../lib/blob-store.ts'
 import { migrateLegacy, removeDatabaseFile } from './database.ts'
 import { POSTGRES_BASE } from './postgres-schema.ts'
+import { UNREACHABLE } from './availability.ts'
 import { fileMigrations } from './file-migrations.ts'
 import { adminMigrations } from './admin-schema.ts'
 import { searchMigrations } from './search-migrations.ts'
@@ -62,8 +63,26 @@ function openSqlite(path: string, reset = false): Engine {
 }
 
 async function openPostgres(url: string, reset = false, max = 10): Promise<Engine> {
-  const pool = new pg.Pool({ connectionString: url, max })
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
+  // A connect that hangs (a host gone from the network) fails rather than holding requests forever.
+  const pool = new pg.Pool({ connectionString: url, max, connectionTimeoutMillis: 5000 })
+  // PostgreSQL dropping connections (a restart, a failover, pg_terminate_backend) must not end the
+  // process: the pool forgets a broken client and the next query opens a new one. Errors of a
+  // client in use also reach the query that was running; the listeners only keep Node from throwing.
+  pool.on('error', () => {})
+  pool.on('connect', (client) => client.on('error', () => {}))
+  // Kysely gets its connections through this, so that a failed connect is known as one.
+  const connections = {
+    async connect() {
+      try {
+        return await pool.connect()
+      } catch (e) {
+        if (e && typeof e === 'object') (e as { [UNREACHABLE]?: boolean })[UNREACHABLE] = true
+        throw e
+      }
+    },
+    end: () => pool.end(),
+  }
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: connections }) })
   if (reset) {
     await db.executeQuery(CompiledQuery.raw('DROP SCHEMA public CASCADE'))
     await db.executeQuery(CompiledQuery.raw('CREATE SCHEMA public'))

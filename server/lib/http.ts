@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import { databaseTrouble } from '../db/availability.ts'
 import { isStorageFault } from './blob-store.ts'
 
 export class HttpError extends Error {
@@ -23,6 +24,8 @@ export const MESSAGES = {
   badMedia: 'Type de contenu non pris en charge.',
   tooLarge: 'Requête trop volumineuse.',
   server: 'Erreur interne du serveur.',
+  unavailable: 'Le service est momentanément indisponible. Réessayez dans quelques instants.',
+  busy: 'La base de données est occupée. Réessayez dans quelques instants.',
   noRoom: 'Le serveur ne peut plus rien enregistrer pour le moment (disque plein ou en lecture seule). Réessayez plus tard.',
   badText: 'contient des caractères non valides (caractère nul ou encodage incorrect).',
   unseenText: 'contient des caractères non valides (caractère de contrôle, de sens d’écriture ou encodage incorrect).',
@@ -103,7 +106,13 @@ export function handleError(err: FastifyError & { validation?: AjvIssue[]; valid
   const withErrorField = Boolean((request.routeOptions.config as { errorField?: boolean } | undefined)?.errorField)
   let status = 500
   let message: string = MESSAGES.server
-  if (err instanceof HttpError) {
+  const trouble = databaseTrouble(err)
+  if (trouble) {
+    // Passing trouble: the app may try again, a balancer may send the request elsewhere.
+    status = 503
+    message = trouble === 'busy' ? MESSAGES.busy : MESSAGES.unavailable
+    reply.header('Retry-After', '5')
+  } else if (err instanceof HttpError) {
     status = err.statusCode
     message = err.message
     if (err.headers) reply.headers(err.headers)

@@ -1,3 +1,4 @@
+import { sql, type RawBuilder } from 'kysely'
 import { MATIERES, TYPES } from './codes.ts'
 
 /** A subject's list fields as stored. */
@@ -75,7 +76,12 @@ export function fts5Query(words: string[]): string {
   return words.map((w) => `"${w}"*`).join(' ')
 }
 
-/** PostgreSQL: every word a prefix, all required, as FTS5 does; accents folded by kd_unaccent. */
-export function tsQuery(words: string[]): string {
-  return words.map((w) => `${w.toLowerCase()}:*`).join(' & ')
+/**
+ * PostgreSQL: every word a prefix, all required, as FTS5 does. Accents are folded first, then
+ * each word is quoted as one lexeme: kd_unaccent turns some letters into signs (ʼ into ', ⑴ into
+ * (1)) that would otherwise be read as tsquery syntax.
+ */
+export function tsQuery(words: string[]): RawBuilder<unknown> {
+  const lexemes = words.map((w) => sql`'''' || replace(replace(kd_unaccent(${w.toLowerCase()}), '\\', '\\\\'), '''', '''''') || ''':*'`)
+  return sql`to_tsquery('simple', ${sql.join(lexemes, sql` || ' & ' || `)})`
 }

@@ -185,8 +185,9 @@ export function registerCatalogue(fastify: FastifyInstance, { catalogue, account
     const user = await optionalUser(accounts, req.query.token)
     const q = (req.query.q ?? '').trim()
     const words = q ? searchWords(q) : undefined
-    if (user && q.length >= 2) await catalogue.rememberSearch(user.id, q)
     const contents = words ? await catalogue.titlesMatching(words, 5) : []
+    // Kept only once the search has run: a failing one leaves no history behind.
+    if (user && q.length >= 2) await catalogue.rememberSearch(user.id, q)
     const term = user && contents.length > 0 ? popularTermOf(q) : undefined
     if (user && term && (await catalogue.hasWholeWords(term.split(' ')))) await catalogue.countSearchTerm(user.id, term)
     // The app asks suggestions as the pupil types: a text no title matches is what the catalogue lacks.

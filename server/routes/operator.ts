@@ -1,7 +1,9 @@
+import net from 'node:net'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { timingSafeEqual } from 'node:crypto'
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client'
 import { errorBody } from '../lib/http.ts'
+import type { Connections } from '../lib/connections.ts'
 
 export interface PoolStats {
   total: number
@@ -34,8 +36,15 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Set when a stop has begun: the health check then answers 503 so that balancers drain. */
     draining: boolean
+    connections: Connections
   }
 }
+
+export const STOPPING_MESSAGE = 'Le serveur s’arrête. Réessayez dans quelques instants.'
+
+// How long a connection that just answered stays open during a stop: its client may be sending
+// the next request on it already.
+const QUIET_MS = 300
 
 /**
  * GET /health for load balancers and GET /metrics in the Prometheus format. Each server has its
@@ -67,10 +76,6 @@ export function registerOperator(app: FastifyInstance, hooks: OperatorHooks) {
   })
 
   app.decorate('draining', false)
-  // While stopping, answers close their connection so that keep-alive clients do not hold the stop.
-  app.addHook('onSend', async (_req, reply) => {
-    if (app.draining) reply.header('Connection', 'close')
-  })
   app.addHook('onResponse', async (req, reply) => {
     // The route pattern, not the address: ids and names would make a series each.
     const labels = { method: req.method, route: req.routeOptions.url ?? 'unmatched', status: String(reply.statusCode) }
@@ -101,21 +106,30 @@ export function registerOperator(app: FastifyInstance, hooks: OperatorHooks) {
 }
 
 /**
- * A clean stop: the health check turns 503, the listener closes, requests in flight finish, then the
- * database closes (onClose hooks). Past `graceMs` the caller is told to stop anyway.
+ * A clean stop: the health check and new requests turn 503, no connection is accepted, answers
+ * close their keep-alive connection, requests in flight finish, waiting connections close once
+ * quiet, then the database closes (onClose hooks).
  */
-export async function stopGracefully(app: FastifyInstance, graceMs: number): Promise<'closed' | 'timeout'> {
+export async function drain(app: FastifyInstance): Promise<void> {
   app.draining = true
+  // Requests that arrive from now on get a French 503 (Fastify's own answer while closing is English).
+  app.connections.refuse(JSON.stringify(errorBody(STOPPING_MESSAGE)))
+  // The listener alone: http.Server#close would also cut idle keep-alive connections at once,
+  // resetting a client whose next request is already on its way.
+  if (app.server.listening) net.Server.prototype.close.call(app.server)
+  await app.connections.drain(QUIET_MS)
+  await app.close()
+}
+
+/** `drain`, or 'timeout' past `graceMs`. */
+export async function stopGracefully(app: FastifyInstance, graceMs: number): Promise<'closed' | 'timeout'> {
   let timer: NodeJS.Timeout | undefined
   const late = new Promise<'timeout'>((resolve) => {
     timer = setTimeout(() => resolve('timeout'), graceMs)
   })
-  // Connections that fall idle after the close began are not closed by it.
-  const sweep = setInterval(() => app.server.closeIdleConnections(), 100)
   try {
-    return await Promise.race([app.close().then(() => 'closed' as const), late])
+    return await Promise.race([drain(app).then(() => 'closed' as const), late])
   } finally {
     clearTimeout(timer)
-    clearInterval(sweep)
   }
 }

@@ -71,13 +71,13 @@ export class CatalogueStore {
     if (f.popular) where.push(sql`s.total_views >= ${POPULAR_MIN_VIEWS}`)
     if (f.isNew) where.push(sql`s.year >= ${new Date().getUTCFullYear() - NEW_YEARS + 1}`)
     const q = f.words ? tsQuery(f.words) : undefined
-    const from = q ? sql`subjects s JOIN subject_search x ON x.subject_id = s.id AND x.doc @@ to_tsquery('simple', kd_unaccent(${q}))` : sql`subjects s`
+    const from = q ? sql`subjects s JOIN subject_search x ON x.subject_id = s.id AND x.doc @@ ${q}` : sql`subjects s`
     const cond = where.length ? sql`WHERE ${sql.join(where, sql` AND `)}` : sql``
     let order: RawBuilder<unknown>
     if (sortBy === 'recent') order = sql`s.appear_at DESC, s.id DESC`
     else if (sortBy === 'oldest') order = sql`s.appear_at, s.id`
     else if (sortBy === 'popular' || (!sortBy && !q && f.popular && !f.isNew)) order = sql`s.total_views DESC, s.id DESC`
-    else if (q) order = sql`ts_rank(x.doc, to_tsquery('simple', kd_unaccent(${q}))) DESC, s.id`
+    else if (q) order = sql`ts_rank(x.doc, ${q}) DESC, s.id`
     else order = sql`s.appear_at DESC, s.id DESC`
     // Membership changes only when the members version moves; the popular order moves with every view.
     const byViews = sortBy === 'popular' || (!sortBy && !q && f.popular && !f.isNew)
@@ -200,8 +200,8 @@ export class CatalogueStore {
       ? await rows(
           this.db,
           sql<{ title: string }>`SELECT s.title FROM subject_search x JOIN subjects s ON s.id = x.subject_id
-          WHERE x.doc @@ to_tsquery('simple', kd_unaccent(${tsQuery(words)}))
-          ORDER BY ts_rank(x.doc, to_tsquery('simple', kd_unaccent(${tsQuery(words)}))) DESC, s.id LIMIT ${limit}`,
+          WHERE x.doc @@ ${tsQuery(words)}
+          ORDER BY ts_rank(x.doc, ${tsQuery(words)}) DESC, s.id LIMIT ${limit}`,
         )
       : await rows(
           this.db,
@@ -215,7 +215,7 @@ export class CatalogueStore {
   /** Ids of every text match, for comparing the engines. */
   async idsMatching(words: string[]): Promise<number[]> {
     const found = this.pg
-      ? await rows(this.db, sql<{ id: number }>`SELECT subject_id AS id FROM subject_search WHERE doc @@ to_tsquery('simple', kd_unaccent(${tsQuery(words)}))`)
+      ? await rows(this.db, sql<{ id: number }>`SELECT subject_id AS id FROM subject_search WHERE doc @@ ${tsQuery(words)}`)
       : await rows(this.db, sql<{ id: number }>`SELECT rowid AS id FROM subjects_fts WHERE subjects_fts MATCH ${fts5Query(words)}`)
     return found.map((r) => r.id).sort((a, b) => a - b)
   }

@@ -333,6 +333,34 @@ describe('subject detail', () => {
     expect(viewer(screen).file).toBe(`data:application/pdf;base64,${btoa('%PDF-1.4 pages')}`)
   })
 
+  it.each([
+    ['the subject', 'Voir le sujet', { id: '12', localPath: 'subjects/sujet-12.pdf' }, 'Sujet'],
+    ['the correction', 'Voir la correction', { id: '12_corr', localPath: 'subjects/corrige-12.pdf' }, 'Correction'],
+  ])('%s kept but lost by the phone: on mobile data it asks first, then shows its progress while fetched again', async (_case, label, entry, kind) => {
+    platform.store.set(DOWNLOADS_KEY, JSON.stringify([{ ...entry }]))
+    platform.network.type = 'cellular'
+    platform.dialogs.confirmAnswer = false
+    fileLength = String(8 * 1024 * 1024)
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const screen = await open()
+    await button(screen, label).trigger('click')
+    await vi.waitFor(() => expect(platform.dialogs.confirms).toEqual(['Ce fichier fait 8 Mo. Le télécharger avec les données mobiles ?']))
+    await settle()
+    // Declined: nothing opened, not even from the server.
+    expect(screen.find('[data-viewer]').exists()).toBe(false)
+
+    platform.dialogs.confirmAnswer = true
+    let release!: () => void
+    heldFile = new Promise((resolve) => (release = resolve))
+    await button(screen, label).trigger('click')
+    await vi.waitFor(() => expect(screen.find('[role="progressbar"]').attributes('aria-valuenow')).toBe('50'))
+    expect(button(screen, label).attributes('disabled')).toBeDefined()
+    release()
+    await vi.waitFor(() => expect(screen.find('[data-viewer]').exists()).toBe(true))
+    expect(viewer(screen)).toMatchObject({ file: `data:application/pdf;base64,${btoa('%PDF-1.4 pages')}`, kind })
+    expect(screen.find('[role="progressbar"]').exists()).toBe(false)
+  })
+
   it('a subject without a file name: its button does nothing', async () => {
     detail = makeSubject({ fileName: undefined })
     const screen = await open()

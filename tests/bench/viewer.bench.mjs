@@ -3,23 +3,26 @@
 // for pdf.js's own viewer component, side by side in the same run. Chromium at 360×740,
 // pixel ratio 2.625, CPU slowed 4×. Memory is the proportional set size of every browser
 // process (smaps_rollup, file-backed pages left out) minus the same browser's when idle.
-// Prints figures; asserts nothing.
+// Both viewers are measured pair by pair in each run, and the ratios are medians over the
+// runs, their spread (lowest–highest) beside them. Prints figures; asserts nothing.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { build } from 'vite'
 
 // The repository holds the short documents; PDF_FIXTURES may name a folder with the long one too.
-const FIXTURES = resolve(process.env.PDF_FIXTURES || 'tests/fixtures/pdfs')
+const FIXTURES = resolve(process.env.PDF_FIXTURES || fileURLToPath(new URL('../fixtures/pdfs/', import.meta.url)))
 const DOCUMENTS =
   process.env.BENCH_DOCUMENTS?.split(',') ?? ['tracemonkey.pdf', 'TAMReview.pdf', 'freeculture.pdf'].filter((name) => existsSync(join(FIXTURES, name)))
 const RUNS = Number(process.env.BENCH_RUNS || 3)
 const CPU_SLOWDOWN = 4
 const PIXEL_RATIO = 2.625
 const STEP_MS = 150
-const GOALS = { firstPageRatio: 1.0, memoryRatio: 1.2, memoryDocument: 'freeculture.pdf' }
+/** First page no slower than pdf.js's viewer; peak memory at most 0.8× its own, and under 600 MB on the long document. */
+const GOALS = { firstPageRatio: 1.0, memoryRatio: 0.8, longDocument: 'freeculture.pdf', longDocumentMb: 600 }
 const VIEWERS = {
   ours: { page: '/tests/e2e/viewer-harness/index.html', scroller: '[data-page-box]', closest: '.overflow-auto' },
   pdfjs: { page: '/tests/bench/pdfjs-viewer/index.html', scroller: '#viewerContainer', closest: null },
@@ -189,53 +192,78 @@ async function main() {
     })
     server = await serve(outDir)
     const base = `http://127.0.0.1:${server.address().port}`
+    const missing = DOCUMENTS.filter((document) => !existsSync(join(FIXTURES, document)))
+    if (missing.length > 0) throw new Error(`Missing in ${FIXTURES}: ${missing.join(', ')} (set PDF_FIXTURES to their folder)`)
+    if (!DOCUMENTS.includes(GOALS.longDocument))
+      console.log(`${GOALS.longDocument} is not in ${FIXTURES}: the long document's figures need PDF_FIXTURES set to a folder holding it.`)
     const rows = []
     for (const document of DOCUMENTS) {
-      const row = { document }
+      const row = { document, ours: { first: [], above: [], aboveAll: [] }, pdfjs: { first: [], above: [], aboveAll: [] } }
+      const browsers = {}
       for (const viewer of Object.keys(VIEWERS)) {
-        const browser = await launch()
-        const times = []
+        browsers[viewer] = await launch()
         // The first open warms the disk cache of the build; it is not counted.
-        await timeFirstPage(browser, base, viewer, document)
-        for (let run = 0; run < RUNS; run += 1) times.push(await timeFirstPage(browser, base, viewer, document))
-        await browser.close()
-        const memory = process.env.BENCH_NO_MEMORY ? { idle: 0, peak: 0, above: 0, aboveAll: 0 } : await peakWhileScrolling(base, viewer, document)
-        row[viewer] = { firstMs: median(times), ...memory }
-        console.log(
-          `  ${document} ${viewer}: first page ${times.map((ms) => ms.toFixed(0)).join(', ')} ms; idle ${mb(memory.idle)} MB, peak ${mb(memory.peak)} MB (${mb(memory.above)} MB above idle; with program files ${mb(memory.aboveAll)} MB)`,
-        )
+        await timeFirstPage(browsers[viewer], base, viewer, document)
       }
+      for (let run = 0; run < RUNS; run += 1) {
+        for (const viewer of Object.keys(VIEWERS)) row[viewer].first.push(await timeFirstPage(browsers[viewer], base, viewer, document))
+      }
+      for (const browser of Object.values(browsers)) await browser.close()
+      if (!process.env.BENCH_NO_MEMORY) {
+        // Pair by pair: each run measures ours then pdf.js's, so that a busy moment weighs on both.
+        for (let run = 0; run < RUNS; run += 1) {
+          for (const viewer of Object.keys(VIEWERS)) {
+            const memory = await peakWhileScrolling(base, viewer, document)
+            row[viewer].above.push(memory.above)
+            row[viewer].aboveAll.push(memory.aboveAll)
+            console.log(`  ${document} run ${run + 1} ${viewer}: idle ${mb(memory.idle)} MB, peak ${mb(memory.peak)} MB (${mb(memory.above)} MB above idle)`)
+          }
+        }
+      }
+      for (const viewer of Object.keys(VIEWERS))
+        console.log(`  ${document} ${viewer}: first page ${row[viewer].first.map((ms) => ms.toFixed(0)).join(', ')} ms`)
       rows.push(row)
     }
 
-    const line = (cells) => cells.map((cell, index) => String(cell).padStart(index === 0 ? 18 : 12)).join(' ')
-    console.log(`\nChromium 360×740, pixel ratio ${PIXEL_RATIO}, CPU ${CPU_SLOWDOWN}× slower; first page: median of ${RUNS}`)
-    console.log(line(['document', 'first ours', 'first pdf.js', 'ratio', 'peak+ ours', 'peak+ pdf.js', 'ratio']))
-    for (const { document, ours, pdfjs } of rows) {
+    const pairRatios = (row, field) => row.ours[field].map((value, index) => value / row.pdfjs[field][index])
+    const spread = (values, format) => (values.length > 1 ? ` (${format(Math.min(...values))}–${format(Math.max(...values))})` : '')
+    const ratio = (value) => value.toFixed(2)
+    const line = (cells) => cells.map((cell, index) => String(cell).padEnd(index === 0 ? 17 : 0)).join('  ')
+    console.log(`\nChromium 360×740, pixel ratio ${PIXEL_RATIO}, CPU ${CPU_SLOWDOWN}× slower; medians of ${RUNS} runs, lowest–highest in brackets`)
+    const verdicts = []
+    for (const row of rows) {
+      const firstRatios = pairRatios(row, 'first')
+      const firstRatio = median(firstRatios)
+      verdicts.push(firstRatio <= GOALS.firstPageRatio)
       console.log(
         line([
-          document,
-          `${ours.firstMs.toFixed(0)} ms`,
-          `${pdfjs.firstMs.toFixed(0)} ms`,
-          (ours.firstMs / pdfjs.firstMs).toFixed(2),
-          `${mb(ours.above)} MB`,
-          `${mb(pdfjs.above)} MB`,
-          (ours.above / pdfjs.above).toFixed(2),
+          row.document,
+          `first page ours ${median(row.ours.first).toFixed(0)} ms${spread(row.ours.first, (v) => v.toFixed(0))}, pdf.js ${median(row.pdfjs.first).toFixed(0)} ms${spread(row.pdfjs.first, (v) => v.toFixed(0))}, ratio ${ratio(firstRatio)}${spread(firstRatios, ratio)} (goal ≤ ${GOALS.firstPageRatio})${firstRatio <= GOALS.firstPageRatio ? '' : '  OVER GOAL'}`,
+        ]),
+      )
+      if (row.ours.above.length === 0) continue
+      const memoryRatios = pairRatios(row, 'above')
+      const memoryRatio = median(memoryRatios)
+      const ours = median(row.ours.above)
+      const long = row.document === GOALS.longDocument
+      const withinMb = !long || ours < GOALS.longDocumentMb * 1024 * 1024
+      verdicts.push(memoryRatio <= GOALS.memoryRatio && withinMb)
+      console.log(
+        line([
+          '',
+          `peak memory above idle ours ${mb(ours)} MB${spread(row.ours.above, mb)}${long ? ` (goal < ${GOALS.longDocumentMb} MB${withinMb ? '' : '  OVER GOAL'})` : ''}, pdf.js ${mb(median(row.pdfjs.above))} MB${spread(row.pdfjs.above, mb)}, ratio ${ratio(memoryRatio)}${spread(memoryRatios, ratio)} (goal ≤ ${GOALS.memoryRatio})${memoryRatio <= GOALS.memoryRatio ? '' : '  OVER GOAL'}`,
+        ]),
+      )
+      const allRatios = pairRatios(row, 'aboveAll')
+      console.log(
+        line([
+          '',
+          `  with file-backed pages: ours ${mb(median(row.ours.aboveAll))} MB, pdf.js ${mb(median(row.pdfjs.aboveAll))} MB, ratio ${ratio(median(allRatios))}${spread(allRatios, ratio)}`,
         ]),
       )
     }
-    console.log("(peak+ = peak PSS while scrolling to the end minus the idle browser's, file-backed pages left out)")
-    for (const { document, ours, pdfjs } of rows)
-      console.log(`  with file-backed pages, ${document}: ${mb(ours.aboveAll)} MB / ${mb(pdfjs.aboveAll)} MB = ${(ours.aboveAll / pdfjs.aboveAll).toFixed(2)}`)
-    const worstFirst = Math.max(...rows.map(({ ours, pdfjs }) => ours.firstMs / pdfjs.firstMs))
-    const long = rows.find((row) => row.document === GOALS.memoryDocument)
-    const memoryRatio = long ? long.ours.above / long.pdfjs.above : NaN
-    console.log(
-      `\nFirst page, worst ratio ours/pdf.js: ${worstFirst.toFixed(2)} (goal ≤ ${GOALS.firstPageRatio})${worstFirst <= GOALS.firstPageRatio ? '' : '  OVER GOAL'}`,
-    )
-    console.log(
-      `Peak memory above idle on ${GOALS.memoryDocument}, ratio ours/pdf.js: ${memoryRatio.toFixed(2)} (goal ≤ ${GOALS.memoryRatio})${memoryRatio <= GOALS.memoryRatio ? '' : '  OVER GOAL'}`,
-    )
+    console.log("(peak memory = highest PSS while scrolling to the end minus the idle browser's, file-backed pages left out)")
+    console.log(verdicts.every(Boolean) ? '\nEvery figure within its goal.' : '\nSome figures are OVER GOAL.')
   } finally {
     server?.close()
     rmSync(outDir, { recursive: true, force: true })

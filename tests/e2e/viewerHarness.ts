@@ -1,4 +1,4 @@
-import { createReadStream, existsSync, statSync } from 'node:fs'
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { extname, join, normalize, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -26,17 +26,34 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
 }
 
-/** Serves the build, and the fixture documents under /pdfs/. */
+/**
+ * Serves the build, and the fixture documents under /pdfs/; under /slow/ the
+ * same documents come in small pieces a moment apart, with their length, as
+ * over a slow phone network.
+ */
 export function serveHarness(outDir: string, fixtures = FIXTURES): Promise<Server> {
   const server = createServer((request, response) => {
     const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '')
-    const file = path.startsWith('/pdfs/') ? join(fixtures, path.slice('/pdfs/'.length)) : join(outDir, path)
+    const document = /^\/(pdfs|slow)\/(.+)$/.exec(path)
+    const file = document ? join(fixtures, document[2]!) : join(outDir, path)
     if (!existsSync(file) || statSync(file).isDirectory()) {
       response.writeHead(404).end()
       return
     }
     response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Content-Length': statSync(file).size })
-    createReadStream(file).pipe(response)
+    if (document?.[1] !== 'slow') {
+      createReadStream(file).pipe(response)
+      return
+    }
+    const bytes = readFileSync(file)
+    const CHUNK = 64 * 1024
+    const send = (at: number) => {
+      if (response.destroyed) return
+      if (at >= bytes.length) return void response.end()
+      response.write(bytes.subarray(at, at + CHUNK))
+      setTimeout(() => send(at + CHUNK), 150)
+    }
+    send(0)
   })
   return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)))
 }

@@ -13,10 +13,11 @@ export function pageDrawn(page: Page, n?: number): Promise<boolean> {
   }, n ?? null)
 }
 
-/** Scrolls the open viewer a screen at a time to its end; the largest live canvas and the most canvases live at once on the way. */
-export async function scrollToLastPage(page: Page): Promise<{ largest: number; mostLive: number }> {
+/** Scrolls the open viewer a screen at a time to its end; the largest live canvas, the most canvases live and the most text layers at once on the way. */
+export async function scrollToLastPage(page: Page): Promise<{ largest: number; mostLive: number; mostLayers: number }> {
   let largest = 0
   let mostLive = 0
+  let mostLayers = 0
   for (let step = 0; step < 400; step += 1) {
     const state = await page.evaluate(() => {
       const scroller = document.querySelector<HTMLElement>('[data-page-box]')!.closest<HTMLElement>('.overflow-auto')!
@@ -25,13 +26,15 @@ export async function scrollToLastPage(page: Page): Promise<{ largest: number; m
       return {
         atEnd: scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2,
         live: live.length,
+        layers: document.querySelectorAll('.textLayer').length,
         largest: Math.max(0, ...live.map((canvas) => canvas.width * canvas.height)),
       }
     })
     largest = Math.max(largest, state.largest)
     mostLive = Math.max(mostLive, state.live)
+    mostLayers = Math.max(mostLayers, state.layers)
     if (state.atEnd) break
     await page.waitForTimeout(40)
   }
-  return { largest, mostLive }
+  return { largest, mostLive, mostLayers }
 }

@@ -4,36 +4,12 @@ import { ServerApi } from '../../core/serverApi'
 import { installFakePlatform, type FakePlatform } from '../../platform/fakes'
 import PdfPreview from './PdfPreview.vue'
 import PdfViewer from './PdfViewer.vue'
-import { setPdfRenderer, type PdfRenderer } from './pdfRenderer'
+import { NIGHT_READING_KEY } from './nightReading'
+import { setPdfRenderer, type PdfRenderer, type TextRun } from './pdfRenderer'
 import { READING_PLACES_KEY } from './readingPlace'
 
-/** Stands in for the browser's watcher: the test says what is in view. */
-class FakeWatcher {
-  static last: FakeWatcher | null = null
-  readonly watched: Element[] = []
-  constructor(private readonly callback: (entries: Partial<IntersectionObserverEntry>[]) => void) {
-    FakeWatcher.last = this
-  }
-  observe(target: Element) {
-    this.watched.push(target)
-  }
-  unobserve() {}
-  disconnect() {
-    this.watched.length = 0
-  }
-  show(...pages: [page: number, share: number][]) {
-    this.callback(
-      pages.map(([page, share]) => ({
-        target: this.watched.find((box) => (box as HTMLElement).dataset.pageBox === String(page))!,
-        isIntersecting: share > 0,
-        intersectionRatio: share,
-      })),
-    )
-  }
-}
-
 const opened: string[] = []
-function fakeRenderer(pageCount: number, failure: unknown = null): PdfRenderer {
+function fakeRenderer(pageCount: number, failure: unknown = null, texts: string[][] = []): PdfRenderer {
   return {
     async open(address) {
       opened.push(address)
@@ -42,12 +18,30 @@ function fakeRenderer(pageCount: number, failure: unknown = null): PdfRenderer {
         pageCount,
         close() {},
         async trim() {},
-        async page() {
-          return { size: { width: 600, height: 800 }, async draw() {}, release() {} }
+        async page(n) {
+          const runs: TextRun[] = (texts[n - 1] ?? []).map((text) => ({ text, lineEnd: true }))
+          return {
+            size: { width: 600, height: 800 },
+            async draw() {},
+            async text() {
+              return runs
+            },
+            async layText(layer) {
+              const elements = runs.map((run) => Object.assign(document.createElement('span'), { textContent: run.text }))
+              layer.append(...elements)
+              return elements
+            },
+            release() {},
+          }
         },
       }
     },
   }
+}
+
+/** An error as pdf.js names its own. */
+function named(name: string, fields: Record<string, unknown> = {}): Error {
+  return Object.assign(new Error(name), { name }, fields)
 }
 
 let platform: FakePlatform
@@ -55,7 +49,6 @@ let wrapper: VueWrapper | null = null
 beforeEach(() => {
   platform = installFakePlatform()
   opened.length = 0
-  vi.stubGlobal('IntersectionObserver', FakeWatcher)
   setPdfRenderer(fakeRenderer(3))
 })
 afterEach(() => {
@@ -88,24 +81,80 @@ describe('PdfViewer', () => {
     expect(counter(viewer).exists()).toBe(false)
   })
 
-  it('opens a server name at the file endpoint, counts 1/N, and follows the page reports', async () => {
-    const viewer = await open({ subject: { title: 'Maths' }, fileSource: { fileName: 'maths 2019.pdf', kind: 'Sujet' } })
-    expect(opened).toEqual([`${ServerApi.fileEndpoint}?filename=maths 2019.pdf`])
+  it('opens a server name at the file endpoint, encoded, counts 1/N, and follows the page area', async () => {
+    const viewer = await open({ subject: { title: 'Maths' }, fileSource: { fileName: 'maths #2 & 3.pdf', kind: 'Sujet' } })
+    expect(opened).toEqual([`${ServerApi.fileEndpoint}?filename=maths%20%232%20%26%203.pdf`])
     expect(counter(viewer).text()).toBe('1/3')
-    FakeWatcher.last!.show([2, 0.3])
+    viewer.findComponent(PdfPreview).vm.$emit('page-changed', 2)
     await flushPromises()
     expect(counter(viewer).text()).toBe('2/3')
   })
 
-  it('leaves an empty body that can only be closed when the document cannot be opened', async () => {
+  it('shows the share read while the document opens', async () => {
+    setPdfRenderer({
+      open(_address, onProgress) {
+        onProgress?.({ loaded: 10, total: null })
+        onProgress?.({ loaded: 50, total: 200 })
+        return new Promise(() => {})
+      },
+    })
+    const viewer = await open({ fileSource: { fileName: 'maths.pdf' } })
+    expect(viewer.get('[role="status"]').text()).toMatch(/^Ouverture du document… 25\s%$/)
+  })
+
+  it.each([
+    ['a server file with no network', named('UnknownErrorException'), 'maths.pdf', false, "Ce document ne peut pas s'ouvrir sans connexion."],
+    ['a server file when the server gave no answer', named('UnknownErrorException'), 'maths.pdf', true, "Ce document ne peut pas s'ouvrir sans connexion."],
+    ['a kept copy that is not a PDF', named('InvalidPDFException'), 'data:application/pdf;base64,bm9wZQ==', true, 'Ce fichier est endommagé'],
+    ['a server file that is not a PDF', named('InvalidPDFException'), 'maths.pdf', true, 'Ce fichier est endommagé'],
+    // Offline, what pdf.js made of the missing bytes does not matter.
+    ['a server file offline, whatever pdf.js says', named('InvalidPDFException'), 'maths.pdf', false, "Ce document ne peut pas s'ouvrir sans connexion."],
+    ['a file the server does not have', named('ResponseException', { status: 404, missing: true }), 'maths.pdf', true, 'introuvable sur le serveur'],
+  ])('tells why %s cannot open, with the way back', async (_case, error, fileName, connected, text) => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
-    setPdfRenderer(fakeRenderer(3, new Error('Invalid PDF structure')))
-    const viewer = await open({ fileSource: { fileName: 'data:application/pdf;base64,bm9wZQ==' } })
-    expect(logged).toHaveBeenCalledWith('Error loading PDF:', expect.any(Error))
+    platform.network.connected = connected
+    setPdfRenderer(fakeRenderer(3, error))
+    const viewer = await open({ fileSource: { fileName } })
+    expect(logged).toHaveBeenCalledWith('Error loading PDF:', expect.anything())
+    expect(viewer.get('[role="alert"]').text()).toContain(text)
     expect(counter(viewer).exists()).toBe(false)
-    expect(viewer.findAll('[data-page-box]')).toHaveLength(0)
-    await viewer.get('button[aria-label="Fermer"]').trigger('click')
+    expect(viewer.find('[role="status"]').exists()).toBe(false)
+    await viewer.get('[role="alert"] button').trigger('click')
     expect(viewer.emitted('close')).toHaveLength(1)
+  })
+
+  it('finds a word on every page, accents and case ignored, and goes round the matches', async () => {
+    setPdfRenderer(fakeRenderer(3, null, [['La première élève'], ['Deux ÉLÈVES', 'et un eleve'], ['Rien ici']]))
+    const viewer = await open({ fileSource: { fileName: 'maths.pdf' } })
+    await viewer.get('button[aria-label="Rechercher dans le document"]').trigger('click')
+    const field = viewer.get('input[type="search"]')
+    await field.setValue('Élève')
+    await field.trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    const count = () => viewer.get('form[role="search"] [role="status"]').text()
+    expect(count()).toBe('1 / 3')
+    await viewer.get('button[aria-label="Résultat suivant"]').trigger('click')
+    expect(count()).toBe('2 / 3')
+    await viewer.get('button[aria-label="Résultat précédent"]').trigger('click')
+    await viewer.get('button[aria-label="Résultat précédent"]').trigger('click')
+    expect(count()).toBe('3 / 3')
+    await field.setValue('absent')
+    await field.trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(count()).toBe('0 / 0')
+  })
+
+  it('remembers night reading on the phone', async () => {
+    const first = await open({ fileSource: { fileName: 'maths.pdf' } })
+    const toggle = () => wrapper!.get('button[aria-label="Lecture de nuit"]')
+    expect(toggle().attributes('aria-pressed')).toBe('false')
+    await toggle().trigger('click')
+    expect(platform.store.get(NIGHT_READING_KEY)).toBe('true')
+    expect(first.find('.kd-night').exists()).toBe(true)
+    first.unmount()
+    await open({ fileSource: { fileName: 'maths.pdf' } })
+    expect(toggle().attributes('aria-pressed')).toBe('true')
+    expect(wrapper!.find('.kd-night').exists()).toBe(true)
   })
 
   it('shows the page pictures when there is no document, and nothing when there are none', async () => {
@@ -159,7 +208,7 @@ describe('PdfViewer', () => {
   it('remembers the page where the pupil left the document and reopens there', async () => {
     const props = { subject: { id: 7 }, fileSource: { fileName: 'maths.pdf', kind: 'Sujet' } }
     const first = await open(props)
-    FakeWatcher.last!.show([3, 0.5])
+    first.findComponent(PdfPreview).vm.$emit('page-changed', 3)
     await flushPromises()
     first.unmount()
     wrapper = null

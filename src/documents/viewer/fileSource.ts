@@ -12,6 +12,6 @@ export interface FileSource {
 export function fileLink(name: string | null | undefined): string {
   if (!name) return ''
   if (name.startsWith('data:') || name.startsWith('file://') || name.startsWith('/')) return name
-  // The server expects the name as it is, without percent-encoding.
-  return `${ServerApi.fileEndpoint}?filename=${name}`
+  // Encoded as the document store does: "#", "&", "+" or "%" in a name would otherwise cut or change it.
+  return `${ServerApi.fileEndpoint}?filename=${encodeURIComponent(name)}`
 }

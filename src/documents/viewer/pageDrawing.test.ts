@@ -18,6 +18,15 @@ function fakeDocument(pageCount: number, options: { failing?: number[]; size?: P
             await new Promise((_resolve, reject) => stop?.addEventListener('abort', () => reject(new Error('cancelled'))))
           }
         },
+        async text() {
+          return [{ text: `page ${n}`, lineEnd: false }]
+        },
+        async layText(layer) {
+          const run = globalThis.document.createElement('span')
+          run.textContent = `page ${n}`
+          layer.append(run)
+          return [run]
+        },
         release: () => log.push(`release ${n}`),
       }
     },

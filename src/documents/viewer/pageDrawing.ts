@@ -59,11 +59,15 @@ export interface PageDrawerOptions {
   onDrawStart?(n: number): void
   /** Called when a page is finished with, drawn or failed. */
   onDrawEnd?(n: number): void
+  /** Called when page `n`'s text is laid over its picture: one element per text run. */
+  onTextLaid?(n: number, runs: HTMLElement[]): void
   createCanvas?(): HTMLCanvasElement
 }
 
 interface DrawnPage {
   canvas: HTMLCanvasElement
+  /** The page's text over the picture, made and given back with it. */
+  layer: HTMLElement | null
   /** `width×height` it was drawn at; '' while blank. */
   drawnAt: string
 }
@@ -78,6 +82,7 @@ export class PageDrawer {
   private readonly failed = new Set<number>()
   private readonly pages = new Map<number, Promise<RenderedPage>>()
   private readonly sizes = new Map<number, PageSize>()
+  private readonly runs = new Map<number, HTMLElement[]>()
   private view: PageRange = { first: 1, last: 1 }
   private stopped = false
   private running = false
@@ -111,6 +116,11 @@ export class PageDrawer {
   resized(): void {
     this.failed.clear()
     this.poke()
+  }
+
+  /** The text runs laid over page `n`, when it is drawn. */
+  textRuns(n: number): HTMLElement[] | null {
+    return this.runs.get(n) ?? null
   }
 
   /** Canvases that hold pixels now, by page number. */
@@ -199,41 +209,59 @@ export class PageDrawer {
       const box = this.boxes.get(n)
       if (!box || this.stopped) return
       this.options.onDrawStart?.(n)
-      const pixels = this.targetPixels(n, page.size)
+      const display = this.options.displaySize(n, page.size)
+      const pixels = canvasPixels(display, this.options.pixelRatio())
       const canvas = (this.options.createCanvas ?? (() => document.createElement('canvas')))()
       canvas.width = pixels.width
       canvas.height = pixels.height
       canvas.dataset.page = String(n)
       canvas.className = 'block h-full w-full'
+      // The text layer says it all to a screen reader.
+      canvas.setAttribute('aria-hidden', 'true')
       // Drawn aside, then put in place: a page drawn again keeps its old picture meanwhile.
       const stop = new AbortController()
       this.drawing = { n, stop }
       try {
-        await page.draw(canvas, stop.signal)
-      } catch (error) {
-        if (!stop.signal.aborted) throw error
+        try {
+          await page.draw(canvas, stop.signal)
+        } catch (error) {
+          if (!stop.signal.aborted) throw error
+        }
+        if (stop.signal.aborted || this.stopped || this.boxes.get(n) !== box) {
+          freeCanvas(canvas)
+          page.release()
+          return
+        }
+        this.release(n)
+        box.replaceChildren(canvas)
+        const drawn: DrawnPage = { canvas, layer: null, drawnAt: `${pixels.width}×${pixels.height}` }
+        this.drawn.set(n, drawn)
+        await this.layText(n, page, drawn, display, stop.signal)
       } finally {
         this.drawing = null
       }
-      if (stop.signal.aborted) {
-        freeCanvas(canvas)
-        page.release()
-        return
-      }
-      if (this.stopped || this.boxes.get(n) !== box) {
-        freeCanvas(canvas)
-        return
-      }
-      const previous = this.drawn.get(n)
-      if (previous) freeCanvas(previous.canvas)
-      box.replaceChildren(canvas)
-      this.drawn.set(n, { canvas, drawnAt: `${pixels.width}×${pixels.height}` })
       // The picture is in the canvas now; what it was made from is fetched again if ever needed.
       page.release()
     } catch (error) {
       if (this.stopped) return
       this.failed.add(n)
       logError(`Error rendering page ${n}`, error)
+    }
+  }
+
+  /** The page's text over its picture; a page whose text cannot be laid keeps its picture. */
+  private async layText(n: number, page: RenderedPage, drawn: DrawnPage, display: PageSize, stop: AbortSignal): Promise<void> {
+    const layer = document.createElement('div')
+    layer.className = 'textLayer'
+    try {
+      const runs = await page.layText(layer, display.width / page.size.width, stop)
+      if (stop.aborted || this.drawn.get(n) !== drawn) return
+      drawn.canvas.after(layer)
+      drawn.layer = layer
+      this.runs.set(n, runs)
+      this.options.onTextLaid?.(n, runs)
+    } catch (error) {
+      if (!stop.aborted) logError(`Error laying the text of page ${n}`, error)
     }
   }
 
@@ -247,6 +275,8 @@ export class PageDrawer {
     const drawn = this.drawn.get(n)
     if (!drawn) return
     freeCanvas(drawn.canvas)
+    drawn.layer?.remove()
+    this.runs.delete(n)
     this.drawn.delete(n)
   }
 }

@@ -1,67 +1,28 @@
 import { describe, expect, it } from 'vitest'
-import { PageReports } from './pageReports'
+import { mostVisiblePage, type Area } from './pageReports'
 
-type Sighting = [page: number, inView: boolean, share: number]
+/** A column of 3 pages 1000 high with 8 between them, 360 wide. */
+const box = (n: number): Area => ({ top: (n - 1) * 1008, bottom: (n - 1) * 1008 + 1000, left: 0, right: 360 })
+const view = (top: number, height = 740): Area => ({ top, bottom: top + height, left: 0, right: 360 })
 
-describe('page reports', () => {
-  it.each<[string, number[], Sighting[], number[]]>([
-    ['a page in view when watching starts is reported', [1], [[1, true, 0.05]], [1]],
-    ['a page out of view when watching starts is not', [2], [[2, false, 0]], []],
-    [
-      'entering below a tenth is not a report, passing a tenth is',
-      [2],
-      [
-        [2, false, 0],
-        [2, true, 0.04],
-        [2, true, 0.1],
-      ],
-      [2],
-    ],
-    // Scrolling down: the next page at a tenth, then the leaving page as it drops under a tenth.
-    [
-      'scrolling down through two pages',
-      [1, 2],
-      [
-        [1, true, 1],
-        [2, false, 0],
-        [2, true, 0.05],
-        [2, true, 0.2],
-        [1, true, 0.08],
-      ],
-      [1, 2, 1],
-    ],
-    [
-      'a page leaving the view entirely is not reported',
-      [1],
-      [
-        [1, true, 0.5],
-        [1, true, 0.05],
-        [1, false, 0],
-      ],
-      [1, 1],
-    ],
-    ['a page not watched is ignored', [1], [[3, true, 1]], []],
-    [
-      'reports that arrive together keep their order',
-      [1, 2],
-      [
-        [2, true, 0.5],
-        [1, true, 0.5],
-      ],
-      [2, 1],
-    ],
-  ])('%s', (_case, watched, sightings, expected) => {
-    const reported: number[] = []
-    const reports = new PageReports((page) => reported.push(page))
-    for (const page of watched) reports.watch(page)
-    for (const [page, inView, share] of sightings) reports.entry(page, inView, share)
-    expect(reported).toEqual(expected)
+describe('the page counted as being read', () => {
+  it.each([
+    ['page 1 filling the view with page 2 peeking in', view(0, 1100), 1],
+    ['page 1 at the top of a view it nearly fills', view(300), 1],
+    ['past the middle of the gap between pages 1 and 2', view(700), 2],
+    ['reading page 2 with page 3 peeking in', view(1500), 2],
+    ['page 3 covering most of the view', view(2200), 3],
+  ])('%s', (_case, area, expected) => {
+    expect(mostVisiblePage(area, 1, 3, box)).toBe(expected)
   })
 
-  it('watches a page once, and again after a reset', () => {
-    const reports = new PageReports(() => {})
-    expect([reports.watch(1), reports.watch(1)]).toEqual([true, false])
-    reports.reset()
-    expect(reports.watch(1)).toBe(true)
+  it('counts the area, so a page zoomed out of view sideways does not win', () => {
+    const side = (n: number): Area => (n === 2 ? { ...box(2), left: 400, right: 760 } : box(n))
+    expect(mostVisiblePage(view(700), 1, 3, side)).toBe(1)
+  })
+
+  it('names no page while no box is laid out', () => {
+    expect(mostVisiblePage(view(0), 4, 6, () => null)).toBeNull()
+    expect(mostVisiblePage(view(0), 1, 3, () => ({ top: 0, bottom: 0, left: 0, right: 0 }))).toBeNull()
   })
 })

@@ -1,34 +1,31 @@
-/** The share of a page that counts it as being read. */
-export const REPORT_SHARE = 0.1
+/** A page box's place, or the visible area's, in the scrolled column's coordinates. */
+export interface Area {
+  top: number
+  bottom: number
+  left: number
+  right: number
+}
+
+function overlap(a: Area, b: Area): number {
+  const height = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top)
+  const width = Math.min(a.right, b.right) - Math.max(a.left, b.left)
+  return height > 0 && width > 0 ? height * width : 0
+}
 
 /**
- * When a watched page is reported: once when watching starts if any part of
- * it is in view, then each time its visible share crosses one tenth while
- * some part of it is still in view. A page leaving the view is not reported.
+ * The page the pupil is reading: the one covering most of the visible area,
+ * the first of them on a tie; null when none of `first`…`last` is in view.
  */
-export class PageReports {
-  /** For each watched page, whether its share was at least a tenth; undefined until the first sighting. */
-  private readonly above = new Map<number, boolean | undefined>()
-
-  constructor(private readonly report: (page: number) => void) {}
-
-  /** Starts watching `page`; false when it was watched already. */
-  watch(page: number): boolean {
-    if (this.above.has(page)) return false
-    this.above.set(page, undefined)
-    return true
+export function mostVisiblePage(view: Area, first: number, last: number, boxOf: (n: number) => Area | null): number | null {
+  let best: number | null = null
+  let bestArea = 0
+  for (let n = first; n <= last; n += 1) {
+    const box = boxOf(n)
+    const area = box ? overlap(view, box) : 0
+    if (area > bestArea) {
+      best = n
+      bestArea = area
+    }
   }
-
-  /** One observation of a watched page, in the order the watcher gives them. */
-  entry(page: number, inView: boolean, share: number): void {
-    if (!this.above.has(page)) return
-    const before = this.above.get(page)
-    const now = inView && share >= REPORT_SHARE
-    this.above.set(page, now)
-    if (inView && (before === undefined || before !== now)) this.report(page)
-  }
-
-  reset(): void {
-    this.above.clear()
-  }
+  return best
 }

@@ -8,14 +8,37 @@ export interface PageSize {
   height: number
 }
 
+/** One run of a page's text, in the order the page gives them; `lineEnd` when a line ends after it. */
+export interface TextRun {
+  text: string
+  lineEnd: boolean
+}
+
 export interface RenderedPage {
   /** The page's size at scale 1, in display units. */
   readonly size: PageSize
   /** Draws the page to fill `canvas`, whose pixel size the caller has set; rejects if `stop` aborts first. */
   draw(canvas: HTMLCanvasElement, stop?: AbortSignal): Promise<void>
+  /** The page's text, read without drawing the page. */
+  text(): Promise<TextRun[]>
+  /**
+   * Lays the page's text, invisible but selectable and readable, into `layer`
+   * over a picture of `scale` times the page's size; resolves with one element
+   * per text run, in the order of `text()`.
+   */
+  layText(layer: HTMLElement, scale: number, stop?: AbortSignal): Promise<HTMLElement[]>
   /** Frees what the renderer keeps for drawing this page again. */
   release(): void
 }
+
+/** Bytes read of a document being opened; `total` when the server gave its length. */
+export interface OpenProgress {
+  loaded: number
+  total: number | null
+}
+
+/** Why a document did not open, as the pupil is told. */
+export type OpenFailure = 'offline' | 'broken' | 'missing'
 
 export interface OpenDocument {
   readonly pageCount: number
@@ -26,7 +49,23 @@ export interface OpenDocument {
 }
 
 export interface PdfRenderer {
-  open(address: string): Promise<OpenDocument>
+  open(address: string, onProgress?: (progress: OpenProgress) => void): Promise<OpenDocument>
+}
+
+/**
+ * What a failure to open means for the pupil: a file that is not a readable
+ * PDF, a file the server does not give, or else no way to reach it.
+ */
+export function openFailure(error: unknown, address: string): OpenFailure {
+  const name = error instanceof Error ? error.name : ''
+  if (name === 'InvalidPDFException' || name === 'FormatError' || name === 'PasswordException') return 'broken'
+  if (name === 'ResponseException' || name === 'MissingPDFException' || name === 'UnexpectedResponseException') {
+    // Status 0: the request never got an answer.
+    const status = (error as { status?: unknown }).status
+    return status === 0 ? 'offline' : 'missing'
+  }
+  // A copy on the phone needs no network: whatever went wrong is the file's.
+  return /^(data:|file:|\/)/.test(address) ? 'broken' : 'offline'
 }
 
 /** The bytes of a `data:` text (Base64 or percent-encoded). */
@@ -44,6 +83,14 @@ export function dataTextBytes(text: string): Uint8Array {
 }
 
 type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs')
+
+/**
+ * Pictures above this many pixels are left out of the page. pdf.js decodes a
+ * picture whole before shrinking it to the page: a 9,000 × 12,000 scan takes
+ * over 400 MB at once, more than a 2 GB phone can spare. A full page scanned
+ * at 600 dpi stays under it.
+ */
+export const MAX_IMAGE_PIXELS = 36_000_000
 
 let loading: Promise<PdfJs> | null = null
 let worker: Worker | null = null
@@ -71,7 +118,7 @@ function documentClosed(): void {
 }
 
 export const pdfJsRenderer: PdfRenderer = {
-  async open(address) {
+  async open(address, onProgress) {
     const pdfjs = await (loading ??= loadPdfJs().catch((error: unknown) => {
       loading = null
       throw error
@@ -79,7 +126,15 @@ export const pdfJsRenderer: PdfRenderer = {
     // A data text is handed over as bytes: pdf.js would otherwise fetch it as an address.
     const source = address.startsWith('data:') ? { data: dataTextBytes(address) } : { url: address }
     openCount += 1
-    const task = pdfjs.getDocument({ ...source, isEvalSupported: false })
+    const task = pdfjs.getDocument({
+      ...source,
+      isEvalSupported: false,
+      maxImageSize: MAX_IMAGE_PIXELS,
+      // Off, pictures reach the page as their compact decoded bytes rather than as full-size bitmaps made on the worker.
+      isOffscreenCanvasSupported: false,
+    })
+    if (onProgress)
+      task.onProgress = ({ loaded, total }: { loaded: number; total?: number }) => onProgress({ loaded, total: total && total > 0 ? total : null })
     let document: Awaited<typeof task.promise>
     try {
       document = await task.promise
@@ -108,13 +163,33 @@ export const pdfJsRenderer: PdfRenderer = {
               stop?.removeEventListener('abort', cancel)
             }
           },
+          async text() {
+            const content = await proxy.getTextContent()
+            return content.items.flatMap((item) => ('str' in item ? [{ text: item.str, lineEnd: item.hasEOL }] : []))
+          },
+          async layText(layer, scale, stop) {
+            // pdf.js's text layer sizes its runs from these.
+            layer.style.setProperty('--total-scale-factor', String(scale))
+            layer.style.setProperty('--scale-round-x', '1px')
+            layer.style.setProperty('--scale-round-y', '1px')
+            const text = new pdfjs.TextLayer({ textContentSource: proxy.streamTextContent(), container: layer, viewport: proxy.getViewport({ scale }) })
+            const cancel = () => text.cancel()
+            stop?.addEventListener('abort', cancel)
+            try {
+              await text.render()
+            } finally {
+              stop?.removeEventListener('abort', cancel)
+            }
+            return text.textDivs
+          },
           release() {
             proxy.cleanup()
           },
         }
       },
       async trim() {
-        await document.cleanup(true)
+        // Fonts go too: kept, each trim would add the same fonts again, hundreds over a long document.
+        await document.cleanup(false)
       },
       close() {
         if (closed) return

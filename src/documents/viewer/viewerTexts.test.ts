@@ -11,10 +11,14 @@ describe('fileLink', () => {
     ['a local address', 'file:///data/user/0/app/files/subjects/a.pdf', 'file:///data/user/0/app/files/subjects/a.pdf'],
     ['an absolute path', '/storage/subjects/a.pdf', '/storage/subjects/a.pdf'],
     ['a server name', 'bacc-2019.pdf', `${ServerApi.fileEndpoint}?filename=bacc-2019.pdf`],
-    ['a server name with spaces and signs, left unencoded', 'Maths série C & D #2.pdf', `${ServerApi.fileEndpoint}?filename=Maths série C & D #2.pdf`],
-    ['a name that only contains "data:"', 'old-data:1.pdf', `${ServerApi.fileEndpoint}?filename=old-data:1.pdf`],
+    ['a name that only contains "data:"', 'old-data:1.pdf', `${ServerApi.fileEndpoint}?filename=old-data%3A1.pdf`],
   ])('%s', (_case, name, address) => {
     expect(fileLink(name)).toBe(address)
+  })
+
+  // The server reads back the very name the document store downloads: nothing cut at "#" or "&", no "+" read as a space.
+  it.each(['Maths série C & D #2.pdf', 'Physique 1+1=2.pdf', 'Taux 100%.pdf', 'a%2Fb.pdf'])('the server reads back %s', (name) => {
+    expect(new URL(fileLink(name)).searchParams.get('filename')).toBe(name)
   })
 })
 

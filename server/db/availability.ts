@@ -1,0 +1,23 @@
+// Database failures that say "not now" rather than "wrong request": the client may try again.
+
+/** PostgreSQL: the server stopping, restarting, refusing connections or dropped; any lost connection. */
+const PG_CODES = new Set(['57P01', '57P02', '57P03', '53300', '3D000', '55000', '08000', '08001', '08003', '08004', '08006'])
+const NET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN'])
+// pg reports a dropped socket or a failed connect with a bare message.
+const PG_MESSAGES = /Connection terminated|not queryable|timeout exceeded when trying to connect|Connection ended unexpectedly/i
+
+/** Set by the engine on errors raised while getting a connection. */
+export const UNREACHABLE = Symbol('database unreachable')
+
+export type DatabaseTrouble = 'unavailable' | 'busy'
+
+export function databaseTrouble(err: unknown): DatabaseTrouble | undefined {
+  if (!err || typeof err !== 'object') return undefined
+  const e = err as { code?: unknown; message?: unknown; [UNREACHABLE]?: boolean }
+  const code = typeof e.code === 'string' ? e.code : ''
+  // SQLite: another connection holds the write lock (an outside tool, a backup).
+  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) return 'busy'
+  if (e[UNREACHABLE] || PG_CODES.has(code) || NET_CODES.has(code)) return 'unavailable'
+  if (typeof e.message === 'string' && PG_MESSAGES.test(e.message)) return 'unavailable'
+  return undefined
+}
