@@ -70,6 +70,9 @@ describe.skipIf(!onPostgres)('the same search on SQLite and PostgreSQL', () => {
     'popular=true&sortBy=',
     'new=true&type=EXERCICE,LECON&sortBy=popular',
     'q=sujet&level=BEPC&sortBy=recent',
+    // Text matches in the views order, read by id on PostgreSQL.
+    'q=geometrique&sortBy=popular',
+    'q=bacc&level=BACC&with-corrections=true&sortBy=popular',
   ])('filters and orders %s alike, page by page', async (query) => {
     const [a, b] = [await pageThrough(sqlite, query), await pageThrough(postgres, query)]
     expect(b.total).toBe(a.total)

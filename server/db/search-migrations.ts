@@ -13,7 +13,7 @@ export function searchMigrations(kind: 'sqlite' | 'postgres'): Record<string, Mi
     for (const s of statements) await db.executeQuery(CompiledQuery.raw(s))
   }
   return {
-    '2026_12_051_document_text': {
+    '2026_12_061_document_text': {
       async up(db) {
         await run(db, ['CREATE TABLE subject_text (subject_id bigint PRIMARY KEY REFERENCES subjects(id) ON DELETE CASCADE, body text NOT NULL)'])
         if (kind === 'sqlite') {

@@ -7,6 +7,7 @@ import { subjectIdOf } from '../lib/subjects.ts'
 import { requireSubject } from './favorites.ts'
 import type { Stores } from '../store/index.ts'
 import { body, subjectIdParam, SUBJECT_ID, token } from '../lib/schemas.ts'
+import { requestId, runOnce } from '../lib/idempotent.ts'
 
 /** The screen shows a list, not an archive: the newest comments only. */
 export const COMMENTS_SHOWN = 100
@@ -30,7 +31,7 @@ export function registerComments(app: FastifyInstance, stores: Stores, limits: L
     return commentsOf(stores, id)
   })
 
-  app.post<{ Body: { subjectId: string; token: string; comment: string } }>(
+  app.post<{ Body: { subjectId: string; token: string; comment: string; requestId?: string } }>(
     '/comment/add',
     {
       schema: {
@@ -38,6 +39,7 @@ export function registerComments(app: FastifyInstance, stores: Stores, limits: L
           subjectId: { type: 'string', pattern: SUBJECT_ID },
           token,
           comment: Prose(2000, 1),
+          requestId,
         }),
       },
     },
@@ -47,11 +49,14 @@ export function registerComments(app: FastifyInstance, stores: Stores, limits: L
       await requireSubject(stores, id)
       const text = req.body.comment.trim()
       if (isBlank(text)) throw new HttpError(400, 'Le commentaire ne doit pas être vide.')
-      const now = Date.now()
-      // Counted from the table itself, so the allowance holds across restarts and every client of the user.
-      const added = await stores.personal.addComment(id, user.id, text, Math.floor(now / 1000), Math.floor((now - window) / 1000), max)
-      if (!added) throw new HttpError(429, TOO_MANY_COMMENTS)
-      return commentsOf(stores, id)
+      // A comment sent again by a phone that lost the first answer is posted once.
+      return runOnce(stores.actionKeys, user.id, req.body.requestId, async () => {
+        const now = Date.now()
+        // Counted from the table itself, so the allowance holds across restarts and every client of the user.
+        const added = await stores.personal.addComment(id, user.id, text, Math.floor(now / 1000), Math.floor((now - window) / 1000), max)
+        if (!added) throw new HttpError(429, TOO_MANY_COMMENTS)
+        return commentsOf(stores, id)
+      })
     },
   )
 }
