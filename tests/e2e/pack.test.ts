@@ -27,7 +27,8 @@ test('a study pack shows its count and size before any file is fetched, then kee
   expect(expected.corrections).toBeGreaterThan(0)
   const requests: string[] = []
   page.on('request', (request) => requests.push(request.url()))
-  const fileRequests = () => requests.filter((url) => url.includes('/files') || url.includes('filename='))
+  // The server's file endpoint (the app's own chunks have names such as files-….js).
+  const fileRequests = () => requests.filter((url) => url.startsWith(SERVER_URL) && (url.includes('/files') || url.includes('filename=')))
 
   await page.goto(`${APP_URL}/subjects?${FILTER}`)
   await page.getByRole('button', { name: 'Télécharger ce pack' }).click()
