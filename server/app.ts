@@ -10,6 +10,7 @@ import { openEngine, type Db, type Engine } from './db/engine.ts'
 import { FolderBlobStore, MemoryBlobStore, PostgresBlobStore, type BlobStore } from './lib/blob-store.ts'
 import { registerForms } from './lib/uploads.ts'
 import { createStores, type Stores } from './store/index.ts'
+import { registerPacks } from './routes/packs.ts'
 import { seedDatabase, ensureAccounts, type SeedOptions } from './seed/seed.ts'
 import { handleError, MESSAGES, errorBody, pathOnly } from './lib/http.ts'
 import { registerCatalogue } from './routes/catalogue.ts'
@@ -154,8 +155,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const stores = createStores(engine, blobs)
   const files = stores.files
   try {
-    if ((await stores.accounts.countUsers()) === 0) await seedDatabase(engine, stores, opts.seed)
+    const seeding = (await stores.accounts.countUsers()) === 0
+    if (seeding) await seedDatabase(engine, stores, opts.seed)
     else await ensureAccounts(stores, opts.seed)
+    await stores.search.refreshVocabulary(seeding)
   } catch (e) {
     await engine.close()
     throw e
@@ -201,6 +204,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
           { total: engine.sqlite?.open ? 1 : 0, idle: engine.sqlite?.open ? 1 : 0, waiting: 0 },
     metricsToken: opts.metricsToken,
   })
+  // Documents' text is read after the start, so a new catalogue opens at once.
+  stores.search.extractInBackground(blobs)
+  app.addHook('onClose', async () => stores.search.stop())
   app.addHook('onClose', async () => engine.close())
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits }
   const mailer = opts.mailer ?? createMailer(opts.mail)
@@ -257,6 +263,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(
     async (api) => {
       registerCatalogue(api, stores)
+      registerPacks(api, stores)
       registerAccount(api, stores, { limits, mailer, appOrigin })
       registerFavorites(api, stores)
       registerComments(api, stores, limits)

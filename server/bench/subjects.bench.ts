@@ -11,7 +11,9 @@ import { fileURLToPath } from 'node:url'
 import { buildServer } from '../app.ts'
 import { prng } from '../seed/prng.ts'
 import pg from 'pg'
+import { sql } from 'kysely'
 import { startCluster } from './postgres.ts'
+import { EXERCISE_LINES, CORRECTION_LINES } from '../seed/content.ts'
 
 const SUBJECTS = 50_000
 const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 5)
@@ -19,6 +21,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 // Two load processes share the connections, so the generator is never the bottleneck.
 const LOADERS = 2
 const SELF = fileURLToPath(import.meta.url)
+// A document's text as the seed's PDFs hold it: instructions, three exercises, a correction.
+const BODY = ['Les calculatrices non programmables sont autorisées.', ...EXERCISE_LINES, ...EXERCISE_LINES, ...EXERCISE_LINES, ...CORRECTION_LINES].join(' ')
 
 const FILTERS = [
   '',
@@ -41,6 +45,10 @@ const FILTERS = [
   'q=bacc+2019',
   'q=lecon&type=LECON',
   'q=examen+blanc&with-corrections=true',
+  // Misspelt (answered with a proposal) and found only in the documents' text.
+  'q=matematique',
+  'q=phisique&level=BEPC',
+  'q=calculatrices',
 ]
 const SORTS = ['', 'recent', 'oldest', 'popular']
 
@@ -266,6 +274,15 @@ if (process.argv.includes('--serve')) {
     seed: { subjects: SUBJECTS, pdfs: false },
     poolSize: Number(process.env.DB_POOL_SIZE ?? 10),
   })
+  // Every subject gets a document text, as extracted PDFs give them (the seeding process only).
+  const texts = await sql<{
+    id: number
+    description: string
+  }>`SELECT id, description FROM subjects WHERE id NOT IN (SELECT subject_id FROM subject_text)`.execute(app.db)
+  for (let i = 0; i < texts.rows.length; i += 1000) {
+    const batch = texts.rows.slice(i, i + 1000).map((r) => ({ id: Number(r.id), body: `${r.description} ${BODY}` }))
+    await app.stores.search.indexTexts(batch)
+  }
   const address = await app.listen({ host: '127.0.0.1', port: 0 })
   process.send?.({ address, readyMs: Date.now() - t0 })
   process.on('disconnect', () => void app.close().finally(() => process.exit(0)))

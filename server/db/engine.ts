@@ -9,6 +9,7 @@ import { POSTGRES_BASE } from './postgres-schema.ts'
 import { UNREACHABLE } from './availability.ts'
 import { fileMigrations } from './file-migrations.ts'
 import { adminMigrations } from './admin-schema.ts'
+import { searchMigrations } from './search-migrations.ts'
 
 // Rows are read through typed store functions; the builder's table typing is not used.
 export type Schema = Record<string, Record<string, unknown>>
@@ -152,6 +153,7 @@ function migrations(engine: Engine, blobs: BlobStore): Record<string, Migration>
         await db.executeQuery(CompiledQuery.raw('CREATE INDEX action_keys_created ON action_keys(created_at)'))
       },
     },
+    ...searchMigrations(engine.kind),
   }
 }
 

@@ -130,6 +130,7 @@ export class SubjectAdmin {
   async createPrepared(fields: SubjectFields, pdf: PreparedPdf, correction: PreparedPdf | undefined, actor: Actor, reload = true): Promise<number> {
     const id = await this.withBlobs([pdf, correction], () => this.stores.admin.createSubject(fields, pdf, correction, actor))
     if (reload) await this.stores.catalogue.reload()
+    await this.stores.search.catalogueChanged(this.stores.files.blobs)
     return id
   }
 
@@ -162,6 +163,7 @@ export class SubjectAdmin {
     )
     for (const name of old) await this.stores.files.remove(name, 'subject')
     if (reload) await this.stores.catalogue.reload()
+    await this.stores.search.catalogueChanged(this.stores.files.blobs)
   }
 
   async remove(id: number, actor: Actor): Promise<void> {

@@ -37,4 +37,6 @@ export const SubjectEntry = Type.Object({
   appearAt: Type.String(),
   year: Type.Integer(),
   haveCorrection: Type.Boolean(),
+  /** The words of the document's text around a match, when the title lacks it. */
+  excerpt: Type.Optional(Type.String()),
 })

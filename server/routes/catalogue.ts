@@ -33,7 +33,7 @@ function checkCodes(values: string[], known: readonly string[], what: string): s
 
 const flagQ = Type.Optional(Choice(['true', 'false', '']))
 const text200 = Type.Optional(Text(200))
-const subjectsQuery = Type.Object({
+export const subjectsQuery = Type.Object({
   popular: flagQ,
   new: flagQ,
   'with-corrections': flagQ,
@@ -56,7 +56,12 @@ type SubjectsQuery = Static<typeof subjectsQuery>
 
 const tokenQuery = Type.Object({ token: text200 })
 
-const subjectsPage = Type.Object({ response: Type.Array(SubjectEntry), nbrResult: Type.Integer() })
+// `didYouMean`: closer catalogue words for a text that found little; entries found by their
+// documents' text carry that text's words as `excerpt`.
+const subjectsPage = Type.Object({ response: Type.Array(SubjectEntry), nbrResult: Type.Integer(), didYouMean: Type.Optional(Type.Array(Type.String())) })
+
+/** Fewer results than this and a search proposes closer words. */
+export const FEW_RESULTS = 3
 type SubjectsPage = Static<typeof subjectsPage>
 
 const subjectDetail = Type.Object({
@@ -94,7 +99,7 @@ export function parseFilters(q: SubjectsQuery): Filters & { q: string } {
 
 const fmt = new Intl.NumberFormat('fr-FR')
 
-export function registerCatalogue(fastify: FastifyInstance, { catalogue, accounts, admin }: Stores) {
+export function registerCatalogue(fastify: FastifyInstance, { catalogue, accounts, admin, search }: Stores) {
   // Request types come from the schemas themselves; the hot routes also declare their answers.
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
@@ -114,8 +119,20 @@ export function registerCatalogue(fastify: FastifyInstance, { catalogue, account
       if (user?.role === 'ETUDIANT') await admin.countMissedSearch(user.id, filters.q.toLowerCase().slice(0, 200))
     }
     // List entries never change, so each one is serialised once and pages are joined from text.
-    const entries = rows.map((r) => (r.json ??= JSON.stringify(subjectJson(r))))
-    const text = `{"response":[${entries.join(',')}],"nbrResult":${total}}`
+    let entries = rows.map((r) => (r.json ??= JSON.stringify(subjectJson(r))))
+    let extra = ''
+    if (filters.words) {
+      const excerpts = await search.excerpts(rows, filters.words)
+      if (excerpts.size) entries = entries.map((e, i) => withExcerpt(e, excerpts.get(rows[i]!.id)))
+      if (offset === 0 && total < FEW_RESULTS) {
+        const proposal = await search.proposal(filters.words)
+        const words = proposal ? searchWords(proposal) : undefined
+        // Proposed only when it finds more than what was typed.
+        if (proposal && words && (await catalogue.listSubjects({ ...filters, words }, '', 1, 0)).total > total)
+          extra = `,"didYouMean":${JSON.stringify([proposal])}`
+      }
+    }
+    const text = `{"response":[${entries.join(',')}],"nbrResult":${total}${extra}}`
     // Already JSON text of the declared shape: Fastify sends a string as it is.
     return reply.type('application/json; charset=utf-8').send(text as unknown as SubjectsPage)
   })
@@ -202,4 +219,9 @@ export function popularTermOf(q: string): string | undefined {
 
 function fold(s: string): string {
   return s.normalize('NFD').replace(/\p{M}/gu, '')
+}
+
+/** A kept list entry with its excerpt added (entries are JSON objects). */
+function withExcerpt(entry: string, excerpt: string | undefined): string {
+  return excerpt ? `${entry.slice(0, -1)},"excerpt":${JSON.stringify(excerpt)}}` : entry
 }

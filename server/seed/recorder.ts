@@ -60,7 +60,7 @@ export class SeedRecorder {
         if (table === 'subjects_fts' && this.engine === 'postgres') {
           const values = chunk.map(
             ([id, title, description, keywords]) =>
-              sql`(${id}, to_tsvector('simple', kd_unaccent(${`${String(title)} ${String(description)} ${String(keywords)}`})))`,
+              sql`(${id}, setweight(to_tsvector('simple', kd_unaccent(${`${String(title)} ${String(description)} ${String(keywords)}`})), 'A'))`,
           )
           await sql`INSERT INTO subject_search (subject_id, doc) VALUES ${sql.join(values)}`.execute(db)
           continue

@@ -107,9 +107,11 @@ export class AdminStore {
   }
 
   private async indexText(db: Db, id: number, f: SubjectFields) {
+    // The documents' text is read again in the background once the change is committed.
+    await sql`DELETE FROM subject_text WHERE subject_id = ${id}`.execute(db)
     if (this.engine.kind === 'postgres') {
       await sql`DELETE FROM subject_search WHERE subject_id = ${id}`.execute(db)
-      await sql`INSERT INTO subject_search (subject_id, doc) VALUES (${id}, to_tsvector('simple', kd_unaccent(${`${f.title} ${f.description} ${keywords(f)}`})))`.execute(
+      await sql`INSERT INTO subject_search (subject_id, doc) VALUES (${id}, setweight(to_tsvector('simple', kd_unaccent(${`${f.title} ${f.description} ${keywords(f)}`})), 'A'))`.execute(
         db,
       )
     } else {

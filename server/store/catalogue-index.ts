@@ -88,6 +88,13 @@ export class CatalogueIndex {
     return rb.total_views - ra.total_views || rb.id - ra.id
   }
 
+  /** The text index changed: its match sets and the orders built on them are stale. */
+  textChanged() {
+    this.ftsCache.clear()
+    this.matchCache.clear()
+    this.orderCache.clear()
+  }
+
   /** Keeps the popular order and set exact when a subject gains a view. */
   viewed(id: number, views: number) {
     const p = this.posOf.get(id)

@@ -261,12 +261,18 @@ export class CatalogueStore {
   /** Adds a subject's words to the text search. */
   async indexText(db: Db, id: number, title: string, description: string, keywords: string): Promise<void> {
     if (this.pg) {
-      await sql`INSERT INTO subject_search (subject_id, doc) VALUES (${id}, to_tsvector('simple', kd_unaccent(${`${title} ${description} ${keywords}`})))`.execute(
+      await sql`INSERT INTO subject_search (subject_id, doc) VALUES (${id}, setweight(to_tsvector('simple', kd_unaccent(${`${title} ${description} ${keywords}`})), 'A'))`.execute(
         db,
       )
     } else {
       await sql`INSERT INTO subjects_fts (rowid, title, description, keywords) VALUES (${id}, ${title}, ${description}, ${keywords})`.execute(db)
     }
+  }
+
+  /** Text matches changed (a document's text indexed): lists kept from them are stale. */
+  textChanged(): void {
+    this.kept.clear()
+    this.index?.textChanged()
   }
 
   /** Reloads the in-memory index after the catalogue itself changed (seeding, administration). */

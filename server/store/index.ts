@@ -9,6 +9,8 @@ import { DirectoryStore } from './directory.ts'
 import { FileStore } from './files.ts'
 import { LimitStore } from './limits.ts'
 import { PersonalStore } from './personal.ts'
+import { SearchStore } from './search.ts'
+import { PackStore } from './packs.ts'
 
 /** One store per area; route handlers see these, never the engine. */
 export interface Stores {
@@ -23,19 +25,26 @@ export interface Stores {
   personal: PersonalStore
   /** Flood counters. */
   limits: LimitStore
+  /** Document text and proposals for misspelt searches. */
+  search: SearchStore
+  /** Study packs: files and sizes of a filter's subjects. */
+  packs: PackStore
 }
 
 export function createStores(engine: Engine, blobs: BlobStore): Stores {
   const files = new FileStore(engine.db, blobs)
+  const catalogue = new CatalogueStore(engine)
   return {
     accounts: new AccountStore(engine.db),
     actionKeys: new ActionKeyStore(engine.db),
     admin: new AdminStore(engine, files),
     ads: new AdStore(engine.db),
-    catalogue: new CatalogueStore(engine),
+    catalogue,
     directory: new DirectoryStore(engine.db),
     files,
     personal: new PersonalStore(engine),
     limits: new LimitStore(engine.db),
+    search: new SearchStore(engine, catalogue),
+    packs: new PackStore(engine.db),
   }
 }

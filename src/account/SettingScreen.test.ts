@@ -2,7 +2,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { apiUrl } from '../core/serverApi'
 import { readSession, removeSession, saveSession } from '../core/userSession'
-import { isDataSaverOn } from '../documents/dataSaver'
+import { isDataSaverOn } from '../core/dataSaver'
 import SettingScreen from './SettingScreen.vue'
 import { alerts, fakeServer, fill, mountScreen, statuses, submit, type Reply } from './testRig'
 

@@ -450,6 +450,20 @@ describe('SearchScreen list', () => {
     expect(router.currentRoute.value.path).toBe('/feedback')
   })
 
+  it("proposes the server's closer words, searches them in one tap, and shows a text match under its title", async () => {
+    const server = fakeServer()
+    server.subjectAnswers.push({ response: [], nbrResult: 0, didYouMean: ['mathématiques'] })
+    server.subjectAnswers.push({ response: [makeSubject({ id: 8, title: 'Leçon : Les suites', excerpt: '… les mathématiques de la suite …' })], nbrResult: 1 })
+    const screen = await openScreen('/subjects?q=matematique')
+    expect(screen.get('[data-testid="did-you-mean"]').text().replace(/\s+/g, ' ')).toBe('Vouliez-vous dire : mathématiques ?')
+    await buttonNamed(screen, 'mathématiques').trigger('click')
+    await flushPromises()
+    expect(server.subjectQueries().at(-1)).toBe('q=math%C3%A9matiques&sortBy=&limit=15&offset=0')
+    expect((searchField(screen).element as HTMLInputElement).value).toBe('mathématiques')
+    expect(screen.find('[data-testid="did-you-mean"]').exists()).toBe(false)
+    expect(screen.get('[data-testid="excerpt"]').text()).toBe('… les mathématiques de la suite …')
+  })
+
   it('shows only the answer of the latest search when answers arrive out of order', async () => {
     const server = fakeServer()
     let answerFirst: (value: unknown) => void = () => undefined

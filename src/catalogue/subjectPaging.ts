@@ -10,6 +10,8 @@ export interface SubjectPage {
   total: number
   /** Whether the answer carried a `response` list. */
   hasResponse: boolean
+  /** Closer catalogue words the server proposes for a text that found little. */
+  didYouMean?: string[]
 }
 
 function isSubject(entry: unknown): entry is Subject {
@@ -17,10 +19,11 @@ function isSubject(entry: unknown): entry is Subject {
 }
 
 export function readSubjectPage(answer: unknown): SubjectPage {
-  const body = (typeof answer === 'object' && answer !== null ? answer : {}) as { response?: unknown; nbrResult?: unknown }
+  const body = (typeof answer === 'object' && answer !== null ? answer : {}) as { response?: unknown; nbrResult?: unknown; didYouMean?: unknown }
   const list = Array.isArray(body.response) ? body.response.filter(isSubject) : []
   const total = typeof body.nbrResult === 'number' && Number.isFinite(body.nbrResult) && body.nbrResult > 0 ? body.nbrResult : 0
-  return { subjects: list, total, hasResponse: Array.isArray(body.response) }
+  const didYouMean = Array.isArray(body.didYouMean) ? body.didYouMean.filter((w): w is string => typeof w === 'string' && w.trim() !== '') : []
+  return { subjects: list, total, hasResponse: Array.isArray(body.response), didYouMean }
 }
 
 /** Appends the page's subjects whose `id` is not shown yet, keeping their order. */

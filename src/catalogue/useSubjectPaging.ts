@@ -24,6 +24,8 @@ export interface SubjectPaging {
   isLoadingMore: Ref<boolean>
   /** The last search's first page got no answer (no network, server out of reach). */
   failed: Ref<boolean>
+  /** What the server proposes instead of the text of the search shown ("Vouliez-vous dire"). */
+  didYouMean: Ref<string[]>
   /** A new search: its first page replaces the list once it comes, unless a newer search came first. */
   search(filterPart: string): Promise<void>
   /** The next page of the search shown, when none is awaited and the list has not reached the total. */
@@ -51,6 +53,7 @@ export function useSubjectPaging(options: SubjectPagingOptions): SubjectPaging {
   const isLoading = ref(true)
   const isLoadingMore = ref(false)
   const failed = ref(false)
+  const didYouMean = ref<string[]>([])
 
   // Further pages continue the search that filled the list, not whatever the sheet holds now.
   let listFilterPart = ''
@@ -70,6 +73,7 @@ export function useSubjectPaging(options: SubjectPagingOptions): SubjectPaging {
       subjects.value = mergePage([], page.subjects)
       total.value = page.total
       failed.value = false
+      didYouMean.value = page.didYouMean ?? []
     } catch (error) {
       logError('Error loading subjects:', error)
       if (own === generation) failed.value = true
@@ -123,5 +127,5 @@ export function useSubjectPaging(options: SubjectPagingOptions): SubjectPaging {
     shown = false
   }
 
-  return { subjects, total, isLoading, isLoadingMore, failed, search, loadMore, onScroll, writeQuery, isForeignQuery, stop }
+  return { subjects, total, isLoading, isLoadingMore, failed, didYouMean, search, loadMore, onScroll, writeQuery, isForeignQuery, stop }
 }

@@ -1,0 +1,55 @@
+import { sql } from 'kysely'
+import { rows, type Db } from '../db/engine.ts'
+import { subjectJson, type SubjectRow } from '../lib/subjects.ts'
+
+/** One document of a pack: the list entry, its file and, when it has one, its correction's. */
+export interface PackDocument extends ReturnType<typeof subjectJson> {
+  fileName: string
+  size: number
+  correction?: { link: string; size: number }
+}
+
+/**
+ * A size as the catalogue writes it ("2,61Mo", "800Ko") in bytes: for a file the table does not
+ * know (a catalogue seeded without its PDFs).
+ */
+export function labelBytes(label: string | null | undefined): number {
+  const m = /^\s*(\d+(?:[.,]\d+)?)\s*(mo|ko)\s*$/i.exec(label ?? '')
+  if (!m) return 0
+  return Math.round(Number(m[1]!.replace(',', '.')) * (m[2]!.toLowerCase() === 'mo' ? 1048576 : 1024))
+}
+
+/** Study packs: the files of listed subjects with their sizes, read in two queries. */
+export class PackStore {
+  constructor(private readonly db: Db) {}
+
+  async documents(list: SubjectRow[]): Promise<PackDocument[]> {
+    if (list.length === 0) return []
+    const ids = list.map((r) => r.id)
+    const [files, corrections] = await Promise.all([
+      rows(
+        this.db,
+        sql<{ id: number; file_name: string | null; size_mo: string; bytes: number | null }>`SELECT s.id, s.file_name, s.size_mo, f.size AS bytes
+          FROM subjects s LEFT JOIN files f ON f.name = s.file_name WHERE s.id IN (${sql.join(ids)})`,
+      ),
+      rows(
+        this.db,
+        sql<{ id: number; link: string; size: string; bytes: number | null }>`SELECT c.subject_id AS id, c.link, c.size, f.size AS bytes
+          FROM corrections c LEFT JOIN files f ON f.name = c.link WHERE c.subject_id IN (${sql.join(ids)}) ORDER BY c.id`,
+      ),
+    ])
+    const fileOf = new Map(files.map((f) => [Number(f.id), f]))
+    const correctionOf = new Map<number, { link: string; size: number }>()
+    for (const c of corrections) {
+      if (!correctionOf.has(Number(c.id))) correctionOf.set(Number(c.id), { link: c.link, size: Number(c.bytes ?? labelBytes(c.size)) })
+    }
+    const out: PackDocument[] = []
+    for (const r of list) {
+      const f = fileOf.get(r.id)
+      if (!f?.file_name) continue
+      const correction = correctionOf.get(r.id)
+      out.push({ ...subjectJson(r), fileName: f.file_name, size: Number(f.bytes ?? labelBytes(f.size_mo)), ...(correction ? { correction } : {}) })
+    }
+    return out
+  }
+}

@@ -1,0 +1,260 @@
+import { sql } from 'kysely'
+import { setImmediate as nextTurn } from 'node:timers/promises'
+import { first, rows, type Db, type Engine } from '../db/engine.ts'
+import { hasTrigrams } from '../db/search-migrations.ts'
+import type { BlobStore } from '../lib/blob-store.ts'
+import { MATIERES, TYPES } from '../lib/codes.ts'
+import { pdfText } from '../lib/pdf-text.ts'
+import { buildVocabulary, closestWord, excerptOf, fold, MIN_WORD, type VocabularyWord } from '../lib/vocabulary.ts'
+import type { CatalogueStore } from './catalogue.ts'
+
+// Trigram candidates looked at per typed word; the final choice is the shared edit distance.
+const TRIGRAM_CANDIDATES = 40
+// Answers kept per process, dropped whenever the vocabulary or a text changes.
+const KEPT_ANSWERS = 2000
+// Subjects whose text goes into the index per write.
+const TEXT_BATCH = 100
+
+/**
+ * Search beyond the titles: the text of each subject's PDFs (extracted in the background, so a
+ * start never waits for it) and proposals for misspelt words, from the catalogue's vocabulary.
+ */
+export class SearchStore {
+  private readonly db: Db
+  private vocabulary?: VocabularyWord[]
+  private trigrams?: boolean
+  private job: Promise<void> = Promise.resolve()
+  private proposals = new Map<string, string | undefined>()
+  private excerptsKept = new Map<string, string | undefined>()
+  private stopped = false
+
+  constructor(
+    private readonly engine: Engine,
+    private readonly catalogue: CatalogueStore,
+  ) {
+    this.db = engine.db
+  }
+
+  private get pg(): boolean {
+    return this.engine.kind === 'postgres'
+  }
+
+  /** Makes the vocabulary again from the titles (after seeding, or when a PostgreSQL database has none yet). */
+  async refreshVocabulary(force = false): Promise<void> {
+    this.vocabulary = undefined
+    this.proposals.clear()
+    if (!this.pg) return
+    if (!force && (await first(this.db, sql`SELECT 1 AS one FROM search_vocabulary LIMIT 1`))) return
+    const words = await this.buildWords()
+    await this.db.transaction().execute(async (trx) => {
+      await sql`DELETE FROM search_vocabulary`.execute(trx)
+      for (let i = 0; i < words.length; i += 5000) {
+        const chunk = words.slice(i, i + 5000).map((w) => sql`(${w.folded}, ${w.word}, ${w.hits})`)
+        await sql`INSERT INTO search_vocabulary (folded, word, hits) VALUES ${sql.join(chunk)} ON CONFLICT DO NOTHING`.execute(trx)
+      }
+    })
+  }
+
+  private async buildWords(): Promise<VocabularyWord[]> {
+    const titles = await rows(this.db, sql<{ title: string }>`SELECT title FROM subjects`)
+    return buildVocabulary([...titles.map((t) => t.title), ...Object.values(MATIERES), ...Object.values(TYPES)])
+  }
+
+  /** A subject was added or changed: its words join the vocabulary, its documents are read again. */
+  async catalogueChanged(blobs: BlobStore): Promise<void> {
+    await this.refreshVocabulary(true)
+    this.extractInBackground(blobs)
+  }
+
+  /** The catalogue words near a typed one (all of them where no trigram index narrows them). */
+  private async candidates(typed: string): Promise<VocabularyWord[]> {
+    if (this.pg) {
+      this.trigrams ??= await hasTrigrams(this.db)
+      if (this.trigrams) {
+        return rows(
+          this.db,
+          sql<VocabularyWord>`SELECT folded, word, hits FROM search_vocabulary WHERE folded % ${typed}
+            ORDER BY similarity(folded, ${typed}) DESC, folded LIMIT ${TRIGRAM_CANDIDATES}`,
+        )
+      }
+    }
+    this.vocabulary ??= this.pg ? await rows(this.db, sql<VocabularyWord>`SELECT folded, word, hits FROM search_vocabulary`) : await this.buildWords()
+    return this.vocabulary
+  }
+
+  /** Whether a word starts some catalogue word, as a search word matches. */
+  private async known(typed: string): Promise<boolean> {
+    if (this.pg) {
+      const like = `${typed.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+      return (await first(this.db, sql`SELECT 1 AS one FROM search_vocabulary WHERE folded LIKE ${like} LIMIT 1`)) !== undefined
+    }
+    this.vocabulary ??= await this.buildWords()
+    return this.vocabulary.some((v) => v.folded.startsWith(typed))
+  }
+
+  /**
+   * The text with each unknown word replaced by the closest catalogue word, or undefined when no
+   * word needed it or none is close enough.
+   */
+  async proposal(words: string[]): Promise<string | undefined> {
+    const key = words.join(' ')
+    if (this.proposals.has(key)) return this.proposals.get(key)
+    const found = await this.findProposal(words)
+    keepBounded(this.proposals, key, found)
+    return found
+  }
+
+  private async findProposal(words: string[]): Promise<string | undefined> {
+    let changed = false
+    const out: string[] = []
+    for (const w of words) {
+      const typed = fold(w)
+      if (typed.length < MIN_WORD || /\p{N}/u.test(typed) || (await this.known(typed))) {
+        out.push(w.toLowerCase())
+        continue
+      }
+      const best = closestWord(typed, await this.candidates(typed))
+      if (!best) return undefined
+      out.push(best.word)
+      changed = true
+    }
+    return changed ? out.join(' ') : undefined
+  }
+
+  /**
+   * For listed subjects found by a text: the words of their documents around a searched word
+   * that their title does not show.
+   */
+  async excerpts(found: { id: number; title: string }[], words: string[]): Promise<Map<number, string>> {
+    const out = new Map<number, string>()
+    const titleWords = (t: string) => wordsOfFolded(t)
+    const missing = new Map<number, string[]>()
+    const asked = words.join(' ')
+    for (const r of found) {
+      const key = `${r.id}|${asked}`
+      if (this.excerptsKept.has(key)) {
+        const kept = this.excerptsKept.get(key)
+        if (kept) out.set(r.id, kept)
+        continue
+      }
+      const inTitle = titleWords(r.title)
+      const absent = words.filter((w) => !inTitle.some((t) => t.startsWith(fold(w))))
+      if (absent.length) missing.set(r.id, absent)
+      else keepBounded(this.excerptsKept, key, undefined)
+    }
+    if (missing.size === 0) return out
+    const bodies = await rows(
+      this.db,
+      sql<{ id: number; body: string }>`SELECT subject_id AS id, body FROM subject_text WHERE subject_id IN (${sql.join([...missing.keys()])})`,
+    )
+    const byId = new Map(bodies.map((b) => [Number(b.id), b.body]))
+    for (const [id, absent] of missing) {
+      const body = byId.get(id)
+      const e = body ? excerptOf(body, absent) : undefined
+      if (e) out.set(id, e)
+      keepBounded(this.excerptsKept, `${id}|${asked}`, e)
+    }
+    return out
+  }
+
+  /** Indexes the text of some subjects' documents with their titles. */
+  async indexTexts(entries: { id: number; body: string }[]): Promise<void> {
+    if (entries.length === 0) return
+    const changed = entries.some((e) => e.body !== '')
+    await this.db.transaction().execute(async (trx) => {
+      for (const { id, body } of entries) {
+        await sql`INSERT INTO subject_text (subject_id, body) VALUES (${id}, ${body}) ON CONFLICT (subject_id) DO UPDATE SET body = excluded.body`.execute(trx)
+        if (this.pg) {
+          // The title's words are weight A; the body's replace any earlier ones.
+          await sql`UPDATE subject_search SET doc = ts_filter(doc, '{a}') || setweight(to_tsvector('simple', kd_unaccent(${body})), 'D') WHERE subject_id = ${id}`.execute(
+            trx,
+          )
+        } else {
+          await sql`UPDATE subjects_fts SET body = ${body} WHERE rowid = ${id}`.execute(trx)
+        }
+      }
+      // Text matches changed: every process drops the lists it kept.
+      if (this.pg && changed) await sql`UPDATE catalogue_state SET members = members + 1 WHERE id = 1`.execute(trx)
+    })
+    if (changed) {
+      this.excerptsKept.clear()
+      this.catalogue.textChanged()
+    }
+  }
+
+  /** Subjects with a PDF and no text yet, with their files (the subject's, then its corrections'). */
+  async withoutText(): Promise<{ id: number; files: string[] }[]> {
+    const found = await rows(
+      this.db,
+      // Only files the store holds: a catalogue seeded without its PDFs has nothing to read.
+      sql<{ id: number; file: string; link: string | null }>`SELECT s.id, s.file_name AS file, c.link FROM subjects s
+        JOIN files f ON f.name = s.file_name
+        LEFT JOIN corrections c ON c.subject_id = s.id AND EXISTS (SELECT 1 FROM files cf WHERE cf.name = c.link)
+        WHERE NOT EXISTS (SELECT 1 FROM subject_text t WHERE t.subject_id = s.id)
+        ORDER BY s.id, c.id`,
+    )
+    const byId = new Map<number, string[]>()
+    for (const r of found) {
+      const id = Number(r.id)
+      let files = byId.get(id)
+      if (!files) byId.set(id, (files = [r.file]))
+      if (r.link) files.push(r.link)
+    }
+    return [...byId].map(([id, files]) => ({ id, files }))
+  }
+
+  /**
+   * Starts extracting, in the background, the text of every subject that has none; `idle()`
+   * waits for it. One document at a time, giving way to requests between documents.
+   */
+  extractInBackground(blobs: BlobStore): void {
+    this.job = this.job.then(() => this.extractAll(blobs)).catch(() => undefined)
+  }
+
+  idle(): Promise<void> {
+    return this.job
+  }
+
+  stop(): Promise<void> {
+    this.stopped = true
+    return this.job
+  }
+
+  private async extractAll(blobs: BlobStore): Promise<void> {
+    const todo = await this.withoutText()
+    let batch: { id: number; body: string }[] = []
+    for (const { id, files } of todo) {
+      if (this.stopped) return
+      const texts: string[] = []
+      for (const name of files) {
+        const bytes = await readAll(blobs, name)
+        // A file that is missing (a seed without PDFs) leaves the subject to its title.
+        if (bytes && bytes.subarray(0, 5).toString('latin1') === '%PDF-') texts.push(await pdfText(bytes))
+        await nextTurn()
+      }
+      batch.push({ id, body: texts.filter(Boolean).join(' ') })
+      if (batch.length >= TEXT_BATCH) {
+        await this.indexTexts(batch)
+        batch = []
+      }
+    }
+    if (!this.stopped) await this.indexTexts(batch)
+  }
+}
+
+function keepBounded<V>(map: Map<string, V>, key: string, value: V) {
+  if (map.size >= KEPT_ANSWERS) map.delete(map.keys().next().value as string)
+  map.set(key, value)
+}
+
+function wordsOfFolded(text: string): string[] {
+  return (text.match(/[\p{L}\p{N}]+/gu) ?? []).map(fold)
+}
+
+async function readAll(blobs: BlobStore, name: string): Promise<Buffer | undefined> {
+  const stream = await blobs.read(name).catch(() => undefined)
+  if (!stream) return undefined
+  const parts: Buffer[] = []
+  for await (const chunk of stream) parts.push(chunk as Buffer)
+  return Buffer.concat(parts)
+}
