@@ -1,6 +1,6 @@
 /**
  * The PDF renderer the page area relies on, kept small so that tests can put
- * a fake in its place. pdf.js is loaded only when a document is first opened.
+ * a fake in its place. pdf.js is loaded only when a viewer first opens a document.
  */
 
 // Only the worker's address: its code is fetched when the worker starts.
