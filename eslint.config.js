@@ -4,6 +4,7 @@ import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 import compat from 'eslint-plugin-compat'
 import prettier from 'eslint-config-prettier'
+import path from 'node:path'
 
 const LAYERS = [
   ['platform'],
@@ -13,6 +14,55 @@ const LAYERS = [
   ['shell'],
   ['app'],
 ]
+
+const levelOf = new Map(LAYERS.flatMap((folders, level) => folders.map((folder) => [folder, level])))
+
+/** The `src` folder a specifier reaches from `file` (both relative to the root), or null. */
+function srcFolder(file, specifier) {
+  let target
+  if (specifier.startsWith('/')) target = specifier.slice(1)
+  else if (specifier.startsWith('.')) target = path.posix.join(path.posix.dirname(file), specifier)
+  else return null
+  const [top, folder] = target.split('/')
+  return top === 'src' && folder ? folder : null
+}
+
+// Every way a module is reached counts: import and export from, import(), typeof import(), '/src/…'.
+const layersRule = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: {
+      upward: `Imports run downward only: ${LAYERS.map((l) => l.join(', ')).join(' ← ')}.`,
+      platform: 'Use the interfaces of src/platform.',
+    },
+  },
+  create(context) {
+    const file = path
+      .relative(import.meta.dirname, context.filename)
+      .split(path.sep)
+      .join('/')
+    const [top, own] = file.split('/')
+    const level = top === 'src' ? levelOf.get(own) : undefined
+    if (level === undefined) return {}
+    const check = (node) => {
+      const specifier =
+        node?.type === 'Literal' ? node.value : node?.type === 'TemplateLiteral' && node.expressions.length === 0 ? node.quasis[0].value.cooked : null
+      if (typeof specifier !== 'string') return
+      // Platform plugins are reached only through src/platform.
+      if (level > 0 && /^@(capacitor|capawesome)\//.test(specifier)) context.report({ node, messageId: 'platform' })
+      const folder = srcFolder(file, specifier)
+      if (folder !== null && (levelOf.get(folder) ?? -1) > level) context.report({ node, messageId: 'upward' })
+    }
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source),
+      TSImportType: (node) => check(node.argument.type === 'TSLiteralType' ? node.argument.literal : node.argument),
+    }
+  },
+}
 
 export default tseslint.config(
   { ignores: ['dist/**', '.e2e-dist/**', 'node_modules/**', 'data/**', 'android/**', 'ios/**', 'coverage/**', 'test-results/**', 'playwright-report/**'] },
@@ -98,29 +148,10 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false } }],
     },
   },
-  // Layers, lowest first: a folder imports only from its own layer and those below it.
-  ...LAYERS.map((folders, level) => ({
-    files: folders.map((folder) => `src/${folder}/**/*.{ts,vue}`),
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            // Platform plugins are reached only through src/platform.
-            ...(level === 0 ? [] : [{ group: ['@capacitor/*', '@capawesome/*'], message: 'Use the interfaces of src/platform.' }]),
-            ...(level === LAYERS.length - 1
-              ? []
-              : [
-                  {
-                    regex: `^(\\.\\./)+(${LAYERS.slice(level + 1)
-                      .flat()
-                      .join('|')})(/|$)`,
-                    message: `Imports run downward only: ${LAYERS.map((l) => l.join(', ')).join(' ← ')}.`,
-                  },
-                ]),
-          ],
-        },
-      ],
-    },
-  })),
+  {
+    // Layers, lowest first: a folder imports only from its own layer and those below it.
+    files: ['src/**/*.{ts,vue}'],
+    plugins: { kd: { rules: { layers: layersRule } } },
+    rules: { 'kd/layers': 'error' },
+  },
 )

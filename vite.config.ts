@@ -2,7 +2,53 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import tailwindcss from '@tailwindcss/vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { buildTargets } from './browserTargets.ts'
+import browserslistToEsbuild from 'browserslist-to-esbuild'
+
+/**
+ * The home's first banner picture is its largest paint: the page asks for it
+ * before the app's script has run, from the banners kept by the last visit, else
+ * from the banners' answer, which it asks itself, keeps as the app keeps it and
+ * hands to the app (`src/core/earlyAnswers.ts`). The address is the one the carousel draws
+ * (`getFileUrl`), so the picture downloads once.
+ */
+function firstBannerScript(origin: string): string {
+  const headers = `${origin}/api/v2/home/headers`
+  return `(function () {
+  if (location.pathname !== '/' || !window.fetch || !window.URLSearchParams) return
+  function picture(answer) {
+    var list = answer && answer.response
+    var image = Array.isArray(list) && list[0] && list[0].image
+    return typeof image === 'string' && image !== '' ? ${JSON.stringify(`${origin}/api/v2/files?`)} + new URLSearchParams({ filename: image }).toString() : null
+  }
+  function ask(href) {
+    if (!href) return
+    var link = document.createElement('link')
+    link.rel = 'preload'
+    link.as = 'image'
+    link.href = href
+    link.setAttribute('fetchpriority', 'high')
+    document.head.appendChild(link)
+  }
+  var kept = null
+  try {
+    kept = JSON.parse(localStorage.getItem('kd_home_headers') || 'null')
+  } catch (error) {}
+  if (picture(kept)) return ask(picture(kept))
+  var url = ${JSON.stringify(headers)}
+  var answer = fetch(url).then(function (response) {
+    return response.json()
+  })
+  window.kdEarlyAnswers = {}
+  window.kdEarlyAnswers[url] = answer
+  answer.then(function (body) {
+    ask(picture(body))
+    // Kept as the app keeps it, so that an app starting after the answer draws the banners at once.
+    try {
+      if (picture(body)) localStorage.setItem('kd_home_headers', JSON.stringify(body))
+    } catch (error) {}
+  }, function () {})
+})()`
+}
 
 /**
  * Hints in the page for the server: its connections (the one for requests, the
@@ -25,6 +71,7 @@ function serverHints(): Plugin {
             { tag: 'link', attrs: { rel: 'preconnect', href: origin, crossorigin: '' }, injectTo: 'head' },
             { tag: 'link', attrs: { rel: 'preconnect', href: origin }, injectTo: 'head' },
             { tag: 'link', attrs: { rel: 'preload', as: 'fetch', href: `${origin}/api/v2/home/headers`, crossorigin: '' }, injectTo: 'head' },
+            { tag: 'script', children: firstBannerScript(origin), injectTo: 'head' },
           ]
         : [],
   }
@@ -83,7 +130,7 @@ export default defineConfig({
   },
   build: {
     // The floor declared once in package.json's browserslist (Tailwind CSS v4 needs Chrome 111 / Safari 16.4).
-    target: buildTargets(),
+    target: browserslistToEsbuild(),
   },
   preview: { port: 4173, strictPort: true },
   server: { port: 5173 },

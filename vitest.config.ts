@@ -15,6 +15,13 @@ export default defineConfig({
           setupFiles: ['src/test-setup.ts'],
         },
       },
+      {
+        test: {
+          name: 'tooling',
+          include: ['tests/tooling/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
       // The server's own package keeps its test settings.
       'server/vitest.config.ts',
     ],

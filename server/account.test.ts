@@ -82,8 +82,8 @@ describe('sign-up', () => {
   })
 
   it.each([
-    [{ email: 'a@b.mg', password: 'court' }, /« password » doit comporter au moins 8/],
-    [{ email: 'e@b.mg', password: '😀😀😀' }, /« password » doit comporter au moins 8/],
+    [{ email: 'a@b.mg', password: 'court' }, /^Le mot de passe doit comporter au moins 8 caractères\.$/],
+    [{ email: 'e@b.mg', password: '😀😀😀' }, /^Le mot de passe doit comporter au moins 8 caractères\.$/],
     [{ email: 'v@b.mg', password: '' }, /« password »/],
     [{ email: 'pas-une-adresse', password: 'motdepasse' }, /adresse email n’est pas valide/],
     [{ email: 'x@b.mg', password: 'motdepasse', role: 'ADMIN' }, /« role »/],

@@ -1,9 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { spawn } from 'node:child_process'
-import { createServer } from 'node:net'
 import { buildServer } from './app.ts'
-import { testServer, login, exec, one, onPostgres, WIDE_LIMITS, multipart, pngOfSize } from './test-helpers.ts'
+import { testServer, login, exec, one, onPostgres, WIDE_LIMITS, multipart, pngOfSize, spawnServer, type SpawnedServer } from './test-helpers.ts'
 
 // Both engines side by side need a PostgreSQL cluster: TEST_DATABASE_URL.
 const seed = { subjects: 400, pdfs: false }
@@ -70,6 +68,9 @@ describe.skipIf(!onPostgres)('the same search on SQLite and PostgreSQL', () => {
     'popular=true&sortBy=',
     'new=true&type=EXERCICE,LECON&sortBy=popular',
     'q=sujet&level=BEPC&sortBy=recent',
+    // Text matches in the views order, read by id on PostgreSQL.
+    'q=geometrique&sortBy=popular',
+    'q=bacc&level=BACC&with-corrections=true&sortBy=popular',
   ])('filters and orders %s alike, page by page', async (query) => {
     const [a, b] = [await pageThrough(sqlite, query), await pageThrough(postgres, query)]
     expect(b.total).toBe(a.total)
@@ -160,26 +161,10 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL database', 
 describe.skipIf(!onPostgres)('a second server started as its own process', () => {
   it('reads a favourite and a popular subject written through the first', async () => {
     const a = await testServer({ seed })
-    const port = await new Promise<number>((resolve) => {
-      const s = createServer().listen(0, '127.0.0.1', () => {
-        const p = (s.address() as { port: number }).port
-        s.close(() => resolve(p))
-      })
-    })
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, PORT: String(port), DATABASE_URL: a.engine.pool?.options.connectionString as string },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
+    let second: SpawnedServer | undefined
     try {
-      let out = ''
-      await new Promise<void>((resolve, reject) => {
-        child.stdout.on('data', (d: Buffer) => {
-          out += d.toString()
-          if (/admin account/.test(out)) resolve()
-        })
-        child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)))
-      })
-      const base = `http://127.0.0.1:${port}/api/v2`
+      second = await spawnServer({ DATABASE_URL: a.engine.pool?.options.connectionString as string })
+      const base = `${second.base}/api/v2`
       const popular = async () => ((await (await fetch(`${base}/subjects?popular=true&limit=1`)).json()) as Page).nbrResult
       const before = await popular()
       const id = (await one<{ id: number }>(a, 'SELECT id FROM subjects WHERE total_views < 1500 ORDER BY id DESC LIMIT 1'))?.id as number
@@ -192,11 +177,7 @@ describe.skipIf(!onPostgres)('a second server started as its own process', () =>
       const profile = (await (await fetch(`${base}/user/profile-data?token=${token}`)).json()) as { favorites: { id: number }[] }
       expect(profile.favorites.map((f) => f.id)).toContain(11)
     } finally {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve))
-        child.kill('SIGTERM')
-        await exited
-      }
+      await second?.stop()
       await a.close()
     }
   })

@@ -1,50 +1,20 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process'
-import { createServer } from 'node:net'
+import { spawn } from 'node:child_process'
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
-import { testServer, one, all, onPostgres, PNG_HEADER } from './test-helpers.ts'
+import { testServer, one, all, onPostgres, PNG_HEADER, spawnServer, type SpawnedServer } from './test-helpers.ts'
 import { FolderBlobStore, PostgresBlobStore, type BlobStore } from './lib/blob-store.ts'
 import { moveFiles } from './lib/move-files.ts'
 
 // Every test here needs a PostgreSQL cluster (TEST_DATABASE_URL).
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const p = (s.address() as { port: number }).port
-      s.close(() => resolve(p))
-    })
-  })
-}
-
 /** The server as a process of its own, its files in PostgreSQL, its own folder for uploads on their way. */
-async function startProcess(databaseUrl: string, filesDir: string): Promise<{ child: ChildProcessWithoutNullStreams; base: string }> {
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), DATABASE_URL: databaseUrl, FILES_STORE: 'postgres', FILES_DIR: filesDir, FLOOD_LIMITS: 'off' },
-  })
-  let out = ''
-  await new Promise<void>((resolve, reject) => {
-    child.stdout.on('data', (d: Buffer) => {
-      out += d.toString()
-      if (/admin account/.test(out)) resolve()
-    })
-    child.stderr.on('data', (d: Buffer) => (out += d.toString()))
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)))
-  })
-  return { child, base: `http://127.0.0.1:${port}` }
-}
-
-async function stop(child: ChildProcessWithoutNullStreams, signal: NodeJS.Signals = 'SIGTERM') {
-  if (child.exitCode !== null || child.signalCode !== null) return
-  const exited = new Promise((resolve) => child.once('exit', resolve))
-  child.kill(signal)
-  await exited
+function startProcess(databaseUrl: string, filesDir: string): Promise<SpawnedServer> {
+  return spawnServer({ DATABASE_URL: databaseUrl, FILES_STORE: 'postgres', FILES_DIR: filesDir, FLOOD_LIMITS: 'off' })
 }
 
 function picture(size: number): Buffer {
@@ -63,8 +33,8 @@ function form(fields: Record<string, string>, file?: { name: string; data: Buffe
 describe.skipIf(!onPostgres)('files kept in PostgreSQL, served by every process', () => {
   // The database, seeded with its files, and read directly by the checks.
   let db: FastifyInstance
-  let a: { child: ChildProcessWithoutNullStreams; base: string }
-  let b: { child: ChildProcessWithoutNullStreams; base: string }
+  let a: SpawnedServer
+  let b: SpawnedServer
   let url: string
   const dirs = { a: '', b: '' }
 
@@ -76,7 +46,7 @@ describe.skipIf(!onPostgres)('files kept in PostgreSQL, served by every process'
     ;[a, b] = await Promise.all([startProcess(url, dirs.a), startProcess(url, dirs.b)])
   })
   afterAll(async () => {
-    await Promise.all([stop(a.child), stop(b.child)])
+    await Promise.all([a.stop(), b.stop()])
     await db.close()
     rmSync(dirs.a, { recursive: true, force: true })
     rmSync(dirs.b, { recursive: true, force: true })
@@ -158,15 +128,17 @@ describe.skipIf(!onPostgres)('files kept in PostgreSQL, served by every process'
           if ((await Promise.race([sent.then(() => 'done'), new Promise((r) => setTimeout(() => r('waiting'), 1))])) === 'done') break
         }
         await sent
-        await stop(a.child, 'SIGKILL')
+        await a.stop('SIGKILL')
         // The database ends the dead process's transaction once it sees the connection gone.
-        for (let k = 0; k < 100; k++) {
-          const open = await watcher.query(
-            "SELECT 1 FROM pg_stat_activity WHERE datname = current_database() AND query ILIKE 'insert into file_chunks%' AND xact_start IS NOT NULL",
-          )
-          if (!open.rowCount) break
-          await new Promise((r) => setTimeout(r, 50))
-        }
+        await vi.waitFor(
+          async () => {
+            const open = await watcher.query(
+              "SELECT 1 FROM pg_stat_activity WHERE datname = current_database() AND query ILIKE 'insert into file_chunks%' AND xact_start IS NOT NULL",
+            )
+            expect(open.rowCount).toBe(0)
+          },
+          { timeout: 5000, interval: 50 },
+        )
         a = await startProcess(url, dirs.a)
       }
       expect(caught).toBeGreaterThan(0)

@@ -2,12 +2,10 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { createHash } from 'node:crypto'
 import { connect } from 'node:net'
-import { spawn } from 'node:child_process'
-import { once } from 'node:events'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
-import { testServer, login, multipart, pngOfSize, count, type Part, one, all, exec } from './test-helpers.ts'
+import { testServer, login, multipart, pngOfSize, count, type Part, one, all, exec, spawnServer, type SpawnedServer } from './test-helpers.ts'
 import { DEFAULT_LIMITS } from './lib/limits.ts'
 import { readSettings, banner } from './settings.ts'
 import { MAX_SEARCH_TERMS, MAX_TERMS_PER_USER_DAY } from './routes/catalogue.ts'
@@ -44,31 +42,19 @@ describe('configured accounts', () => {
   it('the start banner never prints a password taken from the environment', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kd-banner-'))
     // The real start, as `npm run server` runs it; stopped once the banner is out.
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: {
-        ...process.env,
-        PORT: '0',
+    let server: SpawnedServer | undefined
+    try {
+      server = await spawnServer({
         DB_PATH: join(dir, 'kd.sqlite'),
         DEMO_PASSWORD: 'secret-eleve-42',
         ADMIN_PASSWORD: 'secret-admin-42',
         SMTP_URL: 'smtp://u:mdp-smtp@127.0.0.1:9',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    try {
-      let out = ''
-      await new Promise<void>((resolve, reject) => {
-        child.stdout.on('data', (d: Buffer) => {
-          out += d.toString()
-          if (/admin account.*\n/.test(out)) resolve()
-        })
-        child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)))
       })
+      const out = server.output()
       expect(out).toContain('admin@kelvadesk.mg')
       for (const secret of ['secret-eleve-42', 'secret-admin-42', 'mdp-smtp']) expect(out).not.toContain(secret)
     } finally {
-      child.kill()
-      await once(child, 'exit')
+      await server?.stop()
       rmSync(dir, { recursive: true, force: true })
     }
     // The built-in defaults are no secret and stay printed, so a first start is usable.

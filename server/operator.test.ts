@@ -1,10 +1,9 @@
 import { describe, it, expect } from 'vitest'
-import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
 import type { AddressInfo } from 'node:net'
-import { testServer } from './test-helpers.ts'
+import { spawnServer, testServer, type SpawnedServer } from './test-helpers.ts'
 import { stopGracefully } from './routes/operator.ts'
 
 const seed = { subjects: 8, pdfs: false }
@@ -67,37 +66,30 @@ describe('stop', () => {
 
   it('gives up after the grace period when a request never ends', async () => {
     const app = await testServer({ seed })
-    app.get('/jamais', () => new Promise(() => {}))
+    let entered!: () => void
+    const inside = new Promise<void>((r) => (entered = r))
+    app.get('/jamais', () => {
+      entered()
+      return new Promise(() => {})
+    })
     await app.listen({ port: 0, host: '127.0.0.1' })
     const port = (app.server.address() as AddressInfo).port
     void fetch(`http://127.0.0.1:${port}/jamais`).catch(() => {})
-    await new Promise((r) => setTimeout(r, 100))
+    await inside
     expect(await stopGracefully(app, 200)).toBe('timeout')
     app.server.closeAllConnections()
   })
 
   it('the real process, started by npm run server, gets SIGTERM and ends with code 0', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kd-stop-'))
-    // npm passes the signal to its script's process: that must be the server itself, not a wrapper.
-    const child = spawn('npm', ['run', '-s', 'server'], {
-      env: { ...process.env, PORT: '0', DB_PATH: join(dir, 'kd.sqlite') },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
+    let server: SpawnedServer | undefined
     try {
-      let out = ''
-      await new Promise<void>((resolve, reject) => {
-        child.stdout.on('data', (d: Buffer) => {
-          out += d.toString()
-          if (/admin account/.test(out)) resolve()
-        })
-        child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)))
-      })
-      const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)))
-      child.kill('SIGTERM')
-      expect(await exited).toBe(0)
-      expect(out).toContain('SIGTERM: arrêt après les requêtes en cours')
+      // npm passes the signal to its script's process: that must be the server itself, not a wrapper.
+      server = await spawnServer({ DB_PATH: join(dir, 'kd.sqlite') }, ['npm', 'run', '-s', 'server'])
+      expect(await server.stop('SIGTERM')).toBe(0)
+      expect(server.output()).toContain('SIGTERM: arrêt après les requêtes en cours')
     } finally {
-      child.kill('SIGKILL')
+      await server?.stop('SIGKILL')
       rmSync(dir, { recursive: true, force: true })
     }
   })

@@ -227,8 +227,7 @@ describe('mail delivery', () => {
       expect((await smtp.inject({ method: 'POST', url: '/api/v2/user/password/forgot', payload: { email: 'demo@kelvadesk.mg' } })).json()).toEqual({
         status: 'ok',
       })
-      for (let i = 0; i < 100 && sink.messages.length === 0; i++) await new Promise((r) => setTimeout(r, 20))
-      expect(sink.messages.length).toBe(1)
+      await vi.waitFor(() => expect(sink.messages.length).toBe(1), { timeout: 2000 })
       const message = sink.messages[0]!.replace(/=\r\n/g, '').replace(/=3D/g, '=')
       expect(message).toMatch(/^To: demo@kelvadesk\.mg/m)
       expect(message).toContain(`${APP}/new-password?token=`)

@@ -1,6 +1,8 @@
 import { sql } from 'kysely'
 import pg from 'pg'
 import { createHash, randomBytes } from 'node:crypto'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { createServer } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type ServerOptions } from './app.ts'
 import { relaxedLimits, type Limits } from './lib/limits.ts'
@@ -106,4 +108,60 @@ export async function one<T = Record<string, unknown>>(app: FastifyInstance, tex
 
 export async function exec(app: FastifyInstance, text: string, ...params: unknown[]): Promise<number> {
   return Number((await bound(text, params).execute(app.db)).numAffectedRows ?? 0)
+}
+
+export interface SpawnedServer {
+  child: ChildProcess
+  /** `http://127.0.0.1:{port}`, the port picked free when `PORT` was not given. */
+  base: string
+  /** What the process has printed on its standard output so far. */
+  output(): string
+  /** Sends the signal (SIGTERM by default) and resolves with the exit code; at once if it has ended. */
+  stop(signal?: NodeJS.Signals): Promise<number | null>
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer().once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+/**
+ * The real start as its own process (by default what `npm run server` runs, without npm in
+ * between): resolved once the banner is out.
+ */
+export async function spawnServer(
+  env: Record<string, string> = {},
+  [command, ...args]: readonly [string, ...string[]] = [process.execPath, '--import', 'tsx', 'server/main.ts'],
+): Promise<SpawnedServer> {
+  const port = env.PORT ?? String(await freePort())
+  const child = spawn(command, args, {
+    env: { ...process.env, PORT: port, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  let errors = ''
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
+  child.stderr.on('data', (d: Buffer) => (errors += d.toString()))
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString()
+      // The admin account's line comes after the server listens.
+      if (/admin account.*\n/.test(out)) resolve()
+    })
+    void exited.then((code) => reject(new Error(`server exited with ${code}: ${out}${errors}`)))
+  })
+  return {
+    child,
+    base: `http://127.0.0.1:${port}`,
+    output: () => out,
+    stop: (signal = 'SIGTERM') => {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal)
+      return exited
+    },
+  }
 }

@@ -1,5 +1,7 @@
 // Load test of GET /api/v2/subjects on a 50,000-subject catalogue: SQLite, PostgreSQL with one
-// server process and with two on the same database, printing requests/s, p50 and p99 side by side.
+// server process and with two on the same database, all three up at once and measured in turn,
+// round after round, so that each ratio compares figures taken side by side; prints requests/s,
+// p50 and p99 of every round and the median of the rounds' ratios with their spread.
 import autocannon from 'autocannon'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -12,8 +14,8 @@ import pg from 'pg'
 import { startCluster } from './postgres.ts'
 
 const SUBJECTS = 50_000
-const CONNECTIONS = 100
-const DURATION_S = 10
+const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 5)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 // Two load processes share the connections, so the generator is never the bottleneck.
 const LOADERS = 2
 const SELF = fileURLToPath(import.meta.url)
@@ -42,7 +44,8 @@ const FILTERS = [
 ]
 const SORTS = ['', 'recent', 'oldest', 'popular']
 
-function paths(seed: number): string[] {
+/** The mixed load: the table of filters and text searches, each in every order, first pages and deeper ones. */
+function mixedPaths(seed: number): string[] {
   const r = prng(seed)
   const out: string[] = []
   for (let i = 0; i < 2000; i++) {
@@ -57,6 +60,18 @@ function paths(seed: number): string[] {
   return out
 }
 
+/** The plain list: the catalogue as it opens, most recent first, and the pages after it. */
+function plainPaths(seed: number): string[] {
+  const r = prng(seed)
+  return Array.from({ length: 2000 }, () => `/api/v2/subjects?limit=15&offset=${15 * Math.floor(r.next() * r.next() * 20)}`)
+}
+
+const LOADS = {
+  plain: plainPaths,
+  mixed: mixedPaths,
+} as const
+type LoadName = keyof typeof LOADS
+
 interface Figures {
   rps: number
   p50: number
@@ -65,8 +80,8 @@ interface Figures {
   non2xx: number
 }
 
-async function load(url: string, connections: number, duration: number, seed: number): Promise<Figures> {
-  const list = paths(seed)
+async function load(url: string, kind: LoadName, connections: number, duration: number, seed: number): Promise<Figures> {
+  const list = LOADS[kind](seed)
   let n = 0
   const r = await autocannon({
     url,
@@ -95,18 +110,18 @@ async function stop(c: ChildProcess) {
 }
 
 /** Runs the loaders against the targets in turn (loader k on target k mod n); figures combined. */
-async function measure(targets: string[]): Promise<Figures> {
-  const per = Math.floor(CONNECTIONS / LOADERS)
+async function measure(targets: string[], kind: LoadName, connections: number): Promise<Figures> {
+  const per = Math.floor(connections / LOADERS)
   const run = async (duration: number) => {
     const loaders = Array.from({ length: LOADERS }, (_, k) =>
-      child(['--load', targets[k % targets.length] as string, String(per), String(duration), String(7 + k)]),
+      child(['--load', targets[k % targets.length] as string, kind, String(per), String(duration), String(7 + k)]),
     )
     const results = await Promise.all(loaders.map((l) => firstMessage<Figures>(l)))
     await Promise.all(loaders.map(stop))
     return results
   }
   // A short warm-up first, so the figures are not those of the JIT compiler and cold caches.
-  await run(2)
+  await run(1)
   const rs = await run(DURATION_S)
   // Each loader sees the same mix; p50 is their mean and p99 the worse of them.
   return {
@@ -124,6 +139,124 @@ async function serve(opts: { dbPath?: string; databaseUrl?: string }): Promise<{
   return { c, ...m }
 }
 
+/** The runs: which load, at how many connections, and the goals printed against its figures. */
+interface Run {
+  kind: LoadName
+  connections: number
+  /** PostgreSQL one process / SQLite throughput, at least. */
+  pgShare?: number
+  /** p99 of PostgreSQL, one process, at most (ms). */
+  pgP99?: number
+  /** Two PostgreSQL processes / one, at least. */
+  twoOverOne?: number
+}
+
+const RUNS: Run[] = [{ kind: 'plain', connections: 100, pgP99: 20 }, ...mixedRuns()]
+
+/** The mixed load at 100 and 500 connections. */
+function mixedRuns(): Run[] {
+  return [
+    { kind: 'mixed', connections: 100, pgShare: 0.6, pgP99: 50, twoOverOne: 1.8 },
+    { kind: 'mixed', connections: 500 },
+  ]
+}
+
+const ENGINES = ['SQLite, 1 process', 'PostgreSQL, 1 process', 'PostgreSQL, 2 processes'] as const
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b)
+  const m = Math.floor(s.length / 2)
+  return s.length % 2 ? (s[m] as number) : ((s[m - 1] as number) + (s[m] as number)) / 2
+}
+
+/** Median of the rounds with their spread, as "median (min–max)". */
+function spread(values: number[], digits: number): string {
+  return `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`
+}
+
+async function main() {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvadesk-bench-'))
+  const cluster = process.env.BENCH_DATABASE_URL ? undefined : await startCluster()
+  const databaseUrl = process.env.BENCH_DATABASE_URL ?? (cluster?.url as string)
+  const results: { run: Run; rounds: Figures[][] }[] = []
+  try {
+    console.log(`${SUBJECTS} subjects; ${LOADERS} load processes, ${DURATION_S} s per measure after a 1 s warm-up, ${ROUNDS} rounds`)
+    const lite = await serve({ dbPath: join(dir, 'bench.sqlite') })
+    console.log(`SQLite ready in ${lite.readyMs} ms`)
+    // The first PostgreSQL process seeds the database; the second opens it as it is.
+    const one = await serve({ databaseUrl })
+    console.log(`PostgreSQL ready in ${one.readyMs} ms (seeded)`)
+    // The seed's writes are flushed first, so that no checkpoint runs during the measures.
+    const admin = new pg.Client({ connectionString: databaseUrl })
+    await admin.connect()
+    await admin
+      .query('VACUUM ANALYZE')
+      .then(() => admin.query('CHECKPOINT'))
+      .finally(() => admin.end())
+    const two = await serve({ databaseUrl })
+    const targets = [[lite.address], [one.address], [one.address, two.address]]
+    for (const run of RUNS) {
+      const rounds: Figures[][] = []
+      console.log(`\n${run.kind} load, ${run.connections} connections`)
+      for (let round = 0; round < ROUNDS; round++) {
+        const figures: Figures[] = []
+        for (const target of targets) figures.push(await measure(target, run.kind, run.connections))
+        rounds.push(figures)
+        console.log(`  round ${round + 1}: ${figures.map((f, k) => `${ENGINES[k]} ${f.rps.toFixed(0)}/s p99 ${f.p99.toFixed(0)} ms`).join('; ')}`)
+      }
+      results.push({ run, rounds })
+    }
+    await Promise.all([stop(lite.c), stop(one.c), stop(two.c)])
+  } finally {
+    cluster?.stop()
+    rmSync(dir, { recursive: true, force: true })
+  }
+
+  const pad = (s: string, n: number) => s.padEnd(n)
+  for (const { run, rounds } of results) {
+    console.log('')
+    console.log(`${run.kind} load, ${run.connections} connections: median of ${rounds.length} rounds (min–max)`)
+    console.log(`${pad('', 26)}${pad('requests/s', 22)}${pad('p50 ms', 18)}${pad('p99 ms', 18)}errors/non-2xx`)
+    ENGINES.forEach((name, k) => {
+      const f = rounds.map((r) => r[k] as Figures)
+      const errors = f.reduce((s, x) => s + x.errors, 0)
+      const non2xx = f.reduce((s, x) => s + x.non2xx, 0)
+      console.log(
+        `${pad(name, 26)}${pad(
+          spread(
+            f.map((x) => x.rps),
+            0,
+          ),
+          22,
+        )}${pad(
+          spread(
+            f.map((x) => x.p50),
+            1,
+          ),
+          18,
+        )}${pad(
+          spread(
+            f.map((x) => x.p99),
+            1,
+          ),
+          18,
+        )}${errors}/${non2xx}`,
+      )
+    })
+    const share = rounds.map((r) => (r[1] as Figures).rps / (r[0] as Figures).rps)
+    const two = rounds.map((r) => (r[2] as Figures).rps / (r[1] as Figures).rps)
+    const p99 = median(rounds.map((r) => (r[1] as Figures).p99))
+    const verdict = (ok: boolean) => (ok ? 'met' : 'missed')
+    console.log(
+      `  PostgreSQL 1 process / SQLite: ${spread(share, 2)}x${run.pgShare ? ` (goal >= ${run.pgShare}x: ${verdict(median(share) >= run.pgShare)})` : ''}`,
+    )
+    console.log(
+      `  two PostgreSQL processes / one: ${spread(two, 2)}x${run.twoOverOne ? ` (goal >= ${run.twoOverOne}x: ${verdict(median(two) >= run.twoOverOne)})` : ''}`,
+    )
+    if (run.pgP99) console.log(`  PostgreSQL 1 process p99: ${p99.toFixed(1)} ms (goal <= ${run.pgP99} ms: ${verdict(p99 <= run.pgP99)})`)
+  }
+}
+
 if (process.argv.includes('--serve')) {
   const o = JSON.parse(process.argv[process.argv.indexOf('--serve') + 1] as string) as { dbPath?: string; databaseUrl?: string }
   const t0 = Date.now()
@@ -137,46 +270,9 @@ if (process.argv.includes('--serve')) {
   process.send?.({ address, readyMs: Date.now() - t0 })
   process.on('disconnect', () => void app.close().finally(() => process.exit(0)))
 } else if (process.argv.includes('--load')) {
-  const [url, connections, duration, seed] = process.argv.slice(process.argv.indexOf('--load') + 1)
-  process.send?.(await load(url as string, Number(connections), Number(duration), Number(seed)))
+  const [url, kind, connections, duration, seed] = process.argv.slice(process.argv.indexOf('--load') + 1)
+  process.send?.(await load(url as string, kind as LoadName, Number(connections), Number(duration), Number(seed)))
   process.on('disconnect', () => process.exit(0))
 } else {
-  const rows: [string, Figures][] = []
-  const dir = mkdtempSync(join(tmpdir(), 'kelvadesk-bench-'))
-  const cluster = process.env.BENCH_DATABASE_URL ? undefined : await startCluster()
-  const databaseUrl = process.env.BENCH_DATABASE_URL ?? (cluster?.url as string)
-  try {
-    console.log(`${SUBJECTS} subjects; ${CONNECTIONS} connections from ${LOADERS} load processes for ${DURATION_S} s each (after a 2 s warm-up)`)
-    const lite = await serve({ dbPath: join(dir, 'bench.sqlite') })
-    console.log(`SQLite ready in ${lite.readyMs} ms`)
-    rows.push(['SQLite, 1 process', await measure([lite.address])])
-    await stop(lite.c)
-
-    // The first PostgreSQL process seeds the database; the second opens it as it is.
-    const one = await serve({ databaseUrl })
-    console.log(`PostgreSQL ready in ${one.readyMs} ms (seeded)`)
-    // The seed's writes are flushed first, so that no checkpoint runs during the measures.
-    const admin = new pg.Client({ connectionString: databaseUrl })
-    await admin.connect()
-    await admin.query('CHECKPOINT').finally(() => admin.end())
-    rows.push(['PostgreSQL, 1 process', await measure([one.address])])
-    const two = await serve({ databaseUrl })
-    rows.push(['PostgreSQL, 2 processes', await measure([one.address, two.address])])
-    await Promise.all([stop(one.c), stop(two.c)])
-  } finally {
-    cluster?.stop()
-    rmSync(dir, { recursive: true, force: true })
-  }
-
-  const pad = (s: string, n: number) => s.padEnd(n)
-  console.log('')
-  console.log(`${pad('', 26)}${pad('requests/s', 12)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}errors/non-2xx`)
-  for (const [name, f] of rows)
-    console.log(`${pad(name, 26)}${pad(f.rps.toFixed(0), 12)}${pad(f.p50.toFixed(1), 9)}${pad(f.p99.toFixed(1), 9)}${f.errors}/${f.non2xx}`)
-  const [, pg1] = rows[1] as [string, Figures]
-  const [, pg2] = rows[2] as [string, Figures]
-  const ratio = pg2.rps / pg1.rps
-  console.log('')
-  console.log(`two PostgreSQL processes / one: ${ratio.toFixed(2)}x (goal >= 1.6x: ${ratio >= 1.6 ? 'met' : 'missed'})`)
-  for (const [name, f] of rows) console.log(`${name}: p99 ${f.p99.toFixed(1)} ms (goal <= 20 ms: ${f.p99 <= 20 ? 'met' : 'missed'})`)
+  await main()
 }

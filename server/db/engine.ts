@@ -141,6 +141,17 @@ function migrations(engine: Engine, blobs: BlobStore): Record<string, Migration>
     },
     ...fileMigrations(engine.kind),
     ...adminMigrations(engine.kind),
+    // Keys of the actions phones sent, with the answer given, so that one sent again is not done twice.
+    '2026_12_060_action_keys': {
+      async up(db) {
+        await db.executeQuery(
+          CompiledQuery.raw(
+            'CREATE TABLE action_keys (user_id bigint NOT NULL, key text NOT NULL, answer text, created_at bigint NOT NULL, PRIMARY KEY (user_id, key))',
+          ),
+        )
+        await db.executeQuery(CompiledQuery.raw('CREATE INDEX action_keys_created ON action_keys(created_at)'))
+      },
+    },
   }
 }
 

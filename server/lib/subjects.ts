@@ -1,5 +1,7 @@
 import { sql, type RawBuilder } from 'kysely'
 import { MATIERES, TYPES } from './codes.ts'
+import { HttpError, MESSAGES } from './http.ts'
+import { SUBJECT_ID } from './typebox.ts'
 
 /** A subject's list fields as stored. */
 export interface SubjectRow {
@@ -56,8 +58,11 @@ export function subjectJson(r: SubjectRow) {
   }
 }
 
-/** The subject a route id names, "{id}_corr" included (the pattern was checked by the schema). */
+const SUBJECT_ID_TEXT = new RegExp(SUBJECT_ID)
+
+/** The subject a route id names, "{id}_corr" included; any other text names none (404). */
 export function subjectIdOf(text: string): number {
+  if (!SUBJECT_ID_TEXT.test(text)) throw new HttpError(404, MESSAGES.subjectNotFound)
   return Number.parseInt(text, 10)
 }
 

@@ -12,6 +12,14 @@ export const Prose = (maxLength = 2000, minLength = 0): TString => Type.String({
 export const DeviceToken = Type.String({ minLength: 1, maxLength: 500, pattern: '^[A-Za-z0-9_:.+/=-]+$' })
 export const Choice = <T extends string>(values: readonly T[]): TUnsafe<T> => Type.Unsafe<T>({ type: 'string', enum: [...values] })
 export const Digits = (max: number): TString => Type.String({ pattern: `^[0-9]{1,${max}}$` })
+/** A session token as the app sends it (a query value or a body field). */
+export const Token = Type.String({ minLength: 1, maxLength: 200, pattern: TEXT_PATTERN })
+/** `/:id` of a stored record. */
+export const IdParam = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,9}$' }) })
+// A kept correction's card and screen use "{id}_corr"; every request about it concerns its subject.
+export const SUBJECT_ID = '^[1-9][0-9]{0,9}(_corr)?$'
+/** `/:id` of a subject, its kept correction's "{id}_corr" included. */
+export const SubjectIdParam = Type.Object({ id: Type.String({ pattern: SUBJECT_ID }) })
 
 /** A subject's list entry as the app reads it. */
 export const SubjectEntry = Type.Object({

@@ -1,22 +1,30 @@
 import type { FastifyInstance } from 'fastify'
-import { HttpError, MESSAGES, TEXT_PATTERN, isBlank } from '../lib/http.ts'
-import { Line } from '../lib/typebox.ts'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import { HttpError, MESSAGES, isBlank } from '../lib/http.ts'
+import { Choice, Line, Text, Token } from '../lib/typebox.ts'
 import { requireUser } from '../lib/auth.ts'
 import { hashPassword, hashPasswordSync, verifyPassword } from '../lib/passwords.ts'
 import { sessionOf, hashToken, newToken } from '../lib/tokens.ts'
-import { body, str, token } from '../lib/schemas.ts'
 import { byClient, byEmail, clientOf, emailOf, guard, limiter, tooMany, type Limits } from '../lib/limits.ts'
 import type { Mailer } from '../lib/mailer.ts'
 import { subjectJson } from '../lib/subjects.ts'
 import type { Stores } from '../store/index.ts'
 
-const email = { type: 'string', format: 'email', maxLength: 200 } as const
-const password = { type: 'string', minLength: 1, maxLength: 200, pattern: TEXT_PATTERN } as const
+const email = Type.String({ format: 'email', maxLength: 200 })
+const password = Text(200, 1)
+const tokenOnly = Type.Object({ token: Token })
 // A dummy hash makes refusals for unknown e-mails cost as much as for wrong passwords.
 const DUMMY_HASH = hashPasswordSync('kelvadesk-dummy-password')
 
 const ACCOUNT_EXISTS = { status: 'ko', message: 'Un compte existe déjà avec cette adresse email.' }
-const SHORT_PASSWORD = 'Le mot de passe doit comporter au moins 8 caractères.'
+const MIN_PASSWORD_LENGTH = 8
+const SHORT_PASSWORD = `Le mot de passe doit comporter au moins ${MIN_PASSWORD_LENGTH} caractères.`
+
+/** Sign-up, a new password in the profile and a reset: one minimum, one message. */
+function checkPasswordLength(password: string): void {
+  if (password.length < MIN_PASSWORD_LENGTH) throw new HttpError(400, SHORT_PASSWORD)
+}
 export const RESET_LINK_INVALID = 'Ce lien n’est plus valable. Demandez un nouveau lien.'
 export const RESET_LIFETIME_MS = 3_600_000
 // Links asked again before the first arrives stay usable; older ones are dropped.
@@ -56,7 +64,8 @@ function resetMail(to: string, link: string) {
   }
 }
 
-export function registerAccount(app: FastifyInstance, { accounts, catalogue, limits: counters }: Stores, opts: AccountOptions) {
+export function registerAccount(fastify: FastifyInstance, { accounts, catalogue, limits: counters }: Stores, opts: AccountOptions) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { limits, mailer } = opts
   // One allowance per client address for every route that checks a password or sends a reset mail.
   const authClient = limiter(counters, 'auth', limits.authPerClient, byClient)
@@ -69,10 +78,10 @@ export function registerAccount(app: FastifyInstance, { accounts, catalogue, lim
   const forgotAccount = limiter(counters, 'forgot', limits.forgotPerAccount, byEmail)
   const passwordToken = limiter(counters, 'password', limits.passwordPerToken, tokenKey)
 
-  app.post<{ Body: { email: string; password: string } }>(
+  app.post(
     '/user/login',
     {
-      schema: { body: body(['email', 'password'], { email: str(200, 1), password }) },
+      schema: { body: Type.Object({ email: Text(200, 1), password }) },
       preHandler: guard(authClient, loginAccountClient),
     },
     async (req, reply) => {
@@ -92,27 +101,27 @@ export function registerAccount(app: FastifyInstance, { accounts, catalogue, lim
     },
   )
 
-  app.post<{ Body: { email: string; password: string; firstname?: string; lastname?: string; role?: string; level?: string } }>(
+  app.post(
     '/user/register',
     {
       schema: {
-        body: body(['email', 'password'], {
+        body: Type.Object({
           email,
           // Counted below as the sign-up screen counts (UTF-16 units), not in code points.
           password,
           // The app signs up with blank names and sets them later in the settings.
-          firstname: Line(100),
-          lastname: Line(100),
+          firstname: Type.Optional(Line(100)),
+          lastname: Type.Optional(Line(100)),
           // Sign-up never grants another role than pupil.
-          role: { type: 'string', enum: ['ETUDIANT'] },
-          level: { type: 'string', enum: ['CEPE', 'BEPC', 'BACC'] },
+          role: Type.Optional(Choice(['ETUDIANT'])),
+          level: Type.Optional(Choice(['CEPE', 'BEPC', 'BACC'])),
         }),
       },
       preHandler: guard(authClient, registerAccount),
     },
     async (req) => {
       const b = req.body
-      if (b.password.length < 8) throw new HttpError(400, 'Le champ « password » doit comporter au moins 8 caractères.')
+      checkPasswordLength(b.password)
       // Answered 200 with "ko": the sign-up screen shows `message` only on a success status.
       if (await accounts.userByEmail(b.email.trim())) return ACCOUNT_EXISTS
       const hash = await hashPassword(b.password)
@@ -133,27 +142,27 @@ export function registerAccount(app: FastifyInstance, { accounts, catalogue, lim
     },
   )
 
-  app.post<{ Body: { token: string } }>('/user/logout', { schema: { body: body(['token'], { token }) } }, async (req) => {
+  app.post('/user/logout', { schema: { body: tokenOnly } }, async (req) => {
     await accounts.revokeToken(req.body.token)
     return { status: 'ok' }
   })
 
-  app.get<{ Querystring: { token: string } }>('/user/profile-data', { schema: { querystring: body(['token'], { token }) } }, async (req) => {
+  app.get('/user/profile-data', { schema: { querystring: tokenOnly } }, async (req) => {
     const user = await requireUser(accounts, req.query.token)
     const [favorites, history] = await Promise.all([catalogue.favoritesOf(user.id), catalogue.historyOf(user.id)])
     return { favorites: favorites.map(subjectJson), history: history.map(subjectJson) }
   })
 
-  app.post<{ Body: { token: string; firstname: string; lastname: string; old_password?: string; new_password?: string } }>(
+  app.post(
     '/user/update',
     {
       schema: {
-        body: body(['token', 'firstname', 'lastname'], {
-          token,
+        body: Type.Object({
+          token: Token,
           firstname: Line(100, 1),
           lastname: Line(100, 1),
-          old_password: str(200),
-          new_password: str(200),
+          old_password: Type.Optional(Text(200)),
+          new_password: Type.Optional(Text(200)),
         }),
       },
       preHandler: guard(authClient, passwordToken),
@@ -170,7 +179,7 @@ export function registerAccount(app: FastifyInstance, { accounts, catalogue, lim
       let hash = user.password_hash
       if (newPw) {
         if (!(await verifyPassword(oldPw, user.password_hash))) throw new HttpError(400, 'L’ancien mot de passe est incorrect.')
-        if (newPw.length < 8) throw new HttpError(400, SHORT_PASSWORD)
+        checkPasswordLength(newPw)
         hash = await hashPassword(newPw)
       }
       // A new password ends the other sessions and any reset link; the current session stays valid.
@@ -179,33 +188,29 @@ export function registerAccount(app: FastifyInstance, { accounts, catalogue, lim
     },
   )
 
-  app.post<{ Body: { email: string } }>(
-    '/user/password/forgot',
-    { schema: { body: body(['email'], { email }) }, preHandler: guard(authClient, forgotAccount) },
-    async (req) => {
-      const user = await accounts.userByEmail(req.body.email.trim())
-      // The same answer after the same work (one lookup) whether the address has an account or
-      // not: the link is stored and mailed once the answer has gone.
-      const resetToken = newToken()
-      if (user) {
-        const now = Date.now()
-        void (async () => {
-          await accounts.addResetLink(user.id, resetToken, now + RESET_LIFETIME_MS, RESET_LINKS_PER_USER, now)
-          await mailer.send(resetMail(user.email, `${opts.appOrigin}/new-password?token=${resetToken}`))
-        })().catch((err: { code?: string }) => req.log.error(`reset mail not sent (${err.code ?? 'erreur'})`))
-      }
-      return { status: 'ok' }
-    },
-  )
+  app.post('/user/password/forgot', { schema: { body: Type.Object({ email }) }, preHandler: guard(authClient, forgotAccount) }, async (req) => {
+    const user = await accounts.userByEmail(req.body.email.trim())
+    // The same answer after the same work (one lookup) whether the address has an account or
+    // not: the link is stored and mailed once the answer has gone.
+    const resetToken = newToken()
+    if (user) {
+      const now = Date.now()
+      void (async () => {
+        await accounts.addResetLink(user.id, resetToken, now + RESET_LIFETIME_MS, RESET_LINKS_PER_USER, now)
+        await mailer.send(resetMail(user.email, `${opts.appOrigin}/new-password?token=${resetToken}`))
+      })().catch((err: { code?: string }) => req.log.error(`reset mail not sent (${err.code ?? 'erreur'})`))
+    }
+    return { status: 'ok' }
+  })
 
-  app.post<{ Body: { token: string; password: string } }>(
+  app.post(
     '/user/password/reset',
     {
-      schema: { body: body(['token', 'password'], { token, password: { ...password, minLength: 0 } }) },
+      schema: { body: Type.Object({ token: Token, password: Text(200) }) },
       preHandler: guard(authClient, passwordToken),
     },
     async (req) => {
-      if (req.body.password.length < 8) throw new HttpError(400, SHORT_PASSWORD)
+      checkPasswordLength(req.body.password)
       const hash = await hashPassword(req.body.password)
       const now = Date.now()
       // The link is consumed and the password set in one step: a link works once, even when sent twice at once.
@@ -215,7 +220,7 @@ export function registerAccount(app: FastifyInstance, { accounts, catalogue, lim
     },
   )
 
-  app.post<{ Body: { token: string } }>('/user/delete', { schema: { body: body(['token'], { token }) } }, async (req) => {
+  app.post('/user/delete', { schema: { body: tokenOnly } }, async (req) => {
     const user = await requireUser(accounts, req.body.token)
     await accounts.deleteAccount(user.id)
     return { status: 'ok', message: 'Compte supprimé.' }

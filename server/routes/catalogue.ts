@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { HttpError, MESSAGES } from '../lib/http.ts'
 import { optionalUser, anonymousOrUser } from '../lib/auth.ts'
-import { str } from '../lib/schemas.ts'
 import { Type, type Static } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Choice, Digits, SubjectEntry, Text } from '../lib/typebox.ts'
 import { clientOf } from '../lib/limits.ts'
 import { LEVEL_CODES, MATIERES, TYPES, OPTION_CODES } from '../lib/codes.ts'
-import { searchWords, subjectJson, type Filters } from '../lib/subjects.ts'
+import { searchWords, subjectIdOf, subjectJson, type Filters } from '../lib/subjects.ts'
 import type { Stores } from '../store/index.ts'
 
 export { MAX_SEARCH_TERMS, MAX_TERMS_PER_USER_DAY } from '../store/catalogue.ts'
@@ -54,6 +53,8 @@ const subjectsQuery = Type.Object({
 })
 
 type SubjectsQuery = Static<typeof subjectsQuery>
+
+const tokenQuery = Type.Object({ token: text200 })
 
 const subjectsPage = Type.Object({ response: Type.Array(SubjectEntry), nbrResult: Type.Integer() })
 type SubjectsPage = Static<typeof subjectsPage>
@@ -121,9 +122,7 @@ export function registerCatalogue(fastify: FastifyInstance, { catalogue, account
 
   app.get('/subjects/:id', { schema: { params: Type.Object({ id: Type.String({ maxLength: 40 }) }), response: { 200: subjectDetail } } }, async (req) => {
     // A kept correction's card leads to "{id}_corr": show its subject.
-    const m = /^([1-9][0-9]{0,9})(_corr)?$/.exec(req.params.id)
-    if (!m) throw new HttpError(404, MESSAGES.subjectNotFound)
-    const id = Number(m[1])
+    const id = subjectIdOf(req.params.id)
     const detail = await catalogue.subjectDetail(id)
     if (!detail) throw new HttpError(404, MESSAGES.subjectNotFound)
     const { row, corrections, images } = detail
@@ -158,13 +157,7 @@ export function registerCatalogue(fastify: FastifyInstance, { catalogue, account
     }
   })
 
-  const tokenQuery = (extra: Record<string, unknown> = {}, required: string[] = []) => ({
-    type: 'object',
-    required,
-    properties: { token: str(200), ...extra },
-  })
-
-  app.get<{ Querystring: { q?: string; token?: string } }>('/search/suggestions', { schema: { querystring: tokenQuery({ q: str(200) }) } }, async (req) => {
+  app.get('/search/suggestions', { schema: { querystring: Type.Object({ token: text200, q: text200 }) } }, async (req) => {
     const user = await optionalUser(accounts, req.query.token)
     const q = (req.query.q ?? '').trim()
     const words = q ? searchWords(q) : undefined
@@ -180,26 +173,22 @@ export function registerCatalogue(fastify: FastifyInstance, { catalogue, account
     return { recent: user ? await catalogue.searchHistory(user.id) : [], popular, contents }
   })
 
-  app.get<{ Querystring: { token?: string } }>('/search/history', { schema: { querystring: tokenQuery() } }, async (req) => {
+  app.get('/search/history', { schema: { querystring: tokenQuery } }, async (req) => {
     const user = await optionalUser(accounts, req.query.token)
     return { history: user ? await catalogue.searchHistory(user.id) : [] }
   })
 
-  app.delete<{ Querystring: { token?: string } }>('/search/history', { schema: { querystring: tokenQuery() } }, async (req) => {
+  app.delete('/search/history', { schema: { querystring: tokenQuery } }, async (req) => {
     const user = await anonymousOrUser(accounts, req.query.token)
     if (user) await catalogue.clearSearchHistory(user.id)
     return { status: 'ok' }
   })
 
-  app.delete<{ Querystring: { token?: string; keyword: string } }>(
-    '/search/history/item',
-    { schema: { querystring: tokenQuery({ keyword: str(200, 1) }, ['keyword']) } },
-    async (req) => {
-      const user = await anonymousOrUser(accounts, req.query.token)
-      if (user) await catalogue.removeSearch(user.id, req.query.keyword)
-      return { status: 'ok' }
-    },
-  )
+  app.delete('/search/history/item', { schema: { querystring: Type.Object({ token: text200, keyword: Text(200, 1) }) } }, async (req) => {
+    const user = await anonymousOrUser(accounts, req.query.token)
+    if (user) await catalogue.removeSearch(user.id, req.query.keyword)
+    return { status: 'ok' }
+  })
 }
 
 /**

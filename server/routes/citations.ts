@@ -1,14 +1,16 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import { CITATION_KINDS } from '../lib/codes.ts'
+import { Choice } from '../lib/typebox.ts'
 import type { Stores } from '../store/index.ts'
 
-export function registerCitations(app: FastifyInstance, { directory }: Stores) {
-  app.get<{ Querystring: { filter?: string } }>(
-    '/citations',
-    { schema: { querystring: { type: 'object', properties: { filter: { type: 'string', enum: ['', 'toutes', ...CITATION_KINDS] } } } } },
-    async (req) => {
-      const f = req.query.filter
-      return { response: { items: await directory.citations(!f || f === 'toutes' ? undefined : f) } }
-    },
-  )
+const citationsQuery = Type.Object({ filter: Type.Optional(Choice(['', 'toutes', ...CITATION_KINDS])) })
+
+export function registerCitations(fastify: FastifyInstance, { directory }: Stores) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  app.get('/citations', { schema: { querystring: citationsQuery } }, async (req) => {
+    const f = req.query.filter
+    return { response: { items: await directory.citations(!f || f === 'toutes' ? undefined : f) } }
+  })
 }

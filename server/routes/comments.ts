@@ -1,17 +1,30 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type, type Static } from '@sinclair/typebox'
 import { HttpError, isBlank } from '../lib/http.ts'
-import { Prose } from '../lib/typebox.ts'
+import { Prose, SUBJECT_ID, SubjectIdParam, Token } from '../lib/typebox.ts'
 import type { Limits } from '../lib/limits.ts'
 import { requireUser } from '../lib/auth.ts'
 import { subjectIdOf } from '../lib/subjects.ts'
 import { requireSubject } from './favorites.ts'
 import type { Stores } from '../store/index.ts'
-import { body, subjectIdParam, SUBJECT_ID, token } from '../lib/schemas.ts'
+import { RequestId, runOnce } from '../lib/idempotent.ts'
 
 /** The screen shows a list, not an archive: the newest comments only. */
 export const COMMENTS_SHOWN = 100
 
-export async function commentsOf(stores: Stores, subjectId: number) {
+/** A subject's comments as the app reads them, newest first. */
+const CommentList = Type.Array(
+  Type.Object({
+    id: Type.Integer(),
+    description: Type.String(),
+    timestampCreatedAt: Type.Integer(),
+    createdBy: Type.Object({ firstname: Type.String(), lastname: Type.String() }),
+  }),
+)
+const commentsAnswer = { 200: CommentList }
+
+export async function commentsOf(stores: Stores, subjectId: number): Promise<Static<typeof CommentList>> {
   return (await stores.personal.commentsOf(subjectId, COMMENTS_SHOWN)).map((c) => ({
     id: c.id,
     description: c.description,
@@ -22,23 +35,21 @@ export async function commentsOf(stores: Stores, subjectId: number) {
 
 const TOO_MANY_COMMENTS = 'Vous publiez trop de commentaires à la suite. Patientez une minute avant de réessayer.'
 
-export function registerComments(app: FastifyInstance, stores: Stores, limits: Limits) {
+export function registerComments(fastify: FastifyInstance, stores: Stores, limits: Limits) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { max, window } = limits.commentsPerUser
-  app.get<{ Params: { id: string } }>('/comment/:id', { schema: { params: subjectIdParam } }, async (req) => {
+  app.get('/comment/:id', { schema: { params: SubjectIdParam, response: commentsAnswer } }, async (req) => {
     const id = subjectIdOf(req.params.id)
     await requireSubject(stores, id)
     return commentsOf(stores, id)
   })
 
-  app.post<{ Body: { subjectId: string; token: string; comment: string } }>(
+  app.post(
     '/comment/add',
     {
       schema: {
-        body: body(['subjectId', 'token', 'comment'], {
-          subjectId: { type: 'string', pattern: SUBJECT_ID },
-          token,
-          comment: Prose(2000, 1),
-        }),
+        body: Type.Object({ subjectId: Type.String({ pattern: SUBJECT_ID }), token: Token, comment: Prose(2000, 1), requestId: RequestId }),
+        response: commentsAnswer,
       },
     },
     async (req) => {
@@ -47,11 +58,14 @@ export function registerComments(app: FastifyInstance, stores: Stores, limits: L
       await requireSubject(stores, id)
       const text = req.body.comment.trim()
       if (isBlank(text)) throw new HttpError(400, 'Le commentaire ne doit pas être vide.')
-      const now = Date.now()
-      // Counted from the table itself, so the allowance holds across restarts and every client of the user.
-      const added = await stores.personal.addComment(id, user.id, text, Math.floor(now / 1000), Math.floor((now - window) / 1000), max)
-      if (!added) throw new HttpError(429, TOO_MANY_COMMENTS)
-      return commentsOf(stores, id)
+      // A comment sent again by a phone that lost the first answer is posted once.
+      return runOnce(stores.actionKeys, user.id, req.body.requestId, async () => {
+        const now = Date.now()
+        // Counted from the table itself, so the allowance holds across restarts and every client of the user.
+        const added = await stores.personal.addComment(id, user.id, text, Math.floor(now / 1000), Math.floor((now - window) / 1000), max)
+        if (!added) throw new HttpError(429, TOO_MANY_COMMENTS)
+        return commentsOf(stores, id)
+      })
     },
   )
 }

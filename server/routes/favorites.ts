@@ -1,36 +1,48 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import { requireUser } from '../lib/auth.ts'
 import { HttpError, MESSAGES } from '../lib/http.ts'
 import { subjectIdOf } from '../lib/subjects.ts'
-import { body, subjectIdParam, token } from '../lib/schemas.ts'
+import { SubjectIdParam, Token } from '../lib/typebox.ts'
+import { RequestId, runOnce } from '../lib/idempotent.ts'
 import type { Stores } from '../store/index.ts'
 
 export async function requireSubject(stores: Stores, id: number): Promise<void> {
   if (!(await stores.catalogue.subjectExists(id))) throw new HttpError(404, MESSAGES.subjectNotFound)
 }
 
-export function registerFavorites(app: FastifyInstance, stores: Stores) {
-  const { accounts, catalogue } = stores
-  const tokenBody = { body: body(['token'], { token }), params: subjectIdParam }
+export function registerFavorites(fastify: FastifyInstance, stores: Stores) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  const { accounts, catalogue, actionKeys } = stores
+  const tokenBody = { body: Type.Object({ token: Token, requestId: RequestId }), params: SubjectIdParam }
 
   // `favorite` is the state the phone wants, so that a request sent late or twice cannot
   // undo the pupil's choice; without it (older callers) the state flips.
-  const favoriteBody = { body: body(['token'], { token, favorite: { type: 'boolean' } }), params: subjectIdParam }
+  const favoriteBody = {
+    body: Type.Object({ token: Token, favorite: Type.Optional(Type.Boolean()), requestId: RequestId }),
+    params: SubjectIdParam,
+  }
 
-  app.post<{ Params: { id: string }; Body: { token: string; favorite?: boolean } }>('/user/favorite/:id', { schema: favoriteBody }, async (req) => {
+  app.post('/user/favorite/:id', { schema: favoriteBody }, async (req) => {
     const user = await requireUser(accounts, req.body.token)
     const id = subjectIdOf(req.params.id)
     await requireSubject(stores, id)
     const wanted = req.body.favorite
-    const isFavorite = wanted === undefined ? await catalogue.toggleFavorite(user.id, id) : await catalogue.setFavorite(user.id, id, wanted)
-    return { status: 'ok', isFavorite }
+    // A flip sent twice would undo itself: its key makes the second one answer the first's result.
+    return runOnce(actionKeys, user.id, req.body.requestId, async () => {
+      const isFavorite = wanted === undefined ? await catalogue.toggleFavorite(user.id, id) : await catalogue.setFavorite(user.id, id, wanted)
+      return { status: 'ok', isFavorite }
+    })
   })
 
-  app.post<{ Params: { id: string }; Body: { token: string } }>('/user/history/:id', { schema: tokenBody }, async (req) => {
+  app.post('/user/history/:id', { schema: tokenBody }, async (req) => {
     const user = await requireUser(accounts, req.body.token)
     const id = subjectIdOf(req.params.id)
     await requireSubject(stores, id)
-    await catalogue.recordVisit(user.id, id)
-    return { status: 'ok' }
+    return runOnce(actionKeys, user.id, req.body.requestId, async () => {
+      await catalogue.recordVisit(user.id, id)
+      return { status: 'ok' }
+    })
   })
 }

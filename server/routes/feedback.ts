@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import { randomBytes } from 'node:crypto'
 import type { Stores } from '../store/index.ts'
 import { HttpError, isBlank } from '../lib/http.ts'
-import { Line, Prose } from '../lib/typebox.ts'
+import { Choice, Line, Prose } from '../lib/typebox.ts'
 import { sniffImage } from '../lib/sniff.ts'
 import { FEEDBACK_TYPES } from '../lib/codes.ts'
 import { byClient, limiter, type Limits } from '../lib/limits.ts'
@@ -13,29 +15,26 @@ export const FEEDBACK_IMAGE_MAX = 5 * 1024 * 1024
 const FEEDBACK_MESSAGE_MAX = 500
 
 const schema = {
-  body: {
-    type: 'object',
-    required: ['title', 'message', 'type'],
-    properties: {
-      title: Line(200, 1),
-      // Form encoding sends each line break as CRLF: the 500-character limit is checked once they are folded.
-      message: Prose(1000, 1),
-      type: { type: 'string', enum: [...FEEDBACK_TYPES] },
-      imageFile: {},
-    },
-  },
+  body: Type.Object({
+    title: Line(200, 1),
+    // Form encoding sends each line break as CRLF: the 500-character limit is checked once they are folded.
+    message: Prose(1000, 1),
+    type: Choice(FEEDBACK_TYPES),
+    imageFile: Type.Optional(Type.Unknown()),
+  }),
 }
 
 const TOO_MANY_FEEDBACKS = 'Vous avez envoyé beaucoup de suggestions en peu de temps. Réessayez dans une heure.'
 const TOO_MANY_PICTURES = 'Vous avez envoyé beaucoup de captures d’écran en peu de temps. Réessayez dans une heure, ou envoyez votre message sans image.'
 const NO_ROOM = 'Le serveur ne peut plus recevoir de captures d’écran pour le moment. Envoyez votre message sans image.'
 
-export function registerFeedback(app: FastifyInstance, { files, personal, limits: counters }: Stores, limits: Limits) {
+export function registerFeedback(fastify: FastifyInstance, { files, personal, limits: counters }: Stores, limits: Limits) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const perClient = limiter(counters, 'feedback', limits.feedbackPerClient, byClient)
   const picturesPerClient = limiter(counters, 'feedback-picture', limits.feedbackPicturePerClient, byClient)
   // Pictures are only read by people at the desk: their total is bounded rather than left to grow.
 
-  app.post<{ Body: { title: string; message: string; type: string; imageFile?: unknown } }>(
+  app.post(
     '/feedbacks',
     {
       schema,

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import type { FileKind, FileStore, StoredFile } from '../store/files.ts'
 import { HttpError, MESSAGES } from '../lib/http.ts'
-import { body, str } from '../lib/schemas.ts'
+import { Text } from '../lib/typebox.ts'
 import { chooseRange, noneMatch, rangeStillValid } from '../lib/ranges.ts'
 
 // Subject PDFs never change under a name (a new edition gets a new name): caches may keep them.
@@ -59,8 +61,9 @@ export async function sendFile(
 
 const PUBLIC_KINDS: readonly FileKind[] = ['subject', 'banner', 'partner', 'notification']
 
-export function registerFiles(api: FastifyInstance, files: FileStore) {
-  api.get<{ Querystring: { filename: string } }>('/files', { schema: { querystring: body(['filename'], { filename: str(300, 1) }) } }, async (req, reply) => {
+export function registerFiles(fastify: FastifyInstance, files: FileStore) {
+  const api = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  api.get('/files', { schema: { querystring: Type.Object({ filename: Text(300, 1) }) } }, async (req, reply) => {
     const file = await files.find(req.query.filename, PUBLIC_KINDS)
     // A resumed download (a range past the first byte) or a HEAD is not a new download.
     const count = req.method === 'GET' && file?.mime === 'application/pdf' ? () => files.countDownload(file.name) : undefined
@@ -69,13 +72,14 @@ export function registerFiles(api: FastifyInstance, files: FileStore) {
   })
 }
 
-export function registerRootFiles(app: FastifyInstance, files: FileStore) {
-  const param = { params: body(['file'], { file: str(300, 1) }) }
-  app.get<{ Params: { file: string } }>('/uploads/professors/:file', { schema: param }, async (req, reply) => {
+export function registerRootFiles(fastify: FastifyInstance, files: FileStore) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  const param = { params: Type.Object({ file: Text(300, 1) }) }
+  app.get('/uploads/professors/:file', { schema: param }, async (req, reply) => {
     await sendFile(req, reply, files, await files.find(req.params.file, ['professor']))
     return reply
   })
-  app.get<{ Params: { file: string } }>('/files/:file', { schema: param }, async (req, reply) => {
+  app.get('/files/:file', { schema: param }, async (req, reply) => {
     await sendFile(req, reply, files, await files.find(req.params.file, ['ad']))
     return reply
   })

@@ -1,13 +1,17 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import type { Stores } from '../store/index.ts'
 import { isAnonymousToken, requireUser } from '../lib/auth.ts'
 import { sessionOf } from '../lib/tokens.ts'
-import { body, str, token } from '../lib/schemas.ts'
-import { DeviceToken } from '../lib/typebox.ts'
+import { DeviceToken, Text, Token } from '../lib/typebox.ts'
+
+const tokenOnly = Type.Object({ token: Token })
 
 // Picture addresses are built from the configured origin, never from the request's Host header.
-export function registerNotifications(app: FastifyInstance, { accounts, personal }: Stores, publicOrigin: string) {
-  app.get<{ Querystring: { token: string } }>('/user/notification/list', { schema: { querystring: body(['token'], { token }) } }, async (req) => {
+export function registerNotifications(fastify: FastifyInstance, { accounts, personal }: Stores, publicOrigin: string) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  app.get('/user/notification/list', { schema: { querystring: tokenOnly } }, async (req) => {
     if (isAnonymousToken(req.query.token)) return { notification: [] }
     const user = await requireUser(accounts, req.query.token)
     const rows = await personal.notificationsOf(user.id)
@@ -27,15 +31,15 @@ export function registerNotifications(app: FastifyInstance, { accounts, personal
     }
   })
 
-  app.post<{ Body: { token: string } }>('/user/notification/mark-read', { schema: { body: body(['token'], { token }) } }, async (req) => {
+  app.post('/user/notification/mark-read', { schema: { body: tokenOnly } }, async (req) => {
     const user = await requireUser(accounts, req.body.token)
     await personal.markNotificationsRead(user.id)
     return { status: 'ok' }
   })
 
-  app.post<{ Body: { device_token: string; user_token: string; os_version?: string } }>(
+  app.post(
     '/user/devices/add',
-    { schema: { body: body(['device_token', 'user_token'], { device_token: DeviceToken, user_token: token, os_version: str(100) }) } },
+    { schema: { body: Type.Object({ device_token: DeviceToken, user_token: Token, os_version: Type.Optional(Text(100)) }) } },
     async (req) => {
       const user = await requireUser(accounts, req.body.user_token)
       await personal.registerDevice(req.body.device_token, user.id, req.body.os_version ?? '')

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import type { Stores } from '../store/index.ts'
 
 export function escapeHtml(s: string): string {
@@ -30,7 +32,8 @@ const PAGES: Record<string, [string, string]> = {
   ],
 }
 
-export function registerPages(app: FastifyInstance, stores: Stores) {
+export function registerPages(fastify: FastifyInstance, stores: Stores) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   for (const [path, [title, html]] of Object.entries(PAGES)) {
     app.get(path, async (_req, reply) => reply.type('text/html; charset=utf-8').send(page(title, html)))
   }
@@ -54,15 +57,11 @@ export function registerPages(app: FastifyInstance, stores: Stores) {
     return reply.type('text/html; charset=utf-8').send(page('Télécharger KelvaDesk', html))
   })
 
-  app.get<{ Params: { id: string } }>(
-    '/subject/:id',
-    { schema: { params: { type: 'object', properties: { id: { type: 'string', maxLength: 40 } } } } },
-    async (req, reply) => {
-      const id = /^[1-9][0-9]{0,9}$/.test(req.params.id) ? Number(req.params.id) : 0
-      const s = await stores.catalogue.subjectPage(id)
-      if (!s) return reply.code(404).type('text/html; charset=utf-8').send(page('Sujet introuvable', '<p>Ce sujet n’existe pas ou a été retiré.</p>'))
-      const link = s.file_name ? `<p><a href="/api/v2/files?filename=${encodeURIComponent(s.file_name)}">Ouvrir le PDF</a></p>` : ''
-      return reply.type('text/html; charset=utf-8').send(page(s.title, `<p>${escapeHtml(s.description)}</p>${link}`))
-    },
-  )
+  app.get('/subject/:id', { schema: { params: Type.Object({ id: Type.String({ maxLength: 40 }) }) } }, async (req, reply) => {
+    const id = /^[1-9][0-9]{0,9}$/.test(req.params.id) ? Number(req.params.id) : 0
+    const s = await stores.catalogue.subjectPage(id)
+    if (!s) return reply.code(404).type('text/html; charset=utf-8').send(page('Sujet introuvable', '<p>Ce sujet n’existe pas ou a été retiré.</p>'))
+    const link = s.file_name ? `<p><a href="/api/v2/files?filename=${encodeURIComponent(s.file_name)}">Ouvrir le PDF</a></p>` : ''
+    return reply.type('text/html; charset=utf-8').send(page(s.title, `<p>${escapeHtml(s.description)}</p>${link}`))
+  })
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Stores } from '../store/index.ts'
 import { HttpError } from '../lib/http.ts'
-import { idParam } from '../lib/schemas.ts'
+import { IdParam } from '../lib/typebox.ts'
 
 interface PartnerRow {
   id: number
@@ -61,12 +62,13 @@ function partnerJson(p: PartnerRow) {
   }
 }
 
-export function registerPartners(app: FastifyInstance, { directory }: Stores) {
+export function registerPartners(fastify: FastifyInstance, { directory }: Stores) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   app.get('/home/partners', async () => ({
     response: (await directory.partners<PartnerRow>()).map(partnerJson),
   }))
 
-  app.get<{ Params: { id: string } }>('/home/partners/:id', { schema: { params: idParam } }, async (req) => {
+  app.get('/home/partners/:id', { schema: { params: IdParam } }, async (req) => {
     const id = Number(req.params.id)
     const p = await directory.partner<PartnerRow>(id)
     if (!p) throw new HttpError(404, 'Partenaire introuvable.')

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Stores } from '../store/index.ts'
 import { HttpError } from '../lib/http.ts'
-import { idParam } from '../lib/schemas.ts'
+import { Type, type Static } from '@sinclair/typebox'
+import { IdParam } from '../lib/typebox.ts'
 
 interface ProfessorRow {
   id: number
@@ -24,7 +26,30 @@ interface ProfessorRow {
   whatsapp_number: string
 }
 
-function professorJson(p: ProfessorRow) {
+/** A professor as the app reads them: the answers' shape and serialiser. */
+const Professor = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  subject: Type.String(),
+  image: Type.String(),
+  isOnline: Type.Boolean(),
+  teachingMode: Type.String(),
+  isVerified: Type.Boolean(),
+  levels: Type.String(),
+  reviews: Type.Integer(),
+  rating: Type.Number(),
+  experience: Type.Integer(),
+  studentsStr: Type.String(),
+  about: Type.String(),
+  location: Type.String(),
+  availability: Type.String(),
+  languages: Type.String(),
+  price: Type.Integer(),
+  whatsappNumber: Type.String(),
+})
+const professorList = { response: { 200: Type.Object({ response: Type.Array(Professor) }) } }
+
+function professorJson(p: ProfessorRow): Static<typeof Professor> {
   return {
     id: p.id,
     name: p.name,
@@ -47,14 +72,15 @@ function professorJson(p: ProfessorRow) {
   }
 }
 
-export function registerProfessors(app: FastifyInstance, { directory }: Stores) {
-  app.get('/professors', async () => ({
+export function registerProfessors(fastify: FastifyInstance, { directory }: Stores) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  app.get('/professors', { schema: professorList }, async () => ({
     response: (await directory.professors<ProfessorRow>()).map(professorJson),
   }))
-  app.get('/professors/home', async () => ({
+  app.get('/professors/home', { schema: professorList }, async () => ({
     response: (await directory.professors<ProfessorRow>(true)).map(professorJson),
   }))
-  app.get<{ Params: { id: string } }>('/professors/:id', { schema: { params: idParam } }, async (req) => {
+  app.get('/professors/:id', { schema: { params: IdParam, response: { 200: Type.Object({ response: Professor }) } } }, async (req) => {
     const p = await directory.professor<ProfessorRow>(Number(req.params.id))
     if (!p) throw new HttpError(404, 'Professeur introuvable.')
     return { response: professorJson(p) }

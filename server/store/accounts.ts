@@ -111,7 +111,18 @@ export class AccountStore {
       // The clients remembered as having signed in to it go too (their keys end with the address).
       const folded = sql`lower(CAST((SELECT email FROM users WHERE id = ${userId}) AS text))`
       await sql`DELETE FROM rate_counters WHERE key LIKE 'known|%' AND substr(key, length(key) - length(${folded})) = '|' || ${folded}`.execute(trx)
-      for (const table of ['tokens', 'reset_tokens', 'favorites', 'history', 'search_history', 'search_term_users', 'notifications', 'devices', 'comments']) {
+      for (const table of [
+        'tokens',
+        'reset_tokens',
+        'favorites',
+        'history',
+        'search_history',
+        'search_term_users',
+        'notifications',
+        'devices',
+        'comments',
+        'action_keys',
+      ]) {
         await sql`DELETE FROM ${sql.table(table)} WHERE user_id = ${userId}`.execute(trx)
       }
       await sql`DELETE FROM users WHERE id = ${userId}`.execute(trx)

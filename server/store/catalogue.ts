@@ -22,9 +22,11 @@ const DAY_MS = 86_400_000
 
 export type ListedSubject = SubjectRow & { json?: string }
 
-type Kept = { members: number; total?: number; rows?: ListedSubject[] }
+type Kept = { members: number; total?: number; rows?: ListedSubject[]; ids?: number[] }
 // Bounded so that odd filter combinations cannot grow a process without end.
 const KEPT_MAX = 5000
+// Up to this many text matches, a page in the views order is read by id.
+const SPARSE_MATCHES = 2000
 
 /**
  * The catalogue: lists, details, views, search and its history. On SQLite the lists come from an
@@ -37,6 +39,8 @@ export class CatalogueStore {
   /** PostgreSQL: counts and pages of orders that views do not change, valid for one members version. */
   private kept = new Map<string, Kept>()
   private readonly views = new ViewCounter()
+  /** Names of the prepared list statements, by text (a name always means one text). */
+  private readonly statementNames = new Map<string, string>()
   private markedHour = -1
   private versionInFlight?: Promise<number>
   private versionNext?: Promise<number>
@@ -71,7 +75,16 @@ export class CatalogueStore {
     if (f.popular) where.push(sql`s.total_views >= ${POPULAR_MIN_VIEWS}`)
     if (f.isNew) where.push(sql`s.year >= ${new Date().getUTCFullYear() - NEW_YEARS + 1}`)
     const q = f.words ? tsQuery(f.words) : undefined
-    const from = q ? sql`subjects s JOIN subject_search x ON x.subject_id = s.id AND x.doc @@ ${q}` : sql`subjects s`
+    let from = q ? sql`subjects s JOIN subject_search x ON x.subject_id = s.id AND x.doc @@ ${q}` : sql`subjects s`
+    const members = await this.membersVersion()
+    const byViews = sortBy === 'popular' || (!sortBy && !q && f.popular && !f.isNew)
+    // In the views order a rare word would walk the views index far, testing each subject's
+    // words: its few matches (which views never change) are kept, and the page is read by id.
+    const sparse = q && f.words && byViews ? await this.sparseMatches(f.words, q, members) : undefined
+    if (sparse) {
+      from = sql`subjects s`
+      where.push(sql`s.id = ANY(${sparse}::bigint[])`)
+    }
     const cond = where.length ? sql`WHERE ${sql.join(where, sql` AND `)}` : sql``
     let order: RawBuilder<unknown>
     if (sortBy === 'recent') order = sql`s.appear_at DESC, s.id DESC`
@@ -80,19 +93,44 @@ export class CatalogueStore {
     else if (q) order = sql`ts_rank(x.doc, ${q}) DESC, s.id`
     else order = sql`s.appear_at DESC, s.id DESC`
     // Membership changes only when the members version moves; the popular order moves with every view.
-    const byViews = sortBy === 'popular' || (!sortBy && !q && f.popular && !f.isNew)
-    const members = await this.membersVersion()
     const filterKey = `${JSON.stringify(f)}|${f.isNew ? new Date().getUTCFullYear() : ''}`
     const pageKey = `${filterKey}|${sortBy}|${limit}|${offset}`
     const keptTotal = this.keep(filterKey, members)
     const keptPage = byViews ? undefined : this.keep(pageKey, members)
     const [page, total] = await Promise.all([
-      keptPage?.rows ?? rows(this.db, sql<ListedSubject>`SELECT ${LIST} FROM ${from} ${cond} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`),
-      keptTotal?.total ?? first(this.db, sql<{ n: number }>`SELECT count(*) AS n FROM ${from} ${cond}`).then((r) => r?.n ?? 0),
+      keptPage?.rows ?? this.prepared(sql<ListedSubject>`SELECT ${LIST} FROM ${from} ${cond} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`),
+      keptTotal?.total ?? this.prepared(sql<{ n: number }>`SELECT count(*) AS n FROM ${from} ${cond}`).then((r) => r[0]?.n ?? 0),
     ])
     if (!keptTotal) this.remember(filterKey, { members, total })
     if (!byViews && !keptPage) this.remember(pageKey, { members, rows: page })
     return { rows: page, total }
+  }
+
+  /** The ids matching a text when they are few (at most SPARSE_MATCHES), for one members version. */
+  private async sparseMatches(words: string[], q: RawBuilder<unknown>, members: number): Promise<number[] | undefined> {
+    const key = `matches|${JSON.stringify(words)}`
+    const kept = this.keep(key, members)
+    if (kept) return kept.ids
+    const found = await this.prepared(sql<{ id: number }>`SELECT subject_id AS id FROM subject_search WHERE doc @@ ${q} LIMIT ${SPARSE_MATCHES + 1}`)
+    const ids = found.length <= SPARSE_MATCHES ? found.map((r) => r.id) : undefined
+    this.remember(key, { members, ids })
+    return ids
+  }
+
+  /**
+   * A list query as a named prepared statement: each connection parses it once per shape (the
+   * filters' lists make a bounded number of shapes), then only binds the values.
+   */
+  private async prepared<T>(query: RawBuilder<T>): Promise<T[]> {
+    const pool = this.engine.pool
+    if (!pool) return rows(this.db, query)
+    const { sql: text, parameters } = query.compile(this.db)
+    let name = this.statementNames.get(text)
+    if (!name) {
+      name = `kd_list_${this.statementNames.size + 1}`
+      this.statementNames.set(text, name)
+    }
+    return (await pool.query({ name, text, values: parameters as unknown[] })).rows as T[]
   }
 
   /**

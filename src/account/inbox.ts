@@ -1,28 +1,9 @@
-import { ref } from 'vue'
 import { getJson, postJson } from '../core/apiClient'
 import { isRecord } from '../core/http'
 import { readSession, type UserSession } from '../core/userSession'
+import { NOTIFICATION_LIST, type NotificationEntry } from './unread'
 
-export interface NotificationEntry {
-  isRead?: unknown
-  [field: string]: unknown
-}
-
-/** Unread: `isRead` false or absent (a 0 from the database counts as false too). */
-export function countUnread(list: readonly NotificationEntry[]): number {
-  return list.filter((entry) => !entry?.isRead).length
-}
-
-/** The unread count carried by a notification list answer, or null when it holds no list. */
-export function unreadCountOf(answer: unknown): number | null {
-  const list = (answer as { notification?: unknown } | null)?.notification
-  return Array.isArray(list) ? countUnread(list as NotificationEntry[]) : null
-}
-
-export const NOTIFICATION_LIST = '/user/notification/list'
-
-/** The bell's count: set by the layout, cleared by the inbox once it has marked all read. */
-export const unreadCount = ref(0)
+export { countUnread, NOTIFICATION_LIST, unreadCount, unreadCountOf, type NotificationEntry } from './unread'
 
 /** One message of the inbox, as the server sends it. */
 export interface InboxNotification extends NotificationEntry {

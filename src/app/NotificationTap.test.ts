@@ -1,4 +1,4 @@
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises as flushOnce, mount } from '@vue/test-utils'
 import { beforeEach, expect, test, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
@@ -6,6 +6,13 @@ import { appInError, enterErrorState, leaveErrorState } from '../core/errorState
 import { resetStartupForTests } from '../core/startup'
 import { FakeAppInfo, installFakePlatform, type FakePlatform } from '../platform/fakes'
 import AppRoot from './AppRoot.vue'
+
+// The menu, the invitation, the update dialog and the phone's start-up steps load their code on first use.
+async function flushPromises() {
+  await flushOnce()
+  await vi.dynamicImportSettled()
+  await flushOnce()
+}
 
 let phone: FakePlatform
 

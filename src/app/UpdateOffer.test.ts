@@ -1,4 +1,4 @@
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises as flushOnce, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
@@ -8,6 +8,13 @@ import App from './App.vue'
 import AppRoot from './AppRoot.vue'
 import { enterErrorState, leaveErrorState, leaveErrorStateOnNavigation } from '../core/errorState'
 import { resetStartupForTests } from '../core/startup'
+
+// The menu, the invitation, the update dialog and the phone's start-up steps load their code on first use.
+async function flushPromises() {
+  await flushOnce()
+  await vi.dynamicImportSettled()
+  await flushOnce()
+}
 
 describe('update offer', () => {
   let platform: FakePlatform

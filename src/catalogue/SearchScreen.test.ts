@@ -1,4 +1,4 @@
-import { within } from '@testing-library/vue'
+import { within } from '@testing-library/dom'
 import { DOMWrapper, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'

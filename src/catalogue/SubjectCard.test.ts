@@ -122,8 +122,12 @@ describe('SubjectCard', () => {
 
     expect(fetch.mock.calls.map(([url]) => url)).toEqual([expect.stringMatching(/\/api\/v2\/user\/favorite\/12$/), expect.stringMatching(/\/favorite\/12$/)])
     expect(fetch.mock.calls.map(([, init]) => init)).toEqual([
-      expect.objectContaining({ method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"favorite":true,"token":"tok"}' }),
-      expect.objectContaining({ body: '{"favorite":false,"token":"tok"}' }),
+      expect.objectContaining({
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: expect.stringMatching(/^\{"favorite":true,"requestId":"[0-9a-f-]{36}","token":"tok"\}$/),
+      }),
+      expect.objectContaining({ body: expect.stringMatching(/^\{"favorite":false,"requestId":"[0-9a-f-]{36}","token":"tok"\}$/) }),
     ])
   })
 
@@ -221,6 +225,9 @@ describe('SubjectCard', () => {
     await heart(card).trigger('click')
     await flushPromises()
     expect(favorites()).toEqual([])
-    expect(fetch).toHaveBeenCalledWith(expect.stringMatching(/\/user\/favorite\/12$/), expect.objectContaining({ body: '{"favorite":false,"token":"tok"}' }))
+    expect(fetch).toHaveBeenCalledWith(
+      expect.stringMatching(/\/user\/favorite\/12$/),
+      expect.objectContaining({ body: expect.stringMatching(/^\{"favorite":false,"requestId":"[0-9a-f-]{36}","token":"tok"\}$/) }),
+    )
   })
 })

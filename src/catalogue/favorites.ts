@@ -1,4 +1,5 @@
 import { keyValueStore } from '../platform/keyValueStore'
+import { subjectIdOfCorrection } from '../core/correctionId'
 import { queueAction } from '../core/pendingActions'
 import { sessionToken } from '../core/userSession'
 
@@ -12,7 +13,7 @@ type SubjectId = number | string
  * server). Lists answer numbers, routes and the downloads index text.
  */
 export function favoriteKey(id: SubjectId): string {
-  return String(id).replace(/_corr$/, '')
+  return subjectIdOfCorrection(String(id)) ?? String(id)
 }
 
 /** The device's favourite ids, in the order they were added; older lists held numbers. */

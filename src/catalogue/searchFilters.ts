@@ -1,5 +1,5 @@
 import { formatNumber } from '../core/formatNumber'
-import { codeLabel } from './codeLabels'
+import { codeLabel } from '../core/codeLabels'
 import type { SearchFilters, SortKey } from './searchQuery'
 
 /** The state lists that the sheet's pills toggle. */

@@ -1,4 +1,7 @@
 import type { LocationQuery, LocationQueryValue } from 'vue-router'
+import { wellFormed } from './wellFormed'
+
+export { wellFormed }
 
 export type SortKey = '' | 'recent' | 'oldest' | 'popular'
 
@@ -83,11 +86,6 @@ export function readSearchQuery(query: LocationQuery): SearchFilters {
  */
 export function encodeText(text: string): string {
   return encodeURIComponent(wellFormed(text))
-}
-
-/** The text with every lone surrogate half replaced by U+FFFD; encoders (and the router's) throw on them. */
-export function wellFormed(text: string): string {
-  return text.replace(/\p{Cs}/gu, '\uFFFD')
 }
 
 /** Web-form encoding: letters, digits and * - . _ stay, a space becomes +, the rest is %XX of its UTF-8 bytes. */

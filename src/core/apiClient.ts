@@ -49,6 +49,8 @@ export interface RequestOptions {
    * signed-out tokens ("none", "un-connected") nor for a session already left.
    */
   session?: boolean
+  /** Stops the request, and the reading of its body. */
+  signal?: AbortSignal
 }
 
 /** A path such as `/user/login` is taken below the API base; a whole address as it is. */
@@ -81,6 +83,7 @@ function prepare(path: string, options: RequestOptions): { address: string; init
     init.body = JSON.stringify(json)
   }
   if (Object.keys(headers).length > 0) init.headers = headers
+  if (options.signal) init.signal = options.signal
   return { address, init }
 }
 
@@ -101,7 +104,7 @@ export async function withResponse<T>(path: string, options: RequestOptions, rea
     let response: Response
     try {
       // A plain GET goes out bare: no headers, no body, nothing but the address.
-      const bare = init.method === 'GET' && init.headers === undefined
+      const bare = init.method === 'GET' && init.headers === undefined && init.signal === undefined
       response = await (bare ? globalThis.fetch(address) : globalThis.fetch(address, init))
     } catch (error) {
       throw new NetworkError(error)

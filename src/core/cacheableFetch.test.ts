@@ -132,4 +132,21 @@ describe('executeCacheableFetch never reports to its caller', () => {
     await expect(executeCacheableFetch(KEY, URL, onData, onDone)).resolves.toBeUndefined()
     expect(log).toHaveBeenCalledTimes(1)
   })
+
+  it.each([
+    ['its answer', () => Promise.resolve({ response: ['early'] }), ['early'], 0],
+    ['its failure, after which the server is asked', () => Promise.reject(new Error('offline')), ['server'], 1],
+  ])('takes an answer the page asked before the app ran, once: %s', async (_name, early, first, requests) => {
+    const globals = globalThis as { kdEarlyAnswers?: Record<string, Promise<unknown>> }
+    globals.kdEarlyAnswers = { [URL]: early() }
+    const fetched = vi.spyOn(globalThis, 'fetch').mockImplementation(async () => new Response('{"response":["server"]}'))
+    const onData = vi.fn()
+    await executeCacheableFetch(KEY, URL, onData)
+    expect(onData).toHaveBeenLastCalledWith({ response: first })
+    expect(fetched).toHaveBeenCalledTimes(requests)
+    await executeCacheableFetch(KEY, URL, onData)
+    expect(onData).toHaveBeenLastCalledWith({ response: ['server'] })
+    expect(fetched).toHaveBeenCalledTimes(requests + 1)
+    delete globals.kdEarlyAnswers
+  })
 })

@@ -1,5 +1,6 @@
 import { keyValueStore } from '../platform/keyValueStore'
 import { getJson, type RequestOptions } from './apiClient'
+import { takeEarlyAnswer } from './earlyAnswers'
 import { logError } from './log'
 
 /**
@@ -28,9 +29,9 @@ export function executeCacheableFetch<T = unknown>(
   // The request starts only now, after the copy has been handed over.
   return (async () => {
     try {
-      const answer = await getJson(address, request)
-      if (answer.body === null) throw new Error(`Not a JSON answer (HTTP ${answer.status})`)
-      const body = answer.body as T
+      // The page may have asked already (the home's banners): that answer counts as this request's.
+      const early = takeEarlyAnswer(address)
+      const body = ((early && (await early.catch(() => undefined))) ?? (await fresh(address, request))) as T
       onData(body)
       store.set(key, JSON.stringify(body))
     } catch (error) {
@@ -43,4 +44,10 @@ export function executeCacheableFetch<T = unknown>(
       logError(`Cacheable fetch onDone failed for ${address}`, error)
     }
   })()
+}
+
+async function fresh(address: string, request: Pick<RequestOptions, 'token' | 'session'>): Promise<unknown> {
+  const answer = await getJson(address, request)
+  if (answer.body === null) throw new Error(`Not a JSON answer (HTTP ${answer.status})`)
+  return answer.body
 }

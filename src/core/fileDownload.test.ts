@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installFakePlatform } from '../platform/fakes'
 import { NetworkError } from './apiClient'
-import { DownloadDeclined, fetchFile, forgetPartialDownloads, partialLength, type DownloadProgress } from './fileDownload'
+import { DownloadDeclined, fetchFile, forgetPartialDownloads, KEPT_PARTIALS_KEY, partialLength, type DownloadProgress } from './fileDownload'
 
 const ADDRESS = 'http://server.test/api/v2/files?filename=long.pdf'
 const FILE = Uint8Array.from({ length: 1000 }, (_, i) => i % 251)
@@ -162,5 +163,48 @@ describe('the length confirmation', () => {
     const asked: (number | null)[] = []
     await fetchFile(ADDRESS, { confirmLength: async (total) => (asked.push(total), true) })
     expect(asked).toEqual([FILE.length])
+  })
+})
+
+describe('bytes kept in the file store', () => {
+  const KEPT = 'partial/long.part'
+  const restart = () => forgetPartialDownloads()
+
+  it('survive a restart: the next run asks only for the rest, and nothing stays kept once the file is whole', async () => {
+    const platform = installFakePlatform()
+    const requests = serve(() => ({ bytes: FILE, etag: '"v1"', ranges: true }), [400, 300, null])
+    await expect(fetchFile(ADDRESS, { keepAt: KEPT })).rejects.toBeInstanceOf(NetworkError)
+    expect(await platform.files.size(KEPT)).toBe(400)
+    restart()
+    await expect(fetchFile(ADDRESS, { keepAt: KEPT })).rejects.toBeInstanceOf(NetworkError)
+    expect(await platform.files.size(KEPT)).toBe(700)
+    restart()
+    const progress: DownloadProgress[] = []
+    expect(await bytesOf(await fetchFile(ADDRESS, { keepAt: KEPT, onProgress: (p) => progress.push(p) }))).toEqual(FILE)
+    expect(requests.map((headers) => headers.Range)).toEqual([undefined, 'bytes=400-', 'bytes=700-'])
+    expect(requests[2]!['If-Range']).toBe('"v1"')
+    expect(progress[0]).toEqual({ loaded: 700, total: FILE.length })
+    expect(platform.files.files.has(KEPT)).toBe(false)
+    expect(platform.store.get(KEPT_PARTIALS_KEY)).toBeNull()
+  })
+
+  it.each([
+    ['holds other bytes than noted', (files: Map<string, string>) => files.set(KEPT, btoa('abc'))],
+    ['is gone', (files: Map<string, string>) => files.delete(KEPT)],
+  ])('are dropped when the kept file %s, and the download starts from zero', async (_case, spoil) => {
+    const platform = installFakePlatform()
+    const requests = serve(() => ({ bytes: FILE, etag: '"v1"', ranges: true }), [400, null])
+    await expect(fetchFile(ADDRESS, { keepAt: KEPT })).rejects.toThrow()
+    spoil(platform.files.files)
+    restart()
+    expect(await bytesOf(await fetchFile(ADDRESS, { keepAt: KEPT }))).toEqual(FILE)
+    expect(requests[1]).toEqual({})
+  })
+
+  it('are not kept without a strong validator, which could not resume them', async () => {
+    const platform = installFakePlatform()
+    serve(() => ({ bytes: FILE, etag: 'W/"v1"', ranges: true }), [400])
+    await expect(fetchFile(ADDRESS, { keepAt: KEPT })).rejects.toThrow()
+    expect(platform.files.files.has(KEPT)).toBe(false)
   })
 })

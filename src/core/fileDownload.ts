@@ -1,4 +1,8 @@
+import { base64ToBytes, blobToBase64, privateFiles } from '../platform/files'
+import { keyValueStore } from '../platform/keyValueStore'
 import { NetworkError, withResponse } from './apiClient'
+import { isRecord } from './http'
+import { logError } from './log'
 
 /** Bytes read so far, and the whole length when the server gave one. */
 export interface DownloadProgress {
@@ -15,6 +19,14 @@ export interface FetchFileOptions {
    * file's whole length when the server gave it; false stops the download.
    */
   confirmLength?: (total: number | null) => Promise<boolean>
+  /**
+   * A path in the private file store where the bytes are appended as they
+   * are read: a download broken off resumes from them at a later try, even
+   * after the app was closed. Removed once the file is whole.
+   */
+  keepAt?: string
+  /** Stops the download (pause, cancel); bytes read stay kept as for a cut. */
+  signal?: AbortSignal
 }
 
 /** The pupil declined a download after seeing its size: not a failure to report. */
@@ -35,6 +47,103 @@ interface PartialFile {
 }
 
 const partials = new Map<string, PartialFile>()
+
+/** The validator and lengths of the bytes kept in the file store, by address. */
+export const KEPT_PARTIALS_KEY = 'kd_partial_downloads'
+// Bytes go to the file store in slices of this size: a cut loses at most that, and the writes stay few.
+const SLICE_BYTES = 256 * 1024
+
+interface KeptPartial {
+  etag: string
+  loaded: number
+  total: number | null
+  type: string
+  path: string
+}
+
+function isKeptPartial(value: unknown): value is KeptPartial {
+  return (
+    isRecord(value) &&
+    typeof value.etag === 'string' &&
+    typeof value.loaded === 'number' &&
+    (value.total === null || typeof value.total === 'number') &&
+    typeof value.type === 'string' &&
+    typeof value.path === 'string'
+  )
+}
+
+function readKept(): Record<string, KeptPartial> {
+  const raw = keyValueStore().get(KEPT_PARTIALS_KEY)
+  if (raw === null) return {}
+  try {
+    const value: unknown = JSON.parse(raw)
+    if (!isRecord(value)) return {}
+    return Object.fromEntries(Object.entries(value).filter((entry): entry is [string, KeptPartial] => isKeptPartial(entry[1])))
+  } catch {
+    return {}
+  }
+}
+
+function writeKept(address: string, kept: KeptPartial | null): void {
+  const all = readKept()
+  if (kept === null) delete all[address]
+  else all[address] = kept
+  if (Object.keys(all).length === 0) keyValueStore().remove(KEPT_PARTIALS_KEY)
+  else keyValueStore().set(KEPT_PARTIALS_KEY, JSON.stringify(all))
+}
+
+/** The bytes an earlier run kept for this address at `path`, when the file holds exactly what was noted. */
+async function loadKept(address: string, path: string): Promise<PartialFile | undefined> {
+  const kept = readKept()[address]
+  if (kept === undefined || kept.path !== path) return undefined
+  try {
+    // Its length read from the bytes themselves: the web store's size counts its Base64 padding.
+    const bytes = base64ToBytes(await privateFiles().read(path))
+    if (bytes.byteLength === kept.loaded) return { etag: kept.etag, chunks: [bytes], loaded: kept.loaded, total: kept.total, type: kept.type }
+  } catch (error) {
+    logError('Kept partial download unreadable', error)
+  }
+  await dropKept(address, path)
+  return undefined
+}
+
+async function dropKept(address: string, path: string): Promise<void> {
+  writeKept(address, null)
+  try {
+    await privateFiles().remove(path)
+  } catch (error) {
+    logError('Kept partial download not removed', error)
+  }
+}
+
+/** Appends the bytes read to the kept file slice by slice, noting after each what it holds. */
+class KeptBytes {
+  private waiting: Uint8Array[] = []
+  private waitingBytes = 0
+  constructor(
+    private readonly address: string,
+    private readonly path: string,
+    private readonly meta: Omit<KeptPartial, 'loaded' | 'path'>,
+    private written: number,
+  ) {}
+
+  async add(chunk: Uint8Array): Promise<void> {
+    this.waiting.push(chunk)
+    this.waitingBytes += chunk.byteLength
+    if (this.waitingBytes >= SLICE_BYTES) await this.flush()
+  }
+
+  async flush(): Promise<void> {
+    if (this.waitingBytes === 0) return
+    const slice = new Blob(this.waiting as BlobPart[])
+    const bytes = this.waitingBytes
+    this.waiting = []
+    this.waitingBytes = 0
+    await privateFiles().append(this.path, await blobToBase64(slice))
+    this.written += bytes
+    writeKept(this.address, { ...this.meta, loaded: this.written, path: this.path })
+  }
+}
 
 /** How many bytes of an interrupted download of this address are kept, 0 when none. */
 export function partialLength(address: string): number {
@@ -74,6 +183,12 @@ function rangeHeaders(partial: PartialFile | undefined): Record<string, string> 
   return partial ? { Range: `bytes=${partial.loaded}-`, 'If-Range': partial.etag } : undefined
 }
 
+/** Forgets the bytes kept in the file store for an address (a cancelled download). */
+export async function dropKeptDownload(address: string, path: string): Promise<void> {
+  partials.delete(address)
+  await dropKept(address, path)
+}
+
 /**
  * GETs a whole file into memory. The request counter stays up until the body
  * has been read, not only its headers, so the loading line shows the real
@@ -92,7 +207,9 @@ export async function fetchFile(address: string, options: FetchFileOptions = {})
   }
   let answered = false
   try {
-    return await withResponse(address, { headers: rangeHeaders(partial) }, async (response) => {
+    if (partial === undefined && options.keepAt !== undefined) partial = await loadKept(address, options.keepAt)
+    const signal = options.signal
+    return await withResponse(address, { headers: rangeHeaders(partial), signal }, async (response) => {
       answered = true
       if (partial) {
         const range = response.status === 206 ? contentRange(response) : null
@@ -103,7 +220,7 @@ export async function fetchFile(address: string, options: FetchFileOptions = {})
           partial = undefined
           if (response.status !== 200) {
             discard(response)
-            return withResponse(address, {}, (whole) => readFile(address, whole, undefined, options))
+            return withResponse(address, { signal }, (whole) => readFile(address, whole, undefined, options))
           }
         } else {
           // A refusal (5xx…) says nothing of the file: the kept bytes stay for the next try.
@@ -142,6 +259,13 @@ async function readFile(
 
   const chunks: Uint8Array[] = partial ? partial.chunks : []
   let loaded = partial ? partial.loaded : 0
+  const keepAt = options.keepAt
+  let kept: KeptBytes | null = null
+  if (keepAt !== undefined) {
+    // A fresh body replaces whatever was kept; without a strong validator nothing can be resumed.
+    if (!partial) await dropKept(address, keepAt)
+    if (etag !== null) kept = new KeptBytes(address, keepAt, { etag, total, type }, loaded)
+  }
   options.onProgress?.({ loaded, total })
   if (!response.body) {
     try {
@@ -158,14 +282,17 @@ async function readFile(
       } catch (error) {
         // The connection broke mid-body: what came is kept when the file can be resumed.
         if (etag !== null && loaded > 0) partials.set(address, { etag, chunks, loaded, total, type })
+        await kept?.flush().catch((failure: unknown) => logError('Kept partial download not written', failure))
         throw new NetworkError(error)
       }
       if (part.done) break
       chunks.push(part.value)
       loaded += part.value.byteLength
+      await kept?.add(part.value)
       options.onProgress?.({ loaded, total })
     }
   }
   partials.delete(address)
+  if (keepAt !== undefined) await dropKept(address, keepAt)
   return { ok: true, status: response.status, blob: new Blob(chunks as BlobPart[], { type }) }
 }

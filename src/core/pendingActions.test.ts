@@ -18,8 +18,10 @@ function online(status = 200) {
   fetch.mockClear()
   return fetch.mockResolvedValue(new Response('{}', { status }))
 }
-const sentBodies = (fetch: { mock: { calls: unknown[][] } }): [string, Record<string, unknown>][] =>
+const sent = (fetch: { mock: { calls: unknown[][] } }): [string, Record<string, unknown>][] =>
   fetch.mock.calls.map(([url, init]) => [String(url).replace(/^.*\/api\/v2/, ''), JSON.parse(String((init as RequestInit).body)) as Record<string, unknown>])
+/** The bodies without their action keys, which the test of keys looks at. */
+const sentBodies = (fetch: { mock: { calls: unknown[][] } }) => sent(fetch).map(([path, { requestId: _, ...body }]) => [path, body] as const)
 
 const favourite = (id: number, favorite: boolean) => ({ key: `favorite:${id}`, path: `/user/favorite/${id}`, body: { favorite } })
 
@@ -74,6 +76,7 @@ describe('pending actions', () => {
     [400, false, taken],
     // The 401 ends the session: nothing more is sent until the pupil signs in again.
     [401, true, ['/user/favorite/3']],
+    [409, true, triedAgain],
     [429, true, triedAgain],
     [500, true, triedAgain],
   ])('an answer %i keeps the action: %s', async (status, kept, sent) => {
@@ -100,6 +103,21 @@ describe('pending actions', () => {
     await flushPromises()
     expect(sentBodies(fetch).map(([, body]) => body.favorite)).toEqual([true, false])
     expect(readPendingActions()).toEqual([])
+  })
+
+  it('send an action again with its own key after a lost answer, and each action with a key of its own', async () => {
+    saveSession({ id: 7, token: 'a' })
+    // The server did the first one but its answer never came back.
+    const fetch = vi.spyOn(globalThis, 'fetch').mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue(new Response('{}'))
+    queueAction({ key: 'comment:1', path: '/comment/add', body: { subjectId: '3', comment: 'Bonjour' } })
+    await flushPromises()
+    queueAction(favourite(4, true))
+    await flushPromises()
+    const keys = sent(fetch).map(([path, body]) => [path, body.requestId])
+    expect(keys.map(([path]) => path)).toEqual(['/comment/add', '/comment/add', '/user/favorite/4'])
+    expect(keys[0]![1]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
+    expect(keys[1]![1]).toBe(keys[0]![1])
+    expect(keys[2]![1]).not.toBe(keys[0]![1])
   })
 
   it('keeps nothing without a session', () => {

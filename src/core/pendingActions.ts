@@ -1,14 +1,15 @@
 import { keyValueStore } from '../platform/keyValueStore'
 import { networkStatus } from '../platform/network'
-import { postJson } from './apiClient'
+import { postJson, type JsonAnswer } from './apiClient'
 import { isRecord, type JsonRecord } from './http'
 import { logError } from './log'
 import { readSession, sessionToken, type UserSession } from './userSession'
 
 /**
- * Actions of the pupil that the server must hear of (a favourite now; visits
- * and comments later), kept on the phone until the server has taken them: a
- * tap made offline is sent when the network returns or at the next start.
+ * Actions of the pupil that the server must hear of (favourites, visits,
+ * comments), kept on the phone until the server has taken them: a tap made
+ * offline is sent when the network returns or at the next start. Each carries
+ * a key of its own, so that one sent again after a lost answer is done once.
  */
 export const PENDING_ACTIONS_KEY = 'kd_pending_actions'
 
@@ -28,6 +29,43 @@ export interface PendingAction {
   owner: string
   /** Tells a replaced action from the one that was sent. */
   stamp: number
+  /** Made when the action is queued; the server does an action once per key. */
+  requestId?: string
+}
+
+/** What became of an action the server answered. */
+export interface SettledAction {
+  action: PendingAction
+  status: number
+  body: unknown
+}
+
+type Listener = (settled: SettledAction | null) => void
+const listeners = new Set<Listener>()
+
+/** Called when the kept actions change: with the answer when one was settled, else with null. */
+export function onPendingActions(listener: Listener): () => void {
+  listeners.add(listener)
+  return () => listeners.delete(listener)
+}
+
+function tell(settled: SettledAction | null): void {
+  for (const listener of listeners) {
+    try {
+      listener(settled)
+    } catch (error) {
+      logError('Pending action listener failed', error)
+    }
+  }
+}
+
+/** A random UUID; `crypto.randomUUID` needs a secure context, which a plain-http web build is not. */
+export function newRequestId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  bytes[6] = (bytes[6]! & 0x0f) | 0x40
+  bytes[8] = (bytes[8]! & 0x3f) | 0x80
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
 }
 
 function ownerOf(session: UserSession | null): string | null {
@@ -43,8 +81,15 @@ function isAction(value: unknown): value is PendingAction {
     typeof value.path === 'string' &&
     isRecord(value.body) &&
     typeof value.owner === 'string' &&
-    typeof value.stamp === 'number'
+    typeof value.stamp === 'number' &&
+    (value.requestId === undefined || typeof value.requestId === 'string')
   )
+}
+
+/** The signed-in user's kept actions, oldest first. */
+export function myPendingActions(): PendingAction[] {
+  const owner = ownerOf(readSession())
+  return owner === null ? [] : readPendingActions().filter((action) => action.owner === owner)
 }
 
 export function readPendingActions(): PendingAction[] {
@@ -70,12 +115,13 @@ let lastStamp = 0
  * Keeps an action for the signed-in user, replacing any other with the same
  * key, and tries to send it at once. False, with nothing kept, without a session.
  */
-export function queueAction(action: { key: string; path: string; body: JsonRecord }): boolean {
+export function queueAction(action: { key: string; path: string; body: JsonRecord; requestId?: string }): boolean {
   const owner = ownerOf(readSession())
   if (owner === null || sessionToken() === null) return false
   lastStamp = Math.max(Date.now(), lastStamp + 1)
   const kept = readPendingActions().filter((other) => !(other.key === action.key && other.owner === owner))
-  writeActions([...kept, { ...action, owner, stamp: lastStamp }])
+  writeActions([...kept, { requestId: newRequestId(), ...action, owner, stamp: lastStamp }])
+  tell(null)
   void sendPendingActions()
   return true
 }
@@ -83,8 +129,9 @@ export function queueAction(action: { key: string; path: string; body: JsonRecor
 /** Whether the server took the action or refused it for good; either way it is not sent again. */
 function isSettled(status: number): boolean {
   if (status >= 200 && status < 300) return true
-  // A lost session (401) is sent again once the pupil signs in; a busy or failing server later.
-  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429
+  // A lost session (401) is sent again once the pupil signs in; a busy or failing server later,
+  // and so is one the server is still doing under the same key (409).
+  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 409 && status !== 429
 }
 
 function forget(sent: PendingAction): void {
@@ -98,19 +145,21 @@ async function sendRound(): Promise<void> {
   const token = sessionToken(session)
   if (owner === null || token === null) return
   for (const action of readPendingActions().filter((other) => other.owner === owner)) {
-    let status: number
+    const sent = action.requestId === undefined ? action.body : { ...action.body, requestId: action.requestId }
+    let answer: JsonAnswer
     try {
-      status = (await postJson(action.path, action.body, { token, session: true })).status
+      answer = await postJson(action.path, sent, { token, session: true })
     } catch (error) {
       // No network: everything waits for its return.
       logError('Pending action not sent', error)
       return
     }
-    if (!isSettled(status)) {
-      logError('Pending action refused for now', status)
+    if (!isSettled(answer.status)) {
+      logError('Pending action refused for now', answer.status)
       return
     }
     forget(action)
+    tell({ action, status: answer.status, body: answer.body })
   }
 }
 

@@ -1,9 +1,8 @@
 import { checkLatestAppRelease, type AppRelease } from './appRelease'
-import { initializeCitationNotifications } from './citationReminders'
-import { listenLocalNotification, registerPushNotifications, removeAllDeliveredNotifications, type Navigate } from './deviceNotifications'
+import { isPhone } from '../platform/appInfo'
+import type { Navigate } from './deviceNotifications'
 import { logError } from './log'
 import { startPendingActions } from './pendingActions'
-import { showStatusBar } from './showStatusBar'
 
 /** What the start-up steps hand back to the application root. */
 export interface StartupHooks {
@@ -33,12 +32,16 @@ export function runStartupSteps(steps: StartupStep[]): void {
 
 let started = false
 
+// Steps that only a phone runs: their modules load there alone, never with the web app's first screen.
+const onPhone = (run: () => Promise<unknown>) => () => (isPhone() ? run() : undefined)
+const notifications = () => import('./deviceNotifications')
+
 /** The start-up sequence, once per process: later steps join the list here, in their place. */
 export function startApplication(hooks: StartupHooks): void {
   if (started) return
   started = true
   runStartupSteps([
-    { name: 'registerPushNotifications', run: registerPushNotifications },
+    { name: 'registerPushNotifications', run: onPhone(() => notifications().then((m) => m.registerPushNotifications())) },
     {
       name: 'checkLatestAppRelease',
       run: async () => {
@@ -46,10 +49,10 @@ export function startApplication(hooks: StartupHooks): void {
         if (release) hooks.offerRelease(release)
       },
     },
-    { name: 'showStatusBar', run: showStatusBar },
-    { name: 'listenLocalNotification', run: () => listenLocalNotification(hooks.navigate) },
-    { name: 'removeAllDeliveredNotifications', run: removeAllDeliveredNotifications },
-    { name: 'initializeCitationNotifications', run: () => initializeCitationNotifications() },
+    { name: 'showStatusBar', run: onPhone(() => import('./showStatusBar').then((m) => m.showStatusBar())) },
+    { name: 'listenLocalNotification', run: onPhone(() => notifications().then((m) => m.listenLocalNotification(hooks.navigate))) },
+    { name: 'removeAllDeliveredNotifications', run: onPhone(() => notifications().then((m) => m.removeAllDeliveredNotifications())) },
+    { name: 'initializeCitationNotifications', run: onPhone(() => import('./citationReminders').then((m) => m.initializeCitationNotifications())) },
     { name: 'startPendingActions', run: () => void startPendingActions() },
   ])
 }

@@ -1,8 +1,9 @@
 import { formatNumber } from '../core/formatNumber'
-import { isRecord, responseList, type JsonRecord } from '../core/http'
-import { apiUrl, getFileUrl } from '../core/serverApi'
-import { defaultUserPicture } from '../ui/userPicture'
-import { codeLabel } from '../catalogue/codeLabels'
+import { isRecord, type JsonRecord } from '../core/http'
+import { apiUrl } from '../core/serverApi'
+import { codeLabel } from '../core/codeLabels'
+
+export { PARTNERS_KEY, partnerPicture, partnersAddress, readPartners } from './partnerList'
 
 /**
  * `applyPayload` for the cache-then-refresh: an answer without a partner (a server error)
@@ -85,8 +86,6 @@ export interface PartnerState {
   relatedPartners: Partner[]
 }
 
-export const PARTNERS_KEY = 'kd_home_partners'
-export const partnersAddress = () => apiUrl('/home/partners')
 export const partnerDetailKey = (id: string) => `kd_partner_detail_${id}`
 export const partnerDetailAddress = (id: string) => apiUrl(`/home/partners/${encodeURIComponent(id)}`)
 
@@ -100,12 +99,6 @@ export const emptyPartnerState = (): PartnerState => ({
   offer: null,
   relatedPartners: [],
 })
-
-/** The list of `/home/partners`, in the server's order. */
-export function readPartners(answer: unknown): Partner[] {
-  // A partner without an id could not be opened.
-  return responseList<Partner>(answer).filter((partner) => partner.id !== undefined && partner.id !== null && partner.id !== '')
-}
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value))
 
@@ -203,12 +196,6 @@ export function cleanChatNumber(number: unknown): string {
 
 export const whatsappLink = (number: string) => `https://wa.me/${number}`
 export const mapsLink = (query: string) => `https://www.google.com/maps/search/?api=1&query=${query}`
-
-/** The file address rule of the detail screen: the default picture stands in for a missing name. */
-export function partnerPicture(name: unknown): string {
-  const file = text(name)
-  return file === '' ? defaultUserPicture : getFileUrl(file)
-}
 
 /** The values the detail screen derives from its partner. */
 export function partnerFacts(partner: Partner) {

@@ -1,7 +1,8 @@
 import { formatNumber } from '../core/formatNumber'
-import { isRecord, responseList, responseOf } from '../core/http'
-import { apiUrl, ServerApi } from '../core/serverApi'
-import { defaultUserPicture } from '../ui/userPicture'
+import { isRecord, responseOf } from '../core/http'
+import { apiUrl } from '../core/serverApi'
+
+export { HOME_PROFESSORS_KEY, homeProfessorsAddress, professorPicture, readProfessors, teachesOnline } from './professorList'
 
 /** A professor as the server returns it. */
 export interface Professor {
@@ -26,9 +27,7 @@ export interface Professor {
 }
 
 export const PROFESSORS_KEY = 'kd_professors_all'
-export const HOME_PROFESSORS_KEY = 'kd_home_prof'
 export const professorsAddress = () => apiUrl('/professors')
-export const homeProfessorsAddress = () => apiUrl('/professors/home')
 export const professorKey = (id: string) => `kd_professor_${id}`
 export const professorAddress = (id: string) => apiUrl(`/professors/${encodeURIComponent(id)}`)
 /** The recommended block's key: no separator before the id; a screen without an id adds nothing. */
@@ -42,29 +41,10 @@ export const SUBJECT_CHIPS: readonly { label: string; subject: string }[] = [
   { label: 'Français', subject: 'Français' },
 ]
 
-const hasId = (value: Professor) => value.id !== undefined && value.id !== null && value.id !== ''
-
-/** The `response` list; entries without an id could not open their profile. */
-export function readProfessors(answer: unknown): Professor[] {
-  return responseList<Professor>(answer).filter(hasId)
-}
-
 /** The professor of a profile answer, or null when it has none. */
 export function readProfessor(answer: unknown): Professor | null {
   const professor = responseOf(answer)
   return isRecord(professor) ? (professor as unknown as Professor) : null
-}
-
-/** The server's picture, else the application's own. */
-export function professorPicture(image: unknown): string {
-  if (typeof image !== 'string' || image === '') return defaultUserPicture
-  // Encoded so that a name cannot step out of the pictures folder; plain names come out unchanged.
-  return `${ServerApi.origin}/uploads/professors/${encodeURIComponent(image)}`
-}
-
-/** Marked online when the flag says so or the mode says "En ligne" (that exact case). */
-export function teachesOnline(professor: Pick<Professor, 'isOnline' | 'teachingMode'>): boolean {
-  return professor.isOnline === true || (typeof professor.teachingMode === 'string' && professor.teachingMode.includes('En ligne'))
 }
 
 const lower = (value: unknown) => (typeof value === 'string' ? value : '').toLowerCase()

@@ -4,8 +4,8 @@ import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { installFakePlatform, type FakePlatform } from '../platform/fakes'
 import DownloadsScreen from './DownloadsScreen.vue'
-import { DOWNLOADS_KEY, LocalDownloads } from './localDownloads'
-import { filterByTitle, formatSize, parseShownSize } from './storage'
+import { DOWNLOADS_KEY, LocalDownloads } from '../core/localDownloads'
+import { filterByTitle, formatSize, parseShownSize } from '../core/storage'
 
 let platform: FakePlatform
 let router: Router

@@ -4,10 +4,12 @@ import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, createWebHistory, type Router } from 'vue-router'
 import { NO_CONNECTION } from '../core/apiClient'
 import { saveSession } from '../core/userSession'
+import { startPendingActions } from '../core/pendingActions'
+import { resetDownloadQueueForTests } from './downloadQueue'
 import { ServerApi } from '../core/serverApi'
 import { installFakePlatform, type FakePlatform } from '../platform/fakes'
 import { DATA_SAVER_KEY } from './dataSaver'
-import { DOWNLOADS_KEY } from './localDownloads'
+import { DOWNLOADS_KEY } from '../core/localDownloads'
 import SubjectDetailScreen from './SubjectDetailScreen.vue'
 import { similarQuery, shareContent, type SubjectDetail } from './subjectDetail'
 
@@ -99,6 +101,7 @@ const fetchMock = vi.fn(async (input: string, init?: RequestInit) => {
 
 beforeEach(async () => {
   platform = installFakePlatform()
+  resetDownloadQueueForTests()
   detail = makeSubject()
   comments = []
   fileStatus = 200
@@ -427,7 +430,7 @@ describe('comments', () => {
     saveSession({ id: 3, token: 'tok' })
     commentAnswer = [{ description: 'Bonjour', createdBy: { firstname: 'Hery', lastname: 'Rakoto' } }]
     const screen = await commentsTab()
-    expect(posts).toEqual([{ url: `${ServerApi.apiBase}/user/history/12`, body: { token: 'tok' } }])
+    expect(posts).toEqual([{ url: `${ServerApi.apiBase}/user/history/12`, body: { token: 'tok', requestId: expect.any(String) } }])
 
     await screen.find('textarea').setValue('   ')
     await screen.find('form').trigger('submit')
@@ -437,9 +440,37 @@ describe('comments', () => {
     await screen.find('textarea').setValue('Bonjour')
     await screen.find('form').trigger('submit')
     await settle()
-    expect(posts[1]).toEqual({ url: `${ServerApi.apiBase}/comment/add`, body: { subjectId: '12', token: 'tok', comment: 'Bonjour' } })
+    expect(posts[1]).toEqual({
+      url: `${ServerApi.apiBase}/comment/add`,
+      body: { subjectId: '12', token: 'tok', comment: 'Bonjour', requestId: expect.any(String) },
+    })
     expect(screen.text()).toContain('Commentaires (1)')
     expect((screen.find('textarea').element as HTMLTextAreaElement).value).toBe('')
+  })
+
+  it('shows a comment made offline as waiting under the list, until the server takes it', async () => {
+    saveSession({ id: 3, token: 'tok', firstname: 'Lova', lastname: 'rabe' })
+    comments = [{ description: 'Ancien' }]
+    const screen = await commentsTab()
+    const stop = startPendingActions()
+    await settle()
+    fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'))
+    await screen.find('textarea').setValue('Hors ligne')
+    await screen.find('form').trigger('submit')
+    await settle()
+    const waiting = screen.find('[aria-label="Commentaires en attente"]')
+    expect(waiting.text()).toContain('R. Lova')
+    expect(waiting.text()).toContain('Hors ligne')
+    expect(waiting.text()).toContain("En attente d'envoi")
+    expect((screen.find('textarea').element as HTMLTextAreaElement).value).toBe('')
+
+    commentAnswer = [{ description: 'Ancien' }, { description: 'Hors ligne' }]
+    platform.network.change(true)
+    await settle()
+    stop()
+    expect(screen.find('[aria-label="Commentaires en attente"]').exists()).toBe(false)
+    expect(screen.text()).toContain('Commentaires (2)')
+    expect(posts.filter((post) => post.url.endsWith('/comment/add'))).toHaveLength(1)
   })
 
   it('keeps the text when the server refuses the comment', async () => {

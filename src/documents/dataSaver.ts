@@ -1,7 +1,7 @@
 import { logError } from '../core/log'
 import { keyValueStore } from '../platform/keyValueStore'
 import type { ConnectionType } from '../platform/network'
-import { formatSize } from './storage'
+import { formatSize } from '../core/storage'
 
 /** The data saver: stored as JSON true or false; absent means on, the pupil's data being costly. */
 export const DATA_SAVER_KEY = 'kd_data_saver'

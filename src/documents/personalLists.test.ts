@@ -7,7 +7,7 @@ import { installFakePlatform, type FakePlatform } from '../platform/fakes'
 import DownloadsScreen from './DownloadsScreen.vue'
 import FavoritesScreen from './FavoritesScreen.vue'
 import HistoryScreen from './HistoryScreen.vue'
-import { DOWNLOADS_KEY } from './localDownloads'
+import { DOWNLOADS_KEY } from '../core/localDownloads'
 
 let platform: FakePlatform
 let router: Router

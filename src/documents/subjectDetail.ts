@@ -1,4 +1,5 @@
 import { isRecord } from '../core/http'
+import { correctionIdOf } from '../core/correctionId'
 import { ServerApi } from '../core/serverApi'
 import type { Subject } from '../catalogue/subject'
 import { appearYear } from '../catalogue/subject'
@@ -73,7 +74,7 @@ export function composedTitle(subject: SubjectDetail): string {
 export function correctionRecord(subject: SubjectDetail): Record<string, unknown> {
   return {
     ...subject,
-    id: `${String(subject.id)}_corr`,
+    id: correctionIdOf(subject.id),
     title: `${subject.title ?? ''} - correction`,
     fileName: correctionOf(subject)?.link,
     kind: 'Correction',

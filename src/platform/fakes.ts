@@ -10,7 +10,7 @@ import { setNetworkStatus, type ConnectionType, type NetworkStatus } from './net
 import { setExternalOpener, type ExternalOpener } from './opener'
 import { setPushService, type PushMessage, type PushService } from './pushNotifications'
 import { setSessionSlot, keyValueSessionSlot } from './sessionSlot'
-import { setShareSheet, type ShareContent, type ShareSheet } from './share'
+import { setShareSheet, type FileShareOutcome, type ShareContent, type SharedFile, type ShareSheet } from './share'
 import { setStatusBar, type StatusBarControl } from './statusBar'
 
 /** In-memory doubles of every platform facility, for unit tests and test builds. */
@@ -81,10 +81,18 @@ export class FakeNetworkStatus implements NetworkStatus {
 
 export class FakeShareSheet implements ShareSheet {
   readonly shared: ShareContent[] = []
+  readonly sharedFiles: SharedFile[] = []
+  /** What handing a file on gives: the sheet, or the download of a browser without file sharing. */
+  fileOutcome: FileShareOutcome = 'shared'
   constructor(
     public available = true,
     public failure: unknown = null,
   ) {}
+  async shareFile(file: SharedFile) {
+    if (this.failure) throw this.failure
+    this.sharedFiles.push(file)
+    return this.fileOutcome
+  }
   async canShare() {
     return this.available
   }
@@ -143,6 +151,11 @@ export class FakePrivateFiles implements PrivateFileStore {
   }
   async remove(path: string) {
     this.files.delete(path)
+  }
+  async append(path: string, base64: string) {
+    if (this.writeFailure) throw this.writeFailure
+    const before = this.files.get(path)
+    this.files.set(path, before === undefined ? base64 : btoa(atob(before) + atob(base64)))
   }
   async size(path: string) {
     const data = this.files.get(path)

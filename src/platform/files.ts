@@ -12,6 +12,8 @@ export interface PrivateFileStore {
   remove(path: string): Promise<void>
   /** The file's length in bytes, or null when it is not there. */
   size(path: string): Promise<number | null>
+  /** Adds bytes at the end of a file, creating it (and its folders) when missing. */
+  append(path: string, base64: string): Promise<void>
 }
 
 /**
@@ -31,6 +33,14 @@ export function blobToBase64(blob: Blob): Promise<string> {
     reader.onerror = () => reject(reader.error ?? new Error('FileReader failed'))
     reader.readAsDataURL(blob)
   })
+}
+
+/** The bytes of Base64 text. */
+export function base64ToBytes(base64: string): Uint8Array<ArrayBuffer> {
+  const text = atob(base64)
+  const bytes = new Uint8Array(text.length)
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i)
+  return bytes
 }
 
 export const capacitorFiles: PrivateFileStore = {
@@ -54,6 +64,13 @@ export const capacitorFiles: PrivateFileStore = {
   async remove(path) {
     if (!(await capacitorFiles.exists(path))) return
     await Filesystem.deleteFile({ path, directory: Directory.Data })
+  },
+  async append(path, base64) {
+    if (!(await capacitorFiles.exists(path))) {
+      await capacitorFiles.write(path, base64)
+      return
+    }
+    await Filesystem.appendFile({ path, data: base64, directory: Directory.Data })
   },
   async size(path) {
     try {

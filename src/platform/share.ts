@@ -1,4 +1,7 @@
+import { Capacitor } from '@capacitor/core'
+import { Directory, Filesystem } from '@capacitor/filesystem'
 import { Share } from '@capacitor/share'
+import { base64ToBytes, privateFiles } from './files'
 import { provider } from './provider'
 
 export interface ShareContent {
@@ -7,10 +10,51 @@ export interface ShareContent {
   url: string
 }
 
+/** A kept file handed on as it stands: its path in the private file store and the name it goes by. */
+export interface SharedFile {
+  title: string
+  name: string
+  path: string
+  mimeType: string
+}
+
+/** `shared` through the phone's sheet, or `downloaded` where a browser cannot share files. */
+export type FileShareOutcome = 'shared' | 'downloaded'
+
 export interface ShareSheet {
   canShare(): Promise<boolean>
   /** Rejects when the sheet is unavailable or the share failed. */
   share(content: ShareContent): Promise<void>
+  /** Hands the file itself on; rejects when it cannot be read or the share failed (an AbortError when the pupil closed the sheet). */
+  shareFile(file: SharedFile): Promise<FileShareOutcome>
+}
+
+interface FileSharingNavigator {
+  canShare?: (data: { files: File[] }) => boolean
+  share?: (data: { files: File[]; title: string }) => Promise<void>
+}
+
+/** The web build: the Web Share API with files where the browser takes them, else a download of the file. */
+async function shareOnTheWeb(file: SharedFile): Promise<FileShareOutcome> {
+  const shown = new File([base64ToBytes(await privateFiles().read(file.path))], file.name, { type: file.mimeType })
+  const sharing = navigator as FileSharingNavigator
+  if (typeof sharing.canShare === 'function' && typeof sharing.share === 'function' && sharing.canShare({ files: [shown] })) {
+    await sharing.share({ files: [shown], title: file.title })
+    return 'shared'
+  }
+  const address = URL.createObjectURL(shown)
+  try {
+    const link = document.createElement('a')
+    link.href = address
+    link.download = file.name
+    document.body.append(link)
+    link.click()
+    link.remove()
+  } finally {
+    // The click has started the download; the address may go once it has been read.
+    setTimeout(() => URL.revokeObjectURL(address), 60_000)
+  }
+  return 'downloaded'
 }
 
 export const capacitorShare: ShareSheet = {
@@ -19,6 +63,13 @@ export const capacitorShare: ShareSheet = {
   },
   async share(content) {
     await Share.share({ ...content, dialogTitle: content.title })
+  },
+  async shareFile(file) {
+    if (!Capacitor.isNativePlatform()) return shareOnTheWeb(file)
+    // Asked each time: the data folder's address changes when iOS moves the app.
+    const { uri } = await Filesystem.getUri({ path: file.path, directory: Directory.Data })
+    await Share.share({ title: file.title, dialogTitle: file.title, files: [uri] })
+    return 'shared'
   },
 }
 

@@ -1,4 +1,4 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises as flushOnce, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
@@ -7,6 +7,13 @@ import { endSession, readSession, saveSession } from '../core/userSession'
 import { FakeAppInfo, installFakePlatform, type FakePlatform } from '../platform/fakes'
 import Header from '../ui/Header.vue'
 import MainLayout from './MainLayout.vue'
+
+// The menu, the invitation, the update dialog and the phone's start-up steps load their code on first use.
+async function flushPromises() {
+  await flushOnce()
+  await vi.dynamicImportSettled()
+  await flushOnce()
+}
 
 const screen = (title: string) => defineComponent({ render: () => h('h1', title) })
 

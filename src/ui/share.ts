@@ -1,7 +1,7 @@
 import { logError } from '../core/log'
 import { clipboard } from '../platform/clipboard'
 import { messageBoxes } from '../platform/dialogs'
-import { shareSheet } from '../platform/share'
+import { shareSheet, type FileShareOutcome } from '../platform/share'
 
 export type ShareOutcome = 'shared' | 'copied' | 'failed'
 
@@ -41,4 +41,22 @@ export async function shareLink(title: string, text: string, url: string): Promi
 
   await tell('Impossible de partager ce sujet')
   return 'failed'
+}
+
+/**
+ * Hands a kept PDF itself to the phone's share sheet (Bluetooth, a messaging
+ * app: no data spent), or downloads it where the browser cannot share files.
+ * A sheet the pupil closed says nothing; any other failure one message. Never throws.
+ */
+export async function shareKeptFile(title: string, name: string, path: string): Promise<FileShareOutcome | 'cancelled' | 'failed'> {
+  try {
+    return await shareSheet().shareFile({ title, name, path, mimeType: 'application/pdf' })
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled'
+    // Capacitor reports a closed sheet as "Share canceled".
+    if (error instanceof Error && /cancel/i.test(error.message)) return 'cancelled'
+    logError('File share failed', error)
+    await tell('Impossible de partager ce fichier')
+    return 'failed'
+  }
 }

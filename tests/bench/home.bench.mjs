@@ -1,6 +1,7 @@
 // Home screen benchmark: time to the first subject card drawn from the cache on a
 // second visit (4× CPU slowdown, server answers held back by 2 s), against a floor page
-// (Vue + vue-router drawing one link) measured the same way in the same run; the first
+// (Vue + vue-router drawing one link) measured the same way, pair by pair in the same run
+// (which of the two goes first alternates), as the median of the pairs' ratios; the first
 // visit's cumulative layout shift and largest paint, the revisit's layout shift; the gzip size of the JavaScript and
 // CSS the home route loads. Prints figures; asserts nothing.
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
@@ -11,11 +12,11 @@ import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { build } from 'vite'
 
-const RUNS = Number(process.env.BENCH_RUNS || 5)
+const RUNS = Math.max(Number(process.env.BENCH_RUNS || 9), 7)
 const SERVER_DELAY_MS = 2000
 const CPU_SLOWDOWN = 4
 const FAKE_ORIGIN = 'http://api.kelvadesk.bench'
-const GOALS = { firstCardRatio: 1.3, cls: 0.05, homeJsKb: 120 }
+const GOALS = { firstCardRatio: 1.3, cls: 0.05, homeJsKb: 60 }
 
 function chromiumPath() {
   for (const candidate of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) {
@@ -173,15 +174,13 @@ async function main() {
     const layoutTimes = []
     const homeTimes = []
     let loaded = []
+    const ratios = []
     for (let run = 0; run < RUNS; run += 1) {
       // The floor page, in the same setting, once visited.
       const floorContext = await newBenchContext(browser)
       const floorPage = await floorContext.newPage()
       await (await floorContext.newCDPSession(floorPage)).send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
       await floorPage.goto(`${floorUrl}/`, { waitUntil: 'load' })
-      const floorMs = await secondVisit(floorPage, `${floorUrl}/`)
-      floorTimes.push(floorMs)
-      await floorContext.close()
 
       const context = await newBenchContext(browser)
       // A signed-in pupil, so that no invitation covers the home.
@@ -222,19 +221,34 @@ async function main() {
       shifts.push(firstVisit.cls)
       paints.push(firstVisit.lcpMs)
 
-      // Second visit: the measured one.
-      const ms = await secondVisit(page, `${appUrl}/`)
-      if (ms >= SERVER_DELAY_MS) throw new Error(`The first card came after the server answers (${ms} ms): it was not drawn from the cache`)
+      // Second visits, the measured pair, back to back; which goes first alternates.
+      const measureHome = async () => {
+        const ms = await secondVisit(page, `${appUrl}/`)
+        if (ms >= SERVER_DELAY_MS) throw new Error(`The first card came after the server answers (${ms} ms): it was not drawn from the cache`)
+        return ms
+      }
+      let ms
+      let floorMs
+      if (run % 2 === 0) {
+        floorMs = await secondVisit(floorPage, `${floorUrl}/`)
+        ms = await measureHome()
+      } else {
+        ms = await measureHome()
+        floorMs = await secondVisit(floorPage, `${floorUrl}/`)
+      }
+      await floorContext.close()
+      floorTimes.push(floorMs)
+      times.push(ms)
+      ratios.push(ms / floorMs)
       const marks = await page.evaluate(() => ({ layout: window.__navMs ?? NaN, home: window.__homeMs ?? NaN }))
       layoutTimes.push(marks.layout)
       homeTimes.push(marks.home)
-      times.push(ms)
       // The revisit's fresh answers replace the copies: what moved on the way.
       await page.waitForTimeout(SERVER_DELAY_MS + 500)
       const revisitCls = await page.evaluate(() => window.__cls)
       revisitShifts.push(revisitCls)
       console.log(
-        `  run ${run + 1}: first cached card at ${ms.toFixed(0)} ms (layout ${marks.layout.toFixed(0)} ms, home ${marks.home.toFixed(0)} ms), floor ${floorMs.toFixed(0)} ms; first visit CLS ${firstVisit.cls.toFixed(3)}, LCP ${firstVisit.lcpMs.toFixed(0)} ms; revisit CLS ${revisitCls.toFixed(3)}`,
+        `  pair ${run + 1}: first cached card at ${ms.toFixed(0)} ms (layout ${marks.layout.toFixed(0)} ms, home ${marks.home.toFixed(0)} ms), floor ${floorMs.toFixed(0)} ms, ratio ${(ms / floorMs).toFixed(2)}; first visit CLS ${firstVisit.cls.toFixed(3)}, LCP ${firstVisit.lcpMs.toFixed(0)} ms; revisit CLS ${revisitCls.toFixed(3)}`,
       )
       await context.close()
     }
@@ -252,10 +266,13 @@ async function main() {
     console.log('\nFiles the home route loads (gzip):')
     console.log(files.sort().join('\n'))
     const floor = median(floorTimes)
-    const ratio = firstCard / floor
+    const ratio = median(ratios)
+    const spread = [...ratios].sort((a, b) => a - b)
     const cls = median(shifts)
-    console.log(`\nFirst subject card from the cache, second visit (median of ${RUNS}): ${firstCard.toFixed(0)} ms; floor page ${floor.toFixed(0)} ms`)
-    console.log(`  ratio home/floor: ${ratio.toFixed(2)} (goal ≤ ${GOALS.firstCardRatio})${ratio <= GOALS.firstCardRatio ? '' : '  OVER GOAL'}`)
+    console.log(`\nFirst subject card from the cache, second visit (median of ${RUNS} pairs): ${firstCard.toFixed(0)} ms; floor page ${floor.toFixed(0)} ms`)
+    console.log(
+      `  ratio home/floor, median of the pairs: ${ratio.toFixed(2)} (spread ${spread[0].toFixed(2)}–${spread.at(-1).toFixed(2)}, middle half ${spread[Math.floor(RUNS / 4)].toFixed(2)}–${spread[Math.ceil((3 * RUNS) / 4) - 1].toFixed(2)}; goal ≤ ${GOALS.firstCardRatio})${ratio <= GOALS.firstCardRatio ? '' : '  OVER GOAL'}`,
+    )
     console.log(
       `First visit: cumulative layout shift ${cls.toFixed(3)} (goal ≤ ${GOALS.cls})${cls <= GOALS.cls ? '' : '  OVER GOAL'}, largest paint ${median(paints).toFixed(0)} ms`,
     )

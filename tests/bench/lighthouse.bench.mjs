@@ -125,6 +125,15 @@ async function audit(label) {
     tbtMs: audits['total-blocking-time'].numericValue,
     cls: audits['cumulative-layout-shift'].numericValue,
     lcpElement: lcpElement(audits['largest-contentful-paint-element']),
+    fcpMs: audits['first-contentful-paint'].numericValue,
+    // What the page downloads (transfer sizes and priorities), to see what the largest paint waits for.
+    requests: (audits['network-requests']?.details?.items ?? [])
+      .filter((item) => !String(item.url).startsWith('data:'))
+      .slice(0, 12)
+      .map(
+        (item) =>
+          `${String(item.url).replace(/^https?:\/\/[^/]+/, '')} (${item.resourceType}, ${((item.transferSize ?? 0) / 1024).toFixed(1)} KB, ${item.priority})`,
+      ),
     // What makes up the blocking time: the longest main-thread tasks (simulated times).
     longTasks: (audits['long-tasks']?.details?.items ?? []).slice(0, 6).map(
       (task) =>
@@ -229,6 +238,8 @@ async function main() {
       if (row.cls > GOALS.cls) missed.push('CLS')
       console.log(`  ${row.label}: ${missed.length ? `missed: ${missed.join('; ')}` : 'all goals met'}`)
       console.log(`    largest paint: ${row.lcpElement}`)
+      console.log(`    first contentful paint: ${(row.fcpMs / 1000).toFixed(2)} s`)
+      console.log(`    requests: ${row.requests.join('; ')}`)
       console.log(`    long tasks: ${row.longTasks.join('; ') || 'none'}`)
       if (row.otherFaults.length) console.log(`    best practices / SEO faults: ${row.otherFaults.join(', ')}`)
       for (const [id, items] of Object.entries(row.details)) for (const item of items) console.log(`    ${id}: ${item}`)

@@ -203,3 +203,54 @@ test('the server itself lets the app resume: ranges and their validators cross o
   expect(answers.rest).toEqual([206, `bytes 100-${answers.length - 1}/${answers.length}`, answers.length - 100])
   expect(answers.stale).toBe(200)
 })
+
+test('a download broken mid-body resumes from the bytes kept on the phone after the app was reloaded', async ({ signedIn }) => {
+  const subject = (await listedSubjects()).find((listed) => !listed.haveCorrection)!
+  const LONG_PDF = await longDocument()
+  const cutAt = 1_000_000
+  const flaky = flakyFileServer(LONG_PDF, cutAt)
+  await new Promise<void>((resolve) => flaky.server.listen(0, '127.0.0.1', resolve))
+  const port = (flaky.server.address() as AddressInfo).port
+  try {
+    const { context, page } = signedIn
+    const alerts: string[] = []
+    page.on('dialog', (dialog) => {
+      alerts.push(dialog.message())
+      void dialog.accept()
+    })
+    await context.addInitScript(() => {
+      const seen: number[] = ((window as unknown as { __percents: number[] }).__percents = [])
+      new MutationObserver(() => {
+        const value = document.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow')
+        if (value !== null && value !== undefined && seen[seen.length - 1] !== Number(value)) seen.push(Number(value))
+      }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
+    })
+    await page.route(`${SERVER_URL}/api/v2/files?**`, (route) => route.continue({ url: route.request().url().replace(SERVER_URL, `http://127.0.0.1:${port}`) }))
+    await page.goto(`${APP_URL}/subject/${subject.id}`)
+    await expect(page.getByRole('heading', { name: subject.title })).toBeVisible()
+    await page.getByRole('button', { name: 'Télécharger', exact: true }).click()
+    await expect.poll(() => alerts.length, { timeout: 30_000 }).toBe(1)
+    expect(await keptIds(page)).toEqual([])
+
+    // The app starts again on "Téléchargés": nothing of the first try is left in its memory, and
+    // its download queue takes the document up again by itself.
+    await page.goto(`${APP_URL}/downloads`)
+    await expect(page.getByRole('link', { name: subject.title })).toBeVisible({ timeout: 60_000 })
+    expect(flaky.seen).toEqual([
+      { range: undefined, ifRange: undefined, status: 200 },
+      { range: `bytes=${cutAt}-`, ifRange: flaky.etag, status: 206 },
+    ])
+    // The queue's progress went on from the kept share, never back to zero.
+    const percents = await page.evaluate(() => (window as unknown as { __percents: number[] }).__percents)
+    expect(percents.length).toBeGreaterThan(0)
+    expect(percents[0]).toBeGreaterThanOrEqual(Math.floor((cutAt / LONG_PDF.length) * 100))
+    expect([...percents].sort((a, b) => a - b)).toEqual(percents)
+    await expect(page.getByRole('heading', { name: 'File de téléchargement' })).toHaveCount(0)
+    const kept = await page.evaluate(() => (JSON.parse(localStorage.getItem('kd_local_downloads') ?? '[]') as { keptBytes: number }[])[0]?.keptBytes)
+    expect(kept).toBe(LONG_PDF.length)
+    expect(await page.evaluate(() => localStorage.getItem('kd_partial_downloads'))).toBeNull()
+  } finally {
+    flaky.server.closeAllConnections()
+    await new Promise((resolve) => flaky.server.close(resolve))
+  }
+})

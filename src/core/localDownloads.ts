@@ -1,13 +1,17 @@
-import { isNetworkError } from '../core/apiClient'
-import { fetchFile, type FetchFileOptions } from '../core/fileDownload'
-import { isRecord } from '../core/http'
-import { logError } from '../core/log'
-import { ServerApi } from '../core/serverApi'
+import { isNetworkError } from './apiClient'
+import { subjectIdOfCorrection } from './correctionId'
+import { dropKeptDownload, fetchFile, type FetchFileOptions } from './fileDownload'
+import { logError } from './log'
+import { ServerApi } from './serverApi'
 import { blobToBase64, privateFiles } from '../platform/files'
 import { keyValueStore } from '../platform/keyValueStore'
+import { DOWNLOADS_KEY, findEntry, readIndex } from './keptIndex'
 
-export const DOWNLOADS_KEY = 'kd_local_downloads'
+export { DOWNLOADS_KEY, isKeptOnPhone } from './keptIndex'
+
 export const SUBJECTS_FOLDER = 'subjects'
+/** Bytes of downloads under way or broken off. */
+export const PARTIAL_FOLDER = 'partial'
 
 /** One kept document: the record handed to the store, then the store's own fields. */
 export interface DownloadEntry {
@@ -151,46 +155,27 @@ export function buildDownloadEntry(record: DownloadRecord, localPath: string, ur
   }
 }
 
-function isEntry(value: unknown): value is DownloadEntry {
-  return isRecord(value)
-}
-
-let parsedIndex: { raw: string; entries: DownloadEntry[] } | null = null
-
-function readIndex(): DownloadEntry[] {
-  const raw = keyValueStore().get(DOWNLOADS_KEY)
-  if (raw === null) return []
-  // Cards of every list ask the index; one parse per stored value is enough.
-  if (parsedIndex?.raw === raw) return parsedIndex.entries.slice()
-  let entries: DownloadEntry[] = []
-  try {
-    const value: unknown = JSON.parse(raw)
-    entries = Array.isArray(value) ? value.filter(isEntry) : []
-  } catch (error) {
-    logError('Error parsing local downloads', error)
-  }
-  parsedIndex = { raw, entries }
-  return entries.slice()
-}
-
 function writeIndex(entries: DownloadEntry[]): void {
   keyValueStore().set(DOWNLOADS_KEY, JSON.stringify(entries))
 }
 
-function findEntry(id: unknown): DownloadEntry | null {
-  if (id === undefined || id === null || id === '') return null
-  const key = String(id)
-  return readIndex().find((entry) => entry.id === key) ?? null
-}
-
 /** A kept correction's entry, as the subject screen writes it. */
 export function isKeptCorrection(entry: DownloadEntry): boolean {
-  return entry.kind === 'Correction' || entry.id.endsWith('_corr')
+  return entry.kind === 'Correction' || subjectIdOfCorrection(entry.id) !== null
 }
 
-/** Whether a subject (or a `{id}_corr` correction) is kept, read at once for the cards' mark. */
-export function isKeptOnPhone(id: unknown): boolean {
-  return findEntry(id) !== null
+function fileAddress(fileName: string): string {
+  return `${ServerApi.fileEndpoint}?filename=${encodeURIComponent(fileName)}`
+}
+
+function partialPath(id: string): string {
+  return `${PARTIAL_FOLDER}/${cleanName(id)}.part`
+}
+
+/** Forgets the bytes kept of a download that will not be finished. */
+async function forgetPartial(record: DownloadRecord): Promise<void> {
+  if (typeof record.fileName !== 'string' || record.fileName === '') return
+  await dropKeptDownload(fileAddress(record.fileName), partialPath(entryId(record)))
 }
 
 // Paths of downloads still under way, so that two overlapping ones never pick the same file.
@@ -213,7 +198,8 @@ async function downloadSubject(record: DownloadRecord | null | undefined, option
   const localPath = localPathFor(fileName, id, isTaken)
   reserved.set(localPath, id)
   try {
-    const answer = await fetchFile(`${ServerApi.fileEndpoint}?filename=${encodeURIComponent(fileName)}`, options)
+    // The bytes read wait in the file store, so that a download cut off resumes even after a restart.
+    const answer = await fetchFile(fileAddress(fileName), { keepAt: partialPath(id), ...options })
     if (!answer.ok) throw refusal(answer.status)
     const base64 = await blobToBase64(answer.blob)
     if (!base64) throw new DownloadFailure(NOT_SAVED)
@@ -273,4 +259,5 @@ export const LocalDownloads = {
   readLocalFileAsDataUrl,
   removeLocalDownload,
   keptSize,
+  forgetPartial,
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { NO_CONNECTION } from '../core/apiClient'
-import { requestCounter } from '../core/requestCounter'
-import { ServerApi } from '../core/serverApi'
+import { NO_CONNECTION } from './apiClient'
+import { requestCounter } from './requestCounter'
+import { ServerApi } from './serverApi'
 import { installFakePlatform, type FakePlatform } from '../platform/fakes'
 import {
   DOWNLOADS_KEY,

@@ -1,0 +1,20 @@
+import { responseList } from '../core/http'
+import { apiUrl, getFileUrl } from '../core/serverApi'
+import { defaultUserPicture } from '../ui/userPicture'
+import type { Partner } from './partner'
+
+// What the home's strip needs, apart from the detail screen's code.
+export const PARTNERS_KEY = 'kd_home_partners'
+export const partnersAddress = () => apiUrl('/home/partners')
+
+/** The list of `/home/partners`, in the server's order. */
+export function readPartners(answer: unknown): Partner[] {
+  // A partner without an id could not be opened.
+  return responseList<Partner>(answer).filter((partner) => partner.id !== undefined && partner.id !== null && partner.id !== '')
+}
+
+/** The file address rule of the detail screen: the default picture stands in for a missing name. */
+export function partnerPicture(name: unknown): string {
+  const file = typeof name === 'string' ? name : name === undefined || name === null ? '' : String(name)
+  return file === '' ? defaultUserPicture : getFileUrl(file)
+}

@@ -1,0 +1,43 @@
+import { onBeforeUnmount, ref, type Ref } from 'vue'
+import { myPendingActions, newRequestId, onPendingActions, queueAction, type SettledAction } from '../core/pendingActions'
+import { readCommentsAnswer, type SubjectComment } from './subjectDetail'
+
+const COMMENT_PATH = '/comment/add'
+
+export interface WaitingComment {
+  requestId: string
+  description: string
+}
+
+/** The comments on a subject the phone keeps until the server takes them, oldest first. */
+export function waitingCommentsOf(subjectId: string): WaitingComment[] {
+  return myPendingActions()
+    .filter((action) => action.path === COMMENT_PATH && action.body.subjectId === subjectId && typeof action.body.comment === 'string')
+    .map((action) => ({ requestId: action.requestId ?? action.key, description: String(action.body.comment) }))
+}
+
+/** Keeps a comment to send, at once or when the network returns; false without a session. */
+export function queueComment(subjectId: string, text: string): boolean {
+  const requestId = newRequestId()
+  return queueAction({ key: `comment:${requestId}`, path: COMMENT_PATH, body: { subjectId, comment: text }, requestId })
+}
+
+/**
+ * The subject's waiting comments while the screen is shown; `onList` gets the
+ * server's list after one was taken, `onRefused` the text of one it refused for good.
+ */
+export function useWaitingComments(
+  subjectId: string,
+  onList: (comments: SubjectComment[]) => void,
+  onRefused: (text: string, answer: SettledAction) => void,
+): Ref<WaitingComment[]> {
+  const waiting = ref<WaitingComment[]>(waitingCommentsOf(subjectId))
+  const stop = onPendingActions((settled) => {
+    waiting.value = waitingCommentsOf(subjectId)
+    if (settled === null || settled.action.path !== COMMENT_PATH || settled.action.body.subjectId !== subjectId) return
+    if (settled.status >= 200 && settled.status < 300 && Array.isArray(settled.body)) onList(readCommentsAnswer(settled.body))
+    else onRefused(String(settled.action.body.comment), settled)
+  })
+  onBeforeUnmount(stop)
+  return waiting
+}
