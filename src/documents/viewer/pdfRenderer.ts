@@ -1,7 +1,10 @@
 /**
  * The PDF renderer the page area relies on, kept small so that tests can put
- * a fake in its place. pdf.js is loaded only when a document is first opened.
+ * a fake in its place. pdf.js is loaded only when a viewer first opens a document.
  */
+
+// Only the worker's address: its code is fetched when the worker starts.
+import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url'
 
 export interface PageSize {
   width: number
@@ -49,6 +52,8 @@ export interface OpenDocument {
 }
 
 export interface PdfRenderer {
+  /** Starts loading what opening needs, while the screen that will show the document is being laid out. */
+  prepare?(): void
   open(address: string, onProgress?: (progress: OpenProgress) => void): Promise<OpenDocument>
 }
 
@@ -97,13 +102,19 @@ let worker: Worker | null = null
 let openCount = 0
 
 async function loadPdfJs(): Promise<PdfJs> {
-  const { default: workerUrl } = await import('pdfjs-dist/legacy/build/pdf.worker.min.mjs?url')
   // Started before the library is even loaded, so that both parse at the same time.
   worker ??= new Worker(workerUrl, { type: 'module' })
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs')
   // Set before anything is opened: pdf.js parses on this worker.
   pdfjs.GlobalWorkerOptions.workerPort = worker
   return pdfjs
+}
+
+function loadedPdfJs(): Promise<PdfJs> {
+  return (loading ??= loadPdfJs().catch((error: unknown) => {
+    loading = null
+    throw error
+  }))
 }
 
 /** The worker is let go with the last open document: its memory goes back to the phone. */
@@ -118,11 +129,12 @@ function documentClosed(): void {
 }
 
 export const pdfJsRenderer: PdfRenderer = {
+  prepare() {
+    // A failure shows when the document is opened.
+    loadedPdfJs().catch(() => undefined)
+  },
   async open(address, onProgress) {
-    const pdfjs = await (loading ??= loadPdfJs().catch((error: unknown) => {
-      loading = null
-      throw error
-    }))
+    const pdfjs = await loadedPdfJs()
     // A data text is handed over as bytes: pdf.js would otherwise fetch it as an address.
     const source = address.startsWith('data:') ? { data: dataTextBytes(address) } : { url: address }
     openCount += 1

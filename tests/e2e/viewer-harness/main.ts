@@ -22,6 +22,7 @@ const text = (key: string) => query.get(key) ?? undefined
 
 // Marks the first page drawn, the moment pdf.js's viewer reports as 'pagerendered'.
 setPdfRenderer({
+  prepare: () => pdfJsRenderer.prepare?.(),
   async open(address, onProgress) {
     const document = await pdfJsRenderer.open(address, onProgress)
     return {
