@@ -3,7 +3,7 @@ import { useRouter } from 'vue-router'
 import { AdminAccessError, NoSessionError } from './ads'
 
 /**
- * For the ads screens: a missing session leads to the login, a refused access
+ * For the admin screens: a missing session leads to the login, a refused access
  * to the notice (`denied`); other failures are the caller's.
  */
 export function useAccessEnd() {
