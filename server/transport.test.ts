@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
-import { testServer } from './test-helpers.ts'
+import { freePort, testServer } from './test-helpers.ts'
 
 const seed = { subjects: 8, pdfs: false }
 type Msg = { status: string; message: string }
@@ -103,7 +103,7 @@ describe('connection cap', () => {
 describe('stop under load', () => {
   it('SIGTERM: requests in flight finish, later ones get a French 503, no connection is reset', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kd-sigterm-'))
-    const port = 18813
+    const port = await freePort()
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       env: { ...process.env, PORT: String(port), DB_PATH: join(dir, 'kd.sqlite'), FLOOD_LIMITS: 'off' },
       stdio: ['ignore', 'pipe', 'pipe'],
