@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { connect, type Socket } from 'node:net'
 import { Agent, request } from 'node:http'
@@ -145,7 +145,9 @@ describe('stop under load', () => {
         agent.destroy()
       }
       const clients = Array.from({ length: 16 }, (_, k) => client(k))
-      await new Promise((r) => setTimeout(r, 400))
+      // Under load (a fresh server also reads its PDFs' text at first), wait for real traffic
+      // rather than a fixed time, so the stop always meets answered clients.
+      await vi.waitFor(() => expect(statuses.filter((s) => s === 200).length).toBeGreaterThan(16), { timeout: 20_000, interval: 50 })
       child.kill('SIGTERM')
       await Promise.all(clients)
       expect(await exited).toBe(0)
