@@ -43,9 +43,8 @@ declare module 'fastify' {
 export const STOPPING_MESSAGE = 'Le serveur s’arrête. Réessayez dans quelques instants.'
 
 // How long a connection that just answered stays open during a stop: its client may be sending
-// the next request on it already, and on a busy machine that client may be slow to do so (at
-// 300 ms a loaded CI machine saw resets).
-const QUIET_MS = 1000
+// the next request on it already.
+const QUIET_MS = 300
 
 /**
  * GET /health for load balancers and GET /metrics in the Prometheus format. Each server has its
