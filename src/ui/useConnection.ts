@@ -3,15 +3,15 @@ import { logError } from '../core/log'
 import { networkStatus } from '../platform/network'
 
 export interface Connection {
-  /** The last report of the phone; true until the first one arrives. */
+  /** The last report of the phone; `assumeOnline` until the first one arrives or when none can. */
   isConnected: Ref<boolean>
   /** Whether the phone has reported at all (or cannot). */
   statusKnown: Ref<boolean>
 }
 
 /** The phone's network status while the component is shown. */
-export function useConnection(): Connection {
-  const isConnected = ref(true)
+export function useConnection(assumeOnline = true): Connection {
+  const isConnected = ref(assumeOnline)
   const statusKnown = ref(false)
   let stopListening: (() => void) | null = null
 
