@@ -121,21 +121,28 @@ describe('stop under load', () => {
       const statuses: number[] = []
       const bodies: string[] = []
       const errors: string[] = []
+      let resent = 0
       // Keep-alive clients asking one request after another, until the listener is gone.
       const client = async (k: number) => {
         const agent = new Agent({ keepAlive: true, maxSockets: 1 })
         for (let i = 0; i < 2000; i++) {
-          const r = await new Promise<{ status: number; body: string } | { error: string }>((resolve) => {
+          const r = await new Promise<{ status: number; body: string } | { error: string; reused: boolean }>((resolve) => {
             const req = request({ host: '127.0.0.1', port, path: `/api/v2/subjects?limit=15&offset=${(k + i) % 5}`, agent }, (res) => {
               let body = ''
               res.on('data', (d: Buffer) => (body += d.toString()))
               res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
-              res.on('error', (e: NodeJS.ErrnoException) => resolve({ error: e.code ?? e.message }))
+              res.on('error', (e: NodeJS.ErrnoException) => resolve({ error: e.code ?? e.message, reused: false }))
             })
-            req.on('error', (e: NodeJS.ErrnoException) => resolve({ error: e.code ?? e.message }))
+            req.on('error', (e: NodeJS.ErrnoException) => resolve({ error: e.code ?? e.message, reused: req.reusedSocket }))
             req.end()
           })
           if ('error' in r) {
+            // A kept-alive connection closed as idle while the next request was on its way: HTTP
+            // clients send such a request again on a new connection, and so does this one.
+            if (r.error === 'ECONNRESET' && r.reused) {
+              resent++
+              continue
+            }
             errors.push(r.error)
             break
           }
@@ -154,6 +161,8 @@ describe('stop under load', () => {
       expect(statuses.filter((s) => s === 200).length).toBeGreaterThan(16)
       // The listener closing refuses new connections; nothing else may fail.
       expect(errors.filter((e) => e !== 'ECONNREFUSED')).toEqual([])
+      // Each client meets such a closed idle connection at most once: the stop closes it for good.
+      expect(resent).toBeLessThanOrEqual(16)
       for (const b of bodies) expect(JSON.parse(b) as Msg).toEqual({ status: 'ko', message: 'Le serveur s’arrête. Réessayez dans quelques instants.' })
     } finally {
       child.kill('SIGKILL')
