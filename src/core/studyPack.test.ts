@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { FakeNetworkStatus, installFakePlatform, type FakePlatform } from '../platform/fakes'
 import type { ConnectionType } from '../platform/network'
 import { setDataSaver } from './dataSaver'
 import { DOWNLOADS_KEY } from './localDownloads'
-import { keepPack, packMayStart, packRecords, readPackSize } from './studyPack'
+import { packMayStart, planPack, readPackSize } from './studyPack'
 
 const MB = 1024 * 1024
 
@@ -25,22 +25,34 @@ let platform: FakePlatform
 beforeEach(() => {
   platform = installFakePlatform()
 })
-afterEach(() => vi.restoreAllMocks())
 
 describe('study packs', () => {
-  it('reads the answer, dropping entries without a file, and lists each subject then its correction', () => {
+  it('reads the answer, dropping entries without a file, and plans each subject then its correction', () => {
     const pack = readPackSize(answer)
     expect(pack.documents.map((d) => d.id)).toEqual([4, 7])
     expect(readPackSize({ message: 'Erreur' })).toMatchObject({ subjects: 0, documents: [], tooLarge: false })
-    const records = packRecords(pack, true)
+    const { records, ids } = planPack(pack, true, new Set())
     expect(records.map((r) => [r.id, r.fileName, r.kind])).toEqual([
       [4, 'sujet-4.pdf', undefined],
       [7, 'sujet-7.pdf', undefined],
       ['7_corr', 'corrige-7.pdf', 'Correction'],
     ])
+    expect(ids).toEqual(['4', '7', '7_corr'])
     expect(records[2]?.title).toBe('BACC 2024 - correction')
     expect(records.some((r) => 'size' in r || 'correction' in r)).toBe(false)
-    expect(packRecords(pack, false).map((r) => r.id)).toEqual([4, 7])
+    expect(planPack(pack, false, new Set()).ids).toEqual(['4', '7'])
+  })
+
+  it.each<[string, string[], string[], { records: string[]; fresh: number; bytes: number; kept: number; queued: number }]>([
+    ['nothing held', [], [], { records: ['4', '7', '7_corr'], fresh: 3, bytes: 4 * MB, kept: 0, queued: 0 }],
+    ['a kept subject', ['7'], [], { records: ['4', '7_corr'], fresh: 2, bytes: 2 * MB, kept: 1, queued: 0 }],
+    // Handed again, so that one the network cut off goes again; its bytes were agreed to already.
+    ['a queued correction', [], ['7_corr'], { records: ['4', '7', '7_corr'], fresh: 2, bytes: 3 * MB, kept: 0, queued: 1 }],
+    ['everything held', ['4', '7'], ['7_corr'], { records: ['7_corr'], fresh: 0, bytes: 0, kept: 2, queued: 1 }],
+  ])('with %s, queues only what the phone lacks and counts what is new', (_, kept, queued, expected) => {
+    platform.store.set(DOWNLOADS_KEY, JSON.stringify(kept.map((id) => ({ id, localPath: `subjects/${id}.pdf` }))))
+    const plan = planPack(readPackSize(answer), true, new Set(queued))
+    expect({ ...plan, records: plan.records.map((r) => String(r.id)) }).toEqual({ ...expected, ids: ['4', '7', '7_corr'] })
   })
 
   it.each<[ConnectionType, boolean, boolean, string, number]>([
@@ -54,30 +66,6 @@ describe('study packs', () => {
     platform.dialogs.confirmAnswer = yes
     setDataSaver(saver)
     expect(await packMayStart(4 * MB)).toBe(outcome)
-    expect(platform.dialogs.confirms).toEqual(questions ? ['Ce pack fait 4 Mo. Le télécharger avec les données mobiles ?'] : [])
-  })
-
-  it('keeps the documents one after another and goes on past a failure', async () => {
-    let inFlight = 0
-    let most = 0
-    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input) => {
-      inFlight++
-      most = Math.max(most, inFlight)
-      await new Promise((resolve) => setTimeout(resolve, 1))
-      inFlight--
-      if (String(input).includes('sujet-7')) return new Response('absent', { status: 404 })
-      return new Response(new Blob(['%PDF-1.4 x']), { status: 200, headers: { 'Content-Length': '10' } })
-    })
-    const seen: [number, number][] = []
-    const result = await keepPack(packRecords(readPackSize(answer), true), (done, failed) => seen.push([done, failed]))
-    expect(result).toEqual({ done: 2, failed: 1 })
-    expect(seen).toEqual([
-      [1, 0],
-      [1, 1],
-      [2, 1],
-    ])
-    expect(most).toBe(1)
-    const kept = (JSON.parse(platform.store.get(DOWNLOADS_KEY) ?? '[]') as { id: string }[]).map((e) => e.id)
-    expect(kept).toEqual(['7_corr', '4'])
+    expect(platform.dialogs.confirms).toEqual(questions ? ['Télécharger ce pack (4 Mo) avec les données mobiles ?'] : [])
   })
 })

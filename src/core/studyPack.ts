@@ -1,10 +1,12 @@
 import { getJson } from './apiClient'
+import { correctionIdOf } from './correctionId'
 import { isRecord } from './http'
 import { logError } from './log'
 import { messageBoxes } from '../platform/dialogs'
 import { currentConnectionType } from '../platform/network'
 import { isDataSaverOn } from './dataSaver'
-import { LocalDownloads, type DownloadRecord } from './localDownloads'
+import { isKeptOnPhone } from './keptIndex'
+import { entryId, type DownloadRecord } from './localDownloads'
 import { formatSize } from './storage'
 
 /** One subject of a pack as the server lists it, with its file and its correction's. */
@@ -58,25 +60,58 @@ export function packBytes(pack: PackSize, withCorrections: boolean): number {
   return pack.subjectBytes + (withCorrections ? pack.correctionBytes : 0)
 }
 
-/** The records handed to the document store, each subject followed by its correction. */
-export function packRecords(pack: PackSize, withCorrections: boolean): DownloadRecord[] {
-  const out: DownloadRecord[] = []
+/** The records handed to the download queue, each subject followed by its correction, with their sizes. */
+function packItems(pack: PackSize, withCorrections: boolean): { record: DownloadRecord; bytes: number }[] {
+  const out: { record: DownloadRecord; bytes: number }[] = []
   for (const document of pack.documents) {
     const { correction } = document
     const subject: DownloadRecord = { ...document }
     delete subject.correction
     delete subject.size
-    out.push(subject)
+    out.push({ record: subject, bytes: count(document.size) })
     if (withCorrections && correction) {
-      out.push({ ...subject, id: `${String(subject.id)}_corr`, title: `${subject.title} - correction`, fileName: correction.link, kind: 'Correction' })
+      const record = { ...subject, id: correctionIdOf(subject.id), title: `${subject.title} - correction`, fileName: correction.link, kind: 'Correction' }
+      out.push({ record, bytes: count(correction.size) })
     }
   }
   return out
 }
 
+/** What choosing a pack asks of the queue. */
+export interface PackPlan {
+  /** Every document of the pack, kept or not: what its progress is read from. */
+  ids: string[]
+  /** Handed to the queue: everything not yet on the phone (the queue itself skips what it holds). */
+  records: DownloadRecord[]
+  /** Documents neither kept nor queued, and their bytes: what the data saver asks about. */
+  fresh: number
+  bytes: number
+  kept: number
+  queued: number
+}
+
+export function planPack(pack: PackSize, withCorrections: boolean, queuedIds: ReadonlySet<string>): PackPlan {
+  const plan: PackPlan = { ids: [], records: [], fresh: 0, bytes: 0, kept: 0, queued: 0 }
+  for (const { record, bytes } of packItems(pack, withCorrections)) {
+    const id = entryId(record)
+    plan.ids.push(id)
+    if (isKeptOnPhone(id)) {
+      plan.kept++
+      continue
+    }
+    plan.records.push(record)
+    if (queuedIds.has(id)) plan.queued++
+    else {
+      plan.fresh++
+      plan.bytes += bytes
+    }
+  }
+  return plan
+}
+
 /**
- * On mobile data with the data saver on, one question for the whole pack with its size;
- * without a network, no start at all.
+ * On mobile data with the data saver on, one question for the whole pack with the bytes it still
+ * needs; without a network, no start at all.
  */
 export async function packMayStart(bytes: number): Promise<'go' | 'declined' | 'offline'> {
   let connection: Awaited<ReturnType<typeof currentConnectionType>> = 'unknown'
@@ -88,30 +123,10 @@ export async function packMayStart(bytes: number): Promise<'go' | 'declined' | '
   if (connection === 'none') return 'offline'
   if (connection !== 'cellular' || !isDataSaverOn()) return 'go'
   try {
-    const yes = await messageBoxes().confirm(`Ce pack fait ${formatSize(bytes)}. Le télécharger avec les données mobiles ?`, 'Données mobiles')
+    const yes = await messageBoxes().confirm(`Télécharger ce pack (${formatSize(bytes)}) avec les données mobiles ?`, 'Données mobiles')
     return yes ? 'go' : 'declined'
   } catch (error) {
     logError('Unable to show a confirmation box', error)
     return 'declined'
   }
-}
-
-/**
- * Hands the documents to the document store one after another (a document already kept is not
- * fetched again); a failed one is counted and the queue goes on.
- */
-export async function keepPack(records: DownloadRecord[], onProgress: (done: number, failed: number) => void) {
-  let done = 0
-  let failed = 0
-  for (const record of records) {
-    try {
-      await LocalDownloads.downloadSubject(record)
-      done++
-    } catch (error) {
-      logError('Pack document not kept', error)
-      failed++
-    }
-    onProgress(done, failed)
-  }
-  return { done, failed }
 }

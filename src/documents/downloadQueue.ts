@@ -82,7 +82,8 @@ function removeItem(id: string): void {
 
 function titleOf(record: DownloadRecord): string {
   const title = typeof record.title === 'string' ? record.title : ''
-  return record.kind === 'Correction' ? `${title} - Correction` : title
+  // Correction records of the subject screen and of packs already name themselves so.
+  return record.kind === 'Correction' && !/ - correction$/i.test(title) ? `${title} - Correction` : title
 }
 
 /** The French reason of a failure shown on the item, and whether the network's return retries it. */
@@ -126,6 +127,12 @@ function add(records: DownloadRecord[], first: boolean): string[] {
 export function enqueue(...records: DownloadRecord[]): void {
   add(records, false)
   void run()
+}
+
+/** Every document the queue holds, whatever its state, read from the phone if the queue has not started yet. */
+export function queuedIds(): Set<string> {
+  load()
+  return new Set(queueItems.value.map((item) => item.id))
 }
 
 /**

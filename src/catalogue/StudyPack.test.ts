@@ -1,0 +1,143 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { setDataSaver } from '../core/dataSaver'
+import { forgetPartialDownloads } from '../core/fileDownload'
+import { DOWNLOADS_KEY } from '../core/localDownloads'
+import { DOWNLOAD_QUEUE_KEY, queueItems, resetDownloadQueueForTests } from '../documents/downloadQueue'
+import { FakeNetworkStatus, installFakePlatform, type FakePlatform } from '../platform/fakes'
+import StudyPack from './StudyPack.vue'
+
+const KB = 1024
+const pack = {
+  subjects: 3,
+  corrections: 1,
+  subjectBytes: 60 * KB,
+  correctionBytes: 10 * KB,
+  max: 100,
+  tooLarge: false,
+  documents: [
+    { id: 4, title: 'Leçon : Les suites', fileName: 'sujet-4.pdf', size: 20 * KB },
+    { id: 7, title: 'BACC 2024', fileName: 'sujet-7.pdf', size: 20 * KB, correction: { link: 'corrige-7.pdf', size: 10 * KB } },
+    { id: 8, title: 'BEPC 2023', fileName: 'sujet-8.pdf', size: 20 * KB },
+  ],
+}
+
+let platform: FakePlatform
+/** Every request, as "pack-size" or the file name asked for. */
+let requests: string[]
+let inFlight: number
+let most: number
+
+beforeEach(() => {
+  platform = installFakePlatform({ network: new FakeNetworkStatus(true, 'cellular') })
+  setDataSaver(true)
+  resetDownloadQueueForTests()
+  forgetPartialDownloads()
+  requests = []
+  inFlight = 0
+  most = 0
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (input: string) => {
+      const url = new URL(input)
+      if (url.pathname.endsWith('/subjects/pack-size')) {
+        requests.push(`pack-size?${url.search.slice(1)}`)
+        return new Response(JSON.stringify(pack))
+      }
+      const name = url.searchParams.get('filename') ?? '?'
+      requests.push(name)
+      inFlight++
+      most = Math.max(most, inFlight)
+      await new Promise((resolve) => setTimeout(resolve, 1))
+      inFlight--
+      return new Response(new Blob([`%PDF-1.4 ${name}`]), { status: 200, headers: { 'Content-Type': 'application/pdf' } })
+    }),
+  )
+})
+afterEach(() => vi.unstubAllGlobals())
+
+async function openPack() {
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: defineComponent({ render: () => h('div') }) }] })
+  const wrapper = mount(StudyPack, { props: { filterPart: 'level=BACC&matiere=MATH' }, global: { plugins: [router] } })
+  await wrapper.get('button').trigger('click')
+  await flushPromises()
+  return wrapper
+}
+
+const download = (wrapper: Awaited<ReturnType<typeof openPack>>) =>
+  wrapper
+    .findAll('button')
+    .find((button) => button.text() === 'Télécharger')!
+    .trigger('click')
+
+const keptIds = () => (JSON.parse(platform.store.get(DOWNLOADS_KEY) ?? '[]') as { id: string }[]).map((entry) => entry.id).sort()
+const savedQueue = () => (JSON.parse(platform.store.get(DOWNLOAD_QUEUE_KEY) ?? '[]') as { id: string }[]).map((item) => item.id)
+
+describe('a study pack through the download queue', () => {
+  it('shows its count and size from one answer, asks once on mobile data, then queues and keeps every document', async () => {
+    const wrapper = await openPack()
+    expect(wrapper.get('[data-testid="pack-summary"]').text()).toBe('4 documents · 70 Ko')
+    expect(requests).toEqual(['pack-size?level=BACC&matiere=MATH'])
+
+    await download(wrapper)
+    await flushPromises()
+    expect(platform.dialogs.confirms).toEqual(['Télécharger ce pack (70 Ko) avec les données mobiles ?'])
+    // Kept on the phone in order, the first one already on its way: what "Téléchargés" shows and a restart takes up.
+    expect(savedQueue()).toEqual(['4', '7', '7_corr', '8'])
+    expect(queueItems.value.map((item) => `${item.title}:${item.state}`)).toEqual([
+      'Leçon : Les suites:running',
+      'BACC 2024:waiting',
+      'BACC 2024 - correction:waiting',
+      'BEPC 2023:waiting',
+    ])
+    expect(wrapper.text()).toContain('Téléchargement du pack : 0 / 4')
+
+    await vi.waitFor(() => expect(wrapper.find('[data-testid="pack-kept"]').exists()).toBe(true))
+    expect(wrapper.get('[data-testid="pack-kept"]').text()).toBe('Pack téléchargé : 4 documents gardés sur le téléphone.')
+    expect(requests.slice(1)).toEqual(['sujet-4.pdf', 'sujet-7.pdf', 'corrige-7.pdf', 'sujet-8.pdf'])
+    expect(most).toBe(1)
+    expect(keptIds()).toEqual(['4', '7', '7_corr', '8'])
+    expect(platform.store.get(DOWNLOAD_QUEUE_KEY)).toBeNull()
+    expect(platform.dialogs.confirms).toHaveLength(1)
+  })
+
+  it('queues nothing twice: a kept document is left out and a queued one stays where it is', async () => {
+    platform.store.set(DOWNLOADS_KEY, JSON.stringify([{ id: '4', title: 'Leçon : Les suites', localPath: 'subjects/sujet-4.pdf' }]))
+    platform.files.files.set('subjects/sujet-4.pdf', btoa('%PDF-1.4'))
+    // Paused by the pupil before the pack was chosen.
+    platform.store.set(
+      DOWNLOAD_QUEUE_KEY,
+      JSON.stringify([{ id: '7_corr', title: 'BACC 2024 - correction', record: { id: '7_corr', fileName: 'corrige-7.pdf' }, state: 'paused' }]),
+    )
+    const wrapper = await openPack()
+    await download(wrapper)
+    await vi.waitFor(() => expect(wrapper.text()).toContain('dans la file'))
+
+    // Only what is new is asked about: the two subjects not on the phone.
+    expect(platform.dialogs.confirms).toEqual(['Télécharger ce pack (40 Ko) avec les données mobiles ?'])
+    expect(requests.slice(1)).toEqual(['sujet-7.pdf', 'sujet-8.pdf'])
+    expect(queueItems.value.map((item) => `${item.id}:${item.state}`)).toEqual(['7_corr:paused'])
+    expect(keptIds()).toEqual(['4', '7', '8'])
+    expect(wrapper.text()).toContain('3 documents gardés ; 1 document attend dans la file (en pause ou en échec).')
+    expect(wrapper.text()).toContain('1 document était déjà sur le téléphone.')
+  })
+
+  it.each([
+    ['declined on mobile data', 'cellular', false, 1],
+    ['without a network', 'none', true, 0],
+  ] as const)('queues nothing when %s', async (_, type, yes, questions) => {
+    platform = installFakePlatform({ network: new FakeNetworkStatus(type !== 'none', type) })
+    platform.dialogs.confirmAnswer = yes
+    setDataSaver(true)
+    const wrapper = await openPack()
+    await download(wrapper)
+    await flushPromises()
+    expect(platform.dialogs.confirms).toHaveLength(questions)
+    expect(queueItems.value).toEqual([])
+    expect(platform.store.get(DOWNLOAD_QUEUE_KEY)).toBeNull()
+    expect(requests).toEqual(['pack-size?level=BACC&matiere=MATH'])
+    expect(wrapper.find('[data-testid="pack-summary"]').exists()).toBe(true)
+  })
+})
