@@ -112,6 +112,10 @@ export default defineConfig({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//],
         cleanupOutdatedCaches: true,
+        // The first worker takes the page that installed it, so a pupil who goes offline right after
+        // the first visit still opens the other screens. A later version still waits for every page
+        // to close (no skipWaiting), so pages never mix two versions.
+        clientsClaim: true,
         runtimeCaching: [
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/pdf[^/]*\.m?js$/.test(url.pathname),

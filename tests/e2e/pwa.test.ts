@@ -63,3 +63,21 @@ test('after one visit the app starts with no network and draws the home from its
   // Only the refused requests to the server are reported, no missing code.
   expect(errors.filter((line) => !line.includes(SERVER_URL) && !/Failed to fetch|NetworkError|ERR_INTERNET_DISCONNECTED|net::/.test(line))).toEqual([])
 })
+
+test('on the very first visit, once the worker is active, the screens open offline without a reload', async ({ openPhone }) => {
+  const { context, page, errors } = await openPhone({ serviceWorkers: 'allow' })
+  await page.goto(`${APP_URL}/`)
+  await expect(page.getByRole('region', { name: 'Sujets récents' }).getByRole('link').first()).toBeVisible()
+  await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated')
+  // The first worker takes the page it was installed from, so its files come from the cache.
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+
+  await context.setOffline(true)
+  errors.length = 0
+  await page.getByRole('link', { name: 'Explorer' }).click()
+  await expect(page).toHaveURL(`${APP_URL}/subjects`)
+  await expect(page.getByRole('searchbox').first()).toBeVisible()
+  await page.getByRole('link', { name: 'Téléchargés' }).click()
+  await expect(page.getByText('Aucun téléchargement.')).toBeVisible()
+  expect(errors.filter((line) => !line.includes(SERVER_URL) && !/Failed to fetch|NetworkError|ERR_INTERNET_DISCONNECTED|net::/.test(line))).toEqual([])
+})
