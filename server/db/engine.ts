@@ -6,14 +6,13 @@ import { dirname } from 'node:path'
 import type { BlobStore } from '../lib/blob-store.ts'
 import { migrateLegacy, removeDatabaseFile } from './database.ts'
 import { POSTGRES_BASE } from './postgres-schema.ts'
+import type { Database as Tables } from './tables.ts'
 import { UNREACHABLE } from './availability.ts'
 import { fileMigrations } from './file-migrations.ts'
 import { adminMigrations } from './admin-schema.ts'
 import { searchMigrations } from './search-migrations.ts'
 
-// Rows are read through typed store functions; the builder's table typing is not used.
-export type Schema = Record<string, Record<string, unknown>>
-export type Db = Kysely<Schema>
+export type Db = Kysely<Tables>
 
 export interface Engine {
   kind: 'sqlite' | 'postgres'
@@ -58,7 +57,7 @@ function openSqlite(path: string, reset = false): Engine {
   if (!inMemory) raw.pragma('journal_mode = WAL')
   raw.pragma('foreign_keys = ON')
   raw.pragma('synchronous = NORMAL')
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: raw }) })
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) })
   return { kind: 'sqlite', db, sqlite: raw, close: once(() => db.destroy()) }
 }
 
@@ -82,7 +81,7 @@ async function openPostgres(url: string, reset = false, max = 10): Promise<Engin
     },
     end: () => pool.end(),
   }
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: connections }) })
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: connections }) })
   if (reset) {
     await db.executeQuery(CompiledQuery.raw('DROP SCHEMA public CASCADE'))
     await db.executeQuery(CompiledQuery.raw('CREATE SCHEMA public'))
