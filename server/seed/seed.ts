@@ -3,7 +3,7 @@ import type { Db, Engine } from '../db/engine.ts'
 import type { Database } from '../db/tables.ts'
 import type { FileKind } from '../store/files.ts'
 import type { Stores } from '../store/index.ts'
-import { SEEDED_IDENTITIES } from '../db/postgres-schema.ts'
+import { SEEDED_IDENTITIES } from '../db/schema.ts'
 import { hashPassword as hashPasswordAsync, hashPasswordSync as hashPassword } from '../lib/passwords.ts'
 import { MATIERES, TYPES, SERIES, TYPES_WITHOUT_CORRECTION } from '../lib/codes.ts'
 import { prng, type Prng } from './prng.ts'
@@ -695,7 +695,7 @@ export async function seedDatabase(engine: Engine, stores: Stores, opts: SeedOpt
       await store.record(trx, name, kind, mime, data)
     }
     if (engine.kind === 'postgres') {
-      for (const t of ['users', ...SEEDED_IDENTITIES]) {
+      for (const t of SEEDED_IDENTITIES) {
         await sql`SELECT setval(pg_get_serial_sequence(${t}, 'id'), (SELECT coalesce(max(id), 0) + 1 FROM ${sql.table(t)}), false)`.execute(trx)
       }
     }

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { setImmediate as nextTurn } from 'node:timers/promises'
 import { first, rows, type Db, type Engine } from '../db/engine.ts'
-import { hasTrigrams } from '../db/search-migrations.ts'
+import { hasTrigrams } from '../db/schema.ts'
 import type { BlobStore } from '../lib/blob-store.ts'
 import { MATIERES, TYPES } from '../lib/codes.ts'
 import { pdfText } from '../lib/pdf-text.ts'
