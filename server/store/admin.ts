@@ -347,29 +347,47 @@ export class AdminStore {
   /** A search that found nothing counts once per pupil and term. */
   async countMissedSearch(userId: number, term: string, now = Date.now()): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
-      const kept = (await first(trx, sql<{ n: number }>`SELECT count(*) AS n FROM missed_search_users WHERE user_id = ${userId}`))?.n ?? 0
-      if (kept >= MISSED_PER_USER) return
+      const mine = trx.selectFrom('missed_search_users').where('user_id', '=', userId)
+      const kept = await mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      if (kept.n >= MISSED_PER_USER) return
       // A shorter form of a term already counted (the pupil deleting letters) adds nothing.
-      const longer = await first(
-        trx,
-        sql`SELECT 1 AS one FROM missed_search_users WHERE user_id = ${userId} AND substr(term, 1, length(${term})) = ${term} AND term <> ${term}`,
-      )
+      const longer = await mine
+        .select('term')
+        .where(sql<boolean>`substr(term, 1, length(${term})) = ${term}`)
+        .where('term', '<>', term)
+        .executeTakeFirst()
       if (longer) return
-      const added = await changes(trx, sql`INSERT INTO missed_search_users (term, user_id) VALUES (${term}, ${userId}) ON CONFLICT DO NOTHING`)
-      if (added === 0) return
+      const added = await trx
+        .insertInto('missed_search_users')
+        .values({ term, user_id: userId })
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst()
+      if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) return
       // The shorter forms typed on the way to this term were not searches of their own.
-      const typed = await rows(
-        trx,
-        sql<{
-          term: string
-        }>`DELETE FROM missed_search_users WHERE user_id = ${userId} AND term <> ${term} AND substr(${term}, 1, length(term)) = term RETURNING term`,
-      )
+      const typed = await trx
+        .deleteFrom('missed_search_users')
+        .where('user_id', '=', userId)
+        .where('term', '<>', term)
+        .where(sql<boolean>`substr(${term}, 1, length(term)) = term`)
+        .returning('term')
+        .execute()
       if (typed.length > 0) {
-        await sql`UPDATE missed_terms SET pupils = pupils - 1 WHERE term IN (${sql.join(typed.map((t) => t.term))})`.execute(trx)
-        await sql`DELETE FROM missed_terms WHERE pupils <= 0`.execute(trx)
+        await trx
+          .updateTable('missed_terms')
+          .set((eb) => ({ pupils: eb('pupils', '-', 1) }))
+          .where(
+            'term',
+            'in',
+            typed.map((t) => t.term),
+          )
+          .execute()
+        await trx.deleteFrom('missed_terms').where('pupils', '<=', 0).execute()
       }
-      await sql`INSERT INTO missed_terms (term, pupils, last_at) VALUES (${term}, 1, ${now})
-        ON CONFLICT (term) DO UPDATE SET pupils = missed_terms.pupils + 1, last_at = excluded.last_at`.execute(trx)
+      await trx
+        .insertInto('missed_terms')
+        .values({ term, pupils: 1, last_at: now })
+        .onConflict((oc) => oc.column('term').doUpdateSet((eb) => ({ pupils: eb('missed_terms.pupils', '+', 1), last_at: now })))
+        .execute()
     })
   }
 
