@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { buildServer } from './app.ts'
 import { openEngine } from './db/engine.ts'
+import { migrations, MOVE_BLOBS_BEFORE } from './db/migrations.ts'
 import { MemoryBlobStore } from './lib/blob-store.ts'
 import { hashPasswordSync } from './lib/passwords.ts'
 import { login, onPostgres, TEST_DATABASE_URL, WIDE_LIMITS } from './test-helpers.ts'
@@ -121,6 +122,19 @@ describe('SQLite: the one schema', () => {
     expect(describeSqlite(fresh)).toEqual(describeSqlite(old))
   })
 
+  it('brings a file of the PRAGMA user_version era to the same schema through the history', async () => {
+    const old = join(dir, 'legacy.db')
+    const db = new Database(old)
+    // Up to the step that moves the files' bytes out, which the server runs itself.
+    for (const step of migrations.slice(0, MOVE_BLOBS_BEFORE)) db.exec(step)
+    db.pragma(`user_version = ${MOVE_BLOBS_BEFORE}`)
+    db.close()
+    await (await openEngine({ dbPath: old, blobs: new MemoryBlobStore() })).close()
+    const fresh = join(dir, 'fresh-too.db')
+    await (await openEngine({ dbPath: fresh, blobs: new MemoryBlobStore() })).close()
+    expect(describeSqlite(old)).toEqual(describeSqlite(fresh))
+  })
+
   it('opens a database of before and keeps its rows', async () => {
     const path = join(dir, 'kept.db')
     const db = new Database(path)
@@ -170,6 +184,20 @@ describe.skipIf(!onPostgres)('PostgreSQL: the one schema', () => {
     const fresh = await database()
     await (await openEngine({ dbPath: '', databaseUrl: fresh, blobs: new MemoryBlobStore() })).close()
     expect(await describePostgres(fresh)).toEqual(await describePostgres(old))
+  })
+
+  it('runs the steps a database of before misses', async () => {
+    const old = await database()
+    // As made before the documents' text: the last step not yet run.
+    await load(
+      old,
+      `${fixture('postgres')}; DROP TABLE public.subject_text; DROP TABLE public.search_vocabulary;
+      DELETE FROM public.kysely_migration WHERE name = '2026_12_061_document_text'`,
+    )
+    await (await openEngine({ dbPath: '', databaseUrl: old, blobs: new MemoryBlobStore() })).close()
+    const fresh = await database()
+    await (await openEngine({ dbPath: '', databaseUrl: fresh, blobs: new MemoryBlobStore() })).close()
+    expect(await describePostgres(old)).toEqual(await describePostgres(fresh))
   })
 
   it('opens a database of before and keeps its rows', async () => {
