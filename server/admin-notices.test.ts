@@ -89,7 +89,7 @@ describe('notices to pupils', () => {
       },
       transformResult: async (args) => args.result,
     }
-    const store = new AdminStore({ ...app.engine, db: app.db.withPlugin(counter) }, app.stores.files)
+    const store = new AdminStore({ ...app.engine, db: app.db.withPlugin(counter) }, app.stores.files, app.stores.catalogue)
     const users = (await one<{ n: number }>(app, 'SELECT count(*) AS n FROM users'))!.n
     const { inboxes } = await store.broadcast({ title: 'Comptage', message: 'x', image: '', link: '', level: '' }, { id: null, name: 'test' })
     expect(inboxes).toBeGreaterThan(PUPILS)

@@ -2,7 +2,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { PDFDocument, StandardFonts } from 'pdf-lib'
 import { testServer, one, onPostgres, login, multipart, type Part } from './test-helpers.ts'
-import { hasTrigrams } from './db/search-migrations.ts'
+import { hasTrigrams } from './db/schema.ts'
 import { closestWord, editDistance, excerptOf, buildVocabulary } from './lib/vocabulary.ts'
 
 interface Entry {

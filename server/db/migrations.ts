@@ -1,4 +1,5 @@
-// Versioned schema: each entry runs once, in order; PRAGMA user_version records the last applied.
+// The SQLite schema of before the migrator, frozen: each entry runs once, in order, on a file made
+// then; PRAGMA user_version records the last applied. New databases are made by schema.ts.
 export const migrations: string[] = [
   `
   CREATE TABLE users (

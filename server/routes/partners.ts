@@ -65,12 +65,12 @@ function partnerJson(p: PartnerRow) {
 export function registerPartners(fastify: FastifyInstance, { directory }: Stores) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   app.get('/home/partners', async () => ({
-    response: (await directory.partners<PartnerRow>()).map(partnerJson),
+    response: (await directory.partners()).map(partnerJson),
   }))
 
   app.get('/home/partners/:id', { schema: { params: IdParam } }, async (req) => {
     const id = Number(req.params.id)
-    const p = await directory.partner<PartnerRow>(id)
+    const p = await directory.partner(id)
     if (!p) throw new HttpError(404, 'Partenaire introuvable.')
     const [subjects, lessons, revisionSheets, gallery, socials, relatedPartners] = await Promise.all([
       directory.partnerResources(id, 'subjects'),

@@ -75,13 +75,13 @@ function professorJson(p: ProfessorRow): Static<typeof Professor> {
 export function registerProfessors(fastify: FastifyInstance, { directory }: Stores) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   app.get('/professors', { schema: professorList }, async () => ({
-    response: (await directory.professors<ProfessorRow>()).map(professorJson),
+    response: (await directory.professors()).map(professorJson),
   }))
   app.get('/professors/home', { schema: professorList }, async () => ({
-    response: (await directory.professors<ProfessorRow>(true)).map(professorJson),
+    response: (await directory.professors(true)).map(professorJson),
   }))
   app.get('/professors/:id', { schema: { params: IdParam, response: { 200: Type.Object({ response: Professor }) } } }, async (req) => {
-    const p = await directory.professor<ProfessorRow>(Number(req.params.id))
+    const p = await directory.professor(Number(req.params.id))
     if (!p) throw new HttpError(404, 'Professeur introuvable.')
     return { response: professorJson(p) }
   })

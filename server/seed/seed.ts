@@ -1,9 +1,9 @@
-import { sql } from 'kysely'
-import type { Engine } from '../db/engine.ts'
+import { sql, type Insertable } from 'kysely'
+import type { Db, Engine } from '../db/engine.ts'
+import type { Database } from '../db/tables.ts'
 import type { FileKind } from '../store/files.ts'
 import type { Stores } from '../store/index.ts'
-import { SEEDED_IDENTITIES } from '../db/postgres-schema.ts'
-import { SeedRecorder } from './recorder.ts'
+import { SEEDED_IDENTITIES } from '../db/schema.ts'
 import { hashPassword as hashPasswordAsync, hashPasswordSync as hashPassword } from '../lib/passwords.ts'
 import { MATIERES, TYPES, SERIES, TYPES_WITHOUT_CORRECTION } from '../lib/codes.ts'
 import { prng, type Prng } from './prng.ts'
@@ -342,9 +342,76 @@ export async function ensureAccounts(stores: Stores, opts: SeedOptions = {}): Pr
   await stores.accounts.followAdminAddress((opts.admin ?? DEFAULT_ADMIN).email)
 }
 
+// Written in this order, so that every row finds the rows it refers to.
+const TABLES = [
+  'users',
+  'subjects',
+  'subject_options',
+  'corrections',
+  'subject_images',
+  'favorites',
+  'history',
+  'search_history',
+  'search_terms',
+  'comments',
+  'notifications',
+  'citations',
+  'banners',
+  'partners',
+  'partner_gallery',
+  'partner_resources',
+  'partner_socials',
+  'professors',
+  'app_releases',
+  'ads',
+] as const
+type SeedTable = (typeof TABLES)[number]
+type SeedRows = { [T in SeedTable]: Insertable<Database[T]>[] }
+
+interface SearchText {
+  id: number
+  title: string
+  description: string
+  keywords: string
+}
+
+/** Writes the rows in batches bounded by the engines' parameter limits (SQLite 32766, PostgreSQL 65535). */
+async function writeRows(db: Db, kind: Engine['kind'], rows: SeedRows, search: SearchText[]): Promise<void> {
+  const batches = <R extends object>(list: R[]) => {
+    const per = Math.max(1, Math.floor(30000 / Object.keys(list[0] ?? { a: 0 }).length))
+    const out: R[][] = []
+    for (let i = 0; i < list.length; i += per) out.push(list.slice(i, i + per))
+    return out
+  }
+  for (const table of TABLES) {
+    // A batch's rows all have the same columns; the union of tables is too wide for the builder to check here.
+    for (const batch of batches(rows[table] as object[]))
+      await db
+        .insertInto(table)
+        .values(batch as never)
+        .onConflict((oc) => oc.doNothing())
+        .execute()
+  }
+  for (const batch of batches(search)) {
+    if (kind === 'sqlite')
+      await db
+        .insertInto('subjects_fts')
+        .values(batch.map(({ id, ...text }) => ({ rowid: id, ...text })))
+        .execute()
+    else {
+      const doc = (t: SearchText) => sql<string>`setweight(to_tsvector('simple', kd_unaccent(${`${t.title} ${t.description} ${t.keywords}`})), 'A')`
+      await db
+        .insertInto('subject_search')
+        .values(batch.map((t) => ({ subject_id: t.id, doc: doc(t) })))
+        .execute()
+    }
+  }
+}
+
 export async function seedDatabase(engine: Engine, stores: Stores, opts: SeedOptions = {}): Promise<void> {
   const store = stores.files
-  const db = new SeedRecorder(engine.kind)
+  const rows: SeedRows = Object.fromEntries(TABLES.map((t) => [t, []])) as unknown as SeedRows
+  const search: SearchText[] = []
   const count = opts.subjects ?? 320
   const withPdfs = opts.pdfs ?? true
   const demo = opts.demo ?? DEFAULT_DEMO
@@ -382,82 +449,100 @@ export async function seedDatabase(engine: Engine, stores: Stores, opts: SeedOpt
     }
 
     // Accounts: demo and admin from settings; a few pupils (unusable random passwords) write comments.
-    const addUser = db.prepare('INSERT INTO users (email, password_hash, firstname, lastname, role, level, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    const demoId = Number(addUser.run(demo.email, hashPassword(demo.password), 'Hery', 'Rakoto', 'ETUDIANT', 'BACC', now - 90 * DAY).lastInsertRowid)
-    addUser.run(admin.email, hashPassword(admin.password), 'Admin', 'KelvaDesk', 'ADMIN', '', now - 200 * DAY)
+    const addUser = (user: Omit<Insertable<Database['users']>, 'id'>) => {
+      const id = rows.users.length + 1
+      rows.users.push({ id, ...user })
+      return id
+    }
+    const demoId = addUser({
+      email: demo.email,
+      password_hash: hashPassword(demo.password),
+      firstname: 'Hery',
+      lastname: 'Rakoto',
+      role: 'ETUDIANT',
+      level: 'BACC',
+      created_at: now - 90 * DAY,
+    })
+    addUser({
+      email: admin.email,
+      password_hash: hashPassword(admin.password),
+      firstname: 'Admin',
+      lastname: 'KelvaDesk',
+      role: 'ADMIN',
+      level: '',
+      created_at: now - 200 * DAY,
+    })
     const pupilIds = PUPILS.map((p, k) =>
-      Number(
-        addUser.run(
-          `${p.firstname.toLowerCase()}.${k + 1}@exemple.mg`,
-          hashPassword(`${Math.random()}${Date.now()}`),
-          p.firstname,
-          p.lastname,
-          'ETUDIANT',
-          'BEPC',
-          now - (60 - k) * DAY,
-        ).lastInsertRowid,
-      ),
+      addUser({
+        email: `${p.firstname.toLowerCase()}.${k + 1}@exemple.mg`,
+        password_hash: hashPassword(`${Math.random()}${Date.now()}`),
+        firstname: p.firstname,
+        lastname: p.lastname,
+        role: 'ETUDIANT',
+        level: 'BEPC',
+        created_at: now - (60 - k) * DAY,
+      }),
     )
 
-    const addSubject = db.prepare(
-      `INSERT INTO subjects (id, title, description, type, level, classe, matiere, options, appear_at, year,
-        have_correction, file_name, size_mo, total_views, total_download, total_favorite, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-    )
-    const addOption = db.prepare('INSERT OR IGNORE INTO subject_options (subject_id, code) VALUES (?, ?)')
-    const addFts = db.prepare('INSERT INTO subjects_fts (rowid, title, description, keywords) VALUES (?, ?, ?, ?)')
-    const addCorrection = db.prepare('INSERT INTO corrections (subject_id, link, type_file, size) VALUES (?, ?, ?, ?)')
-    const addImage = db.prepare('INSERT INTO subject_images (subject_id, link) VALUES (?, ?)')
     subjects.forEach((s, idx) => {
       const id = idx + 1
       const slug = `${s.level}-${s.matiere}-${s.year}`.toLowerCase()
       const fileName = `sujet-${id}-${slug}.pdf`
       const files = pdfs.get(id)
       if (files?.subject) addFile.run(fileName, 'subject', 'application/pdf', Buffer.from(files.subject))
-      addSubject.run(
+      rows.subjects.push({
         id,
-        s.title,
-        s.description,
-        s.type,
-        s.level,
-        s.classe,
-        s.matiere,
-        s.options,
-        s.appearAt,
-        s.year,
-        s.haveCorrection ? 1 : 0,
-        fileName,
-        sizeLabel(files?.subject?.length ?? 6000),
-        s.views,
-        Math.floor(s.views * 0.3),
-        now - (count - idx) * 3600,
-      )
-      for (const code of s.options ? s.options.split('-') : []) addOption.run(id, code)
-      addFts.run(id, s.title, s.description, [MATIERES[s.matiere], TYPES[s.type], s.level, s.classe, s.options.replace('-', ' ')].join(' '))
+        title: s.title,
+        description: s.description,
+        type: s.type,
+        level: s.level,
+        classe: s.classe,
+        matiere: s.matiere,
+        options: s.options,
+        appear_at: s.appearAt,
+        year: s.year,
+        have_correction: s.haveCorrection ? 1 : 0,
+        file_name: fileName,
+        size_mo: sizeLabel(files?.subject?.length ?? 6000),
+        total_views: s.views,
+        total_download: Math.floor(s.views * 0.3),
+        // Set below, once the favourites are known.
+        total_favorite: 0,
+        created_at: now - (count - idx) * 3600,
+      })
+      for (const code of s.options ? s.options.split('-') : []) rows.subject_options.push({ subject_id: id, code })
+      const keywords = [MATIERES[s.matiere], TYPES[s.type], s.level, s.classe, s.options.replace('-', ' ')].join(' ')
+      search.push({ id, title: s.title, description: s.description, keywords })
       if (s.haveCorrection) {
         const link = `corrige-${id}-${slug}.pdf`
         if (files?.correction) addFile.run(link, 'subject', 'application/pdf', Buffer.from(files.correction))
-        addCorrection.run(id, link, 'PDF', sizeLabel(files?.correction?.length ?? 6000))
+        rows.corrections.push({ subject_id: id, link, type_file: 'PDF', size: sizeLabel(files?.correction?.length ?? 6000) })
       }
       if (s.images && withPdfs) {
-        for (let p = 1; p <= 2; p++) addImage.run(id, png(`page-${id}-${p}.png`, 'subject', 300, 420, id + p))
+        for (let p = 1; p <= 2; p++) rows.subject_images.push({ subject_id: id, link: png(`page-${id}-${p}.png`, 'subject', 300, 420, id + p) })
       }
     })
 
     // Demo user's lists: favourites in the order added, history oldest first.
-    const fav = db.prepare('INSERT OR IGNORE INTO favorites (user_id, subject_id, created_at) VALUES (?, ?, ?)')
+    const fav = (user_id: number, subject_id: number, created_at: number) => {
+      if (!rows.favorites.some((f) => f.user_id === user_id && f.subject_id === subject_id)) rows.favorites.push({ user_id, subject_id, created_at })
+    }
     const favIds = [1, 4, 7, 12].filter((id) => id <= count)
-    favIds.forEach((id, k) => fav.run(demoId, id, now - (10 - k) * DAY))
-    const hist = db.prepare('INSERT OR IGNORE INTO history (user_id, subject_id, visited_at) VALUES (?, ?, ?)')
-    ;[2, 5, 20, 12, 1].filter((id) => id <= count).forEach((id, k) => hist.run(demoId, id, (now - (6 - k) * DAY) * 1000))
-    pupilIds.forEach((uid, k) => fav.run(uid, 1 + ((k * 7) % count), now - DAY))
-    db.exec('UPDATE subjects SET total_favorite = (SELECT count(*) FROM favorites f WHERE f.subject_id = subjects.id) + (total_views / 40)')
+    favIds.forEach((id, k) => fav(demoId, id, now - (10 - k) * DAY))
+    ;[2, 5, 20, 12, 1]
+      .filter((id) => id <= count)
+      .forEach((id, k) => rows.history.push({ user_id: demoId, subject_id: id, visited_at: (now - (6 - k) * DAY) * 1000 }))
+    pupilIds.forEach((uid, k) => fav(uid, 1 + ((k * 7) % count), now - DAY))
+    for (const subject of rows.subjects) {
+      const favorites = rows.favorites.filter((f) => f.subject_id === subject.id).length
+      subject.total_favorite = favorites + Math.floor((subject.total_views ?? 0) / 40)
+    }
 
-    const sh = db.prepare('INSERT OR IGNORE INTO search_history (user_id, keyword, searched_at) VALUES (?, ?, ?)')
-    ;['suites géométriques', 'bacc maths 2023', 'leçon physique'].forEach((k, n) => sh.run(demoId, k, now - (5 - n) * DAY))
+    ;['suites géométriques', 'bacc maths 2023', 'leçon physique'].forEach((keyword, n) =>
+      rows.search_history.push({ user_id: demoId, keyword, searched_at: now - (5 - n) * DAY }),
+    )
     // Sample counts, as if searched by that many pupils over many days.
-    const term = db.prepare('INSERT INTO search_terms (term, hits, accounts, days) VALUES (?, ?, ?, ?)')
-    ;[
+    for (const [term, hits] of [
       ['bacc 2024', 120],
       ['mathématiques', 95],
       ['géométrie', 80],
@@ -466,18 +551,19 @@ export async function seedDatabase(engine: Engine, stores: Stores, opts: SeedOpt
       ['svt', 40],
       ['physique chimie', 33],
       ['cepe calcul', 21],
-    ].forEach(([t, h]) => term.run(t, h, h, 30))
+    ] as const) {
+      rows.search_terms.push({ term, hits, accounts: hits, days: 30 })
+    }
 
     // Comments on the first subjects, by pupils and the demo user.
-    const addComment = db.prepare('INSERT INTO comments (subject_id, user_id, description, created_at) VALUES (?, ?, ?, ?)')
     const authors = [...pupilIds, demoId]
     for (let sid = 1; sid <= Math.min(count, 40); sid++) {
       const n = sid === 1 ? 4 : r.int(0, 3)
-      for (let k = 0; k < n; k++) addComment.run(sid, r.pick(authors), r.pick(COMMENTS), now - r.int(1, 300) * DAY)
+      for (let k = 0; k < n; k++)
+        rows.comments.push({ subject_id: sid, user_id: r.pick(authors), description: r.pick(COMMENTS), created_at: now - r.int(1, 300) * DAY })
     }
 
     // Inbox of the demo user: read and unread entries, some leading into the app.
-    const addNotif = db.prepare('INSERT INTO notifications (user_id, title, message, url_image, link, created_at, is_read) VALUES (?, ?, ?, ?, ?, ?, ?)')
     png('notif-nouveaux-sujets.png', 'notification', 96, 96, 1)
     ;[
       ['Nouveau sujet corrigé', 'Un sujet officiel du BACC vient d’être ajouté avec son corrigé.', 'notif-nouveaux-sujets.png', '/subject/12', 1, 0],
@@ -486,127 +572,130 @@ export async function seedDatabase(engine: Engine, stores: Stores, opts: SeedOpt
       ['Révisions BEPC', 'Découvrez nos fiches de révision pour le BEPC.', 'notif-nouveaux-sujets.png', '/subjects?level=BEPC', 5, 1],
       ['Bienvenue sur KelvaDesk', 'Merci de votre inscription ! Explorez le catalogue de sujets.', '', '/subjects', 20, 1],
       ['Leçon recommandée', 'La leçon sur les suites géométriques a été mise à jour.', '', '/subject/4', 8, 1],
-    ].forEach(([t, m, img, link, daysAgo, read]) => addNotif.run(demoId, t, m, img, link, now - Number(daysAgo) * DAY, read))
+    ].forEach(([title, message, url_image, link, daysAgo, read]) =>
+      rows.notifications.push({
+        user_id: demoId,
+        title: String(title),
+        message: String(message),
+        url_image: String(url_image),
+        link: String(link),
+        created_at: now - Number(daysAgo) * DAY,
+        is_read: Number(read),
+      }),
+    )
 
-    const addCitation = db.prepare('INSERT INTO citations (text, author, type) VALUES (?, ?, ?)')
-    for (const c of CITATIONS) addCitation.run(c.text, c.author, c.type)
+    for (const c of CITATIONS) rows.citations.push({ text: c.text, author: c.author, type: c.type })
 
-    const addBanner = db.prepare('INSERT INTO banners (image, title, cta_link, position) VALUES (?, ?, ?, ?)')
     ;[
       ['Préparez le BACC avec les sujets corrigés', '/subjects?level=BACC&with-corrections=true'],
       ['Nouvelles leçons de mathématiques', '/subjects?type=LECON'],
       ['La citation du jour pour rester motivé', '/citation'],
       ['Donnez-nous votre avis', '/feedback'],
-    ].forEach(([title, link], n) => addBanner.run(png(`banniere-${n + 1}.png`, 'banner', 640, 240, n), title, link, n))
-
-    const addPartner = db.prepare(
-      `INSERT INTO partners (id, name, logo, banner, verified, is_official, rating, review_count, location_label, city,
-        short_description, description, phone, whatsapp, email, address, website, subjects_taught, levels,
-        offer_title, offer_description, offer_discount) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ].forEach(([title, link], n) =>
+      rows.banners.push({ image: png(`banniere-${n + 1}.png`, 'banner', 640, 240, n), title: String(title), cta_link: String(link), position: n }),
     )
-    const addGallery = db.prepare('INSERT INTO partner_gallery (partner_id, image, caption) VALUES (?, ?, ?)')
-    const addResource = db.prepare('INSERT OR IGNORE INTO partner_resources (partner_id, subject_id, kind) VALUES (?, ?, ?)')
-    const addSocial = db.prepare('INSERT INTO partner_socials (partner_id, type, url) VALUES (?, ?, ?)')
+
     const lessons = subjects.map((s, i) => ({ s, id: i + 1 }))
     PARTNERS.forEach((p, k) => {
       const id = k + 1
       const slug = `partenaire-${id}`
-      addPartner.run(
+      rows.partners.push({
         id,
-        p.name,
-        png(`${slug}-logo.png`, 'partner', 160, 160, k),
-        png(`${slug}-banniere.png`, 'partner', 640, 240, k + 1),
-        k % 3 !== 2 ? 1 : 0,
-        k % 4 === 0 ? 1 : 0,
-        Math.round((3.6 + r.next() * 1.4) * 10) / 10,
-        r.int(8, 240),
-        p.location,
-        p.city,
-        `${p.name} accompagne les élèves de ${p.city} vers la réussite aux examens nationaux.`,
-        `${p.name} propose des cours de soutien, des examens blancs réguliers et un suivi personnalisé. Les enseignants, tous expérimentés, préparent les élèves au CEPE, au BEPC et au BACC avec des méthodes actives et des supports adaptés à chaque niveau.`,
-        `+261 34 ${String(10 + k).padStart(2, '0')} 123 4${k}`,
-        k % 2 === 0 ? `+261 (32) ${20 + k}-456-7${k}` : '',
-        `contact@partenaire${id}.mg`,
-        `Lot ${k + 1}${String.fromCharCode(65 + k)} Rue de l’École`,
-        k % 2 === 0 ? `www.partenaire${id}.mg` : `https://partenaire${id}.mg`,
-        JSON.stringify(p.subjects),
-        JSON.stringify(p.levels),
-        'Inscription de rentrée',
-        'Un mois de cours offert pour toute inscription avant la rentrée.',
-        `-${10 + k * 5}%`,
-      )
-      for (let g = 1; g <= 3 + (k % 4); g++) addGallery.run(id, png(`${slug}-galerie-${g}.png`, 'partner', 320, 200, k + g), `${p.name} – photo ${g}`)
+        name: p.name,
+        logo: png(`${slug}-logo.png`, 'partner', 160, 160, k),
+        banner: png(`${slug}-banniere.png`, 'partner', 640, 240, k + 1),
+        verified: k % 3 !== 2 ? 1 : 0,
+        is_official: k % 4 === 0 ? 1 : 0,
+        rating: Math.round((3.6 + r.next() * 1.4) * 10) / 10,
+        review_count: r.int(8, 240),
+        location_label: p.location,
+        city: p.city,
+        short_description: `${p.name} accompagne les élèves de ${p.city} vers la réussite aux examens nationaux.`,
+        description: `${p.name} propose des cours de soutien, des examens blancs réguliers et un suivi personnalisé. Les enseignants, tous expérimentés, préparent les élèves au CEPE, au BEPC et au BACC avec des méthodes actives et des supports adaptés à chaque niveau.`,
+        phone: `+261 34 ${String(10 + k).padStart(2, '0')} 123 4${k}`,
+        whatsapp: k % 2 === 0 ? `+261 (32) ${20 + k}-456-7${k}` : '',
+        email: `contact@partenaire${id}.mg`,
+        address: `Lot ${k + 1}${String.fromCharCode(65 + k)} Rue de l’École`,
+        website: k % 2 === 0 ? `www.partenaire${id}.mg` : `https://partenaire${id}.mg`,
+        subjects_taught: JSON.stringify(p.subjects),
+        levels: JSON.stringify(p.levels),
+        offer_title: 'Inscription de rentrée',
+        offer_description: 'Un mois de cours offert pour toute inscription avant la rentrée.',
+        offer_discount: `-${10 + k * 5}%`,
+      })
+      for (let g = 1; g <= 3 + (k % 4); g++) {
+        rows.partner_gallery.push({ partner_id: id, image: png(`${slug}-galerie-${g}.png`, 'partner', 320, 200, k + g), caption: `${p.name} – photo ${g}` })
+      }
       const pickKind = (pred: (s: SubjectSeed) => boolean) => lessons.filter((x) => pred(x.s)).slice(k, k + 3)
-      for (const x of pickKind((s) => !TYPES_WITHOUT_CORRECTION.has(s.type))) addResource.run(id, x.id, 'subjects')
-      for (const x of pickKind((s) => s.type === 'LECON')) addResource.run(id, x.id, 'lessons')
-      for (const x of pickKind((s) => s.type === 'FICHE_TECNIQUE')) addResource.run(id, x.id, 'revisionSheets')
-      addSocial.run(id, 'facebook', `https://facebook.com/partenaire${id}`)
-      if (k % 2 === 0) addSocial.run(id, 'instagram', `instagram.com/partenaire${id}`)
-      if (k % 3 === 0) addSocial.run(id, 'linkedin', `https://linkedin.com/company/partenaire${id}`)
-      addSocial.run(id, 'website', `https://partenaire${id}.mg`)
+      const resource = (subject_id: number, kind: string) => {
+        if (!rows.partner_resources.some((x) => x.partner_id === id && x.subject_id === subject_id))
+          rows.partner_resources.push({ partner_id: id, subject_id, kind })
+      }
+      for (const x of pickKind((s) => !TYPES_WITHOUT_CORRECTION.has(s.type))) resource(x.id, 'subjects')
+      for (const x of pickKind((s) => s.type === 'LECON')) resource(x.id, 'lessons')
+      for (const x of pickKind((s) => s.type === 'FICHE_TECNIQUE')) resource(x.id, 'revisionSheets')
+      const social = (type: string, url: string) => rows.partner_socials.push({ partner_id: id, type, url })
+      social('facebook', `https://facebook.com/partenaire${id}`)
+      if (k % 2 === 0) social('instagram', `instagram.com/partenaire${id}`)
+      if (k % 3 === 0) social('linkedin', `https://linkedin.com/company/partenaire${id}`)
+      social('website', `https://partenaire${id}.mg`)
     })
 
-    const addProf = db.prepare(
-      `INSERT INTO professors (id, name, subject, image, is_online, teaching_mode, is_verified, levels, reviews, rating,
-        experience, students_str, about, location, availability, languages, price, whatsapp_number, recommended)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
     PROFESSORS.forEach((p, k) => {
       const id = k + 1
-      addProf.run(
+      rows.professors.push({
         id,
-        p.name,
-        p.subject,
-        png(`prof-${id}.png`, 'professor', 160, 160, k + 2),
-        p.online ? 1 : 0,
-        p.mode,
-        k % 3 !== 1 ? 1 : 0,
-        p.levels,
-        r.int(5, 120),
-        Math.round((4 + r.next()) * 10) / 10,
-        r.int(2, 20),
-        k % 4 === 3 ? '' : `${r.int(20, 400)}`,
-        `Professeur de ${p.subject.toLowerCase()} passionné, j’accompagne les élèves avec patience et méthode pour réussir leurs examens.`,
-        p.location,
-        'Lundi au samedi, 14 h – 19 h',
-        'Français, Malagasy',
-        p.price,
-        `26134${String(1000000 + k * 1111)}`,
-        k < 6 ? 1 : 0,
-      )
+        name: p.name,
+        subject: p.subject,
+        image: png(`prof-${id}.png`, 'professor', 160, 160, k + 2),
+        is_online: p.online ? 1 : 0,
+        teaching_mode: p.mode,
+        is_verified: k % 3 !== 1 ? 1 : 0,
+        levels: p.levels,
+        reviews: r.int(5, 120),
+        rating: Math.round((4 + r.next()) * 10) / 10,
+        experience: r.int(2, 20),
+        students_str: k % 4 === 3 ? '' : `${r.int(20, 400)}`,
+        about: `Professeur de ${p.subject.toLowerCase()} passionné, j’accompagne les élèves avec patience et méthode pour réussir leurs examens.`,
+        location: p.location,
+        availability: 'Lundi au samedi, 14 h – 19 h',
+        languages: 'Français, Malagasy',
+        price: p.price,
+        whatsapp_number: `26134${String(1000000 + k * 1111)}`,
+        recommended: k < 6 ? 1 : 0,
+      })
     })
 
-    db.prepare('INSERT INTO app_releases (version, available, notes, released_at) VALUES (?, ?, ?, ?)').run(
-      '1.2.0',
-      1,
-      'Nouveau lecteur PDF, recherche plus rapide et citations du jour.',
-      '2026-11-15',
-    )
+    rows.app_releases.push({
+      version: '1.2.0',
+      available: 1,
+      notes: 'Nouveau lecteur PDF, recherche plus rapide et citations du jour.',
+      released_at: '2026-11-15',
+    })
 
-    const addAd = db.prepare(
-      `INSERT INTO ads (title, link, type, position, priority, is_active, start_date, end_date, image, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    ;[
-      ['Librairie Mahay', 'https://example.org/librairie', 'sponsor', 'home_header', 10, 1, '2026-01-01T00:00:00.000Z', '2026-12-31T23:59:00.000Z'],
-      ['Cours d’été Avotra', '', 'partenaire', 'home_feed', 5, 1, null, null],
-      ['Cahiers à prix réduit', 'https://example.org/cahiers', 'promotion', 'liste_sujet', 3, 0, '2026-09-01T08:00:00.000Z', null],
-      ['Radio éducative', 'https://example.org/radio', 'publicite', 'carousel', 0, 1, null, null],
-    ].forEach((a, n) => {
+    ;(
+      [
+        ['Librairie Mahay', 'https://example.org/librairie', 'sponsor', 'home_header', 10, 1, '2026-01-01T00:00:00.000Z', '2026-12-31T23:59:00.000Z'],
+        ['Cours d’été Avotra', '', 'partenaire', 'home_feed', 5, 1, null, null],
+        ['Cahiers à prix réduit', 'https://example.org/cahiers', 'promotion', 'liste_sujet', 3, 0, '2026-09-01T08:00:00.000Z', null],
+        ['Radio éducative', 'https://example.org/radio', 'publicite', 'carousel', 0, 1, null, null],
+      ] satisfies [string, string, string, string, number, number, string | null, string | null][]
+    ).forEach(([title, link, type, position, priority, is_active, start_date, end_date], n) => {
       const image = n < 3 ? png(`ad-seed-${n + 1}.png`, 'ad', 320, 120, n + 4) : null
-      addAd.run(...a, image, now - DAY * (10 - n), now - DAY * (10 - n))
+      const at = now - DAY * (10 - n)
+      rows.ads.push({ title, link, type, position, priority, is_active, start_date, end_date, image, created_at: at, updated_at: at })
     })
   }
   // A folder gets the bytes first; a database store takes them in the transaction of the rows.
   if (!store.blobs.transactional) for (const [name, data] of pending) await store.blobs.put(name, data)
   await engine.db.transaction().execute(async (trx) => {
-    await db.flush(trx)
+    await writeRows(trx, engine.kind, rows, search)
     for (const [name, kind, mime, data] of files) {
       if (store.blobs.transactional) await store.blobs.put(name, data, trx)
       await store.record(trx, name, kind, mime, data)
     }
     if (engine.kind === 'postgres') {
-      for (const t of ['users', ...SEEDED_IDENTITIES]) {
+      for (const t of SEEDED_IDENTITIES) {
         await sql`SELECT setval(pg_get_serial_sequence(${t}, 'id'), (SELECT coalesce(max(id), 0) + 1 FROM ${sql.table(t)}), false)`.execute(trx)
       }
     }

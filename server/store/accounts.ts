@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { changes, first, rows, type Db } from '../db/engine.ts'
+import type { Db } from '../db/engine.ts'
 import { hashToken, newToken, RENEW_AFTER_MS, SESSION_LIFETIME_MS, SESSIONS_PER_USER, type UserRow } from '../lib/tokens.ts'
 
 /** Accounts, sessions and reset links. */
@@ -7,11 +7,11 @@ export class AccountStore {
   constructor(private readonly db: Db) {}
 
   async userByEmail(email: string): Promise<UserRow | undefined> {
-    return first(this.db, sql<UserRow>`SELECT * FROM users WHERE email = ${email}`)
+    return this.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst()
   }
 
   async userById(id: number): Promise<UserRow | undefined> {
-    return first(this.db, sql<UserRow>`SELECT * FROM users WHERE id = ${id}`)
+    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
   }
 
   async createUser(u: {
@@ -24,21 +24,30 @@ export class AccountStore {
     createdAt: number
   }): Promise<UserRow | undefined> {
     // Undefined when the address is taken, even by a sign-up that landed a moment before.
-    return first(
-      this.db,
-      sql<UserRow>`INSERT INTO users (email, password_hash, firstname, lastname, role, level, created_at)
-        VALUES (${u.email}, ${u.passwordHash}, ${u.firstname}, ${u.lastname}, ${u.role}, ${u.level}, ${u.createdAt})
-        ON CONFLICT (email) DO NOTHING RETURNING *`,
-    )
+    return this.db
+      .insertInto('users')
+      .values(userRow(u))
+      .onConflict((oc) => oc.column('email').doNothing())
+      .returningAll()
+      .executeTakeFirst()
   }
 
   /** A new session; past the bound per user the least recently used one ends. */
   async issueToken(userId: number, now = Date.now()): Promise<string> {
     const token = newToken()
     await this.db.transaction().execute(async (trx) => {
-      await sql`INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (${hashToken(token)}, ${userId}, ${now}, ${now})`.execute(trx)
-      await sql`DELETE FROM tokens WHERE user_id = ${userId} AND token_hash NOT IN
-        (SELECT token_hash FROM tokens WHERE user_id = ${userId} ORDER BY last_used_at DESC, rowid DESC LIMIT ${SESSIONS_PER_USER})`.execute(trx)
+      await trx
+        .insertInto('tokens')
+        .values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_used_at: now })
+        .execute()
+      const kept = trx
+        .selectFrom('tokens')
+        .select('token_hash')
+        .where('user_id', '=', userId)
+        .orderBy('last_used_at', 'desc')
+        .orderBy('rowid', 'desc')
+        .limit(SESSIONS_PER_USER)
+      await trx.deleteFrom('tokens').where('user_id', '=', userId).where('token_hash', 'not in', kept).execute()
     })
     return token
   }
@@ -47,31 +56,34 @@ export class AccountStore {
   async userForToken(token: string | undefined, now = Date.now()): Promise<UserRow | undefined> {
     if (!token || token.length > 200) return undefined
     const hash = hashToken(token)
-    const row = await first(
-      this.db,
-      sql<UserRow & { used: number }>`SELECT u.*, t.last_used_at AS used FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ${hash}`,
-    )
+    const row = await this.db
+      .selectFrom('tokens as t')
+      .innerJoin('users as u', 'u.id', 't.user_id')
+      .selectAll('u')
+      .select('t.last_used_at as used')
+      .where('t.token_hash', '=', hash)
+      .executeTakeFirst()
     if (!row) return undefined
     if (row.used <= now - SESSION_LIFETIME_MS) {
-      await sql`DELETE FROM tokens WHERE token_hash = ${hash}`.execute(this.db)
+      await this.db.deleteFrom('tokens').where('token_hash', '=', hash).execute()
       return undefined
     }
-    if (row.used <= now - RENEW_AFTER_MS) await sql`UPDATE tokens SET last_used_at = ${now} WHERE token_hash = ${hash}`.execute(this.db)
+    if (row.used <= now - RENEW_AFTER_MS) await this.db.updateTable('tokens').set({ last_used_at: now }).where('token_hash', '=', hash).execute()
     const { used: _used, ...user } = row
     return user
   }
 
   async revokeToken(token: string): Promise<void> {
-    await sql`DELETE FROM tokens WHERE token_hash = ${hashToken(token)}`.execute(this.db)
+    await this.db.deleteFrom('tokens').where('token_hash', '=', hashToken(token)).execute()
   }
 
   /** Names and password; a new password ends the other sessions and any reset link. */
   async updateProfile(userId: number, firstname: string, lastname: string, passwordHash: string, keepTokenOnNewPassword?: string): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
-      await sql`UPDATE users SET firstname = ${firstname}, lastname = ${lastname}, password_hash = ${passwordHash} WHERE id = ${userId}`.execute(trx)
+      await trx.updateTable('users').set({ firstname, lastname, password_hash: passwordHash }).where('id', '=', userId).execute()
       if (keepTokenOnNewPassword !== undefined) {
-        await sql`DELETE FROM tokens WHERE user_id = ${userId} AND token_hash <> ${hashToken(keepTokenOnNewPassword)}`.execute(trx)
-        await sql`DELETE FROM reset_tokens WHERE user_id = ${userId}`.execute(trx)
+        await trx.deleteFrom('tokens').where('user_id', '=', userId).where('token_hash', '<>', hashToken(keepTokenOnNewPassword)).execute()
+        await trx.deleteFrom('reset_tokens').where('user_id', '=', userId).execute()
       }
     })
   }
@@ -79,9 +91,16 @@ export class AccountStore {
   /** Stores a reset link's digest, keeping only the newest few pending for the account. */
   async addResetLink(userId: number, token: string, expiresAt: number, keep: number, now = Date.now()): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
-      await sql`INSERT INTO reset_tokens (token_hash, user_id, expires_at) VALUES (${hashToken(token)}, ${userId}, ${expiresAt})`.execute(trx)
-      await sql`DELETE FROM reset_tokens WHERE user_id = ${userId} AND (expires_at <= ${now} OR token_hash NOT IN
-        (SELECT token_hash FROM reset_tokens WHERE user_id = ${userId} ORDER BY expires_at DESC LIMIT ${keep}))`.execute(trx)
+      await trx
+        .insertInto('reset_tokens')
+        .values({ token_hash: hashToken(token), user_id: userId, expires_at: expiresAt })
+        .execute()
+      const newest = trx.selectFrom('reset_tokens').select('token_hash').where('user_id', '=', userId).orderBy('expires_at', 'desc').limit(keep)
+      await trx
+        .deleteFrom('reset_tokens')
+        .where('user_id', '=', userId)
+        .where((eb) => eb.or([eb('expires_at', '<=', now), eb('token_hash', 'not in', newest)]))
+        .execute()
     })
   }
 
@@ -91,14 +110,11 @@ export class AccountStore {
    */
   async resetPassword(token: string, passwordHash: string, now = Date.now()): Promise<number | undefined> {
     return this.db.transaction().execute(async (trx) => {
-      const row = await first(
-        trx,
-        sql<{ user_id: number; expires_at: number }>`DELETE FROM reset_tokens WHERE token_hash = ${hashToken(token)} RETURNING user_id, expires_at`,
-      )
+      const row = await trx.deleteFrom('reset_tokens').where('token_hash', '=', hashToken(token)).returning(['user_id', 'expires_at']).executeTakeFirst()
       if (!row || row.expires_at <= now) return undefined
-      await sql`UPDATE users SET password_hash = ${passwordHash} WHERE id = ${row.user_id}`.execute(trx)
-      await sql`DELETE FROM tokens WHERE user_id = ${row.user_id}`.execute(trx)
-      await sql`DELETE FROM reset_tokens WHERE user_id = ${row.user_id}`.execute(trx)
+      await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', row.user_id).execute()
+      await trx.deleteFrom('tokens').where('user_id', '=', row.user_id).execute()
+      await trx.deleteFrom('reset_tokens').where('user_id', '=', row.user_id).execute()
       return row.user_id
     })
   }
@@ -122,34 +138,43 @@ export class AccountStore {
         'devices',
         'comments',
         'action_keys',
-      ]) {
-        await sql`DELETE FROM ${sql.table(table)} WHERE user_id = ${userId}`.execute(trx)
+      ] as const) {
+        await trx.deleteFrom(table).where('user_id', '=', userId).execute()
       }
-      await sql`DELETE FROM users WHERE id = ${userId}`.execute(trx)
+      await trx.deleteFrom('users').where('id', '=', userId).execute()
     })
   }
 
   /** Creates a configured account when its address is missing; an existing one is never changed. */
   async ensureAccount(u: Parameters<AccountStore['createUser']>[0]): Promise<boolean> {
     if (await this.userByEmail(u.email)) return false
-    return (
-      (await changes(
-        this.db,
-        sql`INSERT INTO users (email, password_hash, firstname, lastname, role, level, created_at)
-      VALUES (${u.email}, ${u.passwordHash}, ${u.firstname}, ${u.lastname}, ${u.role}, ${u.level}, ${u.createdAt}) ON CONFLICT DO NOTHING`,
-      )) > 0
-    )
+    const r = await this.db
+      .insertInto('users')
+      .values(userRow(u))
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst()
+    return Number(r.numInsertedOrUpdatedRows ?? 0) > 0
   }
 
   /** The administrator role follows the configured address: its account holds it, every other loses it. */
   async followAdminAddress(email: string): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
-      await sql`UPDATE users SET role = 'ADMIN' WHERE email = ${email}`.execute(trx)
-      await sql`UPDATE users SET role = 'ETUDIANT' WHERE role = 'ADMIN' AND email <> ${email}`.execute(trx)
+      await trx.updateTable('users').set({ role: 'ADMIN' }).where('email', '=', email).execute()
+      await trx.updateTable('users').set({ role: 'ETUDIANT' }).where('role', '=', 'ADMIN').where('email', '<>', email).execute()
     })
   }
 
   async countUsers(): Promise<number> {
-    return (await rows(this.db, sql<{ n: number }>`SELECT count(*) AS n FROM users`))[0]?.n ?? 0
+    const r = await this.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst()
+    return r?.n ?? 0
   }
+}
+
+type NewUser = Parameters<AccountStore['createUser']>[0]
+
+function userRow(u: NewUser) {
+  return { email: u.email, password_hash: u.passwordHash, firstname: u.firstname, lastname: u.lastname, role: u.role, level: u.level, created_at: u.createdAt }
 }

@@ -1,5 +1,4 @@
-import { sql } from 'kysely'
-import { first, type Db } from '../db/engine.ts'
+import type { Db } from '../db/engine.ts'
 
 /** How long an action's key is remembered: a phone sends what it kept within that. */
 export const ACTION_KEY_TTL_MS = 24 * 60 * 60 * 1000
@@ -23,31 +22,45 @@ export class ActionKeyStore {
     await this.sweep(now)
     const expired = now - ACTION_KEY_TTL_MS
     const stale = now - STALE_CLAIM_MS
-    const taken = await first(
-      this.db,
-      sql<{ user_id: number }>`INSERT INTO action_keys (user_id, key, answer, created_at) VALUES (${userId}, ${key}, NULL, ${now})
-        ON CONFLICT (user_id, key) DO UPDATE SET answer = NULL, created_at = excluded.created_at
-        WHERE action_keys.created_at <= ${expired} OR (action_keys.answer IS NULL AND action_keys.created_at <= ${stale})
-        RETURNING user_id`,
-    )
+    const taken = await this.db
+      .insertInto('action_keys')
+      .values({ user_id: userId, key, answer: null, created_at: now })
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'key'])
+          .doUpdateSet((eb) => ({ answer: null, created_at: eb.ref('excluded.created_at') }))
+          .where((eb) =>
+            eb.or([eb('action_keys.created_at', '<=', expired), eb.and([eb('action_keys.answer', 'is', null), eb('action_keys.created_at', '<=', stale)])]),
+          ),
+      )
+      .returning('user_id')
+      .executeTakeFirst()
     if (taken !== undefined) return { kind: 'mine' }
-    const row = await first(this.db, sql<{ answer: string | null }>`SELECT answer FROM action_keys WHERE user_id = ${userId} AND key = ${key}`)
+    const row = await this.db.selectFrom('action_keys').select('answer').where('user_id', '=', userId).where('key', '=', key).executeTakeFirst()
     if (row?.answer === null || row?.answer === undefined) return { kind: 'busy' }
     return { kind: 'done', answer: JSON.parse(row.answer) }
   }
 
   async settle(userId: number, key: string, answer: unknown): Promise<void> {
-    await sql`UPDATE action_keys SET answer = ${JSON.stringify(answer)} WHERE user_id = ${userId} AND key = ${key}`.execute(this.db)
+    await this.db
+      .updateTable('action_keys')
+      .set({ answer: JSON.stringify(answer) })
+      .where('user_id', '=', userId)
+      .where('key', '=', key)
+      .execute()
   }
 
   /** Lets the action be sent again (it failed: nothing was done). */
   async release(userId: number, key: string): Promise<void> {
-    await sql`DELETE FROM action_keys WHERE user_id = ${userId} AND key = ${key} AND answer IS NULL`.execute(this.db)
+    await this.db.deleteFrom('action_keys').where('user_id', '=', userId).where('key', '=', key).where('answer', 'is', null).execute()
   }
 
   private async sweep(now: number): Promise<void> {
     if (now - this.sweptAt < SWEEP_EVERY_MS) return
     this.sweptAt = now
-    await sql`DELETE FROM action_keys WHERE created_at <= ${now - ACTION_KEY_TTL_MS}`.execute(this.db)
+    await this.db
+      .deleteFrom('action_keys')
+      .where('created_at', '<=', now - ACTION_KEY_TTL_MS)
+      .execute()
   }
 }

@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { changes, first, rows, type Db, type Engine } from '../db/engine.ts'
 import { MATIERES, TYPES } from '../lib/codes.ts'
 import type { FileStore } from './files.ts'
+import type { CatalogueStore } from './catalogue.ts'
 
 export interface Actor {
   id: number | null
@@ -78,6 +79,12 @@ export async function countDailyDownload(db: Db, fileName: string, now = Date.no
     ON CONFLICT (day, level) DO UPDATE SET downloads = daily_stats.downloads + 1`.execute(db)
 }
 
+/** The subject's columns its form fields give. */
+function subjectColumns(f: SubjectFields) {
+  const { appearAt, ...fields } = f
+  return { ...fields, appear_at: appearAt, year: Number(appearAt.slice(0, 4)) }
+}
+
 function keywords(f: SubjectFields): string {
   return [MATIERES[f.matiere], TYPES[f.type], f.level, f.classe, f.options.replace(/-/g, ' ')].join(' ')
 }
@@ -92,39 +99,43 @@ export class AdminStore {
   constructor(
     private readonly engine: Engine,
     private readonly files: FileStore,
+    private readonly catalogue: CatalogueStore,
   ) {
     this.db = engine.db
   }
 
   private async audit(db: Db, actor: Actor, action: string, entity: string, entityId: number | null, summary: string, now: number) {
-    await sql`INSERT INTO audit_log (at, actor_id, actor, action, entity, entity_id, summary)
-      VALUES (${now}, ${actor.id}, ${actor.name}, ${action}, ${entity}, ${entityId}, ${summary.slice(0, 500)})`.execute(db)
+    await db
+      .insertInto('audit_log')
+      .values({ at: now, actor_id: actor.id, actor: actor.name, action, entity, entity_id: entityId, summary: summary.slice(0, 500) })
+      .execute()
   }
 
   /** Other processes drop the list pages and counts they kept. */
   private async catalogueChanged(db: Db) {
-    await sql`UPDATE catalogue_state SET members = members + 1 WHERE id = 1`.execute(db)
+    await db
+      .updateTable('catalogue_state')
+      .set((eb) => ({ members: eb('members', '+', 1) }))
+      .where('id', '=', 1)
+      .execute()
   }
 
   private async indexText(db: Db, id: number, f: SubjectFields) {
     // The documents' text is read again in the background once the change is committed.
-    await sql`DELETE FROM subject_text WHERE subject_id = ${id}`.execute(db)
-    if (this.engine.kind === 'postgres') {
-      await sql`DELETE FROM subject_search WHERE subject_id = ${id}`.execute(db)
-      await sql`INSERT INTO subject_search (subject_id, doc) VALUES (${id}, setweight(to_tsvector('simple', kd_unaccent(${`${f.title} ${f.description} ${keywords(f)}`})), 'A'))`.execute(
-        db,
-      )
-    } else {
-      await sql`DELETE FROM subjects_fts WHERE rowid = ${id}`.execute(db)
-      await sql`INSERT INTO subjects_fts (rowid, title, description, keywords) VALUES (${id}, ${f.title}, ${f.description}, ${keywords(f)})`.execute(db)
-    }
+    await db.deleteFrom('subject_text').where('subject_id', '=', id).execute()
+    if (this.engine.kind === 'postgres') await db.deleteFrom('subject_search').where('subject_id', '=', id).execute()
+    else await db.deleteFrom('subjects_fts').where('rowid', '=', id).execute()
+    await this.catalogue.indexText(db, id, f.title, f.description, keywords(f))
   }
 
   private async setOptions(db: Db, id: number, options: string) {
-    await sql`DELETE FROM subject_options WHERE subject_id = ${id}`.execute(db)
-    for (const code of new Set(options ? options.split('-') : [])) {
-      await sql`INSERT INTO subject_options (subject_id, code) VALUES (${id}, ${code})`.execute(db)
-    }
+    await db.deleteFrom('subject_options').where('subject_id', '=', id).execute()
+    const codes = [...new Set(options ? options.split('-') : [])]
+    if (codes.length)
+      await db
+        .insertInto('subject_options')
+        .values(codes.map((code) => ({ subject_id: id, code })))
+        .execute()
   }
 
   /** The row; a database blob store also gets the bytes here, in the same transaction. */
@@ -135,13 +146,17 @@ export class AdminStore {
 
   private async putPdf(db: Db, id: number, role: 'subject' | 'correction', pdf: PreparedPdf) {
     await this.keep(db, pdf.name, 'application/pdf', pdf.data)
-    await sql`INSERT INTO subject_sources (subject_id, role, file_name, sha256, pages) VALUES (${id}, ${role}, ${pdf.name}, ${pdf.sha256}, ${pdf.pages})
-      ON CONFLICT (subject_id, role) DO UPDATE SET file_name = excluded.file_name, sha256 = excluded.sha256, pages = excluded.pages`.execute(db)
+    const source = { file_name: pdf.name, sha256: pdf.sha256, pages: pdf.pages }
+    await db
+      .insertInto('subject_sources')
+      .values({ subject_id: id, role, ...source })
+      .onConflict((oc) => oc.columns(['subject_id', 'role']).doUpdateSet(source))
+      .execute()
     if (role === 'subject') {
       await this.keep(db, pdf.picture.name, 'image/png', pdf.picture.data)
-      await sql`INSERT INTO subject_images (subject_id, link) VALUES (${id}, ${pdf.picture.name})`.execute(db)
+      await db.insertInto('subject_images').values({ subject_id: id, link: pdf.picture.name }).execute()
     } else {
-      await sql`INSERT INTO corrections (subject_id, link, type_file, size) VALUES (${id}, ${pdf.name}, 'PDF', ${pdf.sizeMo})`.execute(db)
+      await db.insertInto('corrections').values({ subject_id: id, link: pdf.name, type_file: 'PDF', size: pdf.sizeMo }).execute()
     }
   }
 
@@ -151,16 +166,21 @@ export class AdminStore {
       // subject under that id must never meet a new one. PostgreSQL's identity never goes back.
       const id0 =
         this.engine.kind === 'sqlite'
-          ? sql`(SELECT 1 + max(coalesce((SELECT max(id) FROM subjects), 0), coalesce((SELECT max(entity_id) FROM audit_log WHERE entity = 'subject'), 0)))`
-          : sql`DEFAULT`
-      const row = await first(
-        trx,
-        sql<{ id: number }>`INSERT INTO subjects (id, title, description, type, level, classe, matiere, options, appear_at, year,
-          have_correction, file_name, size_mo, total_views, total_download, total_favorite, created_at)
-        VALUES (${id0}, ${f.title}, ${f.description}, ${f.type}, ${f.level}, ${f.classe}, ${f.matiere}, ${f.options}, ${f.appearAt}, ${Number(f.appearAt.slice(0, 4))},
-          ${correction ? 1 : 0}, ${pdf.name}, ${pdf.sizeMo}, 0, 0, 0, ${Math.floor(now / 1000)}) RETURNING id`,
-      )
-      const id = Number(row!.id)
+          ? sql<number>`(SELECT 1 + max(coalesce((SELECT max(id) FROM subjects), 0), coalesce((SELECT max(entity_id) FROM audit_log WHERE entity = 'subject'), 0)))`
+          : undefined
+      const row = await trx
+        .insertInto('subjects')
+        .values({
+          ...(id0 ? { id: id0 } : {}),
+          ...subjectColumns(f),
+          have_correction: correction ? 1 : 0,
+          file_name: pdf.name,
+          size_mo: pdf.sizeMo,
+          created_at: Math.floor(now / 1000),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const id = Number(row.id)
       await this.setOptions(trx, id, f.options)
       await this.indexText(trx, id, f)
       await this.putPdf(trx, id, 'subject', pdf)
@@ -185,27 +205,25 @@ export class AdminStore {
   ): Promise<string[]> {
     return this.db.transaction().execute(async (trx) => {
       const old: string[] = []
-      const current = await first(
-        trx,
-        sql<{ file_name: string | null; have_correction: number }>`SELECT file_name, have_correction FROM subjects WHERE id = ${id}`,
-      )
+      const current = await trx.selectFrom('subjects').select(['file_name', 'have_correction']).where('id', '=', id).executeTakeFirst()
       if (!current) return old
       if (files.pdf) {
         if (current.file_name) old.push(current.file_name)
-        old.push(...(await rows(trx, sql<{ link: string }>`SELECT link FROM subject_images WHERE subject_id = ${id}`)).map((r) => r.link))
-        await sql`DELETE FROM subject_images WHERE subject_id = ${id}`.execute(trx)
+        old.push(...(await trx.deleteFrom('subject_images').where('subject_id', '=', id).returning('link').execute()).map((r) => r.link))
       }
       if (files.correction || files.removeCorrection) {
-        old.push(...(await rows(trx, sql<{ link: string }>`SELECT link FROM corrections WHERE subject_id = ${id}`)).map((r) => r.link))
-        await sql`DELETE FROM corrections WHERE subject_id = ${id}`.execute(trx)
-        await sql`DELETE FROM subject_sources WHERE subject_id = ${id} AND role = 'correction'`.execute(trx)
+        old.push(...(await trx.deleteFrom('corrections').where('subject_id', '=', id).returning('link').execute()).map((r) => r.link))
+        await trx.deleteFrom('subject_sources').where('subject_id', '=', id).where('role', '=', 'correction').execute()
       }
-      const haveCorrection = files.correction ? 1 : files.removeCorrection ? 0 : current.have_correction
-      await sql`UPDATE subjects SET title = ${f.title}, description = ${f.description}, type = ${f.type}, level = ${f.level}, classe = ${f.classe},
-        matiere = ${f.matiere}, options = ${f.options}, appear_at = ${f.appearAt}, year = ${Number(f.appearAt.slice(0, 4))}, have_correction = ${haveCorrection},
-        file_name = ${files.pdf ? files.pdf.name : current.file_name}, size_mo = ${files.pdf ? sql`${files.pdf.sizeMo}` : sql`size_mo`} WHERE id = ${id}`.execute(
-        trx,
-      )
+      await trx
+        .updateTable('subjects')
+        .set({
+          ...subjectColumns(f),
+          have_correction: files.correction ? 1 : files.removeCorrection ? 0 : current.have_correction,
+          ...(files.pdf ? { file_name: files.pdf.name, size_mo: files.pdf.sizeMo } : {}),
+        })
+        .where('id', '=', id)
+        .execute()
       await this.setOptions(trx, id, f.options)
       await this.indexText(trx, id, f)
       if (files.pdf) await this.putPdf(trx, id, 'subject', files.pdf)
@@ -219,15 +237,16 @@ export class AdminStore {
   /** Deletes a subject; answers the names of its files, to remove from the store afterwards. */
   async deleteSubject(id: number, actor: Actor, now = Date.now()): Promise<string[] | undefined> {
     return this.db.transaction().execute(async (trx) => {
-      const s = await first(trx, sql<{ title: string; file_name: string | null }>`SELECT title, file_name FROM subjects WHERE id = ${id}`)
+      const s = await trx.selectFrom('subjects').select(['title', 'file_name']).where('id', '=', id).executeTakeFirst()
       if (!s) return undefined
+      const links = (table: 'corrections' | 'subject_images') => trx.selectFrom(table).select('link').where('subject_id', '=', id).execute()
       const names = [
         ...(s.file_name ? [s.file_name] : []),
-        ...(await rows(trx, sql<{ link: string }>`SELECT link FROM corrections WHERE subject_id = ${id}`)).map((r) => r.link),
-        ...(await rows(trx, sql<{ link: string }>`SELECT link FROM subject_images WHERE subject_id = ${id}`)).map((r) => r.link),
+        ...(await links('corrections')).map((r) => r.link),
+        ...(await links('subject_images')).map((r) => r.link),
       ]
-      if (this.engine.kind === 'sqlite') await sql`DELETE FROM subjects_fts WHERE rowid = ${id}`.execute(trx)
-      await sql`DELETE FROM subjects WHERE id = ${id}`.execute(trx)
+      if (this.engine.kind === 'sqlite') await trx.deleteFrom('subjects_fts').where('rowid', '=', id).execute()
+      await trx.deleteFrom('subjects').where('id', '=', id).execute()
       await this.audit(trx, actor, 'delete', 'subject', id, s.title, now)
       await this.catalogueChanged(trx)
       return names
@@ -235,26 +254,29 @@ export class AdminStore {
   }
 
   async sources(id: number): Promise<SubjectSource[]> {
-    return rows(this.db, sql<SubjectSource>`SELECT * FROM subject_sources WHERE subject_id = ${id} ORDER BY role DESC`)
+    const found = await this.db.selectFrom('subject_sources').selectAll().where('subject_id', '=', id).orderBy('role', 'desc').execute()
+    return found as SubjectSource[]
   }
 
   /** The subject whose PDF has these bytes, for an idempotent import. */
   async subjectBySha(sha256: string): Promise<number | undefined> {
-    const r = await first(
-      this.db,
-      sql<{ subject_id: number }>`SELECT subject_id FROM subject_sources WHERE role = 'subject' AND sha256 = ${sha256} ORDER BY subject_id LIMIT 1`,
-    )
+    const r = await this.db
+      .selectFrom('subject_sources')
+      .select('subject_id')
+      .where('role', '=', 'subject')
+      .where('sha256', '=', sha256)
+      .orderBy('subject_id')
+      .limit(1)
+      .executeTakeFirst()
     return r ? Number(r.subject_id) : undefined
   }
 
   async subjectFields(id: number): Promise<(SubjectFields & { haveCorrection: boolean }) | undefined> {
-    const r = await first(
-      this.db,
-      sql<
-        SubjectFields & { have_correction: number }
-      >`SELECT title, description, type, level, classe, matiere, options, appear_at AS "appearAt", have_correction
-      FROM subjects WHERE id = ${id}`,
-    )
+    const r = await this.db
+      .selectFrom('subjects')
+      .select(['title', 'description', 'type', 'level', 'classe', 'matiere', 'options', 'appear_at as appearAt', 'have_correction'])
+      .where('id', '=', id)
+      .executeTakeFirst()
     if (!r) return undefined
     const { have_correction, ...f } = r
     return { ...f, haveCorrection: have_correction === 1 }
@@ -263,21 +285,22 @@ export class AdminStore {
   /** The last change of each of these subjects. */
   async lastChanges(ids: number[]): Promise<Map<number, AuditEntry>> {
     if (ids.length === 0) return new Map()
-    const found = await rows(
-      this.db,
-      sql<AuditEntry>`SELECT a.* FROM audit_log a WHERE a.id IN
-        (SELECT max(id) FROM audit_log WHERE entity = 'subject' AND entity_id IN (${sql.join(ids)}) GROUP BY entity_id)`,
-    )
+    const last = this.db
+      .selectFrom('audit_log')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .where('entity', '=', 'subject')
+      .where('entity_id', 'in', ids)
+      .groupBy('entity_id')
+      .$castTo<{ id: number }>()
+    const found = await this.db.selectFrom('audit_log').selectAll().where('id', 'in', last).execute()
     return new Map(found.map((a) => [Number(a.entity_id), a]))
   }
 
   async auditTrail(limit: number, entity?: string, entityId?: number): Promise<AuditEntry[]> {
-    return rows(
-      this.db,
-      sql<AuditEntry>`SELECT id, at, actor, action, entity, entity_id, summary FROM audit_log
-        WHERE (${entity ?? ''} = '' OR entity = ${entity ?? ''}) AND (${entityId ?? 0} = 0 OR entity_id = ${entityId ?? 0})
-        ORDER BY id DESC LIMIT ${limit}`,
-    )
+    let q = this.db.selectFrom('audit_log').select(['id', 'at', 'actor', 'action', 'entity', 'entity_id', 'summary'])
+    if (entity) q = q.where('entity', '=', entity)
+    if (entityId) q = q.where('entity_id', '=', entityId)
+    return q.orderBy('id', 'desc').limit(limit).execute()
   }
 
   async recordAudit(actor: Actor, action: string, entity: string, entityId: number | null, summary: string, now = Date.now()) {
@@ -324,52 +347,69 @@ export class AdminStore {
   /** A search that found nothing counts once per pupil and term. */
   async countMissedSearch(userId: number, term: string, now = Date.now()): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
-      const kept = (await first(trx, sql<{ n: number }>`SELECT count(*) AS n FROM missed_search_users WHERE user_id = ${userId}`))?.n ?? 0
-      if (kept >= MISSED_PER_USER) return
+      const mine = trx.selectFrom('missed_search_users').where('user_id', '=', userId)
+      const kept = await mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      if (kept.n >= MISSED_PER_USER) return
       // A shorter form of a term already counted (the pupil deleting letters) adds nothing.
-      const longer = await first(
-        trx,
-        sql`SELECT 1 AS one FROM missed_search_users WHERE user_id = ${userId} AND substr(term, 1, length(${term})) = ${term} AND term <> ${term}`,
-      )
+      const longer = await mine
+        .select('term')
+        .where(sql<boolean>`substr(term, 1, length(${term})) = ${term}`)
+        .where('term', '<>', term)
+        .executeTakeFirst()
       if (longer) return
-      const added = await changes(trx, sql`INSERT INTO missed_search_users (term, user_id) VALUES (${term}, ${userId}) ON CONFLICT DO NOTHING`)
-      if (added === 0) return
+      const added = await trx
+        .insertInto('missed_search_users')
+        .values({ term, user_id: userId })
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst()
+      if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) return
       // The shorter forms typed on the way to this term were not searches of their own.
-      const typed = await rows(
-        trx,
-        sql<{
-          term: string
-        }>`DELETE FROM missed_search_users WHERE user_id = ${userId} AND term <> ${term} AND substr(${term}, 1, length(term)) = term RETURNING term`,
-      )
+      const typed = await trx
+        .deleteFrom('missed_search_users')
+        .where('user_id', '=', userId)
+        .where('term', '<>', term)
+        .where(sql<boolean>`substr(${term}, 1, length(term)) = term`)
+        .returning('term')
+        .execute()
       if (typed.length > 0) {
-        await sql`UPDATE missed_terms SET pupils = pupils - 1 WHERE term IN (${sql.join(typed.map((t) => t.term))})`.execute(trx)
-        await sql`DELETE FROM missed_terms WHERE pupils <= 0`.execute(trx)
+        await trx
+          .updateTable('missed_terms')
+          .set((eb) => ({ pupils: eb('pupils', '-', 1) }))
+          .where(
+            'term',
+            'in',
+            typed.map((t) => t.term),
+          )
+          .execute()
+        await trx.deleteFrom('missed_terms').where('pupils', '<=', 0).execute()
       }
-      await sql`INSERT INTO missed_terms (term, pupils, last_at) VALUES (${term}, 1, ${now})
-        ON CONFLICT (term) DO UPDATE SET pupils = missed_terms.pupils + 1, last_at = excluded.last_at`.execute(trx)
+      await trx
+        .insertInto('missed_terms')
+        .values({ term, pupils: 1, last_at: now })
+        .onConflict((oc) => oc.column('term').doUpdateSet((eb) => ({ pupils: eb('missed_terms.pupils', '+', 1), last_at: now })))
+        .execute()
     })
   }
 
   /** The dashboard: at most 90 days × levels of kept rows, and two indexed top lists. */
   async dashboard(days: number, now = Date.now()) {
     const today = dayOf(now)
-    const daily = await rows(
-      this.db,
-      sql<{ day: number; level: string; views: number; downloads: number }>`SELECT day, level, views, downloads FROM daily_stats
-        WHERE day > ${today - days} AND day <= ${today} ORDER BY day, level`,
-    )
-    const topSubjects = await rows(
-      this.db,
-      sql<{
-        id: number
-        title: string
-        level: string
-        views: number
-        downloads: number
-      }>`SELECT id, title, level, total_views AS views, total_download AS downloads
-        FROM subjects ORDER BY total_views DESC, id DESC LIMIT 10`,
-    )
-    const missed = await rows(this.db, sql<{ term: string; pupils: number }>`SELECT term, pupils FROM missed_terms ORDER BY pupils DESC, term DESC LIMIT 20`)
+    const daily = await this.db
+      .selectFrom('daily_stats')
+      .select(['day', 'level', 'views', 'downloads'])
+      .where('day', '>', today - days)
+      .where('day', '<=', today)
+      .orderBy('day')
+      .orderBy('level')
+      .execute()
+    const topSubjects = await this.db
+      .selectFrom('subjects')
+      .select(['id', 'title', 'level', 'total_views as views', 'total_download as downloads'])
+      .orderBy('total_views', 'desc')
+      .orderBy('id', 'desc')
+      .limit(10)
+      .execute()
+    const missed = await this.db.selectFrom('missed_terms').select(['term', 'pupils']).orderBy('pupils', 'desc').orderBy('term', 'desc').limit(20).execute()
     return { today, daily, topSubjects, missed }
   }
 }

@@ -1,5 +1,4 @@
-import { sql } from 'kysely'
-import { first, rows, type Db } from '../db/engine.ts'
+import type { Db } from '../db/engine.ts'
 
 export interface AdRow {
   id: number
@@ -23,38 +22,32 @@ export class AdStore {
 
   /** Empty filters keep every ad. */
   async list(position: string, isActive: '' | 'true' | 'false'): Promise<AdRow[]> {
-    const active = isActive === 'true' ? 1 : 0
-    return rows(
-      this.db,
-      sql<AdRow>`SELECT * FROM ads WHERE (${position} = '' OR position = ${position}) AND (${isActive} = '' OR is_active = ${active}) ORDER BY priority DESC, id DESC`,
-    )
+    let q = this.db.selectFrom('ads').selectAll()
+    if (position) q = q.where('position', '=', position)
+    if (isActive) q = q.where('is_active', '=', isActive === 'true' ? 1 : 0)
+    return q.orderBy('priority', 'desc').orderBy('id', 'desc').execute()
   }
 
   async get(id: number): Promise<AdRow | undefined> {
-    return first(this.db, sql<AdRow>`SELECT * FROM ads WHERE id = ${id}`)
+    return this.db.selectFrom('ads').selectAll().where('id', '=', id).executeTakeFirst()
   }
 
   async create(a: NewAd, beforeInsert?: (trx: Db) => Promise<void>): Promise<AdRow> {
     return this.db.transaction().execute(async (trx) => {
       if (beforeInsert) await beforeInsert(trx)
-      const row = await first(
-        trx,
-        sql<AdRow>`INSERT INTO ads (title, link, type, position, priority, is_active, start_date, end_date, image, created_at, updated_at)
-        VALUES (${a.title}, ${a.link}, ${a.type}, ${a.position}, ${a.priority}, ${a.is_active}, ${a.start_date}, ${a.end_date}, ${a.image}, ${a.created_at}, ${a.updated_at}) RETURNING *`,
-      )
-      return row as AdRow
+      return trx.insertInto('ads').values(a).returningAll().executeTakeFirstOrThrow()
     })
   }
 
   async update(a: AdRow, beforeUpdate?: (trx: Db) => Promise<void>): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       if (beforeUpdate) await beforeUpdate(trx)
-      await sql`UPDATE ads SET title = ${a.title}, link = ${a.link}, type = ${a.type}, position = ${a.position}, priority = ${a.priority}, is_active = ${a.is_active},
-        start_date = ${a.start_date}, end_date = ${a.end_date}, image = ${a.image}, updated_at = ${a.updated_at} WHERE id = ${a.id}`.execute(trx)
+      const { id, created_at: _created, ...changed } = a
+      await trx.updateTable('ads').set(changed).where('id', '=', id).execute()
     })
   }
 
   async remove(id: number): Promise<void> {
-    await sql`DELETE FROM ads WHERE id = ${id}`.execute(this.db)
+    await this.db.deleteFrom('ads').where('id', '=', id).execute()
   }
 }

@@ -8,6 +8,7 @@ import { countDailyView } from './admin.ts'
 import { stmt } from '../lib/sql.ts'
 
 const LIST = sql.raw('s.id, s.title, s.type, s.level, s.classe, s.matiere, s.options, s.appear_at, s.year, s.have_correction')
+const LIST_COLUMNS = ['s.id', 's.title', 's.type', 's.level', 's.classe', 's.matiere', 's.options', 's.appear_at', 's.year', 's.have_correction'] as const
 
 /** Distinct terms kept for the popular list; the least searched go first. */
 export const MAX_SEARCH_TERMS = 2000
@@ -168,18 +169,15 @@ export class CatalogueStore {
   }
 
   async subjectExists(id: number): Promise<boolean> {
-    return (await first(this.db, sql`SELECT 1 AS one FROM subjects WHERE id = ${id}`)) !== undefined
+    return (await this.db.selectFrom('subjects').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
   }
 
   async subjectDetail(id: number) {
-    const row = await first(this.db, sql<SubjectDetailRow>`SELECT s.* FROM subjects s WHERE s.id = ${id}`)
+    const row: SubjectDetailRow | undefined = await this.db.selectFrom('subjects').selectAll().where('id', '=', id).executeTakeFirst()
     if (!row) return undefined
     const [corrections, images] = await Promise.all([
-      rows(
-        this.db,
-        sql<{ link: string; typeFile: string; size: string }>`SELECT link, type_file AS "typeFile", size FROM corrections WHERE subject_id = ${id} ORDER BY id`,
-      ),
-      rows(this.db, sql<{ id: number; link: string }>`SELECT id, link FROM subject_images WHERE subject_id = ${id} ORDER BY id`),
+      this.db.selectFrom('corrections').select(['link', 'type_file as typeFile', 'size']).where('subject_id', '=', id).orderBy('id').execute(),
+      this.db.selectFrom('subject_images').select(['id', 'link']).where('subject_id', '=', id).orderBy('id').execute(),
     ])
     return { row, corrections, images }
   }
@@ -217,18 +215,19 @@ export class CatalogueStore {
   }
 
   async homeHeaders() {
-    return rows(
-      this.db,
-      sql<{ id: number; image: string; title: string; ctaLink: string }>`SELECT id, image, title, cta_link AS "ctaLink" FROM banners ORDER BY position, id`,
-    )
+    return this.db.selectFrom('banners').select(['id', 'image', 'title', 'cta_link as ctaLink']).orderBy('position').orderBy('id').execute()
   }
 
   async homeStats(): Promise<{ subjects: number; corrections: number; students: number }> {
-    const s = await first(
-      this.db,
-      sql<{ subjects: number; corrections: number }>`SELECT count(*) AS subjects, coalesce(sum(have_correction), 0) AS corrections FROM subjects`,
-    )
-    const u = await first(this.db, sql<{ n: number }>`SELECT count(*) AS n FROM users WHERE role = 'ETUDIANT'`)
+    const s = await this.db
+      .selectFrom('subjects')
+      .select((eb) => [eb.fn.countAll<number>().as('subjects'), eb.fn.coalesce(eb.fn.sum<number>('have_correction'), eb.lit(0)).as('corrections')])
+      .executeTakeFirst()
+    const u = await this.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('role', '=', 'ETUDIANT')
+      .executeTakeFirst()
     return { subjects: s?.subjects ?? 0, corrections: s?.corrections ?? 0, students: u?.n ?? 0 }
   }
 
@@ -300,11 +299,17 @@ export class CatalogueStore {
   async rememberSearch(userId: number, keyword: string, now = Date.now()): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       // Drop the shorter forms typed on the way to this keyword.
-      await sql`DELETE FROM search_history WHERE user_id = ${userId} AND substr(${keyword}, 1, length(keyword)) = keyword AND keyword <> ${keyword}`.execute(
-        trx,
-      )
-      await sql`INSERT INTO search_history (user_id, keyword, searched_at) VALUES (${userId}, ${keyword}, ${now})
-        ON CONFLICT (user_id, keyword) DO UPDATE SET searched_at = excluded.searched_at`.execute(trx)
+      await trx
+        .deleteFrom('search_history')
+        .where('user_id', '=', userId)
+        .where(sql<boolean>`substr(${keyword}, 1, length(keyword)) = keyword`)
+        .where('keyword', '<>', keyword)
+        .execute()
+      await trx
+        .insertInto('search_history')
+        .values({ user_id: userId, keyword, searched_at: now })
+        .onConflict((oc) => oc.columns(['user_id', 'keyword']).doUpdateSet({ searched_at: now }))
+        .execute()
     })
   }
 
@@ -324,67 +329,113 @@ export class CatalogueStore {
   async countSearchTerm(userId: number, term: string, now = Date.now()): Promise<void> {
     const day = Math.floor(now / DAY_MS)
     await this.db.transaction().execute(async (trx) => {
-      const today = (await first(trx, sql<{ n: number }>`SELECT count(*) AS n FROM search_term_users WHERE user_id = ${userId} AND day = ${day}`))?.n ?? 0
-      if (today >= MAX_TERMS_PER_USER_DAY) return
-      const added = await sql`INSERT INTO search_term_users (term, user_id, day) VALUES (${term}, ${userId}, ${day}) ON CONFLICT DO NOTHING`.execute(trx)
-      if (Number(added.numAffectedRows ?? 0) === 0) return
-      await sql`DELETE FROM search_term_users WHERE day < ${day - TERM_USERS_DAYS}`.execute(trx)
-      const before = await first(trx, sql`SELECT 1 AS one FROM search_term_users WHERE term = ${term} AND user_id = ${userId} AND day <> ${day}`)
+      const today = await trx
+        .selectFrom('search_term_users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('day', '=', day)
+        .executeTakeFirstOrThrow()
+      if (today.n >= MAX_TERMS_PER_USER_DAY) return
+      const added = await trx
+        .insertInto('search_term_users')
+        .values({ term, user_id: userId, day })
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst()
+      if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) return
+      await trx
+        .deleteFrom('search_term_users')
+        .where('day', '<', day - TERM_USERS_DAYS)
+        .execute()
+      const before = await trx
+        .selectFrom('search_term_users')
+        .select('day')
+        .where('term', '=', term)
+        .where('user_id', '=', userId)
+        .where('day', '<>', day)
+        .executeTakeFirst()
       const newAccount = before ? 0 : 1
-      const fresh = await sql`INSERT INTO search_terms (term, hits, accounts, days, last_day) VALUES (${term}, 1, 1, 1, ${day}) ON CONFLICT DO NOTHING`.execute(
-        trx,
-      )
-      if (Number(fresh.numAffectedRows ?? 0) === 0) {
+      const fresh = await trx
+        .insertInto('search_terms')
+        .values({ term, hits: 1, accounts: 1, days: 1, last_day: day })
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst()
+      if (Number(fresh.numInsertedOrUpdatedRows ?? 0) === 0) {
         // One statement under the row's lock: two accounts counting at once make one new day.
         await sql`UPDATE search_terms SET hits = hits + 1, accounts = accounts + ${newAccount},
           days = days + CASE WHEN last_day < ${day} THEN 1 ELSE 0 END, last_day = CASE WHEN last_day < ${day} THEN ${day} ELSE last_day END
           WHERE term = ${term}`.execute(trx)
         return
       }
-      const total = (await first(trx, sql<{ n: number }>`SELECT count(*) AS n FROM search_terms`))?.n ?? 0
+      const { total } = await trx
+        .selectFrom('search_terms')
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .executeTakeFirstOrThrow()
       if (total > MAX_SEARCH_TERMS) {
-        await sql`DELETE FROM search_terms WHERE term IN
-          (SELECT term FROM search_terms WHERE term <> ${term} ORDER BY hits, term LIMIT ${total - MAX_SEARCH_TERMS})`.execute(trx)
+        const fewest = trx
+          .selectFrom('search_terms')
+          .select('term')
+          .where('term', '<>', term)
+          .orderBy('hits')
+          .orderBy('term')
+          .limit(total - MAX_SEARCH_TERMS)
+        await trx.deleteFrom('search_terms').where('term', 'in', fewest).execute()
       }
     })
   }
 
   async popularTerms(limit: number): Promise<string[]> {
-    return (
-      await rows(
-        this.db,
-        sql<{ term: string }>`SELECT term FROM search_terms
-        WHERE accounts >= ${POPULAR_TERM_ACCOUNTS} AND days >= ${POPULAR_TERM_DAYS} ORDER BY hits DESC, term LIMIT ${limit}`,
-      )
-    ).map((r) => r.term)
+    const found = await this.db
+      .selectFrom('search_terms')
+      .select('term')
+      .where('accounts', '>=', POPULAR_TERM_ACCOUNTS)
+      .where('days', '>=', POPULAR_TERM_DAYS)
+      .orderBy('hits', 'desc')
+      .orderBy('term')
+      .limit(limit)
+      .execute()
+    return found.map((r) => r.term)
   }
 
   async searchHistory(userId: number): Promise<string[]> {
-    return (
-      await rows(this.db, sql<{ keyword: string }>`SELECT keyword FROM search_history WHERE user_id = ${userId} ORDER BY searched_at DESC, rowid DESC LIMIT 10`)
-    ).map((r) => r.keyword)
+    const found = await this.db
+      .selectFrom('search_history')
+      .select('keyword')
+      .where('user_id', '=', userId)
+      .orderBy('searched_at', 'desc')
+      .orderBy('rowid', 'desc')
+      .limit(10)
+      .execute()
+    return found.map((r) => r.keyword)
   }
 
   async clearSearchHistory(userId: number): Promise<void> {
-    await sql`DELETE FROM search_history WHERE user_id = ${userId}`.execute(this.db)
+    await this.db.deleteFrom('search_history').where('user_id', '=', userId).execute()
   }
 
   async removeSearch(userId: number, keyword: string): Promise<void> {
-    await sql`DELETE FROM search_history WHERE user_id = ${userId} AND keyword = ${keyword}`.execute(this.db)
+    await this.db.deleteFrom('search_history').where('user_id', '=', userId).where('keyword', '=', keyword).execute()
   }
 
   async favoritesOf(userId: number): Promise<SubjectRow[]> {
-    return rows(
-      this.db,
-      sql<SubjectRow>`SELECT ${LIST} FROM favorites f JOIN subjects s ON s.id = f.subject_id WHERE f.user_id = ${userId} ORDER BY f.created_at, f.rowid`,
-    )
+    return this.db
+      .selectFrom('favorites as f')
+      .innerJoin('subjects as s', 's.id', 'f.subject_id')
+      .select(LIST_COLUMNS)
+      .where('f.user_id', '=', userId)
+      .orderBy('f.created_at')
+      .orderBy('f.rowid')
+      .execute()
   }
 
   async historyOf(userId: number): Promise<SubjectRow[]> {
-    return rows(
-      this.db,
-      sql<SubjectRow>`SELECT ${LIST} FROM history h JOIN subjects s ON s.id = h.subject_id WHERE h.user_id = ${userId} ORDER BY h.visited_at, h.rowid`,
-    )
+    return this.db
+      .selectFrom('history as h')
+      .innerJoin('subjects as s', 's.id', 'h.subject_id')
+      .select(LIST_COLUMNS)
+      .where('h.user_id', '=', userId)
+      .orderBy('h.visited_at')
+      .orderBy('h.rowid')
+      .execute()
   }
 
   /**
@@ -393,7 +444,7 @@ export class CatalogueStore {
    */
   async toggleFavorite(userId: number, subjectId: number, now = Date.now()): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
-      const removed = Number((await sql`DELETE FROM favorites WHERE user_id = ${userId} AND subject_id = ${subjectId}`.execute(trx)).numAffectedRows ?? 0)
+      const removed = await this.deleteFavorite(trx, userId, subjectId)
       if (removed > 0) {
         await this.countFavorites(trx, subjectId, -removed)
         return false
@@ -406,18 +457,24 @@ export class CatalogueStore {
   /** Sets a favourite to the state the phone wants; the same state twice changes nothing. */
   async setFavorite(userId: number, subjectId: number, favorite: boolean, now = Date.now()): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
-      const changed = favorite
-        ? await this.insertFavorite(trx, userId, subjectId, now)
-        : -Number((await sql`DELETE FROM favorites WHERE user_id = ${userId} AND subject_id = ${subjectId}`.execute(trx)).numAffectedRows ?? 0)
+      const changed = favorite ? await this.insertFavorite(trx, userId, subjectId, now) : -(await this.deleteFavorite(trx, userId, subjectId))
       await this.countFavorites(trx, subjectId, changed)
       return favorite
     })
   }
 
   private async insertFavorite(trx: Db, userId: number, subjectId: number, now: number): Promise<number> {
-    const inserted = await sql`INSERT INTO favorites (user_id, subject_id, created_at) VALUES (${userId}, ${subjectId}, ${Math.floor(now / 1000)})
-      ON CONFLICT (user_id, subject_id) DO NOTHING`.execute(trx)
-    return Number(inserted.numAffectedRows ?? 0)
+    const inserted = await trx
+      .insertInto('favorites')
+      .values({ user_id: userId, subject_id: subjectId, created_at: Math.floor(now / 1000) })
+      .onConflict((oc) => oc.columns(['user_id', 'subject_id']).doNothing())
+      .executeTakeFirst()
+    return Number(inserted.numInsertedOrUpdatedRows ?? 0)
+  }
+
+  private async deleteFavorite(trx: Db, userId: number, subjectId: number): Promise<number> {
+    const r = await trx.deleteFrom('favorites').where('user_id', '=', userId).where('subject_id', '=', subjectId).executeTakeFirst()
+    return Number(r.numDeletedRows)
   }
 
   /** The subject's counter follows the rows really added or removed, never below 0. */
@@ -436,9 +493,6 @@ export class CatalogueStore {
   }
 
   async subjectPage(id: number) {
-    return first(
-      this.db,
-      sql<{ title: string; description: string; file_name: string | null }>`SELECT title, description, file_name FROM subjects WHERE id = ${id}`,
-    )
+    return this.db.selectFrom('subjects').select(['title', 'description', 'file_name']).where('id', '=', id).executeTakeFirst()
   }
 }

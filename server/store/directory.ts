@@ -1,83 +1,67 @@
-import { sql } from 'kysely'
-import { first, rows, type Db } from '../db/engine.ts'
+import type { Db } from '../db/engine.ts'
 
 /** Partners, professors, citations and app releases: read-only content. */
 export class DirectoryStore {
   constructor(private readonly db: Db) {}
 
-  async partners<T>(): Promise<T[]> {
-    return rows(this.db, sql<T>`SELECT * FROM partners ORDER BY id`)
+  async partners() {
+    return this.db.selectFrom('partners').selectAll().orderBy('id').execute()
   }
 
-  async partner<T>(id: number): Promise<T | undefined> {
-    return first(this.db, sql<T>`SELECT * FROM partners WHERE id = ${id}`)
+  async partner(id: number) {
+    return this.db.selectFrom('partners').selectAll().where('id', '=', id).executeTakeFirst()
   }
 
   async partnerResources(id: number, kind: string) {
-    return rows(
-      this.db,
-      sql<{
-        id: number
-        title: string
-        type: string
-      }>`SELECT s.id, s.title, s.type FROM partner_resources r JOIN subjects s ON s.id = r.subject_id WHERE r.partner_id = ${id} AND r.kind = ${kind} ORDER BY s.id`,
-    )
+    return this.db
+      .selectFrom('partner_resources as r')
+      .innerJoin('subjects as s', 's.id', 'r.subject_id')
+      .select(['s.id', 's.title', 's.type'])
+      .where('r.partner_id', '=', id)
+      .where('r.kind', '=', kind)
+      .orderBy('s.id')
+      .execute()
   }
 
   async partnerGallery(id: number) {
-    return rows(
-      this.db,
-      sql<{ id: number; image: string; caption: string }>`SELECT id, image, caption FROM partner_gallery WHERE partner_id = ${id} ORDER BY id`,
-    )
+    return this.db.selectFrom('partner_gallery').select(['id', 'image', 'caption']).where('partner_id', '=', id).orderBy('id').execute()
   }
 
   async partnerSocials(id: number) {
-    return rows(this.db, sql<{ type: string; url: string }>`SELECT type, url FROM partner_socials WHERE partner_id = ${id} ORDER BY id`)
+    return this.db.selectFrom('partner_socials').select(['type', 'url']).where('partner_id', '=', id).orderBy('id').execute()
   }
 
   /** The partners nearest by id, as the detail screen suggests them. */
   async relatedPartners(id: number) {
-    return rows(
-      this.db,
-      sql<{ id: number; name: string; logo: string }>`SELECT id, name, logo FROM partners WHERE id <> ${id} ORDER BY abs(id - ${id}), id LIMIT 4`,
-    )
+    return this.db
+      .selectFrom('partners')
+      .select(['id', 'name', 'logo'])
+      .where('id', '<>', id)
+      .orderBy((eb) => eb.fn('abs', [eb('id', '-', id)]))
+      .orderBy('id')
+      .limit(4)
+      .execute()
   }
 
-  async professors<T>(recommendedOnly = false): Promise<T[]> {
-    return recommendedOnly
-      ? rows(this.db, sql<T>`SELECT * FROM professors WHERE recommended = 1 ORDER BY rating DESC, id`)
-      : rows(this.db, sql<T>`SELECT * FROM professors ORDER BY id`)
+  async professors(recommendedOnly = false) {
+    let q = this.db.selectFrom('professors').selectAll()
+    if (recommendedOnly) q = q.where('recommended', '=', 1).orderBy('rating', 'desc')
+    return q.orderBy('id').execute()
   }
 
-  async professor<T>(id: number): Promise<T | undefined> {
-    return first(this.db, sql<T>`SELECT * FROM professors WHERE id = ${id}`)
+  async professor(id: number) {
+    return this.db.selectFrom('professors').selectAll().where('id', '=', id).executeTakeFirst()
   }
 
   async citations(kind?: string) {
-    return kind
-      ? rows(
-          this.db,
-          sql<{ id: number; text: string; author: string; type: string }>`SELECT id, text, author, type FROM citations WHERE type = ${kind} ORDER BY id`,
-        )
-      : rows(this.db, sql<{ id: number; text: string; author: string; type: string }>`SELECT id, text, author, type FROM citations ORDER BY id`)
+    let q = this.db.selectFrom('citations').select(['id', 'text', 'author', 'type'])
+    if (kind) q = q.where('type', '=', kind)
+    return q.orderBy('id').execute()
   }
 
   async latestRelease(availableOnly = false) {
-    return first(
-      this.db,
-      availableOnly
-        ? sql<{
-            version: string
-            available: number
-            notes: string
-            released_at: string
-          }>`SELECT version, available, notes, released_at FROM app_releases WHERE available = 1 ORDER BY id DESC LIMIT 1`
-        : sql<{
-            version: string
-            available: number
-            notes: string
-            released_at: string
-          }>`SELECT version, available, notes, released_at FROM app_releases ORDER BY id DESC LIMIT 1`,
-    )
+    let q = this.db.selectFrom('app_releases').select(['version', 'available', 'notes', 'released_at'])
+    if (availableOnly) q = q.where('available', '=', 1)
+    return q.orderBy('id', 'desc').limit(1).executeTakeFirst()
   }
 }

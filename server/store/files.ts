@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { randomBytes } from 'node:crypto'
-import { first, type Db } from '../db/engine.ts'
+import type { Db } from '../db/engine.ts'
 import { digestOf, etagOfDigest, isStorageFault, sizeOf, type BlobStore, type Bytes } from '../lib/blob-store.ts'
 import { HttpError, MESSAGES } from '../lib/http.ts'
 import { countDailyDownload } from './admin.ts'
@@ -42,14 +42,17 @@ export class FileStore {
 
   // Names are looked up as database keys before the blob store sees them: "../x" is just unknown.
   async find(name: string, kinds: readonly FileKind[]): Promise<StoredFile | undefined> {
-    return first(this.db, sql<StoredFile>`SELECT name, kind, mime, size, etag FROM files WHERE name = ${name} AND kind IN (${sql.join(kinds)})`)
+    return this.db.selectFrom('files').select(['name', 'kind', 'mime', 'size', 'etag']).where('name', '=', name).where('kind', 'in', kinds).executeTakeFirst()
   }
 
   /** The row, inside a caller's transaction; the bytes are in the store or go in the same transaction. */
   async record(db: Db, name: string, kind: FileKind, mime: string, bytes: Bytes): Promise<void> {
     const etag = etagOfDigest(digestOf(bytes))
-    await sql`INSERT INTO files (name, kind, mime, size, etag) VALUES (${name}, ${kind}, ${mime}, ${sizeOf(bytes)}, ${etag})
-      ON CONFLICT (name) DO UPDATE SET kind = excluded.kind, mime = excluded.mime, size = excluded.size, etag = excluded.etag`.execute(db)
+    await db
+      .insertInto('files')
+      .values({ name, kind, mime, size: sizeOf(bytes), etag })
+      .onConflict((oc) => oc.column('name').doUpdateSet({ kind, mime, size: sizeOf(bytes), etag }))
+      .execute()
   }
 
   /**
@@ -67,7 +70,7 @@ export class FileStore {
         return await write(async (trx) => {
           if (transactional) await this.blobs.put(name, bytes, trx)
           await this.record(trx, name, kind, mime, bytes)
-          if (reservation) await sql`DELETE FROM upload_reservations WHERE id = ${reservation}`.execute(trx)
+          if (reservation) await trx.deleteFrom('upload_reservations').where('id', '=', reservation).execute()
         })
       } catch (e) {
         if (!transactional) await this.blobs.remove(name).catch(() => undefined)
@@ -86,43 +89,50 @@ export class FileStore {
    */
   async reserve(kind: FileKind, bytes: number, budget: number, nowSeconds = Math.floor(Date.now() / 1000)): Promise<string | undefined> {
     return this.db.transaction().execute(async (trx) => {
-      await sql`INSERT INTO upload_budget (kind, turns) VALUES (${kind}, 1) ON CONFLICT (kind) DO UPDATE SET turns = upload_budget.turns + 1`.execute(trx)
-      await sql`DELETE FROM upload_reservations WHERE expires_at < ${nowSeconds}`.execute(trx)
+      await trx
+        .insertInto('upload_budget')
+        .values({ kind, turns: 1 })
+        .onConflict((oc) => oc.column('kind').doUpdateSet((eb) => ({ turns: eb('upload_budget.turns', '+', 1) })))
+        .execute()
+      await trx.deleteFrom('upload_reservations').where('expires_at', '<', nowSeconds).execute()
       // One statement, one snapshot: a reservation turning into a file is counted once either way.
-      const used =
-        (
-          await first(
-            trx,
-            sql<{ n: number }>`SELECT (SELECT coalesce(sum(size), 0) FROM files WHERE kind = ${kind})
-              + (SELECT coalesce(sum(bytes), 0) FROM upload_reservations WHERE kind = ${kind}) AS n`,
-          )
-        )?.n ?? 0
-      if (Number(used) + bytes > budget) return undefined
+      const { rows } = await sql<{ n: number }>`SELECT (SELECT coalesce(sum(size), 0) FROM files WHERE kind = ${kind})
+        + (SELECT coalesce(sum(bytes), 0) FROM upload_reservations WHERE kind = ${kind}) AS n`.execute(trx)
+      if (Number(rows[0]?.n ?? 0) + bytes > budget) return undefined
       const id = randomBytes(12).toString('hex')
-      await sql`INSERT INTO upload_reservations (id, kind, bytes, expires_at) VALUES (${id}, ${kind}, ${bytes}, ${nowSeconds + RESERVATION_SECONDS})`.execute(
-        trx,
-      )
+      await trx
+        .insertInto('upload_reservations')
+        .values({ id, kind, bytes, expires_at: nowSeconds + RESERVATION_SECONDS })
+        .execute()
       return id
     })
   }
 
   async release(reservation: string): Promise<void> {
-    await sql`DELETE FROM upload_reservations WHERE id = ${reservation}`.execute(this.db).catch(() => undefined)
+    await this.db
+      .deleteFrom('upload_reservations')
+      .where('id', '=', reservation)
+      .execute()
+      .catch(() => undefined)
   }
 
   /** Drops the row, then the bytes. */
   async remove(name: string, kind: FileKind): Promise<void> {
-    const r = await sql`DELETE FROM files WHERE name = ${name} AND kind = ${kind}`.execute(this.db)
-    if (Number(r.numAffectedRows ?? 0) > 0) await this.blobs.remove(name)
+    const r = await this.db.deleteFrom('files').where('name', '=', name).where('kind', '=', kind).executeTakeFirst()
+    if (Number(r.numDeletedRows) > 0) await this.blobs.remove(name)
   }
 
   async countDownload(fileName: string): Promise<void> {
-    await sql`UPDATE subjects SET total_download = total_download + 1 WHERE file_name = ${fileName}`.execute(this.db)
+    await this.db
+      .updateTable('subjects')
+      .set((eb) => ({ total_download: eb('total_download', '+', 1) }))
+      .where('file_name', '=', fileName)
+      .execute()
     await countDailyDownload(this.db, fileName)
   }
 
   /** A cheap write, for the health check: a database that cannot write is not healthy. */
   async probeWrite(nowMs = Date.now()): Promise<void> {
-    await sql`UPDATE write_probe SET at = ${nowMs} WHERE id = 1`.execute(this.db)
+    await this.db.updateTable('write_probe').set({ at: nowMs }).where('id', '=', 1).execute()
   }
 }

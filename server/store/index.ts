@@ -37,7 +37,7 @@ export function createStores(engine: Engine, blobs: BlobStore): Stores {
   return {
     accounts: new AccountStore(engine.db),
     actionKeys: new ActionKeyStore(engine.db),
-    admin: new AdminStore(engine, files),
+    admin: new AdminStore(engine, files, catalogue),
     ads: new AdStore(engine.db),
     catalogue,
     directory: new DirectoryStore(engine.db),

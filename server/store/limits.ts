@@ -56,6 +56,6 @@ export class LimitStore {
   private async sweep(now: number): Promise<void> {
     if (now - this.sweptAt < SWEEP_EVERY_MS) return
     this.sweptAt = now
-    await sql`DELETE FROM rate_counters WHERE reset_at <= ${now}`.execute(this.db)
+    await this.db.deleteFrom('rate_counters').where('reset_at', '<=', now).execute()
   }
 }

@@ -1,5 +1,4 @@
-import { sql } from 'kysely'
-import { rows, type Db } from '../db/engine.ts'
+import type { Db } from '../db/engine.ts'
 import { subjectJson, type SubjectRow } from '../lib/subjects.ts'
 
 /** One document of a pack: the list entry, its file and, when it has one, its correction's. */
@@ -27,16 +26,19 @@ export class PackStore {
     if (list.length === 0) return []
     const ids = list.map((r) => r.id)
     const [files, corrections] = await Promise.all([
-      rows(
-        this.db,
-        sql<{ id: number; file_name: string | null; size_mo: string; bytes: number | null }>`SELECT s.id, s.file_name, s.size_mo, f.size AS bytes
-          FROM subjects s LEFT JOIN files f ON f.name = s.file_name WHERE s.id IN (${sql.join(ids)})`,
-      ),
-      rows(
-        this.db,
-        sql<{ id: number; link: string; size: string; bytes: number | null }>`SELECT c.subject_id AS id, c.link, c.size, f.size AS bytes
-          FROM corrections c LEFT JOIN files f ON f.name = c.link WHERE c.subject_id IN (${sql.join(ids)}) ORDER BY c.id`,
-      ),
+      this.db
+        .selectFrom('subjects as s')
+        .leftJoin('files as f', 'f.name', 's.file_name')
+        .select(['s.id', 's.file_name', 's.size_mo', 'f.size as bytes'])
+        .where('s.id', 'in', ids)
+        .execute(),
+      this.db
+        .selectFrom('corrections as c')
+        .leftJoin('files as f', 'f.name', 'c.link')
+        .select(['c.subject_id as id', 'c.link', 'c.size', 'f.size as bytes'])
+        .where('c.subject_id', 'in', ids)
+        .orderBy('c.id')
+        .execute(),
     ])
     const fileOf = new Map(files.map((f) => [Number(f.id), f]))
     const correctionOf = new Map<number, { link: string; size: number }>()

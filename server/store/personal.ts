@@ -1,5 +1,4 @@
-import { sql } from 'kysely'
-import { first, rows, type Db, type Engine } from '../db/engine.ts'
+import type { Db, Engine } from '../db/engine.ts'
 
 export interface CommentRow {
   id: number
@@ -30,11 +29,15 @@ export class PersonalStore {
   }
 
   async commentsOf(subjectId: number, limit: number): Promise<CommentRow[]> {
-    return rows(
-      this.db,
-      sql<CommentRow>`SELECT c.id, c.description, c.created_at, u.firstname, u.lastname FROM comments c JOIN users u ON u.id = c.user_id
-      WHERE c.subject_id = ${subjectId} ORDER BY c.created_at DESC, c.id DESC LIMIT ${limit}`,
-    )
+    return this.db
+      .selectFrom('comments as c')
+      .innerJoin('users as u', 'u.id', 'c.user_id')
+      .select(['c.id', 'c.description', 'c.created_at', 'u.firstname', 'u.lastname'])
+      .where('c.subject_id', '=', subjectId)
+      .orderBy('c.created_at', 'desc')
+      .orderBy('c.id', 'desc')
+      .limit(limit)
+      .execute()
   }
 
   /**
@@ -45,25 +48,39 @@ export class PersonalStore {
     return this.db.transaction().execute(async (trx) => {
       // PostgreSQL runs transactions side by side: the user's row lock makes their comments wait
       // for one another, so the count below sees every earlier one (SQLite runs them one at a time).
-      if (this.pg) await sql`SELECT id FROM users WHERE id = ${userId} FOR UPDATE`.execute(trx)
-      const recent = (await first(trx, sql<{ n: number }>`SELECT count(*) AS n FROM comments WHERE user_id = ${userId} AND created_at > ${since}`))?.n ?? 0
-      if (recent >= max) return false
-      await sql`INSERT INTO comments (subject_id, user_id, description, created_at) VALUES (${subjectId}, ${userId}, ${text}, ${nowSeconds})`.execute(trx)
+      if (this.pg) await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
+      const recent = await trx
+        .selectFrom('comments')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('created_at', '>', since)
+        .executeTakeFirstOrThrow()
+      if (recent.n >= max) return false
+      await trx.insertInto('comments').values({ subject_id: subjectId, user_id: userId, description: text, created_at: nowSeconds }).execute()
       return true
     })
   }
 
   async notificationsOf(userId: number): Promise<NotificationRow[]> {
-    return rows(this.db, sql<NotificationRow>`SELECT * FROM notifications WHERE user_id = ${userId} ORDER BY created_at DESC, id DESC`)
+    return this.db.selectFrom('notifications').selectAll().where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
   }
 
   async markNotificationsRead(userId: number): Promise<void> {
-    await sql`UPDATE notifications SET is_read = 1 WHERE user_id = ${userId} AND is_read = 0`.execute(this.db)
+    await this.db.updateTable('notifications').set({ is_read: 1 }).where('user_id', '=', userId).where('is_read', '=', 0).execute()
   }
 
   async registerDevice(deviceToken: string, userId: number, osVersion: string, now = Date.now()): Promise<void> {
-    await sql`INSERT INTO devices (device_token, user_id, os_version, updated_at) VALUES (${deviceToken}, ${userId}, ${osVersion}, ${now})
-      ON CONFLICT (device_token) DO UPDATE SET user_id = excluded.user_id, os_version = excluded.os_version, updated_at = excluded.updated_at`.execute(this.db)
+    await this.db
+      .insertInto('devices')
+      .values({ device_token: deviceToken, user_id: userId, os_version: osVersion, updated_at: now })
+      .onConflict((oc) =>
+        oc.column('device_token').doUpdateSet((eb) => ({
+          user_id: eb.ref('excluded.user_id'),
+          os_version: eb.ref('excluded.os_version'),
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
+      )
+      .execute()
   }
 
   async addFeedback(
@@ -72,9 +89,7 @@ export class PersonalStore {
   ): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       if (beforeCommit) await beforeCommit(trx)
-      await sql`INSERT INTO feedbacks (title, message, type, image_file, created_at) VALUES (${f.title}, ${f.message}, ${f.type}, ${f.imageFile}, ${f.createdAt})`.execute(
-        trx,
-      )
+      await trx.insertInto('feedbacks').values({ title: f.title, message: f.message, type: f.type, image_file: f.imageFile, created_at: f.createdAt }).execute()
     })
   }
 }

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { setImmediate as nextTurn } from 'node:timers/promises'
-import { first, rows, type Db, type Engine } from '../db/engine.ts'
-import { hasTrigrams } from '../db/search-migrations.ts'
+import { rows, type Db, type Engine } from '../db/engine.ts'
+import { hasTrigrams } from '../db/schema.ts'
 import type { BlobStore } from '../lib/blob-store.ts'
 import { MATIERES, TYPES } from '../lib/codes.ts'
 import { pdfText } from '../lib/pdf-text.ts'
@@ -44,19 +44,23 @@ export class SearchStore {
     this.vocabulary = undefined
     this.proposals.clear()
     if (!this.pg) return
-    if (!force && (await first(this.db, sql`SELECT 1 AS one FROM search_vocabulary LIMIT 1`))) return
+    if (!force && (await this.db.selectFrom('search_vocabulary').select('folded').limit(1).executeTakeFirst())) return
     const words = await this.buildWords()
     await this.db.transaction().execute(async (trx) => {
-      await sql`DELETE FROM search_vocabulary`.execute(trx)
+      await trx.deleteFrom('search_vocabulary').execute()
       for (let i = 0; i < words.length; i += 5000) {
-        const chunk = words.slice(i, i + 5000).map((w) => sql`(${w.folded}, ${w.word}, ${w.hits})`)
-        await sql`INSERT INTO search_vocabulary (folded, word, hits) VALUES ${sql.join(chunk)} ON CONFLICT DO NOTHING`.execute(trx)
+        const chunk = words.slice(i, i + 5000).map(({ folded, word, hits }) => ({ folded, word, hits }))
+        await trx
+          .insertInto('search_vocabulary')
+          .values(chunk)
+          .onConflict((oc) => oc.doNothing())
+          .execute()
       }
     })
   }
 
   private async buildWords(): Promise<VocabularyWord[]> {
-    const titles = await rows(this.db, sql<{ title: string }>`SELECT title FROM subjects`)
+    const titles = await this.db.selectFrom('subjects').select('title').execute()
     return buildVocabulary([...titles.map((t) => t.title), ...Object.values(MATIERES), ...Object.values(TYPES)])
   }
 
@@ -78,7 +82,7 @@ export class SearchStore {
         )
       }
     }
-    this.vocabulary ??= this.pg ? await rows(this.db, sql<VocabularyWord>`SELECT folded, word, hits FROM search_vocabulary`) : await this.buildWords()
+    this.vocabulary ??= this.pg ? await this.db.selectFrom('search_vocabulary').select(['folded', 'word', 'hits']).execute() : await this.buildWords()
     return this.vocabulary
   }
 
@@ -86,7 +90,7 @@ export class SearchStore {
   private async known(typed: string): Promise<boolean> {
     if (this.pg) {
       const like = `${typed.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-      return (await first(this.db, sql`SELECT 1 AS one FROM search_vocabulary WHERE folded LIKE ${like} LIMIT 1`)) !== undefined
+      return (await this.db.selectFrom('search_vocabulary').select('folded').where('folded', 'like', like).limit(1).executeTakeFirst()) !== undefined
     }
     this.vocabulary ??= await this.buildWords()
     return this.vocabulary.some((v) => v.folded.startsWith(typed))
@@ -143,10 +147,11 @@ export class SearchStore {
       else keepBounded(this.excerptsKept, key, undefined)
     }
     if (missing.size === 0) return out
-    const bodies = await rows(
-      this.db,
-      sql<{ id: number; body: string }>`SELECT subject_id AS id, body FROM subject_text WHERE subject_id IN (${sql.join([...missing.keys()])})`,
-    )
+    const bodies = await this.db
+      .selectFrom('subject_text')
+      .select(['subject_id as id', 'body'])
+      .where('subject_id', 'in', [...missing.keys()])
+      .execute()
     const byId = new Map(bodies.map((b) => [Number(b.id), b.body]))
     for (const [id, absent] of missing) {
       const body = byId.get(id)
@@ -163,14 +168,18 @@ export class SearchStore {
     const changed = entries.some((e) => e.body !== '')
     await this.db.transaction().execute(async (trx) => {
       for (const { id, body } of entries) {
-        await sql`INSERT INTO subject_text (subject_id, body) VALUES (${id}, ${body}) ON CONFLICT (subject_id) DO UPDATE SET body = excluded.body`.execute(trx)
+        await trx
+          .insertInto('subject_text')
+          .values({ subject_id: id, body })
+          .onConflict((oc) => oc.column('subject_id').doUpdateSet({ body }))
+          .execute()
         if (this.pg) {
           // The title's words are weight A; the body's replace any earlier ones.
           await sql`UPDATE subject_search SET doc = ts_filter(doc, '{a}') || setweight(to_tsvector('simple', kd_unaccent(${body})), 'D') WHERE subject_id = ${id}`.execute(
             trx,
           )
         } else {
-          await sql`UPDATE subjects_fts SET body = ${body} WHERE rowid = ${id}`.execute(trx)
+          await trx.updateTable('subjects_fts').set({ body }).where('rowid', '=', id).execute()
         }
       }
       // Text matches changed: every process drops the lists it kept.
