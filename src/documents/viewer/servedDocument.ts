@@ -22,7 +22,7 @@ export class DocumentRefused extends Error {
 /** pdf.js's own part size, below which ranges are not worth a second request. */
 const RANGE_CHUNK = 65536
 
-/** Where a read stops, once the viewer has the document: the pages it asks for later keep trying. */
+/** Once the document is open, a part cut off by the network is asked again after these waits, then given up. */
 const RETRY_MS = [1000, 2000, 4000, 8000, 15000]
 
 export interface ServedSource {
@@ -106,7 +106,7 @@ const wait = (ms: number, signal: AbortSignal) =>
  */
 export function openServedDocument(
   address: string,
-  Transport: typeof PDFDataRangeTransport,
+  transportClass: Promise<typeof PDFDataRangeTransport>,
   onProgress?: (progress: ServedProgress) => void,
 ): Promise<ServedSource> {
   const controller = new AbortController()
@@ -120,45 +120,44 @@ export function openServedDocument(
     isOpen = true
   }
 
-  class ServedTransport extends Transport {
-    private readonly etag: string | null
-    constructor(length: number, etag: string | null) {
-      super(length, null)
-      this.etag = etag
-    }
+  const makeTransport = (Transport: typeof PDFDataRangeTransport, length: number, etag: string | null) =>
+    new (class ServedTransport extends Transport {
+      constructor() {
+        super(length, null)
+      }
 
-    override requestDataRange(begin: number, end: number): void {
-      void this.fetchRange(begin, end)
-    }
+      override requestDataRange(begin: number, end: number): void {
+        void this.fetchRange(begin, end)
+      }
 
-    private async fetchRange(begin: number, end: number): Promise<void> {
-      for (let attempt = 0; ; attempt += 1) {
-        try {
-          const bytes = await readRange(address, begin, end, this.etag, signal)
-          if (signal.aborted) return
+      private async fetchRange(begin: number, end: number): Promise<void> {
+        for (let attempt = 0; ; attempt += 1) {
           try {
-            this.onDataRange(begin, bytes)
+            const bytes = await readRange(address, begin, end, etag, signal)
+            if (signal.aborted) return
+            try {
+              this.onDataRange(begin, bytes)
+            } catch (error) {
+              // pdf.js no longer waits for this part (it came by the stream meanwhile, or the document closed).
+              logError('Document part not taken', error)
+            }
+            return
           } catch (error) {
-            // pdf.js no longer waits for this part (it came by the stream meanwhile, or the document closed).
-            logError('Document part not taken', error)
+            if (signal.aborted) return
+            const delay = RETRY_MS[attempt]
+            if (!isOpen || delay === undefined || !(error instanceof NetworkError)) {
+              logError('Document part not read', error)
+              return fail(error)
+            }
+            await wait(delay, signal)
           }
-          return
-        } catch (error) {
-          if (signal.aborted) return
-          const delay = RETRY_MS[attempt]
-          if (!isOpen || delay === undefined || !(error instanceof NetworkError)) {
-            logError('Document part not read', error)
-            return fail(error)
-          }
-          await wait(delay, signal)
         }
       }
-    }
 
-    override abort(): void {
-      stop()
-    }
-  }
+      override abort(): void {
+        stop()
+      }
+    })()
 
   return new Promise<ServedSource>((resolve, reject) => {
     const read = withResponse(address, { signal }, async (response) => {
@@ -171,7 +170,8 @@ export function openServedDocument(
       const report = () => onProgress?.({ loaded, total: length })
       report()
       if (rangesOffered(response, length)) {
-        const transport = new ServedTransport(length, strongEtag(response))
+        // pdf.js may still be loading: the request went out at the same time.
+        const transport = makeTransport(await transportClass, length, strongEtag(response))
         resolve({ source: { range: transport }, failed, opened, stop })
         // Each chunk goes to pdf.js's worker, which takes its bytes: none is kept here.
         await eachChunk(response, signal, (chunk) => {
@@ -204,6 +204,7 @@ export function openServedDocument(
         }
         whole = joined
       }
+      await transportClass
       resolve({ source: { data: whole }, failed, opened, stop })
     })
     read.catch((error: unknown) => {
