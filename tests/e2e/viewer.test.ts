@@ -287,7 +287,9 @@ test('a loader shows the share read while a document comes over a slow network',
   await expect(page.locator('[role="dialog"] [role="status"]')).toHaveCount(0)
 })
 
-test("a server's document comes through the app's request client: one streamed read with its share shown, and ranges tied to that file", async ({ phone }) => {
+test("a server's document comes through the app's request client: page 1 drawn while the file still streams, its share shown, ranges tied to that file", async ({
+  phone,
+}) => {
   const { context, page, errors } = phone
   await context.addInitScript(recordLoader)
   const asked: { range?: string; ifRange?: string }[] = []
@@ -299,8 +301,10 @@ test("a server's document comes through the app's request client: one streamed r
   await page.goto(viewerUrl({ file: 'slow/tracemonkey.pdf', title: 'Lent' }))
   await expect.poll(() => pageDrawn(page, 1), { timeout: 60_000 }).toBe(true)
   const shares = await loaderShares(page)
-  expect(shares.length).toBeGreaterThan(2)
+  expect(shares.length).toBeGreaterThan(0)
   expect(shares).toEqual([...shares].sort((a, b) => a - b))
+  // Opened from the parts pdf.js asked for, long before the last of 16 slow pieces.
+  expect(shares.at(-1)).toBeLessThan(100)
   expect(asked[0]).toEqual({ range: undefined, ifRange: undefined })
   // pdf.js asks for the file's end while the stream is still at its start; our client names the file's ETag, pdf.js alone does not.
   expect(asked.slice(1)).toContainEqual({ range: expect.stringMatching(/^bytes=\d+-\d+$/), ifRange: `"${TRACEMONKEY.length}"` })
@@ -310,6 +314,7 @@ test("a server's document comes through the app's request client: one streamed r
 for (const [name, file, offline, message] of [
   ['with no network', 'sujet-12.pdf', true, "Ce document ne peut pas s'ouvrir sans connexion. Téléchargez-le quand vous êtes en ligne."],
   ['a broken file', '/pdfs/broken.pdf', false, "Ce fichier est endommagé : il ne peut pas s'ouvrir."],
+  ['missing on the server', 'absent.pdf', false, 'Ce document est introuvable sur le serveur. Réessayez plus tard.'],
 ] as const) {
   test(`a document that cannot open ${name} says so in French, with the way back`, async ({ phone }) => {
     const { context, page, errors } = phone
@@ -327,7 +332,9 @@ for (const [name, file, offline, message] of [
     }
     await page.goto(viewerUrl({ file, title: 'Sujet' }))
     await expect(page.getByRole('alert')).toHaveText(`${message}Retour`, { timeout: 30_000 })
-    expect(errors.filter((error) => !error.startsWith('Error loading PDF:') && !error.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([])
+    // The browser itself reports the request that failed; the page reports nothing else.
+    const reported = (error: string) => error.startsWith('Error loading PDF:') || error.includes('ERR_INTERNET_DISCONNECTED') || error.includes('status of 404')
+    expect(errors.filter((error) => !reported(error))).toEqual([])
     await page.getByRole('button', { name: 'Retour' }).click()
     await expect(page.getByText('Fermé')).toBeVisible()
   })

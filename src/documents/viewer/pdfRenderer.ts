@@ -143,16 +143,9 @@ export const pdfJsRenderer: PdfRenderer = {
     loadedPdfJs().catch(() => undefined)
   },
   async open(address, onProgress) {
-    const loading = loadedPdfJs()
-    // A server's document is read through the app's request client, asked for while pdf.js loads; a copy on the phone is handed over as it is.
-    const reading = isServedAddress(address)
-      ? openServedDocument(
-          address,
-          loading.then((pdfjs) => pdfjs.PDFDataRangeTransport),
-          onProgress,
-        )
-      : null
-    const [pdfjs, served] = await Promise.all([loading, reading])
+    const pdfjs = await loadedPdfJs()
+    // A server's document is read through the app's request client; a copy on the phone is handed over as it is.
+    const served = isServedAddress(address) ? await openServedDocument(address, pdfjs.PDFDataRangeTransport, onProgress) : null
     // A data text is handed over as bytes: pdf.js would otherwise fetch it as an address.
     const source = served?.source ?? (address.startsWith('data:') ? { data: dataTextBytes(address) } : { url: address })
     openCount += 1

@@ -32,7 +32,7 @@ class RecordingTransport {
   requestDataRange(_begin: number, _end: number) {}
   abort() {}
 }
-const Transport = Promise.resolve(RecordingTransport as unknown as typeof PDFDataRangeTransport)
+const Transport = RecordingTransport as unknown as typeof PDFDataRangeTransport
 const transport = () => RecordingTransport.last!
 
 interface Served {

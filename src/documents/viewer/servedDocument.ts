@@ -106,7 +106,7 @@ const wait = (ms: number, signal: AbortSignal) =>
  */
 export function openServedDocument(
   address: string,
-  transportClass: Promise<typeof PDFDataRangeTransport>,
+  Transport: typeof PDFDataRangeTransport,
   onProgress?: (progress: ServedProgress) => void,
 ): Promise<ServedSource> {
   const controller = new AbortController()
@@ -120,7 +120,7 @@ export function openServedDocument(
     isOpen = true
   }
 
-  const makeTransport = (Transport: typeof PDFDataRangeTransport, length: number, etag: string | null) =>
+  const makeTransport = (length: number, etag: string | null) =>
     new (class ServedTransport extends Transport {
       constructor() {
         super(length, null)
@@ -170,8 +170,7 @@ export function openServedDocument(
       const report = () => onProgress?.({ loaded, total: length })
       report()
       if (rangesOffered(response, length)) {
-        // pdf.js may still be loading: the request went out at the same time.
-        const transport = makeTransport(await transportClass, length, strongEtag(response))
+        const transport = makeTransport(length, strongEtag(response))
         resolve({ source: { range: transport }, failed, opened, stop })
         // Each chunk goes to pdf.js's worker, which takes its bytes: none is kept here.
         await eachChunk(response, signal, (chunk) => {
@@ -204,7 +203,6 @@ export function openServedDocument(
         }
         whole = joined
       }
-      await transportClass
       resolve({ source: { data: whole }, failed, opened, stop })
     })
     read.catch((error: unknown) => {
