@@ -112,7 +112,7 @@ export function useDocumentDownload(subject: Ref<SubjectDetail>, routeId: string
   const isCorrectionDownloaded = ref(false)
   /** A tapped download (subject or correction) is running: one flag for both, so that both buttons wait. */
   const isDownloading = ref(false)
-  /** Kept for the correction's button; the queue now fetches it by itself, behind what the pupil taps. */
+  /** Read by the correction's button; never set now that the queue fetches the correction by itself, behind what the pupil taps. */
   const isCorrectionDownloading = ref(false)
   const isPdfLoading = ref(false)
   /** Percent of a tapped download, when the server gives the file's length. */
