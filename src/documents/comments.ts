@@ -1,6 +1,9 @@
 import { onBeforeUnmount, ref, type Ref } from 'vue'
+import { messageOf } from '../core/http'
+import { logError } from '../core/log'
 import { myPendingActions, newRequestId, onPendingActions, queueAction, type SettledAction } from '../core/pendingActions'
-import { readCommentsAnswer, type SubjectComment } from './subjectDetail'
+import { hasUserId, type UserSession } from '../core/userSession'
+import { authorLine, readCommentsAnswer, type SubjectComment } from './subjectDetail'
 
 const COMMENT_PATH = '/comment/add'
 
@@ -40,4 +43,43 @@ export function useWaitingComments(
   })
   onBeforeUnmount(stop)
   return waiting
+}
+
+/**
+ * The comment form of a subject screen: the text typed, the login prompt, the
+ * waiting comments and a refusal's message. A comment is kept on the phone and
+ * sent at once, or when the network returns; it shows as waiting until then.
+ */
+export function useSubjectComments(subjectId: string, user: UserSession | null, comments: Ref<SubjectComment[]>) {
+  const isLogged = hasUserId(user)
+  const comment = ref('')
+  const showToastNeedConnexion = ref(false)
+  const refusedMessage = ref('')
+  const ownLine = authorLine({ createdBy: { firstname: user?.firstname, lastname: user?.lastname } })
+  const waitingComments = useWaitingComments(
+    subjectId,
+    (list) => {
+      comments.value = list
+    },
+    (text, answer) => {
+      // Refused for good (too long, subject gone): the text comes back to be changed.
+      logError('Comment refused', answer.status)
+      refusedMessage.value = messageOf(answer.body, "Le commentaire n'a pas pu être publié.")
+      if (comment.value.trim() === '') comment.value = text
+    },
+  )
+
+  function addComment() {
+    const text = comment.value
+    if (text.trim() === '') return
+    refusedMessage.value = ''
+    if (queueComment(subjectId, text)) comment.value = ''
+  }
+
+  function sendComment() {
+    if (isLogged) addComment()
+    else showToastNeedConnexion.value = true
+  }
+
+  return { comment, showToastNeedConnexion, refusedMessage, ownLine, waitingComments, addComment, sendComment }
 }

@@ -18,6 +18,8 @@ const FIXTURES = resolve(process.env.PDF_FIXTURES || fileURLToPath(new URL('../f
 const DOCUMENTS =
   process.env.BENCH_DOCUMENTS?.split(',') ?? ['tracemonkey.pdf', 'TAMReview.pdf', 'freeculture.pdf'].filter((name) => existsSync(join(FIXTURES, name)))
 const RUNS = Number(process.env.BENCH_RUNS || 3)
+// "server": the documents come from the app's file endpoint, with ranges, as a document not kept does; else as a path.
+const SOURCE = process.env.BENCH_SOURCE === 'server' ? 'server' : 'path'
 const CPU_SLOWDOWN = 4
 const PIXEL_RATIO = 2.625
 const STEP_MS = 150
@@ -45,11 +47,26 @@ const TYPES = {
   '.png': 'image/png',
 }
 
+/** The file endpoint as our server answers it: length, a strong ETag, and one byte range when asked. */
+function serveFile(request, response, file) {
+  const bytes = readFileSync(file)
+  const headers = { 'Content-Type': 'application/pdf', 'Accept-Ranges': 'bytes', ETag: `"${bytes.length}-${statSync(file).mtimeMs}"` }
+  const range = /^bytes=(\d+)-(\d*)$/.exec(request.headers.range ?? '')
+  if (!range) return response.writeHead(200, { ...headers, 'Content-Length': bytes.length }).end(bytes)
+  const start = Number(range[1])
+  const end = Math.min(range[2] === '' ? bytes.length - 1 : Number(range[2]), bytes.length - 1)
+  response.writeHead(206, { ...headers, 'Content-Range': `bytes ${start}-${end}/${bytes.length}`, 'Content-Length': end - start + 1 })
+  response.end(bytes.subarray(start, end + 1))
+}
+
 function serve(root) {
   const server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url, 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '')
-    const file = path.startsWith('/pdfs/') ? join(FIXTURES, path.slice(6)) : join(root, path)
+    const url = new URL(request.url, 'http://x')
+    const path = normalize(decodeURIComponent(url.pathname)).replace(/^(\.\.[/\\])+/, '')
+    const served = path === '/api/v2/files' ? join(FIXTURES, url.searchParams.get('filename') ?? '') : null
+    const file = served ?? (path.startsWith('/pdfs/') ? join(FIXTURES, path.slice(6)) : join(root, path))
     if (!existsSync(file) || statSync(file).isDirectory()) return response.writeHead(404).end()
+    if (served) return serveFile(request, response, file)
     response.writeHead(200, { 'Content-Type': TYPES[extname(file)] || 'application/octet-stream' })
     response.end(readFileSync(file))
   })
@@ -129,7 +146,10 @@ async function phonePage(browser) {
 }
 
 function address(base, viewer, document) {
-  return `${base}${VIEWERS[viewer].page}?${new URLSearchParams({ file: `/pdfs/${document}`, title: document, kind: 'Sujet' })}`
+  // A server file name for ours, which asks the file endpoint for it; that address for pdf.js's viewer.
+  const served = viewer === 'ours' ? document : `/api/v2/files?${new URLSearchParams({ filename: document })}`
+  const file = SOURCE === 'server' ? served : `/pdfs/${document}`
+  return `${base}${VIEWERS[viewer].page}?${new URLSearchParams({ file, title: document, kind: 'Sujet' })}`
 }
 
 async function firstPage(page) {
@@ -184,14 +204,16 @@ async function main() {
   const outDir = mkdtempSync(join(tmpdir(), 'kelvadesk-viewer-bench-'))
   let server
   try {
-    console.log('Building both viewers…')
+    server = await serve(outDir)
+    const base = `http://127.0.0.1:${server.address().port}`
+    // The app's file endpoint is this server: a build setting, so set before the build.
+    process.env.VITE_SERVER_ORIGIN = base
+    console.log(`Building both viewers… (documents ${SOURCE === 'server' ? 'from the file endpoint' : 'by path'})`)
     await build({
       configFile: resolve('vite.config.ts'),
       logLevel: 'error',
       build: { outDir, emptyOutDir: true, rollupOptions: { input: Object.values(VIEWERS).map((viewer) => resolve(`.${viewer.page}`)) } },
     })
-    server = await serve(outDir)
-    const base = `http://127.0.0.1:${server.address().port}`
     const missing = DOCUMENTS.filter((document) => !existsSync(join(FIXTURES, document)))
     if (missing.length > 0) throw new Error(`Missing in ${FIXTURES}: ${missing.join(', ')} (set PDF_FIXTURES to their folder)`)
     if (!DOCUMENTS.includes(GOALS.longDocument))

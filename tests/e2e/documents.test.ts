@@ -114,6 +114,21 @@ test('a subject downloaded once opens offline from its kept copy, is listed, and
   expect(serverCalls.filter((url) => url.includes('/files'))).toEqual([])
 })
 
+test("a correction not kept opens from the app's server, across origins as in the app, and is not kept", async ({ signedIn }) => {
+  const subject = await subjectWithCorrection()
+  const { page, errors } = signedIn
+  const files: string[] = []
+  page.on('requestfinished', (request) => {
+    if (new URL(request.url()).pathname.endsWith('/api/v2/files')) files.push(request.url())
+  })
+  await page.goto(`${APP_URL}/subject/${subject.id}`)
+  await page.getByRole('button', { name: 'Voir la correction' }).click()
+  await expect.poll(() => pageDrawn(page, 1), { timeout: 30_000 }).toBe(true)
+  expect(files.length).toBeGreaterThan(0)
+  expect(await keptIds(page)).toEqual([])
+  expect(errors).toEqual([])
+})
+
 test('the 352-page document scrolls to its last page with every live canvas within 5 MP', async ({ signedIn }) => {
   test.setTimeout(180_000)
   const subject = await subjectWithCorrection(1)

@@ -56,9 +56,11 @@ test.beforeAll(async () => {
   // The harness is built once per worker: a production build takes a while.
   test.setTimeout(120_000)
   outDir = mkdtempSync(join(tmpdir(), 'kelvadesk-viewer-'))
-  await buildViewerHarness(outDir)
+  // Started first: the build is given its address as the app's server.
   server = await serveHarness(outDir)
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}${HARNESS_PAGE}`
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  await buildViewerHarness(outDir, origin)
+  base = `${origin}${HARNESS_PAGE}`
 })
 test.afterAll(() => {
   server?.close()
@@ -257,27 +259,62 @@ test('night reading shows the pages light on dark and is still on when the docum
   expect(await filter()).toContain('invert(1)')
 })
 
+/** Records every text the loader shows, in order, in `window.__loader`. */
+function recordLoader() {
+  const seen: string[] = ((window as unknown as { __loader: string[] }).__loader = [])
+  new MutationObserver(() => {
+    const text = document.querySelector('[role="dialog"] [role="status"]')?.textContent?.trim()
+    if (text && seen[seen.length - 1] !== text) seen.push(text)
+  }).observe(document, { subtree: true, childList: true, characterData: true })
+}
+
+async function loaderShares(page: Page): Promise<number[]> {
+  const shown = await page.evaluate(() => (window as unknown as { __loader: string[] }).__loader)
+  return shown.flatMap((text) => {
+    const share = /^Ouverture du document… (\d+)\s%$/.exec(text)?.[1]
+    return share === undefined ? [] : [Number(share)]
+  })
+}
+
 test('a loader shows the share read while a document comes over a slow network', async ({ phone }) => {
   const { context, page } = phone
-  await context.addInitScript(() => {
-    const seen: string[] = ((window as unknown as { __loader: string[] }).__loader = [])
-    new MutationObserver(() => {
-      const text = document.querySelector('[role="dialog"] [role="status"]')?.textContent?.trim()
-      if (text && seen[seen.length - 1] !== text) seen.push(text)
-    }).observe(document, { subtree: true, childList: true, characterData: true })
-  })
+  await context.addInitScript(recordLoader)
   await page.goto(viewerUrl({ file: '/slow/tracemonkey.pdf', title: 'Lent' }))
   await expect.poll(() => pageDrawn(page, 1), { timeout: 60_000 }).toBe(true)
-  const shown = await page.evaluate(() => (window as unknown as { __loader: string[] }).__loader)
-  const shares = shown.map((text) => /^Ouverture du document… (\d+)\s%$/.exec(text)?.[1]).filter((share) => share !== undefined)
+  const shares = await loaderShares(page)
   expect(shares.length).toBeGreaterThan(2)
-  expect(shares.map(Number)).toEqual([...shares.map(Number)].sort((a, b) => a - b))
+  expect(shares).toEqual([...shares].sort((a, b) => a - b))
   await expect(page.locator('[role="dialog"] [role="status"]')).toHaveCount(0)
+})
+
+test("a server's document comes through the app's request client: page 1 drawn while the file still streams, its share shown, ranges tied to that file", async ({
+  phone,
+}) => {
+  const { context, page, errors } = phone
+  await context.addInitScript(recordLoader)
+  const asked: { range?: string; ifRange?: string }[] = []
+  page.on('request', (request) => {
+    if (!new URL(request.url()).pathname.endsWith('/api/v2/files')) return
+    const headers = request.headers()
+    asked.push({ range: headers.range, ifRange: headers['if-range'] })
+  })
+  await page.goto(viewerUrl({ file: 'slow/tracemonkey.pdf', title: 'Lent' }))
+  await expect.poll(() => pageDrawn(page, 1), { timeout: 60_000 }).toBe(true)
+  const shares = await loaderShares(page)
+  expect(shares.length).toBeGreaterThan(0)
+  expect(shares).toEqual([...shares].sort((a, b) => a - b))
+  // Opened from the parts pdf.js asked for, long before the last of 16 slow pieces.
+  expect(shares.at(-1)).toBeLessThan(100)
+  expect(asked[0]).toEqual({ range: undefined, ifRange: undefined })
+  // pdf.js asks for the file's end while the stream is still at its start; our client names the file's ETag, pdf.js alone does not.
+  expect(asked.slice(1)).toContainEqual({ range: expect.stringMatching(/^bytes=\d+-\d+$/), ifRange: `"${TRACEMONKEY.length}"` })
+  expect(errors).toEqual([])
 })
 
 for (const [name, file, offline, message] of [
   ['with no network', 'sujet-12.pdf', true, "Ce document ne peut pas s'ouvrir sans connexion. Téléchargez-le quand vous êtes en ligne."],
   ['a broken file', '/pdfs/broken.pdf', false, "Ce fichier est endommagé : il ne peut pas s'ouvrir."],
+  ['missing on the server', 'absent.pdf', false, 'Ce document est introuvable sur le serveur. Réessayez plus tard.'],
 ] as const) {
   test(`a document that cannot open ${name} says so in French, with the way back`, async ({ phone }) => {
     const { context, page, errors } = phone
@@ -295,7 +332,9 @@ for (const [name, file, offline, message] of [
     }
     await page.goto(viewerUrl({ file, title: 'Sujet' }))
     await expect(page.getByRole('alert')).toHaveText(`${message}Retour`, { timeout: 30_000 })
-    expect(errors.filter((error) => !error.startsWith('Error loading PDF:') && !error.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([])
+    // The browser itself reports the request that failed; the page reports nothing else.
+    const reported = (error: string) => error.startsWith('Error loading PDF:') || error.includes('ERR_INTERNET_DISCONNECTED') || error.includes('status of 404')
+    expect(errors.filter((error) => !reported(error))).toEqual([])
     await page.getByRole('button', { name: 'Retour' }).click()
     await expect(page.getByText('Fermé')).toBeVisible()
   })

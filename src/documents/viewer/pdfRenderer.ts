@@ -5,6 +5,8 @@
 
 // Only the worker's address: its code is fetched when the worker starts.
 import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url'
+import { isNetworkError } from '../../core/apiClient'
+import { DocumentRefused, openServedDocument } from './servedDocument'
 
 export interface PageSize {
   width: number
@@ -62,6 +64,8 @@ export interface PdfRenderer {
  * PDF, a file the server does not give, or else no way to reach it.
  */
 export function openFailure(error: unknown, address: string): OpenFailure {
+  if (isNetworkError(error)) return 'offline'
+  if (error instanceof DocumentRefused) return 'missing'
   const name = error instanceof Error ? error.name : ''
   if (name === 'InvalidPDFException' || name === 'FormatError' || name === 'PasswordException') return 'broken'
   if (name === 'ResponseException' || name === 'MissingPDFException' || name === 'UnexpectedResponseException') {
@@ -70,7 +74,12 @@ export function openFailure(error: unknown, address: string): OpenFailure {
     return status === 0 ? 'offline' : 'missing'
   }
   // A copy on the phone needs no network: whatever went wrong is the file's.
-  return /^(data:|file:|\/)/.test(address) ? 'broken' : 'offline'
+  return isServedAddress(address) ? 'offline' : 'broken'
+}
+
+/** Anything but a copy on the phone (a data text, a `file://` address or a path) comes from a server. */
+export function isServedAddress(address: string): boolean {
+  return !/^(data:|file:|\/)/.test(address)
 }
 
 /** The bytes of a `data:` text (Base64 or percent-encoded). */
@@ -135,8 +144,10 @@ export const pdfJsRenderer: PdfRenderer = {
   },
   async open(address, onProgress) {
     const pdfjs = await loadedPdfJs()
+    // A server's document is read through the app's request client; a copy on the phone is handed over as it is.
+    const served = isServedAddress(address) ? await openServedDocument(address, pdfjs.PDFDataRangeTransport, onProgress) : null
     // A data text is handed over as bytes: pdf.js would otherwise fetch it as an address.
-    const source = address.startsWith('data:') ? { data: dataTextBytes(address) } : { url: address }
+    const source = served?.source ?? (address.startsWith('data:') ? { data: dataTextBytes(address) } : { url: address })
     openCount += 1
     const task = pdfjs.getDocument({
       ...source,
@@ -145,15 +156,18 @@ export const pdfJsRenderer: PdfRenderer = {
       // Off, pictures reach the page as their compact decoded bytes rather than as full-size bitmaps made on the worker.
       isOffscreenCanvasSupported: false,
     })
-    if (onProgress)
+    // A served document's progress is its reader's; pdf.js would count the same bytes again.
+    if (onProgress && !served)
       task.onProgress = ({ loaded, total }: { loaded: number; total?: number }) => onProgress({ loaded, total: total && total > 0 ? total : null })
     let document: Awaited<typeof task.promise>
     try {
-      document = await task.promise
+      document = await (served ? Promise.race([task.promise, served.failed]) : task.promise)
     } catch (error) {
+      served?.stop()
       void task.destroy().finally(documentClosed)
       throw error
     }
+    served?.opened()
     let closed = false
     return {
       pageCount: document.numPages,
@@ -206,6 +220,7 @@ export const pdfJsRenderer: PdfRenderer = {
       close() {
         if (closed) return
         closed = true
+        served?.stop()
         void task.destroy().finally(documentClosed)
       },
     }

@@ -1,0 +1,214 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { NO_CONNECTION } from '../core/apiClient'
+import { DOWNLOADS_KEY } from '../core/localDownloads'
+import { ServerApi } from '../core/serverApi'
+import { installFakePlatform, type FakePlatform } from '../platform/fakes'
+import { resetDownloadQueueForTests } from './downloadQueue'
+import type { SubjectDetail } from './subjectDetail'
+import { useDocumentDownload, type DocumentTarget } from './useDocumentDownload'
+import type { FileSource } from './viewer/fileSource'
+
+const PDF = '%PDF-1.4 pages'
+const PDF_DATA = `data:application/pdf;base64,${btoa(PDF)}`
+
+const makeSubject = (overrides: Partial<SubjectDetail> = {}): SubjectDetail => ({
+  id: 12,
+  title: 'Maths',
+  type: 'OFFICIAL',
+  category: 'BACC',
+  options: 'C-D',
+  haveCorrection: true,
+  fileName: 'sujet-12.pdf',
+  totalSizeMo: '1Mo',
+  subjetCorrections: [{ link: 'corrige-12.pdf', typeFile: 'PDF', size: '1Mo' }],
+  ...overrides,
+})
+
+let platform: FakePlatform
+/** 0: the request fails as fetch does offline. */
+let fileStatus: number
+let fileLength: string | null
+/** When set, the file's first half comes, then the rest once it resolves. */
+let heldFile: Promise<void> | null
+
+const fetchMock = vi.fn(async (input: string) => {
+  if (!String(input).startsWith(ServerApi.fileEndpoint)) return new Response('{}')
+  if (fileStatus === 0) throw new TypeError('Failed to fetch')
+  if (fileStatus !== 200) return new Response('{}', { status: fileStatus })
+  const bytes = new TextEncoder().encode(PDF)
+  const wait = heldFile
+  const body = new ReadableStream<Uint8Array>({
+    async start(controller) {
+      controller.enqueue(bytes.slice(0, 7))
+      await wait
+      controller.enqueue(bytes.slice(7))
+      controller.close()
+    },
+  })
+  return new Response(body, { headers: fileLength === null ? {} : { 'Content-Length': fileLength } })
+})
+
+beforeEach(() => {
+  platform = installFakePlatform()
+  resetDownloadQueueForTests()
+  fileStatus = 200
+  fileLength = String(PDF.length)
+  heldFile = null
+  fetchMock.mockClear()
+  vi.stubGlobal('fetch', fetchMock)
+  vi.spyOn(console, 'error').mockImplementation(() => undefined)
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
+})
+
+async function documents(subject = makeSubject()) {
+  const opened: FileSource[] = []
+  let api!: ReturnType<typeof useDocumentDownload>
+  mount(
+    defineComponent({
+      setup() {
+        api = useDocumentDownload(ref(subject), String(subject.id), (source) => opened.push(source))
+        return () => h('div')
+      },
+    }),
+  )
+  await flushPromises()
+  return { api, opened }
+}
+
+const fileRequests = () => fetchMock.mock.calls.filter(([url]) => String(url).startsWith(ServerApi.fileEndpoint)).map(([url]) => String(url))
+const keptIds = () => (JSON.parse(platform.store.get(DOWNLOADS_KEY) ?? '[]') as { id: string }[]).map((entry) => entry.id)
+const keep = (...entries: { id: string; localPath: string }[]) => platform.store.set(DOWNLOADS_KEY, JSON.stringify(entries))
+
+type Api = Awaited<ReturnType<typeof documents>>['api']
+
+/** What differs between the two documents; everything else is one flow. */
+const TARGETS: {
+  target: DocumentTarget
+  id: string
+  file: string
+  download: (api: Api) => Promise<void>
+  open: (api: Api) => Promise<void>
+  kept: (api: Api) => boolean
+  downloadedTitle: string
+  kind: string
+  failure: string
+}[] = [
+  {
+    target: 'subject',
+    id: '12',
+    file: 'sujet-12.pdf',
+    download: (api) => api.handleDownloadSubject(),
+    open: (api) => api.openSubjectPdf(),
+    kept: (api) => api.isDownloaded.value,
+    downloadedTitle: 'Maths',
+    kind: 'Sujet',
+    failure: "Le sujet n'a pas pu être téléchargé.",
+  },
+  {
+    target: 'correction',
+    id: '12_corr',
+    file: 'corrige-12.pdf',
+    download: (api) => api.handleDownloadCorrection(),
+    open: (api) => api.openCorrectionPdf(),
+    kept: (api) => api.isCorrectionDownloaded.value,
+    downloadedTitle: 'Maths - Correction',
+    kind: 'Correction',
+    failure: "La correction n'a pas pu être téléchargée.",
+  },
+]
+
+describe.each(TARGETS)('the $target', ({ target, id, file, download, open, kept, downloadedTitle, kind, failure }) => {
+  it('downloads with its progress on this document only, keeps it and opens the kept copy', async () => {
+    let release!: () => void
+    heldFile = new Promise((resolve) => (release = resolve))
+    const { api, opened } = await documents()
+    const done = download(api)
+    await vi.waitFor(() => expect(api.downloadPercent.value).toBe(50))
+    expect(api.downloadTarget.value).toBe(target)
+    expect(api.isDownloading.value).toBe(true)
+    release()
+    await done
+    expect(fileRequests()).toEqual([`${ServerApi.fileEndpoint}?filename=${file}`])
+    expect(keptIds()).toEqual([id])
+    expect(kept(api)).toBe(true)
+    expect(opened).toEqual([{ fileName: PDF_DATA, title: downloadedTitle, kind }])
+    expect([api.isDownloading.value, api.downloadTarget.value]).toEqual([false, null])
+  })
+
+  it.each([
+    ['the server no longer has the file', 404, "Ce document n'est plus disponible sur le serveur."],
+    ['there is no network', 0, NO_CONNECTION],
+  ])('tells why in French when %s, and keeps nothing', async (_case, status, reason) => {
+    fileStatus = status
+    const { api, opened } = await documents()
+    await download(api)
+    expect(platform.dialogs.alerts).toEqual([`${failure} ${reason}`])
+    expect([kept(api), api.isDownloading.value, keptIds(), opened]).toEqual([false, false, [], []])
+  })
+
+  it('on mobile data asks before a large file; declined, it keeps and says nothing, accepted it downloads', async () => {
+    platform.network.type = 'cellular'
+    platform.dialogs.confirmAnswer = false
+    fileLength = String(6 * 1024 * 1024)
+    const { api, opened } = await documents()
+    await download(api)
+    expect(platform.dialogs.confirms).toEqual(['Ce fichier fait 6 Mo. Le télécharger avec les données mobiles ?'])
+    expect([keptIds(), platform.dialogs.alerts, opened, api.isDownloading.value]).toEqual([[], [], [], false])
+
+    platform.dialogs.confirmAnswer = true
+    await download(api)
+    expect(keptIds()).toEqual([id])
+  })
+
+  it('kept but lost by the phone, it is fetched again with its progress when opened, then opens under the composed title', async () => {
+    keep({ id, localPath: `subjects/${file}` })
+    let release!: () => void
+    heldFile = new Promise((resolve) => (release = resolve))
+    const { api, opened } = await documents()
+    const done = open(api)
+    await vi.waitFor(() => expect(api.downloadPercent.value).toBe(50))
+    expect([api.downloadTarget.value, api.isDownloading.value, api.isPdfLoading.value]).toEqual([target, true, true])
+    release()
+    await done
+    // A kept subject also has its correction fetched by itself.
+    expect(fileRequests()).toContain(`${ServerApi.fileEndpoint}?filename=${file}`)
+    expect(opened).toEqual([{ fileName: PDF_DATA, title: 'Maths - BACC - C-D', kind }])
+    expect([api.isDownloading.value, api.isPdfLoading.value]).toEqual([false, false])
+  })
+
+  it('kept and still on the phone, it opens from the phone with no request', async () => {
+    keep({ id, localPath: 'subjects/a.pdf' })
+    await platform.files.write('subjects/a.pdf', 'QUJD')
+    const { api, opened } = await documents(makeSubject({ haveCorrection: false }))
+    await open(api)
+    expect(opened).toEqual([{ fileName: 'data:application/pdf;base64,QUJD', title: 'Maths - BACC - C-D', kind }])
+    expect(fileRequests()).toEqual([])
+  })
+
+  it('not kept, it opens from the server by its file name', async () => {
+    const { api, opened } = await documents()
+    await open(api)
+    expect(opened).toEqual([{ fileName: file, title: 'Maths - BACC - C-D', kind }])
+  })
+})
+
+describe('the correction fetched by itself', () => {
+  it.each([
+    ['comes on Wi-Fi', 'wifi' as const, true],
+    ['waits for a tap on mobile data with the data saver', 'cellular' as const, false],
+  ])('%s, once the subject is kept', async (_case, type, fetched) => {
+    platform.network.type = type
+    keep({ id: '12', localPath: 'subjects/a.pdf' })
+    const { api } = await documents()
+    await vi.waitFor(() => expect(api.isDownloaded.value).toBe(true))
+    if (fetched) await vi.waitFor(() => expect(api.isCorrectionDownloaded.value).toBe(true))
+    else await flushPromises()
+    expect(fileRequests()).toEqual(fetched ? [`${ServerApi.fileEndpoint}?filename=corrige-12.pdf`] : [])
+    expect(platform.dialogs.alerts).toEqual([])
+  })
+})
