@@ -119,12 +119,16 @@ describe('the download queue', () => {
     expect(await platform.files.read('subjects/a.pdf')).toBe(btoa(String.fromCharCode(...FILE)))
   })
 
-  it('says in French why an item failed; it is tried again on request, or when the network returns', async () => {
+  // The start loads the queue only when one was kept; otherwise the first download loads it.
+  it.each([
+    ['started at launch', true],
+    ['first loaded by a download', false],
+  ])('says in French why an item failed; it is tried again on request, or when the network returns (%s)', async (_, started) => {
     status.a = 404
     const fetch = vi.mocked(globalThis.fetch)
     const working = fetch.getMockImplementation()!
     fetch.mockImplementationOnce(working).mockImplementationOnce(() => Promise.reject(new TypeError('Failed to fetch')))
-    startDownloadQueue()
+    if (started) startDownloadQueue()
     enqueue(record('a'), record('b'))
     await vi.waitFor(() => expect(states()).toEqual(['a:failed', 'b:failed']))
     expect(queueItems.value.map((item) => item.reason)).toEqual([

@@ -6,9 +6,10 @@ import { logError } from '../core/log'
 import { keyValueStore } from '../platform/keyValueStore'
 import { networkStatus } from '../platform/network'
 import { downloadFailureText, entryId, LocalDownloads, type DownloadEntry, type DownloadRecord } from '../core/localDownloads'
+import { DOWNLOAD_QUEUE_KEY } from './queueKey'
 
 /** The queue as the phone keeps it, so that it starts again at the next start. */
-export const DOWNLOAD_QUEUE_KEY = 'kd_download_queue'
+export { DOWNLOAD_QUEUE_KEY }
 
 export type QueueState = 'waiting' | 'running' | 'paused' | 'failed'
 
@@ -94,6 +95,8 @@ export function failureReason(error: unknown): { reason: string; offline: boolea
 
 function add(records: DownloadRecord[], first: boolean): string[] {
   load()
+  // The start loads the queue only when one was kept: the first download listens instead.
+  listen()
   const ids: string[] = []
   const known = new Set(queueItems.value.map((item) => item.id))
   const added: QueueItem[] = []
@@ -252,13 +255,17 @@ let stopListening: (() => void) | null = null
 /** At start: what an earlier run left goes on; items cut off by the network go again when it returns. */
 export function startDownloadQueue(): void {
   load()
+  listen()
+  void run()
+}
+
+function listen(): void {
   stopListening ??= networkStatus().onChange((connected) => {
     if (!connected) return
     for (const item of queueItems.value)
       if (item.state === 'failed' && item.offline === true) update(item.id, { state: 'waiting', reason: undefined, offline: undefined })
     void run()
   })
-  void run()
 }
 
 /** Lets a test start from an empty queue. */

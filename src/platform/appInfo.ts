@@ -1,5 +1,4 @@
-import { App } from '@capacitor/app'
-import { Capacitor } from '@capacitor/core'
+import { nativePlatform } from './nativePlatform'
 import { provider } from './provider'
 
 export type PlatformName = 'android' | 'ios' | 'web'
@@ -11,12 +10,10 @@ export interface AppInfo {
 }
 
 export const capacitorAppInfo: AppInfo = {
-  platform() {
-    const name = Capacitor.getPlatform()
-    return name === 'android' || name === 'ios' ? name : 'web'
-  },
+  platform: nativePlatform,
   async version() {
-    if (!Capacitor.isNativePlatform()) return undefined
+    if (nativePlatform() === 'web') return undefined
+    const { App } = await import('@capacitor/app')
     const info = await App.getInfo()
     return info.version || undefined
   },

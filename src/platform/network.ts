@@ -1,4 +1,4 @@
-import { Network } from '@capacitor/network'
+import { nativePlatform } from './nativePlatform'
 import { provider } from './provider'
 
 /** How the phone reaches the network; 'unknown' where the system does not say (some browsers). */
@@ -12,23 +12,62 @@ export interface NetworkStatus {
   onChange(listener: (connected: boolean) => void): () => void
 }
 
-export const capacitorNetwork: NetworkStatus = {
+// The phone asks its system; loaded on first use, so the web build's first screen carries no plugin.
+const plugin = () => import('@capacitor/network').then((module) => module.Network)
+
+export const phoneNetwork: NetworkStatus = {
   async isConnected() {
-    return (await Network.getStatus()).connected
+    return (await (await plugin()).getStatus()).connected
   },
   async connectionType() {
-    const status = await Network.getStatus()
+    const status = await (await plugin()).getStatus()
     return status.connected ? status.connectionType : 'none'
   },
   onChange(listener) {
-    const handle = Network.addListener('networkStatusChange', (status) => listener(status.connected))
+    const handle = plugin().then((network) => network.addListener('networkStatusChange', (status) => listener(status.connected)))
     return () => {
       void handle.then((h) => h.remove())
     }
   },
 }
 
-const slot = provider<NetworkStatus>(() => capacitorNetwork)
+const CONNECTION_TYPES: Record<string, ConnectionType> = {
+  bluetooth: 'cellular',
+  cellular: 'cellular',
+  'slow-2g': 'cellular',
+  '2g': 'cellular',
+  '3g': 'cellular',
+  none: 'none',
+  ethernet: 'wifi',
+  wifi: 'wifi',
+  wimax: 'wifi',
+  '4g': 'wifi',
+}
+
+/** What the Capacitor plugin does in a browser: `navigator.onLine`, its events, and the Network Information API where there is one. */
+export const browserNetwork: NetworkStatus = {
+  isConnected() {
+    return Promise.resolve(navigator.onLine)
+  },
+  connectionType() {
+    if (!navigator.onLine) return Promise.resolve('none')
+    const connection = (navigator as { connection?: { type?: string; effectiveType?: string } }).connection
+    const type = connection?.type || connection?.effectiveType
+    return Promise.resolve((type && CONNECTION_TYPES[type]) || 'unknown')
+  },
+  onChange(listener) {
+    const online = () => listener(true)
+    const offline = () => listener(false)
+    window.addEventListener('online', online)
+    window.addEventListener('offline', offline)
+    return () => {
+      window.removeEventListener('online', online)
+      window.removeEventListener('offline', offline)
+    }
+  },
+}
+
+const slot = provider<NetworkStatus>(() => (nativePlatform() === 'web' ? browserNetwork : phoneNetwork))
 export const networkStatus = slot.get
 export const setNetworkStatus = slot.set
 

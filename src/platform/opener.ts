@@ -1,5 +1,4 @@
-import { Browser } from '@capacitor/browser'
-import { Capacitor } from '@capacitor/core'
+import { nativePlatform } from './nativePlatform'
 import { provider } from './provider'
 
 /** Opens web pages, tel:, mailto:, WhatsApp and map links outside the application. */
@@ -9,7 +8,8 @@ export interface ExternalOpener {
 
 export const capacitorOpener: ExternalOpener = {
   async open(url) {
-    if (Capacitor.isNativePlatform() && /^https?:/i.test(url)) {
+    if (nativePlatform() !== 'web' && /^https?:/i.test(url)) {
+      const { Browser } = await import('@capacitor/browser')
       await Browser.open({ url })
       return
     }
