@@ -245,6 +245,9 @@ describe('stop under load', () => {
       // The closed listener refuses new connections; nothing else may fail, and a second reset
       // on a kept-alive connection fails too.
       expect(errors.filter((e) => e.error !== 'ECONNREFUSED' || e.reused)).toEqual([])
+      // Every connection here ends with an answer that closes it; only a request crossing the end
+      // of one found quiet after a stall could meet a closed connection.
+      expect(resent.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(1)
       for (const b of bodies) expect(JSON.parse(b) as Msg).toEqual({ status: 'ko', message: 'Le serveur s’arrête. Réessayez dans quelques instants.' })
     } finally {
       await server?.stop('SIGKILL')
