@@ -1,4 +1,4 @@
-import { describe, it, expect } from 'vitest'
+import { describe, it, expect, vi } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
@@ -56,6 +56,8 @@ describe('stop', () => {
     const stopped = stopGracefully(app, 5000)
     expect(app.draining).toBe(true)
     expect((await app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(503)
+    // The listener closes once the connections already queued on it are taken.
+    await vi.waitFor(() => expect(app.server.listening).toBe(false))
     await expect(fetch(`${base}/health`)).rejects.toThrow()
     release()
     const res = await slow

@@ -41,6 +41,13 @@ async function postgresFor(dbPath: string): Promise<{ url: string; drop?: () => 
   }
 }
 
+/** The database of a server started as a process: a PostgreSQL database of its own (dropped by `drop`), or the SQLite file `dbPath`. */
+export async function processDatabase(dbPath: string): Promise<{ env: Record<string, string>; drop(): Promise<void> }> {
+  if (!onPostgres) return { env: { DB_PATH: dbPath }, drop: async () => {} }
+  const { url, drop } = await postgresFor(':memory:')
+  return { env: { DATABASE_URL: url }, drop: drop ?? (async () => {}) }
+}
+
 /** A server on a fresh in-memory database. Seeding PDFs costs seconds: only tests that read them ask for `seed: { pdfs: true }`. */
 export async function testServer(extra: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   const opts: ServerOptions = { dbPath: ':memory:', ...extra, seed: { pdfs: false, ...extra.seed }, limits: { ...WIDE_LIMITS, ...extra.limits } }

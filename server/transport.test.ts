@@ -1,12 +1,12 @@
-import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest'
+import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { connect, type Socket } from 'node:net'
 import { Agent, request } from 'node:http'
-import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
-import { freePort, testServer } from './test-helpers.ts'
+import { stopGracefully } from './routes/operator.ts'
+import { processDatabase, spawnServer, testServer, type SpawnedServer } from './test-helpers.ts'
 
 const seed = { subjects: 8, pdfs: false }
 type Msg = { status: string; message: string }
@@ -100,33 +100,112 @@ describe('connection cap', () => {
   })
 })
 
+/** Answers read off a raw connection, one after the other (each body by its length). */
+function answersIn(text: string): { status: string; body: string }[] {
+  const out: { status: string; body: string }[] = []
+  for (let rest = text; rest.includes('\r\n\r\n');) {
+    const end = rest.indexOf('\r\n\r\n')
+    const head = rest.slice(0, end)
+    const length = Number(/content-length: *(\d+)/i.exec(head)?.[1] ?? 0)
+    out.push({ status: head.split('\r\n')[0] ?? '', body: rest.slice(end + 4, end + 4 + length) })
+    rest = rest.slice(end + 4 + length)
+  }
+  return out
+}
+
+/** A raw client: the answers it got, and the error that ended it, if any. */
+function rawClient(port: number, opts: { allowHalfOpen?: boolean } = {}) {
+  const socket = connect({ port, host: '127.0.0.1', ...opts })
+  let text = ''
+  const ended = new Promise<{ error?: string; answers: { status: string; body: string }[] }>((resolve) => {
+    let error: string | undefined
+    socket.on('data', (d) => (text += d.toString('utf8')))
+    socket.on('error', (e: NodeJS.ErrnoException) => (error = e.code ?? e.message))
+    socket.on('close', () => resolve({ error, answers: answersIn(text) }))
+  })
+  return { ended, received: () => text, close: () => socket.destroy(), send: (path: string) => socket.write(`GET ${path} HTTP/1.1\r\nHost: x\r\n\r\n`) }
+}
+
+const block = (ms: number) => {
+  const until = Date.now() + ms
+  while (Date.now() < until);
+}
+
+describe('stop, connection by connection', () => {
+  let app: FastifyInstance
+  let port: number
+  beforeEach(async () => {
+    app = await testServer({ seed })
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    port = (app.server.address() as { port: number }).port
+  })
+  afterEach(() => app.close())
+
+  it('connections waiting in the listener queue when the stop comes are answered, not reset', async () => {
+    // The loop takes one queued connection per turn; blocked, it leaves all of them queued.
+    const clients = Array.from({ length: 8 }, () => rawClient(port))
+    for (const c of clients) c.send('/api/v2/home/stats')
+    await new Promise((r) => process.nextTick(r))
+    block(50)
+    const stopped = stopGracefully(app, 5000)
+    const results = await Promise.all(clients.map((c) => c.ended))
+    expect(await stopped).toBe('closed')
+    expect(results.map((r) => r.error)).toEqual(Array(8).fill(undefined))
+    for (const r of results) expect(r.answers.map((a) => a.status)).toEqual([expect.stringMatching(/^HTTP\/1.1 (200|503) /)])
+  })
+
+  it('a request lying unread on a quiet kept-alive connection when the loop stalls is answered, not reset', async () => {
+    const c = rawClient(port)
+    c.send('/health')
+    await vi.waitFor(() => expect(c.received()).toMatch(/"ok"/))
+    const stopped = stopGracefully(app, 5000)
+    await vi.waitFor(() => expect(app.server.listening).toBe(false))
+    // The next request reaches the system's buffer just after a read, and the loop is then held
+    // past the quiet window: timers come before the next read.
+    await new Promise<void>((r) =>
+      setImmediate(() => {
+        c.send('/api/v2/home/stats')
+        r(block(500))
+      }),
+    )
+    const r = await c.ended
+    expect(await stopped).toBe('closed')
+    expect(r.error).toBeUndefined()
+    expect(r.answers.map((a) => a.status)).toEqual(['HTTP/1.1 200 OK', 'HTTP/1.1 503 Service Unavailable'])
+    expect(JSON.parse(r.answers[1]?.body ?? '') as Msg).toEqual({ status: 'ko', message: 'Le serveur s’arrête. Réessayez dans quelques instants.' })
+  })
+
+  it('an idle connection is ended once quiet; one whose client never ends its side is cut later', async () => {
+    const polite = rawClient(port)
+    const deaf = rawClient(port, { allowHalfOpen: true })
+    for (const c of [polite, deaf]) c.send('/health')
+    await vi.waitFor(() => expect([polite.received(), deaf.received()]).toEqual([expect.stringMatching(/"ok"/), expect.stringMatching(/"ok"/)]))
+    expect(await stopGracefully(app, 5000)).toBe('closed')
+    expect((await polite.ended).error).toBeUndefined()
+    // The server has closed its side for good; this client would keep its own open forever.
+    deaf.close()
+    expect(await deaf.ended).toEqual({ error: undefined, answers: [expect.objectContaining({ status: 'HTTP/1.1 200 OK' })] })
+  })
+})
+
 describe('stop under load', () => {
-  // On Node 22 the stop still resets some new connections instead of refusing them: an open
-  // fault, so the check runs on Node 20 only until it is mended.
-  it.skip('SIGTERM: requests in flight finish, later ones get a French 503, no connection is reset', async () => {
+  it('SIGTERM: requests in flight finish, later ones get a French 503, no connection is reset', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kd-sigterm-'))
-    const port = await freePort()
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, PORT: String(port), DB_PATH: join(dir, 'kd.sqlite'), FLOOD_LIMITS: 'off' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
+    const db = await processDatabase(join(dir, 'kd.sqlite'))
+    let server: SpawnedServer | undefined
     try {
-      let out = ''
-      await new Promise<void>((resolve, reject) => {
-        child.stdout.on('data', (d: Buffer) => {
-          out += d.toString()
-          if (/admin account/.test(out)) resolve()
-        })
-        child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)))
-      })
-      const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)))
+      server = await spawnServer({ ...db.env, FLOOD_LIMITS: 'off' })
+      const port = Number(new URL(server.base).port)
       const statuses: number[] = []
       const bodies: string[] = []
-      const errors: string[] = []
-      let resent = 0
+      // Each failure with its client, whether it came on a kept-alive connection, and when.
+      const errors: { client: number; error: string; reused: boolean; ms: number }[] = []
+      const resent: number[] = []
+      let stoppedAt = 0
       // Keep-alive clients asking one request after another, until the listener is gone.
       const client = async (k: number) => {
         const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+        resent[k] = 0
         for (let i = 0; i < 2000; i++) {
           const r = await new Promise<{ status: number; body: string } | { error: string; reused: boolean }>((resolve) => {
             const req = request({ host: '127.0.0.1', port, path: `/api/v2/subjects?limit=15&offset=${(k + i) % 5}`, agent }, (res) => {
@@ -139,13 +218,13 @@ describe('stop under load', () => {
             req.end()
           })
           if ('error' in r) {
-            // A kept-alive connection closed as idle while the next request was on its way: HTTP
-            // clients send such a request again on a new connection, and so does this one.
-            if (r.error === 'ECONNRESET' && r.reused) {
-              resent++
+            // A kept-alive connection the stop ended while the next request was on its way: HTTP
+            // clients send such a request again on a new connection, and so does this one, once.
+            if (r.error === 'ECONNRESET' && r.reused && resent[k] === 0) {
+              resent[k]++
               continue
             }
-            errors.push(r.error)
+            errors.push({ client: k, ...r, ms: stoppedAt ? Date.now() - stoppedAt : -1 })
             break
           }
           statuses.push(r.status)
@@ -155,19 +234,24 @@ describe('stop under load', () => {
       }
       const clients = Array.from({ length: 16 }, (_, k) => client(k))
       // Under load (a fresh server also reads its PDFs' text at first), wait for real traffic
-      // rather than a fixed time, so the stop always meets answered clients.
+      // rather than a fixed time, so the stop always meets answered clients. Some clients may
+      // still wait in the listener's queue then: they must be answered too, not reset.
       await vi.waitFor(() => expect(statuses.filter((s) => s === 200).length).toBeGreaterThan(16), { timeout: 20_000, interval: 50 })
-      child.kill('SIGTERM')
+      stoppedAt = Date.now()
+      const exited = server.stop('SIGTERM')
       await Promise.all(clients)
       expect(await exited).toBe(0)
       expect(statuses.filter((s) => s === 200).length).toBeGreaterThan(16)
-      // The listener closing refuses new connections; nothing else may fail.
-      expect(errors.filter((e) => e !== 'ECONNREFUSED')).toEqual([])
-      // Each client meets such a closed idle connection at most once: the stop closes it for good.
-      expect(resent).toBeLessThanOrEqual(16)
+      // The closed listener refuses new connections; nothing else may fail, and a second reset
+      // on a kept-alive connection fails too.
+      expect(errors.filter((e) => e.error !== 'ECONNREFUSED' || e.reused)).toEqual([])
+      // Every connection here ends with an answer that closes it; only a request crossing the end
+      // of one found quiet after a stall could meet a closed connection.
+      expect(resent.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(1)
       for (const b of bodies) expect(JSON.parse(b) as Msg).toEqual({ status: 'ko', message: 'Le serveur s’arrête. Réessayez dans quelques instants.' })
     } finally {
-      child.kill('SIGKILL')
+      await server?.stop('SIGKILL')
+      await db.drop()
       rmSync(dir, { recursive: true, force: true })
     }
   })

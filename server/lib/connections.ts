@@ -1,5 +1,6 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
+import { setImmediate as nextTurn } from 'node:timers/promises'
 
 /** Time limits of the HTTP transport and the cap on connections (settings; see server/README.md). */
 export interface Transport {
@@ -35,6 +36,12 @@ export interface Connections {
    * be about to carry the client's next request, which closing it would reset).
    */
   drain(quietMs: number): Promise<void>
+  /**
+   * Resolves once a turn of the event loop has taken no new connection, or after `maxMs`. The
+   * loop takes one waiting connection per turn, and closing the listener resets those still
+   * waiting (their handshake is done, their request often sent), so a stop takes them first.
+   */
+  settle(maxMs: number): Promise<void>
   /** From now on every request is answered with this 503 JSON body, before any route runs. */
   refuse(body: string): void
 }
@@ -51,6 +58,8 @@ interface State {
 }
 
 const STATE = Symbol('connection state')
+// How long a stop waits for a client to close a connection it ended.
+const ENDED_MS = 2000
 type Tracked = Socket & { [STATE]: State }
 
 /**
@@ -62,6 +71,7 @@ type Tracked = Socket & { [STATE]: State }
  */
 export function trackConnections(server: Server, max: number): Connections {
   const open = new Set<Tracked>()
+  let accepted = 0
   const close = (socket: Tracked) => {
     open.delete(socket)
     socket.destroy()
@@ -70,6 +80,7 @@ export function trackConnections(server: Server, max: number): Connections {
   server.on('connection', (raw: Socket) => {
     const socket = raw as Tracked
     socket[STATE] = { active: 0, since: Date.now(), read: 0 }
+    accepted++
     open.add(socket)
     socket.once('close', () => open.delete(socket))
     if (open.size <= max) return
@@ -122,6 +133,15 @@ export function trackConnections(server: Server, max: number): Connections {
 
   return {
     count: () => open.size,
+    settle: async (maxMs) => {
+      const until = Date.now() + maxMs
+      // From one check phase to the next passes one poll, where a waiting connection is taken.
+      await nextTurn()
+      for (let seen = -1; seen !== accepted && Date.now() < until;) {
+        seen = accepted
+        await nextTurn()
+      }
+    },
     refuse: (body) => {
       refusal = Buffer.from(body)
       // Answers not begun yet close their connection, so that no client sends another request on it.
@@ -132,13 +152,31 @@ export function trackConnections(server: Server, max: number): Connections {
     },
     drain: (quietMs) =>
       new Promise<void>((resolve) => {
+        const ended = new Map<Tracked, number>()
+        // The check waits for the next check phase: the poll between has read what clients had
+        // already sent, so a request lying unread in the system makes its connection busy (or
+        // its byte count move) instead of being cut by a close, which would reset it.
         const sweep = () => {
           const now = Date.now()
-          for (const s of open) if (s[STATE].active === 0 && now - s[STATE].since >= quietMs) close(s)
-          if (open.size === 0) {
-            clearInterval(timer)
-            resolve()
-          }
+          const quiet: [Tracked, number][] = []
+          for (const s of open) if (s[STATE].active === 0 && now - s[STATE].since >= quietMs && !ended.has(s)) quiet.push([s, s.bytesRead])
+          setImmediate(() => {
+            for (const [s, read] of quiet)
+              if (s[STATE].active === 0 && s.bytesRead === read && open.has(s)) {
+                // Half-closed: a request crossing the end on the wire is read, never reset; the
+                // client sees the end and sends it again on a new connection.
+                ended.set(s, Date.now())
+                s.end()
+              }
+            // A client that does not end its side in turn is cut.
+            for (const [s, at] of ended)
+              if (!open.has(s)) ended.delete(s)
+              else if (Date.now() - at >= ENDED_MS) close(s)
+            if (open.size === 0) {
+              clearInterval(timer)
+              resolve()
+            }
+          })
         }
         const timer = setInterval(sweep, Math.max(10, Math.min(100, quietMs / 4))).unref()
         sweep()

@@ -45,6 +45,8 @@ export const STOPPING_MESSAGE = 'Le serveur s’arrête. Réessayez dans quelque
 // How long a connection that just answered stays open during a stop: its client may be sending
 // the next request on it already.
 const QUIET_MS = 300
+// The longest a stop goes on taking connections queued on the listener before closing it.
+const SETTLE_MS = 1000
 
 /**
  * GET /health for load balancers and GET /metrics in the Prometheus format. Each server has its
@@ -106,17 +108,20 @@ export function registerOperator(app: FastifyInstance, hooks: OperatorHooks) {
 }
 
 /**
- * A clean stop: the health check and new requests turn 503, no connection is accepted, answers
- * close their keep-alive connection, requests in flight finish, waiting connections close once
- * quiet, then the database closes (onClose hooks).
+ * A clean stop: the health check turns 503, the connections the system has already completed
+ * are taken, the listener closes, then new requests get a French 503, answers close their
+ * keep-alive connection, requests in flight finish, waiting connections close once quiet, and
+ * the database closes (onClose hooks).
  */
 export async function drain(app: FastifyInstance): Promise<void> {
   app.draining = true
-  // Requests that arrive from now on get a French 503 (Fastify's own answer while closing is English).
-  app.connections.refuse(JSON.stringify(errorBody(STOPPING_MESSAGE)))
+  // Nothing is closed before the listener is, so no client is reconnecting meanwhile.
+  await app.connections.settle(SETTLE_MS)
   // The listener alone: http.Server#close would also cut idle keep-alive connections at once,
   // resetting a client whose next request is already on its way.
   if (app.server.listening) net.Server.prototype.close.call(app.server)
+  // Only now may answers close their connection: a client that reconnects is refused.
+  app.connections.refuse(JSON.stringify(errorBody(STOPPING_MESSAGE)))
   await app.connections.drain(QUIET_MS)
   await app.close()
 }
