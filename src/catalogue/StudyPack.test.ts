@@ -5,7 +5,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { setDataSaver } from '../core/dataSaver'
 import { forgetPartialDownloads } from '../core/fileDownload'
 import { DOWNLOADS_KEY } from '../core/localDownloads'
-import { DOWNLOAD_QUEUE_KEY, queueItems, resetDownloadQueueForTests } from '../documents/downloadQueue'
+import { DOWNLOAD_QUEUE_KEY, queueItems, resetDownloadQueueForTests } from '../core/downloadQueue'
 import { FakeNetworkStatus, installFakePlatform, type FakePlatform } from '../platform/fakes'
 import StudyPack from './StudyPack.vue'
 

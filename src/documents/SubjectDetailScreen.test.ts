@@ -5,7 +5,7 @@ import { createMemoryHistory, createRouter, createWebHistory, type Router } from
 import { NO_CONNECTION } from '../core/apiClient'
 import { saveSession } from '../core/userSession'
 import { startPendingActions } from '../core/pendingActions'
-import { resetDownloadQueueForTests } from './downloadQueue'
+import { resetDownloadQueueForTests } from '../core/downloadQueue'
 import { ServerApi } from '../core/serverApi'
 import { installFakePlatform, type FakePlatform } from '../platform/fakes'
 import { DATA_SAVER_KEY } from '../core/dataSaver'

@@ -8,7 +8,7 @@ import { parseShownSize } from '../core/storage'
 import { messageBoxes } from '../platform/dialogs'
 import { currentConnectionType } from '../platform/network'
 import { shareKeptFile } from '../ui/share'
-import { downloadNow, enqueue, keptCount } from './downloadQueue'
+import { downloadNow, enqueue, keptCount } from '../core/downloadQueue'
 import { composedTitle, correctionOf, correctionRecord, type SubjectDetail } from './subjectDetail'
 import type { FileSource } from './viewer/fileSource'
 

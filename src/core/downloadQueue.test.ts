@@ -1,9 +1,9 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { forgetPartialDownloads } from '../core/fileDownload'
+import { forgetPartialDownloads } from './fileDownload'
 import { installFakePlatform, type FakePlatform } from '../platform/fakes'
 import { cancel, DOWNLOAD_QUEUE_KEY, enqueue, pause, queueItems, resetDownloadQueueForTests, resume, startDownloadQueue } from './downloadQueue'
-import { DOWNLOADS_KEY } from '../core/localDownloads'
+import { DOWNLOADS_KEY } from './localDownloads'
 
 const FILE = Uint8Array.from({ length: 1000 }, (_, i) => i % 251)
 let platform: FakePlatform

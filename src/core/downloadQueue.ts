@@ -1,11 +1,11 @@
 import { reactive, ref } from 'vue'
-import { isNetworkError } from '../core/apiClient'
-import { DownloadDeclined, type DownloadProgress, type FetchFileOptions } from '../core/fileDownload'
-import { isRecord } from '../core/http'
-import { logError } from '../core/log'
+import { isNetworkError } from './apiClient'
+import { DownloadDeclined, type DownloadProgress, type FetchFileOptions } from './fileDownload'
+import { isRecord } from './http'
+import { logError } from './log'
 import { keyValueStore } from '../platform/keyValueStore'
 import { networkStatus } from '../platform/network'
-import { downloadFailureText, entryId, LocalDownloads, type DownloadEntry, type DownloadRecord } from '../core/localDownloads'
+import { downloadFailureText, entryId, LocalDownloads, type DownloadEntry, type DownloadRecord } from './localDownloads'
 import { DOWNLOAD_QUEUE_KEY } from './queueKey'
 
 /** The queue as the phone keeps it, so that it starts again at the next start. */
