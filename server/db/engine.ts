@@ -10,6 +10,7 @@ import { UNREACHABLE } from './availability.ts'
 import { fileMigrations } from './file-migrations.ts'
 import { adminMigrations } from './admin-schema.ts'
 import { searchMigrations } from './search-migrations.ts'
+import { listIndexMigrations } from './list-indexes.ts'
 
 // Rows are read through typed store functions; the builder's table typing is not used.
 export type Schema = Record<string, Record<string, unknown>>
@@ -62,9 +63,13 @@ function openSqlite(path: string, reset = false): Engine {
   return { kind: 'sqlite', db, sqlite: raw, close: once(() => db.destroy()) }
 }
 
+// The server's queries are short and many run at once: compiling one (JIT) or starting workers
+// for one costs more than it saves, and the workers take cores from the other queries.
+const SESSION_SETTINGS = '-c jit=off -c max_parallel_workers_per_gather=0'
+
 async function openPostgres(url: string, reset = false, max = 10): Promise<Engine> {
   // A connect that hangs (a host gone from the network) fails rather than holding requests forever.
-  const pool = new pg.Pool({ connectionString: url, max, connectionTimeoutMillis: 5000 })
+  const pool = new pg.Pool({ connectionString: url, max, connectionTimeoutMillis: 5000, options: SESSION_SETTINGS })
   // PostgreSQL dropping connections (a restart, a failover, pg_terminate_backend) must not end the
   // process: the pool forgets a broken client and the next query opens a new one. Errors of a
   // client in use also reach the query that was running; the listeners only keep Node from throwing.
@@ -154,6 +159,7 @@ function migrations(engine: Engine, blobs: BlobStore): Record<string, Migration>
       },
     },
     ...searchMigrations(engine.kind),
+    ...listIndexMigrations(engine.kind),
   }
 }
 
