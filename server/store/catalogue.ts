@@ -27,6 +27,8 @@ type Kept = { members: number; total?: number; rows?: ListedSubject[] }
 const KEPT_MAX = 5000
 /** Up to this many text matches, a page in the views order is read by id (tests lower it). */
 export const LIST_TUNING = { sparseMatches: 2000 }
+// Entries kept per process for the views order.
+const ENTRIES_MAX = 20_000
 // Match sets kept per process (a set of many matches is one bit per subject).
 const MATCH_SETS_MAX = 500
 
@@ -40,6 +42,9 @@ export class CatalogueStore {
   private readonly index?: CatalogueIndex
   /** PostgreSQL: counts and pages of orders that views do not change, valid for one members version. */
   private kept = new Map<string, Kept>()
+  /** PostgreSQL: list entries by id, for the members version `entriesMembers`. */
+  private entries = new Map<number, ListedSubject>()
+  private entriesMembers = -1
   /** PostgreSQL: each searched text's matches, valid for one members version. */
   private matchSets = new Map<string, { members: number; set: number[] | Buffer }>()
   private readonly views = new ViewCounter()
@@ -108,17 +113,41 @@ export class CatalogueStore {
     const keptPage = byViews ? undefined : this.keep(pageKey, members)
     const [page, total] = await Promise.all([
       keptPage?.rows ??
-        this.prepared(
-          byViews
-            ? // The page's ids from the views index alone (its entries hold the filter columns), then their rows.
-              sql<ListedSubject>`SELECT ${LIST} FROM subjects s JOIN (SELECT s.id FROM ${from} ${cond} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}) p ON p.id = s.id ORDER BY ${order}`
-            : sql<ListedSubject>`SELECT ${LIST} FROM ${from} ${cond} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`,
-        ),
+        (byViews
+          ? this.entriesOf(
+              // The page's ids from the views index alone: its entries hold the filter columns.
+              sql<{ id: number }>`SELECT s.id FROM ${from} ${cond} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`,
+              members,
+            )
+          : this.prepared(sql<ListedSubject>`SELECT ${LIST} FROM ${from} ${cond} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`)),
       keptTotal?.total ?? this.prepared(sql<{ n: number }>`SELECT count(*) AS n FROM ${from} ${cond}`).then((r) => r[0]?.n ?? 0),
     ])
     if (!keptTotal) this.remember(filterKey, { members, total })
     if (!byViews && !keptPage) this.remember(pageKey, { members, rows: page })
     return { rows: page, total }
+  }
+
+  /**
+   * The entries of a page whose order the database gives as ids. An entry's fields change only
+   * with the members version, so each is read once per version and keeps its JSON text.
+   */
+  private async entriesOf(ids: RawBuilder<{ id: number }>, members: number): Promise<ListedSubject[]> {
+    const order = (await this.prepared(ids)).map((r) => r.id)
+    if (members > this.entriesMembers) {
+      this.entries.clear()
+      this.entriesMembers = members
+    }
+    const missing = order.filter((id) => !this.entries.has(id))
+    const found = new Map<number, ListedSubject>()
+    if (missing.length) {
+      for (const r of await this.prepared(sql<ListedSubject>`SELECT ${LIST} FROM subjects s WHERE s.id = ANY(${missing}::bigint[])`)) found.set(r.id, r)
+      // Rows read for an older version than the one now kept are not kept.
+      if (this.entriesMembers === members) {
+        if (this.entries.size + found.size > ENTRIES_MAX) this.entries.clear()
+        for (const [id, r] of found) this.entries.set(id, r)
+      }
+    }
+    return order.flatMap((id) => this.entries.get(id) ?? found.get(id) ?? [])
   }
 
   /**
@@ -172,7 +201,7 @@ export class CatalogueStore {
 
   private startVersionRead(): Promise<number> {
     this.versionNext = undefined
-    const read = first(this.db, sql<{ members: number }>`SELECT members FROM catalogue_state WHERE id = 1`).then((r) => r?.members ?? 0)
+    const read = this.prepared(sql<{ members: number }>`SELECT members FROM catalogue_state WHERE id = 1`).then((r) => r[0]?.members ?? 0)
     this.versionInFlight = read
     const clear = () => {
       if (this.versionInFlight === read) this.versionInFlight = undefined
@@ -297,6 +326,7 @@ export class CatalogueStore {
   textChanged(): void {
     this.kept.clear()
     this.matchSets.clear()
+    this.entries.clear()
     this.index?.textChanged()
   }
 
