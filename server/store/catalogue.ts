@@ -107,7 +107,18 @@ export class CatalogueStore {
     else if (q) order = sql`ts_rank(x.doc, ${q}) DESC, s.id`
     else order = sql`s.appear_at DESC, s.id DESC`
     // Membership changes only when the members version moves; the popular order moves with every view.
-    const filterKey = `${JSON.stringify(f)}|${f.isNew ? new Date().getUTCFullYear() : ''}`
+    // Words are letters and digits and codes are checked, so '|' and ',' keep the parts apart.
+    const filterKey = [
+      f.words?.join(' ') ?? '',
+      f.date,
+      f.levels,
+      f.matieres,
+      f.types,
+      f.options,
+      +f.withCorrections,
+      +f.popular,
+      f.isNew ? new Date().getUTCFullYear() : '',
+    ].join('|')
     const pageKey = `${filterKey}|${sortBy}|${limit}|${offset}`
     const keptTotal = this.keep(filterKey, members)
     const keptPage = byViews ? undefined : this.keep(pageKey, members)
