@@ -12,7 +12,7 @@ export function listIndexMigrations(kind: 'sqlite' | 'postgres'): Record<string,
         if (kind === 'sqlite') return
         for (const s of [
           'CREATE INDEX subjects_views_list ON subjects (total_views, id) INCLUDE (level, classe, matiere, type, year, have_correction)',
-          'DROP INDEX subjects_views',
+          'DROP INDEX IF EXISTS subjects_views',
         ])
           await db.executeQuery(CompiledQuery.raw(s))
       },
