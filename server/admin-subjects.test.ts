@@ -115,6 +115,11 @@ describe('subject administration', () => {
     const found = (await app.inject(`/api/v2/subjects?q=${encodeURIComponent('anglais essai')}`)).json()
     expect(found.response.map((s: { id: number }) => s.id)).toContain(id)
 
+    // Listed in the views order before and after an edit: the entry follows the edit.
+    const inViewsOrder = async () =>
+      (await app.inject('/api/v2/subjects?level=BEPC&matiere=ANG&sortBy=popular&limit=100')).json().response.find((s: { id: number }) => s.id === id)
+    expect((await inViewsOrder()).title).toBe(fields.title)
+
     const admin1 = (await send('GET', `/api/admin/subjects/${id}`)).json().subject
     expect(admin1).toMatchObject({ pages: 3, correctionPages: 2 })
 
@@ -129,6 +134,7 @@ describe('subject administration', () => {
     const after = (await app.inject(`/api/v2/subjects/${id}`)).json().response
     expect(after.fileName).not.toBe(detail.fileName)
     expect(after).toMatchObject({ title: 'BEPC 2025 – Anglais option B', haveCorrection: false, subjetCorrections: [] })
+    expect(await inViewsOrder()).toMatchObject({ title: 'BEPC 2025 – Anglais option B', haveCorrection: false })
     expect((await app.inject(`/api/v2/files?filename=${detail.fileName}`)).statusCode).toBe(404)
     expect((await app.inject(`/api/v2/files?filename=${detail.subjetCorrections[0].link}`)).statusCode).toBe(404)
     expect((await app.inject(`/api/v2/files?filename=${after.fileName}`)).rawPayload.equals(newPdf)).toBe(true)

@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app.ts'
+import { LIST_TUNING } from './store/catalogue.ts'
 import { testServer, login, exec, one, onPostgres, WIDE_LIMITS, multipart, pngOfSize, spawnServer, type SpawnedServer } from './test-helpers.ts'
 
 // Both engines side by side need a PostgreSQL cluster: TEST_DATABASE_URL.
@@ -77,6 +78,23 @@ describe.skipIf(!onPostgres)('the same search on SQLite and PostgreSQL', () => {
     // An explicit order is the same list on both; relevance may rank ties differently.
     expect(b.ids).toEqual(a.ids)
   })
+
+  it.each(['q=sujet&sortBy=popular', 'q=math&with-corrections=true&sortBy=popular', 'q=examen%20blanc&level=BEPC&sortBy=popular'])(
+    'many text matches in the views order (%s): the same pages',
+    async (query) => {
+      // Past the threshold, PostgreSQL tests a bit per subject on its walk of the views index.
+      const saved = LIST_TUNING.sparseMatches
+      LIST_TUNING.sparseMatches = 5
+      try {
+        const [a, b] = [await pageThrough(sqlite, query), await pageThrough(postgres, query)]
+        expect(a.total).toBeGreaterThan(5)
+        expect(b.total).toBe(a.total)
+        expect(b.ids).toEqual(a.ids)
+      } finally {
+        LIST_TUNING.sparseMatches = saved
+      }
+    },
+  )
 
   it('suggests the same titles', async () => {
     const titles = async (app: FastifyInstance) =>

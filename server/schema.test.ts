@@ -7,6 +7,8 @@ import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { buildServer } from './app.ts'
 import { openEngine } from './db/engine.ts'
+import { history } from './db/history.ts'
+import { sql } from 'kysely'
 import { migrations, MOVE_BLOBS_BEFORE } from './db/migrations.ts'
 import { MemoryBlobStore } from './lib/blob-store.ts'
 import { hashPasswordSync } from './lib/passwords.ts'
@@ -97,14 +99,12 @@ async function opensWithItsData(app: Awaited<ReturnType<typeof buildServer>>): P
   expect(signUp.statusCode, signUp.body).toBeLessThan(300)
   const db = app.engine.db
   expect((await db.selectFrom('users').select('id').where('email', '=', 'nouveau@exemple.mg').executeTakeFirstOrThrow()).id).toBeGreaterThan(1)
-  expect(
-    (
-      await db
-        .selectFrom('kysely_migration' as never)
-        .selectAll()
-        .execute()
-    ).length,
-  ).toBe(10)
+  // The steps recorded before are not run again, and the ones added since are recorded once.
+  const recorded = await db
+    .selectFrom('kysely_migration' as never)
+    .select(sql<string>`name`.as('name'))
+    .execute()
+  expect(recorded.map((r) => r.name).sort()).toEqual(Object.keys(history(app.engine.kind, new MemoryBlobStore(), undefined, false)).sort())
 }
 
 describe('SQLite: the one schema', () => {
@@ -114,9 +114,10 @@ describe('SQLite: the one schema', () => {
   })
   afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
-  it('makes a new database like the migrations of before made it', async () => {
+  it('makes a new database like the migrations of before made it, and steps added since', async () => {
     const old = join(dir, 'old.db')
     new Database(old).exec(fixture('sqlite'))
+    await (await openEngine({ dbPath: old, blobs: new MemoryBlobStore() })).close()
     const fresh = join(dir, 'fresh.db')
     await (await openEngine({ dbPath: fresh, blobs: new MemoryBlobStore() })).close()
     expect(describeSqlite(fresh)).toEqual(describeSqlite(old))
@@ -178,9 +179,10 @@ describe.skipIf(!onPostgres)('PostgreSQL: the one schema', () => {
     for (const name of made) await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
   })
 
-  it('makes a new database like the migrations of before made it', async () => {
+  it('makes a new database like the migrations of before made it, and steps added since', async () => {
     const old = await database()
     await load(old, fixture('postgres'))
+    await (await openEngine({ dbPath: '', databaseUrl: old, blobs: new MemoryBlobStore() })).close()
     const fresh = await database()
     await (await openEngine({ dbPath: '', databaseUrl: fresh, blobs: new MemoryBlobStore() })).close()
     expect(await describePostgres(fresh)).toEqual(await describePostgres(old))

@@ -58,9 +58,13 @@ function openSqlite(path: string, reset = false): Engine {
   return { kind: 'sqlite', db, sqlite: raw, close: once(() => db.destroy()) }
 }
 
+// The server's queries are short and many run at once: compiling one (JIT) or starting workers
+// for one costs more than it saves, and the workers take cores from the other queries.
+const SESSION_SETTINGS = '-c jit=off -c max_parallel_workers_per_gather=0'
+
 async function openPostgres(url: string, reset = false, max = 10): Promise<Engine> {
   // A connect that hangs (a host gone from the network) fails rather than holding requests forever.
-  const pool = new pg.Pool({ connectionString: url, max, connectionTimeoutMillis: 5000 })
+  const pool = new pg.Pool({ connectionString: url, max, connectionTimeoutMillis: 5000, options: SESSION_SETTINGS })
   // PostgreSQL dropping connections (a restart, a failover, pg_terminate_backend) must not end the
   // process: the pool forgets a broken client and the next query opens a new one. Errors of a
   // client in use also reach the query that was running; the listeners only keep Node from throwing.

@@ -124,5 +124,13 @@ function frozenSteps(kind: Kind): Record<string, Migration> {
         }
       },
     },
+    '2026_12_070_views_list_index': run(
+      pg
+        ? [
+            'CREATE INDEX subjects_views_list ON subjects (total_views, id) INCLUDE (level, classe, matiere, type, year, have_correction)',
+            'DROP INDEX IF EXISTS subjects_views',
+          ]
+        : [],
+    ),
   }
 }

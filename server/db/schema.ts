@@ -121,7 +121,10 @@ export async function createSchema(db: Kysely<unknown>, kind: Kind): Promise<voi
   for (const field of ['level', 'classe', 'matiere', 'type']) await index(`subjects_${field}_appear`, 'subjects', [field, 'appear_at', 'id'])
   await index('subjects_year', 'subjects', ['year', 'appear_at', 'id'])
   await index('subjects_correction_appear', 'subjects', ['have_correction', 'appear_at', 'id'])
-  await index('subjects_views', 'subjects', ['total_views', 'id'])
+  // On PostgreSQL the views index also holds the filter columns, so a filtered page in the views
+  // order walks index entries only, then reads just its own rows by id.
+  if (pg) await sql`CREATE INDEX subjects_views_list ON subjects (total_views, id) INCLUDE (level, classe, matiere, type, year, have_correction)`.execute(db)
+  else await index('subjects_views', 'subjects', ['total_views', 'id'])
   await index('subjects_file', 'subjects', ['file_name'])
   await withoutRowid(
     pk(table('subject_options').addColumn('subject_id', int, subject).addColumn('code', 'text', notNull), 'subject_options', ['code', 'subject_id']),

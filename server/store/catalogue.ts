@@ -23,11 +23,15 @@ const DAY_MS = 86_400_000
 
 export type ListedSubject = SubjectRow & { json?: string }
 
-type Kept = { members: number; total?: number; rows?: ListedSubject[]; ids?: number[] }
+type Kept = { members: number; total?: number; rows?: ListedSubject[] }
 // Bounded so that odd filter combinations cannot grow a process without end.
 const KEPT_MAX = 5000
-// Up to this many text matches, a page in the views order is read by id.
-const SPARSE_MATCHES = 2000
+/** Up to this many text matches, a page in the views order is read by id (tests lower it). */
+export const LIST_TUNING = { sparseMatches: 2000 }
+// Entries kept per process for the views order.
+const ENTRIES_MAX = 20_000
+// Match sets kept per process (a set of many matches is one bit per subject).
+const MATCH_SETS_MAX = 500
 
 /**
  * The catalogue: lists, details, views, search and its history. On SQLite the lists come from an
@@ -39,6 +43,11 @@ export class CatalogueStore {
   private readonly index?: CatalogueIndex
   /** PostgreSQL: counts and pages of orders that views do not change, valid for one members version. */
   private kept = new Map<string, Kept>()
+  /** PostgreSQL: list entries by id, for the members version `entriesMembers`. */
+  private entries = new Map<number, ListedSubject>()
+  private entriesMembers = -1
+  /** PostgreSQL: each searched text's matches, valid for one members version. */
+  private matchSets = new Map<string, { members: number; set: number[] | Buffer }>()
   private readonly views = new ViewCounter()
   /** Names of the prepared list statements, by text (a name always means one text). */
   private readonly statementNames = new Map<string, string>()
@@ -81,10 +90,15 @@ export class CatalogueStore {
     const byViews = sortBy === 'popular' || (!sortBy && !q && f.popular && !f.isNew)
     // In the views order a rare word would walk the views index far, testing each subject's
     // words: its few matches (which views never change) are kept, and the page is read by id.
-    const sparse = q && f.words && byViews ? await this.sparseMatches(f.words, q, members) : undefined
-    if (sparse) {
+    const matches = q && f.words && byViews ? await this.textMatches(f.words, q, members) : undefined
+    if (matches) {
       from = sql`subjects s`
-      where.push(sql`s.id = ANY(${sparse}::bigint[])`)
+      // Many matches: a bit per id, tested on each entry the views index walk reads.
+      where.push(
+        Array.isArray(matches)
+          ? sql`s.id = ANY(${matches}::bigint[])`
+          : sql`(CASE WHEN s.id < ${matches.length * 8} THEN get_bit(${matches}::bytea, s.id) ELSE 0 END) = 1`,
+      )
     }
     const cond = where.length ? sql`WHERE ${sql.join(where, sql` AND `)}` : sql``
     let order: RawBuilder<unknown>
@@ -94,12 +108,30 @@ export class CatalogueStore {
     else if (q) order = sql`ts_rank(x.doc, ${q}) DESC, s.id`
     else order = sql`s.appear_at DESC, s.id DESC`
     // Membership changes only when the members version moves; the popular order moves with every view.
-    const filterKey = `${JSON.stringify(f)}|${f.isNew ? new Date().getUTCFullYear() : ''}`
+    // Words are letters and digits and codes are checked, so '|' and ',' keep the parts apart.
+    const filterKey = [
+      f.words?.join(' ') ?? '',
+      f.date,
+      f.levels,
+      f.matieres,
+      f.types,
+      f.options,
+      +f.withCorrections,
+      +f.popular,
+      f.isNew ? new Date().getUTCFullYear() : '',
+    ].join('|')
     const pageKey = `${filterKey}|${sortBy}|${limit}|${offset}`
     const keptTotal = this.keep(filterKey, members)
     const keptPage = byViews ? undefined : this.keep(pageKey, members)
     const [page, total] = await Promise.all([
-      keptPage?.rows ?? this.prepared(sql<ListedSubject>`SELECT ${LIST} FROM ${from} ${cond} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`),
+      keptPage?.rows ??
+        (byViews
+          ? this.entriesOf(
+              // The page's ids from the views index alone: its entries hold the filter columns.
+              sql<{ id: number }>`SELECT s.id FROM ${from} ${cond} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`,
+              members,
+            )
+          : this.prepared(sql<ListedSubject>`SELECT ${LIST} FROM ${from} ${cond} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`)),
       keptTotal?.total ?? this.prepared(sql<{ n: number }>`SELECT count(*) AS n FROM ${from} ${cond}`).then((r) => r[0]?.n ?? 0),
     ])
     if (!keptTotal) this.remember(filterKey, { members, total })
@@ -107,15 +139,47 @@ export class CatalogueStore {
     return { rows: page, total }
   }
 
-  /** The ids matching a text when they are few (at most SPARSE_MATCHES), for one members version. */
-  private async sparseMatches(words: string[], q: RawBuilder<unknown>, members: number): Promise<number[] | undefined> {
-    const key = `matches|${JSON.stringify(words)}`
-    const kept = this.keep(key, members)
-    if (kept) return kept.ids
-    const found = await this.prepared(sql<{ id: number }>`SELECT subject_id AS id FROM subject_search WHERE doc @@ ${q} LIMIT ${SPARSE_MATCHES + 1}`)
-    const ids = found.length <= SPARSE_MATCHES ? found.map((r) => r.id) : undefined
-    this.remember(key, { members, ids })
-    return ids
+  /**
+   * The entries of a page whose order the database gives as ids. An entry's fields change only
+   * with the members version, so each is read once per version and keeps its JSON text.
+   */
+  private async entriesOf(ids: RawBuilder<{ id: number }>, members: number): Promise<ListedSubject[]> {
+    const order = (await this.prepared(ids)).map((r) => r.id)
+    if (members > this.entriesMembers) {
+      this.entries.clear()
+      this.entriesMembers = members
+    }
+    const missing = order.filter((id) => !this.entries.has(id))
+    const found = new Map<number, ListedSubject>()
+    if (missing.length) {
+      for (const r of await this.prepared(sql<ListedSubject>`SELECT ${LIST} FROM subjects s WHERE s.id = ANY(${missing}::bigint[])`)) found.set(r.id, r)
+      // Rows read for an older version than the one now kept are not kept.
+      if (this.entriesMembers === members) {
+        if (this.entries.size + found.size > ENTRIES_MAX) this.entries.clear()
+        for (const [id, r] of found) this.entries.set(id, r)
+      }
+    }
+    return order.flatMap((id) => this.entries.get(id) ?? found.get(id) ?? [])
+  }
+
+  /**
+   * The subjects matching a text, for one members version: their ids when they are few (at most
+   * LIST_TUNING.sparseMatches), else a bit per id (bit `id % 8` of byte `id / 8`, as get_bit reads bytea).
+   */
+  private async textMatches(words: string[], q: RawBuilder<unknown>, members: number): Promise<number[] | Buffer> {
+    const key = JSON.stringify(words)
+    const kept = this.matchSets.get(key)
+    if (kept && kept.members === members) return kept.set
+    const found = await this.prepared(sql<{ id: number }>`SELECT subject_id AS id FROM subject_search WHERE doc @@ ${q}`)
+    let set: number[] | Buffer = found.map((r) => r.id)
+    if (set.length > LIST_TUNING.sparseMatches) {
+      const bits = Buffer.alloc((set.reduce((a, b) => Math.max(a, b), 0) >> 3) + 1)
+      for (const id of set) bits[id >> 3]! |= 1 << (id & 7)
+      set = bits
+    }
+    if (this.matchSets.size >= MATCH_SETS_MAX) this.matchSets.delete(this.matchSets.keys().next().value as string)
+    this.matchSets.set(key, { members, set })
+    return set
   }
 
   /**
@@ -149,7 +213,7 @@ export class CatalogueStore {
 
   private startVersionRead(): Promise<number> {
     this.versionNext = undefined
-    const read = first(this.db, sql<{ members: number }>`SELECT members FROM catalogue_state WHERE id = 1`).then((r) => r?.members ?? 0)
+    const read = this.prepared(sql<{ members: number }>`SELECT members FROM catalogue_state WHERE id = 1`).then((r) => r[0]?.members ?? 0)
     this.versionInFlight = read
     const clear = () => {
       if (this.versionInFlight === read) this.versionInFlight = undefined
@@ -271,6 +335,8 @@ export class CatalogueStore {
   /** Text matches changed (a document's text indexed): lists kept from them are stale. */
   textChanged(): void {
     this.kept.clear()
+    this.matchSets.clear()
+    this.entries.clear()
     this.index?.textChanged()
   }
 

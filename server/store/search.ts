@@ -12,6 +12,9 @@ import type { CatalogueStore } from './catalogue.ts'
 const TRIGRAM_CANDIDATES = 40
 // Answers kept per process, dropped whenever the vocabulary or a text changes.
 const KEPT_ANSWERS = 2000
+// Excerpts are kept per listed subject and text: the pages of a few common searches already
+// hold thousands, and a bound below them would drop each one before it is asked again.
+const KEPT_EXCERPTS = 20_000
 // Subjects whose text goes into the index per write.
 const TEXT_BATCH = 100
 
@@ -144,7 +147,7 @@ export class SearchStore {
       const inTitle = titleWords(r.title)
       const absent = words.filter((w) => !inTitle.some((t) => t.startsWith(fold(w))))
       if (absent.length) missing.set(r.id, absent)
-      else keepBounded(this.excerptsKept, key, undefined)
+      else keepBounded(this.excerptsKept, key, undefined, KEPT_EXCERPTS)
     }
     if (missing.size === 0) return out
     const bodies = await this.db
@@ -157,7 +160,7 @@ export class SearchStore {
       const body = byId.get(id)
       const e = body ? excerptOf(body, absent) : undefined
       if (e) out.set(id, e)
-      keepBounded(this.excerptsKept, `${id}|${asked}`, e)
+      keepBounded(this.excerptsKept, `${id}|${asked}`, e, KEPT_EXCERPTS)
     }
     return out
   }
@@ -251,8 +254,8 @@ export class SearchStore {
   }
 }
 
-function keepBounded<V>(map: Map<string, V>, key: string, value: V) {
-  if (map.size >= KEPT_ANSWERS) map.delete(map.keys().next().value as string)
+function keepBounded<V>(map: Map<string, V>, key: string, value: V, max = KEPT_ANSWERS) {
+  if (map.size >= max) map.delete(map.keys().next().value as string)
   map.set(key, value)
 }
 
