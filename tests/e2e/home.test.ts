@@ -87,3 +87,48 @@ test('a tap anywhere on the banner, also beside its dots, opens its link', async
   await page.mouse.click(box.x + 12, box.y + box.height - 12)
   await expect(page).toHaveURL((url) => url.pathname + url.search === new URL(link, APP_URL).pathname + new URL(link, APP_URL).search)
 })
+
+test('the first banner the page draws before the app starts is the very element the carousel shows, painted once, in its place', async ({ signedIn }) => {
+  const answer = await fetch(`${SERVER_URL}/api/v2/home/headers`)
+  const title = ((await answer.json()) as { response: { title: string }[] }).response[0]!.title
+  const { page } = signedIn
+  await page.addInitScript(() => {
+    const seen = { drawn: null as Element | null, drawnBox: null as DOMRect | null, painted: [] as (Element | null)[] }
+    Object.assign(window, { seen })
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { element: Element | null })[]) {
+        if (entry.element?.tagName !== 'IMG') continue
+        seen.painted.push(entry.element)
+        // Still in the page's own drawing: the app has not started yet.
+        const box = entry.element.closest('#kd-first-banner-box')
+        if (box && !seen.drawn) {
+          seen.drawn = entry.element
+          seen.drawnBox = box.getBoundingClientRect()
+        }
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true })
+  })
+
+  // The first visit, where the page asks for the banners itself, then one with them kept.
+  for (const visit of ['first', 'kept']) {
+    if (visit === 'first') await page.goto(`${APP_URL}/`)
+    else await page.reload()
+    const carousel = page.getByRole('region', { name: 'Annonces' })
+    await expect(carousel.getByRole('img', { name: title })).toHaveCount(1)
+    await expect(page.getByRole('img', { name: title })).toHaveCount(1)
+    const result = await page.evaluate(() => {
+      const { seen } = window as unknown as { seen: { drawn: Element | null; drawnBox: DOMRect | null; painted: (Element | null)[] } }
+      const shown = document.querySelector('section[aria-roledescription="carrousel"] img')
+      const box = document.querySelector('section[aria-roledescription="carrousel"]')!.getBoundingClientRect()
+      return {
+        drawn: seen.drawn !== null,
+        same: shown === seen.drawn,
+        paintedOnce: seen.painted.length === 1 && seen.painted[0] === seen.drawn,
+        drawnBox: seen.drawnBox && [seen.drawnBox.x, seen.drawnBox.y, seen.drawnBox.width, seen.drawnBox.height],
+        box: [box.x, box.y, box.width, box.height],
+      }
+    })
+    expect(result, visit).toMatchObject({ drawn: true, same: true, paintedOnce: true })
+    expect(result.drawnBox, visit).toEqual(result.box)
+  }
+})
