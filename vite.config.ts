@@ -11,21 +11,19 @@ import browserslistToEsbuild from 'browserslist-to-esbuild'
  * hands to the app (`src/core/earlyAnswers.ts`). The address is the one the carousel draws
  * (`getFileUrl`), so the picture downloads once.
  *
- * The page also draws the picture itself, in the home's top (`homeTopScript`), and the
- * app starts once it is on screen: the carousel then takes that very element
- * (`takeFirstBanner`), so the picture is painted once, before the app's script runs.
+ * The page also draws the picture itself, in the home's top (`homeTopScript`); on a first
+ * visit the app starts once it is on screen (`firstBannerShown`), and the carousel takes
+ * that very element (`takeFirstBanner`), so the picture is painted once.
  */
 function firstBannerScript(origin: string): string {
   const headers = `${origin}/api/v2/home/headers`
   return `(function () {
   if (location.pathname !== '/' || !window.fetch || !window.URLSearchParams || !window.Promise) return
-  var banner = { image: null, failed: false }
+  var banner = { image: null, failed: false, kept: false }
   var shown
   banner.shown = new Promise(function (resolve) {
     shown = resolve
   })
-  // The app waits for the picture no longer than this.
-  setTimeout(shown, 1000)
   banner.place = function () {
     var box = document.getElementById('kd-first-banner-box')
     if (!box || !banner.image) return
@@ -89,7 +87,10 @@ function firstBannerScript(origin: string): string {
   try {
     kept = JSON.parse(localStorage.getItem('kd_home_headers') || 'null')
   } catch (error) {}
-  if (picture(kept)) return ask(picture(kept))
+  if (picture(kept)) {
+    banner.kept = true
+    return ask(picture(kept))
+  }
   var url = ${JSON.stringify(headers)}
   var answer = fetch(url).then(function (response) {
     return response.json()

@@ -18,8 +18,7 @@ function start() {
   registerServiceWorker()
 }
 
-// The page draws the home's first banner itself; the app starts once it is on screen,
-// so that the picture is painted before the app's own work.
+// On a first visit the page's own banner picture is painted before the app's work begins.
 void firstBannerShown().then(() => {
   try {
     start()

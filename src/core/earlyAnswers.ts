@@ -15,16 +15,30 @@ export function takeEarlyAnswer(address: string): Promise<unknown> | undefined {
 interface EarlyBanner {
   image: HTMLImageElement | null
   failed: boolean
+  /** Drawn from the banners kept by the last visit. */
+  kept: boolean
   shown: Promise<void>
 }
+
+/**
+ * How long a first visit's app waits for the page's banner picture. It has no kept
+ * copy to draw meanwhile, and its script would otherwise hold the picture's paint back.
+ */
+export const FIRST_VISIT_BANNER_WAIT_MS = 300
 
 function earlyBanner(): EarlyBanner | undefined {
   return (globalThis as { kdFirstBanner?: EarlyBanner }).kdFirstBanner
 }
 
-/** Settles once the page's own banner picture is on screen, or will not be (none, failed, too slow). */
+/**
+ * Settles when the app may start: at once on a visit with kept banners, whose copies
+ * are drawn at once; on a first visit once the page's picture is on screen, or will
+ * not be (none, failed), or after `FIRST_VISIT_BANNER_WAIT_MS`.
+ */
 export function firstBannerShown(): Promise<void> {
-  return earlyBanner()?.shown ?? Promise.resolve()
+  const banner = earlyBanner()
+  if (!banner || banner.kept) return Promise.resolve()
+  return Promise.race([banner.shown, new Promise<void>((resolve) => setTimeout(resolve, FIRST_VISIT_BANNER_WAIT_MS))])
 }
 
 /**

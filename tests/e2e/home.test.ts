@@ -95,21 +95,22 @@ test('the first banner the page draws before the app starts is the very element 
   await page.addInitScript(() => {
     const seen = { drawn: null as Element | null, drawnBox: null as DOMRect | null, painted: [] as (Element | null)[] }
     Object.assign(window, { seen })
+    new MutationObserver(() => {
+      seen.drawn ??= document.querySelector('#kd-first-banner-box img')
+    }).observe(document, { childList: true, subtree: true })
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries() as (PerformanceEntry & { element: Element | null })[]) {
         if (entry.element?.tagName !== 'IMG') continue
         seen.painted.push(entry.element)
-        // Still in the page's own drawing: the app has not started yet.
+        // Painted while still in the page's own drawing, before the app started.
         const box = entry.element.closest('#kd-first-banner-box')
-        if (box && !seen.drawn) {
-          seen.drawn = entry.element
-          seen.drawnBox = box.getBoundingClientRect()
-        }
+        if (box) seen.drawnBox = box.getBoundingClientRect()
       }
     }).observe({ type: 'largest-contentful-paint', buffered: true })
   })
 
-  // The first visit, where the page asks for the banners itself, then one with them kept.
+  // The first visit, where the page asks for the banners itself and the app waits for the
+  // picture, then a visit with the banners kept, where the app starts at once.
   for (const visit of ['first', 'kept']) {
     if (visit === 'first') await page.goto(`${APP_URL}/`)
     else await page.reload()
@@ -123,12 +124,15 @@ test('the first banner the page draws before the app starts is the very element 
       return {
         drawn: seen.drawn !== null,
         same: shown === seen.drawn,
-        paintedOnce: seen.painted.length === 1 && seen.painted[0] === seen.drawn,
+        onlyThatOne: seen.painted.length > 0 && seen.painted.every((element) => element === seen.drawn),
         drawnBox: seen.drawnBox && [seen.drawnBox.x, seen.drawnBox.y, seen.drawnBox.width, seen.drawnBox.height],
         box: [box.x, box.y, box.width, box.height],
       }
     })
-    expect(result, visit).toMatchObject({ drawn: true, same: true, paintedOnce: true })
-    expect(result.drawnBox, visit).toEqual(result.box)
+    expect(result, visit).toMatchObject({ drawn: true, same: true, onlyThatOne: true })
+    if (visit === 'first') {
+      expect(result.drawnBox, visit).toEqual(result.box)
+      expect(await page.evaluate(() => (window as unknown as { seen: { painted: unknown[] } }).seen.painted.length)).toBe(1)
+    }
   }
 })
