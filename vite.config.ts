@@ -11,9 +11,9 @@ import browserslistToEsbuild from 'browserslist-to-esbuild'
  * hands to the app (`src/core/earlyAnswers.ts`). The address is the one the carousel draws
  * (`getFileUrl`), so the picture downloads once.
  *
- * The page also draws the picture itself, in the home's top (`homeTopScript`); on a first
- * visit the app starts once it is on screen (`firstBannerShown`), and the carousel takes
- * that very element (`takeFirstBanner`), so the picture is painted once.
+ * On a first visit the page also draws the picture itself, in the home's top
+ * (`homeTopScript`), and the app starts once it is on screen (`firstBannerShown`); the
+ * carousel takes the page's picture element (`takeFirstBanner`), so it is painted once.
  */
 function firstBannerScript(origin: string): string {
   const headers = `${origin}/api/v2/home/headers`
@@ -114,12 +114,15 @@ const HOME_TOP = `<div class="min-h-dvh bg-surface" aria-hidden="true" inert>
 <main><div class="mx-auto flex max-w-xl flex-col gap-6 px-4 pb-6 pt-3"><header><p class="text-muted">Bonjour,</p><h1 class="text-xl font-bold leading-snug text-ink">Que souhaitez-vous réviser aujourd’hui ?</h1><p class="mt-1 text-sm text-muted">Trouvez des sujets, des corrigés, des fiches et des leçons en quelques secondes.</p></header><div class="flex items-center gap-2 rounded-full border border-line bg-white py-1 pl-4 pr-1 shadow-card"><input type="search" readonly tabindex="-1" placeholder="Cherchez des sujets…" class="min-h-11 min-w-0 flex-1 bg-transparent text-[0.9375rem] outline-none placeholder:text-muted"><span class="flex h-11 w-11 shrink-0 items-center justify-center rounded-full bg-primary text-white"><svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" class="lucide lucide-search h-5 w-5"><path d="m21 21-4.34-4.34"></path><circle cx="11" cy="11" r="8"></circle></svg></span></div><div id="kd-first-banner-box" class="relative aspect-[16/7] overflow-hidden rounded-card bg-primary-soft"></div></div></main>
 </div>`
 
-/** Draws the home's top into the app's root while the app's script is still on its way. */
+/**
+ * Draws the home's top into the app's root on a first visit, while the app's script is
+ * still on its way. A visit with kept banners has the app draw its kept copies at once.
+ */
 function homeTopScript(): string {
   return `(function () {
   var banner = window.kdFirstBanner
   var root = document.getElementById('app')
-  if (!banner || !root || root.firstChild) return
+  if (!banner || banner.kept || !root || root.firstChild) return
   root.innerHTML = ${JSON.stringify(HOME_TOP)}
   banner.place()
 })()`

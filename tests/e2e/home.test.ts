@@ -95,9 +95,22 @@ test('the first banner the page draws before the app starts is the very element 
   await page.addInitScript(() => {
     const seen = { drawn: null as Element | null, drawnBox: null as DOMRect | null, painted: [] as (Element | null)[] }
     Object.assign(window, { seen })
-    new MutationObserver(() => {
-      seen.drawn ??= document.querySelector('#kd-first-banner-box img')
-    }).observe(document, { childList: true, subtree: true })
+    // The picture element the page makes, as it hands it over.
+    let banner: unknown
+    Object.defineProperty(window, 'kdFirstBanner', {
+      get: () => banner,
+      set: (value: object) => {
+        banner = value
+        let image: Element | null = null
+        Object.defineProperty(value, 'image', {
+          get: () => image,
+          set: (element: Element | null) => {
+            image = element
+            seen.drawn ??= element
+          },
+        })
+      },
+    })
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries() as (PerformanceEntry & { element: Element | null })[]) {
         if (entry.element?.tagName !== 'IMG') continue
@@ -109,8 +122,8 @@ test('the first banner the page draws before the app starts is the very element 
     }).observe({ type: 'largest-contentful-paint', buffered: true })
   })
 
-  // The first visit, where the page asks for the banners itself and the app waits for the
-  // picture, then a visit with the banners kept, where the app starts at once.
+  // The first visit, where the page asks for the banners itself, draws the picture and the
+  // app waits for it, then a visit with the banners kept, where the app starts at once.
   for (const visit of ['first', 'kept']) {
     if (visit === 'first') await page.goto(`${APP_URL}/`)
     else await page.reload()
