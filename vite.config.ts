@@ -77,7 +77,8 @@ function firstBannerScript(origin: string): string {
     image.setAttribute('fetchpriority', 'high')
     image.addEventListener('error', function () {
       banner.failed = true
-      image.remove()
+      // Once in the carousel it is the carousel's own picture, broken like any other.
+      if (image.closest('#kd-first-banner-box')) image.remove()
       shown()
     })
     banner.image = image
