@@ -1,12 +1,13 @@
 import { createApp } from 'vue'
 import App from './App.vue'
+import { firstBannerShown } from '../core/earlyAnswers'
 import { enterErrorState } from '../core/errorState'
 import { logError } from '../core/log'
 import { createAppRouter } from './router'
 import { registerServiceWorker } from './serviceWorker'
 import '../style.css'
 
-try {
+function start() {
   const app = createApp(App)
   app.config.errorHandler = (error) => {
     logError('Unhandled error', error)
@@ -15,6 +16,13 @@ try {
   app.use(createAppRouter())
   app.mount('#app')
   registerServiceWorker()
-} catch (error) {
-  logError('Error while mounting app:', error)
 }
+
+// On a first visit the page's own banner picture is painted before the app's work begins.
+void firstBannerShown().then(() => {
+  try {
+    start()
+  } catch (error) {
+    logError('Error while mounting app:', error)
+  }
+})

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { CITATIONS_CACHE_KEY } from '../core/citations'
+import { getFileUrl } from '../core/serverApi'
 import { saveSession } from '../core/userSession'
 import { FakeKeyValueStore, installFakePlatform, type FakePlatform } from '../platform/fakes'
 import { AUTO_SLIDE_MS, type HomeHeader } from './home'
@@ -312,6 +313,53 @@ describe('header carousel', () => {
     vi.advanceTimersByTime(AUTO_SLIDE_MS)
     await home.vm.$nextTick()
     expect(activeBanner(home)).toBe('Bannière 1')
+  })
+
+  /** The picture element index.html draws before the app starts, for `image`. */
+  function drawnByPage(image: string) {
+    const drawn = document.createElement('img')
+    drawn.src = getFileUrl(image)
+    vi.stubGlobal('kdFirstBanner', { image: drawn, failed: false, shown: Promise.resolve() })
+    return drawn
+  }
+  const firstSlideImages = (home: VueWrapper) => home.findAll('section[aria-roledescription] > div > div')[0]!.findAll('img')
+
+  test.each([
+    ['a banner with a link', '/subjects'],
+    ['a banner without a link', ''],
+  ])('%s shows the very picture element the page drew, once, with its title', async (_label, ctaLink) => {
+    const first = header(1, { ctaLink })
+    withStore({ kd_home_headers: list(first, header(2)) })
+    replies['/home/headers'] = { body: { response: [first, header(2)] } }
+    const drawn = drawnByPage(first.image)
+    const home = mountHome()
+    await flushPromises()
+    const images = firstSlideImages(home)
+    expect(images).toHaveLength(1)
+    expect(images[0]!.element).toBe(drawn)
+    expect(drawn.alt).toBe('Bannière 1')
+    expect(activeBanner(home)).toBe('Bannière 1')
+  })
+
+  test('the page’s picture is left out when it is not the first banner, and dropped when a fresh list opens on another', async () => {
+    const stale = drawnByPage('banner-9.png')
+    withStore({ kd_home_headers: list(header(1)) })
+    replies['/home/headers'] = 'pending'
+    const home = mountHome()
+    await flushPromises()
+    expect(firstSlideImages(home).map((img) => img.element === stale)).toEqual([false])
+    home.unmount()
+    wrapper = null
+
+    const drawn = drawnByPage(header(1).image)
+    replies['/home/headers'] = { body: { response: [header(3), header(1)] } }
+    const fresh = mountHome()
+    await flushPromises()
+    const images = firstSlideImages(fresh)
+    expect(images).toHaveLength(1)
+    expect(images[0]!.element).not.toBe(drawn)
+    expect(drawn.isConnected).toBe(false)
+    expect(activeBanner(fresh)).toBe('Bannière 3')
   })
 
   test('the timer stops when the screen ends, also for an answer that arrives later', async () => {

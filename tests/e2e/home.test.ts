@@ -87,3 +87,65 @@ test('a tap anywhere on the banner, also beside its dots, opens its link', async
   await page.mouse.click(box.x + 12, box.y + box.height - 12)
   await expect(page).toHaveURL((url) => url.pathname + url.search === new URL(link, APP_URL).pathname + new URL(link, APP_URL).search)
 })
+
+test('the first banner the page draws before the app starts is the very element the carousel shows, painted once, in its place', async ({ signedIn }) => {
+  const answer = await fetch(`${SERVER_URL}/api/v2/home/headers`)
+  const title = ((await answer.json()) as { response: { title: string }[] }).response[0]!.title
+  const { page } = signedIn
+  await page.addInitScript(() => {
+    const seen = { drawn: null as Element | null, drawnBox: null as DOMRect | null, painted: [] as (Element | null)[] }
+    Object.assign(window, { seen })
+    // The picture element the page makes, as it hands it over.
+    let banner: unknown
+    Object.defineProperty(window, 'kdFirstBanner', {
+      get: () => banner,
+      set: (value: object) => {
+        banner = value
+        let image: Element | null = null
+        Object.defineProperty(value, 'image', {
+          get: () => image,
+          set: (element: Element | null) => {
+            image = element
+            seen.drawn ??= element
+          },
+        })
+      },
+    })
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { element: Element | null })[]) {
+        if (entry.element?.tagName !== 'IMG') continue
+        seen.painted.push(entry.element)
+        // Painted while still in the page's own drawing, before the app started.
+        const box = entry.element.closest('#kd-first-banner-box')
+        if (box) seen.drawnBox = box.getBoundingClientRect()
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true })
+  })
+
+  // The first visit, where the page asks for the banners itself, draws the picture and the
+  // app waits for it, then a visit with the banners kept, where the app starts at once.
+  for (const visit of ['first', 'kept']) {
+    if (visit === 'first') await page.goto(`${APP_URL}/`)
+    else await page.reload()
+    const carousel = page.getByRole('region', { name: 'Annonces' })
+    await expect(carousel.getByRole('img', { name: title })).toHaveCount(1)
+    await expect(page.getByRole('img', { name: title })).toHaveCount(1)
+    const result = await page.evaluate(() => {
+      const { seen } = window as unknown as { seen: { drawn: Element | null; drawnBox: DOMRect | null; painted: (Element | null)[] } }
+      const shown = document.querySelector('section[aria-roledescription="carrousel"] img')
+      const box = document.querySelector('section[aria-roledescription="carrousel"]')!.getBoundingClientRect()
+      return {
+        drawn: seen.drawn !== null,
+        same: shown === seen.drawn,
+        onlyThatOne: seen.painted.length > 0 && seen.painted.every((element) => element === seen.drawn),
+        drawnBox: seen.drawnBox && [seen.drawnBox.x, seen.drawnBox.y, seen.drawnBox.width, seen.drawnBox.height],
+        box: [box.x, box.y, box.width, box.height],
+      }
+    })
+    expect(result, visit).toMatchObject({ drawn: true, same: true, onlyThatOne: true })
+    if (visit === 'first') {
+      expect(result.drawnBox, visit).toEqual(result.box)
+      expect(await page.evaluate(() => (window as unknown as { seen: { painted: unknown[] } }).seen.painted.length)).toBe(1)
+    }
+  }
+})
