@@ -7,8 +7,9 @@ import { NEW_YEARS, OPTION_ALIASES, POPULAR_MIN_VIEWS } from '../lib/codes.ts'
 import { countDailyView } from './admin.ts'
 import { stmt } from '../lib/sql.ts'
 
-const LIST = sql.raw('s.id, s.title, s.type, s.level, s.classe, s.matiere, s.options, s.appear_at, s.year, s.have_correction')
 const LIST_COLUMNS = ['s.id', 's.title', 's.type', 's.level', 's.classe', 's.matiere', 's.options', 's.appear_at', 's.year', 's.have_correction'] as const
+// The same columns for the list queries written as SQL text.
+const LIST = sql.raw(LIST_COLUMNS.join(', '))
 
 /** Distinct terms kept for the popular list; the least searched go first. */
 export const MAX_SEARCH_TERMS = 2000
