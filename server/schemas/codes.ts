@@ -42,10 +42,10 @@ const ENTRIES: Record<CodeKind, readonly Entry[]> = {
     { code: 'B', label: 'B' },
   ],
   matiere: [
-    { code: 'MATH', label: 'Mathématiques', short: 'Maths', spellings: ['math', 'mathématique', 'matematique', 'matematiques'] },
+    { code: 'MATH', label: 'Mathématiques', short: 'Maths', spellings: ['math', 'mathématique'] },
     { code: 'FRA', label: 'Français', spellings: ['fr'] },
     { code: 'SVT', label: 'SVT', spellings: ['sciences de la vie et de la terre', 'science de la vie et de la terre'] },
-    { code: 'PHY', label: 'Physique', spellings: ['phys', 'physiques', 'sciences physiques', 'science physique', 'phisique', 'fisique'] },
+    { code: 'PHY', label: 'Physique', spellings: ['phys', 'physiques', 'sciences physiques', 'science physique', 'phisique'] },
     { code: 'CHI', label: 'Chimie', spellings: ['chim'] },
     { code: 'HIST', label: 'Histoire', spellings: ['histo'] },
     { code: 'GEO', label: 'Géographie', short: 'Géo' },
@@ -115,8 +115,15 @@ export function foldSpelling(text: string): string {
     .replace(/[^\p{L}\p{N}]/gu, '')
 }
 
+/** A way of writing one or more codes of a kind. */
+export interface Spelling {
+  spelling: string
+  codes: readonly string[]
+}
+
 const byCode = new Map<string, Entry>()
 const spelled = new Map<CodeKind, Map<string, readonly string[]>>()
+const written = new Map<CodeKind, Spelling[]>()
 function spell(kind: CodeKind, spelling: string, codes: readonly string[]) {
   const key = foldSpelling(spelling)
   const table = spelled.get(kind)!
@@ -124,9 +131,11 @@ function spell(kind: CodeKind, spelling: string, codes: readonly string[]) {
   // A spelling given to two codes would silently read as the last one.
   if (known && known.join() !== codes.join()) throw new Error(`"${spelling}" spells ${known.join()} and ${codes.join()}`)
   table.set(key, codes)
+  written.get(kind)!.push({ spelling, codes })
 }
 for (const kind of Object.keys(ENTRIES) as CodeKind[]) {
   spelled.set(kind, new Map())
+  written.set(kind, [])
   for (const e of ENTRIES[kind]) {
     byCode.set(e.code, e)
     for (const s of [e.code, e.label, e.short ?? '', ...(e.spellings ?? [])]) if (s) spell(kind, s, [e.code])
@@ -167,6 +176,11 @@ export function codesFor(kind: CodeKind, spelling: string): readonly string[] {
 export function codeFor(kind: CodeKind, spelling: string): string | null {
   const codes = codesFor(kind, spelling)
   return codes.length === 1 ? codes[0]! : null
+}
+
+/** Every spelling of a kind as written, the codes and labels included. */
+export function spellingsOf(kind: CodeKind): readonly Spelling[] {
+  return written.get(kind)!
 }
 
 /** The codes of a kind, for « valeurs possibles : … ». */
