@@ -1,7 +1,7 @@
 import { formatNumber } from '../core/formatNumber'
 import { isRecord, type JsonRecord } from '../core/http'
 import { apiUrl } from '../core/serverApi'
-import { codeLabel } from '../core/codeLabels'
+import { codeLabel } from '../../server/schemas/codes'
 
 export { PARTNERS_KEY, partnerPicture, partnersAddress, readPartners } from './partnerList'
 
