@@ -33,6 +33,8 @@ export default defineConfig({
         APP_ORIGINS: APP_URL,
         // The suite signs in, signs up and resets from one address far more often than a person.
         FLOOD_LIMITS: 'off',
+        // The reset tests read the mail from the development outbox.
+        OUTBOX: '1',
       },
       timeout: 90_000,
       gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 },

@@ -31,6 +31,7 @@ import { registerDevOutbox } from './routes/dev.ts'
 import { registerOperator } from './routes/operator.ts'
 import { DEFAULT_LIMITS, type Limits } from './lib/limits.ts'
 import { createMailer, type Mailer, type MailOptions } from './lib/mailer.ts'
+import { createPushSender } from './lib/push.ts'
 import { DEFAULT_TRANSPORT, trackConnections, transportOptions, type Transport } from './lib/connections.ts'
 
 export type { SeedOptions } from './seed/seed.ts'
@@ -101,6 +102,12 @@ export interface ServerOptions {
   /** Origin of the app itself, for the links sent by mail. */
   appPublicOrigin?: string
   mail?: MailOptions
+  /**
+   * The development outboxes (`/dev/outbox`, `/dev/push-outbox`): mails and pushes kept in memory
+   * for this machine, when no SMTP or FCM is set. Off unless asked for, and never with `trustProxy`:
+   * behind a proxy every client would come from the loopback address.
+   */
+  devOutbox?: boolean
   /** Or a mailer of the caller's own. */
   mailer?: Mailer
   limits?: Partial<Limits>
@@ -209,7 +216,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onClose', async () => stores.search.stop())
   app.addHook('onClose', async () => engine.close())
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits }
-  const mailer = opts.mailer ?? createMailer(opts.mail)
+  const devOutbox = opts.devOutbox === true && opts.trustProxy === undefined
+  const mailer = opts.mailer ?? createMailer({ ...opts.mail, outbox: devOutbox })
+  const push = opts.admin?.push ?? createPushSender(undefined, devOutbox)
   const publicOrigin = (opts.publicOrigin ?? DEFAULT_PUBLIC_ORIGIN).replace(/\/+$/, '')
   const appOrigin = (opts.appPublicOrigin ?? DEFAULT_APP_PUBLIC_ORIGIN).replace(/\/+$/, '')
 
@@ -284,9 +293,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await registerForms(admin)
     registerAds(admin, stores)
   })
-  registerAdmin(app, stores, publicOrigin, opts.admin)
+  registerAdmin(app, stores, publicOrigin, { ...opts.admin, push })
   registerRootFiles(app, files)
-  registerDevOutbox(app, mailer)
+  if (devOutbox) registerDevOutbox(app, mailer, push)
   await app.register(async (pages) => {
     await pages.register(helmet, {
       contentSecurityPolicy: {

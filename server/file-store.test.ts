@@ -209,7 +209,7 @@ describe.skipIf(!onPostgres)('moving the files between the folder and PostgreSQL
       const code = await new Promise((resolve) => run.once('exit', resolve))
       expect(code, out).toBe(1)
       expect(out).toContain(`refusé  ${pdf}`)
-      expect(out).toContain(`${names.length - 3} copiés, 2 déjà en place, 1 refusés`)
+      expect(out).toContain(`${names.length - 3} copiés, 2 déjà en place, 1 refusé`)
       expect(await database.read(pdf)).toBeUndefined()
 
       writeFileSync(path, good)

@@ -38,12 +38,13 @@ const app = await buildServer({
   publicOrigin: settings.publicOrigin,
   appPublicOrigin: settings.appPublicOrigin,
   mail: settings.mail,
+  devOutbox: settings.devOutbox,
   logger: true,
   logStream,
   seed: { demo: settings.demo, admin: settings.admin },
   admin: {
     pdfMax: settings.subjectPdfMax,
-    push: createPushSender(settings.fcmServiceAccountFile ? await readFcmServiceAccount(settings.fcmServiceAccountFile) : undefined),
+    push: settings.fcmServiceAccountFile ? createPushSender(await readFcmServiceAccount(settings.fcmServiceAccountFile)) : undefined,
   },
 })
 await app.listen({ port: settings.port, host: settings.host })

@@ -50,7 +50,13 @@ export async function processDatabase(dbPath: string): Promise<{ env: Record<str
 
 /** A server on a fresh in-memory database. Seeding PDFs costs seconds: only tests that read them ask for `seed: { pdfs: true }`. */
 export async function testServer(extra: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
-  const opts: ServerOptions = { dbPath: ':memory:', ...extra, seed: { pdfs: false, ...extra.seed }, limits: { ...WIDE_LIMITS, ...extra.limits } }
+  const opts: ServerOptions = {
+    dbPath: ':memory:',
+    devOutbox: true,
+    ...extra,
+    seed: { pdfs: false, ...extra.seed },
+    limits: { ...WIDE_LIMITS, ...extra.limits },
+  }
   if (!onPostgres || opts.databaseUrl) return buildServer(opts)
   const { url, drop } = await postgresFor(opts.dbPath)
   // Files go where they would with SQLite: in memory, or beside the named file.
