@@ -22,7 +22,7 @@ import { registerCitations } from './routes/citations.ts'
 import { registerPartners } from './routes/partners.ts'
 import { registerProfessors } from './routes/professors.ts'
 import { registerReleases } from './routes/releases.ts'
-import { registerFiles, registerRootFiles } from './routes/files.ts'
+import { registerFiles, registerProxyDownloads, registerRootFiles } from './routes/files.ts'
 import { registerPages } from './routes/pages.ts'
 import { registerFeedback } from './routes/feedback.ts'
 import { registerAds } from './routes/ads.ts'
@@ -281,7 +281,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       registerPartners(api, stores)
       registerProfessors(api, stores)
       registerReleases(api, stores)
-      registerFiles(api, files)
+      registerFiles(api, files, opts.trustProxy !== undefined)
       await api.register(async (forms) => {
         await registerForms(forms)
         registerFeedback(forms, stores, limits)
@@ -295,6 +295,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
   registerAdmin(app, stores, publicOrigin, { ...opts.admin, push })
   registerRootFiles(app, files)
+  if (opts.trustProxy !== undefined) registerProxyDownloads(app, files)
   if (devOutbox) registerDevOutbox(app, mailer, push)
   await app.register(async (pages) => {
     await pages.register(helmet, {

@@ -7,7 +7,7 @@ import type { BlobStore } from '../lib/blob-store.ts'
 import type { Database as Tables } from './tables.ts'
 import { removeDatabaseFile } from './database.ts'
 import { history } from './history.ts'
-import { UNREACHABLE } from './availability.ts'
+import { gatedConnect } from './availability.ts'
 
 export type Db = Kysely<Tables>
 
@@ -70,18 +70,9 @@ async function openPostgres(url: string, reset = false, max = 10): Promise<Engin
   // client in use also reach the query that was running; the listeners only keep Node from throwing.
   pool.on('error', () => {})
   pool.on('connect', (client) => client.on('error', () => {}))
-  // Kysely gets its connections through this, so that a failed connect is known as one.
-  const connections = {
-    async connect() {
-      try {
-        return await pool.connect()
-      } catch (e) {
-        if (e && typeof e === 'object') (e as { [UNREACHABLE]?: boolean })[UNREACHABLE] = true
-        throw e
-      }
-    },
-    end: () => pool.end(),
-  }
+  // Kysely gets its connections through this: a failed connect is known as one, and while the
+  // database is away one connect at a time tries, after a short wait (availability.ts).
+  const connections = { connect: gatedConnect(() => pool.connect()), end: () => pool.end() }
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: connections }) })
   if (reset) {
     await db.executeQuery(CompiledQuery.raw('DROP SCHEMA public CASCADE'))
