@@ -3,7 +3,11 @@ import { startStack } from './stack.ts'
 
 const port = Number(process.env.STACK_PORT || 8080)
 console.log('Démarrage : PostgreSQL, deux serveurs, nginx…')
-const stack = await startStack({ port, env: process.env.FLOOD_LIMITS ? { FLOOD_LIMITS: process.env.FLOOD_LIMITS } : {} })
+// Settings the servers take from the stack's own environment; the rest is the documented layout.
+const passed = Object.fromEntries(
+  ['APP_ORIGINS', 'FLOOD_LIMITS', 'PUBLIC_ORIGIN', 'APP_PUBLIC_ORIGIN', 'SMTP_URL'].flatMap((k) => (process.env[k] ? [[k, process.env[k]]] : [])),
+)
+const stack = await startStack({ port, env: passed })
 let stopping = false
 const stop = async () => {
   if (stopping) return

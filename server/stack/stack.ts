@@ -114,6 +114,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
       cwd: ROOT,
       env: {
         ...process.env,
+        PUBLIC_ORIGIN: `http://localhost:${opts.port}`,
         ...opts.env,
         HOST: '127.0.0.1',
         PORT: String(serverPorts[i]),
@@ -122,7 +123,6 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
         FILES_STORE: 'postgres',
         FILES_DIR: join(dir, `uploads-${i + 1}`),
         TRUST_PROXY: '1',
-        PUBLIC_ORIGIN: `http://localhost:${opts.port}`,
         OUTBOX: '0',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
