@@ -7,7 +7,7 @@ import type { Socket } from 'node:net'
 import { rmSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { openEngine, type Db, type Engine } from './db/engine.ts'
-import { FolderBlobStore, MemoryBlobStore, PostgresBlobStore, type BlobStore } from './lib/blob-store.ts'
+import { DEFAULT_CHUNK_READS, FolderBlobStore, MemoryBlobStore, PostgresBlobStore, folderFault, type BlobStore } from './lib/blob-store.ts'
 import { registerForms } from './lib/uploads.ts'
 import { createStores, type Stores } from './store/index.ts'
 import { registerPacks } from './routes/packs.ts'
@@ -158,7 +158,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const folder = inDatabase ? new MemoryBlobStore() : (opts.blobs ?? blobStoreFor(opts))
   const engine = await openEngine({ dbPath: opts.dbPath, databaseUrl: opts.databaseUrl, reset: opts.reset, blobs: folder, poolSize: opts.poolSize })
   const db = engine.db
-  const blobs = inDatabase ? new PostgresBlobStore(db, opts.filesDir) : folder
+  // File chunks take a few of the pool's connections at most; the others stay for the catalogue.
+  const chunkReads = Math.max(1, Math.min(DEFAULT_CHUNK_READS, (opts.poolSize ?? 10) - 1))
+  const blobs = inDatabase ? new PostgresBlobStore(db, opts.filesDir, chunkReads) : folder
   const stores = createStores(engine, blobs)
   const files = stores.files
   try {
@@ -204,6 +206,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerOperator(app, {
     ping: async () => void (await sql`SELECT 1 AS one`.execute(db)),
     probeWrite: () => stores.files.probeWrite(),
+    folderFault: () => folderFault(blobs),
     pool: () =>
       engine.pool
         ? { total: engine.pool.totalCount, idle: engine.pool.idleCount, waiting: engine.pool.waitingCount }
