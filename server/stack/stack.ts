@@ -3,11 +3,12 @@
 // running deploy/nginx.conf, of which only the listening port and the servers' addresses are
 // filled in. `npm run stack` starts it; the deployment tests drive it.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { chmodSync, chownSync, createWriteStream, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, chownSync, createWriteStream, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir, userInfo } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { findPgBin } from '../lib/postgres-bin.ts'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 export const NGINX_CONF = join(ROOT, 'deploy/nginx.conf')
@@ -44,13 +45,6 @@ export async function freePort(): Promise<number> {
       s.close(() => done(port))
     })
   })
-}
-
-function findPgBin(): string {
-  const base = '/usr/lib/postgresql'
-  const versions = existsSync(base) ? readdirSync(base).sort((a, b) => Number(b) - Number(a)) : []
-  for (const v of versions) if (existsSync(join(base, v, 'bin/pg_ctl'))) return join(base, v, 'bin')
-  throw new Error('PostgreSQL introuvable : installez le paquet Debian postgresql (apt-get install postgresql).')
 }
 
 function findNginx(): string {
