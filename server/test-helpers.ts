@@ -75,6 +75,19 @@ export async function login(app: FastifyInstance, email = 'demo@kelvadesk.mg', p
   return res.json<{ token: string }>().token
 }
 
+/** A subject form's fields, as the administration sends them (a PDF part goes beside). */
+export const SUBJECT_FIELDS = {
+  title: 'BEPC 2025 – Anglais option B (essai)',
+  description: 'Sujet blanc d’anglais : compréhension et expression écrite.',
+  type: 'EXAMEN_BLANC',
+  level: 'BEPC',
+  classe: '3e',
+  matiere: 'ANG',
+  options: 'B',
+  optionSerieApi: 'true',
+  appearAt: '2025-05-12',
+}
+
 export type Part = { name: string; value: string } | { name: string; filename: string; contentType: string; data: Buffer }
 
 /** Builds a multipart/form-data body by hand, so tests control every byte and header. */

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { samplePdf } from '../pdf-fixtures.ts'
 import { buildServer } from '../app.ts'
-import { login, multipart, onPostgres, testServer, TEST_DATABASE_URL, WIDE_LIMITS } from '../test-helpers.ts'
+import { login, multipart, onPostgres, SUBJECT_FIELDS, testServer, TEST_DATABASE_URL, WIDE_LIMITS } from '../test-helpers.ts'
 import { backup, restore, type BackupSource } from './backup.ts'
 
 let dir: string
@@ -28,17 +28,7 @@ function writeLoad(app: FastifyInstance, admin: string) {
   const loop = (async () => {
     while (going) {
       const form = multipart([
-        ...Object.entries({
-          title: `Sujet sous charge ${++n}`,
-          description: 'Écrit pendant la sauvegarde.',
-          type: 'EXAMEN_BLANC',
-          level: 'BEPC',
-          classe: '3e',
-          matiere: 'ANG',
-          options: 'B',
-          optionSerieApi: 'true',
-          appearAt: '2025-05-12',
-        }).map(([name, value]) => ({ name, value })),
+        ...Object.entries({ ...SUBJECT_FIELDS, title: `Sujet sous charge ${++n}` }).map(([name, value]) => ({ name, value })),
         { name: 'pdf', filename: 'sujet.pdf', contentType: 'application/pdf', data: await samplePdf(`Sujet ${n} ${randomBytes(4).toString('hex')}`, 1) },
       ])
       const res = await app.inject({

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { randomBytes } from 'node:crypto'
 import { PDFDocument } from 'pdf-lib'
 import { samplePdf } from '../pdf-fixtures.ts'
+import { SUBJECT_FIELDS } from '../test-helpers.ts'
 import { freePort, startStack, type Stack } from './stack.ts'
 
 const ORIGIN = 'http://localhost:4173'
@@ -17,8 +18,7 @@ async function pdfOfSize(bytes: number): Promise<Buffer> {
 
 function subjectForm(pdf: Buffer): FormData {
   const form = new FormData()
-  const fields = { title: 'BEPC 2025 – Anglais (gros fichier)', description: 'Sujet et annexes.', type: 'EXAMEN_BLANC', level: 'BEPC', classe: '3e' }
-  for (const [k, v] of Object.entries({ ...fields, matiere: 'ANG', options: 'B', optionSerieApi: 'true', appearAt: '2025-06-01' })) form.set(k, v)
+  for (const [k, v] of Object.entries({ ...SUBJECT_FIELDS, title: 'BEPC 2025 – Anglais (gros fichier)' })) form.set(k, v)
   form.set('pdf', new Blob([new Uint8Array(pdf)], { type: 'application/pdf' }), 'sujet.pdf')
   return form
 }
@@ -149,7 +149,7 @@ describe.skipIf(process.env.STACK_TESTS !== '1')('the documented deployment thro
     expect(seen.filter((s) => s.at > lastRefusal).length).toBeGreaterThan(20)
   })
 
-  it('loses no request when one server is killed', async () => {
+  it('loses no request when one server is killed, and answers in French when both are', async () => {
     const { fileName } = await subject(3)
     let n = 0
     // The catalogue, and files the cache does not hold yet (each address a new entry).
@@ -163,5 +163,13 @@ describe.skipIf(process.env.STACK_TESTS !== '1')('the documented deployment thro
     const seen = await traffic.stop()
     expect(seen.length).toBeGreaterThan(50)
     expect(seen.filter((s) => s.status !== 200 && s.status !== 206)).toEqual([])
+
+    // Both gone: nginx's own 502, in French JSON the app can read.
+    await stack.killServer(1)
+    const gone = await fetch(`${stack.url}/api/v2/subjects/1`, { headers: { Origin: ORIGIN } })
+    expect(gone.status).toBe(502)
+    expect(gone.headers.get('access-control-allow-origin')).toBe(ORIGIN)
+    expect(gone.headers.get('retry-after')).toBe('5')
+    expect(await gone.json()).toMatchObject({ status: 'ko', message: expect.stringMatching(/momentanément indisponible/) })
   })
 })
