@@ -85,6 +85,8 @@ export interface ServerOptions {
   databaseUrl?: string
   /** PostgreSQL connections per process. */
   poolSize?: number
+  /** File chunk queries at once with `filesStore: 'postgres'` (default: 3, fewer for a smaller pool). */
+  chunkReads?: number
   reset?: boolean
   /** Folder of the stored files (default: `files` beside the database; in memory for `:memory:`). */
   filesDir?: string
@@ -159,7 +161,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const engine = await openEngine({ dbPath: opts.dbPath, databaseUrl: opts.databaseUrl, reset: opts.reset, blobs: folder, poolSize: opts.poolSize })
   const db = engine.db
   // File chunks take a few of the pool's connections at most; the others stay for the catalogue.
-  const chunkReads = Math.max(1, Math.min(DEFAULT_CHUNK_READS, (opts.poolSize ?? 10) - 1))
+  const chunkReads = opts.chunkReads ?? Math.max(1, Math.min(DEFAULT_CHUNK_READS, (opts.poolSize ?? 10) - 1))
   const blobs = inDatabase ? new PostgresBlobStore(db, opts.filesDir, chunkReads) : folder
   const stores = createStores(engine, blobs)
   const files = stores.files
