@@ -79,7 +79,13 @@ async function copyFiles(folder: string, dir: string, rows: { name: string; size
   const out: ManifestFile[] = []
   for (const r of rows) {
     const target = join(dir, 'files', r.name)
-    await copyFile(join(folder, r.name), target)
+    try {
+      await copyFile(join(folder, r.name), target)
+    } catch (e) {
+      // The server removes a replaced file once its row has changed: after the snapshot, here.
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') throw new Error(`${r.name} a été remplacé pendant la sauvegarde : relancez-la dans un dossier neuf.`)
+      throw e
+    }
     const d = await sha256Of(target)
     if (etagOfDigest(d.sha256) !== r.etag || d.size !== r.size) throw new Error(`${r.name} : octets différents de ceux que la base décrit`)
     out.push({ ...r, sha256: d.sha256.toString('hex') })
@@ -99,7 +105,9 @@ export async function backup(source: BackupSource, dir: string, log: Log = () =>
     const target = join(dir, SQLITE_FILE)
     const live = new Database(source.dbPath, { fileMustExist: true })
     try {
-      await live.backup(target)
+      // All pages in one step, so one read transaction: another connection's write between steps
+      // would start the copy over, again and again on a busy server.
+      await live.backup(target, { progress: () => 2 ** 30 })
     } finally {
       live.close()
     }
