@@ -128,7 +128,11 @@ describe('SQLite: the one schema', () => {
     const old = join(dir, 'checked.db')
     new Database(old).exec(fixture('sqlite'))
     const before = readFileSync(old)
-    const check = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts', '--check'], { env: { ...process.env, DB_PATH: old }, encoding: 'utf8' })
+    const check = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts', '--check'], {
+      env: { ...process.env, DB_PATH: old },
+      encoding: 'utf8',
+      timeout: 20_000,
+    })
     expect(check.status, check.stderr).toBe(0)
     const listed = /^étapes à appliquer : (.+)$/m.exec(check.stdout)?.[1]?.split(', ') ?? []
     expect(listed.length).toBeGreaterThan(0)
