@@ -4,7 +4,7 @@ import { MemoryBlobStore, type BlobStore } from './lib/blob-store.ts'
 import { createPdfReader, sizeLabel } from './lib/pdf-reader.ts'
 import { execFileSync } from 'node:child_process'
 import { encrypted, samplePdf } from './pdf-fixtures.ts'
-import { all, count, login, multipart, onPostgres, one, testServer, type Part } from './test-helpers.ts'
+import { all, count, login, multipart, onPostgres, one, SUBJECT_FIELDS, testServer, type Part } from './test-helpers.ts'
 
 /** A blob store that remembers every name written, to show that a refusal stores nothing. */
 class WatchedBlobs extends MemoryBlobStore {
@@ -15,17 +15,7 @@ class WatchedBlobs extends MemoryBlobStore {
   }
 }
 
-const fields = {
-  title: 'BEPC 2025 – Anglais option B (essai)',
-  description: 'Sujet blanc d’anglais : compréhension et expression écrite.',
-  type: 'EXAMEN_BLANC',
-  level: 'BEPC',
-  classe: '3e',
-  matiere: 'ANG',
-  options: 'B',
-  optionSerieApi: 'true',
-  appearAt: '2025-05-12',
-}
+const fields = SUBJECT_FIELDS
 
 function form(values: Record<string, string>, files: Record<string, Buffer> = {}) {
   const parts: Part[] = Object.entries(values).map(([name, value]) => ({ name, value }))

@@ -4,6 +4,7 @@ import type { Stores } from '../store/index.ts'
 import type { Actor, PreparedPdf, SubjectFields } from '../store/admin.ts'
 import { changedFields, checkSubjectFields, sha256Of, type SubjectAdmin } from '../lib/subject-admin.ts'
 import { findManifest, readManifest } from './manifest.ts'
+import { plural } from '../lib/plural.ts'
 
 export type Outcome = 'added' | 'changed' | 'unchanged' | 'refused'
 
@@ -154,7 +155,6 @@ export function formatReport(s: ImportSummary): string[] {
     out.push(`${word} ligne ${r.line} ${r.file || '(sans fichier)'}${r.title ? ` « ${r.title} »` : ''}${r.detail ? ` — ${r.detail}` : ''}`)
   }
   const c = s.counts
-  const plural = (n: number, one: string, many: string) => `${n} ${n > 1 ? many : one}`
   out.push(
     s.applied
       ? `Bilan : ${plural(c.added, 'ajouté', 'ajoutés')}, ${plural(c.changed, 'modifié', 'modifiés')}, ${plural(c.unchanged, 'inchangé', 'inchangés')}, ${plural(c.refused, 'refusé', 'refusés')}.`

@@ -13,7 +13,7 @@ import { subjectJson } from '../lib/subjects.ts'
 import { parseFilters } from './catalogue.ts'
 import { createPdfReader, PDF_MESSAGES, type PdfReader } from '../lib/pdf-reader.ts'
 import { DEFAULT_PDF_MAX, SubjectAdmin } from '../lib/subject-admin.ts'
-import { devPushOutbox, type PushSender } from '../lib/push.ts'
+import { nowherePush, type PushSender } from '../lib/push.ts'
 
 export interface AdminOptions {
   /** Largest subject or correction PDF accepted, in bytes. */
@@ -24,7 +24,7 @@ export interface AdminOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Where notices go to devices (the development outbox unless FCM is set). */
+    /** Where notices go to devices: FCM, the development outbox, or nowhere. */
     push: PushSender
     /** Pushes still being sent, for tests and a clean stop. */
     pushesInFlight: () => Promise<void>
@@ -32,7 +32,6 @@ declare module 'fastify' {
 }
 
 export const NOTICE_IMAGE_MAX = 2 * 1024 * 1024
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 const admins = new WeakMap<FastifyRequest, Actor>()
 
 function actorOf(req: FastifyRequest): Actor {
@@ -113,19 +112,11 @@ function formFields(b: SubjectForm) {
 export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin: string, opts: AdminOptions = {}) {
   const pdfMax = opts.pdfMax ?? DEFAULT_PDF_MAX
   const subjects = new SubjectAdmin(stores, opts.pdfReader ?? createPdfReader(), pdfMax)
-  const push = opts.push ?? devPushOutbox()
+  const push = opts.push ?? nowherePush()
   const inFlight = new Set<Promise<unknown>>()
   app.decorate('push', push)
   app.decorate('pushesInFlight', async () => void (await Promise.allSettled([...inFlight])))
   app.addHook('onClose', async () => void (await Promise.allSettled([...inFlight])))
-
-  if (push.outbox) {
-    const outbox = push.outbox.bind(push)
-    app.get('/dev/push-outbox', async (req, reply) => {
-      if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) throw new HttpError(403, 'La boîte d’envoi de développement ne se consulte que depuis cette machine.')
-      return reply.header('Cache-Control', 'no-store').send(outbox())
-    })
-  }
 
   void app.register(async (scope) => {
     await scope.register(multipart, {
@@ -226,7 +217,11 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
       const { inboxes, devices } = await stores.admin.broadcast({ title, message, image, link, level: b.level ?? '' }, actorOf(req))
       // Pushing to many devices takes a while: the inboxes already hold the notice, so it goes on after the answer.
       const imageUrl = image ? `${publicOrigin}/api/v2/files?filename=${encodeURIComponent(image)}` : ''
-      const sending = push.send(devices, { title, body: message, image: imageUrl, link }).catch((e: unknown) => req.log.error(e, 'push failed'))
+      const sentAt = Date.now()
+      const sending = push
+        .send(devices, { title, body: message, image: imageUrl, link })
+        .then((r) => stores.personal.forgetDevices(r.gone, sentAt))
+        .catch((e: unknown) => req.log.error(e, 'push failed'))
       inFlight.add(sending)
       void sending.finally(() => inFlight.delete(sending))
       return reply.code(201).send({ status: 'ok', inboxes, devices: devices.length })

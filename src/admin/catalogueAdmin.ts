@@ -107,9 +107,13 @@ function token(): string {
   return t
 }
 
+/** A 413 without a worded message: a proxy in front (nginx) refused the form before the server saw it. */
+export const FORM_TOO_LARGE = 'Le fichier envoyé dépasse la taille acceptée par le serveur.'
+
 function refusalOf(answer: JsonAnswer): Error {
   if (answer.status === 401 || answer.status === 403) return new AdminAccessError(answer.status)
   if (isRecord(answer.body) && typeof answer.body.message === 'string') return new AdminRefusal(answer.body.message, answer.status)
+  if (answer.status === 413) return new AdminRefusal(FORM_TOO_LARGE, 413)
   return new Error(`HTTP ${answer.status}`)
 }
 
