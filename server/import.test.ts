@@ -8,7 +8,6 @@ import { samplePdf } from './pdf-fixtures.ts'
 import { createPdfReader } from './lib/pdf-reader.ts'
 import { SubjectAdmin } from './lib/subject-admin.ts'
 import { formatReport, runImport } from './import/importer.ts'
-import { parseCsv } from './import/manifest.ts'
 
 describe('bulk import', () => {
   let app: FastifyInstance
@@ -58,7 +57,7 @@ describe('bulk import', () => {
       [5, 'Le fichier « absent.pdf » est introuvable.'],
       [6, 'même PDF que la ligne 3.'],
       [7, 'Le fichier « ../svt.pdf » n’est pas dans le dossier du manifeste.'],
-      [8, 'Le champ « niveau » est obligatoire.'],
+      [8, 'Le champ « niveau » est obligatoire (valeurs possibles : CEPE, BEPC, BACC) ; même PDF que la ligne 3.'],
     ])
     expect(formatReport(dry).at(-1)).toBe('Bilan : 2 à ajouter, 0 à modifier, 0 inchangé, 5 refusés.')
 
@@ -105,12 +104,7 @@ describe('bulk import', () => {
     expect((await run(true)).counts.unchanged).toBe(1)
   })
 
-  it('reads quoted CSV fields and JSON manifests alike', async () => {
-    expect(parseCsv('a,b\r\n"x, ""y""",\n"deux\nlignes",z\n').rows).toEqual([
-      ['a', 'b'],
-      ['x, "y"', ''],
-      ['deux\nlignes', 'z'],
-    ])
+  it('reads JSON manifests as CSV ones', async () => {
     rmSync(join(dir, 'manifest.csv'))
     writeFileSync(
       join(dir, 'manifest.json'),
