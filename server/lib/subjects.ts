@@ -1,5 +1,6 @@
 import { sql, type RawBuilder } from 'kysely'
 import { MATIERES, TYPES } from './codes.ts'
+import { searchTerms } from './search-terms.ts'
 import { HttpError, MESSAGES } from './http.ts'
 import { SUBJECT_ID } from './typebox.ts'
 
@@ -76,17 +77,29 @@ export function searchWords(q: string): string[] | undefined {
   return kept.length === 0 ? undefined : kept.slice(0, 8)
 }
 
-/** FTS5: every word a quoted prefix term; the tokenizer folds accents on both sides. */
+/** FTS5: every word a quoted prefix term, a term's alternatives beside it; the tokenizer folds accents on both sides. */
 export function fts5Query(words: string[]): string {
-  return words.map((w) => `"${w}"*`).join(' ')
+  const all = (ws: string[]) => ws.map((w) => `"${w}"*`).join(' AND ')
+  return searchTerms(words)
+    .map((t) => (t.alternatives.length ? `(${[t.words, ...t.alternatives].map((ws) => `(${all(ws)})`).join(' OR ')})` : all(t.words)))
+    .join(' AND ')
 }
 
 /**
- * PostgreSQL: every word a prefix, all required, as FTS5 does. Accents are folded first, then
- * each word is quoted as one lexeme: kd_unaccent turns some letters into signs (ʼ into ', ⑴ into
- * (1)) that would otherwise be read as tsquery syntax.
+ * PostgreSQL: every word a prefix, all required, a term's alternatives beside it, as FTS5 does.
+ * Accents are folded first, then each word is quoted as one lexeme: kd_unaccent turns some
+ * letters into signs (ʼ into ', ⑴ into (1)) that would otherwise be read as tsquery syntax.
  */
 export function tsQuery(words: string[]): RawBuilder<unknown> {
-  const lexemes = words.map((w) => sql`'''' || replace(replace(kd_unaccent(${w.toLowerCase()}), '\\', '\\\\'), '''', '''''') || ''':*'`)
-  return sql`to_tsquery('simple', ${sql.join(lexemes, sql` || ' & ' || `)})`
+  const lexeme = (w: string) => sql`'''' || replace(replace(kd_unaccent(${w.toLowerCase()}), '\\', '\\\\'), '''', '''''') || ''':*'`
+  const all = (ws: string[]) => sql.join(ws.map(lexeme), sql` || ' & ' || `)
+  const terms = searchTerms(words).map((t) =>
+    t.alternatives.length
+      ? sql`'(' || ${sql.join(
+          [t.words, ...t.alternatives].map((ws) => sql`'(' || ${all(ws)} || ')'`),
+          sql` || ' | ' || `,
+        )} || ')'`
+      : all(t.words),
+  )
+  return sql`to_tsquery('simple', ${sql.join(terms, sql` || ' & ' || `)})`
 }

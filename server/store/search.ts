@@ -5,6 +5,7 @@ import { hasTrigrams } from '../db/schema.ts'
 import type { BlobStore } from '../lib/blob-store.ts'
 import { MATIERES, TYPES } from '../lib/codes.ts'
 import { pdfText } from '../lib/pdf-text.ts'
+import { closestRun, namesCode } from '../lib/search-terms.ts'
 import { buildVocabulary, closestWord, excerptOf, fold, MIN_WORD, type VocabularyWord } from '../lib/vocabulary.ts'
 import type { CatalogueStore } from './catalogue.ts'
 
@@ -114,9 +115,18 @@ export class SearchStore {
   private async findProposal(words: string[]): Promise<string | undefined> {
     let changed = false
     const out: string[] = []
-    for (const w of words) {
+    for (let i = 0; i < words.length; i++) {
+      // Words in a row that are near a spelling of several words: "phisique chimi".
+      const run = closestRun(words.slice(i))
+      if (run) {
+        out.push(run.spelling)
+        changed = true
+        i += run.taken - 1
+        continue
+      }
+      const w = words[i]!
       const typed = fold(w)
-      if (typed.length < MIN_WORD || /\p{N}/u.test(typed) || (await this.known(typed))) {
+      if (typed.length < MIN_WORD || /\p{N}/u.test(typed) || namesCode(w) || (await this.known(typed))) {
         out.push(w.toLowerCase())
         continue
       }
