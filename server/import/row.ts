@@ -1,7 +1,7 @@
 import type { SubjectFields } from '../store/admin.ts'
 import { subjectFieldFaults } from '../lib/subject-admin.ts'
 import type { ManifestKey } from './manifest.ts'
-import { acceptedValues, codeFor, type CodeKind } from './spellings.ts'
+import { acceptedValues, codeFor, type CodeKind } from '../schemas/codes.ts'
 import { IMPORT_TEXTS as T } from './texts.ts'
 
 const KIND_OF: Partial<Record<keyof SubjectFields, CodeKind>> = { type: 'type', level: 'level', classe: 'class', matiere: 'matiere', options: 'option' }
@@ -33,26 +33,14 @@ export function dayOf(v: string): string | null {
   return !Number.isNaN(t.getTime()) && t.toISOString().slice(0, 10) === day ? day : null
 }
 
-/** Series and options as written: "C-D", "C, D", "Série C / D", "Option A". */
+/** Series and options as written: "C-D", "C, D", "C D", "Série C", "Option A". */
 function optionCodes(v: string): string {
-  const out: string[] = []
-  for (const piece of v
+  return v
     .split(/[-,;/+]+/)
     .map((p) => p.trim())
-    .filter(Boolean)) {
-    const whole = codeFor('option', piece)
-    if (whole) {
-      out.push(whole)
-      continue
-    }
-    // "Série C", "option A": the word before the code is not a code itself.
-    const words = piece.split(/\s+/).filter(Boolean)
-    const codes = words.map((w) => codeFor('option', w))
-    const known = codes.filter((c): c is string => c !== null)
-    if (known.length === 1 && words.length === 2) out.push(known[0]!)
-    else out.push(...words.map((w, i) => codes[i] ?? w))
-  }
-  return out.join('-')
+    .filter(Boolean)
+    .flatMap((piece) => codeFor('option', piece) ?? piece.split(/\s+/).map((w) => codeFor('option', w) ?? w))
+    .join('-')
 }
 
 /**

@@ -40,7 +40,7 @@ export const IMPORT_TEXTS = {
   pdfFault: (name: string, message: string) => `${name} : ${message}`,
   samePdfAsLine: (line: number) => `même PDF que la ligne ${line}.`,
   strayCells: (n: number) => `${plural(n, 'cellule', 'cellules')} au-delà des colonnes de l’en-tête (un séparateur dans un champ sans guillemets ?).`,
-  withValues: (message: string, values: string[]) => `${message.replace(/\.$/, '')} (valeurs possibles : ${values.join(', ')}).`,
+  withValues: (message: string, values: readonly string[]) => `${message.replace(/\.$/, '')} (valeurs possibles : ${values.join(', ')}).`,
   badDate: (v: string) => `Le champ « date de parution » doit être une date JJ/MM/AAAA ou AAAA-MM-JJ : « ${v.slice(0, 40)} ».`,
   dateRequired: 'Le champ « date de parution » est obligatoire (JJ/MM/AAAA ou AAAA-MM-JJ).',
   subjectNumber: (id: number) => `sujet ${id}`,
