@@ -6,6 +6,10 @@ import { formatReport, runImport, writeRefused, type ImportProgress, type Import
 import { writeTemplate } from './template.ts'
 import { IMPORT_TEXTS as T } from './texts.ts'
 
+// Source maps of the libraries it loads (pdf.js's run to megabytes) would stay in memory for
+// stack traces the import never prints: its messages are French sentences.
+process.setSourceMapsEnabled(false)
+
 const args = process.argv.slice(2)
 const flags = new Set(['--apply', '--strict', '--template'])
 const valued = new Set(['--refused'])
@@ -62,6 +66,8 @@ const app = await buildServer({
   poolSize: 2,
   seed: { demo: settings.demo, admin: settings.admin },
 })
+// Reading the documents' text is the server's work, at its start: here it would only hold memory.
+void app.stores.search.stop()
 
 // A terminal gets a bar redrawn in place; a pipe or a file a line every 100 rows or 5 seconds.
 const tty = process.stderr.isTTY
@@ -114,4 +120,7 @@ try {
   if (ticker) clearInterval(ticker)
   await app.close()
 }
+// A pipe takes the report asynchronously: exiting before it has drained would cut it short.
+const drained = (stream: NodeJS.WriteStream) => new Promise<void>((resolve) => stream.write('', () => resolve()))
+await Promise.all([drained(process.stdout), drained(process.stderr)])
 process.exit(code)

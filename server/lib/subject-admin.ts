@@ -90,6 +90,13 @@ export function changedFields(before: SubjectFields, after: SubjectFields): stri
 
 export const sha256Of = (data: Buffer) => createHash('sha256').update(data).digest('hex')
 
+/** The PDF sent is already a subject's: the form asks before adding a copy. */
+export class DuplicatePdf extends HttpError {
+  constructor(readonly subjectId: number) {
+    super(409, `Ce PDF est déjà le sujet ${subjectId}.`)
+  }
+}
+
 /**
  * Creating, changing and deleting subjects with their files, for the routes and the import alike:
  * every file is checked before anything is stored, and a replaced file gets a new name, so the
@@ -135,9 +142,17 @@ export class SubjectAdmin {
     }
   }
 
-  async create(raw: RawFields, pdfData: unknown, correctionData: unknown, actor: Actor): Promise<number> {
+  /** Unless a copy is asked for, a PDF that is already another subject's is refused as a DuplicatePdf. */
+  private async refuseTwin(data: unknown, copy: boolean, self?: number): Promise<void> {
+    if (copy || !Buffer.isBuffer(data)) return
+    const twin = await this.stores.admin.subjectBySha(sha256Of(data))
+    if (twin !== undefined && twin !== self) throw new DuplicatePdf(twin)
+  }
+
+  async create(raw: RawFields, pdfData: unknown, correctionData: unknown, actor: Actor, copy = false): Promise<number> {
     const fields = checkSubjectFields(raw)
     if (pdfData === undefined) throw new HttpError(400, 'Le PDF du sujet est obligatoire.')
+    await this.refuseTwin(pdfData, copy)
     const pdf = await this.prepare(pdfData, 'subject')
     const correction = correctionData === undefined ? undefined : await this.prepare(correctionData, 'correction')
     return this.createPrepared(fields, pdf, correction, actor)
@@ -149,10 +164,11 @@ export class SubjectAdmin {
     return id
   }
 
-  async update(id: number, raw: RawFields, pdfData: unknown, correctionData: unknown, removeCorrection: boolean, actor: Actor): Promise<void> {
+  async update(id: number, raw: RawFields, pdfData: unknown, correctionData: unknown, removeCorrection: boolean, actor: Actor, copy = false): Promise<void> {
     const before = await this.stores.admin.subjectFields(id)
     if (!before) throw new HttpError(404, 'Sujet introuvable.')
     const fields = checkSubjectFields(raw)
+    await this.refuseTwin(pdfData, copy, id)
     const pdf = pdfData === undefined ? undefined : await this.prepare(pdfData, 'subject')
     const correction = correctionData === undefined ? undefined : await this.prepare(correctionData, 'correction')
     await this.updatePrepared(id, before, fields, pdf, correction, removeCorrection, actor)
