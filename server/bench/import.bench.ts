@@ -101,9 +101,13 @@ try {
   const emptyDir = join(work, 'empty')
   await makeFolder(emptyDir, 0, () => Promise.resolve(Buffer.alloc(0)))
   mkdirSync(seeded)
-  const idle = await importPeak(emptyDir, seeded)
+  await importPeak(emptyDir, seeded)
+  // What any import costs before its folder counts: the server's modules, pdf.js and one reading.
+  const oneDir = join(work, 'one')
+  await makeFolder(oneDir, 1, (k) => samplePdf(`Seul sujet ${k}`, 1))
+  const fixed = await measured(oneDir, work, seeded)
   console.log(
-    `Import memory: ${LARGE.count} PDFs of ${mb(largeBytes / LARGE.count)} (${mb(largeBytes)}) against ${SMALL.count} small ones (${mb(smallBytes)}), ${RUNS} runs; an empty manifest peaks at ${mb(idle.peak)}`,
+    `Import memory: ${LARGE.count} PDFs of ${mb(largeBytes / LARGE.count)} (${mb(largeBytes)}) against ${SMALL.count} small ones (${mb(smallBytes)}), ${RUNS} runs; a folder of one PDF peaks at ${mb(fixed.peak)}`,
   )
   const large: number[] = []
   const small: number[] = []

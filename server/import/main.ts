@@ -46,10 +46,17 @@ const strict = given.has('--strict')
 const refusedPath = given.get('--refused') as string | undefined
 
 // A first Ctrl-C (or SIGTERM) lets the row under way finish and prints what was written; a
-// second one ends at once (the row's transaction is then rolled back by the database).
+// second one ends at once (the row's transaction is then rolled back by the database). One
+// Ctrl-C under npm arrives several times at once (the terminal's, then npm's and tsx's relays):
+// only one a second or more after the first counts as a second.
 const stop = new AbortController()
+let firstSignal = 0
 const onSignal = () => {
-  if (stop.signal.aborted) process.exit(130)
+  if (stop.signal.aborted) {
+    if (Date.now() - firstSignal >= 1000) process.exit(130)
+    return
+  }
+  firstSignal = Date.now()
   stop.abort()
   process.stderr.write(`\n${T.interruptHint}\n`)
 }
