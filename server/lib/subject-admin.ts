@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Stores } from '../store/index.ts'
 import type { Actor, PreparedPdf, SubjectFields } from '../store/admin.ts'
-import { CLASSES, LEVELS, MATIERES, OPTION_ALIASES, OPTION_CODES, TYPES } from './codes.ts'
+import { CLASSES, CLASSES_OF_LEVEL, LEVELS, MATIERES, OPTION_ALIASES, OPTION_FILTER_CODES, TYPES } from '../schemas/codes.ts'
 import { HttpError } from './http.ts'
 import { checkPdfBytes, sizeLabel, type PdfReader } from './pdf-reader.ts'
 import { storageError } from '../store/files.ts'
@@ -9,8 +9,6 @@ import { storageError } from '../store/files.ts'
 /** Default largest PDF accepted (SUBJECT_PDF_MAX_MB). */
 export const DEFAULT_PDF_MAX = 20 * 1024 * 1024
 
-const CLASSE_CODES: readonly string[] = ['CM2', ...CLASSES]
-const DEFAULT_CLASSE: Record<string, string> = { CEPE: 'CM2', BEPC: '3e', BACC: 'TERMINALE' }
 const LABEL: Record<keyof SubjectFields, string> = {
   title: 'titre',
   description: 'description',
@@ -59,17 +57,18 @@ export function subjectFieldFaults(raw: RawFields): { fields: SubjectFields; fau
   if (!f.title) fault('title', 'est obligatoire.')
   if (f.title.length > 200) fault('title', 'ne doit pas dépasser 200 caractères.')
   if (f.description.length > 2000) fault('description', 'ne doit pas dépasser 2000 caractères.')
-  if (!(f.type in TYPES)) fault('type', unknown(f.type))
-  const levelKnown = (LEVELS as readonly string[]).includes(f.level)
+  if (!TYPES.includes(f.type)) fault('type', unknown(f.type))
+  const levelKnown = LEVELS.includes(f.level)
   if (!levelKnown) fault('level', unknown(f.level))
-  if (!f.classe && levelKnown) f.classe = DEFAULT_CLASSE[f.level] as string
-  if (f.classe && !CLASSE_CODES.includes(f.classe)) fault('classe', unknown(f.classe))
-  if (!(f.matiere in MATIERES)) fault('matiere', unknown(f.matiere))
+  // A subject given no class is of its level's exam class, the last one.
+  if (!f.classe && levelKnown) f.classe = CLASSES_OF_LEVEL[f.level]!.at(-1)!
+  if (f.classe && !CLASSES.includes(f.classe)) fault('classe', unknown(f.classe))
+  if (!MATIERES.includes(f.matiere)) fault('matiere', unknown(f.matiere))
   const codes = f.options
     .split(/[-,\s]+/)
     .filter(Boolean)
     .map((o) => o.toUpperCase())
-  const strange = codes.filter((c) => !OPTION_CODES.includes(c))
+  const strange = codes.filter((c) => !OPTION_FILTER_CODES.includes(c))
   if (strange.length > 0) fault('options', `contient un code inconnu : ${strange.map((c) => `« ${c.slice(0, 40)} »`).join(', ')}.`)
   f.options = [...new Set(codes.map((c) => OPTION_ALIASES[c] ?? c))].join('-')
   if (!validDay(f.appearAt)) fault('appearAt', 'doit être une date au format AAAA-MM-JJ.')

@@ -1,5 +1,5 @@
 import { sql, type RawBuilder } from 'kysely'
-import { MATIERES, TYPES } from './codes.ts'
+import { labelOf } from '../schemas/codes.ts'
 import { searchTerms } from './search-terms.ts'
 import { HttpError, MESSAGES } from './http.ts'
 import { SUBJECT_ID } from './typebox.ts'
@@ -45,18 +45,23 @@ export function subjectJson(r: SubjectRow) {
     id: r.id,
     title: r.title,
     type: r.type,
-    typeApi: TYPES[r.type] ?? '',
+    typeApi: labelOf('type', r.type),
     category: r.level,
     level: r.level,
     classe: r.classe,
     matiere: r.matiere,
-    matiereLabel: MATIERES[r.matiere] ?? '',
+    matiereLabel: labelOf('matiere', r.matiere),
     options: r.options,
     optionSerieApi: r.options !== '',
     appearAt: r.appear_at,
     year: r.year,
     haveCorrection: r.have_correction === 1,
   }
+}
+
+/** What a subject is found by beside its title and description: its codes, and the labels of its matière and type. */
+export function indexKeywords(s: { matiere: string; type: string; level: string; classe: string; options: string }): string {
+  return [labelOf('matiere', s.matiere), labelOf('type', s.type), s.level, s.classe, s.options.replace(/-/g, ' ')].join(' ')
 }
 
 const SUBJECT_ID_TEXT = new RegExp(SUBJECT_ID)

@@ -3,7 +3,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises'
 import { rows, type Db, type Engine } from '../db/engine.ts'
 import { hasTrigrams } from '../db/schema.ts'
 import type { BlobStore } from '../lib/blob-store.ts'
-import { MATIERES, TYPES } from '../lib/codes.ts'
+import { labelOf, MATIERES, TYPES } from '../schemas/codes.ts'
 import { pdfText } from '../lib/pdf-text.ts'
 import { closestRun, namesCode } from '../lib/search-terms.ts'
 import { buildVocabulary, closestWord, excerptOf, fold, MIN_WORD, type VocabularyWord } from '../lib/vocabulary.ts'
@@ -65,7 +65,7 @@ export class SearchStore {
 
   private async buildWords(): Promise<VocabularyWord[]> {
     const titles = await this.db.selectFrom('subjects').select('title').execute()
-    return buildVocabulary([...titles.map((t) => t.title), ...Object.values(MATIERES), ...Object.values(TYPES)])
+    return buildVocabulary([...titles.map((t) => t.title), ...MATIERES.map((c) => labelOf('matiere', c)), ...TYPES.map((c) => labelOf('type', c))])
   }
 
   /** A subject was added or changed: its words join the vocabulary, its documents are read again. */
