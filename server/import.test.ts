@@ -217,6 +217,22 @@ describe('bulk import of a folder as a school has it', () => {
     ])
   })
 
+  it('writes the refused entries of a JSON manifest as JSON, with their reason', async () => {
+    const entry = { fichier: 'a.pdf', titre: 'Sans type', niveau: 'CEPE', matière: 'Français', date: '01/02/2025', note: 7 }
+    const dir = await folder({ 'a.pdf': 'Json' }, JSON.stringify([entry]), 'manifest.json')
+    const summary = await run(dir, false)
+    expect(summary.manifest.unknownColumns).toEqual(['note'])
+    const refused = join(dir, 'refus.json')
+    await writeRefused(summary, refused)
+    expect(JSON.parse(readFileSync(refused, 'utf8'))).toEqual([
+      {
+        ...entry,
+        'motif du refus':
+          'Le champ « type » est obligatoire (valeurs possibles : OFFICIAL, EXAM, SUBJECT_TYPE, LECON, EXERCICE, EXAMEN_BLANC, FICHE_TECNIQUE).',
+      },
+    ])
+  })
+
   it('writes each row as it goes: a stop keeps every row before it and the report says where it ended', async () => {
     const files = Object.fromEntries(Array.from({ length: 5 }, (_, i) => [`s${i}.pdf`, `Arrêt ${i}`]))
     const dir = await folder(
