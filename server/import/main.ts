@@ -1,3 +1,4 @@
+import { resolve } from 'node:path'
 import { buildServer } from '../app.ts'
 import { readSettings } from '../settings.ts'
 import { createPdfReader } from '../lib/pdf-reader.ts'
@@ -16,12 +17,14 @@ const valued = new Set(['--refused'])
 const targets: string[] = []
 const given = new Map<string, string | true>()
 let wrong = false
+// Paths as the operator typed them: npm runs scripts from the repository's root, and says where it was called from.
+const here = (path: string) => resolve(process.env.INIT_CWD ?? process.cwd(), path)
 for (let i = 0; i < args.length; i++) {
   const a = args[i]!
   if (flags.has(a)) given.set(a, true)
-  else if (valued.has(a) && args[i + 1] && !args[i + 1]!.startsWith('--')) given.set(a, args[++i]!)
+  else if (valued.has(a) && args[i + 1] && !args[i + 1]!.startsWith('--')) given.set(a, here(args[++i]!))
   else if (a.startsWith('--')) wrong = true
-  else targets.push(a)
+  else targets.push(here(a))
 }
 const usage = (): never => {
   for (const line of T.usage) console.error(line)
@@ -30,7 +33,7 @@ const usage = (): never => {
 
 if (given.has('--template')) {
   if (targets.length > 1 || given.size > 1) usage()
-  const path = targets[0] ?? 'manifest.csv'
+  const path = targets[0] ?? here('manifest.csv')
   try {
     await writeTemplate(path)
     console.log(T.templateWritten(path))
