@@ -190,11 +190,11 @@ describe('bulk import of a folder as a school has it', () => {
     expect((await all<{ title: string }>(app, 'SELECT title FROM subjects')).some((r) => r.title.includes('\uFFFD'))).toBe(false)
   })
 
-  it('refuses a link out of the folder and a .. segment, and accepts a link inside and a name starting with dots', async () => {
+  it('refuses a link out of the folder and a .. segment; accepts a link inside, a name starting with dots, Windows separators and decomposed accents', async () => {
     const outside = mkdtempSync(join(home, 'outside-'))
     writeFileSync(join(outside, 'secret.pdf'), await samplePdf('Hors du dossier', 1))
     const dir = await folder(
-      { 'vrai.pdf': 'Vrai', '..points.pdf': 'Points', 'sous/b.pdf': 'B' },
+      { 'vrai.pdf': 'Vrai', '..points.pdf': 'Points', 'sous/b.pdf': 'B', 'Géo.pdf': 'Géo' },
       [
         'file;title;type;level;matiere;appearAt',
         'lien-dehors.pdf;Lien dehors;LECON;BACC;MATH;2025-01-01',
@@ -202,6 +202,9 @@ describe('bulk import of a folder as a school has it', () => {
         '..points.pdf;Points;LECON;BACC;MATH;2025-01-01',
         'sous/../sous/b.pdf;Segment;LECON;BACC;MATH;2025-01-01',
         'dossier-dehors/secret.pdf;Dossier lié;LECON;BACC;MATH;2025-01-01',
+        // Written on Windows, and with the accent decomposed as some disks keep names.
+        'sous\\b.pdf;Windows;LECON;BACC;MATH;2025-01-01',
+        `${'Géo.pdf'.normalize('NFD')};Accent;LECON;BACC;MATH;2025-01-01`,
       ].join('\n'),
     )
     symlinkSync(join(outside, 'secret.pdf'), join(dir, 'lien-dehors.pdf'))
@@ -214,6 +217,8 @@ describe('bulk import of a folder as a school has it', () => {
       [4, 'added', ''],
       [5, 'refused', 'Le fichier « sous/../sous/b.pdf » n’est pas dans le dossier du manifeste.'],
       [6, 'refused', 'Le fichier « dossier-dehors/secret.pdf » n’est pas dans le dossier du manifeste.'],
+      [7, 'added', ''],
+      [8, 'added', ''],
     ])
   })
 

@@ -63,13 +63,16 @@ type Located = { path: string; size: number } | { fault: string }
  * folder's real path too, so a link pointing out of the folder is refused.
  */
 async function locate(folderReal: string, folder: string, name: string, what: 'subject' | 'correction'): Promise<Located> {
-  if (isAbsolute(name) || /^[a-zA-Z]:/.test(name) || name.split(/[\\/]/).includes('..')) return { fault: T.notInFolder(what, name) }
-  let real: string
-  try {
-    real = await realpath(resolve(folder, name))
-  } catch {
-    return { fault: T.notFound(what, name) }
+  // A manifest made on Windows separates folders with backslashes.
+  const path = name.replace(/\\/g, '/')
+  if (isAbsolute(path) || /^[a-zA-Z]:/.test(path) || path.split('/').includes('..')) return { fault: T.notInFolder(what, name) }
+  let real: string | undefined
+  // Accented names as typed (composed) or as some disks keep them (decomposed).
+  for (const spelt of new Set([path, path.normalize('NFC'), path.normalize('NFD')])) {
+    real = await realpath(resolve(folder, spelt)).catch(() => undefined)
+    if (real) break
   }
+  if (!real) return { fault: T.notFound(what, name) }
   const rel = relative(folderReal, real)
   if (rel === '' || isAbsolute(rel) || rel.split(sep)[0] === '..') return { fault: T.notInFolder(what, name) }
   const facts = await stat(real)
