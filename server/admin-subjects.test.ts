@@ -151,6 +151,22 @@ describe('subject administration', () => {
     expect(trail).toEqual(['create', 'update', 'delete'].map((action) => ({ action, actor: 'admin@kelvadesk.mg' })))
   })
 
+  it('asks before adding a PDF that is already a subject, and adds the copy once asked', async () => {
+    const twin = await samplePdf('Sujet en double', 1)
+    const first = (await send('POST', '/api/admin/subjects', form(fields, { pdf: twin }))).json<{ id: number }>().id
+    const subjectsBefore = await count(app, 'subjects')
+    const again = await send('POST', '/api/admin/subjects', form(fields, { pdf: twin }))
+    expect([again.statusCode, again.json()]).toEqual([409, { status: 'ko', message: `Ce PDF est déjà le sujet ${first}.`, duplicateOf: first }])
+    expect(await count(app, 'subjects')).toBe(subjectsBefore)
+    // Another subject's PDF put in place of this one's asks too; its own PDF sent again does not.
+    const other = (await send('POST', '/api/admin/subjects', form(fields, { pdf: await samplePdf('Autre', 1) }))).json<{ id: number }>().id
+    expect((await send('POST', `/api/admin/subjects/${other}`, form(fields, { pdf: twin }))).json().duplicateOf).toBe(first)
+    expect((await send('POST', `/api/admin/subjects/${first}`, form(fields, { pdf: twin }))).statusCode).toBe(200)
+    const copy = await send('POST', '/api/admin/subjects', form({ ...fields, copy: 'true' }, { pdf: twin }))
+    expect(copy.statusCode).toBe(201)
+    for (const id of [first, other, copy.json<{ id: number }>().id]) await send('DELETE', `/api/admin/subjects/${id}`)
+  })
+
   it('refuses faulty fields in French', async () => {
     const cases: [Record<string, string>, RegExp][] = [
       [{ title: '' }, /« titre » est obligatoire/],

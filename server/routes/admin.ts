@@ -1,18 +1,18 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { randomBytes } from 'node:crypto'
 import { Type, type Static } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Stores } from '../store/index.ts'
 import type { Actor, AuditEntry } from '../store/admin.ts'
-import { HttpError, MESSAGES } from '../lib/http.ts'
+import { errorBody, HttpError, MESSAGES } from '../lib/http.ts'
 import { sniffImage } from '../lib/sniff.ts'
 import { Choice, Digits, SubjectEntry, Text } from '../lib/typebox.ts'
 import { LEVELS } from '../schemas/codes.ts'
 import { subjectJson } from '../lib/subjects.ts'
 import { parseFilters } from './catalogue.ts'
 import { createPdfReader, PDF_MESSAGES, type PdfReader } from '../lib/pdf-reader.ts'
-import { DEFAULT_PDF_MAX, SubjectAdmin } from '../lib/subject-admin.ts'
+import { DEFAULT_PDF_MAX, DuplicatePdf, SubjectAdmin } from '../lib/subject-admin.ts'
 import { nowherePush, type PushSender } from '../lib/push.ts'
 
 export interface AdminOptions {
@@ -74,6 +74,8 @@ const subjectForm = Type.Object({
   optionSerieApi: Type.Optional(Choice(['true', 'false'])),
   appearAt: Type.Optional(Text(10)),
   remove_correction: Type.Optional(Choice(['true', 'false'])),
+  // Sent once the administrator has agreed to add a PDF that is already another subject's.
+  copy: Type.Optional(Choice(['true', 'false'])),
   pdf: Type.Optional(fileField),
   correction: Type.Optional(fileField),
 })
@@ -171,16 +173,30 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
 
     const tooLarge = { fileTooLarge: PDF_MESSAGES.tooLarge(pdfMax) }
 
+    // A PDF that is already subject N: 409 with `duplicateOf`, so that the form can ask before sending it again with `copy`.
+    const twinAnswer = async <T>(reply: FastifyReply, write: () => Promise<T>): Promise<T | FastifyReply> => {
+      try {
+        return await write()
+      } catch (e) {
+        if (e instanceof DuplicatePdf) return reply.code(409).send({ ...errorBody(e.message), duplicateOf: e.subjectId })
+        throw e
+      }
+    }
+
     admin.post('/api/admin/subjects', { schema: { body: subjectForm }, config: tooLarge }, async (req, reply) => {
       const b = req.body ?? {}
-      const id = await subjects.create(formFields(b), b.pdf, b.correction, actorOf(req))
-      return reply.code(201).send({ status: 'ok', id })
+      return twinAnswer(reply, async () => {
+        const id = await subjects.create(formFields(b), b.pdf, b.correction, actorOf(req), b.copy === 'true')
+        return reply.code(201).send({ status: 'ok', id })
+      })
     })
 
-    admin.post('/api/admin/subjects/:id', { schema: { params: idParams, body: subjectForm }, config: tooLarge }, async (req) => {
+    admin.post('/api/admin/subjects/:id', { schema: { params: idParams, body: subjectForm }, config: tooLarge }, async (req, reply) => {
       const b = req.body ?? {}
-      await subjects.update(Number(req.params.id), formFields(b), b.pdf, b.correction, b.remove_correction === 'true', actorOf(req))
-      return { status: 'ok' }
+      return twinAnswer(reply, async () => {
+        await subjects.update(Number(req.params.id), formFields(b), b.pdf, b.correction, b.remove_correction === 'true', actorOf(req), b.copy === 'true')
+        return { status: 'ok' }
+      })
     })
 
     admin.delete('/api/admin/subjects/:id', { schema: { params: idParams } }, async (req) => {

@@ -88,11 +88,13 @@ export function formFromSubject(s: SubjectDetail): SubjectForm {
   }
 }
 
-/** A refusal the server worded (a faulty field, a PDF it cannot take). */
+/** A refusal the server worded (a faulty field, a PDF it cannot take, a PDF already in the catalogue). */
 export class AdminRefusal extends Error {
   constructor(
     message: string,
     readonly status: number,
+    /** The subject whose PDF this already is: the form may send it again as a copy. */
+    readonly duplicateOf?: number,
   ) {
     super(message)
     this.name = 'AdminRefusal'
@@ -112,7 +114,10 @@ export const FORM_TOO_LARGE = 'Le fichier envoyé dépasse la taille acceptée p
 
 function refusalOf(answer: JsonAnswer): Error {
   if (answer.status === 401 || answer.status === 403) return new AdminAccessError(answer.status)
-  if (isRecord(answer.body) && typeof answer.body.message === 'string') return new AdminRefusal(answer.body.message, answer.status)
+  if (isRecord(answer.body) && typeof answer.body.message === 'string') {
+    const twin = answer.body.duplicateOf
+    return new AdminRefusal(answer.body.message, answer.status, typeof twin === 'number' ? twin : undefined)
+  }
   if (answer.status === 413) return new AdminRefusal(FORM_TOO_LARGE, 413)
   return new Error(`HTTP ${answer.status}`)
 }
@@ -179,8 +184,10 @@ export async function loadSubject(id: string): Promise<{ subject: SubjectDetail;
   return { subject: body.subject as unknown as SubjectDetail, history: (Array.isArray(body.history) ? body.history : []) as LastChange[] }
 }
 
-export function subjectFormData(form: SubjectForm, files: { pdf: File | null; correction: File | null; removeCorrection: boolean }): FormData {
+export function subjectFormData(form: SubjectForm, files: { pdf: File | null; correction: File | null; removeCorrection: boolean; copy?: boolean }): FormData {
   const data = new FormData()
+  // Asked for once the administrator agreed to add a PDF that is already another subject's.
+  if (files.copy) data.append('copy', 'true')
   data.append('title', form.title)
   data.append('description', form.description)
   data.append('type', form.type)
@@ -210,6 +217,10 @@ export async function saveSubject(id: string | null, data: FormData, onProgress:
   const body = await sendWithProgress(id === null ? '/subjects' : `/subjects/${encodeURIComponent(id)}`, data, onProgress)
   return id === null ? Number(isRecord(body) ? body.id : NaN) : Number(id)
 }
+
+/** The question asked before adding a copy of a subject already in the catalogue. */
+export const copyQuestion = (refusal: string) => `${refusal} Voulez-vous quand même ajouter une copie ?`
+export const COPY_TITLE = 'PDF déjà dans le catalogue'
 
 export async function deleteSubject(id: number): Promise<void> {
   await adminJson(`/subjects/${id}`, { method: 'DELETE' })
