@@ -65,7 +65,12 @@ function packItems(pack: PackSize, withCorrections: boolean): { record: Download
   const out: { record: DownloadRecord; bytes: number }[] = []
   for (const document of pack.documents) {
     const { correction } = document
-    const subject: DownloadRecord = { ...document }
+    // Kept with the file, the record is what the subject screen shows offline: sizes as bytes, the correction as the detail lists it.
+    const subject: DownloadRecord = {
+      ...document,
+      fileBytes: count(document.size),
+      subjetCorrections: correction ? [{ link: correction.link, typeFile: 'PDF', bytes: count(correction.size) }] : [],
+    }
     delete subject.correction
     delete subject.size
     out.push({ record: subject, bytes: count(document.size) })

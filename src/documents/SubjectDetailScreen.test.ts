@@ -242,15 +242,19 @@ describe('subject detail', () => {
   it.each([
     ['mobile data', { type: 'cellular' as const }],
     ['a connection the phone cannot name', { type: 'unknown' as const }],
-  ])('with the data saver, on %s the correction waits for a tap', async (_case, { type }) => {
+  ])('with the data saver, on %s the correction asks once; declined, the row says so and a tap still fetches it', async (_case, { type }) => {
     platform.network.type = type
+    platform.dialogs.confirmAnswer = false
     platform.store.set(DOWNLOADS_KEY, JSON.stringify([{ id: '12', localPath: 'subjects/a.pdf' }]))
     await platform.files.write('subjects/a.pdf', 'QUJD')
     const screen = await open()
     await settle()
+    expect(platform.dialogs.confirms).toEqual(["La correction de ce sujet n'est pas encore sur le téléphone. La télécharger (1 Mo) avec les données mobiles ?"])
     expect(fileRequests()).toEqual([])
+    expect(screen.text()).toContain('Correction pas encore sur le téléphone')
     await button(screen, 'Télécharger la correction').trigger('click')
     await vi.waitFor(() => expect(keptIds()).toEqual(['12_corr', '12']))
+    expect(screen.text()).not.toContain('Correction pas encore sur le téléphone')
   })
 
   it('with the data saver off, mobile data fetches the correction by itself', async () => {
@@ -341,6 +345,8 @@ describe('subject detail', () => {
     ['the correction', 'Voir la correction', { id: '12_corr', localPath: 'subjects/corrige-12.pdf' }, 'Correction'],
   ])('%s kept but lost by the phone: on mobile data it asks first, then shows its progress while fetched again', async (_case, label, entry, kind) => {
     platform.store.set(DOWNLOADS_KEY, JSON.stringify([{ ...entry }]))
+    // Without a correction to follow the kept subject, the size question is the only one.
+    if (kind === 'Sujet') detail = makeSubject({ haveCorrection: false, subjetCorrections: [] })
     platform.network.type = 'cellular'
     platform.dialogs.confirmAnswer = false
     fileLength = String(8 * 1024 * 1024)

@@ -13,6 +13,8 @@ export interface SubjectCorrection {
   link?: string
   typeFile?: string
   size?: string
+  /** The file's length in bytes, which sizes are shown from. */
+  bytes?: number
 }
 
 /** The detail answer: the list fields and these, each of which may be absent. */
@@ -23,6 +25,8 @@ export interface SubjectDetail extends Partial<Subject> {
   subjetCorrections?: SubjectCorrection[]
   typeFile?: string
   totalSizeMo?: string
+  /** The subject file's length in bytes, which sizes are shown from. */
+  fileBytes?: number
   totalViews?: number
   totalDownload?: number
   totalFavorite?: number

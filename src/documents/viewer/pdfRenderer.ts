@@ -3,9 +3,8 @@
  * a fake in its place. pdf.js is loaded only when a viewer first opens a document.
  */
 
-// Only the worker's address: its code is fetched when the worker starts.
-import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url'
 import { isNetworkError } from '../../core/apiClient'
+import { READER_FILES } from './readerFiles'
 import { DocumentRefused, openServedDocument } from './servedDocument'
 
 export interface PageSize {
@@ -42,8 +41,16 @@ export interface OpenProgress {
   total: number | null
 }
 
-/** Why a document did not open, as the pupil is told. */
-export type OpenFailure = 'offline' | 'broken' | 'missing'
+/** Why a document did not open, as the pupil is told; `reader` when the reader's own code could not load. */
+export type OpenFailure = 'offline' | 'broken' | 'missing' | 'reader'
+
+/** pdf.js or its worker could not be loaded: a matter of network, never of the file. */
+export class ReaderUnavailable extends Error {
+  constructor(cause: unknown) {
+    super('PDF reader code could not load', { cause })
+    this.name = 'ReaderUnavailable'
+  }
+}
 
 export interface OpenDocument {
   readonly pageCount: number
@@ -64,6 +71,7 @@ export interface PdfRenderer {
  * PDF, a file the server does not give, or else no way to reach it.
  */
 export function openFailure(error: unknown, address: string): OpenFailure {
+  if (error instanceof ReaderUnavailable) return 'reader'
   if (isNetworkError(error)) return 'offline'
   if (error instanceof DocumentRefused) return 'missing'
   const name = error instanceof Error ? error.name : ''
@@ -108,12 +116,29 @@ export const MAX_IMAGE_PIXELS = 36_000_000
 
 let loading: Promise<PdfJs> | null = null
 let worker: Worker | null = null
+/** Rejects when the running worker's script could not load. */
+let workerFailed: Promise<never> | null = null
 let openCount = 0
+
+function startWorker(): Worker {
+  const started = new Worker(READER_FILES.worker, { type: 'module' })
+  workerFailed = new Promise<never>((_, reject) => {
+    started.addEventListener('error', (event) => reject(new ReaderUnavailable(event.message || 'worker script failed')), { once: true })
+  })
+  workerFailed.catch(() => undefined)
+  return started
+}
 
 async function loadPdfJs(): Promise<PdfJs> {
   // Started before the library is even loaded, so that both parse at the same time.
-  worker ??= new Worker(workerUrl, { type: 'module' })
-  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs')
+  worker ??= startWorker()
+  let pdfjs: PdfJs
+  try {
+    // Loaded from its address, the one kept for offline reading (readerFiles.ts).
+    pdfjs = (await import(/* @vite-ignore */ READER_FILES.library)) as PdfJs
+  } catch (error) {
+    throw new ReaderUnavailable(error)
+  }
   // Set before anything is opened: pdf.js parses on this worker.
   pdfjs.GlobalWorkerOptions.workerPort = worker
   return pdfjs
@@ -122,6 +147,9 @@ async function loadPdfJs(): Promise<PdfJs> {
 function loadedPdfJs(): Promise<PdfJs> {
   return (loading ??= loadPdfJs().catch((error: unknown) => {
     loading = null
+    // A worker whose script failed is of no use: the next opening starts another.
+    worker?.terminate()
+    worker = null
     throw error
   }))
 }
@@ -132,6 +160,7 @@ function documentClosed(): void {
   if (openCount > 0 || !worker) return
   const done = worker
   worker = null
+  workerFailed = null
   loading = null
   // After pdf.js has sent its last messages to it.
   setTimeout(() => done.terminate(), 0)
@@ -161,7 +190,9 @@ export const pdfJsRenderer: PdfRenderer = {
       task.onProgress = ({ loaded, total }: { loaded: number; total?: number }) => onProgress({ loaded, total: total && total > 0 ? total : null })
     let document: Awaited<typeof task.promise>
     try {
-      document = await (served ? Promise.race([task.promise, served.failed]) : task.promise)
+      // A worker that never started would leave pdf.js waiting for ever.
+      const failures = [served?.failed, workerFailed].filter((failure): failure is Promise<never> => failure !== null && failure !== undefined)
+      document = await Promise.race([task.promise, ...failures])
     } catch (error) {
       served?.stop()
       void task.destroy().finally(documentClosed)
