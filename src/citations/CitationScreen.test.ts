@@ -182,11 +182,11 @@ describe('citations screen', () => {
       '/citations/motivation.svg',
     ])
     const authorColours = items.map((item) => (item.findAll('span').at(-1)!.element as HTMLElement).style.color)
-    expect(authorColours.slice(0, 3)).toEqual(['#db7821', '#5631d9', '#1f9c41'])
+    expect(authorColours.slice(0, 3)).toEqual(['#a15818', '#5631d9', '#187a33'])
     expect(authorColours[3]).toBe('var(--color-primary)')
     expect(authorColours[4]).toBe('')
     // The proverb of the day is pink in the card.
-    expect((screen.get('section p:last-child').element as HTMLElement).style.color).toBe('#db3b7d')
+    expect((screen.get('section p:last-child').element as HTMLElement).style.color).toBe('#c82568')
   })
 
   test('the back button goes home', async () => {
