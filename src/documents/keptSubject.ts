@@ -30,16 +30,17 @@ function storedDetail(subjectId: string): SubjectDetail | null {
 }
 
 /**
- * The subject as the phone knows it from what it keeps, for the subject screen
- * to stand on until the server answers, or with no server at all: a kept
- * correction's screen takes its subject's stored answer; else the kept
+ * The subject as the phone knows it, for the subject screen to stand on until
+ * the server answers, or with no server at all, and for the lists that show
+ * what the phone holds: the subject's stored answer (a kept correction's
+ * screen takes its subject's); else the kept
  * entries' records (the subject's own, else its correction's) give the title,
  * level, matière, year, file and sizes, and the correction's entry its link.
  * Empty when the phone keeps nothing of it.
  */
 export function keptSubjectDetail(routeId: string): SubjectDetail {
   const subjectId = subjectIdOfCorrection(routeId) ?? routeId
-  const stored = subjectId === routeId ? null : storedDetail(subjectId)
+  const stored = storedDetail(subjectId)
   if (stored) return stored
   const own = findEntry(subjectId)
   const correction = findEntry(correctionIdOf(subjectId))

@@ -45,7 +45,7 @@ test('the citations screen works offline on the day its cache was written', asyn
   expect(errors.filter((line) => !/Failed to (load resource|fetch)|NetworkError|ERR_INTERNET_DISCONNECTED/.test(line))).toEqual([])
 })
 
-test('the citations screen passes an accessibility scan, authors in their kinds\' colours included, for every chip', async ({ signedIn }) => {
+test("the citations screen passes an accessibility scan, authors in their kinds' colours included, for every chip", async ({ signedIn }) => {
   const { page } = signedIn
   await page.goto(`${APP_URL}/citation`)
   const list = page.getByRole('list', { name: 'Liste des citations' })
