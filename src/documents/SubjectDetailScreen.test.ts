@@ -11,7 +11,7 @@ import { installFakePlatform, type FakePlatform } from '../platform/fakes'
 import { DATA_SAVER_KEY } from '../core/dataSaver'
 import { DOWNLOADS_KEY } from '../core/localDownloads'
 import SubjectDetailScreen from './SubjectDetailScreen.vue'
-import { similarQuery, shareContent, type SubjectDetail } from './subjectDetail'
+import { composedTitle, similarQuery, shareContent, type SubjectDetail } from './subjectDetail'
 
 vi.mock('./viewer/PdfViewer.vue', async () => {
   const { defineComponent: define, h: render } = await import('vue')
@@ -490,6 +490,18 @@ describe('comments', () => {
     expect((screen.find('textarea').element as HTMLTextAreaElement).value).toBe('Bonjour')
     expect(screen.text()).toContain('Ancien')
     expect(screen.text()).toContain('Envoyer')
+  })
+})
+
+describe("the viewer's title", () => {
+  it.each([
+    ['a title that names neither', { title: 'Maths', category: 'BACC', options: 'C-D' }, 'Maths - BACC - C-D'],
+    ['a title that already names both', { title: 'Sujet type BACC – Physique série L n°240', category: 'BACC', options: 'L' }, 'Sujet type BACC – Physique série L n°240'],
+    ['a letter inside a word is not the série', { title: 'Sujet de Latin BACC', category: 'BACC', options: 'L' }, 'Sujet de Latin BACC - L'],
+    ['no options', { title: 'CEPE 2022 – Calcul', category: 'CEPE', options: '' }, 'CEPE 2022 – Calcul'],
+    ['a lesson keeps its plain title', { title: 'Leçon : les fractions', category: 'CEPE', options: 'A', type: 'LECON' }, 'Leçon : les fractions'],
+  ])('%s', (_case, subject, expected) => {
+    expect(composedTitle({ type: 'OFFICIAL', ...subject })).toBe(expected)
   })
 })
 

@@ -68,10 +68,21 @@ export function subjectYear(subject: SubjectDetail): string {
   return appearYear(subject.appearAt)
 }
 
-/** The viewer's title of a document opened from the eye button. */
+/** Whether `title` already holds `part` as a word of its own ("BACC" in "Sujet type BACC – Physique"). */
+function holdsWord(title: string, part: string): boolean {
+  const escaped = part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+  return new RegExp(`(^|[^\\p{L}\\p{N}])${escaped}($|[^\\p{L}\\p{N}])`, 'iu').test(title)
+}
+
+/**
+ * The viewer's title of a document opened from the eye button: the title,
+ * then the level and the options, each left out when the title already says it.
+ */
 export function composedTitle(subject: SubjectDetail): string {
-  if (hasNoCorrectionRow(subject)) return subject.title ?? ''
-  return [subject.title, subject.category, subject.options].map((part) => part ?? '').join(' - ')
+  const title = subject.title ?? ''
+  if (hasNoCorrectionRow(subject)) return title
+  const parts = [subject.category, subject.options].filter((part): part is string => typeof part === 'string' && part !== '' && !holdsWord(title, part))
+  return [title, ...parts].join(' - ')
 }
 
 /** What the store is given to keep a subject's correction. */
