@@ -496,7 +496,11 @@ describe('comments', () => {
 describe("the viewer's title", () => {
   it.each([
     ['a title that names neither', { title: 'Maths', category: 'BACC', options: 'C-D' }, 'Maths - BACC - C-D'],
-    ['a title that already names both', { title: 'Sujet type BACC – Physique série L n°240', category: 'BACC', options: 'L' }, 'Sujet type BACC – Physique série L n°240'],
+    [
+      'a title that already names both',
+      { title: 'Sujet type BACC – Physique série L n°240', category: 'BACC', options: 'L' },
+      'Sujet type BACC – Physique série L n°240',
+    ],
     ['a letter inside a word is not the série', { title: 'Sujet de Latin BACC', category: 'BACC', options: 'L' }, 'Sujet de Latin BACC - L'],
     ['no options', { title: 'CEPE 2022 – Calcul', category: 'CEPE', options: '' }, 'CEPE 2022 – Calcul'],
     ['a lesson keeps its plain title', { title: 'Leçon : les fractions', category: 'CEPE', options: 'A', type: 'LECON' }, 'Leçon : les fractions'],

@@ -70,7 +70,7 @@ describe('the subject as the phone knows it', () => {
     const detail = keptSubjectDetail(routeId)
     expect(detail).toMatchObject(expected)
     // The correction's file is never taken for the subject's.
-    expect(detail.fileName).toBe(records.includes(packSubject) ? 'svt-7.pdf' : undefined)
+    expect(detail.fileName).toBe((records as object[]).includes(packSubject) ? 'svt-7.pdf' : undefined)
     // None of the store's own fields pass for the subject's.
     expect(Object.keys(detail)).not.toEqual(expect.arrayContaining(['localPath']))
     expect(detail.kind).toBeUndefined()

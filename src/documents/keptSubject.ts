@@ -57,7 +57,7 @@ export function keptSubjectDetail(routeId: string): SubjectDetail {
     delete detail.fileName
     delete detail.fileBytes
   }
-  const listed = Array.isArray(detail.subjetCorrections) ? detail.subjetCorrections.filter(isRecord) : []
+  const listed = (Array.isArray(detail.subjetCorrections) ? detail.subjetCorrections.filter(isRecord) : []) as SubjectCorrection[]
   if (correction) {
     const link = typeof correction.remoteFileName === 'string' && correction.remoteFileName !== '' ? correction.remoteFileName : listed[0]?.link
     const first: SubjectCorrection = { typeFile: 'PDF', ...(listed[0] ?? {}), link }
