@@ -11,7 +11,7 @@ import { installFakePlatform, type FakePlatform } from '../platform/fakes'
 import { DATA_SAVER_KEY } from '../core/dataSaver'
 import { DOWNLOADS_KEY } from '../core/localDownloads'
 import SubjectDetailScreen from './SubjectDetailScreen.vue'
-import { composedTitle, similarQuery, shareContent, type SubjectDetail } from './subjectDetail'
+import { composedTitle, mergeSimilar, similarQueries, similarQuery, shareContent, type SubjectDetail } from './subjectDetail'
 
 vi.mock('./viewer/PdfViewer.vue', async () => {
   const { defineComponent: define, h: render } = await import('vue')
@@ -523,6 +523,16 @@ describe('share and similar subjects', () => {
 
   it('turns only the first "-" of the options into ","', () => {
     expect(similarQuery(makeSubject({ options: 'A1-A2-L' }))).toBe('/subjects?date=2023&level=BACC&options=A1,A2-L')
+  })
+
+  it('asks the same matière at the same level first, then the same level, and lists each subject once, closest first', () => {
+    const shown = makeSubject({ matiere: 'PHY', category: 'BACC', options: 'A2' })
+    expect(similarQueries(shown)).toEqual(['/subjects?level=BACC&matiere=PHY&limit=7', '/subjects?level=BACC&limit=7'])
+    // An older kept copy without its matière asks as before.
+    expect(similarQueries(makeSubject())).toEqual([similarQuery(makeSubject())])
+    const physics = [makeSubject({ id: 12, title: 'Lui-même' }), makeSubject({ id: 20, title: 'Physique 1999' })]
+    const level = [makeSubject({ id: 30, title: 'Histoire 1997' }), makeSubject({ id: 20, title: 'Physique 1999' })]
+    expect(mergeSimilar([physics, level], 12).map((subject) => subject.title)).toEqual(['Physique 1999', 'Histoire 1997'])
   })
 
   it('leaves the subject itself out of its similar ones', async () => {

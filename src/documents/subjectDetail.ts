@@ -110,6 +110,38 @@ export function similarQuery(subject: SubjectDetail): string {
   return `/subjects?date=${subjectYear(subject)}&level=${subject.category ?? ''}&options=${options}`
 }
 
+/** How many similar subjects the block shows. */
+export const SIMILAR_COUNT = 6
+
+/**
+ * The similar block's queries, closest first: the same matière at the same
+ * level, then the same level. A record without its matière (a copy kept by an
+ * older version) asks by year, level and options instead.
+ */
+export function similarQueries(subject: SubjectDetail): string[] {
+  const level = typeof subject.category === 'string' ? subject.category : ''
+  const matiere = typeof subject.matiere === 'string' ? subject.matiere : ''
+  if (matiere === '' || level === '') return [similarQuery(subject)]
+  const limit = SIMILAR_COUNT + 1
+  return [
+    `/subjects?level=${encodeURIComponent(level)}&matiere=${encodeURIComponent(matiere)}&limit=${limit}`,
+    `/subjects?level=${encodeURIComponent(level)}&limit=${limit}`,
+  ]
+}
+
+/** The answers of `similarQueries` as one list, closest first, each subject once, the shown one left out. */
+export function mergeSimilar(lists: Subject[][], shownId: unknown): Subject[] {
+  const seen = new Set([String(shownId ?? '')])
+  const merged: Subject[] = []
+  for (const subject of lists.flat()) {
+    const id = String(subject.id)
+    if (seen.has(id)) continue
+    seen.add(id)
+    merged.push(subject)
+  }
+  return merged.slice(0, SIMILAR_COUNT)
+}
+
 /** The similar list: a list, or an object whose `response` holds one; anything else is empty. */
 export function readSimilarAnswer(answer: unknown): Subject[] {
   const list = Array.isArray(answer) ? answer : isRecord(answer) && Array.isArray(answer.response) ? answer.response : []
