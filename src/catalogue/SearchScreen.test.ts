@@ -93,7 +93,7 @@ const buttonNamed = (wrapper: Screen, name: string) => new DOMWrapper(within(wra
 const cardLinks = (wrapper: Screen) => wrapper.findAll('a[href^="/subject/"]').map((link) => link.attributes('href'))
 const cardCount = (wrapper: Screen) => cardLinks(wrapper).length
 const searchField = (wrapper: Screen) => wrapper.get('form[role="search"] input')
-const sortChoice = (wrapper: Screen) => new DOMWrapper(within(wrapper.element as HTMLElement).getByRole('combobox', { name: /^Trier par :/ }))
+const sortChoice = (wrapper: Screen) => new DOMWrapper(within(wrapper.element as HTMLElement).getByRole('combobox', { name: /^Trier par\s:/ }))
 
 describe('SearchScreen start', () => {
   it('reads the filters from the link, asks the first page with them and shows pills and chips', async () => {
@@ -184,7 +184,7 @@ describe('SearchScreen typing', () => {
     expect(screen.text()).toContain('Historique récent')
     expect(screen.text()).toContain('Contenus')
 
-    await buttonNamed(screen, "Supprimer « bac maths » de l'historique").trigger('click')
+    await buttonNamed(screen, "Supprimer «\u00a0bac maths\u00a0» de l'historique").trigger('click')
     await flushPromises()
     expect(server.calls.at(-1)).toMatchObject({ method: 'DELETE', path: '/search/history/item', query: 'keyword=bac%20maths&token=abc' })
     expect(screen.text()).not.toContain('bac maths')
@@ -211,7 +211,7 @@ describe('SearchScreen typing', () => {
     await searchField(screen).setValue('be')
     await vi.advanceTimersByTimeAsync(500)
     await flushPromises()
-    await buttonNamed(screen, "Supprimer « bepc » de l'historique").trigger('click')
+    await buttonNamed(screen, "Supprimer «\u00a0bepc\u00a0» de l'historique").trigger('click')
     await flushPromises()
     expect(server.calls.at(-1)?.query).toBe('keyword=bepc&token=none')
     expect(screen.text()).toContain('Historique récent')
@@ -283,8 +283,8 @@ describe('SearchScreen offline', () => {
     server.subjectAnswers.push(() => Promise.reject(new TypeError('Failed to fetch')))
     const screen = await openScreen('/subjects?q=MATHEMATIQUES')
     await flushPromises()
-    expect(screen.text()).toContain("Pas de connexion : la recherche dans le catalogue a besoin d'Internet.")
-    expect(screen.text()).toContain('Vos documents téléchargés qui correspondent à « MATHEMATIQUES »')
+    expect(screen.text()).toContain("Pas de connexion\u00a0: la recherche dans le catalogue a besoin d'Internet.")
+    expect(screen.text()).toContain('Vos documents téléchargés qui correspondent à «\u00a0MATHEMATIQUES\u00a0»')
     expect(screen.text()).not.toMatch(/résulats|Aucun résultat/)
     expect(cardLinks(screen)).toEqual(['/subject/12_corr', '/subject/12'])
     expect(screen.findAll('article')[0]!.text()).toContain('Corrigé')
@@ -442,9 +442,9 @@ describe('SearchScreen list', () => {
     await flushPromises()
     expect(cardCount(screen)).toBe(0)
     expect(screen.text()).toContain('0 résultat')
-    expect(screen.text()).toContain('Aucun résultat trouvé pour « bac »')
-    expect(screen.get('strong').text()).toBe('« bac »')
-    expect(screen.text()).toContain('Essayez : une autre matière, un autre niveau, une autre année')
+    expect(screen.text()).toContain('Aucun résultat trouvé pour «\u00a0bac\u00a0»')
+    expect(screen.get('strong').text()).toBe('«\u00a0bac\u00a0»')
+    expect(screen.text()).toContain('Essayez\u00a0: une autre matière, un autre niveau, une autre année')
     await buttonNamed(screen, 'Envoyer une suggestion').trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/feedback')
@@ -453,9 +453,18 @@ describe('SearchScreen list', () => {
   it("proposes the server's closer words, searches them in one tap, and shows a text match under its title", async () => {
     const server = fakeServer()
     server.subjectAnswers.push({ response: [], nbrResult: 0, didYouMean: ['mathématiques'] })
-    server.subjectAnswers.push({ response: [makeSubject({ id: 8, title: 'Leçon : Les suites', excerpt: '… les mathématiques de la suite …' })], nbrResult: 1 })
+    server.subjectAnswers.push({
+      response: [makeSubject({ id: 8, title: 'Leçon\u00a0: Les suites', excerpt: '… les mathématiques de la suite …' })],
+      nbrResult: 1,
+    })
     const screen = await openScreen('/subjects?q=matematique')
-    expect(screen.get('[data-testid="did-you-mean"]').text().replace(/\s+/g, ' ')).toBe('Vouliez-vous dire : mathématiques ?')
+    // No-break spaces before ":" and "?", so that neither starts a line.
+    expect(
+      screen
+        .get('[data-testid="did-you-mean"]')
+        .text()
+        .replace(/[ \n]+/g, ' '),
+    ).toBe('Vouliez-vous dire\u00a0: mathématiques\u00a0?')
     await buttonNamed(screen, 'mathématiques').trigger('click')
     await flushPromises()
     expect(server.subjectQueries().at(-1)).toBe('q=math%C3%A9matiques&sortBy=&limit=15&offset=0')

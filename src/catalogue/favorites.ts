@@ -58,7 +58,7 @@ export function toggleFavorite(id: SubjectId, wasFavorite: boolean): ToggleOutco
   return { kind: 'toggled', isFavorite }
 }
 
-export const FAVORITES_NEED_ACCOUNT = 'Les favoris demandent un compte et une connexion Internet : connectez-vous une fois en ligne.'
+export const FAVORITES_NEED_ACCOUNT = 'Les favoris demandent un compte et une connexion Internet\u00a0: connectez-vous une fois en ligne.'
 
 /**
  * A heart tapped without a session: online it leads to the login screen;

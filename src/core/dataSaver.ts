@@ -37,7 +37,7 @@ export function correctionFetch(connection: ConnectionType, saverOn: boolean): '
 /** The one question for a correction that follows its kept subject on mobile data. */
 export function correctionQuestion(bytes: number | null): string {
   const size = bytes === null ? '' : ` (${formatSize(bytes)})`
-  return `La correction de ce sujet n'est pas encore sur le téléphone. La télécharger${size} avec les données mobiles ?`
+  return `La correction de ce sujet n'est pas encore sur le téléphone. La télécharger${size} avec les données mobiles\u00a0?`
 }
 
 /** Whether a download of `bytes` (null: unknown) asks first. */
@@ -46,5 +46,5 @@ export function asksBeforeDownload(connection: ConnectionType, saverOn: boolean,
 }
 
 export function largeDownloadQuestion(bytes: number): string {
-  return `Ce fichier fait ${formatSize(bytes)}. Le télécharger avec les données mobiles ?`
+  return `Ce fichier fait ${formatSize(bytes)}. Le télécharger avec les données mobiles\u00a0?`
 }

@@ -10,6 +10,7 @@ import { ServerApi } from '../core/serverApi'
 import { installFakePlatform, type FakePlatform } from '../platform/fakes'
 import { DATA_SAVER_KEY } from '../core/dataSaver'
 import { DOWNLOADS_KEY } from '../core/localDownloads'
+import type { Subject } from '../catalogue/subject'
 import SubjectDetailScreen from './SubjectDetailScreen.vue'
 import { composedTitle, mergeSimilar, similarQueries, similarQuery, shareContent, type SubjectDetail } from './subjectDetail'
 
@@ -249,7 +250,9 @@ describe('subject detail', () => {
     await platform.files.write('subjects/a.pdf', 'QUJD')
     const screen = await open()
     await settle()
-    expect(platform.dialogs.confirms).toEqual(["La correction de ce sujet n'est pas encore sur le téléphone. La télécharger (1 Mo) avec les données mobiles ?"])
+    expect(platform.dialogs.confirms).toEqual([
+      "La correction de ce sujet n'est pas encore sur le téléphone. La télécharger (1 Mo) avec les données mobiles\u00a0?",
+    ])
     expect(fileRequests()).toEqual([])
     expect(screen.text()).toContain('Correction pas encore sur le téléphone')
     await button(screen, 'Télécharger la correction').trigger('click')
@@ -277,7 +280,7 @@ describe('subject detail', () => {
     const screen = await open()
     await button(screen, 'Télécharger').trigger('click')
     await vi.waitFor(() => expect(platform.dialogs.confirms).toHaveLength(1))
-    expect(platform.dialogs.confirms[0]).toBe(`Ce fichier fait ${size}. Le télécharger avec les données mobiles ?`)
+    expect(platform.dialogs.confirms[0]).toBe(`Ce fichier fait ${size}. Le télécharger avec les données mobiles\u00a0?`)
     await settle()
     expect(keptIds()).toEqual([])
     expect(platform.dialogs.alerts).toEqual([])
@@ -353,7 +356,7 @@ describe('subject detail', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const screen = await open()
     await button(screen, label).trigger('click')
-    await vi.waitFor(() => expect(platform.dialogs.confirms).toEqual(['Ce fichier fait 8 Mo. Le télécharger avec les données mobiles ?']))
+    await vi.waitFor(() => expect(platform.dialogs.confirms).toEqual(['Ce fichier fait 8 Mo. Le télécharger avec les données mobiles\u00a0?']))
     await settle()
     // Declined: nothing opened, not even from the server.
     expect(screen.find('[data-viewer]').exists()).toBe(false)
@@ -503,7 +506,7 @@ describe("the viewer's title", () => {
     ],
     ['a letter inside a word is not the série', { title: 'Sujet de Latin BACC', category: 'BACC', options: 'L' }, 'Sujet de Latin BACC - L'],
     ['no options', { title: 'CEPE 2022 – Calcul', category: 'CEPE', options: '' }, 'CEPE 2022 – Calcul'],
-    ['a lesson keeps its plain title', { title: 'Leçon : les fractions', category: 'CEPE', options: 'A', type: 'LECON' }, 'Leçon : les fractions'],
+    ['a lesson keeps its plain title', { title: 'Leçon\u00a0: les fractions', category: 'CEPE', options: 'A', type: 'LECON' }, 'Leçon\u00a0: les fractions'],
   ])('%s', (_case, subject, expected) => {
     expect(composedTitle({ type: 'OFFICIAL', ...subject })).toBe(expected)
   })
@@ -532,7 +535,7 @@ describe('share and similar subjects', () => {
     expect(similarQueries(makeSubject())).toEqual([similarQuery(makeSubject())])
     const physics = [makeSubject({ id: 12, title: 'Lui-même' }), makeSubject({ id: 20, title: 'Physique 1999' })]
     const level = [makeSubject({ id: 30, title: 'Histoire 1997' }), makeSubject({ id: 20, title: 'Physique 1999' })]
-    expect(mergeSimilar([physics, level], 12).map((subject) => subject.title)).toEqual(['Physique 1999', 'Histoire 1997'])
+    expect(mergeSimilar([physics, level] as Subject[][], 12).map((subject) => subject.title)).toEqual(['Physique 1999', 'Histoire 1997'])
   })
 
   it('leaves the subject itself out of its similar ones', async () => {

@@ -65,7 +65,7 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-const QUESTION = "La correction de ce sujet n'est pas encore sur le téléphone. La télécharger (340 Ko) avec les données mobiles ?"
+const QUESTION = "La correction de ce sujet n'est pas encore sur le téléphone. La télécharger (340 Ko) avec les données mobiles\u00a0?"
 
 function documents(subject = makeSubject()) {
   return documentsOf(ref(subject))
@@ -165,7 +165,7 @@ describe.each(TARGETS)('the $target', ({ target, id, file, download, open, kept,
     fileLength = String(6 * 1024 * 1024)
     const { api, opened } = await documents()
     await download(api)
-    expect(platform.dialogs.confirms).toEqual(['Ce fichier fait 6 Mo. Le télécharger avec les données mobiles ?'])
+    expect(platform.dialogs.confirms).toEqual(['Ce fichier fait 6 Mo. Le télécharger avec les données mobiles\u00a0?'])
     expect([keptIds(), platform.dialogs.alerts, opened, api.tapped.value]).toEqual([[], [], [], null])
 
     platform.dialogs.confirmAnswer = true

@@ -7,7 +7,7 @@ import Header from './Header.vue'
 import Loader from './Loader.vue'
 import Logo from './Logo.vue'
 
-const offline = 'Hors ligne : activez Internet pour profiter pleinement de KelvaDesk.'
+const offline = 'Hors ligne\u00a0: activez Internet pour profiter pleinement de KelvaDesk.'
 
 describe('GhostNotification', () => {
   it('follows the network status while it is shown', async () => {

@@ -53,7 +53,7 @@ test('a subject kept on mobile data gets its correction at the next visit, after
   await expect.poll(() => keptIds(page), { timeout: 20_000 }).toContain(`${subject.id}_corr`)
   expect(questions).toHaveLength(1)
   expect(questions[0]).toMatch(
-    /^La correction de ce sujet n'est pas encore sur le téléphone\. La télécharger \(\d+(,\d)? (Ko|Mo)\) avec les données mobiles \?$/,
+    /^La correction de ce sujet n'est pas encore sur le téléphone\. La télécharger \(\d+(,\d)? (Ko|Mo)\) avec les données mobiles\s\?$/,
   )
   await expect(page.getByText('Correction pas encore sur le téléphone')).toHaveCount(0)
   await expect(page.getByRole('button', { name: 'Partager le fichier de la correction' })).toBeVisible()

@@ -70,6 +70,6 @@ test('signed out and offline, a heart says at once that favourites need an accou
   await expect(page.getByRole('heading', { name: lesson!.title, level: 1 })).toBeVisible()
   await context.setOffline(true)
   await topBarHeart(page).click({ force: true })
-  await expect.poll(() => messages).toEqual(['Les favoris demandent un compte et une connexion Internet : connectez-vous une fois en ligne.'])
+  await expect.poll(() => messages).toEqual(['Les favoris demandent un compte et une connexion Internet\u00a0: connectez-vous une fois en ligne.'])
   await expect(page).toHaveURL(`${APP_URL}/subject/${lesson!.id}`)
 })
