@@ -45,7 +45,7 @@ async function show() {
 
 const titles = (wrapper: Awaited<ReturnType<typeof show>>) =>
   wrapper
-    .findAll('li article a span.line-clamp-3')
+    .findAll('li article a span.line-clamp-2')
     .map((item) => item.text())
     .filter((text) => text !== '')
 

@@ -35,7 +35,7 @@ async function show(screen: Component) {
 
 const titles = (wrapper: Awaited<ReturnType<typeof show>>) =>
   wrapper
-    .findAll('article a span.line-clamp-3')
+    .findAll('article a span.line-clamp-2')
     .map((item) => item.text())
     .filter((text) => text !== 'Examen officiel')
 

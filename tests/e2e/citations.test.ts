@@ -23,7 +23,7 @@ test('the citations screen works offline on the day its cache was written', asyn
   const card = page.getByRole('region', { name: 'Citation du jour' })
   const list = page.getByRole('list', { name: 'Liste des citations' })
   const today = ((await card.getByRole('paragraph').first().textContent()) ?? '').trim()
-  expect(today).toMatch(/^« .+ »$/)
+  expect(today).toMatch(/^«\s.+\s»$/)
 
   await page.route(`${SERVER_URL}/**`, (route) => route.abort('internetdisconnected'))
   await page.reload()

@@ -86,7 +86,7 @@ const SCREENS: { where: string; path: string; ready: (page: Page) => Promise<voi
   },
   { where: 'the downloads', path: '/downloads', ready: (page) => expect(page.getByText('Aucun téléchargement.')).toBeVisible(), controls: [] },
   { where: 'the profile', path: '/profil', ready: (page) => expect(page.getByRole('button', { name: /Se déconnecter/ })).toBeVisible(), controls: [] },
-  { where: 'the citations', path: '/citation', ready: (page) => expect(page.getByText(/^Total : \d+$/)).toBeVisible(), controls: [] },
+  { where: 'the citations', path: '/citation', ready: (page) => expect(page.getByText(/^Total\s:\s\d+$/)).toBeVisible(), controls: [] },
   { where: 'the professors', path: '/professors', ready: (page) => expect(page.getByRole('heading', { name: 'Professeurs' })).toBeAttached(), controls: [] },
   { where: 'a professor', path: '/professors/1', ready: (page) => expect(page.getByText('Expérience')).toBeVisible(), controls: [] },
   { where: 'the partners', path: '/partners', ready: (page) => expect(page.getByText('Tous les partenaires')).toBeVisible(), controls: [] },
