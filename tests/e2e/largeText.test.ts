@@ -128,3 +128,15 @@ test('signed out with text at 200 %, the login screen and the invitation fit the
   await invitation.getByRole('link', { name: "S'inscrire" }).scrollIntoViewIfNeeded()
   await expectReachable(page, "S'inscrire", 'link')
 })
+
+test('with text at 200 %, card titles take three lines, so that subjects stay apart', async ({ signedIn }) => {
+  const { page } = signedIn
+  await doubleTheText(page)
+  await page.goto(`${APP_URL}/subjects`)
+  await expect(page.getByRole('article').first()).toBeVisible()
+  const lines = await page.evaluate(() => {
+    const titles = [...document.querySelectorAll<HTMLElement>('article a > span.min-w-0 > span:first-child')]
+    return Math.max(...titles.map((title) => Math.round(title.getBoundingClientRect().height / parseFloat(getComputedStyle(title).lineHeight))))
+  })
+  expect(lines).toBe(3)
+})
