@@ -1,5 +1,5 @@
-import type { BrowserContext, Page } from '@playwright/test'
-import { APP_URL, SERVER_URL, demoSession, expect, test } from './fixtures'
+import type { Page } from '@playwright/test'
+import { APP_URL, SERVER_URL, demoSession, expect, test, type Phone, type PhoneOptions } from './fixtures'
 import { pageDrawn } from './viewerPages'
 
 /** Every kept document opens with no network: kept by a pack, by the subject screen, or as a correction. */
@@ -46,20 +46,21 @@ async function expectPageOneDrawn(page: Page) {
   await expect(page.getByText(/endommagé|introuvable/)).toHaveCount(0)
 }
 
-async function goOffline(context: BrowserContext) {
-  await context.setOffline(true)
+/** A signed-in phone whose app's worker serves it (as after a first visit), with the pack kept. */
+async function packKeptOnline(openPhone: (options: PhoneOptions) => Promise<Phone>): Promise<Phone> {
+  const phone = await openPhone({ serviceWorkers: 'allow', session: demoSession() })
+  await phone.page.goto(`${APP_URL}/`)
+  await workerServes(phone.page)
+  await keepPack(phone.page)
+  return phone
 }
 
 test('a pack kept online opens offline from "Téléchargés": the subject screen from what the phone keeps, and the viewer draws page 1', async ({
   openPhone,
 }) => {
   const [first] = await packDocuments()
-  const { page, context } = await openPhone({ serviceWorkers: 'allow', session: demoSession() })
-  await page.goto(`${APP_URL}/`)
-  await workerServes(page)
-  await keepPack(page)
-
-  await goOffline(context)
+  const { page, context } = await packKeptOnline(openPhone)
+  await context.setOffline(true)
   await openKeptCard(page, String(first!.id))
   await expect(page.getByRole('heading', { name: first!.title, level: 1 })).toBeVisible()
   await expect(page.getByText("Ce sujet n'a pas pu être chargé.")).toHaveCount(0)
@@ -69,12 +70,8 @@ test('a pack kept online opens offline from "Téléchargés": the subject screen
 
 test('a kept correction opens offline from its subject and from its own card', async ({ openPhone }) => {
   const [first] = (await packDocuments()).filter((document) => document.correction)
-  const { page, context } = await openPhone({ serviceWorkers: 'allow', session: demoSession() })
-  await page.goto(`${APP_URL}/`)
-  await workerServes(page)
-  await keepPack(page)
-
-  await goOffline(context)
+  const { page, context } = await packKeptOnline(openPhone)
+  await context.setOffline(true)
   // From the subject screen.
   await openKeptCard(page, String(first!.id))
   await page.getByRole('button', { name: 'Voir la correction' }).click()
@@ -109,7 +106,7 @@ test('a fresh profile keeps documents, goes offline, starts again and reads, wit
     )
     .toBe(true)
 
-  await goOffline(context)
+  await context.setOffline(true)
   await page.reload()
   await openKeptCard(page, String(first!.id))
   await page.getByRole('button', { name: 'Voir le sujet' }).click()
@@ -129,7 +126,7 @@ test('offline, a correction not on the phone is said so on its subject, and the 
   await page.getByRole('button', { name: 'Télécharger', exact: true }).click()
   await expect(page.getByTestId('pack-kept')).toBeVisible({ timeout: 45_000 })
 
-  await goOffline(context)
+  await context.setOffline(true)
   await openKeptCard(page, String(first.id))
   await expect(page.getByText('Correction pas encore sur le téléphone')).toBeVisible()
   await page.getByRole('button', { name: 'Voir la correction' }).click()
