@@ -57,6 +57,16 @@ function fakeServer(catalogue: Subject[] = subjectsNumbered(3)) {
   return server
 }
 
+/** The next list answers wait: the panel shows while the results are on their way, and hides once they are shown. */
+function holdResults(server: ReturnType<typeof fakeServer>, count = 1): () => void {
+  const waiting: (() => void)[] = []
+  for (let n = 0; n < count; n++)
+    server.subjectAnswers.push(
+      () => new Promise((resolve) => waiting.push(() => resolve({ response: server.catalogue.slice(0, 15), nbrResult: server.catalogue.length }))),
+    )
+  return () => waiting.splice(0).forEach((release) => release())
+}
+
 let router: Router
 
 beforeEach(() => {
@@ -178,6 +188,7 @@ describe('SearchScreen typing', () => {
     const server = fakeServer()
     server.answers['GET /search/suggestions'] = { recent: ['bac maths', 'bac & co', 'bac maths'], popular: ['bac philo'], contents: ['Bac 2019 Maths série C'] }
     const screen = await openScreen()
+    holdResults(server)
     await searchField(screen).setValue('bac')
     await vi.advanceTimersByTimeAsync(500)
     await flushPromises()
@@ -208,6 +219,7 @@ describe('SearchScreen typing', () => {
     server.answers['DELETE /search/history/item'] = () => Promise.reject(new TypeError('Failed to fetch'))
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const screen = await openScreen()
+    holdResults(server)
     await searchField(screen).setValue('be')
     await vi.advanceTimersByTimeAsync(500)
     await flushPromises()
@@ -238,6 +250,7 @@ describe('SearchScreen typing', () => {
     const answers = [() => Promise.resolve({ recent: ['bac maths'], popular: [], contents: [] }), () => new Promise((resolve) => (answerSlowly = resolve))]
     server.answers['GET /search/suggestions'] = () => answers.shift()!()
     const screen = await openScreen()
+    holdResults(server, 2)
     await searchField(screen).setValue('bac')
     await vi.advanceTimersByTimeAsync(500)
     await flushPromises()
@@ -304,6 +317,7 @@ describe('SearchScreen suggestions panel', () => {
     const server = fakeServer()
     server.answers['GET /search/suggestions'] = { recent, popular: ['bac philo'], contents: [] }
     const screen = await openScreen()
+    holdResults(server)
     await searchField(screen).setValue(text)
     await vi.advanceTimersByTimeAsync(500)
     await flushPromises()
@@ -332,6 +346,29 @@ describe('SearchScreen suggestions panel', () => {
     await vi.advanceTimersByTimeAsync(1000)
     await flushPromises()
     expect(screen.text()).not.toContain('Suggestions')
+  })
+
+  it("keeps out of the way of the results the bar's own search has shown, until the text is edited", async () => {
+    saveSession({ id: 7, token: 'abc' })
+    const server = fakeServer()
+    server.answers['GET /search/history'] = { history: ['bac maths', 'cepe'] }
+    let answerSlowly: (value: unknown) => void = () => undefined
+    server.answers['GET /search/suggestions'] = () => new Promise((resolve) => (answerSlowly = resolve))
+    const screen = await openScreen()
+    await searchField(screen).setValue('bac')
+    await vi.advanceTimersByTimeAsync(500)
+    await flushPromises()
+    expect(screen.findAll('article')).toHaveLength(3)
+    // Its suggestions come after the results: they do not cover them.
+    answerSlowly({ recent: ['bac maths'], popular: ['bac philo'], contents: [] })
+    await flushPromises()
+    expect(screen.text()).not.toContain('Suggestions')
+
+    // Edited, the text brings the panel back: at once with the earlier searches.
+    await searchField(screen).setValue('bac m')
+    await flushPromises()
+    expect(screen.text()).toContain('Historique récent')
+    expect(within(screen.element as HTMLElement).queryByRole('button', { name: 'bac maths' })).not.toBeNull()
   })
 
   it('stays hidden when the key is pressed before the suggestions come', async () => {
