@@ -215,6 +215,8 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
+  // The PDF reader's worker (src/documents/viewer/pdfWorker.ts) is started as a module.
+  worker: { format: 'es' },
   build: {
     // The floor declared once in package.json's browserslist (Tailwind CSS v4 needs Chrome 111 / Safari 16.4).
     target: browserslistToEsbuild(),

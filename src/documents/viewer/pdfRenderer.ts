@@ -4,6 +4,7 @@
  */
 
 import { isNetworkError } from '../../core/apiClient'
+import { PICTURE_LEFT_OUT } from './pdfWorkerLog'
 import { READER_FILES } from './readerFiles'
 import { DocumentRefused, openServedDocument } from './servedDocument'
 
@@ -18,11 +19,18 @@ export interface TextRun {
   lineEnd: boolean
 }
 
+export interface DrawReport {
+  pictureLeftOut: boolean
+}
+
 export interface RenderedPage {
   /** The page's size at scale 1, in display units. */
   readonly size: PageSize
-  /** Draws the page to fill `canvas`, whose pixel size the caller has set; rejects if `stop` aborts first. */
-  draw(canvas: HTMLCanvasElement, stop?: AbortSignal): Promise<void>
+  /**
+   * Draws the page to fill `canvas`, whose pixel size the caller has set; rejects if `stop` aborts first.
+   * Tells whether a picture of the page was left out, being over the reader's pixel budget.
+   */
+  draw(canvas: HTMLCanvasElement, stop?: AbortSignal): Promise<DrawReport | void>
   /** The page's text, read without drawing the page. */
   text(): Promise<TextRun[]>
   /**
@@ -120,8 +128,15 @@ let worker: Worker | null = null
 let workerFailed: Promise<never> | null = null
 let openCount = 0
 
+/** Told when the worker leaves out a picture: the page being drawn is the one whose picture it was. */
+let onPictureLeftOut: (() => void) | null = null
+
 function startWorker(): Worker {
   const started = new Worker(READER_FILES.worker, { type: 'module' })
+  // pdf.js's own messages carry its names; this one is the worker's log watcher's (pdfWorkerLog.ts).
+  started.addEventListener('message', (event: MessageEvent<unknown>) => {
+    if (typeof event.data === 'object' && event.data !== null && PICTURE_LEFT_OUT in event.data) onPictureLeftOut?.()
+  })
   workerFailed = new Promise<never>((_, reject) => {
     started.addEventListener('error', (event) => reject(new ReaderUnavailable(event.message || 'worker script failed')), { once: true })
   })
@@ -214,11 +229,17 @@ export const pdfJsRenderer: PdfRenderer = {
             const task = proxy.render({ canvas, canvasContext: context, viewport })
             const cancel = () => task.cancel()
             stop?.addEventListener('abort', cancel)
+            // Pages are drawn one at a time: a picture left out meanwhile is this page's.
+            const report: DrawReport = { pictureLeftOut: false }
+            const mark = () => (report.pictureLeftOut = true)
+            onPictureLeftOut = mark
             try {
               await task.promise
             } finally {
               stop?.removeEventListener('abort', cancel)
+              if (onPictureLeftOut === mark) onPictureLeftOut = null
             }
+            return report
           },
           async text() {
             const content = await proxy.getTextContent()

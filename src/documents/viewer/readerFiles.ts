@@ -1,6 +1,6 @@
 // Only the addresses: the files are fetched when a document opens, or kept below.
 import libraryUrl from 'pdfjs-dist/legacy/build/pdf.min.mjs?url'
-import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url'
+import workerUrl from './pdfWorker.ts?worker&url'
 import { logError } from '../../core/log'
 import { READER_CACHE } from './readerCache'
 
