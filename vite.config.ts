@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import tailwindcss from '@tailwindcss/vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import browserslistToEsbuild from 'browserslist-to-esbuild'
+import { READER_CACHE } from './src/documents/viewer/readerCache.ts'
 
 /**
  * The home's first banner picture is its largest paint: the page asks for it
@@ -186,7 +187,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The shell and every lazy screen; the PDF renderer is large and kept on its first use instead.
+        // The shell and every lazy screen; the PDF renderer is large and kept once the phone holds a document (src/app/serviceWorker.ts).
         globPatterns: ['**/*.{js,mjs,css,html,svg,png,webp,woff2}'],
         globIgnores: ['**/pdf*.{js,mjs}'],
         navigateFallback: '/index.html',
@@ -200,7 +201,9 @@ export default defineConfig({
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/pdf[^/]*\.m?js$/.test(url.pathname),
             handler: 'CacheFirst',
-            options: { cacheName: 'kd-pdf-renderer', expiration: { maxEntries: 6 } },
+            // The page keeps these files itself (src/documents/viewer/readerFiles.ts), by requests without the
+            // Origin header a module import carries: a server's "Vary: Origin" must not hide them.
+            options: { cacheName: READER_CACHE, expiration: { maxEntries: 6 }, matchOptions: { ignoreVary: true } },
           },
         ],
       },
@@ -212,6 +215,8 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
+  // The PDF reader's worker (src/documents/viewer/pdfWorker.ts) is started as a module.
+  worker: { format: 'es' },
   build: {
     // The floor declared once in package.json's browserslist (Tailwind CSS v4 needs Chrome 111 / Safari 16.4).
     target: browserslistToEsbuild(),

@@ -7,6 +7,7 @@ import { NEW_YEARS, POPULAR_MIN_VIEWS } from '../lib/codes.ts'
 import { OPTION_ALIASES } from '../schemas/codes.ts'
 import { countDailyView } from './daily-stats.ts'
 import { stmt } from '../lib/sql.ts'
+import { labelBytes } from './packs.ts'
 
 const LIST_COLUMNS = ['s.id', 's.title', 's.type', 's.level', 's.classe', 's.matiere', 's.options', 's.appear_at', 's.year', 's.have_correction'] as const
 // The same columns for the list queries written as SQL text.
@@ -241,11 +242,24 @@ export class CatalogueStore {
   async subjectDetail(id: number) {
     const row: SubjectDetailRow | undefined = await this.db.selectFrom('subjects').selectAll().where('id', '=', id).executeTakeFirst()
     if (!row) return undefined
-    const [corrections, images] = await Promise.all([
-      this.db.selectFrom('corrections').select(['link', 'type_file as typeFile', 'size']).where('subject_id', '=', id).orderBy('id').execute(),
+    const [corrections, images, file] = await Promise.all([
+      this.db
+        .selectFrom('corrections as c')
+        .leftJoin('files as f', 'f.name', 'c.link')
+        .select(['c.link', 'c.type_file as typeFile', 'c.size', 'f.size as bytes'])
+        .where('c.subject_id', '=', id)
+        .orderBy('c.id')
+        .execute(),
       this.db.selectFrom('subject_images').select(['id', 'link']).where('subject_id', '=', id).orderBy('id').execute(),
+      row.file_name ? this.db.selectFrom('files').select('size').where('name', '=', row.file_name).executeTakeFirst() : undefined,
     ])
-    return { row, corrections, images }
+    // The files' own lengths: the labels were typed by hand and may not match the bytes.
+    return {
+      row,
+      fileBytes: Number(file?.size ?? labelBytes(row.size_mo)),
+      corrections: corrections.map(({ bytes, ...c }) => ({ ...c, bytes: Number(bytes ?? labelBytes(c.size)) })),
+      images,
+    }
   }
 
   /**
