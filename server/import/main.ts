@@ -1,6 +1,7 @@
 import { buildServer } from '../app.ts'
 import { readSettings } from '../settings.ts'
 import { createPdfReader } from '../lib/pdf-reader.ts'
+import { configurePdfReading } from '../lib/pdf-sandbox.ts'
 import { SubjectAdmin } from '../lib/subject-admin.ts'
 import { formatReport, runImport } from './importer.ts'
 
@@ -14,6 +15,7 @@ if (targets.length !== 1 || args.some((a) => a.startsWith('--') && a !== '--appl
 }
 
 const settings = readSettings(process.env)
+configurePdfReading(settings.pdfLimits)
 // The same opening as the server: an empty database is seeded first, so ids never collide later.
 const app = await buildServer({
   dbPath: settings.dbPath,
