@@ -5,7 +5,10 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
+import { createPdfReader } from './lib/pdf-reader.ts'
 import { configurePdfReading, runLimited, type PdfLimits } from './lib/pdf-sandbox.ts'
+import { SubjectAdmin } from './lib/subject-admin.ts'
+import { runImport } from './import/importer.ts'
 import { contentBomb, hasPoppler, hugePicture, pageAtHugeOffset, repeatedKids, samplePdf, slowPage } from './pdf-fixtures.ts'
 import { count, login, multipart, one, processDatabase, spawnServer, testServer, type Part, type SpawnedServer } from './test-helpers.ts'
 
@@ -41,9 +44,10 @@ function descendants(pid: number): number[] {
   return out
 }
 
-/** Peak RSS of this process and of each process it started, sampled until `stop()`. */
+/** Peak RSS of this process (and where it started) and of each process it started, sampled until `stop()`. */
 function watchMemory(pid = process.pid) {
-  const peaks = { own: rssMb(pid), children: 0 }
+  const baseline = rssMb(pid)
+  const peaks = { baseline, own: baseline, children: 0 }
   const timer = setInterval(() => {
     peaks.own = Math.max(peaks.own, rssMb(pid))
     for (const kid of descendants(pid)) peaks.children = Math.max(peaks.children, rssMb(kid))
@@ -56,18 +60,22 @@ function watchMemory(pid = process.pid) {
   }
 }
 
-/** Times every /health answer while `work` runs. */
+/**
+ * Asks /health every 50 ms while `work` runs, and how long each answer took from the moment it
+ * was due: an event loop held up between two asks counts too.
+ */
 async function healthDuring<T>(app: FastifyInstance, work: Promise<T>): Promise<{ result: T; slowest: number; asked: number }> {
   let done = false
   const result = work.finally(() => (done = true))
+  const started = performance.now()
   let slowest = 0
   let asked = 0
   while (!done) {
-    const t = performance.now()
+    const due = started + asked * 50
+    await sleep(Math.max(0, due - performance.now()))
     expect((await app.inject('/health')).statusCode).toBe(200)
-    slowest = Math.max(slowest, performance.now() - t)
+    slowest = Math.max(slowest, performance.now() - due)
     asked++
-    await sleep(50)
   }
   return { result: await result, slowest, asked }
 }
@@ -116,15 +124,16 @@ describe.runIf(process.platform === 'linux')('hostile PDFs', () => {
     const { result: res, slowest, asked } = await healthDuring(app, send('/api/admin/subjects', form(fields, pdf)))
     const took = performance.now() - started
     const peaks = memory.stop()
-    expect({ status: res.statusCode, message: res.json<{ message: string }>().message }).toEqual({ status: 422, message: expect.stringMatching(message) })
+    const seen = JSON.stringify({ took, slowest, asked, peaks })
+    expect({ status: res.statusCode, message: res.json<{ message: string }>().message }, seen).toEqual({ status: 422, message: expect.stringMatching(message) })
     expect(await count(app, 'subjects')).toBe(before)
     // Refused within the time limit of each step (and the start of a reader), never later.
-    expect(took).toBeLessThan(2 * l.checkMs + 3000)
-    expect(asked).toBeGreaterThan(0)
-    expect(slowest).toBeLessThan(1000)
+    expect(took, seen).toBeLessThan(2 * l.checkMs + 3000)
+    expect(asked, seen).toBeGreaterThan(0)
+    expect(slowest, seen).toBeLessThan(1000)
     // Every reading process stays under its ceiling, and the server itself does not grow.
-    expect(peaks.children).toBeLessThanOrEqual(l.memoryMb)
-    expect(peaks.own - rssMb(process.pid)).toBeLessThan(150)
+    expect(peaks.children, seen).toBeLessThanOrEqual(l.memoryMb)
+    expect(peaks.own - peaks.baseline, seen).toBeLessThan(150)
   })
 
   it('refuses a hostile PDF on the edit route too, and keeps the subject as it was', async () => {
@@ -137,6 +146,29 @@ describe.runIf(process.platform === 'linux')('hostile PDFs', () => {
     expect(res.statusCode).toBe(422)
     expect(res.json().message).toMatch(/la limite est de 500 pages/)
     expect(await one(app, 'SELECT file_name, title FROM subjects WHERE id = ?', id)).toEqual(before)
+  })
+
+  it('refuses them in the bulk import too, each row with its reason, and imports the others', async () => {
+    configurePdfReading(LIMITS)
+    const dir = mkdtempSync(join(tmpdir(), 'kd-import-hostile-'))
+    try {
+      writeFileSync(join(dir, 'bombe.pdf'), contentBomb(1500 * MIB, 1, ['Un']))
+      writeFileSync(join(dir, 'pages.pdf'), repeatedKids(1_000_000))
+      writeFileSync(join(dir, 'sain.pdf'), await samplePdf('Import sain', 1))
+      const row = (file: string, title: string) => `${file};${title};OFFICIAL;BACC;PHY;2024-07-01`
+      writeFileSync(
+        join(dir, 'manifest.csv'),
+        ['file;title;type;level;matiere;appearAt', row('bombe.pdf', 'Bombe'), row('pages.pdf', 'Pages'), row('sain.pdf', 'Sain')].join('\n'),
+      )
+      const summary = await runImport(dir, { apply: true, stores: app.stores, subjects: new SubjectAdmin(app.stores, createPdfReader()) })
+      expect(summary.rows.map((r) => [r.outcome, r.detail])).toEqual([
+        ['refused', expect.stringMatching(/^bombe\.pdf : Ce PDF contient plus de 32 Mo de données/)],
+        ['refused', expect.stringMatching(/^pages\.pdf : Ce PDF compte 1\s000\s000 pages/)],
+        ['added', expect.stringMatching(/^sujet \d+$/)],
+      ])
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it('marks a document whose text fails as read, by its title, and the next one becomes searchable', async () => {

@@ -15,27 +15,26 @@ const require = createRequire(import.meta.url)
  */
 
 // Every decoder of pdf.js (Flate, LZW, run length, predictors…) grows its output buffer through
-// one method, and content streams are inflated by the platform's DecompressionStream in one
-// loop: counting both bounds what a reading may decompress, whatever the stream.
-/** @type {[string, string][]} */
-const COUNTED = [
-  ['const buffer2 = new Uint8Array(size);', 'const buffer2 = globalThis.kdGrow(size, buffer.byteLength);'],
-  ['totalLength += chunk.byteLength;', 'totalLength += globalThis.kdGrow(0, 0, chunk.byteLength);'],
-]
+// one method: counting there bounds what a reading may decompress, whatever the stream.
+const GROWTH = 'const buffer2 = new Uint8Array(size);'
+const COUNTED = 'const buffer2 = globalThis.kdGrow(size, buffer.byteLength);'
+// pdf.js inflates content streams with the platform's DecompressionStream when there is one, whose
+// zlib runs ahead of what is read and would fill the memory before any count stops it: without
+// it, pdf.js uses its own decoder, counted above.
+Object.defineProperty(globalThis, 'DecompressionStream', { value: undefined })
 
 /** The reading under way: decoded bytes it may still make, and what stopped it. */
 let left = 0
 /** @type {'decoded' | 'memory' | undefined} */
 let stopped
 
-/** Counts decoded bytes, and allocates `size` bytes for them (or none when `size` is 0). */
-function grow(/** @type {number} */ size, /** @type {number} */ old, /** @type {number} */ bytes = size - old) {
-  left -= bytes
+/** Counts the bytes a decoder's buffer grows by, and allocates it. */
+function grow(/** @type {number} */ size, /** @type {number} */ old) {
+  left -= size - old
   if (left < 0) {
     stopped ??= 'decoded'
     throw new Error('decoded bytes over the budget')
   }
-  if (size === 0) return bytes
   try {
     return new Uint8Array(size)
   } catch (e) {
@@ -47,15 +46,13 @@ function grow(/** @type {number} */ size, /** @type {number} */ old, /** @type {
 Object.defineProperty(globalThis, 'kdGrow', { value: grow })
 
 async function loadPdfjs() {
-  let source = readFileSync(require.resolve('pdfjs-dist/legacy/build/pdf.worker.mjs'), 'utf8')
-  for (const [line, counted] of COUNTED) {
-    const at = source.indexOf(line)
-    // Another pdf.js version: refuse to read rather than read without the budget.
-    if (at < 0 || source.indexOf(line, at + 1) >= 0) throw new Error(`pdf.js decoders not found: the decoded-bytes budget cannot be set (${line})`)
-    source = source.slice(0, at) + counted + source.slice(at + line.length)
-  }
+  const source = readFileSync(require.resolve('pdfjs-dist/legacy/build/pdf.worker.mjs'), 'utf8')
+  const at = source.indexOf(GROWTH)
+  // Another pdf.js version: refuse to read rather than read without the budget.
+  if (at < 0 || source.indexOf(GROWTH, at + 1) >= 0) throw new Error('pdf.js decoders not found: the decoded-bytes budget cannot be set')
+  const counted = source.slice(0, at) + COUNTED + source.slice(at + GROWTH.length)
   // The API takes this in place of loading its worker file (a "fake worker" in the same thread).
-  Object.assign(globalThis, { pdfjsWorker: await import(`data:text/javascript;base64,${Buffer.from(source).toString('base64')}`) })
+  Object.assign(globalThis, { pdfjsWorker: await import(`data:text/javascript;base64,${Buffer.from(counted).toString('base64')}`) })
   return import(pathToFileURL(require.resolve('pdfjs-dist/legacy/build/pdf.mjs')).href)
 }
 

@@ -84,8 +84,9 @@ async function countPages(data: Buffer, limits: PdfLimits, signal?: AbortSignal)
   return answer.pages
 }
 
-// How pdftoppm ends when its memory runs out (poppler aborts, or the kernel kills it).
-const OUT_OF_MEMORY = new Set<NodeJS.Signals>(['SIGABRT', 'SIGSEGV', 'SIGBUS', 'SIGKILL'])
+// How pdftoppm ends when its memory runs out (poppler aborts, or the kernel kills it); any other
+// failure leaves the placeholder, as a page poppler cannot draw does.
+const OUT_OF_MEMORY = new Set<NodeJS.Signals>(['SIGABRT', 'SIGKILL'])
 
 /**
  * The first page through poppler's pdftoppm, when the machine has it, under the same limits as

@@ -44,20 +44,22 @@ export function configurePdfReading(opts: Partial<PdfLimits>): void {
 
 // The ceiling is the data segment (RLIMIT_DATA): what malloc, V8's heap and array buffers commit,
 // without the address space V8 only reserves (a ceiling on that would stop node from starting).
-// A CPU-time limit also ends a program orphaned by a killed server.
-const LIMITED = 'ulimit -d "$1" 2>/dev/null; [ "$2" = 0 ] || ulimit -t "$2" 2>/dev/null; shift 2; exec "$@"'
+// A CPU-time limit also ends a program orphaned by a killed server; a smaller stack size makes
+// the stacks of a program's threads smaller, which count in the data segment too.
+const LIMITED = 'ulimit -d "$1" 2>/dev/null; [ "$2" = 0 ] || ulimit -t "$2" 2>/dev/null; [ "$3" = 0 ] || ulimit -s "$3" 2>/dev/null; shift 3; exec "$@"'
 
-/** `command` started under the memory ceiling and, when given, a CPU-time limit in seconds. */
+/** `command` started under the memory ceiling and, when given, a CPU-time limit in seconds and a stack size. */
 export function spawnLimited(
   command: string,
   args: string[],
-  opts: { memoryMb: number; cpuSeconds?: number; stdio: StdioOptions; serialization?: 'advanced' },
+  opts: { memoryMb: number; cpuSeconds?: number; stackKb?: number; env?: Record<string, string>; stdio: StdioOptions; serialization?: 'advanced' },
 ): ChildProcess {
-  const { memoryMb, cpuSeconds = 0, ...rest } = opts
+  const { memoryMb, cpuSeconds = 0, stackKb = 0, ...rest } = opts
   // The child's own environment never brings the server's loader (tsx) in.
-  const env = { ...process.env, NODE_OPTIONS: '' }
+  const env = { ...process.env, NODE_OPTIONS: '', ...opts.env }
   if (process.platform === 'win32') return spawn(command, args, { ...rest, env })
-  return spawn('/bin/sh', ['-c', LIMITED, 'sh', String(memoryMb * 1024), String(cpuSeconds), command, ...args], { ...rest, env })
+  const limits = [memoryMb * 1024, cpuSeconds, stackKb].map(String)
+  return spawn('/bin/sh', ['-c', LIMITED, 'sh', ...limits, command, ...args], { ...rest, env })
 }
 
 /** How a program run under the limits ended. */
@@ -165,10 +167,13 @@ export class PdfSandbox {
 
   private start(): Reader {
     const { memoryMb } = limits
-    // V8's heap stops below the ceiling, so that the array buffers of decoded streams still fit.
+    // V8's heap stops below the ceiling, so that the array buffers of decoded streams still fit;
+    // few threads with 2 MB stacks (V8 uses under 1 MB of the main one) leave the ceiling to the reading.
     const heapMb = Math.max(64, Math.floor(memoryMb * 0.75))
-    const proc = spawnLimited(process.execPath, [`--max-old-space-size=${heapMb}`, CHILD], {
+    const proc = spawnLimited(process.execPath, [`--max-old-space-size=${heapMb}`, '--v8-pool-size=2', CHILD], {
       memoryMb,
+      stackKb: 2048,
+      env: { UV_THREADPOOL_SIZE: '2' },
       stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
       serialization: 'advanced',
     })

@@ -116,10 +116,9 @@ export function registerOperator(app: FastifyInstance, hooks: OperatorHooks) {
 
 /**
  * A clean stop: the health check turns 503, readings of PDFs give up (their uploads get a French
- * 503), the connections the system has already completed
- * are taken, the listener closes, then new requests get a French 503, answers close their
- * keep-alive connection, requests in flight finish, waiting connections close once quiet, and
- * the database closes (onClose hooks).
+ * 503), the connections the system has already completed are taken, the listener closes, then
+ * new requests get a French 503, answers close their keep-alive connection, requests in flight
+ * finish, waiting connections close once quiet, and the database closes (onClose hooks).
  */
 export async function drain(app: FastifyInstance): Promise<void> {
   app.draining = true
