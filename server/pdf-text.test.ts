@@ -16,7 +16,7 @@ async function pdfOf(pages: string[][]): Promise<Buffer> {
   return Buffer.from(await doc.save())
 }
 
-describe('text of a PDF, read on a thread of its own', () => {
+describe('text of a PDF, read in a process of its own', () => {
   it('gives each of several documents sent at once its own text, and an unreadable one nothing', async () => {
     const docs = await Promise.all([pdfOf([['Premier   sujet :', 'les suites.'], ['Page deux.']]), pdfOf([['Second sujet : la mole.']])])
     const broken = Buffer.concat([docs[0]!.subarray(0, 200), Buffer.from('%%EOF')])
@@ -29,7 +29,7 @@ describe('text of a PDF, read on a thread of its own', () => {
     expect(docs[0]!.subarray(0, 5).toString('latin1')).toBe('%PDF-')
   })
 
-  it('runs under tsx, and its thread does not keep a process alive once the text is read', async () => {
+  it('runs under tsx, and its reader does not keep a process alive once the text is read', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kd-pdftext-'))
     let child: ChildProcess | undefined
     try {
