@@ -197,7 +197,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // A body refused before it was read whole would otherwise stop the connection for good.
   app.addHook('onSend', (req, reply, payload, done) => {
     const raw = req.raw
-    if (!raw.complete && (raw.headers['content-length'] !== undefined || raw.headers['transfer-encoding'] !== undefined)) connections.dropUnreadBody(raw, reply.raw)
+    if (!raw.complete && (raw.headers['content-length'] !== undefined || raw.headers['transfer-encoding'] !== undefined))
+      connections.dropUnreadBody(raw, reply.raw)
     done(null, payload)
   })
   // First, so that its hook sees every route.

@@ -132,5 +132,9 @@ function frozenSteps(kind: Kind): Record<string, Migration> {
           ]
         : [],
     ),
+    '2027_01_010_action_key_fingerprints': run([
+      "ALTER TABLE action_keys ADD COLUMN fingerprint text NOT NULL DEFAULT ''",
+      'CREATE INDEX action_keys_user_created ON action_keys(user_id, created_at)',
+    ]),
   }
 }
