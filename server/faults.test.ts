@@ -5,7 +5,7 @@ import pg from 'pg'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
-import { testServer, login, count, onPostgres, TEST_DATABASE_URL } from './test-helpers.ts'
+import { testServer, login, count, all, exec, onPostgres, TEST_DATABASE_URL } from './test-helpers.ts'
 import { MESSAGES } from './lib/http.ts'
 
 const seed = { subjects: 30, pdfs: false }
@@ -129,6 +129,56 @@ describe('search text', () => {
     const res = await app.inject({ method: 'GET', url: `/api/v2/subjects?q=${encodeURIComponent(`${a}ʼ${b}`)}&limit=100` })
     if (onPostgres) expect(res.json<{ response: { id: number }[] }>().response.map((s) => s.id)).toContain(1)
     else expect(res.statusCode).toBe(200)
+  })
+
+  // Subjects with words that PostgreSQL's own parser keeps whole (versions, hosts, paths,
+  // addresses): each word must find its subject on either engine, as the query cuts it.
+  const WORDS_FOUND: [string, string[]][] = [
+    [
+      'Chapitre 3.14 site kelvadesk.mg notes/cours2024 contact prof@ecole.mg',
+      ['3.14', '14', 'mg', 'cours2024', 'ecole', 'kelvadesk', 'notes', 'prof', 'kelvadesk.mg', 'prof@ecole.mg'],
+    ],
+    ['Annales numérisées …/sujets/big15.pdf', ['big15', 'big1', 'pdf', 'sujets/big15.pdf']],
+    ['Épreuve 2024 série 12345 coefficient 007', ['2024', '12345', '007', '123']],
+    ['Constantes 2.718 et 10.5 version 4.2.1b', ['10.5', '718', '2.718', '4.2.1b', '1b']],
+    [
+      'Lot II M 85 Antananarivo 101 https://www.education.gov.mg/bepc?annee=2023',
+      ['85', 'antananarivo 101', 'education', 'gov', 'www.education.gov.mg', 'annee', '2023'],
+    ],
+    ['Fichier C:\\Cours\\physique-chimie\\tp_03.docx', ['tp_03', 'tp', '03', 'docx', 'physique', 'chimie', 'cours']],
+    ['Écrire à rakoto.jean@lycee-tana.mg ou +261 34 00 000 00', ['rakoto', 'jean', 'lycee', 'tana', 'rakoto.jean@lycee-tana.mg', '261', '34 00']],
+    ['Sud-Est peut-être arc-en-ciel', ['sud', 'est', 'etre', 'peut-être', 'arc-en-ciel', 'ciel']],
+    ["L’École d’aujourd’hui et l'exercice", ['ecole aujourd', 'aujourd', 'hui', 'aujourd’hui', "aujourd'hui", 'exercice', "l'exercice"]],
+  ]
+  const added = new Map<string, number>()
+
+  it.each(WORDS_FOUND)(`%s is found by each of its words (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, async (title, words) => {
+    const id = (await all<{ id: number }>(app, 'SELECT max(id) + 1 AS id FROM subjects'))[0]!.id
+    await exec(
+      app,
+      "INSERT INTO subjects (id, title, type, level, matiere, appear_at, year, created_at) VALUES (?, ?, 'EXAM', 'BEPC', 'MATH', '2024-06-01', 2024, 0)",
+      id,
+      title,
+    )
+    await app.stores.catalogue.indexText(app.db, id, title, '', '')
+    await app.stores.catalogue.reload()
+    added.set(title, id)
+    const missed: string[] = []
+    for (const q of words) {
+      const res = await app.inject({ method: 'GET', url: `/api/v2/subjects?q=${encodeURIComponent(q)}&limit=100` })
+      if (!res.json<{ response: { id: number }[] }>().response.some((s) => s.id === id)) missed.push(q)
+    }
+    expect(missed).toEqual([])
+  })
+
+  it('a word of a document’s text is found as the query cuts it too', async () => {
+    const id = added.get(WORDS_FOUND[1]![0])!
+    await app.stores.search.indexTexts([{ id, body: 'Voir annexe.v2 sur http://kelvadesk.mg/docs/fiche7.pdf' }])
+    for (const q of ['fiche7', 'annexe', 'v2', 'docs'])
+      expect(
+        (await app.inject({ method: 'GET', url: `/api/v2/subjects?q=${q}&limit=100` })).json<{ response: { id: number }[] }>().response.map((s) => s.id),
+        q,
+      ).toContain(id)
   })
 
   it('a suggestion search that fails keeps no history', async () => {

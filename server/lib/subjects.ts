@@ -66,14 +66,27 @@ export function subjectIdOf(text: string): number {
   return Number.parseInt(text, 10)
 }
 
+// Letters and digits: the one way both engines' texts and queries are cut into words.
+const WORD = /[\p{L}\p{N}]+/gu
+
+/** The letters-and-digits words of a text ("prof@ecole.mg" is prof, ecole, mg; "3.14" is 3, 14). */
+export function textWords(text: string): string[] {
+  return text.match(WORD) ?? []
+}
+
 /**
  * The words of a search text: letters and digits only, so user text never reaches a search
  * engine's syntax. One-letter words are dropped when there are others; eight at most.
  */
 export function searchWords(q: string): string[] | undefined {
-  const words = q.match(/[\p{L}\p{N}]+/gu) ?? []
+  const words = textWords(q)
   const kept = words.length > 1 ? words.filter((w) => w.length > 1) : words
   return kept.length === 0 ? undefined : kept.slice(0, 8)
+}
+
+/** What the catalogue's codes add to a subject's searchable text: subject and type labels, level, class, options. */
+export function searchKeywords(s: { matiere: string; type: string; level: string; classe: string; options: string }): string {
+  return [MATIERES[s.matiere], TYPES[s.type], s.level, s.classe, s.options.replace(/-/g, ' ')].join(' ')
 }
 
 /** FTS5: every word a quoted prefix term; the tokenizer folds accents on both sides. */
@@ -81,12 +94,37 @@ export function fts5Query(words: string[]): string {
   return words.map((w) => `"${w}"*`).join(' ')
 }
 
+// A folded word quoted as one lexeme: folding turns some letters into signs (ʼ into ', ⑴ into
+// (1)) that tsquery and tsvector would otherwise read as their own syntax.
+const quoted = (folded: RawBuilder<unknown>) => sql`'''' || replace(replace(${folded}, '\\', '\\\\'), '''', '''''') || ''''`
+
 /**
- * PostgreSQL: every word a prefix, all required, as FTS5 does. Accents are folded first, then
- * each word is quoted as one lexeme: kd_unaccent turns some letters into signs (ʼ into ', ⑴ into
- * (1)) that would otherwise be read as tsquery syntax.
+ * PostgreSQL: every word a prefix (with `prefix` false, a whole word), all required, as FTS5
+ * does. Each word is lowered and then folded by kd_unaccent, as `tsDocument` folds the index's.
  */
-export function tsQuery(words: string[]): RawBuilder<unknown> {
-  const lexemes = words.map((w) => sql`'''' || replace(replace(kd_unaccent(${w.toLowerCase()}), '\\', '\\\\'), '''', '''''') || ''':*'`)
+export function tsQuery(words: string[], prefix = true): RawBuilder<unknown> {
+  const lexemes = words.map((w) => sql`${quoted(sql`kd_unaccent(${w.toLowerCase()})`)} || ${prefix ? ':*' : ''}`)
   return sql`to_tsquery('simple', ${sql.join(lexemes, sql` || ' & ' || `)})`
+}
+
+// In no word, and never made by kd_unaccent: a text's words go to the database as one text.
+const SEPARATOR = '\x01'
+
+/** A text's words for `tsDocument`, lowered as the query lowers them. */
+export function documentWords(text: string): string {
+  return textWords(text)
+    .map((w) => w.toLowerCase())
+    .join(SEPARATOR)
+}
+
+/**
+ * PostgreSQL: the tsvector of the words `documentWords` gave (a value, or a column), each folded
+ * whole and kept as one lexeme at its position, with the weight. PostgreSQL's own parser would
+ * keep "3.14", "kelvadesk.mg" or "prof@ecole.mg" whole, where the query looks for their words.
+ */
+export function tsDocument(words: RawBuilder<unknown> | string, weight: 'A' | 'D'): RawBuilder<unknown> {
+  const text = typeof words === 'string' ? sql`${words}` : words
+  return sql`setweight(coalesce((SELECT string_agg(${quoted(sql.raw('w'))} || ':' || least(n, 16383), ' ')
+    FROM unnest(string_to_array(kd_unaccent(${text}), ${SEPARATOR})) WITH ORDINALITY AS t(w, n)
+    WHERE w <> '' AND octet_length(w) < 2048), '')::tsvector, ${weight})`
 }

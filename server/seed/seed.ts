@@ -1,4 +1,5 @@
-import { sql, type Insertable } from 'kysely'
+import { sql, type Insertable, type RawBuilder } from 'kysely'
+import { documentWords, searchKeywords, tsDocument } from '../lib/subjects.ts'
 import type { Db, Engine } from '../db/engine.ts'
 import type { Database } from '../db/tables.ts'
 import type { FileKind } from '../store/files.ts'
@@ -399,7 +400,7 @@ async function writeRows(db: Db, kind: Engine['kind'], rows: SeedRows, search: S
         .values(batch.map(({ id, ...text }) => ({ rowid: id, ...text })))
         .execute()
     else {
-      const doc = (t: SearchText) => sql<string>`setweight(to_tsvector('simple', kd_unaccent(${`${t.title} ${t.description} ${t.keywords}`})), 'A')`
+      const doc = (t: SearchText) => tsDocument(documentWords(`${t.title} ${t.description} ${t.keywords}`), 'A') as RawBuilder<string>
       await db
         .insertInto('subject_search')
         .values(batch.map((t) => ({ subject_id: t.id, doc: doc(t) })))
@@ -511,8 +512,7 @@ export async function seedDatabase(engine: Engine, stores: Stores, opts: SeedOpt
         created_at: now - (count - idx) * 3600,
       })
       for (const code of s.options ? s.options.split('-') : []) rows.subject_options.push({ subject_id: id, code })
-      const keywords = [MATIERES[s.matiere], TYPES[s.type], s.level, s.classe, s.options.replace('-', ' ')].join(' ')
-      search.push({ id, title: s.title, description: s.description, keywords })
+      search.push({ id, title: s.title, description: s.description, keywords: searchKeywords(s) })
       if (s.haveCorrection) {
         const link = `corrige-${id}-${slug}.pdf`
         if (files?.correction) addFile.run(link, 'subject', 'application/pdf', Buffer.from(files.correction))

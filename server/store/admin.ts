@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { changes, first, rows, type Db, type Engine } from '../db/engine.ts'
-import { MATIERES, TYPES } from '../lib/codes.ts'
+import { searchKeywords } from '../lib/subjects.ts'
 import type { FileStore } from './files.ts'
 import type { CatalogueStore } from './catalogue.ts'
 
@@ -85,10 +85,6 @@ function subjectColumns(f: SubjectFields) {
   return { ...fields, appear_at: appearAt, year: Number(appearAt.slice(0, 4)) }
 }
 
-function keywords(f: SubjectFields): string {
-  return [MATIERES[f.matiere], TYPES[f.type], f.level, f.classe, f.options.replace(/-/g, ' ')].join(' ')
-}
-
 /**
  * Writes of the administration: subjects with their files, the audit trail, notices to pupils, and
  * the dashboard's daily counts. Each change and its audit row go in one transaction.
@@ -125,7 +121,7 @@ export class AdminStore {
     await db.deleteFrom('subject_text').where('subject_id', '=', id).execute()
     if (this.engine.kind === 'postgres') await db.deleteFrom('subject_search').where('subject_id', '=', id).execute()
     else await db.deleteFrom('subjects_fts').where('rowid', '=', id).execute()
-    await this.catalogue.indexText(db, id, f.title, f.description, keywords(f))
+    await this.catalogue.indexText(db, id, f.title, f.description, searchKeywords(f))
   }
 
   private async setOptions(db: Db, id: number, options: string) {

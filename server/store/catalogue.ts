@@ -2,7 +2,7 @@ import { sql, type RawBuilder } from 'kysely'
 import { first, rows, type Db, type Engine } from '../db/engine.ts'
 import { CatalogueIndex } from './catalogue-index.ts'
 import { ViewCounter } from '../lib/views.ts'
-import { fts5Query, tsQuery, type Filters, type SubjectDetailRow, type SubjectRow } from '../lib/subjects.ts'
+import { documentWords, fts5Query, tsDocument, tsQuery, type Filters, type SubjectDetailRow, type SubjectRow } from '../lib/subjects.ts'
 import { NEW_YEARS, OPTION_ALIASES, POPULAR_MIN_VIEWS } from '../lib/codes.ts'
 import { countDailyView } from './admin.ts'
 import { stmt } from '../lib/sql.ts'
@@ -325,7 +325,7 @@ export class CatalogueStore {
   /** Adds a subject's words to the text search. */
   async indexText(db: Db, id: number, title: string, description: string, keywords: string): Promise<void> {
     if (this.pg) {
-      await sql`INSERT INTO subject_search (subject_id, doc) VALUES (${id}, setweight(to_tsvector('simple', kd_unaccent(${`${title} ${description} ${keywords}`})), 'A'))`.execute(
+      await sql`INSERT INTO subject_search (subject_id, doc) VALUES (${id}, ${tsDocument(documentWords(`${title} ${description} ${keywords}`), 'A')})`.execute(
         db,
       )
     } else {
@@ -383,8 +383,7 @@ export class CatalogueStore {
   /** Whether one subject has every word, each as a whole word (accents folded, as the search does). */
   async hasWholeWords(words: string[]): Promise<boolean> {
     const found = this.pg
-      ? // plainto_tsquery reads any text as plain words: nothing in it is query syntax.
-        await first(this.db, sql`SELECT 1 AS one FROM subject_search WHERE doc @@ plainto_tsquery('simple', kd_unaccent(${words.join(' ')})) LIMIT 1`)
+      ? await first(this.db, sql`SELECT 1 AS one FROM subject_search WHERE doc @@ ${tsQuery(words, false)} LIMIT 1`)
       : await first(this.db, sql`SELECT 1 AS one FROM subjects_fts WHERE subjects_fts MATCH ${words.map((w) => `"${w}"`).join(' ')} LIMIT 1`)
     return found !== undefined
   }

@@ -4,6 +4,7 @@ import { rows, type Db, type Engine } from '../db/engine.ts'
 import { hasTrigrams } from '../db/schema.ts'
 import type { BlobStore } from '../lib/blob-store.ts'
 import { MATIERES, TYPES } from '../lib/codes.ts'
+import { documentWords, tsDocument } from '../lib/subjects.ts'
 import { pdfText } from '../lib/pdf-text.ts'
 import { buildVocabulary, closestWord, excerptOf, fold, MIN_WORD, type VocabularyWord } from '../lib/vocabulary.ts'
 import type { CatalogueStore } from './catalogue.ts'
@@ -178,9 +179,7 @@ export class SearchStore {
           .execute()
         if (this.pg) {
           // The title's words are weight A; the body's replace any earlier ones.
-          await sql`UPDATE subject_search SET doc = ts_filter(doc, '{a}') || setweight(to_tsvector('simple', kd_unaccent(${body})), 'D') WHERE subject_id = ${id}`.execute(
-            trx,
-          )
+          await sql`UPDATE subject_search SET doc = ts_filter(doc, '{a}') || ${tsDocument(documentWords(body), 'D')} WHERE subject_id = ${id}`.execute(trx)
         } else {
           await trx.updateTable('subjects_fts').set({ body }).where('rowid', '=', id).execute()
         }
