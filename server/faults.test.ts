@@ -79,6 +79,40 @@ describe('database outage', () => {
   })
 })
 
+describe.skipIf(onPostgres)('SQLite shared with another process (the bulk import)', () => {
+  it('a write waits for the lock off the loop: the other process gets its turn, and reads go on meanwhile', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kd-shared-'))
+    const app = await testServer({ dbPath: join(dir, 'kd.sqlite'), seed })
+    const other = new Database(join(dir, 'kd.sqlite'))
+    try {
+      const token = await login(app)
+      other.exec('BEGIN IMMEDIATE')
+      other.prepare('UPDATE write_probe SET at = 1').run()
+      // The other process's own work, which a loop held by a waiting write would never let run.
+      let released = false
+      setTimeout(() => {
+        other.exec('COMMIT')
+        released = true
+      }, 200)
+      const visit = app.inject({ method: 'POST', url: '/api/v2/user/history/3', payload: { token } })
+      const list = await app.inject({ method: 'GET', url: '/api/v2/subjects?limit=5' })
+      expect(list.statusCode).toBe(200)
+      expect(released).toBe(false)
+      expect((await visit).statusCode).toBe(200)
+      expect(released).toBe(true)
+      // A transaction takes the lock at its start, so it too waits its turn instead of failing.
+      other.exec('BEGIN IMMEDIATE')
+      setTimeout(() => other.exec('COMMIT'), 100)
+      const comment = await app.inject({ method: 'POST', url: '/api/v2/comment/add', payload: { token, subjectId: '3', comment: 'Après l’import' } })
+      expect(comment.statusCode).toBe(200)
+    } finally {
+      other.close()
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
 describe('search text', () => {
   let app: FastifyInstance
   let token: string

@@ -29,6 +29,22 @@ describe('text of a PDF, read on a thread of its own', () => {
     expect(docs[0]!.subarray(0, 5).toString('latin1')).toBe('%PDF-')
   })
 
+  it('gives up a document at once when asked to, and the next one is still read', async () => {
+    const long = await pdfOf(Array.from({ length: 400 }, (_, p) => Array.from({ length: 15 }, (_, l) => `Page ${p} ligne ${l} du long document.`)))
+    const stop = new AbortController()
+    const reading = pdfText(long, stop.signal)
+    const settled: string[] = []
+    void reading.then(
+      () => settled.push('read'),
+      () => settled.push('abandoned'),
+    )
+    stop.abort(new Error('arrêt'))
+    await expect(reading).rejects.toThrow('arrêt')
+    expect(settled).toEqual(['abandoned'])
+    await expect(pdfText(await pdfOf([['Après coup.']]), stop.signal)).rejects.toThrow('arrêt')
+    expect(await pdfText(await pdfOf([['Après coup.']]))).toBe('Après coup.')
+  })
+
   it('runs under tsx, and its thread does not keep a process alive once the text is read', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kd-pdftext-'))
     let child: ChildProcess | undefined

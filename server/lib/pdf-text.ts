@@ -84,16 +84,28 @@ function thread(): Worker {
 
 /**
  * The text of a PDF, its pieces joined by spaces and runs of blanks made one, read on a thread
- * of its own. A file pdf.js cannot read gives '' (it is then indexed by its title only).
+ * of its own. A file pdf.js cannot read gives '' (it is then indexed by its title only). Once
+ * `signal` aborts, the promise rejects at once: the thread finishes the document for nobody,
+ * and no longer keeps the process alive for it.
  */
-export function pdfText(bytes: Uint8Array): Promise<string> {
+export function pdfText(bytes: Uint8Array, signal?: AbortSignal): Promise<string> {
   // A copy moved to the thread: pdf.js takes the buffer over.
   const data = new Uint8Array(bytes)
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
+    if (signal?.aborted) return reject(signal.reason)
     const id = nextId++
     const w = thread()
     clearTimeout(idleTimer)
-    waiting.set(id, resolve)
+    const abandon = () => {
+      waiting.delete(id)
+      if (waiting.size === 0) w.unref()
+      reject(signal?.reason)
+    }
+    signal?.addEventListener('abort', abandon, { once: true })
+    waiting.set(id, (text) => {
+      signal?.removeEventListener('abort', abandon)
+      resolve(text)
+    })
     w.ref()
     w.postMessage({ id, data }, [data.buffer])
   })

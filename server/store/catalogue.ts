@@ -70,7 +70,7 @@ export class CatalogueStore {
 
   async listSubjects(f: Filters, sortBy: string, limit: number, offset: number): Promise<{ rows: ListedSubject[]; total: number }> {
     if (this.index) {
-      this.followOtherWriters()
+      await this.followOtherWriters()
       return this.index.search(f, sortBy, limit, offset)
     }
     const where: RawBuilder<unknown>[] = []
@@ -344,23 +344,33 @@ export class CatalogueStore {
   /** Reloads the in-memory index after the catalogue itself changed (seeding, administration). */
   async reload(): Promise<void> {
     if (!this.index) return
-    this.index.load()
+    await this.index.loadInSlices()
     this.seenMembers = this.sqliteMembers()
   }
 
   private seenMembers = 0
+  private rebuilding?: Promise<void>
 
   private sqliteMembers(): number {
     return (stmt(this.engine.sqlite!, 'SELECT members FROM catalogue_state WHERE id = 1').get() as { members: number } | undefined)?.members ?? 0
   }
 
-  /** SQLite: another process (the bulk import) moved the members version, so the index is rebuilt. */
-  private followOtherWriters() {
+  /**
+   * SQLite: another process (the bulk import) moved the members version, so the index is read
+   * again, off the loop's back; lists asked meanwhile wait for it, as one.
+   */
+  private async followOtherWriters(): Promise<void> {
+    if (this.rebuilding) return this.rebuilding
     const members = this.sqliteMembers()
-    if (members !== this.seenMembers) {
-      this.index!.load()
-      this.seenMembers = members
-    }
+    if (members === this.seenMembers) return
+    this.seenMembers = members
+    this.rebuilding = this.index!.loadInSlices()
+      .catch((e: unknown) => {
+        this.seenMembers = -1
+        throw e
+      })
+      .finally(() => (this.rebuilding = undefined))
+    return this.rebuilding
   }
 
   async rememberSearch(userId: number, keyword: string, now = Date.now()): Promise<void> {

@@ -31,6 +31,8 @@ export class SearchStore {
   private proposals = new Map<string, string | undefined>()
   private excerptsKept = new Map<string, string | undefined>()
   private stopped = false
+  // Aborts the document being read at a stop, which then never waits for it.
+  private readonly stopping = new AbortController()
 
   constructor(
     private readonly engine: Engine,
@@ -228,6 +230,7 @@ export class SearchStore {
 
   stop(): Promise<void> {
     this.stopped = true
+    this.stopping.abort()
     return this.job
   }
 
@@ -240,8 +243,9 @@ export class SearchStore {
       for (const name of files) {
         const bytes = await readAll(blobs, name)
         // A file that is missing (a seed without PDFs) leaves the subject to its title.
-        if (bytes && bytes.subarray(0, 5).toString('latin1') === '%PDF-') texts.push(await pdfText(bytes))
+        if (bytes && bytes.subarray(0, 5).toString('latin1') === '%PDF-') texts.push(await pdfText(bytes, this.stopping.signal))
         await nextTurn()
+        if (this.stopped) return
       }
       batch.push({ id, body: texts.filter(Boolean).join(' ') })
       if (batch.length >= TEXT_BATCH) {
