@@ -2,7 +2,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import Database from 'better-sqlite3'
 import pg from 'pg'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
 import { testServer, login, count, all, exec, onPostgres, TEST_DATABASE_URL } from './test-helpers.ts'
@@ -107,6 +107,43 @@ describe.skipIf(onPostgres)('SQLite shared with another process (the bulk import
       expect(comment.statusCode).toBe(200)
     } finally {
       other.close()
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe.skipIf(onPostgres)('SQLite checkpoints', () => {
+  it('are made on a thread of their own: a write reaches the database file without a commit of the loop copying it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kd-checkpoint-'))
+    const path = join(dir, 'kd.sqlite')
+    const app = await testServer({ dbPath: path, seed })
+    try {
+      expect(app.engine.sqlite?.pragma('wal_autocheckpoint', { simple: true })).toBe(0)
+      const token = await login(app)
+      expect(
+        (await app.inject({ method: 'POST', url: '/api/v2/comment/add', payload: { token, subjectId: '2', comment: 'Écrit dans le fichier' } })).statusCode,
+      ).toBe(200)
+      // The file alone, without its log, as a copy taken now would be.
+      const inFile = () => {
+        copyFileSync(path, join(dir, 'copy.sqlite'))
+        const copy = new Database(join(dir, 'copy.sqlite'), { readonly: true })
+        try {
+          return (copy.prepare("SELECT count(*) AS n FROM comments WHERE description = 'Écrit dans le fichier'").get() as { n: number }).n
+        } catch {
+          // Not even the tables yet.
+          return 0
+        } finally {
+          copy.close()
+        }
+      }
+      let found = inFile()
+      for (let k = 0; k < 50 && found === 0; k++) {
+        await new Promise((r) => setTimeout(r, 100))
+        found = inFile()
+      }
+      expect(found).toBe(1)
+    } finally {
       await app.close()
       rmSync(dir, { recursive: true, force: true })
     }

@@ -20,6 +20,7 @@ import type { Database as Tables } from './tables.ts'
 import { removeDatabaseFile } from './database.ts'
 import { history } from './history.ts'
 import { UNREACHABLE } from './availability.ts'
+import { checkpointAside } from './checkpoints.ts'
 
 export type Db = Kysely<Tables>
 
@@ -129,6 +130,7 @@ class PatientSqliteDialect extends SqliteDialect {
   }
 }
 
+/** Opens the SQLite file, its checkpoints made on a thread of their own (`checkpointAside`). */
 function openSqlite(path: string, reset = false): Engine {
   const inMemory = path === ':memory:'
   if (!inMemory) {
@@ -140,7 +142,18 @@ function openSqlite(path: string, reset = false): Engine {
   raw.pragma('foreign_keys = ON')
   raw.pragma('synchronous = NORMAL')
   const db = new Kysely<Tables>({ dialect: new PatientSqliteDialect(raw) })
-  return { kind: 'sqlite', db, sqlite: raw, close: once(() => db.destroy()) }
+  if (inMemory) return { kind: 'sqlite', db, sqlite: raw, close: once(() => db.destroy()) }
+  raw.pragma('wal_autocheckpoint = 0')
+  const stopCheckpoints = checkpointAside(path)
+  return {
+    kind: 'sqlite',
+    db,
+    sqlite: raw,
+    close: once(async () => {
+      await stopCheckpoints()
+      await db.destroy()
+    }),
+  }
 }
 
 // The server's queries are short and many run at once: compiling one (JIT) or starting workers
