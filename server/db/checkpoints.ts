@@ -34,6 +34,8 @@ export function checkpointAside(path: string): () => Promise<void> {
   worker.on('error', () => {})
   const exited = once(worker, 'exit')
   return async () => {
+    // Held by its stop: a process that waits for nothing else still sees the thread end.
+    worker.ref()
     worker.postMessage('stop')
     await exited
   }
