@@ -240,6 +240,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Range and If-Range let the app resume a broken download; it must read the validators to do so.
     allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'Range', 'If-Range'],
     exposedHeaders: ['Accept-Ranges', 'Content-Range', 'Content-Length', 'ETag'],
+    // A preflight is kept as long as Chromium keeps one (two hours): a search need not wait for one each time.
+    maxAge: 7200,
   })
 
   app.setErrorHandler((err, req, reply) => {

@@ -16,13 +16,13 @@ import { setTimeout as sleep } from 'node:timers/promises'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type { BlobStore } from '../lib/blob-store.ts'
-import type { Database as Tables } from './tables.ts'
+import type { Database as Tables, Db } from './tables.ts'
 import { removeDatabaseFile } from './database.ts'
 import { history } from './history.ts'
 import { UNREACHABLE } from './availability.ts'
 import { checkpointAside } from './checkpoints.ts'
 
-export type Db = Kysely<Tables>
+export type { Db }
 
 export interface Engine {
   kind: 'sqlite' | 'postgres'

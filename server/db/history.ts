@@ -3,7 +3,7 @@ import { CompiledQuery, sql, type Kysely, type Migration } from 'kysely'
 import type { BlobStore } from '../lib/blob-store.ts'
 import { migrateLegacy } from './database.ts'
 import { createSchema } from './schema.ts'
-import { documentWords, searchKeywords, tsDocument } from '../lib/subjects.ts'
+import { documentWords, indexKeywords, tsDocument } from '../lib/subjects.ts'
 
 type Kind = 'sqlite' | 'postgres'
 
@@ -50,7 +50,7 @@ async function indexSearchWordsAgain(db: Kysely<unknown>): Promise<void> {
       FROM subjects s LEFT JOIN subject_text t ON t.subject_id = s.id WHERE s.id > ${after} ORDER BY s.id LIMIT ${REINDEX_BATCH}`.execute(db)
     if (found.rows.length === 0) return
     const ids = found.rows.map((r) => Number(r.id))
-    const titles = found.rows.map((r) => documentWords(`${r.title} ${r.description} ${searchKeywords(r)}`))
+    const titles = found.rows.map((r) => documentWords(`${r.title} ${r.description} ${indexKeywords(r)}`))
     const bodies = found.rows.map((r) => documentWords(r.body ?? ''))
     await sql`UPDATE subject_search x SET doc = ${tsDocument(sql.raw('v.title'), 'A')} || ${tsDocument(sql.raw('v.body'), 'D')}
       FROM unnest(${ids}::bigint[], ${titles}::text[], ${bodies}::text[]) AS v(id, title, body) WHERE x.subject_id = v.id`.execute(db)

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve, sep } from 'node:path'
 import { Readable } from 'node:stream'
 import { sql } from 'kysely'
-import type { Db } from '../db/engine.ts'
+import type { Db } from '../db/tables.ts'
 
 /** Inclusive byte positions, as in a Content-Range header. */
 export interface ByteRange {

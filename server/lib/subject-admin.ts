@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Stores } from '../store/index.ts'
 import type { Actor, PreparedPdf, SubjectFields } from '../store/admin.ts'
-import { CLASSES, LEVELS, MATIERES, OPTION_ALIASES, OPTION_CODES, TYPES } from './codes.ts'
+import { CLASSES, CLASSES_OF_LEVEL, LEVELS, MATIERES, OPTION_ALIASES, OPTION_FILTER_CODES, TYPES } from '../schemas/codes.ts'
 import { HttpError } from './http.ts'
 import { checkPdfBytes, sizeLabel, type PdfReader } from './pdf-reader.ts'
 import { storageError } from '../store/files.ts'
@@ -9,8 +9,6 @@ import { storageError } from '../store/files.ts'
 /** Default largest PDF accepted (SUBJECT_PDF_MAX_MB). */
 export const DEFAULT_PDF_MAX = 20 * 1024 * 1024
 
-const CLASSE_CODES: readonly string[] = ['CM2', ...CLASSES]
-const DEFAULT_CLASSE: Record<string, string> = { CEPE: 'CM2', BEPC: '3e', BACC: 'TERMINALE' }
 const LABEL: Record<keyof SubjectFields, string> = {
   title: 'titre',
   description: 'description',
@@ -52,16 +50,17 @@ export function checkSubjectFields(raw: RawFields): SubjectFields {
   if (!f.title) throw fault('title', 'est obligatoire.')
   if (f.title.length > 200) throw fault('title', 'ne doit pas dépasser 200 caractères.')
   if (f.description.length > 2000) throw fault('description', 'ne doit pas dépasser 2000 caractères.')
-  if (!(f.type in TYPES)) throw fault('type', f.type ? `n’est pas reconnu : « ${f.type.slice(0, 40)} ».` : 'est obligatoire.')
-  if (!(LEVELS as readonly string[]).includes(f.level)) throw fault('level', f.level ? `n’est pas reconnu : « ${f.level.slice(0, 40)} ».` : 'est obligatoire.')
-  if (!f.classe) f.classe = DEFAULT_CLASSE[f.level] as string
-  if (!CLASSE_CODES.includes(f.classe)) throw fault('classe', `n’est pas reconnu : « ${f.classe.slice(0, 40)} ».`)
-  if (!(f.matiere in MATIERES)) throw fault('matiere', f.matiere ? `n’est pas reconnu : « ${f.matiere.slice(0, 40)} ».` : 'est obligatoire.')
+  if (!TYPES.includes(f.type)) throw fault('type', f.type ? `n’est pas reconnu : « ${f.type.slice(0, 40)} ».` : 'est obligatoire.')
+  if (!LEVELS.includes(f.level)) throw fault('level', f.level ? `n’est pas reconnu : « ${f.level.slice(0, 40)} ».` : 'est obligatoire.')
+  // A subject given no class is of its level's exam class, the last one.
+  if (!f.classe) f.classe = CLASSES_OF_LEVEL[f.level]!.at(-1)!
+  if (!CLASSES.includes(f.classe)) throw fault('classe', `n’est pas reconnu : « ${f.classe.slice(0, 40)} ».`)
+  if (!MATIERES.includes(f.matiere)) throw fault('matiere', f.matiere ? `n’est pas reconnu : « ${f.matiere.slice(0, 40)} ».` : 'est obligatoire.')
   const codes = f.options
     .split(/[-,\s]+/)
     .filter(Boolean)
     .map((o) => o.toUpperCase())
-  for (const c of codes) if (!OPTION_CODES.includes(c)) throw fault('options', `contient un code inconnu : « ${c.slice(0, 40)} ».`)
+  for (const c of codes) if (!OPTION_FILTER_CODES.includes(c)) throw fault('options', `contient un code inconnu : « ${c.slice(0, 40)} ».`)
   f.options = [...new Set(codes.map((c) => OPTION_ALIASES[c] ?? c))].join('-')
   if (!validDay(f.appearAt)) throw fault('appearAt', 'doit être une date au format AAAA-MM-JJ.')
   return f

@@ -4,51 +4,27 @@ import { isRecord } from '../core/http'
 import { apiBase, ServerApi } from '../core/serverApi'
 import { sessionToken } from '../core/userSession'
 import { AdminAccessError, NoSessionError } from './ads'
+import {
+  CLASSES as CLASS_CODES,
+  CLASSES_OF_LEVEL,
+  labelOf,
+  LEVELS,
+  MATIERES as MATIERE_CODES,
+  OPTIONS_OF_LEVEL,
+  TYPES,
+  type CodeKind,
+} from '../../server/schemas/codes'
 
 export { AdminAccessError, NoSessionError }
 
-export const SUBJECT_TYPES = [
-  { code: 'OFFICIAL', label: 'Examen officiel' },
-  { code: 'EXAM', label: 'Sujet d’examen' },
-  { code: 'SUBJECT_TYPE', label: 'Sujet type' },
-  { code: 'EXAMEN_BLANC', label: 'Examen blanc' },
-  { code: 'EXERCICE', label: 'Exercice' },
-  { code: 'LECON', label: 'Leçon' },
-  { code: 'FICHE_TECNIQUE', label: 'Fiche technique' },
-] as const
+const coded = (kind: CodeKind, codes: readonly string[]) => codes.map((code) => ({ code, label: labelOf(kind, code) }))
 
-export const LEVELS = ['CEPE', 'BEPC', 'BACC'] as const
+export const SUBJECT_TYPES = coded('type', TYPES)
+export const MATIERES = coded('matiere', MATIERE_CODES)
+export { LEVELS, CLASSES_OF_LEVEL as CLASSES, OPTIONS_OF_LEVEL as OPTIONS }
+export const CLASS_LABELS: Record<string, string> = Object.fromEntries(CLASS_CODES.map((code) => [code, labelOf('class', code)]))
 
-export const CLASSES: Record<string, readonly string[]> = {
-  CEPE: ['CM2'],
-  BEPC: ['6e', '5e', '4e', '3e'],
-  BACC: ['SECONDE', 'PREMIERE', 'TERMINALE'],
-}
-
-export const CLASS_LABELS: Record<string, string> = { SECONDE: 'Seconde', PREMIERE: 'Première', TERMINALE: 'Terminale' }
-
-export const MATIERES = [
-  { code: 'MATH', label: 'Mathématiques' },
-  { code: 'FRA', label: 'Français' },
-  { code: 'MAL', label: 'Malagasy' },
-  { code: 'ANG', label: 'Anglais' },
-  { code: 'PHY', label: 'Physique' },
-  { code: 'CHI', label: 'Chimie' },
-  { code: 'SVT', label: 'SVT' },
-  { code: 'HIST', label: 'Histoire' },
-  { code: 'GEO', label: 'Géographie' },
-  { code: 'PHYL', label: 'Philosophie' },
-  { code: 'SES', label: 'SES' },
-  { code: 'EPS', label: 'EPS' },
-  { code: 'ESP', label: 'Espagnol' },
-  { code: 'ALL', label: 'Allemand' },
-  { code: 'RUS', label: 'Russe' },
-] as const
-
-/** Series of the BACC, options of the BEPC; the CEPE has none. */
-export const OPTIONS: Record<string, readonly string[]> = { CEPE: [], BEPC: ['A', 'B'], BACC: ['A1', 'A2', 'C', 'D', 'L', 'OSE', 'S'] }
-
-export const typeLabel = (code: string) => SUBJECT_TYPES.find((t) => t.code === code)?.label ?? code
+export const typeLabel = (code: string) => labelOf('type', code) || code
 
 export interface LastChange {
   at: string
