@@ -71,7 +71,8 @@ export class CatalogueStore {
 
   async listSubjects(f: Filters, sortBy: string, limit: number, offset: number): Promise<{ rows: ListedSubject[]; total: number }> {
     if (this.index) {
-      await this.followOtherWriters()
+      const reading = this.followOtherWriters()
+      if (reading) await reading
       return this.index.search(f, sortBy, limit, offset)
     }
     const where: RawBuilder<unknown>[] = []
@@ -360,10 +361,10 @@ export class CatalogueStore {
    * SQLite: another process (the bulk import) moved the members version, so the index is read
    * again, off the loop's back; lists asked meanwhile wait for it, as one.
    */
-  private async followOtherWriters(): Promise<void> {
+  private followOtherWriters(): Promise<void> | undefined {
     if (this.rebuilding) return this.rebuilding
     const members = this.sqliteMembers()
-    if (members === this.seenMembers) return
+    if (members === this.seenMembers) return undefined
     this.seenMembers = members
     this.rebuilding = this.index!.loadInSlices()
       .catch((e: unknown) => {
