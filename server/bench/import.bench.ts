@@ -39,8 +39,12 @@ function child(args: string[], env: NodeJS.ProcessEnv = process.env): ChildProce
 
 function nextMessage<T>(c: ChildProcess): Promise<T> {
   return new Promise((resolve, reject) => {
-    c.once('message', (m) => resolve(m as T))
-    c.once('exit', (code) => reject(new Error(`child exited with ${code}`)))
+    const exited = (code: number | null) => reject(new Error(`child exited with ${code}`))
+    c.once('exit', exited)
+    c.once('message', (m) => {
+      c.off('exit', exited)
+      resolve(m as T)
+    })
   })
 }
 
