@@ -100,6 +100,7 @@ async function main() {
       const elapsed = (Date.now() - started) / 1000
       loader.send('stop')
       const load = await nextMessage<Omit<Figures, 'loopMax' | 'loopP99' | 'seconds'>>(loader)
+      loader.disconnect()
       server.send('loop')
       const loop = await nextMessage<{ max: number; p99: number }>(server)
       return { ...load, loopMax: loop.max, loopP99: loop.p99, seconds: elapsed }
