@@ -4,6 +4,7 @@ import { rows, type Db, type Engine } from '../db/engine.ts'
 import { hasTrigrams } from '../db/schema.ts'
 import type { BlobStore } from '../lib/blob-store.ts'
 import { labelOf, MATIERES, TYPES } from '../schemas/codes.ts'
+import { documentWords, tsDocument } from '../lib/subjects.ts'
 import { readPdfText } from '../lib/pdf-text.ts'
 import { closestRun, namesCode } from '../lib/search-terms.ts'
 import { buildVocabulary, closestWord, excerptOf, fold, MIN_WORD, type VocabularyWord } from '../lib/vocabulary.ts'
@@ -189,9 +190,7 @@ export class SearchStore {
           .execute()
         if (this.pg) {
           // The title's words are weight A; the body's replace any earlier ones.
-          await sql`UPDATE subject_search SET doc = ts_filter(doc, '{a}') || setweight(to_tsvector('simple', kd_unaccent(${body})), 'D') WHERE subject_id = ${id}`.execute(
-            trx,
-          )
+          await sql`UPDATE subject_search SET doc = ts_filter(doc, '{a}') || ${tsDocument(documentWords(body), 'D')} WHERE subject_id = ${id}`.execute(trx)
         } else {
           await trx.updateTable('subjects_fts').set({ body }).where('rowid', '=', id).execute()
         }
@@ -262,6 +261,7 @@ export class SearchStore {
           else failed = true
         }
         await nextTurn()
+        if (this.stopped) return
       }
       batch.push({ id, body: texts.filter(Boolean).join(' ') })
       // A file past its limits is written at once, indexed by its title: no restart reads it again.
