@@ -132,5 +132,10 @@ function frozenSteps(kind: Kind): Record<string, Migration> {
           ]
         : [],
     ),
+    // Roles kept in the database: the one administrator of before is the owner now.
+    '2027_01_200_staff_roles': run([
+      `ALTER TABLE users ADD COLUMN last_login_at ${int} NOT NULL DEFAULT 0`,
+      "UPDATE users SET role = 'OWNER' WHERE role = 'ADMIN'",
+    ]),
   }
 }

@@ -59,6 +59,8 @@ export async function createSchema(db: Kysely<unknown>, kind: Kind): Promise<voi
     .addColumn('role', 'text', (c) => c.notNull().defaultTo('ETUDIANT'))
     .addColumn('level', 'text', blank)
     .addColumn('created_at', int, notNull)
+    // Seconds; 0 for an account that has not signed in since it was kept.
+    .addColumn('last_login_at', int, zero)
     .execute()
   await rowid(
     table('tokens')

@@ -16,6 +16,7 @@ export interface UsersTable {
   role: Generated<string>
   level: Generated<string>
   created_at: number
+  last_login_at: Generated<number>
 }
 
 export interface TokensTable {

@@ -14,6 +14,7 @@ import { parseFilters } from './catalogue.ts'
 import { createPdfReader, PDF_MESSAGES, type PdfReader } from '../lib/pdf-reader.ts'
 import { DEFAULT_PDF_MAX, SubjectAdmin } from '../lib/subject-admin.ts'
 import { devPushOutbox, type PushSender } from '../lib/push.ts'
+import { GIVEN_ROLES, OWNER, staffUser, type Access } from '../lib/roles.ts'
 
 export interface AdminOptions {
   /** Largest subject or correction PDF accepted, in bytes. */
@@ -23,6 +24,10 @@ export interface AdminOptions {
 }
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Who may use an administration route; without it only the owner and administrators. */
+    access?: Access
+  }
   interface FastifyInstance {
     /** Where notices go to devices (the development outbox unless FCM is set). */
     push: PushSender
@@ -33,11 +38,14 @@ declare module 'fastify' {
 
 export const NOTICE_IMAGE_MAX = 2 * 1024 * 1024
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
-const admins = new WeakMap<FastifyRequest, Actor>()
+const admins = new WeakMap<FastifyRequest, Actor & { role: string }>()
 
-function actorOf(req: FastifyRequest): Actor {
-  return admins.get(req) as Actor
+function actorOf(req: FastifyRequest): Actor & { role: string } {
+  return admins.get(req) as Actor & { role: string }
 }
+
+/** Subjects (and the forms' settings) are open to editors; every other route is not. */
+const forEditors = { access: 'editor' } as const
 
 const changeJson = (a: AuditEntry | undefined) =>
   a ? { at: new Date(Number(a.at)).toISOString(), actor: a.actor, action: a.action, summary: a.summary } : null
@@ -90,6 +98,15 @@ const noticeForm = Type.Object({
 
 const auditQuery = Type.Object({ limit: Type.Optional(Digits(3)), subject: Type.Optional(Digits(10)) })
 
+const accountsQuery = Type.Object({
+  q: Type.Optional(Text(200)),
+  role: Type.Optional(Choice(['', OWNER, ...GIVEN_ROLES])),
+  limit: Type.Optional(Digits(3)),
+  offset: Type.Optional(Digits(7)),
+})
+const roleBody = Type.Object({ role: Choice(GIVEN_ROLES) })
+const secondsIso = (s: number) => (s > 0 ? new Date(s * 1000).toISOString() : null)
+
 /** A path inside the app ("/subject/12") or a web address; anything else (javascript:, //host) is refused. */
 export function checkNoticeLink(link: string): string {
   const v = link.trim()
@@ -133,20 +150,50 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
       limits: { fileSize: pdfMax, files: 3, fields: 30, fieldSize: 20_000, parts: 35 },
     })
     const admin = scope.withTypeProvider<TypeBoxTypeProvider>()
-    // Checked on the server for every request, as the ads administration does.
+    // Checked on the server for every request, as the ads administration does: a route says who
+    // may use it, and one that says nothing is for the owner and administrators only.
     admin.addHook('onRequest', async (req) => {
-      const m = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')
-      if (!m) throw new HttpError(401, MESSAGES.authRequired)
-      const user = await stores.accounts.userForToken(m[1])
-      if (!user) throw new HttpError(401, MESSAGES.badToken)
-      if (user.role !== 'ADMIN') throw new HttpError(403, MESSAGES.forbidden)
-      admins.set(req, { id: user.id, name: user.email })
+      const user = await staffUser(stores.accounts, req.headers.authorization, req.routeOptions.config.access ?? 'admin')
+      admins.set(req, { id: user.id, name: user.email, role: user.role })
     })
 
-    // What the forms need to know beforehand; also how a screen that reads nothing else checks access.
-    admin.get('/api/admin/settings', async () => ({ pdfMaxBytes: pdfMax, noticeImageMaxBytes: NOTICE_IMAGE_MAX }))
+    // What the forms need to know beforehand, and the signed-in role, so that screens show only what it may do.
+    admin.get('/api/admin/settings', { config: forEditors }, async (req) => ({
+      pdfMaxBytes: pdfMax,
+      noticeImageMaxBytes: NOTICE_IMAGE_MAX,
+      role: actorOf(req).role,
+    }))
 
-    admin.get('/api/admin/subjects', { schema: { querystring: listQuery, response: { 200: listAnswer } } }, async (req) => {
+    admin.get('/api/admin/accounts', { schema: { querystring: accountsQuery } }, async (req) => {
+      const q = req.query
+      const limit = Math.min(Math.max(Number(q.limit ?? 20), 1), 100)
+      const { rows, total } = await stores.accounts.listAccounts(q.q?.trim() ?? '', q.role ?? '', limit, Number(q.offset ?? 0))
+      return {
+        response: rows.map((a) => ({
+          id: a.id,
+          email: a.email,
+          firstname: a.firstname,
+          lastname: a.lastname,
+          role: a.role,
+          createdAt: secondsIso(a.created_at),
+          lastSignInAt: secondsIso(a.last_login_at),
+        })),
+        nbrResult: total,
+      }
+    })
+
+    admin.post('/api/admin/accounts/:id/role', { schema: { params: idParams, body: roleBody } }, async (req) => {
+      const actor = actorOf(req)
+      const role = req.body.role
+      const changed = await stores.accounts.setRole(Number(req.params.id), role, (trx, before, email) =>
+        stores.admin.recordAudit(actor, 'role', 'user', Number(req.params.id), `${email} : ${before} → ${role}`, Date.now(), trx),
+      )
+      if (!changed) throw new HttpError(404, 'Compte introuvable.')
+      if (changed.before === OWNER) throw new HttpError(403, 'Le rôle du propriétaire ne se change pas : il suit ADMIN_EMAIL.')
+      return { status: 'ok', role }
+    })
+
+    admin.get('/api/admin/subjects', { config: forEditors, schema: { querystring: listQuery, response: { 200: listAnswer } } }, async (req) => {
       const q = req.query
       const filters = parseFilters(q)
       const limit = Math.min(Math.max(Number(q.limit ?? 20), 1), 100)
@@ -157,7 +204,7 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
       return { response: rows.map((r) => ({ ...subjectJson(r), lastChange: changeJson(changes.get(r.id)) })), nbrResult: total }
     })
 
-    admin.get('/api/admin/subjects/:id', { schema: { params: idParams } }, async (req) => {
+    admin.get('/api/admin/subjects/:id', { config: forEditors, schema: { params: idParams } }, async (req) => {
       const id = Number(req.params.id)
       const detail = await stores.catalogue.subjectDetail(id)
       if (!detail) throw new HttpError(404, MESSAGES.subjectNotFound)
@@ -178,7 +225,7 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
       }
     })
 
-    const tooLarge = { fileTooLarge: PDF_MESSAGES.tooLarge(pdfMax) }
+    const tooLarge = { fileTooLarge: PDF_MESSAGES.tooLarge(pdfMax), ...forEditors }
 
     admin.post('/api/admin/subjects', { schema: { body: subjectForm }, config: tooLarge }, async (req, reply) => {
       const b = req.body ?? {}
@@ -192,7 +239,7 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
       return { status: 'ok' }
     })
 
-    admin.delete('/api/admin/subjects/:id', { schema: { params: idParams } }, async (req) => {
+    admin.delete('/api/admin/subjects/:id', { config: forEditors, schema: { params: idParams } }, async (req) => {
       await subjects.remove(Number(req.params.id), actorOf(req))
       return { status: 'ok' }
     })

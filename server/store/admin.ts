@@ -303,8 +303,9 @@ export class AdminStore {
     return q.orderBy('id', 'desc').limit(limit).execute()
   }
 
-  async recordAudit(actor: Actor, action: string, entity: string, entityId: number | null, summary: string, now = Date.now()) {
-    await this.audit(this.db, actor, action, entity, entityId, summary, now)
+  /** An audit row by itself, or inside the caller's transaction `db`. */
+  async recordAudit(actor: Actor, action: string, entity: string, entityId: number | null, summary: string, now = Date.now(), db: Db = this.db) {
+    await this.audit(db, actor, action, entity, entityId, summary, now)
   }
 
   /**
