@@ -142,7 +142,7 @@ function adminAuth() {
   return { headers: { Accept: 'application/json' }, token: token(), bearer: true, session: new URL(apiBase).origin === new URL(ServerApi.origin).origin }
 }
 
-async function adminJson(path: string, init: { method?: 'POST' | 'DELETE'; form?: FormData } = {}): Promise<unknown> {
+export async function adminJson(path: string, init: { method?: 'POST' | 'DELETE'; form?: FormData } = {}): Promise<unknown> {
   const answer = await request(admin(path), { ...init, ...adminAuth() })
   if (!answer.ok) throw refusalOf(answer)
   return answer.body
@@ -151,14 +151,16 @@ async function adminJson(path: string, init: { method?: 'POST' | 'DELETE'; form?
 export interface AdminSettings {
   pdfMaxBytes: number
   noticeImageMaxBytes: number
+  /** The signed-in account's role, as the server keeps it (`OWNER`, `ADMIN`, `EDITOR`). */
+  role: string
 }
 
-/** The forms' limits; asked on opening, so a non-administrator is told at once. */
+/** The forms' limits and the role; asked on opening, so a non-administrator is told at once. */
 export async function loadAdminSettings(): Promise<AdminSettings> {
   const body = await adminJson('/settings')
   return isRecord(body)
-    ? { pdfMaxBytes: Number(body.pdfMaxBytes) || 0, noticeImageMaxBytes: Number(body.noticeImageMaxBytes) || 0 }
-    : { pdfMaxBytes: 0, noticeImageMaxBytes: 0 }
+    ? { pdfMaxBytes: Number(body.pdfMaxBytes) || 0, noticeImageMaxBytes: Number(body.noticeImageMaxBytes) || 0, role: String(body.role ?? '') }
+    : { pdfMaxBytes: 0, noticeImageMaxBytes: 0, role: '' }
 }
 
 /** "20 Mo" from a byte count. */
