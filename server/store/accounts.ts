@@ -214,7 +214,11 @@ export class AccountStore {
    * Gives an account a role, never to or from the owner; `record` writes the audit row in the same
    * transaction. Answers the role before, or undefined when the account is missing.
    */
-  async setRole(userId: number, role: string, record: (db: Db, before: string, email: string) => Promise<void>): Promise<{ before: string; email: string } | undefined> {
+  async setRole(
+    userId: number,
+    role: string,
+    record: (db: Db, before: string, email: string) => Promise<void>,
+  ): Promise<{ before: string; email: string } | undefined> {
     return this.db.transaction().execute(async (trx) => {
       const user = await trx.selectFrom('users').select(['role', 'email']).where('id', '=', userId).executeTakeFirst()
       if (!user) return undefined

@@ -38,7 +38,10 @@ for (const [where, viewport] of [
     const row = owner.page.locator('[data-test="admin-account"]').filter({ hasText: pupil.email })
     await expect(row).toHaveCount(1)
     await row.getByLabel(`Rôle de ${pupil.email}`).selectOption('EDITOR')
-    await owner.page.getByRole('status').filter({ hasText: `${pupil.email} est désormais éditeur.` }).waitFor()
+    await owner.page
+      .getByRole('status')
+      .filter({ hasText: `${pupil.email} est désormais éditeur.` })
+      .waitFor()
 
     const editor = await openPhone({ session: pupil.session })
     if (viewport) await editor.page.setViewportSize(viewport)
