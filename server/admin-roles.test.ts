@@ -17,6 +17,8 @@ const ROUTES: [method: 'GET' | 'POST' | 'DELETE', url: string, editors: boolean]
   ['POST', '/api/admin/subjects', true],
   ['POST', '/api/admin/subjects/999999', true],
   ['DELETE', '/api/admin/subjects/999999', true],
+  ['POST', '/api/admin/subjects/bulk', true],
+  ['POST', '/api/admin/subjects/export', true],
   ['GET', '/api/admin/audit', false],
   ['GET', '/api/admin/dashboard', false],
   ['POST', '/api/admin/notices', false],

@@ -195,7 +195,7 @@ describe('subject administration', () => {
       expect({ url, status: refused.statusCode, message: refused.json().message }).toEqual({ url, status: 403, message: 'Accès réservé aux administrateurs.' })
     }
     expect((await app.inject('/api/v2/subjects/1')).statusCode).toBe(200)
-    expect((await send('GET', '/api/admin/settings')).json()).toEqual({ pdfMaxBytes: 60_000, noticeImageMaxBytes: 2 * 1024 * 1024 })
+    expect((await send('GET', '/api/admin/settings')).json()).toEqual({ pdfMaxBytes: 60_000, noticeImageMaxBytes: 2 * 1024 * 1024, role: 'OWNER' })
   })
 })
 

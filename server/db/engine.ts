@@ -8,6 +8,7 @@ import type { Database as Tables } from './tables.ts'
 import { removeDatabaseFile } from './database.ts'
 import { history } from './history.ts'
 import { UNREACHABLE } from './availability.ts'
+import { fold } from '../lib/vocabulary.ts'
 
 export type Db = Kysely<Tables>
 
@@ -54,6 +55,8 @@ function openSqlite(path: string, reset = false): Engine {
   if (!inMemory) raw.pragma('journal_mode = WAL')
   raw.pragma('foreign_keys = ON')
   raw.pragma('synchronous = NORMAL')
+  // Lower case without accents, as PostgreSQL's lower(kd_unaccent()) gives: titles compared as searches compare words.
+  raw.function('kd_fold', { deterministic: true }, (v: unknown) => (typeof v === 'string' ? fold(v) : v))
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) })
   return { kind: 'sqlite', db, sqlite: raw, close: once(() => db.destroy()) }
 }

@@ -137,5 +137,12 @@ function frozenSteps(kind: Kind): Record<string, Migration> {
       `ALTER TABLE users ADD COLUMN last_login_at ${int} NOT NULL DEFAULT 0`,
       "UPDATE users SET role = 'OWNER' WHERE role = 'ADMIN'",
     ]),
+    // The administration's list sorts by last change and filters by how a subject came.
+    '2027_01_201_subject_list_columns': run([
+      `ALTER TABLE subjects ADD COLUMN updated_at ${int} NOT NULL DEFAULT 0`,
+      "ALTER TABLE subjects ADD COLUMN origin text NOT NULL DEFAULT 'form'",
+      `UPDATE subjects SET updated_at = coalesce((SELECT max(a.at) / 1000 FROM audit_log a WHERE a.entity = 'subject' AND a.entity_id = subjects.id), created_at)`,
+      `UPDATE subjects SET origin = 'import' WHERE id IN (SELECT entity_id FROM audit_log WHERE entity = 'subject' AND action = 'create' AND actor_id IS NULL)`,
+    ]),
   }
 }

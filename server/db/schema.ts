@@ -117,6 +117,9 @@ export async function createSchema(db: Kysely<unknown>, kind: Kind): Promise<voi
     .addColumn('total_download', int, zero)
     .addColumn('total_favorite', int, zero)
     .addColumn('created_at', int, notNull)
+    // Seconds of the last change; how it came: 'form' (the administration) or 'import'.
+    .addColumn('updated_at', int, zero)
+    .addColumn('origin', 'text', (c) => c.notNull().defaultTo('form'))
     .execute()
   // The catalogue's filters and orders (checked with the 50k-subject benchmark).
   await index('subjects_appear', 'subjects', ['appear_at', 'id'])

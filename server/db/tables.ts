@@ -53,6 +53,8 @@ export interface SubjectsTable {
   total_download: Generated<number>
   total_favorite: Generated<number>
   created_at: number
+  updated_at: Generated<number>
+  origin: Generated<string>
 }
 
 export interface SubjectOptionsTable {

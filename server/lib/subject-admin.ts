@@ -10,7 +10,7 @@ import { storageError } from '../store/files.ts'
 export const DEFAULT_PDF_MAX = 20 * 1024 * 1024
 
 const CLASSE_CODES: readonly string[] = ['CM2', ...CLASSES]
-const DEFAULT_CLASSE: Record<string, string> = { CEPE: 'CM2', BEPC: '3e', BACC: 'TERMINALE' }
+export const DEFAULT_CLASSE: Record<string, string> = { CEPE: 'CM2', BEPC: '3e', BACC: 'TERMINALE' }
 const LABEL: Record<keyof SubjectFields, string> = {
   title: 'titre',
   description: 'description',

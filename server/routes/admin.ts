@@ -7,12 +7,14 @@ import type { Stores } from '../store/index.ts'
 import type { Actor, AuditEntry } from '../store/admin.ts'
 import { HttpError, MESSAGES } from '../lib/http.ts'
 import { sniffImage } from '../lib/sniff.ts'
-import { Choice, Digits, SubjectEntry, Text } from '../lib/typebox.ts'
-import { LEVELS } from '../lib/codes.ts'
-import { subjectJson } from '../lib/subjects.ts'
-import { parseFilters } from './catalogue.ts'
+import { Choice, Digits, Text } from '../lib/typebox.ts'
+import { LEVELS, MATIERES, TYPES } from '../lib/codes.ts'
+import { searchWords, subjectJson } from '../lib/subjects.ts'
+import { fold } from '../lib/vocabulary.ts'
+import { LIST_SORTS, type ListFilter } from '../store/subject-list.ts'
+import { manifestCsv } from '../lib/manifest-csv.ts'
 import { createPdfReader, PDF_MESSAGES, type PdfReader } from '../lib/pdf-reader.ts'
-import { DEFAULT_PDF_MAX, SubjectAdmin } from '../lib/subject-admin.ts'
+import { DEFAULT_CLASSE, DEFAULT_PDF_MAX, SubjectAdmin } from '../lib/subject-admin.ts'
 import { devPushOutbox, type PushSender } from '../lib/push.ts'
 import { GIVEN_ROLES, OWNER, staffUser, type Access } from '../lib/roles.ts'
 
@@ -37,6 +39,8 @@ declare module 'fastify' {
 }
 
 export const NOTICE_IMAGE_MAX = 2 * 1024 * 1024
+/** Subjects one bulk action may take. */
+export const BULK_MAX = 20_000
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 const admins = new WeakMap<FastifyRequest, Actor & { role: string }>()
 
@@ -50,23 +54,64 @@ const forEditors = { access: 'editor' } as const
 const changeJson = (a: AuditEntry | undefined) =>
   a ? { at: new Date(Number(a.at)).toISOString(), actor: a.actor, action: a.action, summary: a.summary } : null
 
-const flagQ = Type.Optional(Choice(['true', 'false', '']))
-const listQuery = Type.Object({
+const Change = Type.Union([Type.Null(), Type.Object({ at: Type.String(), actor: Type.String(), action: Type.String(), summary: Type.String() })])
+const day = Type.Optional(Type.String({ pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$' }))
+// The list's filters, in the address of the screen and in a bulk action's selection alike.
+const filterKeys = {
   q: Type.Optional(Text(200)),
-  level: Type.Optional(Text(200)),
-  matiere: Type.Optional(Text(200)),
-  type: Type.Optional(Text(200)),
-  options: Type.Optional(Text(200)),
-  'with-corrections': flagQ,
-  sortBy: Type.Optional(Choice(['', 'recent', 'oldest', 'popular'])),
+  level: Type.Optional(Choice(['', ...LEVELS])),
+  matiere: Type.Optional(Choice(['', ...Object.keys(MATIERES)])),
+  type: Type.Optional(Choice(['', ...Object.keys(TYPES)])),
+  year: Type.Optional(Type.String({ pattern: '^([0-9]{4})?$' })),
+  correction: Type.Optional(Choice(['', 'with', 'without'] as const)),
+  origin: Type.Optional(Choice(['', 'form', 'import'] as const)),
+  from: day,
+  to: day,
+}
+const listQuery = Type.Object({
+  ...filterKeys,
+  sort: Type.Optional(Choice(LIST_SORTS)),
+  dir: Type.Optional(Choice(['asc', 'desc'] as const)),
   limit: Type.Optional(Digits(3)),
   offset: Type.Optional(Digits(7)),
 })
-const Change = Type.Union([Type.Null(), Type.Object({ at: Type.String(), actor: Type.String(), action: Type.String(), summary: Type.String() })])
-const listAnswer = Type.Object({
-  response: Type.Array(Type.Composite([SubjectEntry, Type.Object({ lastChange: Change })])),
-  nbrResult: Type.Integer(),
+const filterBody = Type.Object(filterKeys)
+type FilterKeys = Static<typeof filterBody>
+const listEntry = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  type: Type.String(),
+  level: Type.String(),
+  classe: Type.String(),
+  matiere: Type.String(),
+  options: Type.String(),
+  appearAt: Type.String(),
+  year: Type.Integer(),
+  haveCorrection: Type.Boolean(),
+  addedAt: Type.String(),
+  changedAt: Type.String(),
+  views: Type.Integer(),
+  downloads: Type.Integer(),
+  sizeBytes: Type.Union([Type.Integer(), Type.Null()]),
+  origin: Type.String(),
+  lastChange: Change,
 })
+const listAnswer = Type.Object({ response: Type.Array(listEntry), nbrResult: Type.Integer() })
+/** A selection: the rows ticked, or every match of a filter. */
+const selection = {
+  ids: Type.Optional(Type.Array(Type.Integer({ minimum: 1 }), { maxItems: BULK_MAX })),
+  filter: Type.Optional(filterBody),
+}
+const bulkBody = Type.Object({
+  ...selection,
+  set: Type.Object({
+    level: Type.Optional(Choice(LEVELS)),
+    matiere: Type.Optional(Choice(Object.keys(MATIERES))),
+    type: Type.Optional(Choice(Object.keys(TYPES))),
+    year: Type.Optional(Type.Integer({ minimum: 1960, maximum: 2100 })),
+  }),
+})
+const selectionBody = Type.Object(selection)
 const idParams = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,9}$' }) })
 
 // Multipart fields arrive as text, files as buffers (attachFieldsToBody: 'keyValues').
@@ -106,6 +151,29 @@ const accountsQuery = Type.Object({
 })
 const roleBody = Type.Object({ role: Choice(GIVEN_ROLES) })
 const secondsIso = (s: number) => (s > 0 ? new Date(s * 1000).toISOString() : null)
+
+const daySeconds = (d: string | undefined, end: boolean) => (d ? Date.parse(`${d}T00:00:00Z`) / 1000 + (end ? 86_399 : 0) : undefined)
+
+/** The list's filter from its keys: title words folded as the titles are, a number alone also an id. */
+export function listFilter(q: FilterKeys): ListFilter {
+  const text = (q.q ?? '').trim()
+  const words = text ? (searchWords(text) ?? []).map(fold) : []
+  const addedFrom = daySeconds(q.from, false)
+  const addedTo = daySeconds(q.to, true)
+  if (Number.isNaN(addedFrom) || Number.isNaN(addedTo)) throw new HttpError(400, 'Date invalide : AAAA-MM-JJ attendu.')
+  return {
+    words,
+    id: /^[0-9]{1,10}$/.test(text) ? Number(text) : undefined,
+    level: q.level ?? '',
+    matiere: q.matiere ?? '',
+    type: q.type ?? '',
+    year: q.year ? Number(q.year) : undefined,
+    correction: q.correction ?? '',
+    origin: q.origin ?? '',
+    addedFrom,
+    addedTo,
+  }
+}
 
 /** A path inside the app ("/subject/12") or a web address; anything else (javascript:, //host) is refused. */
 export function checkNoticeLink(link: string): string {
@@ -195,13 +263,70 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
 
     admin.get('/api/admin/subjects', { config: forEditors, schema: { querystring: listQuery, response: { 200: listAnswer } } }, async (req) => {
       const q = req.query
-      const filters = parseFilters(q)
+      const filter = listFilter(q)
       const limit = Math.min(Math.max(Number(q.limit ?? 20), 1), 100)
-      const offset = Number(q.offset ?? 0)
-      if (filters.q && !filters.words) return { response: [], nbrResult: 0 }
-      const { rows, total } = await stores.catalogue.listSubjects(filters, q.sortBy ?? '', limit, offset)
+      // A text made only of signs matches nothing rather than everything.
+      if (q.q?.trim() && filter.words.length === 0) return { response: [], nbrResult: 0 }
+      const { rows, total } = await stores.subjectList.list(filter, q.sort ?? 'changed', q.dir ?? 'desc', limit, Number(q.offset ?? 0))
       const changes = await stores.admin.lastChanges(rows.map((r) => r.id))
-      return { response: rows.map((r) => ({ ...subjectJson(r), lastChange: changeJson(changes.get(r.id)) })), nbrResult: total }
+      return {
+        response: rows.map((r) => ({
+          id: r.id,
+          title: r.title,
+          type: r.type,
+          level: r.level,
+          classe: r.classe,
+          matiere: r.matiere,
+          options: r.options,
+          appearAt: r.appear_at,
+          year: r.year,
+          haveCorrection: r.have_correction === 1,
+          addedAt: new Date(r.created_at * 1000).toISOString(),
+          changedAt: new Date(Math.max(r.updated_at, r.created_at) * 1000).toISOString(),
+          views: r.total_views,
+          downloads: r.total_download,
+          sizeBytes: r.size === null ? null : Number(r.size),
+          origin: r.origin,
+          lastChange: changeJson(changes.get(r.id)),
+        })),
+        nbrResult: total,
+      }
+    })
+
+    /** The ids a selection names: the rows given, or every match of its filter. */
+    const selected = async (b: { ids?: number[]; filter?: FilterKeys }): Promise<number[]> => {
+      if (b.ids) return [...new Set(b.ids)]
+      if (!b.filter) throw new HttpError(400, 'Aucun sujet choisi.')
+      const filter = listFilter(b.filter)
+      if (b.filter.q?.trim() && filter.words.length === 0) return []
+      return stores.subjectList.idsOf(filter, BULK_MAX)
+    }
+
+    admin.post('/api/admin/subjects/bulk', { config: forEditors, schema: { body: bulkBody } }, async (req) => {
+      const { set } = req.body
+      if (set.level === undefined && set.matiere === undefined && set.type === undefined && set.year === undefined)
+        throw new HttpError(400, 'Choisissez ce qui change : niveau, matière, type ou année.')
+      const ids = await selected(req.body)
+      const changed = await stores.subjectList.bulkChange(
+        ids,
+        {
+          level: set.level ? { level: set.level, classe: DEFAULT_CLASSE[set.level] as string } : undefined,
+          matiere: set.matiere,
+          type: set.type,
+          year: set.year,
+        },
+        actorOf(req),
+      )
+      if (changed > 0) {
+        await stores.catalogue.reload()
+        await stores.search.catalogueChanged(stores.files.blobs)
+      }
+      return { status: 'ok', selected: ids.length, changed }
+    })
+
+    admin.post('/api/admin/subjects/export', { config: forEditors, schema: { body: selectionBody } }, async (req) => {
+      const rows = await stores.subjectList.manifestRows(await selected(req.body))
+      return { status: 'ok', count: rows.length, fileName: `sujets-${new Date().toISOString().slice(0, 10)}.csv`, csv: manifestCsv(rows) }
     })
 
     admin.get('/api/admin/subjects/:id', { config: forEditors, schema: { params: idParams } }, async (req) => {

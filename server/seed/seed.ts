@@ -510,6 +510,7 @@ export async function seedDatabase(engine: Engine, stores: Stores, opts: SeedOpt
         // Set below, once the favourites are known.
         total_favorite: 0,
         created_at: now - (count - idx) * 3600,
+        updated_at: now - (count - idx) * 3600,
       })
       for (const code of s.options ? s.options.split('-') : []) rows.subject_options.push({ subject_id: id, code })
       const keywords = [MATIERES[s.matiere], TYPES[s.type], s.level, s.classe, s.options.replace('-', ' ')].join(' ')

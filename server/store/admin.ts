@@ -85,7 +85,8 @@ function subjectColumns(f: SubjectFields) {
   return { ...fields, appear_at: appearAt, year: Number(appearAt.slice(0, 4)) }
 }
 
-function keywords(f: SubjectFields): string {
+/** The codes' words a subject is also found by. */
+export function keywords(f: Pick<SubjectFields, 'matiere' | 'type' | 'level' | 'classe' | 'options'>): string {
   return [MATIERES[f.matiere], TYPES[f.type], f.level, f.classe, f.options.replace(/-/g, ' ')].join(' ')
 }
 
@@ -177,6 +178,9 @@ export class AdminStore {
           file_name: pdf.name,
           size_mo: pdf.sizeMo,
           created_at: Math.floor(now / 1000),
+          updated_at: Math.floor(now / 1000),
+          // The import signs its changes with no account.
+          origin: actor.id === null ? 'import' : 'form',
         })
         .returning('id')
         .executeTakeFirstOrThrow()
@@ -220,6 +224,7 @@ export class AdminStore {
         .set({
           ...subjectColumns(f),
           have_correction: files.correction ? 1 : files.removeCorrection ? 0 : current.have_correction,
+          updated_at: Math.floor(now / 1000),
           ...(files.pdf ? { file_name: files.pdf.name, size_mo: files.pdf.sizeMo } : {}),
         })
         .where('id', '=', id)
