@@ -8,3 +8,6 @@ export const formatWhen = (iso: string) => when.format(new Date(iso))
 export const ACTION_WORDS: Record<string, string> = { create: 'Créé', update: 'Modifié', delete: 'Supprimé', notice: 'Notification' }
 
 export const frNumber = { format: (value: number) => formatNumber(value) }
+
+const dayFormat = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'short', year: 'numeric' })
+export const formatDay = (iso: string) => dayFormat.format(new Date(iso))

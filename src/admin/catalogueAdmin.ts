@@ -67,7 +67,6 @@ export interface AdminSubject {
   options: string
   appearAt: string
   haveCorrection: boolean
-  lastChange: LastChange | null
 }
 
 export interface SubjectDetail extends AdminSubject {
@@ -142,7 +141,7 @@ function adminAuth() {
   return { headers: { Accept: 'application/json' }, token: token(), bearer: true, session: new URL(apiBase).origin === new URL(ServerApi.origin).origin }
 }
 
-export async function adminJson(path: string, init: { method?: 'POST' | 'DELETE'; form?: FormData } = {}): Promise<unknown> {
+export async function adminJson(path: string, init: { method?: 'POST' | 'DELETE'; form?: FormData; json?: unknown } = {}): Promise<unknown> {
   const answer = await request(admin(path), { ...init, ...adminAuth() })
   if (!answer.ok) throw refusalOf(answer)
   return answer.body
@@ -165,35 +164,6 @@ export async function loadAdminSettings(): Promise<AdminSettings> {
 
 /** "20 Mo" from a byte count. */
 export const megabytes = (bytes: number) => `${formatNumber(bytes / 1048576, { maximumFractionDigits: 1 })} Mo`
-
-export interface SubjectQuery {
-  q: string
-  level: string
-  type: string
-  matiere: string
-  withCorrections: boolean
-  offset: number
-}
-
-export const PAGE_SIZE = 20
-
-export function subjectsPath(q: SubjectQuery): string {
-  const p = new URLSearchParams()
-  if (q.q.trim()) p.set('q', q.q.trim())
-  if (q.level) p.set('level', q.level)
-  if (q.type) p.set('type', q.type)
-  if (q.matiere) p.set('matiere', q.matiere)
-  if (q.withCorrections) p.set('with-corrections', 'true')
-  p.set('limit', String(PAGE_SIZE))
-  p.set('offset', String(q.offset))
-  return `/subjects?${p.toString()}`
-}
-
-export async function loadSubjects(q: SubjectQuery): Promise<{ subjects: AdminSubject[]; total: number }> {
-  const body = await adminJson(subjectsPath(q))
-  if (!isRecord(body) || !Array.isArray(body.response)) throw new Error('Unexpected subjects answer')
-  return { subjects: body.response.filter(isRecord) as unknown as AdminSubject[], total: Number(body.nbrResult) || 0 }
-}
 
 export async function loadSubject(id: string): Promise<{ subject: SubjectDetail; history: LastChange[] }> {
   const body = await adminJson(`/subjects/${encodeURIComponent(id)}`)

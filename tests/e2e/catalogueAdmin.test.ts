@@ -54,11 +54,11 @@ for (const [where, viewport] of [
     await page.getByRole('button', { name: 'Enregistrer' }).click()
     await page.waitForURL(`${APP_URL}/admin/subjects`)
 
-    await page.getByPlaceholder('Titre, matière, année…').fill(word)
+    await page.getByPlaceholder('Mots du titre ou numéro').fill(word)
     await page.getByRole('button', { name: 'Chercher' }).click()
     const item = page.getByRole('listitem').filter({ hasText: title })
     await item.getByText(/^Créé le .+ par admin@kelvadesk\.mg$/).waitFor()
-    expect(await item.innerText()).toContain('Examen officiel · BACC · L · 2025-06-30 · avec corrigé')
+    expect(await item.innerText()).toContain('Examen officiel · L · avec corrigé')
 
     // A pupil finds it in the explorer, downloads it and reads its first page.
     const pupil = await openPhone({ session: demoSession() })
@@ -83,7 +83,7 @@ for (const [where, viewport] of [
     await page.getByLabel('Titre').fill(`${title} (révisé)`)
     await page.getByRole('button', { name: 'Enregistrer' }).click()
     await page.waitForURL(`${APP_URL}/admin/subjects`)
-    await page.getByPlaceholder('Titre, matière, année…').fill(word)
+    await page.getByPlaceholder('Mots du titre ou numéro').fill(word)
     await page.getByRole('button', { name: 'Chercher' }).click()
     const edited = page.getByRole('listitem').filter({ hasText: `${title} (révisé)` })
     await edited.getByText(/^Modifié le .+ par admin@kelvadesk\.mg$/).waitFor()
