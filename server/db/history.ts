@@ -144,5 +144,10 @@ function frozenSteps(kind: Kind): Record<string, Migration> {
       `UPDATE subjects SET updated_at = coalesce((SELECT max(a.at) / 1000 FROM audit_log a WHERE a.entity = 'subject' AND a.entity_id = subjects.id), created_at)`,
       `UPDATE subjects SET origin = 'import' WHERE id IN (SELECT entity_id FROM audit_log WHERE entity = 'subject' AND action = 'create' AND actor_id IS NULL)`,
     ]),
+    '2027_01_202_subject_bin': run([
+      `CREATE TABLE subject_bin (subject_id ${int} PRIMARY KEY, title text NOT NULL, level text NOT NULL, matiere text NOT NULL,
+        deleted_at ${int} NOT NULL, deleted_by text NOT NULL, snapshot text NOT NULL)`,
+      'CREATE INDEX subject_bin_deleted ON subject_bin(deleted_at)',
+    ]),
   }
 }

@@ -400,6 +400,17 @@ export async function createSchema(db: Kysely<unknown>, kind: Kind): Promise<voi
     ['user_id', 'key'],
   ).execute()
   await index('action_keys_created', 'action_keys', ['created_at'])
+  // Deleted subjects for 30 days: their rows and those that hang on them, kept as JSON, their files kept in the store.
+  await table('subject_bin')
+    .addColumn('subject_id', int, (c) => c.primaryKey())
+    .addColumn('title', 'text', notNull)
+    .addColumn('level', 'text', notNull)
+    .addColumn('matiere', 'text', notNull)
+    .addColumn('deleted_at', int, notNull)
+    .addColumn('deleted_by', 'text', notNull)
+    .addColumn('snapshot', 'text', notNull)
+    .execute()
+  await index('subject_bin_deleted', 'subject_bin', ['deleted_at'])
 }
 
 /** Tables whose ids the seed writes itself: their identity restarts past the largest. */

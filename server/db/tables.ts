@@ -7,6 +7,17 @@ import type { ColumnType, Generated } from 'kysely'
 /** Set by the database and never written by us (PostgreSQL's insertion order columns). */
 type Always<T> = ColumnType<T, never, never>
 
+export interface SubjectBinTable {
+  subject_id: number
+  title: string
+  level: string
+  matiere: string
+  /** Seconds. */
+  deleted_at: number
+  deleted_by: string
+  snapshot: string
+}
+
 export interface UsersTable {
   id: Generated<number>
   email: string
@@ -371,6 +382,7 @@ export interface SearchVocabularyTable {
 
 export interface Database {
   users: UsersTable
+  subject_bin: SubjectBinTable
   tokens: TokensTable
   files: FilesTable
   subjects: SubjectsTable

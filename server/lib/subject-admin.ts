@@ -166,10 +166,30 @@ export class SubjectAdmin {
     await this.stores.search.catalogueChanged(this.stores.files.blobs)
   }
 
-  async remove(id: number, actor: Actor): Promise<void> {
-    const names = await this.stores.admin.deleteSubject(id, actor)
-    if (!names) throw new HttpError(404, 'Sujet introuvable.')
-    for (const name of names) await this.stores.files.remove(name, 'subject')
+  /** Moves subjects to the bin: gone from every pupils' list at once, their files kept for a restore. */
+  async trash(ids: number[], actor: Actor): Promise<number> {
+    const moved = await this.stores.bin.trash(ids, actor)
+    if (moved > 0) await this.catalogueMoved()
+    return moved
+  }
+
+  async restore(ids: number[], actor: Actor): Promise<number> {
+    const { restored, texts } = await this.stores.bin.restore(ids, actor)
+    if (restored === 0) return 0
+    if (texts.length) await this.stores.search.indexTexts(texts)
+    await this.catalogueMoved()
+    return restored
+  }
+
+  /** Empties the bin (or only what waited past its time), its subjects' files removed from the store. */
+  async purge(which: { before?: number }, actor: Actor): Promise<number> {
+    const { purged, files } = await this.stores.bin.purge(which, actor)
+    for (const name of files) await this.stores.files.remove(name, 'subject')
+    return purged
+  }
+
+  private async catalogueMoved() {
     await this.stores.catalogue.reload()
+    await this.stores.search.catalogueChanged(this.stores.files.blobs)
   }
 }

@@ -17,6 +17,7 @@ import { createPdfReader, PDF_MESSAGES, type PdfReader } from '../lib/pdf-reader
 import { DEFAULT_CLASSE, DEFAULT_PDF_MAX, SubjectAdmin } from '../lib/subject-admin.ts'
 import { devPushOutbox, type PushSender } from '../lib/push.ts'
 import { GIVEN_ROLES, OWNER, staffUser, type Access } from '../lib/roles.ts'
+import { BIN_DAYS, BinStore } from '../store/bin.ts'
 
 export interface AdminOptions {
   /** Largest subject or correction PDF accepted, in bytes. */
@@ -112,6 +113,10 @@ const bulkBody = Type.Object({
   }),
 })
 const selectionBody = Type.Object(selection)
+const idsBody = Type.Object({ ids: Type.Array(Type.Integer({ minimum: 1 }), { minItems: 1, maxItems: BULK_MAX }) })
+const pageQuery = Type.Object({ limit: Type.Optional(Digits(3)), offset: Type.Optional(Digits(7)) })
+/** Who signs the bin's own purges in the audit log. */
+const BIN_ACTOR: Actor = { id: null, name: 'corbeille' }
 const idParams = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,9}$' }) })
 
 // Multipart fields arrive as text, files as buffers (attachFieldsToBody: 'keyValues').
@@ -200,6 +205,17 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
   const subjects = new SubjectAdmin(stores, opts.pdfReader ?? createPdfReader(), pdfMax)
   const push = opts.push ?? devPushOutbox()
   const inFlight = new Set<Promise<unknown>>()
+  // Subjects past their 30 days in the bin go, with their files: at start, every hour, and before the bin is shown.
+  const purgeExpired = async () => {
+    if (await stores.bin.hasExpired()) await subjects.purge({ before: BinStore.limit() }, BIN_ACTOR)
+  }
+  let purging: NodeJS.Timeout | undefined
+  app.addHook('onReady', async () => {
+    await purgeExpired().catch((e: unknown) => app.log.error(e, 'bin purge failed'))
+    purging = setInterval(() => void purgeExpired().catch((e: unknown) => app.log.error(e, 'bin purge failed')), 3_600_000)
+    purging.unref()
+  })
+  app.addHook('onClose', async () => clearInterval(purging))
   app.decorate('push', push)
   app.decorate('pushesInFlight', async () => void (await Promise.allSettled([...inFlight])))
   app.addHook('onClose', async () => void (await Promise.allSettled([...inFlight])))
@@ -365,9 +381,41 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
     })
 
     admin.delete('/api/admin/subjects/:id', { config: forEditors, schema: { params: idParams } }, async (req) => {
-      await subjects.remove(Number(req.params.id), actorOf(req))
+      if ((await subjects.trash([Number(req.params.id)], actorOf(req))) === 0) throw new HttpError(404, 'Sujet introuvable.')
       return { status: 'ok' }
     })
+
+    admin.post('/api/admin/subjects/trash', { config: forEditors, schema: { body: selectionBody } }, async (req) => {
+      const ids = await selected(req.body)
+      return { status: 'ok', selected: ids.length, moved: await subjects.trash(ids, actorOf(req)) }
+    })
+
+    admin.get('/api/admin/bin', { config: forEditors, schema: { querystring: pageQuery } }, async (req) => {
+      await purgeExpired()
+      const limit = Math.min(Math.max(Number(req.query.limit ?? 50), 1), 100)
+      const { rows, total } = await stores.bin.list(limit, Number(req.query.offset ?? 0))
+      return {
+        response: rows.map((r) => ({
+          id: r.subject_id,
+          title: r.title,
+          level: r.level,
+          matiere: r.matiere,
+          deletedAt: new Date(r.deleted_at * 1000).toISOString(),
+          deletedBy: r.deleted_by,
+          purgeAt: new Date((r.deleted_at + BIN_DAYS * 86_400) * 1000).toISOString(),
+        })),
+        nbrResult: total,
+        days: BIN_DAYS,
+      }
+    })
+
+    admin.post('/api/admin/bin/restore', { config: forEditors, schema: { body: idsBody } }, async (req) => ({
+      status: 'ok',
+      restored: await subjects.restore(req.body.ids, actorOf(req)),
+    }))
+
+    // Emptying the bin cannot be undone: administrators only.
+    admin.post('/api/admin/bin/empty', async (req) => ({ status: 'ok', purged: await subjects.purge({}, actorOf(req)) }))
 
     admin.get('/api/admin/audit', { schema: { querystring: auditQuery } }, async (req) => {
       const entries = await stores.admin.auditTrail(

@@ -12,6 +12,7 @@ import { PersonalStore } from './personal.ts'
 import { SearchStore } from './search.ts'
 import { PackStore } from './packs.ts'
 import { SubjectListStore } from './subject-list.ts'
+import { BinStore } from './bin.ts'
 
 /** One store per area; route handlers see these, never the engine. */
 export interface Stores {
@@ -32,6 +33,8 @@ export interface Stores {
   packs: PackStore
   /** The administration's subjects list and its bulk changes. */
   subjectList: SubjectListStore
+  /** Deleted subjects, kept 30 days. */
+  bin: BinStore
 }
 
 export function createStores(engine: Engine, blobs: BlobStore): Stores {
@@ -50,5 +53,6 @@ export function createStores(engine: Engine, blobs: BlobStore): Stores {
     search: new SearchStore(engine, catalogue),
     packs: new PackStore(engine.db),
     subjectList: new SubjectListStore(engine),
+    bin: new BinStore(engine, catalogue),
   }
 }
