@@ -203,10 +203,6 @@ export async function saveSubject(id: string | null, data: FormData, onProgress:
   return id === null ? Number(isRecord(body) ? body.id : NaN) : Number(id)
 }
 
-export async function deleteSubject(id: number): Promise<void> {
-  await adminJson(`/subjects/${id}`, { method: 'DELETE' })
-}
-
 export interface NoticeForm {
   title: string
   message: string

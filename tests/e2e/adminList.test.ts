@@ -112,6 +112,7 @@ const SCREENS: [string, (page: Page) => Promise<unknown>][] = [
   ['/admin/ads', (page) => page.getByRole('heading', { name: 'Gestion des publicités et des sponsors' }).waitFor()],
   ['/admin/ads/create', (page) => page.getByRole('button', { name: 'Enregistrer' }).waitFor()],
   ['/admin/accounts', (page) => page.locator('[data-test="admin-account"]').first().waitFor()],
+  ['/admin/bin', (page) => page.getByRole('heading', { name: 'Corbeille' }).waitFor()],
 ]
 
 for (const [where, viewport] of VIEWPORTS) {

@@ -31,6 +31,7 @@ for (const [where, viewport] of [
       'Notifications',
       'Publicités',
       'Comptes',
+      'Corbeille',
     ])
     expect(await owner.page.getByRole('link', { name: 'Explorer' }).count()).toBe(0)
     await owner.page.getByLabel('Adresse e-mail ou nom').fill(pupil.email)
@@ -47,9 +48,9 @@ for (const [where, viewport] of [
     if (viewport) await editor.page.setViewportSize(viewport)
     const page = editor.page
     await page.goto(`${APP_URL}/admin`)
-    // No dashboard for an editor: the administration opens on the subjects, its only tab.
+    // No dashboard for an editor: the administration opens on the subjects, its tabs the subjects' own.
     await page.waitForURL(`${APP_URL}/admin/subjects`)
-    await expect(page.getByRole('navigation', { name: 'Administration' }).getByRole('link')).toHaveText(['Sujets'])
+    await expect(page.getByRole('navigation', { name: 'Administration' }).getByRole('link')).toHaveText(['Sujets', 'Corbeille'])
     await page.goto(`${APP_URL}/admin/subjects/2`)
     await page.getByText('Fichier actuel :').waitFor()
     const title = `Sujet relu par l’équipe ${Date.now().toString(36)}`

@@ -92,7 +92,9 @@ for (const [where, viewport] of [
 
     await edited.getByRole('button', { name: 'Supprimer' }).click()
     await edited.waitFor({ state: 'detached' })
-    expect(dialogs).toEqual([`confirm: Voulez-vous vraiment supprimer « ${title} (révisé) » ? Ses PDF seront effacés.`])
+    expect(dialogs).toEqual([
+      `confirm: Mettre « ${title} (révisé) » à la corbeille ? Les élèves ne le verront plus ; il pourra être restauré pendant 30 jours.`,
+    ])
     expect((await fetch(`${SERVER_URL}/api/v2/subjects/${id}`)).status).toBe(404)
     expect(admin.errors).toEqual([])
   })
