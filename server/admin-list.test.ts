@@ -142,7 +142,7 @@ describe('the administration’s subjects list', () => {
     expect((await matches('matiere=RUS&year=2019')).total).toBe(1000)
     const audit = await all<{ summary: string }>(app, "SELECT summary FROM audit_log WHERE entity = 'subject' ORDER BY id")
     expect(audit.length - auditBefore).toBe(1000)
-    expect(audit.at(-1)?.summary).toMatch(/^Modification groupée : (matière : .+ → Russe, )?année : \d{4} → 2019$/)
+    expect(audit.at(-1)?.summary).toMatch(/^Modification groupée : (matière : .+ → Russe, )?date de parution : \d{4}-\d\d-\d\d → 2019-\d\d-\d\d$/)
     // The codes' words follow: a pupil searching "russe" finds them, their title and text untouched.
     const russeAfter = (await app.inject({ method: 'GET', url: '/api/v2/subjects?q=russe&limit=1' })).json<{ nbrResult: number }>().nbrResult
     expect(russeAfter - russeBefore).toBe(notRussian)

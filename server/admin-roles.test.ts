@@ -24,6 +24,7 @@ const ROUTES: [method: 'GET' | 'POST' | 'DELETE', url: string, editors: boolean]
   ['POST', '/api/admin/bin/restore', true],
   ['POST', '/api/admin/bin/empty', false],
   ['GET', '/api/admin/audit', false],
+  ['GET', '/api/admin/audit/actors', false],
   ['GET', '/api/admin/dashboard', false],
   ['POST', '/api/admin/notices', false],
   ['GET', '/api/admin/accounts', false],

@@ -149,5 +149,11 @@ function frozenSteps(kind: Kind): Record<string, Migration> {
         deleted_at ${int} NOT NULL, deleted_by text NOT NULL, snapshot text NOT NULL)`,
       'CREATE INDEX subject_bin_deleted ON subject_bin(deleted_at)',
     ]),
+    // The journal shows each change's fields before and after, filtered by person and kind.
+    '2027_01_203_audit_changes': run([
+      "ALTER TABLE audit_log ADD COLUMN changes text NOT NULL DEFAULT ''",
+      'CREATE INDEX audit_log_actor ON audit_log(actor, id)',
+      'CREATE INDEX audit_log_action ON audit_log(action, id)',
+    ]),
   }
 }

@@ -344,8 +344,13 @@ export async function createSchema(db: Kysely<unknown>, kind: Kind): Promise<voi
     .addColumn('entity', 'text', notNull)
     .addColumn('entity_id', int)
     .addColumn('summary', 'text', blank)
+    // The fields changed, as JSON [{ field, before, after }], or ''.
+    .addColumn('changes', 'text', blank)
     .execute()
   await index('audit_log_entity', 'audit_log', ['entity', 'entity_id', 'id'])
+  // The journal's filters: by person and by kind of change.
+  await index('audit_log_actor', 'audit_log', ['actor', 'id'])
+  await index('audit_log_action', 'audit_log', ['action', 'id'])
   // The dashboard's counts, kept up to date on each write.
   await pk(
     table('daily_stats').addColumn('day', int, notNull).addColumn('level', 'text', notNull).addColumn('views', int, zero).addColumn('downloads', int, zero),

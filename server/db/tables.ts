@@ -334,6 +334,7 @@ export interface AuditLogTable {
   entity: string
   entity_id: number | null
   summary: Generated<string>
+  changes: Generated<string>
 }
 
 export interface SubjectSourcesTable {

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Stores } from '../store/index.ts'
-import type { Actor, PreparedPdf, SubjectFields } from '../store/admin.ts'
+import type { Actor, FieldChange, PreparedPdf, SubjectFields } from '../store/admin.ts'
 import { CLASSES, LEVELS, MATIERES, OPTION_ALIASES, OPTION_CODES, TYPES } from './codes.ts'
 import { HttpError } from './http.ts'
 import { checkPdfBytes, sizeLabel, type PdfReader } from './pdf-reader.ts'
@@ -67,9 +67,16 @@ export function checkSubjectFields(raw: RawFields): SubjectFields {
   return f
 }
 
-/** The field names that differ, for the audit trail. */
+/** The fields that differ, named as the form names them, with their values, for the audit trail. */
+export function fieldChanges(before: SubjectFields, after: SubjectFields): FieldChange[] {
+  return (Object.keys(LABEL) as (keyof SubjectFields)[])
+    .filter((k) => before[k] !== after[k])
+    .map((k) => ({ field: LABEL[k], before: before[k], after: after[k] }))
+}
+
+/** The field names that differ, for the audit trail's summary. */
 export function changedFields(before: SubjectFields, after: SubjectFields): string[] {
-  return (Object.keys(LABEL) as (keyof SubjectFields)[]).filter((k) => before[k] !== after[k]).map((k) => LABEL[k])
+  return fieldChanges(before, after).map((c) => c.field)
 }
 
 export const sha256Of = (data: Buffer) => createHash('sha256').update(data).digest('hex')
@@ -159,7 +166,15 @@ export class SubjectAdmin {
     else if (removeCorrection && before.haveCorrection) changed.push('corrigé retiré')
     const summary = changed.length > 0 ? changed.join(', ') : 'aucun changement'
     const old = await this.withBlobs([pdf, correction], () =>
-      this.stores.admin.updateSubject(id, fields, { pdf, correction, removeCorrection: removeCorrection && !correction }, summary, actor),
+      this.stores.admin.updateSubject(
+        id,
+        fields,
+        { pdf, correction, removeCorrection: removeCorrection && !correction },
+        summary,
+        actor,
+        undefined,
+        fieldChanges(before, fields),
+      ),
     )
     for (const name of old) await this.stores.files.remove(name, 'subject')
     if (reload) await this.stores.catalogue.reload()

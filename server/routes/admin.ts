@@ -146,7 +146,15 @@ const noticeForm = Type.Object({
   image: Type.Optional(fileField),
 })
 
-const auditQuery = Type.Object({ limit: Type.Optional(Digits(3)), subject: Type.Optional(Digits(10)) })
+const auditQuery = Type.Object({
+  limit: Type.Optional(Digits(3)),
+  offset: Type.Optional(Digits(7)),
+  paged: Type.Optional(Choice(['true', 'false'])),
+  subject: Type.Optional(Digits(10)),
+  entity: Type.Optional(Choice(['', 'subject', 'notice', 'user'])),
+  actor: Type.Optional(Text(200)),
+  action: Type.Optional(Choice(['', 'create', 'update', 'delete', 'restore', 'purge', 'notice', 'role'])),
+})
 
 const accountsQuery = Type.Object({
   q: Type.Optional(Text(200)),
@@ -270,7 +278,9 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
       const actor = actorOf(req)
       const role = req.body.role
       const changed = await stores.accounts.setRole(Number(req.params.id), role, (trx, before, email) =>
-        stores.admin.recordAudit(actor, 'role', 'user', Number(req.params.id), `${email} : ${before} → ${role}`, Date.now(), trx),
+        stores.admin.recordAudit(actor, 'role', 'user', Number(req.params.id), `${email} : ${before} → ${role}`, Date.now(), trx, [
+          { field: 'rôle', before, after: role },
+        ]),
       )
       if (!changed) throw new HttpError(404, 'Compte introuvable.')
       if (changed.before === OWNER) throw new HttpError(403, 'Le rôle du propriétaire ne se change pas : il suit ADMIN_EMAIL.')
@@ -418,13 +428,30 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
     admin.post('/api/admin/bin/empty', async (req) => ({ status: 'ok', purged: await subjects.purge({}, actorOf(req)) }))
 
     admin.get('/api/admin/audit', { schema: { querystring: auditQuery } }, async (req) => {
-      const entries = await stores.admin.auditTrail(
-        Math.min(Number(req.query.limit ?? 50), 200),
-        req.query.subject ? 'subject' : undefined,
-        Number(req.query.subject ?? 0),
+      const q = req.query
+      const limit = Math.min(Number(q.limit ?? 50), 200)
+      const { rows, total } = await stores.admin.journal(
+        {
+          entity: q.subject ? 'subject' : q.entity || undefined,
+          entityId: q.subject ? Number(q.subject) : undefined,
+          actor: q.actor || undefined,
+          action: q.action || undefined,
+        },
+        limit,
+        Number(q.offset ?? 0),
       )
-      return entries.map((a) => ({ id: a.id, entity: a.entity, entityId: a.entity_id, ...changeJson(a) }))
+      const entries = rows.map((a) => ({
+        id: a.id,
+        entity: a.entity,
+        entityId: a.entity_id,
+        ...changeJson(a),
+        changes: a.changes ? (JSON.parse(a.changes) as unknown) : [],
+      }))
+      // The journal screen pages, with the count; the plain list stays as the subject screen reads it.
+      return q.paged === 'true' ? { response: entries, nbrResult: total } : entries
     })
+
+    admin.get('/api/admin/audit/actors', async () => ({ response: await stores.admin.journalActors() }))
 
     admin.post('/api/admin/notices', { schema: { body: noticeForm }, config: { fileTooLarge: 'L’image dépasse la limite de 2 Mo.' } }, async (req, reply) => {
       const b = req.body

@@ -39,6 +39,28 @@ export interface AuditEntry {
   entity: string
   entity_id: number | null
   summary: string
+  /** JSON of FieldChange[], or ''. */
+  changes: string
+}
+
+/** A field's value before and after a change, as the journal shows it. */
+export interface FieldChange {
+  field: string
+  before: string
+  after: string
+}
+
+/** What the journal keeps of a change's values: enough to read, never a whole description. */
+export function changesJson(changes: FieldChange[]): string {
+  const cut = (v: string) => (v.length > 200 ? `${v.slice(0, 199)}…` : v)
+  return changes.length ? JSON.stringify(changes.map((c) => ({ field: c.field, before: cut(c.before), after: cut(c.after) }))) : ''
+}
+
+export interface AuditFilter {
+  actor?: string
+  action?: string
+  entity?: string
+  entityId?: number
 }
 
 export interface SubjectSource {
@@ -105,10 +127,28 @@ export class AdminStore {
     this.db = engine.db
   }
 
-  private async audit(db: Db, actor: Actor, action: string, entity: string, entityId: number | null, summary: string, now: number) {
+  private async audit(
+    db: Db,
+    actor: Actor,
+    action: string,
+    entity: string,
+    entityId: number | null,
+    summary: string,
+    now: number,
+    changes: FieldChange[] = [],
+  ) {
     await db
       .insertInto('audit_log')
-      .values({ at: now, actor_id: actor.id, actor: actor.name, action, entity, entity_id: entityId, summary: summary.slice(0, 500) })
+      .values({
+        at: now,
+        actor_id: actor.id,
+        actor: actor.name,
+        action,
+        entity,
+        entity_id: entityId,
+        summary: summary.slice(0, 500),
+        changes: changesJson(changes),
+      })
       .execute()
   }
 
@@ -206,6 +246,7 @@ export class AdminStore {
     summary: string,
     actor: Actor,
     now = Date.now(),
+    changes: FieldChange[] = [],
   ): Promise<string[]> {
     return this.db.transaction().execute(async (trx) => {
       const old: string[] = []
@@ -233,28 +274,9 @@ export class AdminStore {
       await this.indexText(trx, id, f)
       if (files.pdf) await this.putPdf(trx, id, 'subject', files.pdf)
       if (files.correction) await this.putPdf(trx, id, 'correction', files.correction)
-      await this.audit(trx, actor, 'update', 'subject', id, summary, now)
+      await this.audit(trx, actor, 'update', 'subject', id, summary, now, changes)
       await this.catalogueChanged(trx)
       return old
-    })
-  }
-
-  /** Deletes a subject; answers the names of its files, to remove from the store afterwards. */
-  async deleteSubject(id: number, actor: Actor, now = Date.now()): Promise<string[] | undefined> {
-    return this.db.transaction().execute(async (trx) => {
-      const s = await trx.selectFrom('subjects').select(['title', 'file_name']).where('id', '=', id).executeTakeFirst()
-      if (!s) return undefined
-      const links = (table: 'corrections' | 'subject_images') => trx.selectFrom(table).select('link').where('subject_id', '=', id).execute()
-      const names = [
-        ...(s.file_name ? [s.file_name] : []),
-        ...(await links('corrections')).map((r) => r.link),
-        ...(await links('subject_images')).map((r) => r.link),
-      ]
-      if (this.engine.kind === 'sqlite') await trx.deleteFrom('subjects_fts').where('rowid', '=', id).execute()
-      await trx.deleteFrom('subjects').where('id', '=', id).execute()
-      await this.audit(trx, actor, 'delete', 'subject', id, s.title, now)
-      await this.catalogueChanged(trx)
-      return names
     })
   }
 
@@ -302,15 +324,40 @@ export class AdminStore {
   }
 
   async auditTrail(limit: number, entity?: string, entityId?: number): Promise<AuditEntry[]> {
-    let q = this.db.selectFrom('audit_log').select(['id', 'at', 'actor', 'action', 'entity', 'entity_id', 'summary'])
-    if (entity) q = q.where('entity', '=', entity)
-    if (entityId) q = q.where('entity_id', '=', entityId)
-    return q.orderBy('id', 'desc').limit(limit).execute()
+    return (await this.journal({ entity, entityId }, limit, 0)).rows
+  }
+
+  /** The journal, newest first, with the count of what the filter finds. */
+  async journal(f: AuditFilter, limit: number, offset: number): Promise<{ rows: AuditEntry[]; total: number }> {
+    let q = this.db.selectFrom('audit_log')
+    if (f.entity) q = q.where('entity', '=', f.entity)
+    if (f.entityId) q = q.where('entity_id', '=', f.entityId)
+    if (f.actor) q = q.where('actor', '=', f.actor)
+    if (f.action) q = q.where('action', '=', f.action)
+    const [rows, count] = await Promise.all([
+      q.select(['id', 'at', 'actor', 'action', 'entity', 'entity_id', 'summary', 'changes']).orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+      q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ])
+    return { rows, total: Number(count.n) }
+  }
+
+  /** The people (and the import) who changed anything, for the journal's filter. */
+  async journalActors(): Promise<string[]> {
+    return (await this.db.selectFrom('audit_log').select('actor').distinct().orderBy('actor').limit(500).execute()).map((r) => r.actor)
   }
 
   /** An audit row by itself, or inside the caller's transaction `db`. */
-  async recordAudit(actor: Actor, action: string, entity: string, entityId: number | null, summary: string, now = Date.now(), db: Db = this.db) {
-    await this.audit(db, actor, action, entity, entityId, summary, now)
+  async recordAudit(
+    actor: Actor,
+    action: string,
+    entity: string,
+    entityId: number | null,
+    summary: string,
+    now = Date.now(),
+    db: Db = this.db,
+    changes: FieldChange[] = [],
+  ) {
+    await this.audit(db, actor, action, entity, entityId, summary, now, changes)
   }
 
   /**

@@ -1,7 +1,7 @@
 import { sql, type RawBuilder } from 'kysely'
 import { rows, type Db, type Engine } from '../db/engine.ts'
 import { MATIERES, TYPES } from '../lib/codes.ts'
-import { keywords, type Actor } from './admin.ts'
+import { changesJson, keywords, type Actor, type FieldChange } from './admin.ts'
 
 /** The columns the administration's list sorts by. */
 export const LIST_SORTS = ['title', 'level', 'matiere', 'year', 'added', 'changed', 'views', 'downloads', 'size'] as const
@@ -162,29 +162,32 @@ export class SubjectListStore {
           // In id order, as the background reading of documents' text takes the same rows.
           .orderBy('id')
           .execute()
-        const audits: { id: number; summary: string }[] = []
+        const audits: { id: number; summary: string; changes: FieldChange[] }[] = []
         const next = before.map((s) => {
-          const notes: string[] = []
+          const notes: FieldChange[] = []
           const after = { ...s }
           if (change.level && s.level !== change.level.level) {
-            notes.push(`niveau : ${s.level} → ${change.level.level}`)
+            notes.push({ field: 'niveau', before: s.level, after: change.level.level })
+            if (s.classe !== change.level.classe) notes.push({ field: 'classe', before: s.classe, after: change.level.classe })
+            if (s.options) notes.push({ field: 'séries ou options', before: s.options, after: '' })
             Object.assign(after, { level: change.level.level, classe: change.level.classe, options: '' })
           }
           if (change.matiere && s.matiere !== change.matiere) {
-            notes.push(`matière : ${MATIERES[s.matiere] ?? s.matiere} → ${MATIERES[change.matiere]}`)
+            notes.push({ field: 'matière', before: MATIERES[s.matiere] ?? s.matiere, after: MATIERES[change.matiere] ?? change.matiere })
             after.matiere = change.matiere
           }
           if (change.type && s.type !== change.type) {
-            notes.push(`type : ${TYPES[s.type] ?? s.type} → ${TYPES[change.type]}`)
+            notes.push({ field: 'type', before: TYPES[s.type] ?? s.type, after: TYPES[change.type] ?? change.type })
             after.type = change.type
           }
           if (change.year !== undefined && s.year !== change.year) {
-            notes.push(`année : ${s.year} → ${change.year}`)
             let day = `${change.year}${s.appear_at.slice(4)}`
             if (day.endsWith('-02-29') && !leap(change.year)) day = `${change.year}-02-28`
+            notes.push({ field: 'date de parution', before: s.appear_at, after: day })
             Object.assign(after, { year: change.year, appear_at: day })
           }
-          if (notes.length) audits.push({ id: Number(s.id), summary: notes.join(', ') })
+          if (notes.length)
+            audits.push({ id: Number(s.id), summary: notes.map((n) => `${n.field} : ${n.before || '—'} → ${n.after || '—'}`).join(', '), changes: notes })
           return { after, changed: notes.length > 0 }
         })
         for (const { after, changed: moved } of next) {
@@ -219,6 +222,7 @@ export class SubjectListStore {
                 entity: 'subject',
                 entity_id: a.id,
                 summary: `Modification groupée : ${a.summary}`.slice(0, 500),
+                changes: changesJson(a.changes),
               })),
             )
             .execute()
