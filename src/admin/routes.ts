@@ -13,6 +13,7 @@ export const adminRoutes: RouteRecordRaw[] = [
       { path: 'notices', name: 'admin-notices', component: () => import('./NoticeScreen.vue'), meta: { access: 'admin' } },
       { path: 'ads', name: 'admin-ads', component: () => import('./AdsScreen.vue'), meta: { access: 'admin' } },
       { path: 'ads/:id', name: 'admin-ads-id', component: () => import('./AdScreen.vue'), meta: { access: 'admin' } },
+      { path: 'audit', name: 'admin-audit', component: () => import('./AuditScreen.vue'), meta: { access: 'admin' } },
       { path: 'bin', name: 'admin-bin', component: () => import('./BinScreen.vue'), meta: { access: 'editor' } },
       { path: 'accounts', name: 'admin-accounts', component: () => import('./AccountsScreen.vue'), meta: { access: 'admin' } },
     ],

@@ -30,6 +30,7 @@ export const ADMIN_TABS: { to: string; label: string; access: Access }[] = [
   { to: '/admin/notices', label: 'Notifications', access: 'admin' },
   { to: '/admin/ads', label: 'Publicités', access: 'admin' },
   { to: '/admin/accounts', label: 'Comptes', access: 'admin' },
+  { to: '/admin/audit', label: 'Journal', access: 'admin' },
   { to: '/admin/bin', label: 'Corbeille', access: 'editor' },
 ]
 

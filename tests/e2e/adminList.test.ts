@@ -113,6 +113,7 @@ const SCREENS: [string, (page: Page) => Promise<unknown>][] = [
   ['/admin/ads/create', (page) => page.getByRole('button', { name: 'Enregistrer' }).waitFor()],
   ['/admin/accounts', (page) => page.locator('[data-test="admin-account"]').first().waitFor()],
   ['/admin/bin', (page) => page.getByRole('heading', { name: 'Corbeille' }).waitFor()],
+  ['/admin/audit', (page) => page.locator('[data-test="journal-entry"]').first().waitFor()],
 ]
 
 for (const [where, viewport] of VIEWPORTS) {

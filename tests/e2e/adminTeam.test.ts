@@ -31,6 +31,7 @@ for (const [where, viewport] of [
       'Notifications',
       'Publicités',
       'Comptes',
+      'Journal',
       'Corbeille',
     ])
     expect(await owner.page.getByRole('link', { name: 'Explorer' }).count()).toBe(0)
@@ -68,6 +69,12 @@ for (const [where, viewport] of [
       await fetch(`${SERVER_URL}/api/admin/audit?limit=50`, { headers: { Authorization: `Bearer ${String((await adminSession()).token)}` } })
     ).json()) as { action: string; summary: string }[]
     expect(audit.find((a) => a.action === 'role')?.summary).toBe(`${pupil.email} : ETUDIANT → EDITOR`)
+    // The journal shows the change, found by its kind.
+    await owner.page.getByRole('navigation', { name: 'Administration' }).getByRole('link', { name: 'Journal' }).click()
+    await owner.page.getByLabel('Opération').selectOption('role')
+    const entry = owner.page.locator('[data-test="journal-entry"]').filter({ hasText: `Compte n° ${String(pupil.session.id)}` })
+    await expect(entry).toContainText('rôle : « Élève » → « Éditeur »')
+    await expect(entry).toContainText('admin@kelvadesk.mg')
     expect([...owner.errors, ...editor.errors]).toEqual([])
   })
 }
