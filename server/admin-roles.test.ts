@@ -27,6 +27,8 @@ const ROUTES: [method: 'GET' | 'POST' | 'DELETE', url: string, editors: boolean]
   ['GET', '/api/admin/audit/actors', false],
   ['GET', '/api/admin/dashboard', false],
   ['POST', '/api/admin/notices', false],
+  ['GET', '/api/admin/notices', false],
+  ['POST', '/api/admin/notices/999999/cancel', false],
   ['GET', '/api/admin/accounts', false],
   ['POST', '/api/admin/accounts/999999/role', false],
   ['GET', '/api/ads', false],

@@ -155,5 +155,11 @@ function frozenSteps(kind: Kind): Record<string, Migration> {
       'CREATE INDEX audit_log_actor ON audit_log(actor, id)',
       'CREATE INDEX audit_log_action ON audit_log(action, id)',
     ]),
+    '2027_01_204_notices': run([
+      `CREATE TABLE notices (id ${id}, title text NOT NULL, message text NOT NULL, image text NOT NULL DEFAULT '', link text NOT NULL DEFAULT '',
+        level text NOT NULL DEFAULT '', created_at ${int} NOT NULL, created_by_id ${int}, created_by text NOT NULL, send_at ${int} NOT NULL,
+        status text NOT NULL, claimed_by text NOT NULL DEFAULT '', sent_at ${int}, inboxes ${int}, devices ${int}, pushed ${int}, failed ${int})`,
+      'CREATE INDEX notices_due ON notices(status, send_at)',
+    ]),
   }
 }

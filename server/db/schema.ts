@@ -416,6 +416,26 @@ export async function createSchema(db: Kysely<unknown>, kind: Kind): Promise<voi
     .addColumn('snapshot', 'text', notNull)
     .execute()
   await index('subject_bin_deleted', 'subject_bin', ['deleted_at'])
+  // Notices sent and to send: a scheduled one is claimed by one process in one UPDATE, so it goes once.
+  await id(table('notices'))
+    .addColumn('title', 'text', notNull)
+    .addColumn('message', 'text', notNull)
+    .addColumn('image', 'text', blank)
+    .addColumn('link', 'text', blank)
+    .addColumn('level', 'text', blank)
+    .addColumn('created_at', int, notNull)
+    .addColumn('created_by_id', int)
+    .addColumn('created_by', 'text', notNull)
+    .addColumn('send_at', int, notNull)
+    .addColumn('status', 'text', notNull)
+    .addColumn('claimed_by', 'text', blank)
+    .addColumn('sent_at', int)
+    .addColumn('inboxes', int)
+    .addColumn('devices', int)
+    .addColumn('pushed', int)
+    .addColumn('failed', int)
+    .execute()
+  await index('notices_due', 'notices', ['status', 'send_at'])
 }
 
 /** Tables whose ids the seed writes itself: their identity restarts past the largest. */

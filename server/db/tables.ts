@@ -18,6 +18,28 @@ export interface SubjectBinTable {
   snapshot: string
 }
 
+export interface NoticesTable {
+  id: Generated<number>
+  title: string
+  message: string
+  image: Generated<string>
+  link: Generated<string>
+  level: Generated<string>
+  /** Milliseconds, as every time of this table. */
+  created_at: number
+  created_by_id: number | null
+  created_by: string
+  send_at: number
+  /** 'scheduled', 'sending', 'sent' or 'cancelled'. */
+  status: string
+  claimed_by: Generated<string>
+  sent_at: number | null
+  inboxes: number | null
+  devices: number | null
+  pushed: number | null
+  failed: number | null
+}
+
 export interface UsersTable {
   id: Generated<number>
   email: string
@@ -384,6 +406,7 @@ export interface SearchVocabularyTable {
 export interface Database {
   users: UsersTable
   subject_bin: SubjectBinTable
+  notices: NoticesTable
   tokens: TokensTable
   files: FilesTable
   subjects: SubjectsTable

@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { randomBytes } from 'node:crypto'
+import { hostname } from 'node:os'
 import { Type, type Static } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Stores } from '../store/index.ts'
-import type { Actor, AuditEntry } from '../store/admin.ts'
+import type { Actor, AuditEntry, Notice } from '../store/admin.ts'
 import { HttpError, MESSAGES } from '../lib/http.ts'
 import { sniffImage } from '../lib/sniff.ts'
 import { Choice, Digits, Text } from '../lib/typebox.ts'
@@ -24,6 +25,8 @@ export interface AdminOptions {
   pdfMax?: number
   pdfReader?: PdfReader
   push?: PushSender
+  /** How often each process looks for scheduled notices that are due (15 s). */
+  noticeTickMs?: number
 }
 
 declare module 'fastify' {
@@ -36,6 +39,8 @@ declare module 'fastify' {
     push: PushSender
     /** Pushes still being sent, for tests and a clean stop. */
     pushesInFlight: () => Promise<void>
+    /** Sends the scheduled notices due now (the timer does it too); answers how many this process sent. */
+    runDueNotices: () => Promise<number>
   }
 }
 
@@ -139,6 +144,7 @@ const subjectForm = Type.Object({
 type SubjectForm = Static<typeof subjectForm>
 
 const noticeForm = Type.Object({
+  sendAt: Type.Optional(Type.String({ pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}(:[0-9]{2}(\\.[0-9]{1,3})?)?(Z|[+-][0-9]{2}:[0-9]{2}))?$' })),
   title: Text(120, 1),
   message: Text(1000, 1),
   link: Type.Optional(Text(500)),
@@ -188,6 +194,20 @@ export function listFilter(q: FilterKeys): ListFilter {
   }
 }
 
+/** This process, as it signs the notices it claims. */
+const PROCESS = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`
+const YEAR_MS = 366 * 86_400_000
+
+/** When a notice is to go: undefined for now; a time more than a minute past, or over a year ahead, is refused. */
+export function sendTime(text: string | undefined, now = Date.now()): number | undefined {
+  if (!text) return undefined
+  const at = Date.parse(text)
+  if (Number.isNaN(at)) throw new HttpError(400, 'Date d’envoi invalide.')
+  if (at < now - 60_000) throw new HttpError(400, 'La date d’envoi est passée.')
+  if (at > now + YEAR_MS) throw new HttpError(400, 'La date d’envoi doit être dans l’année qui vient.')
+  return at <= now ? undefined : at
+}
+
 /** A path inside the app ("/subject/12") or a web address; anything else (javascript:, //host) is refused. */
 export function checkNoticeLink(link: string): string {
   const v = link.trim()
@@ -213,6 +233,41 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
   const subjects = new SubjectAdmin(stores, opts.pdfReader ?? createPdfReader(), pdfMax)
   const push = opts.push ?? devPushOutbox()
   const inFlight = new Set<Promise<unknown>>()
+  const imageUrl = (name: string) => `${publicOrigin}/api/v2/files?filename=${encodeURIComponent(name)}`
+
+  /** Puts a notice in the inboxes, then pushes it to the devices after the answer; the notice's row keeps the counts. */
+  const deliver = async (id: number, n: Notice, actor: Actor) => {
+    const { inboxes, devices } = await stores.admin.broadcast(n, actor)
+    await stores.notices.delivered(id, inboxes, devices.length)
+    // Pushing to many devices takes a while: the inboxes already hold the notice, so it goes on after the answer.
+    const sending = push
+      .send(devices, { title: n.title, body: n.message, image: n.image ? imageUrl(n.image) : '', link: n.link })
+      .then((r) => stores.notices.pushed(id, r.sent, r.failed))
+      .catch((e: unknown) => app.log.error(e, 'push failed'))
+    inFlight.add(sending)
+    void sending.finally(() => inFlight.delete(sending))
+    return { inboxes, devices: devices.length }
+  }
+
+  /** Sends the scheduled notices that are due, each claimed first so that another process never sends it too. */
+  const runDueNotices = async (): Promise<number> => {
+    let sent = 0
+    for (let k = 0; k < 20; k++) {
+      const due = await stores.notices.claimDue(PROCESS)
+      if (!due) break
+      await deliver(due.id, due, { id: due.created_by_id, name: due.created_by })
+      sent++
+    }
+    return sent
+  }
+  app.decorate('runDueNotices', runDueNotices)
+  let scheduling: NodeJS.Timeout | undefined
+  app.addHook('onReady', async () => {
+    scheduling = setInterval(() => void runDueNotices().catch((e: unknown) => app.log.error(e, 'scheduled notices failed')), opts.noticeTickMs ?? 15_000)
+    scheduling.unref()
+  })
+  app.addHook('onClose', async () => clearInterval(scheduling))
+
   // Subjects past their 30 days in the bin go, with their files: at start, every hour, and before the bin is shown.
   const purgeExpired = async () => {
     if (await stores.bin.hasExpired()) await subjects.purge({ before: BinStore.limit() }, BIN_ACTOR)
@@ -470,13 +525,45 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
           app.db.transaction().execute((trx) => record(trx)),
         )
       }
-      const { inboxes, devices } = await stores.admin.broadcast({ title, message, image, link, level: b.level ?? '' }, actorOf(req))
-      // Pushing to many devices takes a while: the inboxes already hold the notice, so it goes on after the answer.
-      const imageUrl = image ? `${publicOrigin}/api/v2/files?filename=${encodeURIComponent(image)}` : ''
-      const sending = push.send(devices, { title, body: message, image: imageUrl, link }).catch((e: unknown) => req.log.error(e, 'push failed'))
-      inFlight.add(sending)
-      void sending.finally(() => inFlight.delete(sending))
-      return reply.code(201).send({ status: 'ok', inboxes, devices: devices.length })
+      const notice = { title, message, image, link, level: b.level ?? '' }
+      const sendAt = sendTime(b.sendAt)
+      const id = await stores.notices.create(notice, actorOf(req), sendAt, PROCESS)
+      if (sendAt !== undefined) return reply.code(201).send({ status: 'ok', id, scheduled: new Date(sendAt).toISOString() })
+      const sent = await deliver(id, notice, actorOf(req))
+      return reply.code(201).send({ status: 'ok', id, ...sent })
+    })
+
+    admin.get('/api/admin/notices', { schema: { querystring: pageQuery } }, async (req) => {
+      const limit = Math.min(Math.max(Number(req.query.limit ?? 20), 1), 100)
+      const { rows, total } = await stores.notices.list(limit, Number(req.query.offset ?? 0))
+      const iso = (ms: number | null) => (ms === null ? null : new Date(Number(ms)).toISOString())
+      return {
+        response: rows.map((r) => ({
+          id: r.id,
+          title: r.title,
+          message: r.message,
+          link: r.link,
+          level: r.level,
+          image: r.image,
+          urlImage: r.image ? imageUrl(r.image) : '',
+          createdBy: r.created_by,
+          createdAt: iso(r.created_at),
+          sendAt: iso(r.send_at),
+          sentAt: iso(r.sent_at),
+          status: r.status,
+          inboxes: r.inboxes,
+          devices: r.devices,
+          pushed: r.pushed,
+          failed: r.failed,
+        })),
+        nbrResult: total,
+      }
+    })
+
+    admin.post('/api/admin/notices/:id/cancel', { schema: { params: idParams } }, async (req) => {
+      if (!(await stores.notices.cancel(Number(req.params.id))))
+        throw new HttpError(409, 'Cette notification n’est plus programmée : elle est partie ou a été annulée.')
+      return { status: 'ok' }
     })
 
     admin.get('/api/admin/dashboard', async () => {

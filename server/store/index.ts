@@ -13,6 +13,7 @@ import { SearchStore } from './search.ts'
 import { PackStore } from './packs.ts'
 import { SubjectListStore } from './subject-list.ts'
 import { BinStore } from './bin.ts'
+import { NoticeStore } from './notices.ts'
 
 /** One store per area; route handlers see these, never the engine. */
 export interface Stores {
@@ -35,6 +36,8 @@ export interface Stores {
   subjectList: SubjectListStore
   /** Deleted subjects, kept 30 days. */
   bin: BinStore
+  /** Notices sent to pupils, and those to send. */
+  notices: NoticeStore
 }
 
 export function createStores(engine: Engine, blobs: BlobStore): Stores {
@@ -54,5 +57,6 @@ export function createStores(engine: Engine, blobs: BlobStore): Stores {
     packs: new PackStore(engine.db),
     subjectList: new SubjectListStore(engine),
     bin: new BinStore(engine, catalogue),
+    notices: new NoticeStore(engine.db),
   }
 }
