@@ -210,15 +210,22 @@ export interface NoticeForm {
   level: string
 }
 
-export async function sendNotice(form: NoticeForm, image: File | null): Promise<{ inboxes: number; devices: number }> {
+/** Sends at once, or at `sendAt` (an ISO time): then the answer has no counts yet, and `scheduled` set. */
+export async function sendNotice(form: NoticeForm, image: File | null, sendAt?: string): Promise<{ inboxes: number; devices: number; scheduled?: string }> {
   const data = new FormData()
+  if (sendAt) data.append('sendAt', sendAt)
   data.append('title', form.title)
   data.append('message', form.message)
   data.append('link', form.link.trim())
   data.append('level', form.level)
   if (image) data.append('image', image, image.name)
   const body = await adminJson('/notices', { method: 'POST', form: data })
-  return isRecord(body) ? { inboxes: Number(body.inboxes) || 0, devices: Number(body.devices) || 0 } : { inboxes: 0, devices: 0 }
+  if (!isRecord(body)) return { inboxes: 0, devices: 0 }
+  return {
+    inboxes: Number(body.inboxes) || 0,
+    devices: Number(body.devices) || 0,
+    ...(typeof body.scheduled === 'string' ? { scheduled: body.scheduled } : {}),
+  }
 }
 
 export interface Dashboard {

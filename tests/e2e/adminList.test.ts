@@ -52,7 +52,9 @@ for (const [where, viewport] of VIEWPORTS) {
 
     await page.goto(`${APP_URL}/admin/subjects`)
     // The subjects just added come first: the list is in the order of the last change.
-    await expect(page.locator('[data-test="admin-subject"]').first()).toContainText(`Sujet groupé ${word} 3`)
+    // (Other tests add subjects meanwhile: ours are among the first, newest first.)
+    await page.locator('[data-test="admin-subject"]').first().waitFor()
+    expect((await titles(page)).filter((t) => t.includes(word))).toEqual([3, 2, 1].map((k) => `Sujet groupé ${word} ${k}`))
     await page.getByLabel('Niveau').first().selectOption('BEPC')
     await page.waitForURL(/level=BEPC/)
     const bepc = await apiCount(token, 'level=BEPC')
