@@ -169,6 +169,8 @@ const accountsQuery = Type.Object({
   offset: Type.Optional(Digits(7)),
 })
 const roleBody = Type.Object({ role: Choice(GIVEN_ROLES) })
+/** A page's length as asked, 1 to 100. */
+const pageLimit = (asked: string | undefined, fallback: number) => Math.min(Math.max(Number(asked ?? fallback), 1), 100)
 const secondsIso = (s: number) => (s > 0 ? new Date(s * 1000).toISOString() : null)
 
 const daySeconds = (d: string | undefined, end: boolean) => (d ? Date.parse(`${d}T00:00:00Z`) / 1000 + (end ? 86_399 : 0) : undefined)
@@ -313,7 +315,7 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
 
     admin.get('/api/admin/accounts', { schema: { querystring: accountsQuery } }, async (req) => {
       const q = req.query
-      const limit = Math.min(Math.max(Number(q.limit ?? 20), 1), 100)
+      const limit = pageLimit(q.limit, 20)
       const { rows, total } = await stores.accounts.listAccounts(q.q?.trim() ?? '', q.role ?? '', limit, Number(q.offset ?? 0))
       return {
         response: rows.map((a) => ({
@@ -345,7 +347,7 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
     admin.get('/api/admin/subjects', { config: forEditors, schema: { querystring: listQuery, response: { 200: listAnswer } } }, async (req) => {
       const q = req.query
       const filter = listFilter(q)
-      const limit = Math.min(Math.max(Number(q.limit ?? 20), 1), 100)
+      const limit = pageLimit(q.limit, 20)
       // A text made only of signs matches nothing rather than everything.
       if (q.q?.trim() && filter.words.length === 0) return { response: [], nbrResult: 0 }
       const { rows, total } = await stores.subjectList.list(filter, q.sort ?? 'changed', q.dir ?? 'desc', limit, Number(q.offset ?? 0))
@@ -457,7 +459,7 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
 
     admin.get('/api/admin/bin', { config: forEditors, schema: { querystring: pageQuery } }, async (req) => {
       await purgeExpired()
-      const limit = Math.min(Math.max(Number(req.query.limit ?? 50), 1), 100)
+      const limit = pageLimit(req.query.limit, 50)
       const { rows, total } = await stores.bin.list(limit, Number(req.query.offset ?? 0))
       return {
         response: rows.map((r) => ({
@@ -534,7 +536,7 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
     })
 
     admin.get('/api/admin/notices', { schema: { querystring: pageQuery } }, async (req) => {
-      const limit = Math.min(Math.max(Number(req.query.limit ?? 20), 1), 100)
+      const limit = pageLimit(req.query.limit, 20)
       const { rows, total } = await stores.notices.list(limit, Number(req.query.offset ?? 0))
       const iso = (ms: number | null) => (ms === null ? null : new Date(Number(ms)).toISOString())
       return {

@@ -101,6 +101,35 @@ export async function countDailyDownload(db: Db, fileName: string, now = Date.no
     ON CONFLICT (day, level) DO UPDATE SET downloads = daily_stats.downloads + 1`.execute(db)
 }
 
+/** Other processes drop the list pages and counts they kept: every administration write of the catalogue moves this. */
+export async function catalogueMoved(db: Db): Promise<void> {
+  await db
+    .updateTable('catalogue_state')
+    .set((eb) => ({ members: eb('members', '+', 1) }))
+    .where('id', '=', 1)
+    .execute()
+}
+
+/** Audit rows of one action on many subjects, a few hundred to a statement. */
+export async function auditSubjects(db: Db, actor: Actor, action: string, entries: { id: number; summary: string; changes?: FieldChange[] }[], now: number) {
+  for (let k = 0; k < entries.length; k += 200)
+    await db
+      .insertInto('audit_log')
+      .values(
+        entries.slice(k, k + 200).map((e) => ({
+          at: now,
+          actor_id: actor.id,
+          actor: actor.name,
+          action,
+          entity: 'subject',
+          entity_id: e.id,
+          summary: e.summary.slice(0, 500),
+          changes: changesJson(e.changes ?? []),
+        })),
+      )
+      .execute()
+}
+
 /** The subject's columns its form fields give. */
 function subjectColumns(f: SubjectFields) {
   const { appearAt, ...fields } = f
@@ -152,13 +181,8 @@ export class AdminStore {
       .execute()
   }
 
-  /** Other processes drop the list pages and counts they kept. */
   private async catalogueChanged(db: Db) {
-    await db
-      .updateTable('catalogue_state')
-      .set((eb) => ({ members: eb('members', '+', 1) }))
-      .where('id', '=', 1)
-      .execute()
+    await catalogueMoved(db)
   }
 
   private async indexText(db: Db, id: number, f: SubjectFields) {

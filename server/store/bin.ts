@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db, Engine } from '../db/engine.ts'
-import { keywords, type Actor } from './admin.ts'
+import { auditSubjects, catalogueMoved, keywords, type Actor } from './admin.ts'
 import type { CatalogueStore } from './catalogue.ts'
 
 /** Days a deleted subject waits in the bin before it is purged with its files. */
@@ -67,24 +67,6 @@ export class BinStore {
     this.db = engine.db
   }
 
-  private async audit(db: Db, actor: Actor, action: string, entries: { id: number; summary: string }[], now: number) {
-    for (const part of chunks(entries))
-      await db
-        .insertInto('audit_log')
-        .values(
-          part.map((e) => ({ at: now, actor_id: actor.id, actor: actor.name, action, entity: 'subject', entity_id: e.id, summary: e.summary.slice(0, 500) })),
-        )
-        .execute()
-  }
-
-  private async catalogueChanged(db: Db) {
-    await db
-      .updateTable('catalogue_state')
-      .set((eb) => ({ members: eb('members', '+', 1) }))
-      .where('id', '=', 1)
-      .execute()
-  }
-
   /** Moves the subjects of `ids` to the bin; answers how many were moved. */
   async trash(ids: number[], actor: Actor, now = Date.now()): Promise<number> {
     const sorted = [...new Set(ids)].sort((a, b) => a - b)
@@ -123,7 +105,7 @@ export class BinStore {
         if (this.engine.kind === 'sqlite') await trx.deleteFrom('subjects_fts').where('rowid', 'in', found).execute()
         // The rows hanging on them go with them (ON DELETE CASCADE), kept in the snapshots.
         await trx.deleteFrom('subjects').where('id', 'in', found).execute()
-        await this.audit(
+        await auditSubjects(
           trx,
           actor,
           'delete',
@@ -132,7 +114,7 @@ export class BinStore {
         )
         moved += found.length
       }
-      if (moved > 0) await this.catalogueChanged(trx)
+      if (moved > 0) await catalogueMoved(trx)
       return moved
     })
   }
@@ -210,7 +192,7 @@ export class BinStore {
           const body = s.rows.subject_text?.[0]?.body
           if (typeof body === 'string') texts.push({ id: Number(r.id), body })
         }
-        await this.audit(
+        await auditSubjects(
           trx,
           actor,
           'restore',
@@ -219,7 +201,7 @@ export class BinStore {
         )
         restored += kept.length
       }
-      if (restored > 0) await this.catalogueChanged(trx)
+      if (restored > 0) await catalogueMoved(trx)
       return { restored, texts }
     })
   }
@@ -234,7 +216,7 @@ export class BinStore {
       if (which.before !== undefined) q = q.where('deleted_at', '<', which.before)
       if (which.ids) q = q.where('subject_id', 'in', which.ids.length ? which.ids : [0])
       const gone = await q.returning(['subject_id', 'title', 'snapshot']).execute()
-      await this.audit(
+      await auditSubjects(
         trx,
         actor,
         'purge',

@@ -1,7 +1,8 @@
 import { sql, type RawBuilder } from 'kysely'
 import { rows, type Db, type Engine } from '../db/engine.ts'
 import { MATIERES, TYPES } from '../lib/codes.ts'
-import { changesJson, keywords, type Actor, type FieldChange } from './admin.ts'
+import type { SubjectRow } from '../lib/subjects.ts'
+import { auditSubjects, catalogueMoved, keywords, type Actor, type FieldChange } from './admin.ts'
 
 /** The columns the administration's list sorts by. */
 export const LIST_SORTS = ['title', 'level', 'matiere', 'year', 'added', 'changed', 'views', 'downloads', 'size'] as const
@@ -24,17 +25,7 @@ export interface ListFilter {
   addedTo?: number
 }
 
-export interface ListedAdminSubject {
-  id: number
-  title: string
-  type: string
-  level: string
-  classe: string
-  matiere: string
-  options: string
-  appear_at: string
-  year: number
-  have_correction: number
+export interface ListedAdminSubject extends SubjectRow {
   created_at: number
   updated_at: number
   total_views: number
@@ -210,30 +201,16 @@ export class SubjectListStore {
         }
         const dropped = next.filter((n) => n.changed && n.after.options === '').map((n) => Number(n.after.id))
         if (change.level && dropped.length) await trx.deleteFrom('subject_options').where('subject_id', 'in', dropped).execute()
-        if (audits.length)
-          await trx
-            .insertInto('audit_log')
-            .values(
-              audits.map((a) => ({
-                at: now,
-                actor_id: actor.id,
-                actor: actor.name,
-                action: 'update',
-                entity: 'subject',
-                entity_id: a.id,
-                summary: `Modification groupée : ${a.summary}`.slice(0, 500),
-                changes: changesJson(a.changes),
-              })),
-            )
-            .execute()
+        await auditSubjects(
+          trx,
+          actor,
+          'update',
+          audits.map((a) => ({ ...a, summary: `Modification groupée : ${a.summary}` })),
+          now,
+        )
         changed += audits.length
       }
-      if (changed > 0)
-        await trx
-          .updateTable('catalogue_state')
-          .set((eb) => ({ members: eb('members', '+', 1) }))
-          .where('id', '=', 1)
-          .execute()
+      if (changed > 0) await catalogueMoved(trx)
       return changed
     })
   }
