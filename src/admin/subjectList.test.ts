@@ -21,7 +21,7 @@ describe('the subjects list in the address', () => {
   })
 
   it('falls back to the default for what an edited address gets wrong', () => {
-    expect(viewOfQuery({ sort: 'price', dir: 'up', size: '37', page: '-2' })).toEqual(DEFAULT_VIEW)
+    expect(viewOfQuery({ sort: 'price', dir: 'up', size: '37', page: '-2', year: '24', from: '1 mai' })).toEqual(DEFAULT_VIEW)
     expect(viewOfQuery({ page: ['4', '9'], size: ['100'] })).toMatchObject({ page: 4, size: 100 })
   })
 

@@ -75,6 +75,9 @@ const one = (v: LocationQuery[string] | undefined) => (Array.isArray(v) ? (v[0] 
 export function viewOfQuery(query: LocationQuery): ListView {
   const view: ListView = { ...DEFAULT_VIEW }
   for (const key of FILTER_KEYS) view[key] = one(query[key]).slice(0, 200)
+  // A year or a day the server would refuse is left out rather than failing the whole list.
+  if (!/^[0-9]{4}$/.test(view.year)) view.year = ''
+  for (const key of ['from', 'to'] as const) if (!/^[0-9]{4}-[0-9]{2}-[0-9]{2}$/.test(view[key])) view[key] = ''
   const sort = one(query.sort)
   if (SORTS.some((s) => s.key === sort)) view.sort = sort as SortKey
   if (one(query.dir) === 'asc' || one(query.dir) === 'desc') view.dir = one(query.dir) as 'asc' | 'desc'
