@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { parseCsv } from './import/manifest.ts'
-import { checkSubjectFields } from './lib/subject-admin.ts'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { readManifest } from './import/manifest.ts'
+import { readRowFields } from './import/row.ts'
 import { all, exec, login, testServer } from './test-helpers.ts'
 
 interface Entry {
@@ -179,15 +182,22 @@ describe('the administration’s subjects list', () => {
     const res = await post('/api/admin/subjects/export', { ids })
     const { csv, count } = res.json<{ csv: string; count: number }>()
     expect(count).toBe(40)
-    const [header, ...body] = parseCsv(csv).rows
-    expect(header).toEqual(['file', 'correction', 'title', 'type', 'level', 'classe', 'matiere', 'options', 'appearAt', 'description'])
-    const read = body.map((cells) => checkSubjectFields(Object.fromEntries(header!.map((k, c) => [k, (cells[c] ?? '').trim()]))))
-    const stored = await all<Record<string, string>>(
-      app,
-      `SELECT title, description, type, level, classe, matiere, options, appear_at AS "appearAt" FROM subjects WHERE id IN (${ids.join(',')}) ORDER BY id`,
-    )
-    expect(read).toEqual(stored)
-    const files = body.map((cells) => cells[0])
-    expect(files.every((f) => /^sujet-\d+-.+\.pdf$/.test(f ?? ''))).toBe(true)
+    // Read back by the import itself, as a folder's manifest.
+    const dir = mkdtempSync(join(tmpdir(), 'kd-export-'))
+    try {
+      writeFileSync(join(dir, 'manifest.csv'), csv)
+      const manifest = await readManifest(join(dir, 'manifest.csv'))
+      expect(manifest.header).toEqual(['file', 'correction', 'title', 'type', 'level', 'classe', 'matiere', 'options', 'appearAt', 'description'])
+      const read = manifest.rows.map((r) => readRowFields(r.values))
+      expect(read.flatMap((r) => r.faults)).toEqual([])
+      const stored = await all<Record<string, string>>(
+        app,
+        `SELECT title, description, type, level, classe, matiere, options, appear_at AS "appearAt" FROM subjects WHERE id IN (${ids.join(',')}) ORDER BY id`,
+      )
+      expect(read.map((r) => r.fields)).toEqual(stored)
+      expect(manifest.rows.every((r) => /^sujet-\d+-.+\.pdf$/.test(r.values.file ?? ''))).toBe(true)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -1,22 +1,18 @@
+import { stringify } from 'csv-stringify/sync'
+import { MANIFEST_KEYS } from '../import/manifest.ts'
 import type { ManifestSubject } from '../store/subject-list.ts'
-
-/** The import manifest's columns, in the order an exported list writes them. */
-export const MANIFEST_KEYS = ['file', 'correction', 'title', 'type', 'level', 'classe', 'matiere', 'options', 'appearAt', 'description'] as const
 
 // A spreadsheet would run a cell that starts with a formula sign: such a cell starts with a tab,
 // which the import's trimming takes away again.
 const FORMULA = /^[=+\-@]/
-
-function cell(v: string): string {
-  const text = FORMULA.test(v) ? `\t${v}` : v
-  return /[;"\r\n\t]/.test(text) || text !== text.trim() ? `"${text.replace(/"/g, '""')}"` : text
-}
+const guard = (v: string) => (FORMULA.test(v) ? `\t${v}` : v)
 
 /**
- * Subjects as a manifest the import reads back: semicolons (as French spreadsheets save them),
- * RFC 4180 quotes, a byte-order mark so that spreadsheets read it as UTF-8.
+ * Subjects as a manifest the import reads back, written as the import writes its refused rows:
+ * semicolons (as French spreadsheets save them), Windows line ends, a byte-order mark so that
+ * spreadsheets read it as UTF-8.
  */
 export function manifestCsv(subjects: ManifestSubject[]): string {
-  const lines = [MANIFEST_KEYS.join(';'), ...subjects.map((s) => MANIFEST_KEYS.map((k) => cell(s[k])).join(';'))]
-  return `\uFEFF${lines.join('\r\n')}\r\n`
+  const records = [[...MANIFEST_KEYS], ...subjects.map((s) => MANIFEST_KEYS.map((k) => guard(s[k])))]
+  return `\uFEFF${stringify(records, { delimiter: ';', record_delimiter: 'windows' })}`
 }

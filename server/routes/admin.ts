@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { randomBytes } from 'node:crypto'
 import { hostname } from 'node:os'
@@ -6,17 +6,17 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Stores } from '../store/index.ts'
 import type { Actor, AuditEntry, Notice } from '../store/admin.ts'
-import { HttpError, MESSAGES } from '../lib/http.ts'
+import { errorBody, HttpError, MESSAGES } from '../lib/http.ts'
 import { sniffImage } from '../lib/sniff.ts'
 import { Choice, Digits, Text } from '../lib/typebox.ts'
-import { LEVELS, MATIERES, TYPES } from '../lib/codes.ts'
+import { LEVELS, MATIERES, TYPES } from '../schemas/codes.ts'
 import { searchWords, subjectJson } from '../lib/subjects.ts'
 import { fold } from '../lib/vocabulary.ts'
 import { LIST_SORTS, type ListFilter } from '../store/subject-list.ts'
 import { manifestCsv } from '../lib/manifest-csv.ts'
 import { createPdfReader, PDF_MESSAGES, type PdfReader } from '../lib/pdf-reader.ts'
-import { DEFAULT_CLASSE, DEFAULT_PDF_MAX, SubjectAdmin } from '../lib/subject-admin.ts'
-import { devPushOutbox, type PushSender } from '../lib/push.ts'
+import { DEFAULT_PDF_MAX, DuplicatePdf, SubjectAdmin, defaultClasse } from '../lib/subject-admin.ts'
+import { nowherePush, type PushSender } from '../lib/push.ts'
 import { GIVEN_ROLES, OWNER, staffUser, type Access } from '../lib/roles.ts'
 import { BIN_DAYS, BinStore } from '../store/bin.ts'
 
@@ -35,7 +35,7 @@ declare module 'fastify' {
     access?: Access
   }
   interface FastifyInstance {
-    /** Where notices go to devices (the development outbox unless FCM is set). */
+    /** Where notices go to devices: FCM, the development outbox, or nowhere. */
     push: PushSender
     /** Pushes still being sent, for tests and a clean stop. */
     pushesInFlight: () => Promise<void>
@@ -47,7 +47,6 @@ declare module 'fastify' {
 export const NOTICE_IMAGE_MAX = 2 * 1024 * 1024
 /** Subjects one bulk action may take. */
 export const BULK_MAX = 20_000
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 const admins = new WeakMap<FastifyRequest, Actor & { role: string }>()
 
 function actorOf(req: FastifyRequest): Actor & { role: string } {
@@ -66,8 +65,8 @@ const day = Type.Optional(Type.String({ pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?
 const filterKeys = {
   q: Type.Optional(Text(200)),
   level: Type.Optional(Choice(['', ...LEVELS])),
-  matiere: Type.Optional(Choice(['', ...Object.keys(MATIERES)])),
-  type: Type.Optional(Choice(['', ...Object.keys(TYPES)])),
+  matiere: Type.Optional(Choice(['', ...MATIERES])),
+  type: Type.Optional(Choice(['', ...TYPES])),
   year: Type.Optional(Type.String({ pattern: '^([0-9]{4})?$' })),
   correction: Type.Optional(Choice(['', 'with', 'without'] as const)),
   origin: Type.Optional(Choice(['', 'form', 'import'] as const)),
@@ -112,8 +111,8 @@ const bulkBody = Type.Object({
   ...selection,
   set: Type.Object({
     level: Type.Optional(Choice(LEVELS)),
-    matiere: Type.Optional(Choice(Object.keys(MATIERES))),
-    type: Type.Optional(Choice(Object.keys(TYPES))),
+    matiere: Type.Optional(Choice(MATIERES)),
+    type: Type.Optional(Choice(TYPES)),
     year: Type.Optional(Type.Integer({ minimum: 1960, maximum: 2100 })),
   }),
 })
@@ -138,6 +137,8 @@ const subjectForm = Type.Object({
   optionSerieApi: Type.Optional(Choice(['true', 'false'])),
   appearAt: Type.Optional(Text(10)),
   remove_correction: Type.Optional(Choice(['true', 'false'])),
+  // Sent once the administrator has agreed to add a PDF that is already another subject's.
+  copy: Type.Optional(Choice(['true', 'false'])),
   pdf: Type.Optional(fileField),
   correction: Type.Optional(fileField),
 })
@@ -233,18 +234,22 @@ function formFields(b: SubjectForm) {
 export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin: string, opts: AdminOptions = {}) {
   const pdfMax = opts.pdfMax ?? DEFAULT_PDF_MAX
   const subjects = new SubjectAdmin(stores, opts.pdfReader ?? createPdfReader(), pdfMax)
-  const push = opts.push ?? devPushOutbox()
+  const push = opts.push ?? nowherePush()
   const inFlight = new Set<Promise<unknown>>()
   const imageUrl = (name: string) => `${publicOrigin}/api/v2/files?filename=${encodeURIComponent(name)}`
 
   /** Puts a notice in the inboxes, then pushes it to the devices after the answer; the notice's row keeps the counts. */
   const deliver = async (id: number, n: Notice, actor: Actor) => {
     const { inboxes, devices } = await stores.admin.broadcast(n, actor)
-    await stores.notices.delivered(id, inboxes, devices.length)
+    const sentAt = Date.now()
+    await stores.notices.delivered(id, inboxes, devices.length, sentAt)
     // Pushing to many devices takes a while: the inboxes already hold the notice, so it goes on after the answer.
     const sending = push
       .send(devices, { title: n.title, body: n.message, image: n.image ? imageUrl(n.image) : '', link: n.link })
-      .then((r) => stores.notices.pushed(id, r.sent, r.failed))
+      .then(async (r) => {
+        await stores.notices.pushed(id, r.sent, r.failed)
+        await stores.personal.forgetDevices(r.gone, sentAt)
+      })
       .catch((e: unknown) => app.log.error(e, 'push failed'))
     inFlight.add(sending)
     void sending.finally(() => inFlight.delete(sending))
@@ -284,14 +289,6 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
   app.decorate('push', push)
   app.decorate('pushesInFlight', async () => void (await Promise.allSettled([...inFlight])))
   app.addHook('onClose', async () => void (await Promise.allSettled([...inFlight])))
-
-  if (push.outbox) {
-    const outbox = push.outbox.bind(push)
-    app.get('/dev/push-outbox', async (req, reply) => {
-      if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) throw new HttpError(403, 'La boîte d’envoi de développement ne se consulte que depuis cette machine.')
-      return reply.header('Cache-Control', 'no-store').send(outbox())
-    })
-  }
 
   void app.register(async (scope) => {
     await scope.register(multipart, {
@@ -393,7 +390,7 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
       const changed = await stores.subjectList.bulkChange(
         ids,
         {
-          level: set.level ? { level: set.level, classe: DEFAULT_CLASSE[set.level] as string } : undefined,
+          level: set.level ? { level: set.level, classe: defaultClasse(set.level) } : undefined,
           matiere: set.matiere,
           type: set.type,
           year: set.year,
@@ -435,16 +432,30 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
 
     const tooLarge = { fileTooLarge: PDF_MESSAGES.tooLarge(pdfMax), ...forEditors }
 
+    // A PDF that is already subject N: 409 with `duplicateOf`, so that the form can ask before sending it again with `copy`.
+    const twinAnswer = async <T>(reply: FastifyReply, write: () => Promise<T>): Promise<T | FastifyReply> => {
+      try {
+        return await write()
+      } catch (e) {
+        if (e instanceof DuplicatePdf) return reply.code(409).send({ ...errorBody(e.message), duplicateOf: e.subjectId })
+        throw e
+      }
+    }
+
     admin.post('/api/admin/subjects', { schema: { body: subjectForm }, config: tooLarge }, async (req, reply) => {
       const b = req.body ?? {}
-      const id = await subjects.create(formFields(b), b.pdf, b.correction, actorOf(req))
-      return reply.code(201).send({ status: 'ok', id })
+      return twinAnswer(reply, async () => {
+        const id = await subjects.create(formFields(b), b.pdf, b.correction, actorOf(req), b.copy === 'true')
+        return reply.code(201).send({ status: 'ok', id })
+      })
     })
 
-    admin.post('/api/admin/subjects/:id', { schema: { params: idParams, body: subjectForm }, config: tooLarge }, async (req) => {
+    admin.post('/api/admin/subjects/:id', { schema: { params: idParams, body: subjectForm }, config: tooLarge }, async (req, reply) => {
       const b = req.body ?? {}
-      await subjects.update(Number(req.params.id), formFields(b), b.pdf, b.correction, b.remove_correction === 'true', actorOf(req))
-      return { status: 'ok' }
+      return twinAnswer(reply, async () => {
+        await subjects.update(Number(req.params.id), formFields(b), b.pdf, b.correction, b.remove_correction === 'true', actorOf(req), b.copy === 'true')
+        return { status: 'ok' }
+      })
     })
 
     admin.delete('/api/admin/subjects/:id', { config: forEditors, schema: { params: idParams } }, async (req) => {

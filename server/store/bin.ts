@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Db, Engine } from '../db/engine.ts'
-import { auditSubjects, catalogueMoved, keywords, type Actor } from './admin.ts'
+import { auditSubjects, catalogueMoved, type Actor } from './admin.ts'
+import { indexKeywords } from '../lib/subjects.ts'
 import type { CatalogueStore } from './catalogue.ts'
 
 /** Days a deleted subject waits in the bin before it is purged with its files. */
@@ -187,8 +188,8 @@ export class BinStore {
               .execute()
         }
         for (const s of snaps) {
-          const r = s.subject as { id: number; title: string; description: string } & Parameters<typeof keywords>[0]
-          await this.catalogue.indexText(trx, Number(r.id), r.title, r.description, keywords(r))
+          const r = s.subject as { id: number; title: string; description: string } & Parameters<typeof indexKeywords>[0]
+          await this.catalogue.indexText(trx, Number(r.id), r.title, r.description, indexKeywords(r))
           const body = s.rows.subject_text?.[0]?.body
           if (typeof body === 'string') texts.push({ id: Number(r.id), body })
         }

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/engine.ts'
 import { digestOf, etagOfDigest, isStorageFault, sizeOf, type BlobStore, type Bytes } from '../lib/blob-store.ts'
 import { HttpError, MESSAGES } from '../lib/http.ts'
-import { countDailyDownload } from './admin.ts'
+import { countDailyDownload } from './daily-stats.ts'
 
 export interface StoredFile {
   name: string

@@ -1,8 +1,8 @@
 import { sql, type RawBuilder } from 'kysely'
 import { rows, type Db, type Engine } from '../db/engine.ts'
-import { MATIERES, TYPES } from '../lib/codes.ts'
-import type { SubjectRow } from '../lib/subjects.ts'
-import { auditSubjects, catalogueMoved, keywords, type Actor, type FieldChange } from './admin.ts'
+import { labelOf } from '../schemas/codes.ts'
+import { indexKeywords, type SubjectRow } from '../lib/subjects.ts'
+import { auditSubjects, catalogueMoved, type Actor, type FieldChange } from './admin.ts'
 
 /** The columns the administration's list sorts by. */
 export const LIST_SORTS = ['title', 'level', 'matiere', 'year', 'added', 'changed', 'views', 'downloads', 'size'] as const
@@ -164,11 +164,11 @@ export class SubjectListStore {
             Object.assign(after, { level: change.level.level, classe: change.level.classe, options: '' })
           }
           if (change.matiere && s.matiere !== change.matiere) {
-            notes.push({ field: 'matière', before: MATIERES[s.matiere] ?? s.matiere, after: MATIERES[change.matiere] ?? change.matiere })
+            notes.push({ field: 'matière', before: labelOf('matiere', s.matiere), after: labelOf('matiere', change.matiere) })
             after.matiere = change.matiere
           }
           if (change.type && s.type !== change.type) {
-            notes.push({ field: 'type', before: TYPES[s.type] ?? s.type, after: TYPES[change.type] ?? change.type })
+            notes.push({ field: 'type', before: labelOf('type', s.type), after: labelOf('type', change.type) })
             after.type = change.type
           }
           if (change.year !== undefined && s.year !== change.year) {
@@ -216,8 +216,8 @@ export class SubjectListStore {
   }
 
   /** The codes' words of a changed subject, its title, description and document text kept. */
-  private async reindexCodes(db: Db, s: { id: number; title: string; description: string } & Parameters<typeof keywords>[0]) {
-    const words = keywords(s)
+  private async reindexCodes(db: Db, s: { id: number; title: string; description: string } & Parameters<typeof indexKeywords>[0]) {
+    const words = indexKeywords(s)
     if (this.engine.kind === 'postgres') {
       await sql`UPDATE subject_search SET doc = setweight(to_tsvector('simple', kd_unaccent(${`${s.title} ${s.description} ${words}`})), 'A') || ts_filter(doc, '{d}')
         WHERE subject_id = ${s.id}`.execute(db)
