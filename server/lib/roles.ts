@@ -1,7 +1,3 @@
-import { HttpError, MESSAGES } from './http.ts'
-import type { UserRow } from './tokens.ts'
-import type { AccountStore } from '../store/accounts.ts'
-
 /**
  * The roles as the `users.role` column keeps them. The owner is the `ADMIN_EMAIL` account, set at
  * every start; administrators and editors are given by the owner or an administrator.
@@ -20,14 +16,4 @@ export type Access = 'editor' | 'admin'
 export function mayUse(role: string, access: Access): boolean {
   if (role === OWNER || role === ADMIN) return true
   return access === 'editor' && role === EDITOR
-}
-
-/** The signed-in user of an `Authorization: Bearer` header, refused with 401 or 403 unless its role allows `access`. */
-export async function staffUser(accounts: AccountStore, authorization: string | undefined, access: Access): Promise<UserRow> {
-  const m = /^Bearer\s+(\S+)$/i.exec(authorization ?? '')
-  if (!m) throw new HttpError(401, MESSAGES.authRequired)
-  const user = await accounts.userForToken(m[1])
-  if (!user) throw new HttpError(401, MESSAGES.badToken)
-  if (!mayUse(user.role, access)) throw new HttpError(403, MESSAGES.forbidden)
-  return user
 }

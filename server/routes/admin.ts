@@ -17,7 +17,8 @@ import { manifestCsv } from '../lib/manifest-csv.ts'
 import { createPdfReader, PDF_MESSAGES, type PdfReader } from '../lib/pdf-reader.ts'
 import { DEFAULT_PDF_MAX, DuplicatePdf, SubjectAdmin, defaultClasse } from '../lib/subject-admin.ts'
 import { nowherePush, type PushSender } from '../lib/push.ts'
-import { GIVEN_ROLES, OWNER, staffUser, type Access } from '../lib/roles.ts'
+import { GIVEN_ROLES, OWNER, type Access } from '../lib/roles.ts'
+import { staffUser } from '../lib/auth.ts'
 import { BIN_DAYS, BinStore } from '../store/bin.ts'
 
 export interface AdminOptions {
