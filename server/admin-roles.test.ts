@@ -23,6 +23,8 @@ const ROUTES: [method: 'GET' | 'POST' | 'DELETE', url: string, editors: boolean]
   ['GET', '/api/admin/bin', true],
   ['POST', '/api/admin/bin/restore', true],
   ['POST', '/api/admin/bin/empty', false],
+  ['POST', '/api/admin/import', true],
+  ['GET', '/api/admin/import/jobs/999999', true],
   ['GET', '/api/admin/audit', false],
   ['GET', '/api/admin/audit/actors', false],
   ['GET', '/api/admin/dashboard', false],

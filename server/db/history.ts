@@ -161,5 +161,9 @@ function frozenSteps(kind: Kind): Record<string, Migration> {
         status text NOT NULL, claimed_by text NOT NULL DEFAULT '', sent_at ${int}, inboxes ${int}, devices ${int}, pushed ${int}, failed ${int})`,
       'CREATE INDEX notices_due ON notices(status, send_at)',
     ]),
+    '2027_01_205_import_jobs': run([
+      `CREATE TABLE import_jobs (id ${id}, created_at ${int} NOT NULL, created_by text NOT NULL, status text NOT NULL, done ${int} NOT NULL DEFAULT 0,
+        total ${int} NOT NULL DEFAULT 0, written ${int} NOT NULL DEFAULT 0, report text NOT NULL DEFAULT '')`,
+    ]),
   }
 }

@@ -436,6 +436,16 @@ export async function createSchema(db: Kysely<unknown>, kind: Kind): Promise<voi
     .addColumn('failed', int)
     .execute()
   await index('notices_due', 'notices', ['status', 'send_at'])
+  // Imports from the web: the process writing one keeps its progress here, for any process to tell.
+  await id(table('import_jobs'))
+    .addColumn('created_at', int, notNull)
+    .addColumn('created_by', 'text', notNull)
+    .addColumn('status', 'text', notNull)
+    .addColumn('done', int, zero)
+    .addColumn('total', int, zero)
+    .addColumn('written', int, zero)
+    .addColumn('report', 'text', blank)
+    .execute()
 }
 
 /** Tables whose ids the seed writes itself: their identity restarts past the largest. */

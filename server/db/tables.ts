@@ -40,6 +40,20 @@ export interface NoticesTable {
   failed: number | null
 }
 
+export interface ImportJobsTable {
+  id: Generated<number>
+  /** Milliseconds. */
+  created_at: number
+  created_by: string
+  /** 'writing', 'done' or 'failed'. */
+  status: string
+  done: Generated<number>
+  total: Generated<number>
+  written: Generated<number>
+  /** The summary as JSON once done, or the error's French text once failed. */
+  report: Generated<string>
+}
+
 export interface UsersTable {
   id: Generated<number>
   email: string
@@ -407,6 +421,7 @@ export interface Database {
   users: UsersTable
   subject_bin: SubjectBinTable
   notices: NoticesTable
+  import_jobs: ImportJobsTable
   tokens: TokensTable
   files: FilesTable
   subjects: SubjectsTable

@@ -20,6 +20,7 @@ import { nowherePush, type PushSender } from '../lib/push.ts'
 import { GIVEN_ROLES, OWNER, type Access } from '../lib/roles.ts'
 import { staffUser } from '../lib/auth.ts'
 import { BIN_DAYS, BinStore } from '../store/bin.ts'
+import { registerAdminImport } from './admin-import.ts'
 
 export interface AdminOptions {
   /** Largest subject or correction PDF accepted, in bytes. */
@@ -28,6 +29,8 @@ export interface AdminOptions {
   push?: PushSender
   /** How often each process looks for scheduled notices that are due (15 s). */
   noticeTickMs?: number
+  /** Largest ZIP the web import takes. */
+  importZipMax?: number
 }
 
 declare module 'fastify' {
@@ -275,6 +278,8 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
     scheduling.unref()
   })
   app.addHook('onClose', async () => clearInterval(scheduling))
+
+  registerAdminImport(app, stores, subjects, { zipMax: opts.importZipMax })
 
   // Subjects past their 30 days in the bin go, with their files: at start, every hour, and before the bin is shown.
   const purgeExpired = async () => {

@@ -400,6 +400,32 @@ export class AdminStore {
     return { inboxes, devices }
   }
 
+  /** An import from the web being written; answers its id. */
+  async startImportJob(actor: Actor, total: number, now = Date.now()): Promise<number> {
+    const r = await this.db
+      .insertInto('import_jobs')
+      .values({ created_at: now, created_by: actor.name, status: 'writing', total })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return Number(r.id)
+  }
+
+  async importProgress(id: number, done: number, written: number): Promise<void> {
+    await this.db.updateTable('import_jobs').set({ done, written }).where('id', '=', id).execute()
+  }
+
+  async finishImportJob(id: number, status: 'done' | 'failed', report: string): Promise<void> {
+    await this.db
+      .updateTable('import_jobs')
+      .set((eb) => ({ status, report, done: eb.ref('total') }))
+      .where('id', '=', id)
+      .execute()
+  }
+
+  async importJob(id: number) {
+    return this.db.selectFrom('import_jobs').selectAll().where('id', '=', id).executeTakeFirst()
+  }
+
   /** A search that found nothing counts once per pupil and term. */
   async countMissedSearch(userId: number, term: string, now = Date.now()): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
