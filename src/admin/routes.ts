@@ -10,6 +10,7 @@ export const adminRoutes: RouteRecordRaw[] = [
       { path: '', name: 'admin', component: () => import('./DashboardScreen.vue'), meta: { access: 'admin' } },
       { path: 'subjects', name: 'admin-subjects', component: () => import('./SubjectsScreen.vue'), meta: { access: 'editor' } },
       { path: 'subjects/:id', name: 'admin-subjects-id', component: () => import('./SubjectScreen.vue'), meta: { access: 'editor' } },
+      { path: 'import', name: 'admin-import', component: () => import('./ImportScreen.vue'), meta: { access: 'editor' } },
       { path: 'notices', name: 'admin-notices', component: () => import('./NoticeScreen.vue'), meta: { access: 'admin' } },
       { path: 'ads', name: 'admin-ads', component: () => import('./AdsScreen.vue'), meta: { access: 'admin' } },
       { path: 'ads/:id', name: 'admin-ads-id', component: () => import('./AdScreen.vue'), meta: { access: 'admin' } },

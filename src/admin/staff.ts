@@ -27,6 +27,7 @@ export function mayOpen(role: string, access: Access): boolean {
 export const ADMIN_TABS: { to: string; label: string; access: Access }[] = [
   { to: '/admin', label: 'Tableau de bord', access: 'admin' },
   { to: '/admin/subjects', label: 'Sujets', access: 'editor' },
+  { to: '/admin/import', label: 'Import', access: 'editor' },
   { to: '/admin/notices', label: 'Notifications', access: 'admin' },
   { to: '/admin/ads', label: 'Publicités', access: 'admin' },
   { to: '/admin/accounts', label: 'Comptes', access: 'admin' },

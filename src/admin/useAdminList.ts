@@ -10,12 +10,10 @@ import { AdminRefusal } from './catalogueAdmin'
  * `act` runs a change and words its failure in `problem`, its success in `notice`.
  */
 export function useAdminList<T>(what: string, read: () => Promise<T>, show: (page: T) => void) {
-  const { endedByAccess } = useAccessEnd()
+  const action = useAdminAction()
+  const { endedByAccess } = action
   const isLoading = ref(true)
   const failed = ref(false)
-  const isWorking = ref(false)
-  const notice = ref('')
-  const problem = ref('')
   let last = 0
 
   async function load() {
@@ -35,7 +33,16 @@ export function useAdminList<T>(what: string, read: () => Promise<T>, show: (pag
     }
   }
 
-  /** One change at a time; its text on success, or the refusal's. */
+  return { ...action, isLoading, failed, load }
+}
+
+/** One change at a time: its text on success in `notice`, or the refusal's in `problem`. */
+export function useAdminAction() {
+  const { endedByAccess } = useAccessEnd()
+  const isWorking = ref(false)
+  const notice = ref('')
+  const problem = ref('')
+
   async function act(name: string, change: () => Promise<string>): Promise<boolean> {
     if (isWorking.value) return false
     isWorking.value = true
@@ -57,5 +64,5 @@ export function useAdminList<T>(what: string, read: () => Promise<T>, show: (pag
     }
   }
 
-  return { isLoading, failed, isWorking, notice, problem, load, act, endedByAccess }
+  return { isWorking, notice, problem, act, endedByAccess }
 }

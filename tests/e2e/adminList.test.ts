@@ -115,6 +115,7 @@ const SCREENS: [string, (page: Page) => Promise<unknown>][] = [
   ['/admin/ads/create', (page) => page.getByRole('button', { name: 'Enregistrer' }).waitFor()],
   ['/admin/accounts', (page) => page.locator('[data-test="admin-account"]').first().waitFor()],
   ['/admin/bin', (page) => page.getByRole('heading', { name: 'Corbeille' }).waitFor()],
+  ['/admin/import', (page) => page.getByRole('button', { name: 'Choisir l’archive ZIP' }).waitFor()],
   ['/admin/audit', (page) => page.locator('[data-test="journal-entry"]').first().waitFor()],
 ]
 

@@ -28,6 +28,7 @@ for (const [where, viewport] of [
     await expect(owner.page.getByRole('navigation', { name: 'Administration' }).getByRole('link')).toHaveText([
       'Tableau de bord',
       'Sujets',
+      'Import',
       'Notifications',
       'Publicités',
       'Comptes',
@@ -51,7 +52,7 @@ for (const [where, viewport] of [
     await page.goto(`${APP_URL}/admin`)
     // No dashboard for an editor: the administration opens on the subjects, its tabs the subjects' own.
     await page.waitForURL(`${APP_URL}/admin/subjects`)
-    await expect(page.getByRole('navigation', { name: 'Administration' }).getByRole('link')).toHaveText(['Sujets', 'Corbeille'])
+    await expect(page.getByRole('navigation', { name: 'Administration' }).getByRole('link')).toHaveText(['Sujets', 'Import', 'Corbeille'])
     await page.goto(`${APP_URL}/admin/subjects/2`)
     await page.getByText('Fichier actuel :').waitFor()
     const title = `Sujet relu par l’équipe ${Date.now().toString(36)}`
