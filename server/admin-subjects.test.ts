@@ -136,6 +136,9 @@ describe('subject administration', () => {
 
     expect((await send('DELETE', `/api/admin/subjects/${id}`)).statusCode).toBe(200)
     expect((await app.inject(`/api/v2/subjects/${id}`)).statusCode).toBe(404)
+    // Deleted goes to the bin: the file stays until the bin is emptied.
+    expect((await app.inject(`/api/v2/files?filename=${after.fileName}`)).statusCode).toBe(200)
+    expect((await app.inject({ method: 'POST', url: '/api/admin/bin/empty', headers: { authorization: `Bearer ${admin}` } })).statusCode).toBe(200)
     expect((await app.inject(`/api/v2/files?filename=${after.fileName}`)).statusCode).toBe(404)
     expect((await app.inject(`/api/v2/subjects?q=${encodeURIComponent('anglais option')}`)).json().response.map((s: { id: number }) => s.id)).not.toContain(id)
     // The id of a deleted subject is never given again.
@@ -147,7 +150,7 @@ describe('subject administration', () => {
       "SELECT action, actor FROM audit_log WHERE entity = 'subject' AND entity_id = ? ORDER BY id",
       id,
     )
-    expect(trail).toEqual(['create', 'update', 'delete'].map((action) => ({ action, actor: 'admin@kelvadesk.mg' })))
+    expect(trail).toEqual(['create', 'update', 'delete', 'purge'].map((action) => ({ action, actor: 'admin@kelvadesk.mg' })))
   })
 
   it('asks before adding a PDF that is already a subject, and adds the copy once asked', async () => {
@@ -200,7 +203,7 @@ describe('subject administration', () => {
       expect({ url, status: refused.statusCode, message: refused.json().message }).toEqual({ url, status: 403, message: 'Accès réservé aux administrateurs.' })
     }
     expect((await app.inject('/api/v2/subjects/1')).statusCode).toBe(200)
-    expect((await send('GET', '/api/admin/settings')).json()).toEqual({ pdfMaxBytes: 60_000, noticeImageMaxBytes: 2 * 1024 * 1024 })
+    expect((await send('GET', '/api/admin/settings')).json()).toEqual({ pdfMaxBytes: 60_000, noticeImageMaxBytes: 2 * 1024 * 1024, role: 'OWNER' })
   })
 })
 
@@ -240,6 +243,7 @@ describe.skipIf(!onPostgres)('subjects on the PostgreSQL file store', () => {
       expect((await app.inject(`/api/v2/files?filename=${detail.fileName}`)).statusCode).toBe(404)
 
       expect((await app.inject({ method: 'DELETE', url: `/api/admin/subjects/${id}`, headers: auth })).statusCode).toBe(200)
+      expect((await app.inject({ method: 'POST', url: '/api/admin/bin/empty', headers: auth })).statusCode).toBe(200)
       for (const name of [after.fileName, detail.subjetCorrections[0].link, after.pdfImages[0].link]) {
         expect((await app.inject(`/api/v2/files?filename=${name}`)).statusCode).toBe(404)
       }

@@ -21,6 +21,7 @@ import { removeDatabaseFile } from './database.ts'
 import { history } from './history.ts'
 import { gatedConnect } from './availability.ts'
 import { checkpointAside } from './checkpoints.ts'
+import { fold } from '../lib/vocabulary.ts'
 
 export type { Db }
 
@@ -171,6 +172,8 @@ function openSqlite(path: string, reset = false): Engine {
   if (!inMemory) raw.pragma('journal_mode = WAL')
   raw.pragma('foreign_keys = ON')
   raw.pragma('synchronous = NORMAL')
+  // Lower case without accents, as PostgreSQL's lower(kd_unaccent()) gives: titles compared as searches compare words.
+  raw.function('kd_fold', { deterministic: true }, (v: unknown) => (typeof v === 'string' ? fold(v) : v))
   const db = new Kysely<Tables>({ dialect: new PatientSqliteDialect(raw) })
   if (inMemory) return { kind: 'sqlite', db, sqlite: raw, applied: { fresh: false, names: [] }, close: once(() => db.destroy()) }
   raw.pragma('wal_autocheckpoint = 0')

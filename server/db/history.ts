@@ -171,5 +171,38 @@ function frozenSteps(kind: Kind): Record<string, Migration> {
         if (pg) await indexSearchWordsAgain(db)
       },
     },
+    // Roles kept in the database: the one administrator of before is the owner now.
+    '2027_01_200_staff_roles': run([
+      `ALTER TABLE users ADD COLUMN last_login_at ${int} NOT NULL DEFAULT 0`,
+      "UPDATE users SET role = 'OWNER' WHERE role = 'ADMIN'",
+    ]),
+    // The administration's list sorts by last change and filters by how a subject came.
+    '2027_01_201_subject_list_columns': run([
+      `ALTER TABLE subjects ADD COLUMN updated_at ${int} NOT NULL DEFAULT 0`,
+      "ALTER TABLE subjects ADD COLUMN origin text NOT NULL DEFAULT 'form'",
+      `UPDATE subjects SET updated_at = coalesce((SELECT max(a.at) / 1000 FROM audit_log a WHERE a.entity = 'subject' AND a.entity_id = subjects.id), created_at)`,
+      `UPDATE subjects SET origin = 'import' WHERE id IN (SELECT entity_id FROM audit_log WHERE entity = 'subject' AND action = 'create' AND actor_id IS NULL)`,
+    ]),
+    '2027_01_202_subject_bin': run([
+      `CREATE TABLE subject_bin (subject_id ${int} PRIMARY KEY, title text NOT NULL, level text NOT NULL, matiere text NOT NULL,
+        deleted_at ${int} NOT NULL, deleted_by text NOT NULL, snapshot text NOT NULL)`,
+      'CREATE INDEX subject_bin_deleted ON subject_bin(deleted_at)',
+    ]),
+    // The journal shows each change's fields before and after, filtered by person and kind.
+    '2027_01_203_audit_changes': run([
+      "ALTER TABLE audit_log ADD COLUMN changes text NOT NULL DEFAULT ''",
+      'CREATE INDEX audit_log_actor ON audit_log(actor, id)',
+      'CREATE INDEX audit_log_action ON audit_log(action, id)',
+    ]),
+    '2027_01_204_notices': run([
+      `CREATE TABLE notices (id ${id}, title text NOT NULL, message text NOT NULL, image text NOT NULL DEFAULT '', link text NOT NULL DEFAULT '',
+        level text NOT NULL DEFAULT '', created_at ${int} NOT NULL, created_by_id ${int}, created_by text NOT NULL, send_at ${int} NOT NULL,
+        status text NOT NULL, claimed_by text NOT NULL DEFAULT '', sent_at ${int}, inboxes ${int}, devices ${int}, pushed ${int}, failed ${int})`,
+      'CREATE INDEX notices_due ON notices(status, send_at)',
+    ]),
+    '2027_01_205_import_jobs': run([
+      `CREATE TABLE import_jobs (id ${id}, created_at ${int} NOT NULL, created_by text NOT NULL, status text NOT NULL, done ${int} NOT NULL DEFAULT 0,
+        total ${int} NOT NULL DEFAULT 0, written ${int} NOT NULL DEFAULT 0, report text NOT NULL DEFAULT '')`,
+    ]),
   }
 }

@@ -59,6 +59,8 @@ export async function createSchema(db: Kysely<unknown>, kind: Kind): Promise<voi
     .addColumn('role', 'text', (c) => c.notNull().defaultTo('ETUDIANT'))
     .addColumn('level', 'text', blank)
     .addColumn('created_at', int, notNull)
+    // Seconds; 0 for an account that has not signed in since it was kept.
+    .addColumn('last_login_at', int, zero)
     .execute()
   await rowid(
     table('tokens')
@@ -115,6 +117,9 @@ export async function createSchema(db: Kysely<unknown>, kind: Kind): Promise<voi
     .addColumn('total_download', int, zero)
     .addColumn('total_favorite', int, zero)
     .addColumn('created_at', int, notNull)
+    // Seconds of the last change; how it came: 'form' (the administration) or 'import'.
+    .addColumn('updated_at', int, zero)
+    .addColumn('origin', 'text', (c) => c.notNull().defaultTo('form'))
     .execute()
   // The catalogue's filters and orders (checked with the 50k-subject benchmark).
   await index('subjects_appear', 'subjects', ['appear_at', 'id'])
@@ -339,8 +344,13 @@ export async function createSchema(db: Kysely<unknown>, kind: Kind): Promise<voi
     .addColumn('entity', 'text', notNull)
     .addColumn('entity_id', int)
     .addColumn('summary', 'text', blank)
+    // The fields changed, as JSON [{ field, before, after }], or ''.
+    .addColumn('changes', 'text', blank)
     .execute()
   await index('audit_log_entity', 'audit_log', ['entity', 'entity_id', 'id'])
+  // The journal's filters: by person and by kind of change.
+  await index('audit_log_actor', 'audit_log', ['actor', 'id'])
+  await index('audit_log_action', 'audit_log', ['action', 'id'])
   // The dashboard's counts, kept up to date on each write.
   await pk(
     table('daily_stats').addColumn('day', int, notNull).addColumn('level', 'text', notNull).addColumn('views', int, zero).addColumn('downloads', int, zero),
@@ -403,6 +413,47 @@ export async function createSchema(db: Kysely<unknown>, kind: Kind): Promise<voi
   await index('action_keys_created', 'action_keys', ['created_at'])
   // Each account keeps its newest keys only.
   await index('action_keys_user_created', 'action_keys', ['user_id', 'created_at'])
+  // Deleted subjects for 30 days: their rows and those that hang on them, kept as JSON, their files kept in the store.
+  await table('subject_bin')
+    .addColumn('subject_id', int, (c) => c.primaryKey())
+    .addColumn('title', 'text', notNull)
+    .addColumn('level', 'text', notNull)
+    .addColumn('matiere', 'text', notNull)
+    .addColumn('deleted_at', int, notNull)
+    .addColumn('deleted_by', 'text', notNull)
+    .addColumn('snapshot', 'text', notNull)
+    .execute()
+  await index('subject_bin_deleted', 'subject_bin', ['deleted_at'])
+  // Notices sent and to send: a scheduled one is claimed by one process in one UPDATE, so it goes once.
+  await id(table('notices'))
+    .addColumn('title', 'text', notNull)
+    .addColumn('message', 'text', notNull)
+    .addColumn('image', 'text', blank)
+    .addColumn('link', 'text', blank)
+    .addColumn('level', 'text', blank)
+    .addColumn('created_at', int, notNull)
+    .addColumn('created_by_id', int)
+    .addColumn('created_by', 'text', notNull)
+    .addColumn('send_at', int, notNull)
+    .addColumn('status', 'text', notNull)
+    .addColumn('claimed_by', 'text', blank)
+    .addColumn('sent_at', int)
+    .addColumn('inboxes', int)
+    .addColumn('devices', int)
+    .addColumn('pushed', int)
+    .addColumn('failed', int)
+    .execute()
+  await index('notices_due', 'notices', ['status', 'send_at'])
+  // Imports from the web: the process writing one keeps its progress here, for any process to tell.
+  await id(table('import_jobs'))
+    .addColumn('created_at', int, notNull)
+    .addColumn('created_by', 'text', notNull)
+    .addColumn('status', 'text', notNull)
+    .addColumn('done', int, zero)
+    .addColumn('total', int, zero)
+    .addColumn('written', int, zero)
+    .addColumn('report', 'text', blank)
+    .execute()
 }
 
 /** Tables whose ids the seed writes itself: their identity restarts past the largest. */

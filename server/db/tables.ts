@@ -7,6 +7,53 @@ import type { ColumnType, Generated, Kysely } from 'kysely'
 /** Set by the database and never written by us (PostgreSQL's insertion order columns). */
 type Always<T> = ColumnType<T, never, never>
 
+export interface SubjectBinTable {
+  subject_id: number
+  title: string
+  level: string
+  matiere: string
+  /** Seconds. */
+  deleted_at: number
+  deleted_by: string
+  snapshot: string
+}
+
+export interface NoticesTable {
+  id: Generated<number>
+  title: string
+  message: string
+  image: Generated<string>
+  link: Generated<string>
+  level: Generated<string>
+  /** Milliseconds, as every time of this table. */
+  created_at: number
+  created_by_id: number | null
+  created_by: string
+  send_at: number
+  /** 'scheduled', 'sending', 'sent' or 'cancelled'. */
+  status: string
+  claimed_by: Generated<string>
+  sent_at: number | null
+  inboxes: number | null
+  devices: number | null
+  pushed: number | null
+  failed: number | null
+}
+
+export interface ImportJobsTable {
+  id: Generated<number>
+  /** Milliseconds. */
+  created_at: number
+  created_by: string
+  /** 'writing', 'done' or 'failed'. */
+  status: string
+  done: Generated<number>
+  total: Generated<number>
+  written: Generated<number>
+  /** The summary as JSON once done, or the error's French text once failed. */
+  report: Generated<string>
+}
+
 export interface UsersTable {
   id: Generated<number>
   email: string
@@ -16,6 +63,7 @@ export interface UsersTable {
   role: Generated<string>
   level: Generated<string>
   created_at: number
+  last_login_at: Generated<number>
 }
 
 export interface TokensTable {
@@ -52,6 +100,8 @@ export interface SubjectsTable {
   total_download: Generated<number>
   total_favorite: Generated<number>
   created_at: number
+  updated_at: Generated<number>
+  origin: Generated<string>
 }
 
 export interface SubjectOptionsTable {
@@ -320,6 +370,7 @@ export interface AuditLogTable {
   entity: string
   entity_id: number | null
   summary: Generated<string>
+  changes: Generated<string>
 }
 
 export interface SubjectSourcesTable {
@@ -370,6 +421,9 @@ export interface SearchVocabularyTable {
 
 export interface Database {
   users: UsersTable
+  subject_bin: SubjectBinTable
+  notices: NoticesTable
+  import_jobs: ImportJobsTable
   tokens: TokensTable
   files: FilesTable
   subjects: SubjectsTable

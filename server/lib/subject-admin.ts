@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Stores } from '../store/index.ts'
-import type { Actor, PreparedPdf, SubjectFields } from '../store/admin.ts'
+import type { Actor, FieldChange, PreparedPdf, SubjectFields } from '../store/admin.ts'
 import { CLASSES, CLASSES_OF_LEVEL, LEVELS, MATIERES, OPTION_ALIASES, OPTION_FILTER_CODES, TYPES } from '../schemas/codes.ts'
 import { HttpError } from './http.ts'
 import { checkPdfBytes, sizeLabel, type PdfReader } from './pdf-reader.ts'
@@ -9,6 +9,8 @@ import { storageError } from '../store/files.ts'
 /** Default largest PDF accepted (SUBJECT_PDF_MAX_MB). */
 export const DEFAULT_PDF_MAX = 20 * 1024 * 1024
 
+/** The class a subject of a level gets when none is given: the level's last. */
+export const defaultClasse = (level: string) => CLASSES_OF_LEVEL[level]?.at(-1) ?? ''
 const LABEL: Record<keyof SubjectFields, string> = {
   title: 'titre',
   description: 'description',
@@ -61,7 +63,7 @@ export function subjectFieldFaults(raw: RawFields): { fields: SubjectFields; fau
   const levelKnown = LEVELS.includes(f.level)
   if (!levelKnown) fault('level', unknown(f.level))
   // A subject given no class is of its level's exam class, the last one.
-  if (!f.classe && levelKnown) f.classe = CLASSES_OF_LEVEL[f.level]!.at(-1)!
+  if (!f.classe && levelKnown) f.classe = defaultClasse(f.level)
   if (f.classe && !CLASSES.includes(f.classe)) fault('classe', unknown(f.classe))
   if (!MATIERES.includes(f.matiere)) fault('matiere', unknown(f.matiere))
   const codes = f.options
@@ -82,9 +84,16 @@ export function checkSubjectFields(raw: RawFields): SubjectFields {
   return fields
 }
 
-/** The field names that differ, for the audit trail. */
+/** The fields that differ, named as the form names them, with their values, for the audit trail. */
+export function fieldChanges(before: SubjectFields, after: SubjectFields): FieldChange[] {
+  return (Object.keys(LABEL) as (keyof SubjectFields)[])
+    .filter((k) => before[k] !== after[k])
+    .map((k) => ({ field: LABEL[k], before: before[k], after: after[k] }))
+}
+
+/** The field names that differ, for the audit trail's summary. */
 export function changedFields(before: SubjectFields, after: SubjectFields): string[] {
-  return (Object.keys(LABEL) as (keyof SubjectFields)[]).filter((k) => before[k] !== after[k]).map((k) => LABEL[k])
+  return fieldChanges(before, after).map((c) => c.field)
 }
 
 export const sha256Of = (data: Buffer) => createHash('sha256').update(data).digest('hex')
@@ -191,7 +200,15 @@ export class SubjectAdmin {
     else if (removeCorrection && before.haveCorrection) changed.push('corrigé retiré')
     const summary = changed.length > 0 ? changed.join(', ') : 'aucun changement'
     const old = await this.withBlobs([pdf, correction], () =>
-      this.stores.admin.updateSubject(id, fields, { pdf, correction, removeCorrection: removeCorrection && !correction }, summary, actor),
+      this.stores.admin.updateSubject(
+        id,
+        fields,
+        { pdf, correction, removeCorrection: removeCorrection && !correction },
+        summary,
+        actor,
+        undefined,
+        fieldChanges(before, fields),
+      ),
     )
     for (const name of old) await this.stores.files.remove(name, 'subject')
     if (reload) await this.catalogueChanged()
@@ -203,10 +220,30 @@ export class SubjectAdmin {
     await this.stores.search.catalogueChanged(this.stores.files.blobs)
   }
 
-  async remove(id: number, actor: Actor): Promise<void> {
-    const names = await this.stores.admin.deleteSubject(id, actor)
-    if (!names) throw new HttpError(404, 'Sujet introuvable.')
-    for (const name of names) await this.stores.files.remove(name, 'subject')
+  /** Moves subjects to the bin: gone from every pupils' list at once, their files kept for a restore. */
+  async trash(ids: number[], actor: Actor): Promise<number> {
+    const moved = await this.stores.bin.trash(ids, actor)
+    if (moved > 0) await this.catalogueMoved()
+    return moved
+  }
+
+  async restore(ids: number[], actor: Actor): Promise<number> {
+    const { restored, texts } = await this.stores.bin.restore(ids, actor)
+    if (restored === 0) return 0
+    if (texts.length) await this.stores.search.indexTexts(texts)
+    await this.catalogueMoved()
+    return restored
+  }
+
+  /** Empties the bin (or only what waited past its time), its subjects' files removed from the store. */
+  async purge(which: { before?: number }, actor: Actor): Promise<number> {
+    const { purged, files } = await this.stores.bin.purge(which, actor)
+    for (const name of files) await this.stores.files.remove(name, 'subject')
+    return purged
+  }
+
+  private async catalogueMoved() {
     await this.stores.catalogue.reload()
+    await this.stores.search.catalogueChanged(this.stores.files.blobs)
   }
 }

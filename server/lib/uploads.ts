@@ -56,13 +56,16 @@ async function discard(req: FastifyRequest): Promise<void> {
   await Promise.all(list.map((f) => rm(f.path, { force: true }).catch(() => undefined)))
 }
 
-/** Multipart forms for the routes of `app`, their files streamed to the file store's staging folder. */
-export async function registerForms(app: FastifyInstance): Promise<void> {
+/**
+ * Multipart forms for the routes of `app`, their files streamed to the file store's staging folder;
+ * `largest` bytes at most for any of its routes (a route's `uploadMax` may ask less).
+ */
+export async function registerForms(app: FastifyInstance, largest = UPLOAD_MAX): Promise<void> {
   await app.register(multipart, {
     attachFieldsToBody: 'keyValues',
     onFile: receive,
     // One byte past the largest limit, so that passing it is seen rather than cut silently.
-    limits: { fileSize: UPLOAD_MAX + 1, files: 1, fields: 20, fieldSize: 10_000, parts: 25 },
+    limits: { fileSize: largest + 1, files: 1, fields: 20, fieldSize: 10_000, parts: 25 },
   })
   app.addHook('onResponse', async (req) => discard(req))
   app.addHook('onRequestAbort', async (req) => discard(req))

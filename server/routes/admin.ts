@@ -1,63 +1,130 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { randomBytes } from 'node:crypto'
+import { hostname } from 'node:os'
 import { Type, type Static } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Stores } from '../store/index.ts'
-import type { Actor, AuditEntry } from '../store/admin.ts'
+import type { Actor, AuditEntry, Notice } from '../store/admin.ts'
 import { errorBody, HttpError, MESSAGES } from '../lib/http.ts'
 import { sniffImage } from '../lib/sniff.ts'
-import { Choice, Digits, SubjectEntry, Text } from '../lib/typebox.ts'
-import { LEVELS } from '../schemas/codes.ts'
-import { subjectJson } from '../lib/subjects.ts'
-import { parseFilters } from './catalogue.ts'
+import { Choice, Digits, Text } from '../lib/typebox.ts'
+import { LEVELS, MATIERES, TYPES } from '../schemas/codes.ts'
+import { searchWords, subjectJson } from '../lib/subjects.ts'
+import { fold } from '../lib/vocabulary.ts'
+import { LIST_SORTS, type ListFilter } from '../store/subject-list.ts'
+import { manifestCsv } from '../lib/manifest-csv.ts'
 import { createPdfReader, PDF_MESSAGES, type PdfReader } from '../lib/pdf-reader.ts'
-import { DEFAULT_PDF_MAX, DuplicatePdf, SubjectAdmin } from '../lib/subject-admin.ts'
+import { DEFAULT_PDF_MAX, DuplicatePdf, SubjectAdmin, defaultClasse } from '../lib/subject-admin.ts'
 import { nowherePush, type PushSender } from '../lib/push.ts'
+import { GIVEN_ROLES, OWNER, type Access } from '../lib/roles.ts'
+import { staffUser } from '../lib/auth.ts'
+import { BIN_DAYS, BinStore } from '../store/bin.ts'
+import { registerAdminImport } from './admin-import.ts'
 
 export interface AdminOptions {
   /** Largest subject or correction PDF accepted, in bytes. */
   pdfMax?: number
   pdfReader?: PdfReader
   push?: PushSender
+  /** How often each process looks for scheduled notices that are due (15 s). */
+  noticeTickMs?: number
+  /** Largest ZIP the web import takes. */
+  importZipMax?: number
 }
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Who may use an administration route; without it only the owner and administrators. */
+    access?: Access
+  }
   interface FastifyInstance {
     /** Where notices go to devices: FCM, the development outbox, or nowhere. */
     push: PushSender
     /** Pushes still being sent, for tests and a clean stop. */
     pushesInFlight: () => Promise<void>
+    /** Sends the scheduled notices due now (the timer does it too); answers how many this process sent. */
+    runDueNotices: () => Promise<number>
   }
 }
 
 export const NOTICE_IMAGE_MAX = 2 * 1024 * 1024
-const admins = new WeakMap<FastifyRequest, Actor>()
+/** Subjects one bulk action may take. */
+export const BULK_MAX = 20_000
+const admins = new WeakMap<FastifyRequest, Actor & { role: string }>()
 
-function actorOf(req: FastifyRequest): Actor {
-  return admins.get(req) as Actor
+function actorOf(req: FastifyRequest): Actor & { role: string } {
+  return admins.get(req) as Actor & { role: string }
 }
+
+/** Subjects (and the forms' settings) are open to editors; every other route is not. */
+const forEditors = { access: 'editor' } as const
 
 const changeJson = (a: AuditEntry | undefined) =>
   a ? { at: new Date(Number(a.at)).toISOString(), actor: a.actor, action: a.action, summary: a.summary } : null
 
-const flagQ = Type.Optional(Choice(['true', 'false', '']))
-const listQuery = Type.Object({
+const Change = Type.Union([Type.Null(), Type.Object({ at: Type.String(), actor: Type.String(), action: Type.String(), summary: Type.String() })])
+const day = Type.Optional(Type.String({ pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$' }))
+// The list's filters, in the address of the screen and in a bulk action's selection alike.
+const filterKeys = {
   q: Type.Optional(Text(200)),
-  level: Type.Optional(Text(200)),
-  matiere: Type.Optional(Text(200)),
-  type: Type.Optional(Text(200)),
-  options: Type.Optional(Text(200)),
-  'with-corrections': flagQ,
-  sortBy: Type.Optional(Choice(['', 'recent', 'oldest', 'popular'])),
+  level: Type.Optional(Choice(['', ...LEVELS])),
+  matiere: Type.Optional(Choice(['', ...MATIERES])),
+  type: Type.Optional(Choice(['', ...TYPES])),
+  year: Type.Optional(Type.String({ pattern: '^([0-9]{4})?$' })),
+  correction: Type.Optional(Choice(['', 'with', 'without'] as const)),
+  origin: Type.Optional(Choice(['', 'form', 'import'] as const)),
+  from: day,
+  to: day,
+}
+const listQuery = Type.Object({
+  ...filterKeys,
+  sort: Type.Optional(Choice(LIST_SORTS)),
+  dir: Type.Optional(Choice(['asc', 'desc'] as const)),
   limit: Type.Optional(Digits(3)),
   offset: Type.Optional(Digits(7)),
 })
-const Change = Type.Union([Type.Null(), Type.Object({ at: Type.String(), actor: Type.String(), action: Type.String(), summary: Type.String() })])
-const listAnswer = Type.Object({
-  response: Type.Array(Type.Composite([SubjectEntry, Type.Object({ lastChange: Change })])),
-  nbrResult: Type.Integer(),
+const filterBody = Type.Object(filterKeys)
+type FilterKeys = Static<typeof filterBody>
+const listEntry = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  type: Type.String(),
+  level: Type.String(),
+  classe: Type.String(),
+  matiere: Type.String(),
+  options: Type.String(),
+  appearAt: Type.String(),
+  year: Type.Integer(),
+  haveCorrection: Type.Boolean(),
+  addedAt: Type.String(),
+  changedAt: Type.String(),
+  views: Type.Integer(),
+  downloads: Type.Integer(),
+  sizeBytes: Type.Union([Type.Integer(), Type.Null()]),
+  origin: Type.String(),
+  lastChange: Change,
 })
+const listAnswer = Type.Object({ response: Type.Array(listEntry), nbrResult: Type.Integer() })
+/** A selection: the rows ticked, or every match of a filter. */
+const selection = {
+  ids: Type.Optional(Type.Array(Type.Integer({ minimum: 1 }), { maxItems: BULK_MAX })),
+  filter: Type.Optional(filterBody),
+}
+const bulkBody = Type.Object({
+  ...selection,
+  set: Type.Object({
+    level: Type.Optional(Choice(LEVELS)),
+    matiere: Type.Optional(Choice(MATIERES)),
+    type: Type.Optional(Choice(TYPES)),
+    year: Type.Optional(Type.Integer({ minimum: 1960, maximum: 2100 })),
+  }),
+})
+const selectionBody = Type.Object(selection)
+const idsBody = Type.Object({ ids: Type.Array(Type.Integer({ minimum: 1 }), { minItems: 1, maxItems: BULK_MAX }) })
+const pageQuery = Type.Object({ limit: Type.Optional(Digits(3)), offset: Type.Optional(Digits(7)) })
+/** Who signs the bin's own purges in the audit log. */
+const BIN_ACTOR: Actor = { id: null, name: 'corbeille' }
 const idParams = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,9}$' }) })
 
 // Multipart fields arrive as text, files as buffers (attachFieldsToBody: 'keyValues').
@@ -82,6 +149,7 @@ const subjectForm = Type.Object({
 type SubjectForm = Static<typeof subjectForm>
 
 const noticeForm = Type.Object({
+  sendAt: Type.Optional(Type.String({ pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}(:[0-9]{2}(\\.[0-9]{1,3})?)?(Z|[+-][0-9]{2}:[0-9]{2}))?$' })),
   title: Text(120, 1),
   message: Text(1000, 1),
   link: Type.Optional(Text(500)),
@@ -89,7 +157,63 @@ const noticeForm = Type.Object({
   image: Type.Optional(fileField),
 })
 
-const auditQuery = Type.Object({ limit: Type.Optional(Digits(3)), subject: Type.Optional(Digits(10)) })
+const auditQuery = Type.Object({
+  limit: Type.Optional(Digits(3)),
+  offset: Type.Optional(Digits(7)),
+  paged: Type.Optional(Choice(['true', 'false'])),
+  subject: Type.Optional(Digits(10)),
+  entity: Type.Optional(Choice(['', 'subject', 'notice', 'user'])),
+  actor: Type.Optional(Text(200)),
+  action: Type.Optional(Choice(['', 'create', 'update', 'delete', 'restore', 'purge', 'notice', 'role'])),
+})
+
+const accountsQuery = Type.Object({
+  q: Type.Optional(Text(200)),
+  role: Type.Optional(Choice(['', OWNER, ...GIVEN_ROLES])),
+  limit: Type.Optional(Digits(3)),
+  offset: Type.Optional(Digits(7)),
+})
+const roleBody = Type.Object({ role: Choice(GIVEN_ROLES) })
+/** A page's length as asked, 1 to 100. */
+const pageLimit = (asked: string | undefined, fallback: number) => Math.min(Math.max(Number(asked ?? fallback), 1), 100)
+const secondsIso = (s: number) => (s > 0 ? new Date(s * 1000).toISOString() : null)
+
+const daySeconds = (d: string | undefined, end: boolean) => (d ? Date.parse(`${d}T00:00:00Z`) / 1000 + (end ? 86_399 : 0) : undefined)
+
+/** The list's filter from its keys: title words folded as the titles are, a number alone also an id. */
+export function listFilter(q: FilterKeys): ListFilter {
+  const text = (q.q ?? '').trim()
+  const words = text ? (searchWords(text) ?? []).map(fold) : []
+  const addedFrom = daySeconds(q.from, false)
+  const addedTo = daySeconds(q.to, true)
+  if (Number.isNaN(addedFrom) || Number.isNaN(addedTo)) throw new HttpError(400, 'Date invalide : AAAA-MM-JJ attendu.')
+  return {
+    words,
+    id: /^[0-9]{1,10}$/.test(text) ? Number(text) : undefined,
+    level: q.level ?? '',
+    matiere: q.matiere ?? '',
+    type: q.type ?? '',
+    year: q.year ? Number(q.year) : undefined,
+    correction: q.correction ?? '',
+    origin: q.origin ?? '',
+    addedFrom,
+    addedTo,
+  }
+}
+
+/** This process, as it signs the notices it claims. */
+const PROCESS = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`
+const YEAR_MS = 366 * 86_400_000
+
+/** When a notice is to go: undefined for now; a time more than a minute past, or over a year ahead, is refused. */
+export function sendTime(text: string | undefined, now = Date.now()): number | undefined {
+  if (!text) return undefined
+  const at = Date.parse(text)
+  if (Number.isNaN(at)) throw new HttpError(400, 'Date d’envoi invalide.')
+  if (at < now - 60_000) throw new HttpError(400, 'La date d’envoi est passée.')
+  if (at > now + YEAR_MS) throw new HttpError(400, 'La date d’envoi doit être dans l’année qui vient.')
+  return at <= now ? undefined : at
+}
 
 /** A path inside the app ("/subject/12") or a web address; anything else (javascript:, //host) is refused. */
 export function checkNoticeLink(link: string): string {
@@ -116,6 +240,58 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
   const subjects = new SubjectAdmin(stores, opts.pdfReader ?? createPdfReader(), pdfMax, app.stopping)
   const push = opts.push ?? nowherePush()
   const inFlight = new Set<Promise<unknown>>()
+  const imageUrl = (name: string) => `${publicOrigin}/api/v2/files?filename=${encodeURIComponent(name)}`
+
+  /** Puts a notice in the inboxes, then pushes it to the devices after the answer; the notice's row keeps the counts. */
+  const deliver = async (id: number, n: Notice, actor: Actor) => {
+    const { inboxes, devices } = await stores.admin.broadcast(n, actor)
+    const sentAt = Date.now()
+    await stores.notices.delivered(id, inboxes, devices.length, sentAt)
+    // Pushing to many devices takes a while: the inboxes already hold the notice, so it goes on after the answer.
+    const sending = push
+      .send(devices, { title: n.title, body: n.message, image: n.image ? imageUrl(n.image) : '', link: n.link })
+      .then(async (r) => {
+        await stores.notices.pushed(id, r.sent, r.failed)
+        await stores.personal.forgetDevices(r.gone, sentAt)
+      })
+      .catch((e: unknown) => app.log.error(e, 'push failed'))
+    inFlight.add(sending)
+    void sending.finally(() => inFlight.delete(sending))
+    return { inboxes, devices: devices.length }
+  }
+
+  /** Sends the scheduled notices that are due, each claimed first so that another process never sends it too. */
+  const runDueNotices = async (): Promise<number> => {
+    let sent = 0
+    for (let k = 0; k < 20; k++) {
+      const due = await stores.notices.claimDue(PROCESS)
+      if (!due) break
+      await deliver(due.id, due, { id: due.created_by_id, name: due.created_by })
+      sent++
+    }
+    return sent
+  }
+  app.decorate('runDueNotices', runDueNotices)
+  let scheduling: NodeJS.Timeout | undefined
+  app.addHook('onReady', async () => {
+    scheduling = setInterval(() => void runDueNotices().catch((e: unknown) => app.log.error(e, 'scheduled notices failed')), opts.noticeTickMs ?? 15_000)
+    scheduling.unref()
+  })
+  app.addHook('onClose', async () => clearInterval(scheduling))
+
+  registerAdminImport(app, stores, subjects, { zipMax: opts.importZipMax })
+
+  // Subjects past their 30 days in the bin go, with their files: at start, every hour, and before the bin is shown.
+  const purgeExpired = async () => {
+    if (await stores.bin.hasExpired()) await subjects.purge({ before: BinStore.limit() }, BIN_ACTOR)
+  }
+  let purging: NodeJS.Timeout | undefined
+  app.addHook('onReady', async () => {
+    await purgeExpired().catch((e: unknown) => app.log.error(e, 'bin purge failed'))
+    purging = setInterval(() => void purgeExpired().catch((e: unknown) => app.log.error(e, 'bin purge failed')), 3_600_000)
+    purging.unref()
+  })
+  app.addHook('onClose', async () => clearInterval(purging))
   app.decorate('push', push)
   app.decorate('pushesInFlight', async () => void (await Promise.allSettled([...inFlight])))
   app.addHook('onClose', async () => void (await Promise.allSettled([...inFlight])))
@@ -126,31 +302,120 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
       limits: { fileSize: pdfMax, files: 3, fields: 30, fieldSize: 20_000, parts: 35 },
     })
     const admin = scope.withTypeProvider<TypeBoxTypeProvider>()
-    // Checked on the server for every request, as the ads administration does.
+    // Checked on the server for every request, as the ads administration does: a route says who
+    // may use it, and one that says nothing is for the owner and administrators only.
     admin.addHook('onRequest', async (req) => {
-      const m = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')
-      if (!m) throw new HttpError(401, MESSAGES.authRequired)
-      const user = await stores.accounts.userForToken(m[1])
-      if (!user) throw new HttpError(401, MESSAGES.badToken)
-      if (user.role !== 'ADMIN') throw new HttpError(403, MESSAGES.forbidden)
-      admins.set(req, { id: user.id, name: user.email })
+      const user = await staffUser(stores.accounts, req.headers.authorization, req.routeOptions.config.access ?? 'admin')
+      admins.set(req, { id: user.id, name: user.email, role: user.role })
     })
 
-    // What the forms need to know beforehand; also how a screen that reads nothing else checks access.
-    admin.get('/api/admin/settings', async () => ({ pdfMaxBytes: pdfMax, noticeImageMaxBytes: NOTICE_IMAGE_MAX }))
+    // What the forms need to know beforehand, and the signed-in role, so that screens show only what it may do.
+    admin.get('/api/admin/settings', { config: forEditors }, async (req) => ({
+      pdfMaxBytes: pdfMax,
+      noticeImageMaxBytes: NOTICE_IMAGE_MAX,
+      role: actorOf(req).role,
+    }))
 
-    admin.get('/api/admin/subjects', { schema: { querystring: listQuery, response: { 200: listAnswer } } }, async (req) => {
+    admin.get('/api/admin/accounts', { schema: { querystring: accountsQuery } }, async (req) => {
       const q = req.query
-      const filters = parseFilters(q)
-      const limit = Math.min(Math.max(Number(q.limit ?? 20), 1), 100)
-      const offset = Number(q.offset ?? 0)
-      if (filters.q && !filters.words) return { response: [], nbrResult: 0 }
-      const { rows, total } = await stores.catalogue.listSubjects(filters, q.sortBy ?? '', limit, offset)
-      const changes = await stores.admin.lastChanges(rows.map((r) => r.id))
-      return { response: rows.map((r) => ({ ...subjectJson(r), lastChange: changeJson(changes.get(r.id)) })), nbrResult: total }
+      const limit = pageLimit(q.limit, 20)
+      const { rows, total } = await stores.accounts.listAccounts(q.q?.trim() ?? '', q.role ?? '', limit, Number(q.offset ?? 0))
+      return {
+        response: rows.map((a) => ({
+          id: a.id,
+          email: a.email,
+          firstname: a.firstname,
+          lastname: a.lastname,
+          role: a.role,
+          createdAt: secondsIso(a.created_at),
+          lastSignInAt: secondsIso(a.last_login_at),
+        })),
+        nbrResult: total,
+      }
     })
 
-    admin.get('/api/admin/subjects/:id', { schema: { params: idParams } }, async (req) => {
+    admin.post('/api/admin/accounts/:id/role', { schema: { params: idParams, body: roleBody } }, async (req) => {
+      const actor = actorOf(req)
+      const role = req.body.role
+      const changed = await stores.accounts.setRole(Number(req.params.id), role, (trx, before, email) =>
+        stores.admin.recordAudit(actor, 'role', 'user', Number(req.params.id), `${email} : ${before} → ${role}`, Date.now(), trx, [
+          { field: 'rôle', before, after: role },
+        ]),
+      )
+      if (!changed) throw new HttpError(404, 'Compte introuvable.')
+      if (changed.before === OWNER) throw new HttpError(403, 'Le rôle du propriétaire ne se change pas : il suit ADMIN_EMAIL.')
+      return { status: 'ok', role }
+    })
+
+    admin.get('/api/admin/subjects', { config: forEditors, schema: { querystring: listQuery, response: { 200: listAnswer } } }, async (req) => {
+      const q = req.query
+      const filter = listFilter(q)
+      const limit = pageLimit(q.limit, 20)
+      // A text made only of signs matches nothing rather than everything.
+      if (q.q?.trim() && filter.words.length === 0) return { response: [], nbrResult: 0 }
+      const { rows, total } = await stores.subjectList.list(filter, q.sort ?? 'changed', q.dir ?? 'desc', limit, Number(q.offset ?? 0))
+      const changes = await stores.admin.lastChanges(rows.map((r) => r.id))
+      return {
+        response: rows.map((r) => ({
+          id: r.id,
+          title: r.title,
+          type: r.type,
+          level: r.level,
+          classe: r.classe,
+          matiere: r.matiere,
+          options: r.options,
+          appearAt: r.appear_at,
+          year: r.year,
+          haveCorrection: r.have_correction === 1,
+          addedAt: new Date(r.created_at * 1000).toISOString(),
+          changedAt: new Date(Math.max(r.updated_at, r.created_at) * 1000).toISOString(),
+          views: r.total_views,
+          downloads: r.total_download,
+          sizeBytes: r.size === null ? null : Number(r.size),
+          origin: r.origin,
+          lastChange: changeJson(changes.get(r.id)),
+        })),
+        nbrResult: total,
+      }
+    })
+
+    /** The ids a selection names: the rows given, or every match of its filter. */
+    const selected = async (b: { ids?: number[]; filter?: FilterKeys }): Promise<number[]> => {
+      if (b.ids) return [...new Set(b.ids)]
+      if (!b.filter) throw new HttpError(400, 'Aucun sujet choisi.')
+      const filter = listFilter(b.filter)
+      if (b.filter.q?.trim() && filter.words.length === 0) return []
+      return stores.subjectList.idsOf(filter, BULK_MAX)
+    }
+
+    admin.post('/api/admin/subjects/bulk', { config: forEditors, schema: { body: bulkBody } }, async (req) => {
+      const { set } = req.body
+      if (set.level === undefined && set.matiere === undefined && set.type === undefined && set.year === undefined)
+        throw new HttpError(400, 'Choisissez ce qui change : niveau, matière, type ou année.')
+      const ids = await selected(req.body)
+      const changed = await stores.subjectList.bulkChange(
+        ids,
+        {
+          level: set.level ? { level: set.level, classe: defaultClasse(set.level) } : undefined,
+          matiere: set.matiere,
+          type: set.type,
+          year: set.year,
+        },
+        actorOf(req),
+      )
+      if (changed > 0) {
+        await stores.catalogue.reload()
+        await stores.search.catalogueChanged(stores.files.blobs)
+      }
+      return { status: 'ok', selected: ids.length, changed }
+    })
+
+    admin.post('/api/admin/subjects/export', { config: forEditors, schema: { body: selectionBody } }, async (req) => {
+      const rows = await stores.subjectList.manifestRows(await selected(req.body))
+      return { status: 'ok', count: rows.length, fileName: `sujets-${new Date().toISOString().slice(0, 10)}.csv`, csv: manifestCsv(rows) }
+    })
+
+    admin.get('/api/admin/subjects/:id', { config: forEditors, schema: { params: idParams } }, async (req) => {
       const id = Number(req.params.id)
       const detail = await stores.catalogue.subjectDetail(id)
       if (!detail) throw new HttpError(404, MESSAGES.subjectNotFound)
@@ -171,7 +436,7 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
       }
     })
 
-    const tooLarge = { fileTooLarge: PDF_MESSAGES.tooLarge(pdfMax) }
+    const tooLarge = { fileTooLarge: PDF_MESSAGES.tooLarge(pdfMax), ...forEditors }
 
     // A PDF that is already subject N: 409 with `duplicateOf`, so that the form can ask before sending it again with `copy`.
     const twinAnswer = async <T>(reply: FastifyReply, write: () => Promise<T>): Promise<T | FastifyReply> => {
@@ -199,19 +464,68 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
       })
     })
 
-    admin.delete('/api/admin/subjects/:id', { schema: { params: idParams } }, async (req) => {
-      await subjects.remove(Number(req.params.id), actorOf(req))
+    admin.delete('/api/admin/subjects/:id', { config: forEditors, schema: { params: idParams } }, async (req) => {
+      if ((await subjects.trash([Number(req.params.id)], actorOf(req))) === 0) throw new HttpError(404, 'Sujet introuvable.')
       return { status: 'ok' }
     })
 
-    admin.get('/api/admin/audit', { schema: { querystring: auditQuery } }, async (req) => {
-      const entries = await stores.admin.auditTrail(
-        Math.min(Number(req.query.limit ?? 50), 200),
-        req.query.subject ? 'subject' : undefined,
-        Number(req.query.subject ?? 0),
-      )
-      return entries.map((a) => ({ id: a.id, entity: a.entity, entityId: a.entity_id, ...changeJson(a) }))
+    admin.post('/api/admin/subjects/trash', { config: forEditors, schema: { body: selectionBody } }, async (req) => {
+      const ids = await selected(req.body)
+      return { status: 'ok', selected: ids.length, moved: await subjects.trash(ids, actorOf(req)) }
     })
+
+    admin.get('/api/admin/bin', { config: forEditors, schema: { querystring: pageQuery } }, async (req) => {
+      await purgeExpired()
+      const limit = pageLimit(req.query.limit, 50)
+      const { rows, total } = await stores.bin.list(limit, Number(req.query.offset ?? 0))
+      return {
+        response: rows.map((r) => ({
+          id: r.subject_id,
+          title: r.title,
+          level: r.level,
+          matiere: r.matiere,
+          deletedAt: new Date(r.deleted_at * 1000).toISOString(),
+          deletedBy: r.deleted_by,
+          purgeAt: new Date((r.deleted_at + BIN_DAYS * 86_400) * 1000).toISOString(),
+        })),
+        nbrResult: total,
+        days: BIN_DAYS,
+      }
+    })
+
+    admin.post('/api/admin/bin/restore', { config: forEditors, schema: { body: idsBody } }, async (req) => ({
+      status: 'ok',
+      restored: await subjects.restore(req.body.ids, actorOf(req)),
+    }))
+
+    // Emptying the bin cannot be undone: administrators only.
+    admin.post('/api/admin/bin/empty', async (req) => ({ status: 'ok', purged: await subjects.purge({}, actorOf(req)) }))
+
+    admin.get('/api/admin/audit', { schema: { querystring: auditQuery } }, async (req) => {
+      const q = req.query
+      const limit = Math.min(Number(q.limit ?? 50), 200)
+      const { rows, total } = await stores.admin.journal(
+        {
+          entity: q.subject ? 'subject' : q.entity || undefined,
+          entityId: q.subject ? Number(q.subject) : undefined,
+          actor: q.actor || undefined,
+          action: q.action || undefined,
+        },
+        limit,
+        Number(q.offset ?? 0),
+      )
+      const entries = rows.map((a) => ({
+        id: a.id,
+        entity: a.entity,
+        entityId: a.entity_id,
+        ...changeJson(a),
+        changes: a.changes ? (JSON.parse(a.changes) as unknown) : [],
+      }))
+      // The journal screen pages, with the count; the plain list stays as the subject screen reads it.
+      return q.paged === 'true' ? { response: entries, nbrResult: total } : entries
+    })
+
+    admin.get('/api/admin/audit/actors', async () => ({ response: await stores.admin.journalActors() }))
 
     admin.post('/api/admin/notices', { schema: { body: noticeForm }, config: { fileTooLarge: 'L’image dépasse la limite de 2 Mo.' } }, async (req, reply) => {
       const b = req.body
@@ -230,17 +544,45 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
           app.db.transaction().execute((trx) => record(trx)),
         )
       }
-      const { inboxes, devices } = await stores.admin.broadcast({ title, message, image, link, level: b.level ?? '' }, actorOf(req))
-      // Pushing to many devices takes a while: the inboxes already hold the notice, so it goes on after the answer.
-      const imageUrl = image ? `${publicOrigin}/api/v2/files?filename=${encodeURIComponent(image)}` : ''
-      const sentAt = Date.now()
-      const sending = push
-        .send(devices, { title, body: message, image: imageUrl, link })
-        .then((r) => stores.personal.forgetDevices(r.gone, sentAt))
-        .catch((e: unknown) => req.log.error(e, 'push failed'))
-      inFlight.add(sending)
-      void sending.finally(() => inFlight.delete(sending))
-      return reply.code(201).send({ status: 'ok', inboxes, devices: devices.length })
+      const notice = { title, message, image, link, level: b.level ?? '' }
+      const sendAt = sendTime(b.sendAt)
+      const id = await stores.notices.create(notice, actorOf(req), sendAt, PROCESS)
+      if (sendAt !== undefined) return reply.code(201).send({ status: 'ok', id, scheduled: new Date(sendAt).toISOString() })
+      const sent = await deliver(id, notice, actorOf(req))
+      return reply.code(201).send({ status: 'ok', id, ...sent })
+    })
+
+    admin.get('/api/admin/notices', { schema: { querystring: pageQuery } }, async (req) => {
+      const limit = pageLimit(req.query.limit, 20)
+      const { rows, total } = await stores.notices.list(limit, Number(req.query.offset ?? 0))
+      const iso = (ms: number | null) => (ms === null ? null : new Date(Number(ms)).toISOString())
+      return {
+        response: rows.map((r) => ({
+          id: r.id,
+          title: r.title,
+          message: r.message,
+          link: r.link,
+          level: r.level,
+          image: r.image,
+          urlImage: r.image ? imageUrl(r.image) : '',
+          createdBy: r.created_by,
+          createdAt: iso(r.created_at),
+          sendAt: iso(r.send_at),
+          sentAt: iso(r.sent_at),
+          status: r.status,
+          inboxes: r.inboxes,
+          devices: r.devices,
+          pushed: r.pushed,
+          failed: r.failed,
+        })),
+        nbrResult: total,
+      }
+    })
+
+    admin.post('/api/admin/notices/:id/cancel', { schema: { params: idParams } }, async (req) => {
+      if (!(await stores.notices.cancel(Number(req.params.id))))
+        throw new HttpError(409, 'Cette notification n’est plus programmée : elle est partie ou a été annulée.')
+      return { status: 'ok' }
     })
 
     admin.get('/api/admin/dashboard', async () => {

@@ -4,7 +4,8 @@ import { Type } from '@sinclair/typebox'
 import { randomBytes } from 'node:crypto'
 import type { Stores } from '../store/index.ts'
 import type { AdRow } from '../store/ads.ts'
-import { HttpError, MESSAGES, isBlank } from '../lib/http.ts'
+import { HttpError, isBlank } from '../lib/http.ts'
+import { staffUser } from '../lib/auth.ts'
 import { Choice, IdParam, Line, Text } from '../lib/typebox.ts'
 import { sniffImage } from '../lib/sniff.ts'
 import { AD_POSITIONS, AD_TYPES } from '../lib/codes.ts'
@@ -91,11 +92,7 @@ export function registerAds(fastify: FastifyInstance, { accounts, ads, files }: 
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   // Open in the app's contract; here only a signed-in administrator may use it.
   app.addHook('onRequest', async (req) => {
-    const m = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')
-    if (!m) throw new HttpError(401, MESSAGES.authRequired)
-    const user = await accounts.userForToken(m[1])
-    if (!user) throw new HttpError(401, MESSAGES.badToken)
-    if (user.role !== 'ADMIN') throw new HttpError(403, MESSAGES.forbidden)
+    await staffUser(accounts, req.headers.authorization, 'admin')
   })
 
   app.get(

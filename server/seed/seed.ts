@@ -11,6 +11,7 @@ import { prng, type Prng } from './prng.ts'
 import { buildPdf, type PdfContent } from './pdf.ts'
 import { gradientPng, type Rgb } from './png.ts'
 import { TOPICS, MATIERES_BY_LEVEL, SCHOOLS, EXERCISE_LINES, CORRECTION_LINES, PUPILS, COMMENTS, CITATIONS, PARTNERS, PROFESSORS } from './content.ts'
+import { OWNER } from '../lib/roles.ts'
 
 export interface SeedAccount {
   email: string
@@ -323,7 +324,7 @@ export async function ensureAccounts(stores: Stores, opts: SeedOptions = {}): Pr
   const now = Math.floor(Date.now() / 1000)
   const accounts: [SeedAccount, string, string, string][] = [
     [opts.demo ?? DEFAULT_DEMO, 'ETUDIANT', 'Hery', 'Rakoto'],
-    [opts.admin ?? DEFAULT_ADMIN, 'ADMIN', 'Admin', 'KelvaDesk'],
+    [opts.admin ?? DEFAULT_ADMIN, OWNER, 'Admin', 'KelvaDesk'],
   ]
   for (const [acc, role, firstname, lastname] of accounts) {
     if (await stores.accounts.userByEmail(acc.email)) continue
@@ -333,11 +334,11 @@ export async function ensureAccounts(stores: Stores, opts: SeedOptions = {}): Pr
       firstname,
       lastname,
       role,
-      level: role === 'ADMIN' ? '' : 'BACC',
+      level: role === OWNER ? '' : 'BACC',
       createdAt: now,
     })
   }
-  // A changed ADMIN_EMAIL carries the role over: the account at the old address loses it.
+  // A changed ADMIN_EMAIL carries ownership over: the account at the old address loses it.
   await stores.accounts.followAdminAddress((opts.admin ?? DEFAULT_ADMIN).email)
 }
 
@@ -467,7 +468,7 @@ export async function seedDatabase(engine: Engine, stores: Stores, opts: SeedOpt
       password_hash: hashPassword(admin.password),
       firstname: 'Admin',
       lastname: 'KelvaDesk',
-      role: 'ADMIN',
+      role: OWNER,
       level: '',
       created_at: now - 200 * DAY,
     })
@@ -508,6 +509,7 @@ export async function seedDatabase(engine: Engine, stores: Stores, opts: SeedOpt
         // Set below, once the favourites are known.
         total_favorite: 0,
         created_at: now - (count - idx) * 3600,
+        updated_at: now - (count - idx) * 3600,
       })
       for (const code of s.options ? s.options.split('-') : []) rows.subject_options.push({ subject_id: id, code })
       search.push({ id, title: s.title, description: s.description, keywords: indexKeywords(s) })

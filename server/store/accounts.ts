@@ -1,6 +1,18 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/engine.ts'
 import { hashToken, newToken, RENEW_AFTER_MS, SESSION_LIFETIME_MS, SESSIONS_PER_USER, type UserRow } from '../lib/tokens.ts'
+import { OWNER, PUPIL } from '../lib/roles.ts'
+
+/** An account as the accounts screen lists it. */
+export interface AccountEntry {
+  id: number
+  email: string
+  firstname: string
+  lastname: string
+  role: string
+  created_at: number
+  last_login_at: number
+}
 
 /** Accounts, sessions and reset links. */
 export class AccountStore {
@@ -48,6 +60,11 @@ export class AccountStore {
         .orderBy('rowid', 'desc')
         .limit(SESSIONS_PER_USER)
       await trx.deleteFrom('tokens').where('user_id', '=', userId).where('token_hash', 'not in', kept).execute()
+      await trx
+        .updateTable('users')
+        .set({ last_login_at: Math.floor(now / 1000) })
+        .where('id', '=', userId)
+        .execute()
     })
     return token
   }
@@ -156,11 +173,60 @@ export class AccountStore {
     return Number(r.numInsertedOrUpdatedRows ?? 0) > 0
   }
 
-  /** The administrator role follows the configured address: its account holds it, every other loses it. */
+  /**
+   * Ownership follows the configured address: its account is the owner, and an owner at another
+   * address (the address changed) becomes a plain account. Administrators and editors keep their roles.
+   */
   async followAdminAddress(email: string): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
-      await trx.updateTable('users').set({ role: 'ADMIN' }).where('email', '=', email).execute()
-      await trx.updateTable('users').set({ role: 'ETUDIANT' }).where('role', '=', 'ADMIN').where('email', '<>', email).execute()
+      await trx.updateTable('users').set({ role: OWNER }).where('email', '=', email).execute()
+      await trx.updateTable('users').set({ role: PUPIL }).where('role', '=', OWNER).where('email', '<>', email).execute()
+    })
+  }
+
+  /** Accounts whose address or names hold every word of `q`, staff first, then the newest. */
+  async listAccounts(q: string, role: string, limit: number, offset: number): Promise<{ rows: AccountEntry[]; total: number }> {
+    let base = this.db.selectFrom('users')
+    for (const word of q.split(/\s+/).filter(Boolean).slice(0, 5)) {
+      const like = `%${word.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+      base = base.where((eb) =>
+        eb.or(
+          (['email', 'firstname', 'lastname'] as const).map((column) => eb(sql`lower(CAST(${sql.ref(column)} AS text))`, 'like', sql`${like} ESCAPE '\\'`)),
+        ),
+      )
+    }
+    if (role) base = base.where('role', '=', role)
+    const staffFirst = sql<number>`CASE role WHEN 'OWNER' THEN 0 WHEN 'ADMIN' THEN 1 WHEN 'EDITOR' THEN 2 ELSE 3 END`
+    const [rows, total] = await Promise.all([
+      base
+        .select(['id', 'email', 'firstname', 'lastname', 'role', 'created_at', 'last_login_at'])
+        .orderBy(staffFirst)
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ])
+    return { rows: rows.map((r) => ({ ...r, email: String(r.email) })), total: Number(total.n) }
+  }
+
+  /**
+   * Gives an account a role, never to or from the owner; `record` writes the audit row in the same
+   * transaction. Answers the role before, or undefined when the account is missing.
+   */
+  async setRole(
+    userId: number,
+    role: string,
+    record: (db: Db, before: string, email: string) => Promise<void>,
+  ): Promise<{ before: string; email: string } | undefined> {
+    return this.db.transaction().execute(async (trx) => {
+      const user = await trx.selectFrom('users').select(['role', 'email']).where('id', '=', userId).executeTakeFirst()
+      if (!user) return undefined
+      const found = { before: user.role, email: String(user.email) }
+      if (user.role === OWNER || user.role === role) return found
+      await trx.updateTable('users').set({ role }).where('id', '=', userId).where('role', '<>', OWNER).execute()
+      await record(trx, user.role, found.email)
+      return found
     })
   }
 

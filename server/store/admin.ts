@@ -40,6 +40,28 @@ export interface AuditEntry {
   entity: string
   entity_id: number | null
   summary: string
+  /** JSON of FieldChange[], or ''. */
+  changes: string
+}
+
+/** A field's value before and after a change, as the journal shows it. */
+export interface FieldChange {
+  field: string
+  before: string
+  after: string
+}
+
+/** What the journal keeps of a change's values: enough to read, never a whole description. */
+export function changesJson(changes: FieldChange[]): string {
+  const cut = (v: string) => (v.length > 200 ? `${v.slice(0, 199)}…` : v)
+  return changes.length ? JSON.stringify(changes.map((c) => ({ field: c.field, before: cut(c.before), after: cut(c.after) }))) : ''
+}
+
+export interface AuditFilter {
+  actor?: string
+  action?: string
+  entity?: string
+  entityId?: number
 }
 
 export interface SubjectSource {
@@ -63,6 +85,35 @@ const BROADCAST_BATCH = 5000
 /** Searches without result kept per pupil: enough to show a need, bounded against floods. */
 const MISSED_PER_USER = 200
 
+/** Other processes drop the list pages and counts they kept: every administration write of the catalogue moves this. */
+export async function catalogueMoved(db: Db): Promise<void> {
+  await db
+    .updateTable('catalogue_state')
+    .set((eb) => ({ members: eb('members', '+', 1) }))
+    .where('id', '=', 1)
+    .execute()
+}
+
+/** Audit rows of one action on many subjects, a few hundred to a statement. */
+export async function auditSubjects(db: Db, actor: Actor, action: string, entries: { id: number; summary: string; changes?: FieldChange[] }[], now: number) {
+  for (let k = 0; k < entries.length; k += 200)
+    await db
+      .insertInto('audit_log')
+      .values(
+        entries.slice(k, k + 200).map((e) => ({
+          at: now,
+          actor_id: actor.id,
+          actor: actor.name,
+          action,
+          entity: 'subject',
+          entity_id: e.id,
+          summary: e.summary.slice(0, 500),
+          changes: changesJson(e.changes ?? []),
+        })),
+      )
+      .execute()
+}
+
 /** The subject's columns its form fields give. */
 function subjectColumns(f: SubjectFields) {
   const { appearAt, ...fields } = f
@@ -84,20 +135,33 @@ export class AdminStore {
     this.db = engine.db
   }
 
-  private async audit(db: Db, actor: Actor, action: string, entity: string, entityId: number | null, summary: string, now: number) {
+  private async audit(
+    db: Db,
+    actor: Actor,
+    action: string,
+    entity: string,
+    entityId: number | null,
+    summary: string,
+    now: number,
+    changes: FieldChange[] = [],
+  ) {
     await db
       .insertInto('audit_log')
-      .values({ at: now, actor_id: actor.id, actor: actor.name, action, entity, entity_id: entityId, summary: summary.slice(0, 500) })
+      .values({
+        at: now,
+        actor_id: actor.id,
+        actor: actor.name,
+        action,
+        entity,
+        entity_id: entityId,
+        summary: summary.slice(0, 500),
+        changes: changesJson(changes),
+      })
       .execute()
   }
 
-  /** Other processes drop the list pages and counts they kept. */
   private async catalogueChanged(db: Db) {
-    await db
-      .updateTable('catalogue_state')
-      .set((eb) => ({ members: eb('members', '+', 1) }))
-      .where('id', '=', 1)
-      .execute()
+    await catalogueMoved(db)
   }
 
   private async indexText(db: Db, id: number, f: SubjectFields) {
@@ -157,6 +221,9 @@ export class AdminStore {
           file_name: pdf.name,
           size_mo: pdf.sizeMo,
           created_at: Math.floor(now / 1000),
+          updated_at: Math.floor(now / 1000),
+          // The import signs its changes with no account.
+          origin: actor.id === null ? 'import' : 'form',
         })
         .returning('id')
         .executeTakeFirstOrThrow()
@@ -182,6 +249,7 @@ export class AdminStore {
     summary: string,
     actor: Actor,
     now = Date.now(),
+    changes: FieldChange[] = [],
   ): Promise<string[]> {
     return this.db.transaction().execute(async (trx) => {
       const old: string[] = []
@@ -200,6 +268,7 @@ export class AdminStore {
         .set({
           ...subjectColumns(f),
           have_correction: files.correction ? 1 : files.removeCorrection ? 0 : current.have_correction,
+          updated_at: Math.floor(now / 1000),
           ...(files.pdf ? { file_name: files.pdf.name, size_mo: files.pdf.sizeMo } : {}),
         })
         .where('id', '=', id)
@@ -208,28 +277,9 @@ export class AdminStore {
       await this.indexText(trx, id, f)
       if (files.pdf) await this.putPdf(trx, id, 'subject', files.pdf)
       if (files.correction) await this.putPdf(trx, id, 'correction', files.correction)
-      await this.audit(trx, actor, 'update', 'subject', id, summary, now)
+      await this.audit(trx, actor, 'update', 'subject', id, summary, now, changes)
       await this.catalogueChanged(trx)
       return old
-    })
-  }
-
-  /** Deletes a subject; answers the names of its files, to remove from the store afterwards. */
-  async deleteSubject(id: number, actor: Actor, now = Date.now()): Promise<string[] | undefined> {
-    return this.db.transaction().execute(async (trx) => {
-      const s = await trx.selectFrom('subjects').select(['title', 'file_name']).where('id', '=', id).executeTakeFirst()
-      if (!s) return undefined
-      const links = (table: 'corrections' | 'subject_images') => trx.selectFrom(table).select('link').where('subject_id', '=', id).execute()
-      const names = [
-        ...(s.file_name ? [s.file_name] : []),
-        ...(await links('corrections')).map((r) => r.link),
-        ...(await links('subject_images')).map((r) => r.link),
-      ]
-      if (this.engine.kind === 'sqlite') await trx.deleteFrom('subjects_fts').where('rowid', '=', id).execute()
-      await trx.deleteFrom('subjects').where('id', '=', id).execute()
-      await this.audit(trx, actor, 'delete', 'subject', id, s.title, now)
-      await this.catalogueChanged(trx)
-      return names
     })
   }
 
@@ -277,14 +327,40 @@ export class AdminStore {
   }
 
   async auditTrail(limit: number, entity?: string, entityId?: number): Promise<AuditEntry[]> {
-    let q = this.db.selectFrom('audit_log').select(['id', 'at', 'actor', 'action', 'entity', 'entity_id', 'summary'])
-    if (entity) q = q.where('entity', '=', entity)
-    if (entityId) q = q.where('entity_id', '=', entityId)
-    return q.orderBy('id', 'desc').limit(limit).execute()
+    return (await this.journal({ entity, entityId }, limit, 0)).rows
   }
 
-  async recordAudit(actor: Actor, action: string, entity: string, entityId: number | null, summary: string, now = Date.now()) {
-    await this.audit(this.db, actor, action, entity, entityId, summary, now)
+  /** The journal, newest first, with the count of what the filter finds. */
+  async journal(f: AuditFilter, limit: number, offset: number): Promise<{ rows: AuditEntry[]; total: number }> {
+    let q = this.db.selectFrom('audit_log')
+    if (f.entity) q = q.where('entity', '=', f.entity)
+    if (f.entityId) q = q.where('entity_id', '=', f.entityId)
+    if (f.actor) q = q.where('actor', '=', f.actor)
+    if (f.action) q = q.where('action', '=', f.action)
+    const [rows, count] = await Promise.all([
+      q.select(['id', 'at', 'actor', 'action', 'entity', 'entity_id', 'summary', 'changes']).orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+      q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ])
+    return { rows, total: Number(count.n) }
+  }
+
+  /** The people (and the import) who changed anything, for the journal's filter. */
+  async journalActors(): Promise<string[]> {
+    return (await this.db.selectFrom('audit_log').select('actor').distinct().orderBy('actor').limit(500).execute()).map((r) => r.actor)
+  }
+
+  /** An audit row by itself, or inside the caller's transaction `db`. */
+  async recordAudit(
+    actor: Actor,
+    action: string,
+    entity: string,
+    entityId: number | null,
+    summary: string,
+    now = Date.now(),
+    db: Db = this.db,
+    changes: FieldChange[] = [],
+  ) {
+    await this.audit(db, actor, action, entity, entityId, summary, now, changes)
   }
 
   /**
@@ -322,6 +398,32 @@ export class AdminStore {
     const devices = found.map((d) => d.device_token)
     await this.audit(this.db, actor, 'notice', 'notice', null, `${n.level || 'tous'} : ${n.title}`, now)
     return { inboxes, devices }
+  }
+
+  /** An import from the web being written; answers its id. */
+  async startImportJob(actor: Actor, total: number, now = Date.now()): Promise<number> {
+    const r = await this.db
+      .insertInto('import_jobs')
+      .values({ created_at: now, created_by: actor.name, status: 'writing', total })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return Number(r.id)
+  }
+
+  async importProgress(id: number, done: number, written: number): Promise<void> {
+    await this.db.updateTable('import_jobs').set({ done, written }).where('id', '=', id).execute()
+  }
+
+  async finishImportJob(id: number, status: 'done' | 'failed', report: string): Promise<void> {
+    await this.db
+      .updateTable('import_jobs')
+      .set((eb) => ({ status, report, done: eb.ref('total') }))
+      .where('id', '=', id)
+      .execute()
+  }
+
+  async importJob(id: number) {
+    return this.db.selectFrom('import_jobs').selectAll().where('id', '=', id).executeTakeFirst()
   }
 
   /** A search that found nothing counts once per pupil and term. */

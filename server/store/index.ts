@@ -11,6 +11,9 @@ import { LimitStore } from './limits.ts'
 import { PersonalStore } from './personal.ts'
 import { SearchStore } from './search.ts'
 import { PackStore } from './packs.ts'
+import { SubjectListStore } from './subject-list.ts'
+import { BinStore } from './bin.ts'
+import { NoticeStore } from './notices.ts'
 
 /** One store per area; route handlers see these, never the engine. */
 export interface Stores {
@@ -29,6 +32,12 @@ export interface Stores {
   search: SearchStore
   /** Study packs: files and sizes of a filter's subjects. */
   packs: PackStore
+  /** The administration's subjects list and its bulk changes. */
+  subjectList: SubjectListStore
+  /** Deleted subjects, kept 30 days. */
+  bin: BinStore
+  /** Notices sent to pupils, and those to send. */
+  notices: NoticeStore
 }
 
 export function createStores(engine: Engine, blobs: BlobStore): Stores {
@@ -46,5 +55,8 @@ export function createStores(engine: Engine, blobs: BlobStore): Stores {
     limits: new LimitStore(engine.db),
     search: new SearchStore(engine, catalogue),
     packs: new PackStore(engine.db),
+    subjectList: new SubjectListStore(engine),
+    bin: new BinStore(engine, catalogue),
+    notices: new NoticeStore(engine.db),
   }
 }

@@ -43,7 +43,6 @@ export interface AdminSubject {
   options: string
   appearAt: string
   haveCorrection: boolean
-  lastChange: LastChange | null
 }
 
 export interface SubjectDetail extends AdminSubject {
@@ -127,7 +126,7 @@ function adminAuth() {
   return { headers: { Accept: 'application/json' }, token: token(), bearer: true, session: new URL(apiBase).origin === new URL(ServerApi.origin).origin }
 }
 
-async function adminJson(path: string, init: { method?: 'POST' | 'DELETE'; form?: FormData } = {}): Promise<unknown> {
+export async function adminJson(path: string, init: { method?: 'POST' | 'DELETE'; form?: FormData; json?: unknown } = {}): Promise<unknown> {
   const answer = await request(admin(path), { ...init, ...adminAuth() })
   if (!answer.ok) throw refusalOf(answer)
   return answer.body
@@ -136,47 +135,20 @@ async function adminJson(path: string, init: { method?: 'POST' | 'DELETE'; form?
 export interface AdminSettings {
   pdfMaxBytes: number
   noticeImageMaxBytes: number
+  /** The signed-in account's role, as the server keeps it (`OWNER`, `ADMIN`, `EDITOR`). */
+  role: string
 }
 
-/** The forms' limits; asked on opening, so a non-administrator is told at once. */
+/** The forms' limits and the role; asked on opening, so a non-administrator is told at once. */
 export async function loadAdminSettings(): Promise<AdminSettings> {
   const body = await adminJson('/settings')
   return isRecord(body)
-    ? { pdfMaxBytes: Number(body.pdfMaxBytes) || 0, noticeImageMaxBytes: Number(body.noticeImageMaxBytes) || 0 }
-    : { pdfMaxBytes: 0, noticeImageMaxBytes: 0 }
+    ? { pdfMaxBytes: Number(body.pdfMaxBytes) || 0, noticeImageMaxBytes: Number(body.noticeImageMaxBytes) || 0, role: String(body.role ?? '') }
+    : { pdfMaxBytes: 0, noticeImageMaxBytes: 0, role: '' }
 }
 
 /** "20 Mo" from a byte count. */
 export const megabytes = (bytes: number) => `${formatNumber(bytes / 1048576, { maximumFractionDigits: 1 })} Mo`
-
-export interface SubjectQuery {
-  q: string
-  level: string
-  type: string
-  matiere: string
-  withCorrections: boolean
-  offset: number
-}
-
-export const PAGE_SIZE = 20
-
-export function subjectsPath(q: SubjectQuery): string {
-  const p = new URLSearchParams()
-  if (q.q.trim()) p.set('q', q.q.trim())
-  if (q.level) p.set('level', q.level)
-  if (q.type) p.set('type', q.type)
-  if (q.matiere) p.set('matiere', q.matiere)
-  if (q.withCorrections) p.set('with-corrections', 'true')
-  p.set('limit', String(PAGE_SIZE))
-  p.set('offset', String(q.offset))
-  return `/subjects?${p.toString()}`
-}
-
-export async function loadSubjects(q: SubjectQuery): Promise<{ subjects: AdminSubject[]; total: number }> {
-  const body = await adminJson(subjectsPath(q))
-  if (!isRecord(body) || !Array.isArray(body.response)) throw new Error('Unexpected subjects answer')
-  return { subjects: body.response.filter(isRecord) as unknown as AdminSubject[], total: Number(body.nbrResult) || 0 }
-}
 
 export async function loadSubject(id: string): Promise<{ subject: SubjectDetail; history: LastChange[] }> {
   const body = await adminJson(`/subjects/${encodeURIComponent(id)}`)
@@ -222,10 +194,6 @@ export async function saveSubject(id: string | null, data: FormData, onProgress:
 export const copyQuestion = (refusal: string) => `${refusal} Voulez-vous quand même ajouter une copie ?`
 export const COPY_TITLE = 'PDF déjà dans le catalogue'
 
-export async function deleteSubject(id: number): Promise<void> {
-  await adminJson(`/subjects/${id}`, { method: 'DELETE' })
-}
-
 export interface NoticeForm {
   title: string
   message: string
@@ -233,15 +201,22 @@ export interface NoticeForm {
   level: string
 }
 
-export async function sendNotice(form: NoticeForm, image: File | null): Promise<{ inboxes: number; devices: number }> {
+/** Sends at once, or at `sendAt` (an ISO time): then the answer has no counts yet, and `scheduled` set. */
+export async function sendNotice(form: NoticeForm, image: File | null, sendAt?: string): Promise<{ inboxes: number; devices: number; scheduled?: string }> {
   const data = new FormData()
+  if (sendAt) data.append('sendAt', sendAt)
   data.append('title', form.title)
   data.append('message', form.message)
   data.append('link', form.link.trim())
   data.append('level', form.level)
   if (image) data.append('image', image, image.name)
   const body = await adminJson('/notices', { method: 'POST', form: data })
-  return isRecord(body) ? { inboxes: Number(body.inboxes) || 0, devices: Number(body.devices) || 0 } : { inboxes: 0, devices: 0 }
+  if (!isRecord(body)) return { inboxes: 0, devices: 0 }
+  return {
+    inboxes: Number(body.inboxes) || 0,
+    devices: Number(body.devices) || 0,
+    ...(typeof body.scheduled === 'string' ? { scheduled: body.scheduled } : {}),
+  }
 }
 
 export interface Dashboard {

@@ -54,11 +54,11 @@ for (const [where, viewport] of [
     await page.getByRole('button', { name: 'Enregistrer' }).click()
     await page.waitForURL(`${APP_URL}/admin/subjects`)
 
-    await page.getByPlaceholder('Titre, matière, année…').fill(word)
+    await page.getByPlaceholder('Mots du titre ou numéro').fill(word)
     await page.getByRole('button', { name: 'Chercher' }).click()
     const item = page.getByRole('listitem').filter({ hasText: title })
     await item.getByText(/^Créé le .+ par admin@kelvadesk\.mg$/).waitFor()
-    expect(await item.innerText()).toContain('Examen officiel · BACC · L · 2025-06-30 · avec corrigé')
+    expect(await item.innerText()).toContain('Examen officiel · L · avec corrigé')
 
     // A pupil finds it in the explorer, downloads it and reads its first page.
     const pupil = await openPhone({ session: demoSession() })
@@ -83,7 +83,7 @@ for (const [where, viewport] of [
     await page.getByLabel('Titre').fill(`${title} (révisé)`)
     await page.getByRole('button', { name: 'Enregistrer' }).click()
     await page.waitForURL(`${APP_URL}/admin/subjects`)
-    await page.getByPlaceholder('Titre, matière, année…').fill(word)
+    await page.getByPlaceholder('Mots du titre ou numéro').fill(word)
     await page.getByRole('button', { name: 'Chercher' }).click()
     const edited = page.getByRole('listitem').filter({ hasText: `${title} (révisé)` })
     await edited.getByText(/^Modifié le .+ par admin@kelvadesk\.mg$/).waitFor()
@@ -92,7 +92,9 @@ for (const [where, viewport] of [
 
     await edited.getByRole('button', { name: 'Supprimer' }).click()
     await edited.waitFor({ state: 'detached' })
-    expect(dialogs).toEqual([`confirm: Voulez-vous vraiment supprimer «\u00a0${title} (révisé)\u00a0»\u00a0? Ses PDF seront effacés.`])
+    expect(dialogs).toEqual([
+      `confirm: Mettre « ${title} (révisé) » à la corbeille ? Les élèves ne le verront plus ; il pourra être restauré pendant 30 jours.`,
+    ])
     expect((await fetch(`${SERVER_URL}/api/v2/subjects/${id}`)).status).toBe(404)
     expect(admin.errors).toEqual([])
   })

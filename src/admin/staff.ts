@@ -1,0 +1,68 @@
+import type { InjectionKey, Ref } from 'vue'
+import { isRecord } from '../core/http'
+import { adminJson } from './catalogueAdmin'
+
+/** The roles as the server keeps them, with the words the screens show. */
+export const ROLE_LABELS: Record<string, string> = {
+  OWNER: 'Propriétaire',
+  ADMIN: 'Administrateur',
+  EDITOR: 'Éditeur',
+  ETUDIANT: 'Élève',
+}
+
+/** The roles the accounts screen gives; the owner's follows the server's ADMIN_EMAIL. */
+export const GIVEN_ROLES = ['ADMIN', 'EDITOR', 'ETUDIANT'] as const
+
+export const roleLabel = (role: string) => ROLE_LABELS[role] ?? role
+
+/** What a screen of the administration needs: `editor` for subjects, `admin` for the rest. */
+export type Access = 'editor' | 'admin'
+
+export function mayOpen(role: string, access: Access): boolean {
+  if (role === 'OWNER' || role === 'ADMIN') return true
+  return access === 'editor' && role === 'EDITOR'
+}
+
+/** The administration's tabs, in their order. */
+export const ADMIN_TABS: { to: string; label: string; access: Access }[] = [
+  { to: '/admin', label: 'Tableau de bord', access: 'admin' },
+  { to: '/admin/subjects', label: 'Sujets', access: 'editor' },
+  { to: '/admin/import', label: 'Import', access: 'editor' },
+  { to: '/admin/notices', label: 'Notifications', access: 'admin' },
+  { to: '/admin/ads', label: 'Publicités', access: 'admin' },
+  { to: '/admin/accounts', label: 'Comptes', access: 'admin' },
+  { to: '/admin/audit', label: 'Journal', access: 'admin' },
+  { to: '/admin/bin', label: 'Corbeille', access: 'editor' },
+]
+
+/** The signed-in role, given by the frame to its screens (null until the server has said). */
+export const ADMIN_ROLE: InjectionKey<Ref<string | null>> = Symbol('admin role')
+
+export interface StaffAccount {
+  id: number
+  email: string
+  firstname: string
+  lastname: string
+  role: string
+  createdAt: string | null
+  lastSignInAt: string | null
+}
+
+export const ACCOUNTS_PAGE = 20
+
+export async function loadAccounts(q: string, role: string, offset: number): Promise<{ accounts: StaffAccount[]; total: number }> {
+  const p = new URLSearchParams()
+  if (q.trim()) p.set('q', q.trim())
+  if (role) p.set('role', role)
+  p.set('limit', String(ACCOUNTS_PAGE))
+  p.set('offset', String(offset))
+  const body = await adminJson(`/accounts?${p.toString()}`)
+  if (!isRecord(body) || !Array.isArray(body.response)) throw new Error('Unexpected accounts answer')
+  return { accounts: body.response.filter(isRecord) as unknown as StaffAccount[], total: Number(body.nbrResult) || 0 }
+}
+
+export async function changeRole(id: number, role: string): Promise<void> {
+  const form = new FormData()
+  form.append('role', role)
+  await adminJson(`/accounts/${id}/role`, { method: 'POST', form })
+}
