@@ -61,10 +61,14 @@ export async function sendFile(
 
 const PUBLIC_KINDS: readonly FileKind[] = ['subject', 'banner', 'partner', 'notification']
 
+// A picture's slot width in CSS pixels times the screen's density (`w` of the app's srcset).
+const Width = Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,3}$' }))
+const widthOf = (w: string | undefined) => (w === undefined ? undefined : Number(w))
+
 export function registerFiles(fastify: FastifyInstance, files: FileStore) {
   const api = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  api.get('/files', { schema: { querystring: Type.Object({ filename: Text(300, 1) }) } }, async (req, reply) => {
-    const file = await files.find(req.query.filename, PUBLIC_KINDS)
+  api.get('/files', { schema: { querystring: Type.Object({ filename: Text(300, 1), w: Width }) } }, async (req, reply) => {
+    const file = await files.findPicture(req.query.filename, PUBLIC_KINDS, widthOf(req.query.w))
     // A resumed download (a range past the first byte) or a HEAD is not a new download.
     const count = req.method === 'GET' && file?.mime === 'application/pdf' ? () => files.countDownload(file.name) : undefined
     await sendFile(req, reply, files, file, count)
@@ -74,13 +78,13 @@ export function registerFiles(fastify: FastifyInstance, files: FileStore) {
 
 export function registerRootFiles(fastify: FastifyInstance, files: FileStore) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const param = { params: Type.Object({ file: Text(300, 1) }) }
+  const param = { params: Type.Object({ file: Text(300, 1) }), querystring: Type.Object({ w: Width }) }
   app.get('/uploads/professors/:file', { schema: param }, async (req, reply) => {
-    await sendFile(req, reply, files, await files.find(req.params.file, ['professor']))
+    await sendFile(req, reply, files, await files.findPicture(req.params.file, ['professor'], widthOf(req.query.w)))
     return reply
   })
   app.get('/files/:file', { schema: param }, async (req, reply) => {
-    await sendFile(req, reply, files, await files.find(req.params.file, ['ad']))
+    await sendFile(req, reply, files, await files.findPicture(req.params.file, ['ad'], widthOf(req.query.w)))
     return reply
   })
 }
