@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import tailwindcss from '@tailwindcss/vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import browserslistToEsbuild from 'browserslist-to-esbuild'
+import { PICTURE_SLOTS } from './src/core/pictureSlots'
 
 /**
  * The home's first banner picture is its largest paint: the page asks for it
@@ -17,6 +18,7 @@ import browserslistToEsbuild from 'browserslist-to-esbuild'
  */
 function firstBannerScript(origin: string): string {
   const headers = `${origin}/api/v2/home/headers`
+  const { width, sizes } = PICTURE_SLOTS.banner
   return `(function () {
   if (location.pathname !== '/' || !window.fetch || !window.URLSearchParams || !window.Promise) return
   var banner = { image: null, failed: false, kept: false }
@@ -58,17 +60,29 @@ function firstBannerScript(origin: string): string {
     var first = Array.isArray(list) && list[0]
     var image = first && first.image
     if (typeof image !== 'string' || image === '') return null
-    return { href: ${JSON.stringify(`${origin}/api/v2/files?`)} + new URLSearchParams({ filename: image }).toString(), title: typeof first.title === 'string' ? first.title : '' }
+    // The carousel's own srcset and sizes (pictureAttributes): the same copy, fetched once.
+    var at = function (w) {
+      return ${JSON.stringify(`${origin}/api/v2/files?`)} + new URLSearchParams({ filename: image, w: String(w) }).toString()
+    }
+    return {
+      href: at(${width}),
+      srcset: at(${width}) + ' ${width}w, ' + at(${width * 2}) + ' ${width * 2}w',
+      title: typeof first.title === 'string' ? first.title : ''
+    }
   }
   function ask(found) {
     if (!found) return shown()
     var link = document.createElement('link')
     link.rel = 'preload'
     link.as = 'image'
+    link.setAttribute('imagesrcset', found.srcset)
+    link.setAttribute('imagesizes', ${JSON.stringify(sizes)})
     link.href = found.href
     link.setAttribute('fetchpriority', 'high')
     document.head.appendChild(link)
     var image = document.createElement('img')
+    image.sizes = ${JSON.stringify(sizes)}
+    image.srcset = found.srcset
     image.src = found.href
     image.alt = found.title
     image.width = 640
