@@ -1,9 +1,10 @@
-import { defineConfig, type Plugin } from 'vite'
+import { fileURLToPath } from 'node:url'
+import { defineConfig, type Plugin, type Rolldown } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import tailwindcss from '@tailwindcss/vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import browserslistToEsbuild from 'browserslist-to-esbuild'
-import { PICTURE_SLOTS } from './src/core/pictureSlots'
+import { PICTURE_SLOTS } from './src/core/pictureSlots.ts'
 
 /**
  * The home's first banner picture is its largest paint: the page asks for it
@@ -171,6 +172,39 @@ function serverHints(): Plugin {
   }
 }
 
+const source = (path: string) => fileURLToPath(new URL(path, import.meta.url))
+const ADMIN_SOURCES = source('./src/admin/')
+
+/**
+ * Screens left out of the precache, which keeps what a visitor uses (the home, Explorer, a subject,
+ * the kept documents): they need an account or the network (signing in, the account's screens,
+ * sending a message, the directories), or come with the PDF renderer, itself kept on its first use
+ * (the viewer). A signed-in pupil's phone fetches them after the first screen
+ * (src/app/keepScreens.ts) and the worker keeps each (`kd-opened-screens`).
+ */
+const KEPT_WHEN_OPENED = [
+  './src/account/',
+  './src/citations/',
+  './src/directory/',
+  './src/documents/FavoritesScreen.vue',
+  './src/documents/HistoryScreen.vue',
+  './src/documents/viewer/PdfViewer.vue',
+  './src/feedback/',
+  './src/placeholders/',
+].map(source)
+
+/**
+ * Chunks are named by who needs them, so that the precache can leave them out: `admin-` (the
+ * administration's own, never on a pupil's phone) and `opened-` (kept when first opened).
+ */
+function chunkFileName(chunk: Rolldown.PreRenderedChunk): string {
+  const modules = chunk.moduleIds.filter((id) => !id.startsWith('\0'))
+  if (modules.length > 0 && modules.every((id) => id.startsWith(ADMIN_SOURCES))) return 'assets/admin-[name]-[hash].js'
+  const facade = chunk.facadeModuleId
+  if (chunk.isDynamicEntry && facade && KEPT_WHEN_OPENED.some((path) => facade.startsWith(path))) return 'assets/opened-[name]-[hash].js'
+  return 'assets/[name]-[hash].js'
+}
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -181,7 +215,9 @@ export default defineConfig({
       injectRegister: null,
       // A new version waits until every page of the app has closed: taken at the next start.
       registerType: 'prompt',
-      includeAssets: ['logo.svg', 'icons/apple-touch-icon.png'],
+      // The home's top draws the logo; the icons are the browser's, for installing, and stay out.
+      includeAssets: ['logo.svg'],
+      includeManifestIcons: false,
       manifest: {
         name: 'KelvaDesk',
         short_name: 'KelvaDesk',
@@ -200,10 +236,16 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The shell and every lazy screen; the PDF renderer is large and kept on its first use instead.
+        // The shell and the lazy screens a pupil uses offline; the PDF renderer is large and kept on its
+        // first use instead, as are the screens named `opened-` (`chunkFileName`); the administration's
+        // screens and the icons never.
         globPatterns: ['**/*.{js,mjs,css,html,svg,png,webp,woff2}'],
-        globIgnores: ['**/pdf*.{js,mjs}'],
-        navigateFallback: '/index.html',
+        globIgnores: ['**/pdf*.{js,mjs}', '**/admin-*', '**/opened-*', 'icons/**', 'sw-revalidate.js'],
+        // The page is kept under the address the phone opened, "/", so that the precache revalidates
+        // the copy it has just fetched rather than fetching "/index.html" again.
+        manifestTransforms: [async (entries) => ({ manifest: entries.map((entry) => (entry.url === 'index.html' ? { ...entry, url: '/' } : entry)) })],
+        importScripts: ['sw-revalidate.js'],
+        navigateFallback: '/',
         navigateFallbackDenylist: [/^\/api\//],
         cleanupOutdatedCaches: true,
         // The first worker takes the page that installed it, so a pupil who goes offline right after
@@ -215,6 +257,12 @@ export default defineConfig({
             urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/pdf[^/]*\.m?js$/.test(url.pathname),
             handler: 'CacheFirst',
             options: { cacheName: 'kd-pdf-renderer', expiration: { maxEntries: 6 } },
+          },
+          {
+            // The screens left out of the precache, kept once opened (their names carry their hash).
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/assets\/opened-[^/]+\.js$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'kd-opened-screens', expiration: { maxEntries: 30 } },
           },
         ],
       },
@@ -229,6 +277,7 @@ export default defineConfig({
   build: {
     // The floor declared once in package.json's browserslist (Tailwind CSS v4 needs Chrome 111 / Safari 16.4).
     target: browserslistToEsbuild(),
+    rolldownOptions: { output: { chunkFileNames: chunkFileName } },
   },
   preview: { port: 4173, strictPort: true },
   server: { port: 5173 },

@@ -7,13 +7,20 @@ import { appInfo } from '../platform/appInfo'
  * A new version waits until every page of the app is closed: it is taken at
  * the next start, never in the middle of a reading.
  */
-export function registerServiceWorker(env: { prod: boolean } = { prod: import.meta.env.PROD }): void {
+export function registerServiceWorker(env: { prod: boolean } = { prod: import.meta.env.PROD }, controlled?: () => void): void {
   if (!env.prod || appInfo().platform() !== 'web' || !('serviceWorker' in navigator)) return
   const register = () => {
     // eslint-disable-next-line compat/compat -- guarded by the feature test above
     navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((error: unknown) => logError('Service worker registration failed', error))
+    // `controlled` runs once the worker serves this page (it takes the page that installed it).
+    if (controlled) whenControlled(navigator.serviceWorker, controlled)
   }
   // After the first drawing, so that it never competes with the first screen.
   if (document.readyState === 'complete') register()
   else window.addEventListener('load', register, { once: true })
+}
+
+function whenControlled(container: ServiceWorkerContainer, then: () => void): void {
+  if (container.controller) return then()
+  container.addEventListener('controllerchange', () => then(), { once: true })
 }
