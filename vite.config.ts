@@ -237,10 +237,11 @@ export default defineConfig({
       },
       workbox: {
         // The shell and the lazy screens a pupil uses offline; the PDF renderer is large and kept on its
-        // first use instead, as are the screens named `opened-` (`chunkFileName`); the administration's
-        // screens and the icons never.
+        // first use instead, as are the screens named `opened-` (`chunkFileName`) and the app's own
+        // pictures (the default user picture, the citations' drawings); the administration's screens
+        // and the icons never.
         globPatterns: ['**/*.{js,mjs,css,html,svg,png,webp,woff2}'],
-        globIgnores: ['**/pdf*.{js,mjs}', '**/admin-*', '**/opened-*', 'icons/**', 'sw-revalidate.js'],
+        globIgnores: ['**/pdf*.{js,mjs}', '**/admin-*', '**/opened-*', 'icons/**', 'assets/images/**', 'citations/**', 'sw-revalidate.js'],
         // The page is kept under the address the phone opened, "/", so that the precache revalidates
         // the copy it has just fetched rather than fetching "/index.html" again.
         manifestTransforms: [async (entries) => ({ manifest: entries.map((entry) => (entry.url === 'index.html' ? { ...entry, url: '/' } : entry)) })],
@@ -263,6 +264,11 @@ export default defineConfig({
             urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/assets\/opened-[^/]+\.js$/.test(url.pathname),
             handler: 'CacheFirst',
             options: { cacheName: 'kd-opened-screens', expiration: { maxEntries: 30 } },
+          },
+          {
+            urlPattern: ({ url, sameOrigin, request }) => sameOrigin && request.destination === 'image' && /^\/(assets\/images|citations)\//.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'kd-app-pictures', expiration: { maxEntries: 20 } },
           },
         ],
       },
