@@ -10,8 +10,8 @@ import { PICTURE_SLOTS } from './src/core/pictureSlots.ts'
  * The home's first banner picture is its largest paint: the page asks for it
  * before the app's script has run, from the banners kept by the last visit, else
  * from the banners' answer, which it asks itself, keeps as the app keeps it and
- * hands to the app (`src/core/earlyAnswers.ts`). The address is the one the carousel draws
- * (`getFileUrl`), so the picture downloads once.
+ * hands to the app (`src/core/earlyAnswers.ts`). Its address, srcset and sizes are the
+ * carousel's (`pictureAttributes` of `getFileUrl`, `PICTURE_SLOTS.banner`), so the picture downloads once.
  *
  * On a first visit the page also draws the picture itself, in the home's top
  * (`homeTopScript`), and the app starts once it is on screen (`firstBannerShown`); the

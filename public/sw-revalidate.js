@@ -1,3 +1,4 @@
+/* global self */
 // Loaded by the service worker before its precache. The precache asks each file that has no
 // version in its name past the browser's cache ("reload"), so the page just fetched, its logo and
 // its manifest would come down a second time; asked with "no-cache" instead, each is revalidated
