@@ -18,12 +18,13 @@ async function drawnPictures(page: Page): Promise<Drawn[]> {
     const drawn = images.filter((image) => image.getBoundingClientRect().width > 0)
     return Promise.all(
       drawn.map(async (image) => {
+        const shown = image.getBoundingClientRect().width
         image.loading = 'eager'
         await image.decode()
         const probe = new Image()
         probe.src = image.currentSrc
         await probe.decode()
-        return { address: image.currentSrc, shown: image.getBoundingClientRect().width, fetched: probe.naturalWidth }
+        return { address: image.currentSrc, shown, fetched: probe.naturalWidth }
       }),
     )
   })
@@ -49,16 +50,17 @@ function expectSized(drawn: Drawn[], screen: string) {
 test('each picture slot fetches a picture no wider than twice its drawn width, and nothing else', async ({ signedIn }) => {
   const { page } = signedIn
   const answers = pictureAnswers(page)
-  const screens: [string, () => Promise<void>][] = [
-    ['the home', () => page.goto(`${APP_URL}/`).then(() => undefined)],
-    ['the partners', () => page.goto(`${APP_URL}/partners`).then(() => undefined)],
-    ['a partner', () => page.locator('main a[href^="/partner/"]').first().click()],
-    ['the professors', () => page.goto(`${APP_URL}/professors`).then(() => undefined)],
-    ['a professor', () => page.locator('main a[href^="/professors/"]').first().click()],
-    ['the notifications', () => page.goto(`${APP_URL}/notifications`).then(() => undefined)],
+  const screens: [string, RegExp, () => Promise<unknown>][] = [
+    ['the home', /\/$/, () => page.goto(`${APP_URL}/`)],
+    ['the partners', /\/partners$/, () => page.goto(`${APP_URL}/partners`)],
+    ['a partner', /\/partner\/\d+$/, () => page.locator('main a[href^="/partner/"]').first().click()],
+    ['the professors', /\/professors$/, () => page.goto(`${APP_URL}/professors`)],
+    ['a professor', /\/professors\/\d+$/, () => page.locator('main a[href^="/professors/"]').first().click()],
+    ['the notifications', /\/notifications$/, () => page.goto(`${APP_URL}/notifications`)],
   ]
-  for (const [screen, open] of screens) {
+  for (const [screen, address, open] of screens) {
     await open()
+    await page.waitForURL(address)
     await page.waitForLoadState('networkidle')
     expectSized(await drawnPictures(page), screen)
   }
