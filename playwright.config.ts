@@ -20,23 +20,35 @@ export default defineConfig({
     launchOptions: { executablePath: ensureChromium(), args: BROWSER_ARGS },
   },
   webServer: [
-    {
-      name: 'server',
-      command: 'npx tsx server/main.ts',
-      url: `${SERVER_URL}/api/v2/app-release/latest`,
-      env: {
-        PORT: String(E2E_SERVER_PORT),
-        HOST: '127.0.0.1',
-        // Reseeded at each start; one folder per port, so that runs on other ports keep theirs.
-        DB_PATH: join(tmpdir(), `kelvadesk-e2e-${E2E_SERVER_PORT}`, 'e2e.sqlite'),
-        DB_RESET: '1',
-        APP_ORIGINS: APP_URL,
-        // The suite signs in, signs up and resets from one address far more often than a person.
-        FLOOD_LIMITS: 'off',
-      },
-      timeout: 90_000,
-      gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 },
-    },
+    process.env.E2E_STACK === '1'
+      ? {
+          // The documented deployment in place of the lone server: nginx on the server's port.
+          name: 'stack',
+          command: 'npx tsx server/stack/main.ts',
+          url: `${SERVER_URL}/api/v2/app-release/latest`,
+          env: { STACK_PORT: String(E2E_SERVER_PORT), APP_ORIGINS: APP_URL, FLOOD_LIMITS: 'off' },
+          timeout: 180_000,
+          gracefulShutdown: { signal: 'SIGTERM', timeout: 20_000 },
+        }
+      : {
+          name: 'server',
+          command: 'npx tsx server/main.ts',
+          url: `${SERVER_URL}/api/v2/app-release/latest`,
+          env: {
+            PORT: String(E2E_SERVER_PORT),
+            HOST: '127.0.0.1',
+            // Reseeded at each start; one folder per port, so that runs on other ports keep theirs.
+            DB_PATH: join(tmpdir(), `kelvadesk-e2e-${E2E_SERVER_PORT}`, 'e2e.sqlite'),
+            DB_RESET: '1',
+            APP_ORIGINS: APP_URL,
+            // The suite signs in, signs up and resets from one address far more often than a person.
+            FLOOD_LIMITS: 'off',
+            // The reset tests read the mail from the development outbox.
+            OUTBOX: '1',
+          },
+          timeout: 90_000,
+          gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 },
+        },
     {
       name: 'app',
       // A production build against the test server's origin.

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { all, exec, login, testServer } from './test-helpers.ts'
-import { countDailyDownload, countDailyView } from './store/admin.ts'
+import { countDailyDownload, countDailyView } from './store/daily-stats.ts'
 import { prng } from './seed/prng.ts'
 
 const DAY = 86_400_000

@@ -121,6 +121,35 @@ describe('notices to pupils', () => {
   })
 })
 
+describe('devices FCM says are gone', () => {
+  it('are forgotten after the broadcast; the others stay', async () => {
+    const app = await testServer({
+      seed: { subjects: 2 },
+      admin: { push: { send: async (tokens) => ({ sent: tokens.length - 1, failed: 0, gone: tokens.filter((t) => t === 'parti') }) } },
+    })
+    try {
+      const demo = await one<{ id: number }>(app, "SELECT id FROM users WHERE email = 'demo@kelvadesk.mg'")
+      await exec(app, "INSERT INTO devices (device_token, user_id, os_version, updated_at) VALUES ('parti', ?, '', 0), ('reste', ?, '', 0)", demo!.id, demo!.id)
+      const token = await login(app, 'admin@kelvadesk.mg', 'admin1234')
+      const body = multipart([
+        { name: 'title', value: 'Rappel' },
+        { name: 'message', value: 'Examen demain.' },
+      ])
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/admin/notices',
+        payload: body.payload,
+        headers: { ...body.headers, authorization: `Bearer ${token}` },
+      })
+      expect(res.json()).toMatchObject({ devices: 2 })
+      await app.pushesInFlight()
+      expect(await all(app, 'SELECT device_token FROM devices ORDER BY device_token')).toEqual([{ device_token: 'reste' }])
+    } finally {
+      await app.close()
+    }
+  })
+})
+
 describe('FCM HTTP v1 sender', () => {
   it('signs its token request and sends one message per device', async () => {
     const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
@@ -128,8 +157,17 @@ describe('FCM HTTP v1 sender', () => {
     const fake = async (url: string, init: { headers: Record<string, string>; body: string }) => {
       calls.push({ url, headers: init.headers, body: init.body })
       if (url.includes('oauth2')) return { ok: true, status: 200, json: async () => ({ access_token: 'ya29.test', expires_in: 3600 }) }
-      // One device has left: FCM answers 404 for it.
-      return { ok: !init.body.includes('gone'), status: init.body.includes('gone') ? 404 : 200, json: async () => ({}) }
+      // One device has left (FCM's 404 UNREGISTERED), another is refused for a passing reason.
+      if (init.body.includes('gone'))
+        return {
+          ok: false,
+          status: 404,
+          json: async () => ({
+            error: { code: 404, status: 'NOT_FOUND', details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' }] },
+          }),
+        }
+      if (init.body.includes('busy')) return { ok: false, status: 503, json: async () => ({ error: { code: 503, status: 'UNAVAILABLE' } }) }
+      return { ok: true, status: 200, json: async () => ({}) }
     }
     const sender = fcmSender(
       {
@@ -140,7 +178,7 @@ describe('FCM HTTP v1 sender', () => {
       fake,
     )
     const message: PushMessage = { title: 'Nouveau sujet', body: 'BACC 2025', image: '', link: '/subject/3' }
-    expect(await sender.send(['d1', 'd2', 'gone'], message)).toEqual({ sent: 2, failed: 1 })
+    expect(await sender.send(['d1', 'd2', 'gone', 'busy'], message)).toEqual({ sent: 2, failed: 1, gone: ['gone'] })
     await sender.send(['d3'], message)
 
     const tokenCalls = calls.filter((c) => c.url === 'https://oauth2.googleapis.com/token')
@@ -155,7 +193,7 @@ describe('FCM HTTP v1 sender', () => {
     })
 
     const sends = calls.filter((c) => c.url === 'https://fcm.googleapis.com/v1/projects/kelvadesk-test/messages:send')
-    expect(sends.map((c) => JSON.parse(c.body).message.token).sort()).toEqual(['d1', 'd2', 'd3', 'gone'])
+    expect(sends.map((c) => JSON.parse(c.body).message.token).sort()).toEqual(['busy', 'd1', 'd2', 'd3', 'gone'])
     expect(sends[0]!.headers.Authorization).toBe('Bearer ya29.test')
     expect(JSON.parse(sends[0]!.body).message).toMatchObject({ notification: { title: 'Nouveau sujet', body: 'BACC 2025' }, data: { link: '/subject/3' } })
   })

@@ -5,7 +5,7 @@ import { MemoryBlobStore, type BlobStore } from './lib/blob-store.ts'
 import { createPdfReader, sizeLabel } from './lib/pdf-reader.ts'
 import { execFileSync } from 'node:child_process'
 import { encrypted, samplePdf } from './pdf-fixtures.ts'
-import { all, count, login, multipart, onPostgres, one, testServer, type Part } from './test-helpers.ts'
+import { all, count, login, multipart, onPostgres, one, SUBJECT_FIELDS, testServer, type Part } from './test-helpers.ts'
 
 /** A blob store that remembers every name written, to show that a refusal stores nothing. */
 class WatchedBlobs extends MemoryBlobStore {
@@ -16,17 +16,7 @@ class WatchedBlobs extends MemoryBlobStore {
   }
 }
 
-const fields = {
-  title: 'BEPC 2025 – Anglais option B (essai)',
-  description: 'Sujet blanc d’anglais : compréhension et expression écrite.',
-  type: 'EXAMEN_BLANC',
-  level: 'BEPC',
-  classe: '3e',
-  matiere: 'ANG',
-  options: 'B',
-  optionSerieApi: 'true',
-  appearAt: '2025-05-12',
-}
+const fields = SUBJECT_FIELDS
 
 function form(values: Record<string, string>, files: Record<string, Buffer> = {}) {
   const parts: Part[] = Object.entries(values).map(([name, value]) => ({ name, value }))
@@ -164,6 +154,22 @@ describe('subject administration', () => {
       id,
     )
     expect(trail).toEqual(['create', 'update', 'delete'].map((action) => ({ action, actor: 'admin@kelvadesk.mg' })))
+  })
+
+  it('asks before adding a PDF that is already a subject, and adds the copy once asked', async () => {
+    const twin = await samplePdf('Sujet en double', 1)
+    const first = (await send('POST', '/api/admin/subjects', form(fields, { pdf: twin }))).json<{ id: number }>().id
+    const subjectsBefore = await count(app, 'subjects')
+    const again = await send('POST', '/api/admin/subjects', form(fields, { pdf: twin }))
+    expect([again.statusCode, again.json()]).toEqual([409, { status: 'ko', message: `Ce PDF est déjà le sujet ${first}.`, duplicateOf: first }])
+    expect(await count(app, 'subjects')).toBe(subjectsBefore)
+    // Another subject's PDF put in place of this one's asks too; its own PDF sent again does not.
+    const other = (await send('POST', '/api/admin/subjects', form(fields, { pdf: await samplePdf('Autre', 1) }))).json<{ id: number }>().id
+    expect((await send('POST', `/api/admin/subjects/${other}`, form(fields, { pdf: twin }))).json().duplicateOf).toBe(first)
+    expect((await send('POST', `/api/admin/subjects/${first}`, form(fields, { pdf: twin }))).statusCode).toBe(200)
+    const copy = await send('POST', '/api/admin/subjects', form({ ...fields, copy: 'true' }, { pdf: twin }))
+    expect(copy.statusCode).toBe(201)
+    for (const id of [first, other, copy.json<{ id: number }>().id]) await send('DELETE', `/api/admin/subjects/${id}`)
   })
 
   it('refuses faulty fields in French', async () => {

@@ -7,7 +7,7 @@ import type { Socket } from 'node:net'
 import { rmSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { openEngine, type Db, type Engine } from './db/engine.ts'
-import { FolderBlobStore, MemoryBlobStore, PostgresBlobStore, type BlobStore } from './lib/blob-store.ts'
+import { DEFAULT_CHUNK_READS, FolderBlobStore, MemoryBlobStore, PostgresBlobStore, folderFault, type BlobStore } from './lib/blob-store.ts'
 import { registerForms } from './lib/uploads.ts'
 import { createStores, type Stores } from './store/index.ts'
 import { registerPacks } from './routes/packs.ts'
@@ -22,7 +22,7 @@ import { registerCitations } from './routes/citations.ts'
 import { registerPartners } from './routes/partners.ts'
 import { registerProfessors } from './routes/professors.ts'
 import { registerReleases } from './routes/releases.ts'
-import { registerFiles, registerRootFiles } from './routes/files.ts'
+import { registerFiles, registerProxyDownloads, registerRootFiles } from './routes/files.ts'
 import { registerAnswerTags } from './lib/answer-tags.ts'
 import { registerPages } from './routes/pages.ts'
 import { registerFeedback } from './routes/feedback.ts'
@@ -32,6 +32,7 @@ import { registerDevOutbox } from './routes/dev.ts'
 import { registerOperator } from './routes/operator.ts'
 import { DEFAULT_LIMITS, type Limits } from './lib/limits.ts'
 import { createMailer, type Mailer, type MailOptions } from './lib/mailer.ts'
+import { createPushSender } from './lib/push.ts'
 import { DEFAULT_TRANSPORT, trackConnections, transportOptions, type Transport } from './lib/connections.ts'
 
 export type { SeedOptions } from './seed/seed.ts'
@@ -85,6 +86,8 @@ export interface ServerOptions {
   databaseUrl?: string
   /** PostgreSQL connections per process. */
   poolSize?: number
+  /** File chunk queries at once with `filesStore: 'postgres'` (default: 3, fewer for a smaller pool). */
+  chunkReads?: number
   reset?: boolean
   /** Folder of the stored files (default: `files` beside the database; in memory for `:memory:`). */
   filesDir?: string
@@ -102,6 +105,12 @@ export interface ServerOptions {
   /** Origin of the app itself, for the links sent by mail. */
   appPublicOrigin?: string
   mail?: MailOptions
+  /**
+   * The development outboxes (`/dev/outbox`, `/dev/push-outbox`): mails and pushes kept in memory
+   * for this machine, when no SMTP or FCM is set. Off unless asked for, and never with `trustProxy`:
+   * behind a proxy every client would come from the loopback address.
+   */
+  devOutbox?: boolean
   /** Or a mailer of the caller's own. */
   mailer?: Mailer
   limits?: Partial<Limits>
@@ -152,7 +161,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const folder = inDatabase ? new MemoryBlobStore() : (opts.blobs ?? blobStoreFor(opts))
   const engine = await openEngine({ dbPath: opts.dbPath, databaseUrl: opts.databaseUrl, reset: opts.reset, blobs: folder, poolSize: opts.poolSize })
   const db = engine.db
-  const blobs = inDatabase ? new PostgresBlobStore(db, opts.filesDir) : folder
+  // File chunks take a few of the pool's connections at most; the others stay for the catalogue.
+  const chunkReads = opts.chunkReads ?? Math.max(1, Math.min(DEFAULT_CHUNK_READS, (opts.poolSize ?? 10) - 1))
+  const blobs = inDatabase ? new PostgresBlobStore(db, opts.filesDir, chunkReads) : folder
   const stores = createStores(engine, blobs)
   const files = stores.files
   try {
@@ -198,6 +209,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerOperator(app, {
     ping: async () => void (await sql`SELECT 1 AS one`.execute(db)),
     probeWrite: () => stores.files.probeWrite(),
+    folderFault: () => folderFault(blobs),
     pool: () =>
       engine.pool
         ? { total: engine.pool.totalCount, idle: engine.pool.idleCount, waiting: engine.pool.waitingCount }
@@ -211,7 +223,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onClose', async () => stores.search.stop())
   app.addHook('onClose', async () => engine.close())
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits }
-  const mailer = opts.mailer ?? createMailer(opts.mail)
+  const devOutbox = opts.devOutbox === true && opts.trustProxy === undefined
+  const mailer = opts.mailer ?? createMailer({ ...opts.mail, outbox: devOutbox })
+  const push = opts.admin?.push ?? createPushSender(undefined, devOutbox)
   const publicOrigin = (opts.publicOrigin ?? DEFAULT_PUBLIC_ORIGIN).replace(/\/+$/, '')
   const appOrigin = (opts.appPublicOrigin ?? DEFAULT_APP_PUBLIC_ORIGIN).replace(/\/+$/, '')
 
@@ -234,6 +248,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Range and If-Range let the app resume a broken download; it must read the validators to do so.
     allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'Range', 'If-Range'],
     exposedHeaders: ['Accept-Ranges', 'Content-Range', 'Content-Length', 'ETag'],
+    // A preflight is kept as long as Chromium keeps one (two hours): a search need not wait for one each time.
+    maxAge: 7200,
   })
 
   app.setErrorHandler((err, req, reply) => {
@@ -274,7 +290,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       registerPartners(api, stores)
       registerProfessors(api, stores)
       registerReleases(api, stores)
-      registerFiles(api, files)
+      registerFiles(api, files, opts.trustProxy !== undefined)
       await api.register(async (forms) => {
         await registerForms(forms)
         registerFeedback(forms, stores, limits)
@@ -286,9 +302,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await registerForms(admin)
     registerAds(admin, stores)
   })
-  registerAdmin(app, stores, publicOrigin, opts.admin)
+  registerAdmin(app, stores, publicOrigin, { ...opts.admin, push })
   registerRootFiles(app, files)
-  registerDevOutbox(app, mailer)
+  if (opts.trustProxy !== undefined) registerProxyDownloads(app, files)
+  if (devOutbox) registerDevOutbox(app, mailer, push)
   await app.register(async (pages) => {
     await pages.register(helmet, {
       contentSecurityPolicy: {

@@ -46,9 +46,21 @@ describe('database outage', () => {
         expect((await res.json()) as Msg).toEqual({ status: 'ko', message: MESSAGES.unavailable })
       }
 
-      // Back: served again without a restart.
+      // Away, a flood of requests opens one connection at a time, not one each.
+      const pool = app.engine.pool as pg.Pool
+      const connect = pool.connect.bind(pool)
+      let attempts = 0
+      pool.connect = ((...args: []) => {
+        attempts++
+        return connect(...args)
+      }) as typeof pool.connect
+      const flood = await Promise.all(Array.from({ length: 200 }, () => fetch(`${base}/api/v2/subjects/1`)))
+      expect(flood.every((r) => r.status === 503)).toBe(true)
+      expect(attempts).toBeLessThanOrEqual(2)
+
+      // Back: served again without a restart, once the short back-off has passed.
       await allow(true)
-      expect((await fetch(`${base}/health`)).status).toBe(200)
+      await expect.poll(async () => (await fetch(`${base}/health`)).status, { timeout: 2000, interval: 100 }).toBe(200)
       const stats = await fetch(`${base}/api/v2/home/stats`)
       expect(stats.status).toBe(200)
       expect(((await stats.json()) as { response: { totalSubjects: string } }).response.totalSubjects).toBe('30')

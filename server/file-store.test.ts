@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
+import type { KyselyPlugin } from 'kysely'
 import { testServer, one, all, onPostgres, PNG_HEADER, spawnServer, type SpawnedServer } from './test-helpers.ts'
 import { FolderBlobStore, PostgresBlobStore, type BlobStore } from './lib/blob-store.ts'
 import { moveFiles } from './lib/move-files.ts'
@@ -212,7 +213,7 @@ describe.skipIf(!onPostgres)('moving the files between the folder and PostgreSQL
       const code = await new Promise((resolve) => run.once('exit', resolve))
       expect(code, out).toBe(1)
       expect(out).toContain(`refusé  ${pdf}`)
-      expect(out).toContain(`${names.length - 3} copiés, 2 déjà en place, 1 refusés`)
+      expect(out).toContain(`${names.length - 3} copiés, 2 déjà en place, 1 refusé`)
       expect(await database.read(pdf)).toBeUndefined()
 
       writeFileSync(path, good)
@@ -234,6 +235,46 @@ describe.skipIf(!onPostgres)('moving the files between the folder and PostgreSQL
       expect(r.copied).toBe(names.length - 1)
       expect(r.failed.map((f) => f.name)).toEqual([pdf])
       expect(readdirSync(join(dir, 'back')).sort()).toEqual(names.filter((n) => n !== pdf))
+    } finally {
+      await server.close()
+    }
+  })
+})
+
+describe.skipIf(!onPostgres)('file chunks read from PostgreSQL', () => {
+  it('take a few of the pool’s connections at most, however many downloads stream at once', async () => {
+    const server = await testServer({ seed: { subjects: 1, pdfs: false } })
+    let running = 0
+    let most = 0
+    // Counts the chunk queries under way: each starts when compiled and ends with its result.
+    const counter: KyselyPlugin = {
+      transformQuery: (args) => {
+        running++
+        most = Math.max(most, running)
+        return args.node
+      },
+      transformResult: async (args) => {
+        running--
+        return args.result
+      },
+    }
+    const store = new PostgresBlobStore(server.db.withPlugin(counter), undefined, 2)
+    const bytes = randomBytes(2 * 1024 * 1024 + 17)
+    try {
+      // The row first (the chunks name it), then its bytes in PostgreSQL.
+      await server.stores.files.keep({ name: 'gros-fichier.pdf', kind: 'subject', mime: 'application/pdf', bytes }, (record) =>
+        server.db.transaction().execute((trx) => record(trx)),
+      )
+      await new PostgresBlobStore(server.db).put('gros-fichier.pdf', bytes)
+      const reads = await Promise.all(
+        Array.from({ length: 24 }, async () => {
+          const parts: Buffer[] = []
+          for await (const part of (await store.read('gros-fichier.pdf'))!) parts.push(part as Buffer)
+          return Buffer.concat(parts)
+        }),
+      )
+      expect(reads.every((r) => r.equals(bytes))).toBe(true)
+      expect(most).toBe(2)
     } finally {
       await server.close()
     }

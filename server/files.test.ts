@@ -95,6 +95,37 @@ describe('file endpoint by range', () => {
     expect(await downloads(1)).toBe(before + 1)
   })
 
+  it('behind a proxy, counts what its mirror tells by the same rule, never the files the cache fetches', async () => {
+    const behind = await testServer({ seed: { subjects: 2, pdfs: true }, trustProxy: 1 })
+    try {
+      const name = (await behind.inject('/api/v2/subjects/1')).json<{ response: { fileName: string } }>().response.fileName
+      const count = async () => (await behind.inject('/api/v2/subjects/1')).json<{ response: { totalDownload: number } }>().response.totalDownload
+      const before = await count()
+      const fetched = await behind.inject({ url: `/api/v2/files?filename=${encodeURIComponent(name)}`, headers: { 'x-download-counted-by': 'proxy' } })
+      expect(fetched.statusCode).toBe(200)
+      expect(await count()).toBe(before)
+      const size = fetched.rawPayload.length
+      const etag = fetched.headers.etag as string
+      const told = (headers: Record<string, string>, method: 'GET' | 'HEAD' = 'GET') =>
+        behind.inject({ method, url: `/proxy/download?filename=${encodeURIComponent(name)}`, headers })
+      expect((await told({})).statusCode).toBe(204)
+      await told({ range: `bytes=0-${size - 1}` })
+      for (const headers of [{ range: 'bytes=0-0' }, { range: 'bytes=1024-' }, { 'if-none-match': etag }] as Record<string, string>[]) await told(headers)
+      await told({}, 'HEAD')
+      expect(await count()).toBe(before + 2)
+      // A file request from nowhere but the proxy still counts (no mirror in front of it then).
+      await behind.inject(`/api/v2/files?filename=${encodeURIComponent(name)}`)
+      expect(await count()).toBe(before + 3)
+    } finally {
+      await behind.close()
+    }
+    // Without a proxy the marker means nothing and there is no mirror's count.
+    const before = await downloads(1)
+    await file({ 'x-download-counted-by': 'proxy' })
+    expect(await downloads(1)).toBe(before + 1)
+    expect((await app.inject(`/proxy/download?filename=${encodeURIComponent(pdfName)}`)).statusCode).toBe(404)
+  })
+
   it('answers HEAD with the headers and no body', async () => {
     const res = await file({}, pdfName, 'HEAD')
     expect(res.statusCode).toBe(200)

@@ -1,4 +1,5 @@
 import { buildServer } from './app.ts'
+import { stepsLine } from './db/engine.ts'
 import { banner, readSettings } from './settings.ts'
 import closeWithGrace from 'close-with-grace'
 import { drain } from './routes/operator.ts'
@@ -7,6 +8,15 @@ import { configureHashing } from './lib/passwords.ts'
 import { readFcmServiceAccount, createPushSender } from './lib/push.ts'
 
 const settings = readSettings(process.env)
+
+// --check: the schema steps this database would get at the next start, none applied.
+if (process.argv.includes('--check')) {
+  const { pendingSteps } = await import('./db/engine.ts')
+  const { MemoryBlobStore } = await import('./lib/blob-store.ts')
+  const steps = await pendingSteps({ dbPath: settings.dbPath, databaseUrl: settings.databaseUrl, blobs: new MemoryBlobStore() })
+  console.log(stepsLine(steps, false))
+  process.exit(0)
+}
 
 // One plain line per request: time and the message only.
 const logStream = {
@@ -38,12 +48,13 @@ const app = await buildServer({
   publicOrigin: settings.publicOrigin,
   appPublicOrigin: settings.appPublicOrigin,
   mail: settings.mail,
+  devOutbox: settings.devOutbox,
   logger: true,
   logStream,
   seed: { demo: settings.demo, admin: settings.admin },
   admin: {
     pdfMax: settings.subjectPdfMax,
-    push: createPushSender(settings.fcmServiceAccountFile ? await readFcmServiceAccount(settings.fcmServiceAccountFile) : undefined),
+    push: settings.fcmServiceAccountFile ? createPushSender(await readFcmServiceAccount(settings.fcmServiceAccountFile)) : undefined,
   },
 })
 await app.listen({ port: settings.port, host: settings.host })
@@ -65,3 +76,4 @@ closeWithGrace(
   },
 )
 for (const line of banner(settings, Date.now() - started)) console.log(line)
+console.log(`  schema       : ${stepsLine(app.engine.applied, true)}`)

@@ -3,7 +3,7 @@
 import { dirname, join } from 'node:path'
 import { openEngine } from './db/engine.ts'
 import { FolderBlobStore, MemoryBlobStore, PostgresBlobStore } from './lib/blob-store.ts'
-import { moveFiles } from './lib/move-files.ts'
+import { moveFiles, moveSummary } from './lib/move-files.ts'
 import { readSettings } from './settings.ts'
 
 const at = process.argv.indexOf('--to')
@@ -23,7 +23,7 @@ const database = new PostgresBlobStore(engine.db)
 const [from, into] = to === 'postgres' ? [folder, database] : [database, folder]
 try {
   const r = await moveFiles(engine.db, from, into, (line) => console.log(line))
-  console.log(`${r.copied} copiés, ${r.kept} déjà en place, ${r.failed.length} refusés`)
+  console.log(moveSummary(r))
   if (r.failed.length > 0) {
     console.error('Des fichiers n’ont pas été copiés : gardez FILES_STORE tel quel et réparez-les avant de relancer.')
     process.exitCode = 1

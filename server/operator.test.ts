@@ -3,7 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
 import type { AddressInfo } from 'node:net'
-import { spawnServer, testServer, type SpawnedServer } from './test-helpers.ts'
+import { writeFileSync } from 'node:fs'
+import { onPostgres, spawnServer, testServer, type SpawnedServer } from './test-helpers.ts'
+import { FolderBlobStore } from './lib/blob-store.ts'
 import { stopGracefully } from './routes/operator.ts'
 
 const seed = { subjects: 8, pdfs: false }
@@ -17,6 +19,51 @@ describe('health and metrics', () => {
     expect(down.statusCode).toBe(503)
     expect(down.json<{ message: string }>().message).toMatch(/base de données/)
     await app.close()
+  })
+
+  it('is 503 with its French reason while a folder the server writes to refuses writes', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kd-health-'))
+    let full = false
+    const blobs = new FolderBlobStore(join(dir, 'files'), {
+      openForWrite: async (path) => {
+        if (full) throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' })
+        const { open } = await import('node:fs/promises')
+        const fd = await open(path, 'w')
+        return { write: async (b: Buffer) => void (await fd.write(b)), close: () => fd.close() }
+      },
+    })
+    const cases: [string, Partial<Parameters<typeof testServer>[0]>, () => void][] = [
+      ['the files folder, disk full', { blobs }, () => (full = true)],
+      // Uploads for the files in PostgreSQL are received in FILES_DIR; here a plain file stands in its way.
+      ...(onPostgres
+        ? [
+            [
+              'the staging folder, not a folder',
+              { filesStore: 'postgres' as const, filesDir: join(dir, 'staging') },
+              () => {
+                rmSync(join(dir, 'staging'), { recursive: true, force: true })
+                writeFileSync(join(dir, 'staging'), 'x')
+              },
+            ] as [string, object, () => void],
+          ]
+        : []),
+    ]
+    try {
+      for (const [what, opts, breakIt] of cases) {
+        const app = await testServer({ seed, ...opts })
+        try {
+          expect((await app.inject('/health')).statusCode, what).toBe(200)
+          breakIt()
+          const res = await app.inject('/health')
+          expect(res.statusCode, what).toBe(503)
+          expect(res.json<{ message: string }>().message, what).toMatch(/^Le dossier (des fichiers|de réception des envois) \(.+\) n’accepte plus d’écriture/)
+        } finally {
+          await app.close()
+        }
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it('counts requests by route pattern and status, with a latency histogram and the pool', async () => {

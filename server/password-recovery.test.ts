@@ -238,15 +238,52 @@ describe('mail delivery', () => {
     }
   })
 
-  it('has no outbox when it is turned off', async () => {
-    const quiet = await testServer({ seed, mail: { outbox: false } })
-    try {
-      expect((await quiet.inject({ method: 'POST', url: '/api/v2/user/password/forgot', payload: { email: 'demo@kelvadesk.mg' } })).json()).toEqual({
-        status: 'ok',
-      })
-      expect((await quiet.inject({ method: 'GET', url: '/dev/outbox' })).statusCode).toBe(404)
-    } finally {
-      await quiet.close()
+  it('serves no outbox unless enabled, and never behind a proxy: the reset mail goes nowhere', async () => {
+    for (const opts of [{ devOutbox: false }, { devOutbox: true, trustProxy: 1 }, { devOutbox: true, trustProxy: true }]) {
+      const quiet = await testServer({ seed, ...opts })
+      try {
+        expect((await quiet.inject({ method: 'POST', url: '/api/v2/user/password/forgot', payload: { email: 'demo@kelvadesk.mg' } })).json()).toEqual({
+          status: 'ok',
+        })
+        for (const url of ['/dev/outbox', '/dev/push-outbox'])
+          expect((await quiet.inject({ method: 'GET', url })).statusCode, `${url} ${JSON.stringify(opts)}`).toBe(404)
+      } finally {
+        await quiet.close()
+      }
+    }
+  })
+})
+
+describe('the development outboxes', () => {
+  it('refuse a loopback client whose request carries any forwarding header (a proxy on this machine)', async () => {
+    for (const url of ['/dev/outbox', '/dev/push-outbox']) {
+      expect((await app.inject({ method: 'GET', url })).statusCode).toBe(200)
+      for (const headers of [
+        { 'x-forwarded-for': '203.0.113.9' },
+        { forwarded: 'for=203.0.113.9' },
+        { 'x-real-ip': '203.0.113.9' },
+        { 'x-forwarded-proto': 'https' },
+        { via: '1.1 nginx' },
+      ]) {
+        const res = await app.inject({ method: 'GET', url, remoteAddress: '127.0.0.1', headers })
+        expect(res.statusCode, `${url} ${JSON.stringify(headers)}`).toBe(403)
+      }
+    }
+  })
+
+  it('are enabled by OUTBOX=1 only, refused with TRUST_PROXY, and the banner says where reset mails go', async () => {
+    const { readSettings, banner } = await import('./settings.ts')
+    const cases: [Record<string, string>, boolean, RegExp][] = [
+      [{}, false, /courriels de réinitialisation du mot de passe ne partent nulle part/],
+      [{ OUTBOX: '0' }, false, /ne partent nulle part/],
+      [{ OUTBOX: '1' }, true, /mail {9}: boîte de développement http:\/\/127\.0\.0\.1:8787\/dev\/outbox/],
+      [{ OUTBOX: '1', TRUST_PROXY: '1' }, false, /ne partent nulle part .*refusée derrière un proxy \(TRUST_PROXY\)/],
+      [{ SMTP_URL: 'smtp://127.0.0.1:25' }, false, /mail {9}: SMTP \(SMTP_URL\)/],
+    ]
+    for (const [env, enabled, line] of cases) {
+      const s = readSettings(env)
+      expect(s.devOutbox, JSON.stringify(env)).toBe(enabled)
+      expect(banner(s, 1).join('\n'), JSON.stringify(env)).toMatch(line)
     }
   })
 })

@@ -1,12 +1,13 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import Database from 'better-sqlite3'
 import pg from 'pg'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { buildServer } from './app.ts'
-import { openEngine } from './db/engine.ts'
+import { openEngine, pendingSteps, stepsLine } from './db/engine.ts'
 import { history } from './db/history.ts'
 import { sql } from 'kysely'
 import { migrations, MOVE_BLOBS_BEFORE } from './db/migrations.ts'
@@ -123,6 +124,31 @@ describe('SQLite: the one schema', () => {
     expect(describeSqlite(fresh)).toEqual(describeSqlite(old))
   })
 
+  it('lists the steps a database of before would get without applying them (--check), then names them as it applies them', async () => {
+    const old = join(dir, 'checked.db')
+    new Database(old).exec(fixture('sqlite'))
+    const before = readFileSync(old)
+    const check = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts', '--check'], {
+      env: { ...process.env, DB_PATH: old },
+      encoding: 'utf8',
+      timeout: 20_000,
+    })
+    expect(check.status, check.stderr).toBe(0)
+    const listed = /^étapes à appliquer : (.+)$/m.exec(check.stdout)?.[1]?.split(', ') ?? []
+    expect(listed.length).toBeGreaterThan(0)
+    expect(readFileSync(old).equals(before)).toBe(true)
+    const engine = await openEngine({ dbPath: old, blobs: new MemoryBlobStore() })
+    await engine.close()
+    expect(engine.applied).toEqual({ fresh: false, names: listed })
+    expect(stepsLine(await pendingSteps({ dbPath: old, blobs: new MemoryBlobStore() }), false)).toBe('étapes à appliquer : aucune (schéma à jour)')
+    // A database not made yet is not made by asking.
+    const missing = join(dir, 'jamais.db')
+    expect(stepsLine(await pendingSteps({ dbPath: missing, blobs: new MemoryBlobStore() }), false)).toMatch(
+      /^étapes à appliquer : nouvelle base, schéma complet/,
+    )
+    expect(existsSync(missing)).toBe(false)
+  })
+
   it('brings a file of the PRAGMA user_version era to the same schema through the history', async () => {
     const old = join(dir, 'legacy.db')
     const db = new Database(old)
@@ -196,7 +222,11 @@ describe.skipIf(!onPostgres)('PostgreSQL: the one schema', () => {
       `${fixture('postgres')}; DROP TABLE public.subject_text; DROP TABLE public.search_vocabulary;
       DELETE FROM public.kysely_migration WHERE name = '2026_12_061_document_text'`,
     )
-    await (await openEngine({ dbPath: '', databaseUrl: old, blobs: new MemoryBlobStore() })).close()
+    const pending = await pendingSteps({ dbPath: '', databaseUrl: old, blobs: new MemoryBlobStore() })
+    expect(pending.names[0]).toBe('2026_12_061_document_text')
+    const engine = await openEngine({ dbPath: '', databaseUrl: old, blobs: new MemoryBlobStore() })
+    await engine.close()
+    expect(engine.applied.names).toEqual(pending.names)
     const fresh = await database()
     await (await openEngine({ dbPath: '', databaseUrl: fresh, blobs: new MemoryBlobStore() })).close()
     expect(await describePostgres(old)).toEqual(await describePostgres(fresh))

@@ -71,7 +71,7 @@ describe('a search that forgives', () => {
   // The same answers on both engines: CI runs this file on SQLite and on PostgreSQL.
   it.each([
     ['matematique', 'mathématiques'],
-    ['phisique', 'physique'],
+    ['physiqe', 'physique'],
     ['MATEMATIQUE', 'mathématiques'],
     ['frnçais', 'français'],
     ['anglias', 'anglais'],
@@ -100,6 +100,48 @@ describe('a search that forgives', () => {
 
   it.runIf(onPostgres)('uses trigram similarity where pg_trgm is installed', async () => {
     expect(await hasTrigrams(app.db)).toBe(true)
+  })
+
+  describe("the pupils' words", () => {
+    // Each finds every subject its code's filter finds: searched under that filter, the text
+    // leaves the filter's total whole. The same on both engines (CI runs this file on each).
+    it.each([
+      ['maths', 'matiere=MATH'],
+      ['math', 'matiere=MATH'],
+      ['SVT', 'matiere=SVT'],
+      ['PC', 'matiere=PHY,CHI'],
+      ['phys', 'matiere=PHY'],
+      ['philo', 'matiere=PHYL'],
+      ['HG', 'matiere=HIST,GEO'],
+      ['histo-géo', 'matiere=HIST,GEO'],
+      ['angl', 'matiere=ANG'],
+      ['fr', 'matiere=FRA'],
+      ['malgache', 'matiere=MAL'],
+      ['mlg', 'matiere=MAL'],
+      ['bac', 'level=BACC'],
+      ['3ème', 'level=3e'],
+      ['terminale', 'level=TERMINALE'],
+      ['Sciences physiques', 'matiere=PHY'],
+      ['phisique', 'matiere=PHY'],
+    ])('%s finds what %s finds', async (q, filter) => {
+      const { nbrResult: filtered } = await search(app, '', `&${filter}`)
+      expect(filtered).toBeGreaterThan(0)
+      expect((await search(app, q, `&${filter}`)).nbrResult).toBe(filtered)
+      expect((await search(app, q)).nbrResult).toBeGreaterThanOrEqual(filtered)
+    })
+
+    it('keeps the other words required beside a short form', async () => {
+      const maths = (await search(app, 'maths')).nbrResult
+      const bacMaths = await search(app, 'bac maths')
+      expect(bacMaths.nbrResult).toBeGreaterThanOrEqual((await search(app, '', '&matiere=MATH&level=BACC')).nbrResult)
+      expect(bacMaths.nbrResult).toBeLessThan(maths)
+    })
+
+    it('proposes a spelling of two misspelt words in a row', async () => {
+      const page = await search(app, 'phisique chimi')
+      expect(page.didYouMean).toEqual(['physique chimie'])
+      expect((await search(app, 'physique chimie')).nbrResult).toBe((await search(app, '', '&matiere=PHY,CHI')).nbrResult)
+    })
   })
 })
 

@@ -60,6 +60,16 @@ describe('CORS', () => {
     expect(String(pre.headers['access-control-allow-headers'])).toMatch(/Authorization/i)
     expect(String(pre.headers['access-control-allow-methods'])).toMatch(/DELETE/)
   })
+
+  it("lets the browser keep the search's preflight", async () => {
+    const pre = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/v2/subjects?q=maths',
+      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+    })
+    expect(pre.statusCode).toBe(204)
+    expect(pre.headers['access-control-max-age']).toBe('7200')
+  })
 })
 
 describe('database file', () => {

@@ -27,6 +27,10 @@ export interface Settings {
   demo: SeedAccount
   admin: SeedAccount
   mail: MailOptions
+  /** OUTBOX=1: the development outboxes, refused when TRUST_PROXY is set. */
+  devOutbox: boolean
+  /** The address the server listens on, as a URL. */
+  listening: string
   /** TRUST_PROXY: `true`, a number of hops, or addresses and ranges of the proxies. */
   trustProxy: boolean | number | string[] | undefined
   /** METRICS_TOKEN: bearer token opening /metrics to a distant client. */
@@ -96,7 +100,9 @@ export function readSettings(env: Env): Settings {
     appPublicOrigin: env.APP_PUBLIC_ORIGIN || DEFAULT_APP_PUBLIC_ORIGIN,
     demo: { email: env.DEMO_EMAIL ?? DEFAULT_DEMO.email, password: env.DEMO_PASSWORD ?? DEFAULT_DEMO.password },
     admin: { email: env.ADMIN_EMAIL ?? DEFAULT_ADMIN.email, password: env.ADMIN_PASSWORD ?? DEFAULT_ADMIN.password },
-    mail: { smtpUrl: env.SMTP_URL || undefined, outbox: env.OUTBOX !== '0', from: env.MAIL_FROM || DEFAULT_MAIL_FROM },
+    mail: { smtpUrl: env.SMTP_URL || undefined, from: env.MAIL_FROM || DEFAULT_MAIL_FROM },
+    devOutbox: env.OUTBOX === '1' && trustProxyOf(env.TRUST_PROXY) === undefined,
+    listening,
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     metricsToken: env.METRICS_TOKEN || undefined,
     subjectPdfMax: Math.round(Number(env.SUBJECT_PDF_MAX_MB || 20) * 1024 * 1024),
@@ -109,16 +115,29 @@ export function readSettings(env: Env): Settings {
 export function banner(s: Settings, readyMs: number): string[] {
   const account = (acc: SeedAccount, fromEnv: boolean, variable: string) =>
     `${acc.email} / ${fromEnv ? `(mot de passe de ${variable})` : `${acc.password} (par défaut, tant qu’il n’est pas changé)`}`
-  const mail = s.mail.smtpUrl ? 'SMTP (SMTP_URL)' : s.mail.outbox === false ? 'aucun envoi (OUTBOX=0)' : `boîte de développement ${s.publicOrigin}/dev/outbox`
+  // An outbox asked for behind a proxy is refused: say why rather than leave it silently off.
+  const outboxOff = s.trustProxy !== undefined ? 'boîte de développement refusée derrière un proxy (TRUST_PROXY)' : 'OUTBOX=1 pour la boîte de développement'
+  const outbox = (path: string) => `boîte de développement ${s.listening}${path}`
+  const mail = s.mail.smtpUrl
+    ? 'SMTP (SMTP_URL)'
+    : s.devOutbox
+      ? outbox('/dev/outbox')
+      : `aucun envoi : les courriels de réinitialisation du mot de passe ne partent nulle part (SMTP_URL non défini ; ${outboxOff})`
+  const push = s.fcmServiceAccountFile
+    ? 'Firebase Cloud Messaging (FCM_SERVICE_ACCOUNT_FILE)'
+    : s.devOutbox
+      ? outbox('/dev/push-outbox')
+      : 'aucun envoi : les notifications restent dans les boîtes de l’application (FCM_SERVICE_ACCOUNT_FILE non défini)'
   return [
     // The address of the database may hold a password: only its engine is named.
-    `KelvaDesk server on ${s.publicOrigin} (API /api/v2, base ${s.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : s.dbPath}, ready in ${readyMs} ms)`,
+    `KelvaDesk server listening on ${s.listening} (API /api/v2, base ${s.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : s.dbPath}, ready in ${readyMs} ms)`,
+    `  public origin: ${s.publicOrigin}${s.publicOrigin === s.listening ? ' (PUBLIC_ORIGIN non défini)' : ' (PUBLIC_ORIGIN)'}`,
     `  demo account : ${account(s.demo, s.passwordFromEnv.demo, 'DEMO_PASSWORD')}`,
     `  admin account: ${account(s.admin, s.passwordFromEnv.admin, 'ADMIN_PASSWORD')}`,
     `  app origins  : ${s.appOrigins.join(', ')}`,
     `  mail         : ${mail}`,
     ...(s.filesStore === 'postgres' ? ['  files        : PostgreSQL (FILES_STORE=postgres)'] : []),
-    `  push         : ${s.fcmServiceAccountFile ? 'Firebase Cloud Messaging (FCM_SERVICE_ACCOUNT_FILE)' : `boîte de développement ${s.publicOrigin}/dev/push-outbox`}`,
+    `  push         : ${push}`,
     ...(s.floodLimits ? [] : ['  flood limits : off (FLOOD_LIMITS=off, for test machines only)']),
   ]
 }

@@ -52,7 +52,13 @@ export async function processDatabase(dbPath: string): Promise<{ env: Record<str
 
 /** A server on a fresh in-memory database. Seeding PDFs costs seconds: only tests that read them ask for `seed: { pdfs: true }`. */
 export async function testServer(extra: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
-  const opts: ServerOptions = { dbPath: ':memory:', ...extra, seed: { pdfs: false, ...extra.seed }, limits: { ...WIDE_LIMITS, ...extra.limits } }
+  const opts: ServerOptions = {
+    dbPath: ':memory:',
+    devOutbox: true,
+    ...extra,
+    seed: { pdfs: false, ...extra.seed },
+    limits: { ...WIDE_LIMITS, ...extra.limits },
+  }
   if (!onPostgres || opts.databaseUrl) return buildServer(opts)
   const { url, drop } = await postgresFor(opts.dbPath)
   // Files go where they would with SQLite: in memory, or beside the named file.
@@ -69,6 +75,19 @@ export async function login(app: FastifyInstance, email = 'demo@kelvadesk.mg', p
   const res = await app.inject({ method: 'POST', url: '/api/v2/user/login', payload: { email, password } })
   if (res.statusCode !== 200) throw new Error(`login failed: ${res.body}`)
   return res.json<{ token: string }>().token
+}
+
+/** A subject form's fields, as the administration sends them (a PDF part goes beside). */
+export const SUBJECT_FIELDS = {
+  title: 'BEPC 2025 – Anglais option B (essai)',
+  description: 'Sujet blanc d’anglais : compréhension et expression écrite.',
+  type: 'EXAMEN_BLANC',
+  level: 'BEPC',
+  classe: '3e',
+  matiere: 'ANG',
+  options: 'B',
+  optionSerieApi: 'true',
+  appearAt: '2025-05-12',
 }
 
 export type Part = { name: string; value: string } | { name: string; filename: string; contentType: string; data: Buffer }

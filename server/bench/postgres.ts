@@ -1,21 +1,15 @@
 // A throw-away PostgreSQL cluster for the benchmark: Debian's binaries, a temporary folder, a free
 // loopback port; run as the postgres user when this process is root (initdb refuses root).
 import { execFileSync, spawnSync } from 'node:child_process'
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { chownSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir, userInfo } from 'node:os'
 import { join } from 'node:path'
+import { findPgBin } from '../lib/postgres-bin.ts'
 
 export interface Cluster {
   url: string
   stop(): void
-}
-
-function pgBin(): string {
-  const root = '/usr/lib/postgresql'
-  const versions = existsSync(root) ? readdirSync(root).sort((a, b) => Number(b) - Number(a)) : []
-  for (const v of versions) if (existsSync(join(root, v, 'bin', 'initdb'))) return join(root, v, 'bin')
-  throw new Error('PostgreSQL not found: apt-get install postgresql, or set BENCH_DATABASE_URL')
 }
 
 async function freePort(): Promise<number> {
@@ -28,7 +22,7 @@ async function freePort(): Promise<number> {
 }
 
 export async function startCluster(): Promise<Cluster> {
-  const bin = pgBin()
+  const bin = findPgBin('initdb')
   const dir = mkdtempSync(join(tmpdir(), 'kd-bench-pg-'))
   const asRoot = userInfo().uid === 0
   if (asRoot) chownSync(dir, Number(execFileSync('id', ['-u', 'postgres']).toString().trim()), -1)

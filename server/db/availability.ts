@@ -21,3 +21,41 @@ export function databaseTrouble(err: unknown): DatabaseTrouble | undefined {
   if (typeof e.message === 'string' && PG_MESSAGES.test(e.message)) return 'unavailable'
   return undefined
 }
+
+/** After a failed connect, how long every new connection is refused at once before one tries again. */
+export const CONNECT_BACKOFF_MS = 500
+
+function unreachable(e: unknown): unknown {
+  if (e && typeof e === 'object') (e as { [UNREACHABLE]?: boolean })[UNREACHABLE] = true
+  return e
+}
+
+/**
+ * Connections to a database that may be away. While it is, a flood of requests would each open a
+ * TCP connection (thousands a second): after a failed connect every caller fails at once for
+ * `backoffMs`, then a single caller tries while the others keep failing at once; its success opens
+ * the way again. Errors are marked UNREACHABLE (the French 503).
+ */
+export function gatedConnect<T>(connect: () => Promise<T>, backoffMs = CONNECT_BACKOFF_MS, now = Date.now): () => Promise<T> {
+  let downUntil = 0
+  let lastError: unknown
+  let probing = false
+  return async () => {
+    if (downUntil > 0 && (now() < downUntil || probing)) {
+      throw unreachable(Object.assign(new Error('database unreachable (waiting before the next try)'), { cause: lastError }))
+    }
+    const probe = downUntil > 0
+    if (probe) probing = true
+    try {
+      const c = await connect()
+      downUntil = 0
+      return c
+    } catch (e) {
+      lastError = e
+      downUntil = now() + backoffMs
+      throw unreachable(e)
+    } finally {
+      if (probe) probing = false
+    }
+  }
+}

@@ -1,15 +1,15 @@
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider, type RawBuilder, CompiledQuery } from 'kysely'
-import { mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type { BlobStore } from '../lib/blob-store.ts'
-import type { Database as Tables } from './tables.ts'
+import type { Database as Tables, Db } from './tables.ts'
 import { removeDatabaseFile } from './database.ts'
 import { history } from './history.ts'
-import { UNREACHABLE } from './availability.ts'
+import { gatedConnect } from './availability.ts'
 
-export type Db = Kysely<Tables>
+export type { Db }
 
 export interface Engine {
   kind: 'sqlite' | 'postgres'
@@ -17,7 +17,15 @@ export interface Engine {
   /** The SQLite connection (the catalogue index and the legacy migrations use it directly). */
   sqlite?: Database.Database
   pool?: pg.Pool
+  /** The schema steps this start applied (all of them, in one, for a new database). */
+  applied: Steps
   close(): Promise<void>
+}
+
+export interface Steps {
+  /** A database without tables: it gets the whole schema at once. */
+  fresh: boolean
+  names: string[]
 }
 
 // Counts and sums come back as int8/numeric; every one of ours fits a JavaScript number.
@@ -40,8 +48,30 @@ function once(close: () => Promise<void>): () => Promise<void> {
 
 export async function openEngine(opts: EngineOptions): Promise<Engine> {
   const engine = opts.databaseUrl ? await openPostgres(opts.databaseUrl, opts.reset, opts.poolSize) : openSqlite(opts.dbPath, opts.reset)
-  await migrateToLatest(engine, opts.blobs)
+  try {
+    engine.applied = await migrateToLatest(engine, opts.blobs)
+  } catch (e) {
+    await engine.close()
+    throw e
+  }
   return engine
+}
+
+/** The schema steps a database would get at the next start, applying none. */
+export async function pendingSteps(opts: Omit<EngineOptions, 'reset'>): Promise<Steps> {
+  if (!opts.databaseUrl && opts.dbPath !== ':memory:' && !existsSync(opts.dbPath)) {
+    // Nothing is created for asking: a missing file is a new database.
+    return { fresh: true, names: Object.keys(history('sqlite', opts.blobs, undefined, true)) }
+  }
+  // Read-only: asking changes nothing, not even the SQLite file's journal mode.
+  const engine = opts.databaseUrl ? await openPostgres(opts.databaseUrl, false, 1) : readOnlySqlite(opts.dbPath)
+  try {
+    const { migrator, fresh } = await migratorOf(engine, opts.blobs)
+    const steps = await migrator.getMigrations()
+    return { fresh, names: steps.filter((m) => !m.executedAt).map((m) => m.name) }
+  } finally {
+    await engine.close()
+  }
 }
 
 function openSqlite(path: string, reset = false): Engine {
@@ -55,7 +85,13 @@ function openSqlite(path: string, reset = false): Engine {
   raw.pragma('foreign_keys = ON')
   raw.pragma('synchronous = NORMAL')
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) })
-  return { kind: 'sqlite', db, sqlite: raw, close: once(() => db.destroy()) }
+  return { kind: 'sqlite', db, sqlite: raw, applied: { fresh: false, names: [] }, close: once(() => db.destroy()) }
+}
+
+function readOnlySqlite(path: string): Engine {
+  const raw = new Database(path, { readonly: true, fileMustExist: path !== ':memory:' })
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) })
+  return { kind: 'sqlite', db, sqlite: raw, applied: { fresh: false, names: [] }, close: once(() => db.destroy()) }
 }
 
 // The server's queries are short and many run at once: compiling one (JIT) or starting workers
@@ -70,34 +106,38 @@ async function openPostgres(url: string, reset = false, max = 10): Promise<Engin
   // client in use also reach the query that was running; the listeners only keep Node from throwing.
   pool.on('error', () => {})
   pool.on('connect', (client) => client.on('error', () => {}))
-  // Kysely gets its connections through this, so that a failed connect is known as one.
-  const connections = {
-    async connect() {
-      try {
-        return await pool.connect()
-      } catch (e) {
-        if (e && typeof e === 'object') (e as { [UNREACHABLE]?: boolean })[UNREACHABLE] = true
-        throw e
-      }
-    },
-    end: () => pool.end(),
-  }
+  // Kysely gets its connections through this: a failed connect is known as one, and while the
+  // database is away one connect at a time tries, after a short wait (availability.ts).
+  const connections = { connect: gatedConnect(() => pool.connect()), end: () => pool.end() }
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: connections }) })
   if (reset) {
     await db.executeQuery(CompiledQuery.raw('DROP SCHEMA public CASCADE'))
     await db.executeQuery(CompiledQuery.raw('CREATE SCHEMA public'))
   }
-  return { kind: 'postgres', db, pool, close: once(() => db.destroy()) }
+  return { kind: 'postgres', db, pool, applied: { fresh: false, names: [] }, close: once(() => db.destroy()) }
 }
 
-async function migrateToLatest(engine: Engine, blobs: BlobStore): Promise<void> {
+async function migratorOf(engine: Engine, blobs: BlobStore): Promise<{ migrator: Migrator; fresh: boolean }> {
   // A database without tables is made from the one schema; any other has its history.
   const fresh = !(await engine.db.introspection.getTables()).some((t) => t.name === 'users')
   const provider: MigrationProvider = { getMigrations: async () => history(engine.kind, blobs, engine.sqlite, fresh) }
   // The legacy steps run their own transactions on the one SQLite connection.
-  const migrator = new Migrator({ db: engine.db, provider, disableTransactions: engine.kind === 'sqlite' })
-  const { error } = await migrator.migrateToLatest()
+  return { migrator: new Migrator({ db: engine.db, provider, disableTransactions: engine.kind === 'sqlite' }), fresh }
+}
+
+async function migrateToLatest(engine: Engine, blobs: BlobStore): Promise<Steps> {
+  const { migrator, fresh } = await migratorOf(engine, blobs)
+  const { error, results } = await migrator.migrateToLatest()
   if (error) throw error
+  return { fresh, names: (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName) }
+}
+
+/** The start's line on the schema, and `--check`'s. */
+export function stepsLine(steps: Steps, done: boolean): string {
+  const label = done ? 'étapes appliquées' : 'étapes à appliquer'
+  if (steps.names.length === 0) return `${label} : aucune (schéma à jour)`
+  if (steps.fresh) return `${label} : nouvelle base, schéma complet (${steps.names.join(', ')})`
+  return `${label} : ${steps.names.join(', ')}`
 }
 
 /** Runs a query built with Kysely's sql tag and returns its rows. */

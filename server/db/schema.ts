@@ -1,5 +1,5 @@
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely'
-import type { Db } from './engine.ts'
+import type { Db } from './tables.ts'
 
 type Kind = 'sqlite' | 'postgres'
 type Column = (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder

@@ -1,4 +1,4 @@
-import type { ColumnType, Generated } from 'kysely'
+import type { ColumnType, Generated, Kysely } from 'kysely'
 
 // The tables as the stores read and write them. Integers (ids, seconds, milliseconds, counts) are
 // numbers on both engines: PostgreSQL's bigint is parsed to one (engine.ts). A column with a
@@ -411,3 +411,6 @@ export interface Database {
   subject_text: SubjectTextTable
   search_vocabulary: SearchVocabularyTable
 }
+
+/** The database as every store and migration reads it, on either engine. */
+export type Db = Kysely<Database>

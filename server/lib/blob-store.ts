@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve, sep } from 'node:path'
 import { Readable } from 'node:stream'
 import { sql } from 'kysely'
-import type { Db } from '../db/engine.ts'
+import type { Db } from '../db/tables.ts'
+import { limiter } from './limiter.ts'
 
 /** Inclusive byte positions, as in a Content-Range header. */
 export interface ByteRange {
@@ -267,6 +268,8 @@ export class MemoryBlobStore implements BlobStore {
 export const CHUNK_BYTES = 256 * 1024
 // Rows fetched per query while a whole file streams: about a megabyte held per download.
 const CHUNKS_PER_READ = 4
+/** Chunk queries of one process at once (of DB_POOL_SIZE's 10 connections by default). */
+export const DEFAULT_CHUNK_READS = 3
 
 /**
  * Bytes in PostgreSQL, `file_chunks` rows of CHUNK_BYTES beside the `files` row that names them,
@@ -275,12 +278,21 @@ const CHUNKS_PER_READ = 4
 export class PostgresBlobStore implements BlobStore {
   readonly transactional = true
   readonly staging: string
+  private readonly reading: <T>(task: () => Promise<T>) => Promise<T>
 
+  /**
+   * `chunkReads`: chunk queries at once. Files and the catalogue share the process's pool: two
+   * hundred downloads streaming would otherwise queue their chunk queries before every catalogue
+   * query, which then waits seconds. Capped, the downloads wait their turn in here instead and
+   * the rest of the pool stays for the catalogue.
+   */
   constructor(
     private readonly db: Db,
     stagingDir?: string,
+    chunkReads = DEFAULT_CHUNK_READS,
   ) {
     this.staging = stagingFolder(stagingDir)
+    this.reading = limiter(chunkReads)
     void sweepStaging(this.staging)
   }
 
@@ -312,8 +324,10 @@ export class PostgresBlobStore implements BlobStore {
     const skip = sql`greatest(${start}::bigint - seq::bigint * ${c}, 0)`
     const upTo = end === undefined ? c : sql`least(${end + 1}::bigint - seq::bigint * ${c}, ${c})`
     // Base64 rather than bytea's hexadecimal text: a third smaller, and half the work to decode.
-    const r = await sql<{ data: string }>`SELECT encode(substring(data FROM (${skip} + 1)::int FOR (${upTo} - ${skip})::int), 'base64') AS data
-      FROM file_chunks WHERE name = ${name} AND seq BETWEEN ${from} AND ${last} ORDER BY seq`.execute(this.db)
+    const r = await this.reading(() =>
+      sql<{ data: string }>`SELECT encode(substring(data FROM (${skip} + 1)::int FOR (${upTo} - ${skip})::int), 'base64') AS data
+      FROM file_chunks WHERE name = ${name} AND seq BETWEEN ${from} AND ${last} ORDER BY seq`.execute(this.db),
+    )
     if (end !== undefined && r.rows.length > 0 && r.rows.length !== last - from + 1) throw new Error(`stored file cut short: ${name}`)
     return r.rows.map((row) => Buffer.from(row.data, 'base64'))
   }
@@ -339,6 +353,27 @@ export class PostgresBlobStore implements BlobStore {
 
   stage(source: AsyncIterable<Buffer>, maxBytes: number): Promise<StagedFile> {
     return writeAside(this.staging, source, maxBytes, openForWrite)
+  }
+}
+
+async function* probeBytes(): AsyncGenerator<Buffer> {
+  yield Buffer.from('kelvadesk health\n')
+}
+
+/**
+ * Where the store writes on this machine takes a write: a small file received and removed in its
+ * staging folder (for the folder store, the files' own folder). Undefined when it does, otherwise
+ * the French reason the health check gives.
+ */
+export async function folderFault(blobs: BlobStore): Promise<string | undefined> {
+  try {
+    const staged = await blobs.stage(probeBytes(), 64)
+    await rm(staged.path, { force: true })
+    return undefined
+  } catch {
+    return blobs.transactional
+      ? `Le dossier de réception des envois (${blobs.staging}) n’accepte plus d’écriture (disque plein, en lecture seule ou inaccessible).`
+      : `Le dossier des fichiers (${blobs.staging}) n’accepte plus d’écriture (disque plein, en lecture seule ou inaccessible).`
   }
 }
 

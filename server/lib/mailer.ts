@@ -21,7 +21,7 @@ export interface Mailer {
 export interface MailOptions {
   /** smtp:// or smtps:// address of a mail server; without it messages stay in the outbox. */
   smtpUrl?: string
-  /** Keep unsent messages in the development outbox (default true). */
+  /** Without SMTP, keep messages in the development outbox (default false: they are dropped). */
   outbox?: boolean
   from?: string
 }
@@ -40,7 +40,7 @@ export function createMailer(opts: MailOptions = {}): Mailer {
       },
     }
   }
-  if (opts.outbox === false) return { async send() {} }
+  if (opts.outbox !== true) return { async send() {} }
   const kept: OutboxEntry[] = []
   return {
     async send(mail) {

@@ -3,12 +3,18 @@ import { createHash } from 'node:crypto'
 import { rm } from 'node:fs/promises'
 import type { Db } from '../db/engine.ts'
 import { etagOfDigest, type BlobStore } from './blob-store.ts'
+import { plural } from './plural.ts'
 
 export interface MoveReport {
   copied: number
   /** Already in the destination with the right bytes (a resumed move). */
   kept: number
   failed: { name: string; reason: string }[]
+}
+
+/** The move's closing line. */
+export function moveSummary(r: MoveReport): string {
+  return `${plural(r.copied, 'copié', 'copiés')}, ${r.kept} déjà en place, ${plural(r.failed.length, 'refusé', 'refusés')}`
 }
 
 async function digestOfStream(stream: AsyncIterable<Buffer>): Promise<{ sha256: Buffer; size: number }> {

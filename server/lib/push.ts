@@ -13,6 +13,8 @@ export interface PushMessage {
 export interface PushResult {
   sent: number
   failed: number
+  /** Devices FCM says are gone (UNREGISTERED): their tokens are to be forgotten. */
+  gone: string[]
 }
 
 /** Sends a notification to registered devices. */
@@ -39,10 +41,15 @@ export function devPushOutbox(): PushSender {
       const at = new Date().toISOString()
       for (const token of tokens) kept.unshift({ token, message: { ...message }, at })
       kept.length = Math.min(kept.length, OUTBOX_SIZE)
-      return { sent: tokens.length, failed: 0 }
+      return { sent: tokens.length, failed: 0, gone: [] }
     },
     outbox: () => kept.map((e) => ({ ...e, message: { ...e.message } })),
   }
+}
+
+/** Neither FCM nor the development outbox: notices reach the inboxes only. */
+export function nowherePush(): PushSender {
+  return { send: async () => ({ sent: 0, failed: 0, gone: [] }) }
 }
 
 type Fetch = (
@@ -61,6 +68,16 @@ export function fcmAssertion(s: FcmSettings, nowSeconds: number): string {
   const claims = b64url(JSON.stringify({ iss: s.clientEmail, scope: SCOPE, aud: TOKEN_URL, iat: nowSeconds, exp: nowSeconds + 3600 }))
   const signature = createSign('RSA-SHA256').update(`${head}.${claims}`).sign(s.privateKey)
   return `${head}.${claims}.${b64url(signature)}`
+}
+
+/** FCM's own code in a refusal (`UNREGISTERED`, `INVALID_ARGUMENT`…), if the body carries one. */
+async function fcmErrorCode(res: { json(): Promise<unknown> }): Promise<string | undefined> {
+  try {
+    const body = (await res.json()) as { error?: { details?: { '@type'?: string; errorCode?: string }[] } }
+    return body.error?.details?.find((d) => d['@type']?.endsWith('FcmError'))?.errorCode
+  } catch {
+    return undefined
+  }
 }
 
 /** The body of one HTTP v1 send: the app reads `link` from the data to open it. */
@@ -99,7 +116,7 @@ export function fcmSender(s: FcmSettings, fetcher: Fetch = fetch as unknown as F
     async send(tokens, message) {
       const bearer = await accessToken()
       let next = 0
-      const result = { sent: 0, failed: 0 }
+      const result: PushResult = { sent: 0, failed: 0, gone: [] }
       const worker = async () => {
         while (next < tokens.length) {
           const token = tokens[next++] as string
@@ -110,6 +127,8 @@ export function fcmSender(s: FcmSettings, fetcher: Fetch = fetch as unknown as F
               body: JSON.stringify(fcmMessage(token, message)),
             })
             if (res.ok) result.sent++
+            // The app was removed or its token replaced: sending there again can never work.
+            else if ((await fcmErrorCode(res)) === 'UNREGISTERED') result.gone.push(token)
             else result.failed++
           } catch {
             result.failed++
@@ -122,10 +141,10 @@ export function fcmSender(s: FcmSettings, fetcher: Fetch = fetch as unknown as F
   }
 }
 
-/** FCM when its three settings are given, else the development outbox. */
-export function createPushSender(fcm: Partial<FcmSettings> | undefined): PushSender {
+/** FCM when its three settings are given, else the development outbox when enabled, else nowhere. */
+export function createPushSender(fcm: Partial<FcmSettings> | undefined, devOutbox = false): PushSender {
   if (fcm?.projectId && fcm.clientEmail && fcm.privateKey) return fcmSender(fcm as FcmSettings)
-  return devPushOutbox()
+  return devOutbox ? devPushOutbox() : nowherePush()
 }
 
 /** A service account key file as the Firebase console gives it. */

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Stores } from '../store/index.ts'
 import type { Actor, PreparedPdf, SubjectFields } from '../store/admin.ts'
-import { CLASSES, LEVELS, MATIERES, OPTION_ALIASES, OPTION_CODES, TYPES } from './codes.ts'
+import { CLASSES, CLASSES_OF_LEVEL, LEVELS, MATIERES, OPTION_ALIASES, OPTION_FILTER_CODES, TYPES } from '../schemas/codes.ts'
 import { HttpError } from './http.ts'
 import { checkPdfBytes, sizeLabel, type PdfReader } from './pdf-reader.ts'
 import { storageError } from '../store/files.ts'
@@ -9,8 +9,6 @@ import { storageError } from '../store/files.ts'
 /** Default largest PDF accepted (SUBJECT_PDF_MAX_MB). */
 export const DEFAULT_PDF_MAX = 20 * 1024 * 1024
 
-const CLASSE_CODES: readonly string[] = ['CM2', ...CLASSES]
-const DEFAULT_CLASSE: Record<string, string> = { CEPE: 'CM2', BEPC: '3e', BACC: 'TERMINALE' }
 const LABEL: Record<keyof SubjectFields, string> = {
   title: 'titre',
   description: 'description',
@@ -35,8 +33,13 @@ function validDay(v: string): boolean {
   return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === v
 }
 
-/** The form's or the manifest's fields, checked and normalised; the first fault is a French 400. */
-export function checkSubjectFields(raw: RawFields): SubjectFields {
+export interface FieldFault {
+  key: keyof SubjectFields
+  message: string
+}
+
+/** The form's or the manifest's fields, normalised, with every fault found in them. */
+export function subjectFieldFaults(raw: RawFields): { fields: SubjectFields; faults: FieldFault[] } {
   const f: SubjectFields = {
     title: text(raw, 'title'),
     description: text(raw, 'description'),
@@ -48,23 +51,35 @@ export function checkSubjectFields(raw: RawFields): SubjectFields {
     options: text(raw, 'options'),
     appearAt: text(raw, 'appearAt'),
   }
-  const fault = (key: keyof SubjectFields, what: string) => new HttpError(400, `Le champ « ${LABEL[key]} » ${what}`)
-  if (!f.title) throw fault('title', 'est obligatoire.')
-  if (f.title.length > 200) throw fault('title', 'ne doit pas dépasser 200 caractères.')
-  if (f.description.length > 2000) throw fault('description', 'ne doit pas dépasser 2000 caractères.')
-  if (!(f.type in TYPES)) throw fault('type', f.type ? `n’est pas reconnu : « ${f.type.slice(0, 40)} ».` : 'est obligatoire.')
-  if (!(LEVELS as readonly string[]).includes(f.level)) throw fault('level', f.level ? `n’est pas reconnu : « ${f.level.slice(0, 40)} ».` : 'est obligatoire.')
-  if (!f.classe) f.classe = DEFAULT_CLASSE[f.level] as string
-  if (!CLASSE_CODES.includes(f.classe)) throw fault('classe', `n’est pas reconnu : « ${f.classe.slice(0, 40)} ».`)
-  if (!(f.matiere in MATIERES)) throw fault('matiere', f.matiere ? `n’est pas reconnu : « ${f.matiere.slice(0, 40)} ».` : 'est obligatoire.')
+  const faults: FieldFault[] = []
+  const fault = (key: keyof SubjectFields, what: string) => faults.push({ key, message: `Le champ « ${LABEL[key]} » ${what}` })
+  const unknown = (v: string) => (v ? `n’est pas reconnu : « ${v.slice(0, 40)} ».` : 'est obligatoire.')
+  if (!f.title) fault('title', 'est obligatoire.')
+  if (f.title.length > 200) fault('title', 'ne doit pas dépasser 200 caractères.')
+  if (f.description.length > 2000) fault('description', 'ne doit pas dépasser 2000 caractères.')
+  if (!TYPES.includes(f.type)) fault('type', unknown(f.type))
+  const levelKnown = LEVELS.includes(f.level)
+  if (!levelKnown) fault('level', unknown(f.level))
+  // A subject given no class is of its level's exam class, the last one.
+  if (!f.classe && levelKnown) f.classe = CLASSES_OF_LEVEL[f.level]!.at(-1)!
+  if (f.classe && !CLASSES.includes(f.classe)) fault('classe', unknown(f.classe))
+  if (!MATIERES.includes(f.matiere)) fault('matiere', unknown(f.matiere))
   const codes = f.options
     .split(/[-,\s]+/)
     .filter(Boolean)
     .map((o) => o.toUpperCase())
-  for (const c of codes) if (!OPTION_CODES.includes(c)) throw fault('options', `contient un code inconnu : « ${c.slice(0, 40)} ».`)
+  const strange = codes.filter((c) => !OPTION_FILTER_CODES.includes(c))
+  if (strange.length > 0) fault('options', `contient un code inconnu : ${strange.map((c) => `« ${c.slice(0, 40)} »`).join(', ')}.`)
   f.options = [...new Set(codes.map((c) => OPTION_ALIASES[c] ?? c))].join('-')
-  if (!validDay(f.appearAt)) throw fault('appearAt', 'doit être une date au format AAAA-MM-JJ.')
-  return f
+  if (!validDay(f.appearAt)) fault('appearAt', 'doit être une date au format AAAA-MM-JJ.')
+  return { fields: f, faults }
+}
+
+/** The form's fields, checked and normalised; the first fault is a French 400. */
+export function checkSubjectFields(raw: RawFields): SubjectFields {
+  const { fields, faults } = subjectFieldFaults(raw)
+  if (faults[0]) throw new HttpError(400, faults[0].message)
+  return fields
 }
 
 /** The field names that differ, for the audit trail. */
@@ -73,6 +88,13 @@ export function changedFields(before: SubjectFields, after: SubjectFields): stri
 }
 
 export const sha256Of = (data: Buffer) => createHash('sha256').update(data).digest('hex')
+
+/** The PDF sent is already a subject's: the form asks before adding a copy. */
+export class DuplicatePdf extends HttpError {
+  constructor(readonly subjectId: number) {
+    super(409, `Ce PDF est déjà le sujet ${subjectId}.`)
+  }
+}
 
 /**
  * Creating, changing and deleting subjects with their files, for the routes and the import alike:
@@ -125,9 +147,17 @@ export class SubjectAdmin {
     }
   }
 
-  async create(raw: RawFields, pdfData: unknown, correctionData: unknown, actor: Actor): Promise<number> {
+  /** Unless a copy is asked for, a PDF that is already another subject's is refused as a DuplicatePdf. */
+  private async refuseTwin(data: unknown, copy: boolean, self?: number): Promise<void> {
+    if (copy || !Buffer.isBuffer(data)) return
+    const twin = await this.stores.admin.subjectBySha(sha256Of(data))
+    if (twin !== undefined && twin !== self) throw new DuplicatePdf(twin)
+  }
+
+  async create(raw: RawFields, pdfData: unknown, correctionData: unknown, actor: Actor, copy = false): Promise<number> {
     const fields = checkSubjectFields(raw)
     if (pdfData === undefined) throw new HttpError(400, 'Le PDF du sujet est obligatoire.')
+    await this.refuseTwin(pdfData, copy)
     const pdf = await this.prepare(pdfData, 'subject')
     const correction = correctionData === undefined ? undefined : await this.prepare(correctionData, 'correction')
     return this.createPrepared(fields, pdf, correction, actor)
@@ -135,15 +165,15 @@ export class SubjectAdmin {
 
   async createPrepared(fields: SubjectFields, pdf: PreparedPdf, correction: PreparedPdf | undefined, actor: Actor, reload = true): Promise<number> {
     const id = await this.withBlobs([pdf, correction], () => this.stores.admin.createSubject(fields, pdf, correction, actor))
-    if (reload) await this.stores.catalogue.reload()
-    await this.stores.search.catalogueChanged(this.stores.files.blobs)
+    if (reload) await this.catalogueChanged()
     return id
   }
 
-  async update(id: number, raw: RawFields, pdfData: unknown, correctionData: unknown, removeCorrection: boolean, actor: Actor): Promise<void> {
+  async update(id: number, raw: RawFields, pdfData: unknown, correctionData: unknown, removeCorrection: boolean, actor: Actor, copy = false): Promise<void> {
     const before = await this.stores.admin.subjectFields(id)
     if (!before) throw new HttpError(404, 'Sujet introuvable.')
     const fields = checkSubjectFields(raw)
+    await this.refuseTwin(pdfData, copy, id)
     const pdf = pdfData === undefined ? undefined : await this.prepare(pdfData, 'subject')
     const correction = correctionData === undefined ? undefined : await this.prepare(correctionData, 'correction')
     await this.updatePrepared(id, before, fields, pdf, correction, removeCorrection, actor)
@@ -168,7 +198,12 @@ export class SubjectAdmin {
       this.stores.admin.updateSubject(id, fields, { pdf, correction, removeCorrection: removeCorrection && !correction }, summary, actor),
     )
     for (const name of old) await this.stores.files.remove(name, 'subject')
-    if (reload) await this.stores.catalogue.reload()
+    if (reload) await this.catalogueChanged()
+  }
+
+  /** The lists and the search learn of a change; an import tells them once, at its end. */
+  async catalogueChanged(): Promise<void> {
+    await this.stores.catalogue.reload()
     await this.stores.search.catalogueChanged(this.stores.files.blobs)
   }
 

@@ -1,5 +1,6 @@
 import { sql, type RawBuilder } from 'kysely'
-import { MATIERES, TYPES } from './codes.ts'
+import { labelOf } from '../schemas/codes.ts'
+import { searchTerms } from './search-terms.ts'
 import { HttpError, MESSAGES } from './http.ts'
 import { SUBJECT_ID } from './typebox.ts'
 
@@ -44,18 +45,23 @@ export function subjectJson(r: SubjectRow) {
     id: r.id,
     title: r.title,
     type: r.type,
-    typeApi: TYPES[r.type] ?? '',
+    typeApi: labelOf('type', r.type),
     category: r.level,
     level: r.level,
     classe: r.classe,
     matiere: r.matiere,
-    matiereLabel: MATIERES[r.matiere] ?? '',
+    matiereLabel: labelOf('matiere', r.matiere),
     options: r.options,
     optionSerieApi: r.options !== '',
     appearAt: r.appear_at,
     year: r.year,
     haveCorrection: r.have_correction === 1,
   }
+}
+
+/** What a subject is found by beside its title and description: its codes, and the labels of its matière and type. */
+export function indexKeywords(s: { matiere: string; type: string; level: string; classe: string; options: string }): string {
+  return [labelOf('matiere', s.matiere), labelOf('type', s.type), s.level, s.classe, s.options.replace(/-/g, ' ')].join(' ')
 }
 
 const SUBJECT_ID_TEXT = new RegExp(SUBJECT_ID)
@@ -76,17 +82,29 @@ export function searchWords(q: string): string[] | undefined {
   return kept.length === 0 ? undefined : kept.slice(0, 8)
 }
 
-/** FTS5: every word a quoted prefix term; the tokenizer folds accents on both sides. */
+/** FTS5: every word a quoted prefix term, a term's alternatives beside it; the tokenizer folds accents on both sides. */
 export function fts5Query(words: string[]): string {
-  return words.map((w) => `"${w}"*`).join(' ')
+  const all = (ws: string[]) => ws.map((w) => `"${w}"*`).join(' AND ')
+  return searchTerms(words)
+    .map((t) => (t.alternatives.length ? `(${[t.words, ...t.alternatives].map((ws) => `(${all(ws)})`).join(' OR ')})` : all(t.words)))
+    .join(' AND ')
 }
 
 /**
- * PostgreSQL: every word a prefix, all required, as FTS5 does. Accents are folded first, then
- * each word is quoted as one lexeme: kd_unaccent turns some letters into signs (ʼ into ', ⑴ into
- * (1)) that would otherwise be read as tsquery syntax.
+ * PostgreSQL: every word a prefix, all required, a term's alternatives beside it, as FTS5 does.
+ * Accents are folded first, then each word is quoted as one lexeme: kd_unaccent turns some
+ * letters into signs (ʼ into ', ⑴ into (1)) that would otherwise be read as tsquery syntax.
  */
 export function tsQuery(words: string[]): RawBuilder<unknown> {
-  const lexemes = words.map((w) => sql`'''' || replace(replace(kd_unaccent(${w.toLowerCase()}), '\\', '\\\\'), '''', '''''') || ''':*'`)
-  return sql`to_tsquery('simple', ${sql.join(lexemes, sql` || ' & ' || `)})`
+  const lexeme = (w: string) => sql`'''' || replace(replace(kd_unaccent(${w.toLowerCase()}), '\\', '\\\\'), '''', '''''') || ''':*'`
+  const all = (ws: string[]) => sql.join(ws.map(lexeme), sql` || ' & ' || `)
+  const terms = searchTerms(words).map((t) =>
+    t.alternatives.length
+      ? sql`'(' || ${sql.join(
+          [t.words, ...t.alternatives].map((ws) => sql`'(' || ${all(ws)} || ')'`),
+          sql` || ' | ' || `,
+        )} || ')'`
+      : all(t.words),
+  )
+  return sql`to_tsquery('simple', ${sql.join(terms, sql` || ' & ' || `)})`
 }

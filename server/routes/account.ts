@@ -9,6 +9,7 @@ import { sessionOf, hashToken, newToken } from '../lib/tokens.ts'
 import { byClient, byEmail, clientOf, emailOf, guard, limiter, tooMany, type Limits } from '../lib/limits.ts'
 import type { Mailer } from '../lib/mailer.ts'
 import { subjectJson } from '../lib/subjects.ts'
+import { LEVELS } from '../schemas/codes.ts'
 import type { Stores } from '../store/index.ts'
 
 const email = Type.String({ format: 'email', maxLength: 200 })
@@ -114,7 +115,7 @@ export function registerAccount(fastify: FastifyInstance, { accounts, catalogue,
           lastname: Type.Optional(Line(100)),
           // Sign-up never grants another role than pupil.
           role: Type.Optional(Choice(['ETUDIANT'])),
-          level: Type.Optional(Choice(['CEPE', 'BEPC', 'BACC'])),
+          level: Type.Optional(Choice(LEVELS)),
         }),
       },
       preHandler: guard(authClient, registerAccount),

@@ -1,19 +1,19 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { randomBytes } from 'node:crypto'
 import { Type, type Static } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Stores } from '../store/index.ts'
 import type { Actor, AuditEntry } from '../store/admin.ts'
-import { HttpError, MESSAGES } from '../lib/http.ts'
+import { errorBody, HttpError, MESSAGES } from '../lib/http.ts'
 import { sniffImage } from '../lib/sniff.ts'
 import { Choice, Digits, SubjectEntry, Text } from '../lib/typebox.ts'
-import { LEVELS } from '../lib/codes.ts'
+import { LEVELS } from '../schemas/codes.ts'
 import { subjectJson } from '../lib/subjects.ts'
 import { parseFilters } from './catalogue.ts'
 import { createPdfReader, PDF_MESSAGES, type PdfReader } from '../lib/pdf-reader.ts'
-import { DEFAULT_PDF_MAX, SubjectAdmin } from '../lib/subject-admin.ts'
-import { devPushOutbox, type PushSender } from '../lib/push.ts'
+import { DEFAULT_PDF_MAX, DuplicatePdf, SubjectAdmin } from '../lib/subject-admin.ts'
+import { nowherePush, type PushSender } from '../lib/push.ts'
 
 export interface AdminOptions {
   /** Largest subject or correction PDF accepted, in bytes. */
@@ -24,7 +24,7 @@ export interface AdminOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Where notices go to devices (the development outbox unless FCM is set). */
+    /** Where notices go to devices: FCM, the development outbox, or nowhere. */
     push: PushSender
     /** Pushes still being sent, for tests and a clean stop. */
     pushesInFlight: () => Promise<void>
@@ -32,7 +32,6 @@ declare module 'fastify' {
 }
 
 export const NOTICE_IMAGE_MAX = 2 * 1024 * 1024
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 const admins = new WeakMap<FastifyRequest, Actor>()
 
 function actorOf(req: FastifyRequest): Actor {
@@ -75,6 +74,8 @@ const subjectForm = Type.Object({
   optionSerieApi: Type.Optional(Choice(['true', 'false'])),
   appearAt: Type.Optional(Text(10)),
   remove_correction: Type.Optional(Choice(['true', 'false'])),
+  // Sent once the administrator has agreed to add a PDF that is already another subject's.
+  copy: Type.Optional(Choice(['true', 'false'])),
   pdf: Type.Optional(fileField),
   correction: Type.Optional(fileField),
 })
@@ -113,19 +114,11 @@ function formFields(b: SubjectForm) {
 export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin: string, opts: AdminOptions = {}) {
   const pdfMax = opts.pdfMax ?? DEFAULT_PDF_MAX
   const subjects = new SubjectAdmin(stores, opts.pdfReader ?? createPdfReader(), pdfMax)
-  const push = opts.push ?? devPushOutbox()
+  const push = opts.push ?? nowherePush()
   const inFlight = new Set<Promise<unknown>>()
   app.decorate('push', push)
   app.decorate('pushesInFlight', async () => void (await Promise.allSettled([...inFlight])))
   app.addHook('onClose', async () => void (await Promise.allSettled([...inFlight])))
-
-  if (push.outbox) {
-    const outbox = push.outbox.bind(push)
-    app.get('/dev/push-outbox', async (req, reply) => {
-      if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) throw new HttpError(403, 'La boîte d’envoi de développement ne se consulte que depuis cette machine.')
-      return reply.header('Cache-Control', 'no-store').send(outbox())
-    })
-  }
 
   void app.register(async (scope) => {
     await scope.register(multipart, {
@@ -180,16 +173,30 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
 
     const tooLarge = { fileTooLarge: PDF_MESSAGES.tooLarge(pdfMax) }
 
+    // A PDF that is already subject N: 409 with `duplicateOf`, so that the form can ask before sending it again with `copy`.
+    const twinAnswer = async <T>(reply: FastifyReply, write: () => Promise<T>): Promise<T | FastifyReply> => {
+      try {
+        return await write()
+      } catch (e) {
+        if (e instanceof DuplicatePdf) return reply.code(409).send({ ...errorBody(e.message), duplicateOf: e.subjectId })
+        throw e
+      }
+    }
+
     admin.post('/api/admin/subjects', { schema: { body: subjectForm }, config: tooLarge }, async (req, reply) => {
       const b = req.body ?? {}
-      const id = await subjects.create(formFields(b), b.pdf, b.correction, actorOf(req))
-      return reply.code(201).send({ status: 'ok', id })
+      return twinAnswer(reply, async () => {
+        const id = await subjects.create(formFields(b), b.pdf, b.correction, actorOf(req), b.copy === 'true')
+        return reply.code(201).send({ status: 'ok', id })
+      })
     })
 
-    admin.post('/api/admin/subjects/:id', { schema: { params: idParams, body: subjectForm }, config: tooLarge }, async (req) => {
+    admin.post('/api/admin/subjects/:id', { schema: { params: idParams, body: subjectForm }, config: tooLarge }, async (req, reply) => {
       const b = req.body ?? {}
-      await subjects.update(Number(req.params.id), formFields(b), b.pdf, b.correction, b.remove_correction === 'true', actorOf(req))
-      return { status: 'ok' }
+      return twinAnswer(reply, async () => {
+        await subjects.update(Number(req.params.id), formFields(b), b.pdf, b.correction, b.remove_correction === 'true', actorOf(req), b.copy === 'true')
+        return { status: 'ok' }
+      })
     })
 
     admin.delete('/api/admin/subjects/:id', { schema: { params: idParams } }, async (req) => {
@@ -226,7 +233,11 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
       const { inboxes, devices } = await stores.admin.broadcast({ title, message, image, link, level: b.level ?? '' }, actorOf(req))
       // Pushing to many devices takes a while: the inboxes already hold the notice, so it goes on after the answer.
       const imageUrl = image ? `${publicOrigin}/api/v2/files?filename=${encodeURIComponent(image)}` : ''
-      const sending = push.send(devices, { title, body: message, image: imageUrl, link }).catch((e: unknown) => req.log.error(e, 'push failed'))
+      const sentAt = Date.now()
+      const sending = push
+        .send(devices, { title, body: message, image: imageUrl, link })
+        .then((r) => stores.personal.forgetDevices(r.gone, sentAt))
+        .catch((e: unknown) => req.log.error(e, 'push failed'))
       inFlight.add(sending)
       void sending.finally(() => inFlight.delete(sending))
       return reply.code(201).send({ status: 'ok', inboxes, devices: devices.length })

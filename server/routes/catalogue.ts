@@ -5,7 +5,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Choice, Digits, SubjectEntry, Text } from '../lib/typebox.ts'
 import { clientOf } from '../lib/limits.ts'
-import { LEVEL_CODES, MATIERES, TYPES, OPTION_CODES } from '../lib/codes.ts'
+import { LEVEL_FILTER_CODES, MATIERES, OPTION_FILTER_CODES, TYPES } from '../schemas/codes.ts'
 import { searchWords, subjectIdOf, subjectJson, type Filters } from '../lib/subjects.ts'
 import type { Stores } from '../store/index.ts'
 
@@ -87,10 +87,10 @@ export function parseFilters(q: SubjectsQuery): Filters & { q: string } {
     q: text,
     words: text ? searchWords(text) : undefined,
     date: q.date ?? '',
-    levels: checkCodes(list(q.level), LEVEL_CODES, 'Niveau inconnu'),
-    matieres: checkCodes(list(q.matiere ?? q.category), Object.keys(MATIERES), 'Matière inconnue'),
-    types: checkCodes(list(q.type), Object.keys(TYPES), 'Type de document inconnu'),
-    options: checkCodes(list(q.options ?? q.option), OPTION_CODES, 'Série ou option inconnue'),
+    levels: checkCodes(list(q.level), LEVEL_FILTER_CODES, 'Niveau inconnu'),
+    matieres: checkCodes(list(q.matiere ?? q.category), MATIERES, 'Matière inconnue'),
+    types: checkCodes(list(q.type), TYPES, 'Type de document inconnu'),
+    options: checkCodes(list(q.options ?? q.option), OPTION_FILTER_CODES, 'Série ou option inconnue'),
     withCorrections: q['with-corrections'] === 'true',
     popular: q.popular === 'true',
     isNew: q.new === 'true',

@@ -10,16 +10,33 @@ import { chooseRange, noneMatch, rangeStillValid } from '../lib/ranges.ts'
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 const SHORT = 'public, max-age=3600'
 
+type Answer = { kind: 'not-modified' } | { kind: 'unsatisfiable' } | { kind: 'bytes'; range?: { start: number; end: number } }
+
+/** What a request gets of a file: Range (one range), If-Range and If-None-Match. */
+function answerOf(req: FastifyRequest, file: StoredFile): Answer {
+  if (noneMatch(req.headers['if-none-match'], file.etag)) return { kind: 'not-modified' }
+  const ifRange = req.headers['if-range'] as string | undefined
+  const choice = rangeStillValid(ifRange, file.etag) ? chooseRange(req.headers.range, file.size) : { kind: 'full' as const }
+  if (choice.kind === 'unsatisfiable') return choice
+  return { kind: 'bytes', range: choice.kind === 'partial' ? choice.range : undefined }
+}
+
 /**
- * Sends a stored file, honouring Range (one range), If-Range and If-None-Match. `fromStart` runs
- * before the bytes go when they start the file (for counting downloads before the answer ends).
+ * Only a GET of a PDF whose bytes run from the start to the end makes a download: not a probe
+ * (bytes=0-0), a resumed part, a HEAD or a 304.
  */
+function isDownload(req: FastifyRequest, file: StoredFile, answer: Answer): boolean {
+  if (req.method !== 'GET' || file.mime !== 'application/pdf' || answer.kind !== 'bytes') return false
+  return !answer.range || (answer.range.start === 0 && answer.range.end === file.size - 1)
+}
+
+/** Sends a stored file. `count` runs before the bytes go when they make a download. */
 export async function sendFile(
   req: FastifyRequest,
   reply: FastifyReply,
   files: FileStore,
   file: StoredFile | undefined,
-  fromStart?: () => Promise<void>,
+  count?: () => Promise<void>,
 ): Promise<void> {
   if (!file) throw new HttpError(404, MESSAGES.fileNotFound)
   reply
@@ -28,16 +45,15 @@ export async function sendFile(
     .header('Cache-Control', file.kind === 'subject' && file.mime === 'application/pdf' ? IMMUTABLE : SHORT)
     .header('Content-Disposition', `inline; filename="${file.name.replace(/[^\w.-]/g, '_')}"`)
     .header('X-Content-Type-Options', 'nosniff')
-  if (noneMatch(req.headers['if-none-match'], file.etag)) {
+  const answer = answerOf(req, file)
+  if (answer.kind === 'not-modified') {
     await reply.code(304).send()
     return
   }
-  const ifRange = req.headers['if-range'] as string | undefined
-  const choice = rangeStillValid(ifRange, file.etag) ? chooseRange(req.headers.range, file.size) : { kind: 'full' as const }
-  if (choice.kind === 'unsatisfiable') {
+  if (answer.kind === 'unsatisfiable') {
     throw new HttpError(416, 'La plage demandée est en dehors du fichier.', { 'Content-Range': `bytes */${file.size}` })
   }
-  const range = choice.kind === 'partial' ? choice.range : undefined
+  const range = answer.range
   const stream = await files.blobs.read(file.name, range)
   if (!stream) {
     req.log.error(`stored file missing: ${file.name}`)
@@ -54,8 +70,7 @@ export async function sendFile(
   } else {
     reply.header('Content-Length', file.size)
   }
-  // Only bytes that run from the start to the end make a download: not a probe (bytes=0-0) nor a resumed part.
-  if (fromStart && (!range || (range.start === 0 && range.end === file.size - 1))) await fromStart()
+  if (count && isDownload(req, file, answer)) await count()
   await reply.send(stream)
 }
 
@@ -65,14 +80,31 @@ const PUBLIC_KINDS: readonly FileKind[] = ['subject', 'banner', 'partner', 'noti
 const Width = Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,3}$' }))
 const widthOf = (w: string | undefined) => (w === undefined ? undefined : Number(w))
 
-export function registerFiles(fastify: FastifyInstance, files: FileStore) {
+/**
+ * `proxyCounts` (TRUST_PROXY): behind the documented nginx, which answers most downloads from its
+ * cache and tells every file request to GET /proxy/download (a mirror, with the request's own
+ * headers). The files nginx fetches for its cache carry `X-Download-Counted-By` and are not
+ * counted again.
+ */
+const byName = { querystring: Type.Object({ filename: Text(300, 1) }) }
+
+export function registerFiles(fastify: FastifyInstance, files: FileStore, proxyCounts = false) {
   const api = fastify.withTypeProvider<TypeBoxTypeProvider>()
   api.get('/files', { schema: { querystring: Type.Object({ filename: Text(300, 1), w: Width }) } }, async (req, reply) => {
     const file = await files.findPicture(req.query.filename, PUBLIC_KINDS, widthOf(req.query.w))
-    // A resumed download (a range past the first byte) or a HEAD is not a new download.
-    const count = req.method === 'GET' && file?.mime === 'application/pdf' ? () => files.countDownload(file.name) : undefined
-    await sendFile(req, reply, files, file, count)
+    const countedApart = proxyCounts && req.headers['x-download-counted-by'] !== undefined
+    await sendFile(req, reply, files, file, file && !countedApart ? () => files.countDownload(file.name) : undefined)
     return reply
+  })
+}
+
+/** The count nginx's mirror asks for (with TRUST_PROXY); nginx refuses the path from outside. */
+export function registerProxyDownloads(fastify: FastifyInstance, files: FileStore) {
+  const api = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  api.get('/proxy/download', { schema: byName }, async (req, reply) => {
+    const file = await files.find(req.query.filename, PUBLIC_KINDS)
+    if (file && isDownload(req, file, answerOf(req, file))) await files.countDownload(file.name)
+    return reply.code(204).send()
   })
 }
 

@@ -16,6 +16,8 @@ export interface OperatorHooks {
   ping(): Promise<void>
   /** Resolves when the database takes a write (a full or read-only disk does not). */
   probeWrite?(): Promise<void>
+  /** The French reason when a folder the server writes to refuses a write; undefined when all take one. */
+  folderFault?(): Promise<string | undefined>
   pool(): PoolStats
   /** Opens /metrics to a distant client that sends it as a bearer token. */
   metricsToken?: string
@@ -97,6 +99,8 @@ export function registerOperator(app: FastifyInstance, hooks: OperatorHooks) {
     } catch {
       return reply.code(503).send(errorBody('La base de données n’accepte plus d’écriture (disque plein ou en lecture seule).'))
     }
+    const fault = await hooks.folderFault?.()
+    if (fault) return reply.code(503).send(errorBody(fault))
     return { status: 'ok' }
   })
 

@@ -5,7 +5,8 @@ import type { FileKind } from '../store/files.ts'
 import type { Stores } from '../store/index.ts'
 import { SEEDED_IDENTITIES } from '../db/schema.ts'
 import { hashPassword as hashPasswordAsync, hashPasswordSync as hashPassword } from '../lib/passwords.ts'
-import { MATIERES, TYPES, SERIES, TYPES_WITHOUT_CORRECTION } from '../lib/codes.ts'
+import { CLASSES_OF_LEVEL, labelOf, LEVELS, OPTIONS_OF_LEVEL, TYPES_WITHOUT_CORRECTION } from '../schemas/codes.ts'
+import { indexKeywords } from '../lib/subjects.ts'
 import { prng, type Prng } from './prng.ts'
 import { buildPdf, type PdfContent } from './pdf.ts'
 import { gradientPng, type Rgb } from './png.ts'
@@ -71,8 +72,8 @@ function optionsFor(r: Prng, level: string, matiere: string): string {
   if (matiere === 'MATH') return r.pick(['C', 'D', 'C-D', 'A1-A2', 'S'])
   if (matiere === 'PHYL') return r.pick(['A1', 'A2', 'L', 'A1-A2'])
   if (matiere === 'SES') return 'OSE'
-  const first = r.pick(SERIES)
-  const second = r.pick(SERIES)
+  const first = r.pick(OPTIONS_OF_LEVEL.BACC!)
+  const second = r.pick(OPTIONS_OF_LEVEL.BACC!)
   return first === second || r.next() < 0.5 ? first : `${first}-${second}`
 }
 
@@ -85,12 +86,12 @@ function seriesWords(level: string, options: string): string {
 function classeFor(r: Prng, level: string, type: string): string {
   const exam = ['OFFICIAL', 'EXAM', 'SUBJECT_TYPE', 'EXAMEN_BLANC'].includes(type)
   if (level === 'CEPE') return 'CM2'
-  if (level === 'BEPC') return exam ? '3e' : r.pick(['6e', '5e', '4e', '3e'])
-  return exam ? 'TERMINALE' : r.pick(['SECONDE', 'PREMIERE', 'TERMINALE'])
+  if (level === 'BEPC') return exam ? '3e' : r.pick(CLASSES_OF_LEVEL.BEPC!)
+  return exam ? 'TERMINALE' : r.pick(CLASSES_OF_LEVEL.BACC!)
 }
 
 function titleFor(r: Prng, s: Omit<SubjectSeed, 'title' | 'description'>, topic: string, n: number): string {
-  const mat = MATIERES[s.matiere] as string
+  const mat = labelOf('matiere', s.matiere)
   const serie = seriesWords(s.level, s.options)
   switch (s.type) {
     case 'OFFICIAL':
@@ -110,8 +111,6 @@ function titleFor(r: Prng, s: Omit<SubjectSeed, 'title' | 'description'>, topic:
   }
 }
 
-const CLASSE_WORD: Record<string, string> = { SECONDE: 'Seconde', PREMIERE: 'Première', TERMINALE: 'Terminale' }
-
 /**
  * A pupil tells documents apart by their titles: a drawn title already given
  * gets its class where the level has several (lessons, exercises, sheets), else a number.
@@ -119,7 +118,7 @@ const CLASSE_WORD: Record<string, string> = { SECONDE: 'Seconde', PREMIERE: 'Pre
 function distinctTitle(title: string, s: Omit<SubjectSeed, 'title' | 'description'>, used: Set<string>): string {
   const exam = ['OFFICIAL', 'EXAM', 'SUBJECT_TYPE', 'EXAMEN_BLANC'].includes(s.type)
   const candidates = [title]
-  if (!exam && s.level !== 'CEPE') candidates.push(`${title} – ${CLASSE_WORD[s.classe] ?? s.classe}`)
+  if (!exam && s.level !== 'CEPE') candidates.push(`${title} – ${labelOf('class', s.classe)}`)
   let chosen = candidates.find((candidate) => !used.has(candidate))
   for (let n = 2; chosen === undefined; n++) if (!used.has(`${title} – n°${n}`)) chosen = `${title} – n°${n}`
   used.add(chosen)
@@ -127,7 +126,7 @@ function distinctTitle(title: string, s: Omit<SubjectSeed, 'title' | 'descriptio
 }
 
 function descriptionFor(s: SubjectSeed, topic: string): string {
-  const mat = MATIERES[s.matiere] as string
+  const mat = labelOf('matiere', s.matiere)
   switch (s.type) {
     case 'OFFICIAL':
       return `Sujet officiel du ${s.level} ${s.year} en ${mat}${seriesWords(s.level, s.options)}. Trois exercices couvrant le programme, dont un sur ${topic.toLowerCase()}.`
@@ -223,7 +222,7 @@ export function buildSubjectSeeds(count: number, currentYear: number): SubjectSe
   const out: SubjectSeed[] = FIXED.slice(0, Math.min(count, FIXED.length))
   const used = new Set(out.map((s) => s.title))
   for (let i = out.length; i < count; i++) {
-    const level = (['CEPE', 'BEPC', 'BACC'] as const)[i % 3] as string
+    const level = LEVELS[i % 3]!
     const matiere = r.pick(MATIERES_BY_LEVEL[level] as string[])
     const type = weightedType(r)
     const year = FIRST_YEAR + (i % years)
@@ -240,7 +239,7 @@ export function buildSubjectSeeds(count: number, currentYear: number): SubjectSe
       options,
       appearAt,
       year,
-      haveCorrection: !TYPES_WITHOUT_CORRECTION.has(type) && r.next() < 0.66,
+      haveCorrection: !TYPES_WITHOUT_CORRECTION.includes(type) && r.next() < 0.66,
       images: i % 12 === 0,
       views: Math.floor(r.next() * r.next() * 3000) + r.int(0, 400),
     }
@@ -254,7 +253,7 @@ export function buildSubjectSeeds(count: number, currentYear: number): SubjectSe
 }
 
 function pdfFor(s: SubjectSeed, correction: boolean): PdfContent {
-  const mat = MATIERES[s.matiere] as string
+  const mat = labelOf('matiere', s.matiere)
   const lesson = s.type === 'LECON' || s.type === 'FICHE_TECNIQUE'
   const meta = `Matière : ${mat} - Niveau : ${s.level} (${s.classe})${s.options ? ` - ${s.level === 'BEPC' ? 'Option' : 'Série'} : ${s.options}` : ''} - Année ${s.year}`
   if (correction) {
@@ -271,7 +270,7 @@ function pdfFor(s: SubjectSeed, correction: boolean): PdfContent {
   }
   if (lesson) {
     return {
-      heading: `KelvaDesk - ${s.level} - ${TYPES[s.type]}`,
+      heading: `KelvaDesk - ${s.level} - ${labelOf('type', s.type)}`,
       title: s.title,
       meta,
       instructions: ['Lire la leçon en entier une première fois.', 'Refaire l’exemple résolu sans regarder la solution.'],
@@ -283,7 +282,7 @@ function pdfFor(s: SubjectSeed, correction: boolean): PdfContent {
     }
   }
   return {
-    heading: `KelvaDesk - ${s.level} - ${TYPES[s.type]}`,
+    heading: `KelvaDesk - ${s.level} - ${labelOf('type', s.type)}`,
     title: s.title,
     meta: `${meta} - Durée : ${s.level === 'BACC' ? '4' : '2'} heures`,
     instructions: [
@@ -511,8 +510,7 @@ export async function seedDatabase(engine: Engine, stores: Stores, opts: SeedOpt
         created_at: now - (count - idx) * 3600,
       })
       for (const code of s.options ? s.options.split('-') : []) rows.subject_options.push({ subject_id: id, code })
-      const keywords = [MATIERES[s.matiere], TYPES[s.type], s.level, s.classe, s.options.replace('-', ' ')].join(' ')
-      search.push({ id, title: s.title, description: s.description, keywords })
+      search.push({ id, title: s.title, description: s.description, keywords: indexKeywords(s) })
       if (s.haveCorrection) {
         const link = `corrige-${id}-${slug}.pdf`
         if (files?.correction) addFile.run(link, 'subject', 'application/pdf', Buffer.from(files.correction))
@@ -631,7 +629,7 @@ export async function seedDatabase(engine: Engine, stores: Stores, opts: SeedOpt
         if (!rows.partner_resources.some((x) => x.partner_id === id && x.subject_id === subject_id))
           rows.partner_resources.push({ partner_id: id, subject_id, kind })
       }
-      for (const x of pickKind((s) => !TYPES_WITHOUT_CORRECTION.has(s.type))) resource(x.id, 'subjects')
+      for (const x of pickKind((s) => !TYPES_WITHOUT_CORRECTION.includes(s.type))) resource(x.id, 'subjects')
       for (const x of pickKind((s) => s.type === 'LECON')) resource(x.id, 'lessons')
       for (const x of pickKind((s) => s.type === 'FICHE_TECNIQUE')) resource(x.id, 'revisionSheets')
       const social = (type: string, url: string) => rows.partner_socials.push({ partner_id: id, type, url })

@@ -1,8 +1,9 @@
 import { sql } from 'kysely'
 import { changes, first, rows, type Db, type Engine } from '../db/engine.ts'
-import { MATIERES, TYPES } from '../lib/codes.ts'
 import type { FileStore } from './files.ts'
 import type { CatalogueStore } from './catalogue.ts'
+import { indexKeywords } from '../lib/subjects.ts'
+import { dayOf } from './daily-stats.ts'
 
 export interface Actor {
   id: number | null
@@ -58,35 +59,14 @@ export interface Notice {
   level: string
 }
 
-const DAY_MS = 86_400_000
 const BROADCAST_BATCH = 5000
 /** Searches without result kept per pupil: enough to show a need, bounded against floods. */
 const MISSED_PER_USER = 200
-
-export const dayOf = (ms: number) => Math.floor(ms / DAY_MS)
-
-/** A counted view, in the day's row of the subject's level (the dashboard reads these rows). */
-export async function countDailyView(db: Db, subjectId: number, now = Date.now()): Promise<void> {
-  await sql`INSERT INTO daily_stats (day, level, views, downloads) SELECT ${dayOf(now)}, level, 1, 0 FROM subjects WHERE id = ${subjectId}
-    ON CONFLICT (day, level) DO UPDATE SET views = daily_stats.views + 1`.execute(db)
-}
-
-/** A counted download of a subject or correction file. */
-export async function countDailyDownload(db: Db, fileName: string, now = Date.now()): Promise<void> {
-  await sql`INSERT INTO daily_stats (day, level, views, downloads)
-    SELECT ${dayOf(now)}, x.lv, 0, 1 FROM (SELECT level AS lv FROM subjects WHERE file_name = ${fileName}
-      UNION ALL SELECT s.level FROM corrections c JOIN subjects s ON s.id = c.subject_id WHERE c.link = ${fileName}) x LIMIT 1
-    ON CONFLICT (day, level) DO UPDATE SET downloads = daily_stats.downloads + 1`.execute(db)
-}
 
 /** The subject's columns its form fields give. */
 function subjectColumns(f: SubjectFields) {
   const { appearAt, ...fields } = f
   return { ...fields, appear_at: appearAt, year: Number(appearAt.slice(0, 4)) }
-}
-
-function keywords(f: SubjectFields): string {
-  return [MATIERES[f.matiere], TYPES[f.type], f.level, f.classe, f.options.replace(/-/g, ' ')].join(' ')
 }
 
 /**
@@ -125,7 +105,7 @@ export class AdminStore {
     await db.deleteFrom('subject_text').where('subject_id', '=', id).execute()
     if (this.engine.kind === 'postgres') await db.deleteFrom('subject_search').where('subject_id', '=', id).execute()
     else await db.deleteFrom('subjects_fts').where('rowid', '=', id).execute()
-    await this.catalogue.indexText(db, id, f.title, f.description, keywords(f))
+    await this.catalogue.indexText(db, id, f.title, f.description, indexKeywords(f))
   }
 
   private async setOptions(db: Db, id: number, options: string) {

@@ -3,7 +3,8 @@ import type { Filters, SubjectRow } from '../lib/subjects.ts'
 import { fts5Query } from '../lib/subjects.ts'
 import { stmt } from '../lib/sql.ts'
 import { BitSet } from '../lib/bitset.ts'
-import { OPTION_ALIASES, POPULAR_MIN_VIEWS, NEW_YEARS } from '../lib/codes.ts'
+import { POPULAR_MIN_VIEWS, NEW_YEARS } from '../lib/codes.ts'
+import { OPTION_ALIASES } from '../schemas/codes.ts'
 
 export interface IndexedSubject extends SubjectRow {
   total_views: number

@@ -3,8 +3,9 @@ import { first, rows, type Db, type Engine } from '../db/engine.ts'
 import { CatalogueIndex } from './catalogue-index.ts'
 import { ViewCounter } from '../lib/views.ts'
 import { fts5Query, tsQuery, type Filters, type SubjectDetailRow, type SubjectRow } from '../lib/subjects.ts'
-import { NEW_YEARS, OPTION_ALIASES, POPULAR_MIN_VIEWS } from '../lib/codes.ts'
-import { countDailyView } from './admin.ts'
+import { NEW_YEARS, POPULAR_MIN_VIEWS } from '../lib/codes.ts'
+import { OPTION_ALIASES } from '../schemas/codes.ts'
+import { countDailyView } from './daily-stats.ts'
 import { stmt } from '../lib/sql.ts'
 
 const LIST_COLUMNS = ['s.id', 's.title', 's.type', 's.level', 's.classe', 's.matiere', 's.options', 's.appear_at', 's.year', 's.have_correction'] as const

@@ -4,7 +4,7 @@ import type { Db } from '../db/engine.ts'
 import { digestOf, etagOfDigest, isStorageFault, sizeOf, type BlobStore, type Bytes } from '../lib/blob-store.ts'
 import { HttpError, MESSAGES } from '../lib/http.ts'
 import { chooseWidth, derivePictures, isPictureKind, isVariantName, variantPattern, widthInName, type Variant } from '../lib/pictures.ts'
-import { countDailyDownload } from './admin.ts'
+import { countDailyDownload } from './daily-stats.ts'
 
 export interface StoredFile {
   name: string

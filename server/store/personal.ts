@@ -83,6 +83,12 @@ export class PersonalStore {
       .execute()
   }
 
+  /** Forgets devices FCM says are gone, unless registered again since `before`. */
+  async forgetDevices(deviceTokens: string[], before: number): Promise<void> {
+    if (deviceTokens.length === 0) return
+    await this.db.deleteFrom('devices').where('device_token', 'in', deviceTokens).where('updated_at', '<', before).execute()
+  }
+
   async addFeedback(
     f: { title: string; message: string; type: string; imageFile: string | null; createdAt: number },
     beforeCommit?: (trx: Db) => Promise<void>,

@@ -3,8 +3,9 @@ import { setImmediate as nextTurn } from 'node:timers/promises'
 import { rows, type Db, type Engine } from '../db/engine.ts'
 import { hasTrigrams } from '../db/schema.ts'
 import type { BlobStore } from '../lib/blob-store.ts'
-import { MATIERES, TYPES } from '../lib/codes.ts'
+import { labelOf, MATIERES, TYPES } from '../schemas/codes.ts'
 import { pdfText } from '../lib/pdf-text.ts'
+import { closestRun, namesCode } from '../lib/search-terms.ts'
 import { buildVocabulary, closestWord, excerptOf, fold, MIN_WORD, type VocabularyWord } from '../lib/vocabulary.ts'
 import type { CatalogueStore } from './catalogue.ts'
 
@@ -64,7 +65,7 @@ export class SearchStore {
 
   private async buildWords(): Promise<VocabularyWord[]> {
     const titles = await this.db.selectFrom('subjects').select('title').execute()
-    return buildVocabulary([...titles.map((t) => t.title), ...Object.values(MATIERES), ...Object.values(TYPES)])
+    return buildVocabulary([...titles.map((t) => t.title), ...MATIERES.map((c) => labelOf('matiere', c)), ...TYPES.map((c) => labelOf('type', c))])
   }
 
   /** A subject was added or changed: its words join the vocabulary, its documents are read again. */
@@ -114,9 +115,18 @@ export class SearchStore {
   private async findProposal(words: string[]): Promise<string | undefined> {
     let changed = false
     const out: string[] = []
-    for (const w of words) {
+    for (let i = 0; i < words.length; i++) {
+      // Words in a row that are near a spelling of several words: "phisique chimi".
+      const run = closestRun(words.slice(i))
+      if (run) {
+        out.push(run.spelling)
+        changed = true
+        i += run.taken - 1
+        continue
+      }
+      const w = words[i]!
       const typed = fold(w)
-      if (typed.length < MIN_WORD || /\p{N}/u.test(typed) || (await this.known(typed))) {
+      if (typed.length < MIN_WORD || /\p{N}/u.test(typed) || namesCode(w) || (await this.known(typed))) {
         out.push(w.toLowerCase())
         continue
       }

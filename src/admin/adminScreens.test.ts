@@ -9,6 +9,7 @@ import { installFakePlatform, type FakePlatform } from '../platform/fakes'
 import type { Ad } from './ads'
 import AdsScreen from './AdsScreen.vue'
 import AdScreen from './AdScreen.vue'
+import NoticeScreen from './NoticeScreen.vue'
 
 const makeAd = (overrides: Partial<Ad> = {}): Ad => ({
   id: 1,
@@ -57,6 +58,7 @@ beforeEach(async () => {
       { path: '/login', component: Blank },
       { path: '/admin/ads', component: AdsScreen },
       { path: '/admin/ads/:id', component: AdScreen },
+      { path: '/admin/notices', component: NoticeScreen },
     ],
   })
 })
@@ -265,4 +267,22 @@ it.each(['/admin/ads', '/admin/ads/create', '/admin/ads/7'])('without a session 
   await open(path)
   expect(router.currentRoute.value.path).toBe('/login')
   expect(calls).toEqual([])
+})
+
+describe('the notice form', () => {
+  it.each([
+    ['BEPC', 'Envoyer cette notification aux élèves du BEPC ?'],
+    ['', 'Envoyer cette notification à tous les élèves ?'],
+  ])('asks before sending to %s', async (level, question) => {
+    const calls = fakeAdminServer(() => json({ pdfMaxBytes: 20 * 1024 * 1024, noticeImageMaxBytes: 2 * 1024 * 1024 }))
+    const wrapper = await open('/admin/notices')
+    platform.dialogs.confirmAnswer = false
+    await wrapper.find('select').setValue(level)
+    await wrapper.find('input[type="text"]').setValue('Rappel')
+    await wrapper.find('textarea').setValue('Examen dans un mois.')
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect(platform.dialogs.confirms).toEqual([question])
+    expect(calls.filter((c) => c.method === 'POST')).toEqual([])
+  })
 })

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest'
-import { emptySubjectForm, seriesByLevel, subjectFormData, type Dashboard } from './catalogueAdmin'
+import { describe, expect, it, vi } from 'vitest'
+import { saveSession } from '../core/userSession'
+import { installFakePlatform } from '../platform/fakes'
+import { AdminRefusal, FORM_TOO_LARGE, emptySubjectForm, sendNotice, seriesByLevel, subjectFormData, type Dashboard } from './catalogueAdmin'
 
 describe('dashboard series', () => {
   it('gives every day of the window a value per level, oldest first, zero where nothing was counted', () => {
@@ -37,5 +39,23 @@ describe('subject form', () => {
     expect(withSeries.get('options')).toBe('C-D')
     expect(withSeries.get('remove_correction')).toBeNull()
     expect(withSeries.get('pdf')).toBeNull()
+  })
+})
+
+describe('a form refused for its size', () => {
+  it('says so, whether the server worded it or a proxy in front answered with a page of its own', async () => {
+    installFakePlatform()
+    saveSession({ id: 1, token: 'jeton-admin' })
+    const answers = [
+      new Response('<html><body><h1>413 Request Entity Too Large</h1></body></html>', { status: 413, headers: { 'Content-Type': 'text/html' } }),
+      new Response(JSON.stringify({ status: 'ko', message: 'L’image dépasse la limite de 2 Mo.' }), { status: 413 }),
+    ]
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async () => answers.shift() as Response)
+    const form = { title: 'Rappel', message: 'Examen demain.', link: '', level: '' }
+    for (const message of [FORM_TOO_LARGE, 'L’image dépasse la limite de 2 Mo.']) {
+      const refusal = await sendNotice(form, null).catch((e: unknown) => e)
+      expect(refusal).toBeInstanceOf(AdminRefusal)
+      expect((refusal as AdminRefusal).message).toBe(message)
+    }
   })
 })

@@ -4,51 +4,27 @@ import { isRecord } from '../core/http'
 import { apiBase, ServerApi } from '../core/serverApi'
 import { sessionToken } from '../core/userSession'
 import { AdminAccessError, NoSessionError } from './ads'
+import {
+  CLASSES as CLASS_CODES,
+  CLASSES_OF_LEVEL,
+  labelOf,
+  LEVELS,
+  MATIERES as MATIERE_CODES,
+  OPTIONS_OF_LEVEL,
+  TYPES,
+  type CodeKind,
+} from '../../server/schemas/codes'
 
 export { AdminAccessError, NoSessionError }
 
-export const SUBJECT_TYPES = [
-  { code: 'OFFICIAL', label: 'Examen officiel' },
-  { code: 'EXAM', label: 'Sujet d’examen' },
-  { code: 'SUBJECT_TYPE', label: 'Sujet type' },
-  { code: 'EXAMEN_BLANC', label: 'Examen blanc' },
-  { code: 'EXERCICE', label: 'Exercice' },
-  { code: 'LECON', label: 'Leçon' },
-  { code: 'FICHE_TECNIQUE', label: 'Fiche technique' },
-] as const
+const coded = (kind: CodeKind, codes: readonly string[]) => codes.map((code) => ({ code, label: labelOf(kind, code) }))
 
-export const LEVELS = ['CEPE', 'BEPC', 'BACC'] as const
+export const SUBJECT_TYPES = coded('type', TYPES)
+export const MATIERES = coded('matiere', MATIERE_CODES)
+export { LEVELS, CLASSES_OF_LEVEL as CLASSES, OPTIONS_OF_LEVEL as OPTIONS }
+export const CLASS_LABELS: Record<string, string> = Object.fromEntries(CLASS_CODES.map((code) => [code, labelOf('class', code)]))
 
-export const CLASSES: Record<string, readonly string[]> = {
-  CEPE: ['CM2'],
-  BEPC: ['6e', '5e', '4e', '3e'],
-  BACC: ['SECONDE', 'PREMIERE', 'TERMINALE'],
-}
-
-export const CLASS_LABELS: Record<string, string> = { SECONDE: 'Seconde', PREMIERE: 'Première', TERMINALE: 'Terminale' }
-
-export const MATIERES = [
-  { code: 'MATH', label: 'Mathématiques' },
-  { code: 'FRA', label: 'Français' },
-  { code: 'MAL', label: 'Malagasy' },
-  { code: 'ANG', label: 'Anglais' },
-  { code: 'PHY', label: 'Physique' },
-  { code: 'CHI', label: 'Chimie' },
-  { code: 'SVT', label: 'SVT' },
-  { code: 'HIST', label: 'Histoire' },
-  { code: 'GEO', label: 'Géographie' },
-  { code: 'PHYL', label: 'Philosophie' },
-  { code: 'SES', label: 'SES' },
-  { code: 'EPS', label: 'EPS' },
-  { code: 'ESP', label: 'Espagnol' },
-  { code: 'ALL', label: 'Allemand' },
-  { code: 'RUS', label: 'Russe' },
-] as const
-
-/** Series of the BACC, options of the BEPC; the CEPE has none. */
-export const OPTIONS: Record<string, readonly string[]> = { CEPE: [], BEPC: ['A', 'B'], BACC: ['A1', 'A2', 'C', 'D', 'L', 'OSE', 'S'] }
-
-export const typeLabel = (code: string) => SUBJECT_TYPES.find((t) => t.code === code)?.label ?? code
+export const typeLabel = (code: string) => labelOf('type', code) || code
 
 export interface LastChange {
   at: string
@@ -112,11 +88,13 @@ export function formFromSubject(s: SubjectDetail): SubjectForm {
   }
 }
 
-/** A refusal the server worded (a faulty field, a PDF it cannot take). */
+/** A refusal the server worded (a faulty field, a PDF it cannot take, a PDF already in the catalogue). */
 export class AdminRefusal extends Error {
   constructor(
     message: string,
     readonly status: number,
+    /** The subject whose PDF this already is: the form may send it again as a copy. */
+    readonly duplicateOf?: number,
   ) {
     super(message)
     this.name = 'AdminRefusal'
@@ -131,9 +109,16 @@ function token(): string {
   return t
 }
 
+/** A 413 without a worded message: a proxy in front (nginx) refused the form before the server saw it. */
+export const FORM_TOO_LARGE = 'Le fichier envoyé dépasse la taille acceptée par le serveur.'
+
 function refusalOf(answer: JsonAnswer): Error {
   if (answer.status === 401 || answer.status === 403) return new AdminAccessError(answer.status)
-  if (isRecord(answer.body) && typeof answer.body.message === 'string') return new AdminRefusal(answer.body.message, answer.status)
+  if (isRecord(answer.body) && typeof answer.body.message === 'string') {
+    const twin = answer.body.duplicateOf
+    return new AdminRefusal(answer.body.message, answer.status, typeof twin === 'number' ? twin : undefined)
+  }
+  if (answer.status === 413) return new AdminRefusal(FORM_TOO_LARGE, 413)
   return new Error(`HTTP ${answer.status}`)
 }
 
@@ -199,8 +184,10 @@ export async function loadSubject(id: string): Promise<{ subject: SubjectDetail;
   return { subject: body.subject as unknown as SubjectDetail, history: (Array.isArray(body.history) ? body.history : []) as LastChange[] }
 }
 
-export function subjectFormData(form: SubjectForm, files: { pdf: File | null; correction: File | null; removeCorrection: boolean }): FormData {
+export function subjectFormData(form: SubjectForm, files: { pdf: File | null; correction: File | null; removeCorrection: boolean; copy?: boolean }): FormData {
   const data = new FormData()
+  // Asked for once the administrator agreed to add a PDF that is already another subject's.
+  if (files.copy) data.append('copy', 'true')
   data.append('title', form.title)
   data.append('description', form.description)
   data.append('type', form.type)
@@ -230,6 +217,10 @@ export async function saveSubject(id: string | null, data: FormData, onProgress:
   const body = await sendWithProgress(id === null ? '/subjects' : `/subjects/${encodeURIComponent(id)}`, data, onProgress)
   return id === null ? Number(isRecord(body) ? body.id : NaN) : Number(id)
 }
+
+/** The question asked before adding a copy of a subject already in the catalogue. */
+export const copyQuestion = (refusal: string) => `${refusal} Voulez-vous quand même ajouter une copie ?`
+export const COPY_TITLE = 'PDF déjà dans le catalogue'
 
 export async function deleteSubject(id: number): Promise<void> {
   await adminJson(`/subjects/${id}`, { method: 'DELETE' })

@@ -1,10 +1,33 @@
 import { describe, expect, it } from 'vitest'
-import { filterChips, removeChip, resultCountText, yearChoices } from './searchFilters'
+import { filterChips, LEVEL_PILLS, MATIERE_PILLS, OPTION_PILLS, removeChip, resultCountText, SERIE_PILLS, TYPE_PILLS, yearChoices } from './searchFilters'
+import { SUBJECT_TILES } from './home'
+import { acceptedValues, codeFor, codeLabel, OPTIONS_OF_LEVEL, shortLabel } from '../../server/schemas/codes'
 import { emptyFilters, type SearchFilters } from './searchQuery'
 import { isNearBottom, mayLoadMore, mergePage, readSubjectPage } from './subjectPaging'
 import { makeSubject } from './testing'
 
 const filtersWith = (overrides: Partial<SearchFilters> = {}): SearchFilters => ({ ...emptyFilters(), ...overrides })
+
+describe('filter pills', () => {
+  it("are the vocabulary's codes with their short forms, every one labelled", () => {
+    expect(LEVEL_PILLS.map((p) => p.code)).toEqual(acceptedValues('level'))
+    expect(MATIERE_PILLS.map((p) => p.code)).toEqual(acceptedValues('matiere'))
+    expect(TYPE_PILLS.map((p) => p.code)).toEqual(acceptedValues('type'))
+    expect([...SERIE_PILLS, ...OPTION_PILLS].map((p) => p.code)).toEqual([...OPTIONS_OF_LEVEL.BACC!, ...OPTIONS_OF_LEVEL.BEPC!])
+    for (const pill of [...LEVEL_PILLS, ...MATIERE_PILLS, ...TYPE_PILLS, ...SERIE_PILLS, ...OPTION_PILLS]) expect(pill.label).toBe(shortLabel(pill.code))
+    expect(TYPE_PILLS.find((p) => p.code === 'EXAM')?.label).toBe('Sujet d’examen')
+    expect(MATIERE_PILLS.find((p) => p.code === 'MATH')?.label).toBe('Maths')
+  })
+
+  // The home keeps its tiles' words itself, out of its first load: they stay the pills' words.
+  it("match the home's subject tiles", () => {
+    for (const tile of SUBJECT_TILES) {
+      const code = new URL(tile.to, 'http://app').searchParams.get('category') ?? ''
+      expect(codeLabel(code), tile.to).not.toBe('')
+      expect(codeFor('matiere', tile.label), tile.label).toBe(code)
+    }
+  })
+})
 
 describe('filter chips', () => {
   const everything = filtersWith({
@@ -28,11 +51,11 @@ describe('filter chips', () => {
       'option B',
       'série OSE',
       'BACC',
-      '',
+      '6e',
       'A',
-      '',
+      'D',
       'Mathématiques',
-      '',
+      'SES',
       '95',
       'Nouveau',
       'Populaire',
@@ -42,7 +65,7 @@ describe('filter chips', () => {
     expect(filterChips(filtersWith({ q: 'texte', sortBy: 'recent' }))).toEqual([])
   })
 
-  it('removes exactly the value of the chip, also one with an empty label', () => {
+  it('removes exactly the value of the chip', () => {
     const filters = structuredClone(everything)
     for (const chip of filterChips(everything).filter((_chip, index) => index % 2 === 1)) removeChip(filters, chip)
     expect(filters).toEqual(

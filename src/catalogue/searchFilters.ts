@@ -1,5 +1,5 @@
 import { formatNumber } from '../core/formatNumber'
-import { codeLabel } from '../core/codeLabels'
+import { codeLabel, LEVELS, MATIERES, OPTIONS_OF_LEVEL, shortLabel, TYPES } from '../../server/schemas/codes'
 import type { SearchFilters, SortKey } from './searchQuery'
 
 /** The state lists that the sheet's pills toggle. */
@@ -10,46 +10,15 @@ export interface Pill {
   code: string
 }
 
-export const LEVEL_PILLS: readonly Pill[] = [
-  { label: 'CEPE', code: 'CEPE' },
-  { label: 'BEPC', code: 'BEPC' },
-  { label: 'BACC', code: 'BACC' },
-]
+const pills = (codes: readonly string[]): readonly Pill[] => codes.map((code) => ({ label: shortLabel(code), code }))
 
-export const MATIERE_PILLS: readonly Pill[] = [
-  { label: 'Maths', code: 'MATH' },
-  { label: 'Français', code: 'FRA' },
-  { label: 'SVT', code: 'SVT' },
-  { label: 'Physique', code: 'PHY' },
-  { label: 'Chimie', code: 'CHI' },
-  { label: 'Histoire', code: 'HIST' },
-  { label: 'Géo', code: 'GEO' },
-  { label: 'Anglais', code: 'ANG' },
-  { label: 'Philo', code: 'PHYL' },
-  { label: 'Malagasy', code: 'MAL' },
-  { label: 'SES', code: 'SES' },
-  { label: 'EPS', code: 'EPS' },
-  { label: 'Espagnol', code: 'ESP' },
-  { label: 'Allemand', code: 'ALL' },
-  { label: 'Russe', code: 'RUS' },
-]
-
-/** Shown under BACC; the code is the pill's text. */
-export const SERIE_PILLS: readonly Pill[] = ['A1', 'A2', 'C', 'D', 'L', 'OSE', 'S'].map((code) => ({ label: code, code }))
-
+export const LEVEL_PILLS = pills(LEVELS)
+export const MATIERE_PILLS = pills(MATIERES)
+/** Shown under BACC. */
+export const SERIE_PILLS = pills(OPTIONS_OF_LEVEL.BACC!)
 /** Shown under BEPC. */
-export const OPTION_PILLS: readonly Pill[] = ['A', 'B'].map((code) => ({ label: code, code }))
-
-// The exam subjects come first: they are most of what pupils look for.
-export const TYPE_PILLS: readonly Pill[] = [
-  { label: 'Examen officiel', code: 'OFFICIAL' },
-  { label: "Sujet d'examen", code: 'EXAM' },
-  { label: 'Sujet type', code: 'SUBJECT_TYPE' },
-  { label: 'Leçon', code: 'LECON' },
-  { label: 'Exercice', code: 'EXERCICE' },
-  { label: 'Examen blanc', code: 'EXAMEN_BLANC' },
-  { label: 'Fiche technique', code: 'FICHE_TECNIQUE' },
-]
+export const OPTION_PILLS = pills(OPTIONS_OF_LEVEL.BEPC!)
+export const TYPE_PILLS = pills(TYPES)
 
 export const SORT_CHOICES: readonly { value: SortKey; label: string }[] = [
   { value: '', label: 'Aucun' },

@@ -1,10 +1,32 @@
 import { isRecord } from './http'
 import { logError } from './log'
 import { keyValueStore } from '../platform/keyValueStore'
-import type { DownloadEntry } from './localDownloads'
 
 // The list of kept documents as the cards read it, apart from the download code, which no list needs.
 export const DOWNLOADS_KEY = 'kd_local_downloads'
+
+/** One kept document: the record handed to the store, then the store's own fields. */
+export interface DownloadEntry {
+  [field: string]: unknown
+  id: string
+  subjectId: string
+  title: string
+  kind: string
+  category: string
+  options: string
+  appearAt: string
+  type: string
+  typeApi: string
+  optionSerieApi: boolean
+  haveCorrection: boolean
+  year: string
+  remoteFileName: string
+  localPath: string
+  uri: string
+  savedAt: string
+  /** The kept file's length in bytes; absent on entries written before sizes were kept. */
+  keptBytes?: number
+}
 
 function isEntry(value: unknown): value is DownloadEntry {
   return isRecord(value)

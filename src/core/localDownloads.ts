@@ -5,36 +5,13 @@ import { logError } from './log'
 import { ServerApi } from './serverApi'
 import { blobToBase64, privateFiles } from '../platform/files'
 import { keyValueStore } from '../platform/keyValueStore'
-import { DOWNLOADS_KEY, findEntry, readIndex } from './keptIndex'
+import { DOWNLOADS_KEY, findEntry, readIndex, type DownloadEntry } from './keptIndex'
 
-export { DOWNLOADS_KEY, isKeptOnPhone } from './keptIndex'
+export { DOWNLOADS_KEY, isKeptOnPhone, type DownloadEntry } from './keptIndex'
 
 export const SUBJECTS_FOLDER = 'subjects'
 /** Bytes of downloads under way or broken off. */
 export const PARTIAL_FOLDER = 'partial'
-
-/** One kept document: the record handed to the store, then the store's own fields. */
-export interface DownloadEntry {
-  [field: string]: unknown
-  id: string
-  subjectId: string
-  title: string
-  kind: string
-  category: string
-  options: string
-  appearAt: string
-  type: string
-  typeApi: string
-  optionSerieApi: boolean
-  haveCorrection: boolean
-  year: string
-  remoteFileName: string
-  localPath: string
-  uri: string
-  savedAt: string
-  /** The kept file's length in bytes; absent on entries written before sizes were kept. */
-  keptBytes?: number
-}
 
 /** What `downloadSubject` is given: a subject, or a correction record, with its `fileName`. */
 export type DownloadRecord = Record<string, unknown> & { fileName?: unknown }

@@ -1,9 +1,10 @@
 import { formatNumber } from '../core/formatNumber'
 import { isRecord, type JsonRecord } from '../core/http'
 import { apiUrl } from '../core/serverApi'
-import { codeLabel } from '../core/codeLabels'
+import { codeLabel } from '../../server/schemas/codes'
+import type { Partner } from './partnerList'
 
-export { PARTNERS_KEY, partnerPicture, partnersAddress, readPartners } from './partnerList'
+export { PARTNERS_KEY, partnerPicture, partnersAddress, readPartners, type Partner } from './partnerList'
 
 /**
  * `applyPayload` for the cache-then-refresh: an answer without a partner (a server error)
@@ -13,29 +14,6 @@ export function readPartnerDetail(answer: unknown): PartnerState {
   const state = applyPayload(answer)
   if (!state.partner) throw new Error('No partner in the answer')
   return state
-}
-
-/** A partner as the server sends it; every field may be missing. */
-export interface Partner {
-  id?: number | string
-  name?: string
-  logo?: string
-  banner?: string
-  verified?: boolean
-  isOfficial?: boolean
-  rating?: number | string
-  reviewCount?: number
-  locationLabel?: string
-  city?: string
-  shortDescription?: string
-  description?: string
-  phone?: string
-  whatsapp?: string
-  email?: string
-  address?: string
-  website?: string
-  subjectsTaught?: unknown
-  levels?: unknown
 }
 
 export interface GalleryPicture {

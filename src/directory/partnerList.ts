@@ -1,7 +1,29 @@
 import { responseList } from '../core/http'
 import { apiUrl, getFileUrl } from '../core/serverApi'
 import { defaultUserPicture } from '../ui/userPicture'
-import type { Partner } from './partner'
+
+/** A partner as the server sends it; every field may be missing. */
+export interface Partner {
+  id?: number | string
+  name?: string
+  logo?: string
+  banner?: string
+  verified?: boolean
+  isOfficial?: boolean
+  rating?: number | string
+  reviewCount?: number
+  locationLabel?: string
+  city?: string
+  shortDescription?: string
+  description?: string
+  phone?: string
+  whatsapp?: string
+  email?: string
+  address?: string
+  website?: string
+  subjectsTaught?: unknown
+  levels?: unknown
+}
 
 // What the home's strip needs, apart from the detail screen's code.
 export const PARTNERS_KEY = 'kd_home_partners'

@@ -1,30 +1,9 @@
 import { formatNumber } from '../core/formatNumber'
 import { isRecord, responseOf } from '../core/http'
 import { apiUrl } from '../core/serverApi'
+import type { Professor } from './professorList'
 
-export { HOME_PROFESSORS_KEY, homeProfessorsAddress, professorPicture, readProfessors, teachesOnline } from './professorList'
-
-/** A professor as the server returns it. */
-export interface Professor {
-  id: number | string
-  name?: string
-  subject?: string
-  image?: string
-  isOnline?: boolean
-  teachingMode?: string
-  isVerified?: boolean
-  levels?: string
-  reviews?: number | string
-  rating?: number | string
-  experience?: number | string
-  studentsStr?: string
-  about?: string
-  location?: string
-  availability?: string
-  languages?: string
-  price?: number
-  whatsappNumber?: string
-}
+export { HOME_PROFESSORS_KEY, homeProfessorsAddress, professorPicture, readProfessors, teachesOnline, type Professor } from './professorList'
 
 export const PROFESSORS_KEY = 'kd_professors_all'
 export const professorsAddress = () => apiUrl('/professors')

@@ -1,7 +1,28 @@
 import { responseList } from '../core/http'
 import { apiUrl, ServerApi } from '../core/serverApi'
 import { defaultUserPicture } from '../ui/userPicture'
-import type { Professor } from './professor'
+
+/** A professor as the server returns it. */
+export interface Professor {
+  id: number | string
+  name?: string
+  subject?: string
+  image?: string
+  isOnline?: boolean
+  teachingMode?: string
+  isVerified?: boolean
+  levels?: string
+  reviews?: number | string
+  rating?: number | string
+  experience?: number | string
+  studentsStr?: string
+  about?: string
+  location?: string
+  availability?: string
+  languages?: string
+  price?: number
+  whatsappNumber?: string
+}
 
 // What the home's strip and the cards need, apart from the profile screen's code.
 export const HOME_PROFESSORS_KEY = 'kd_home_prof'

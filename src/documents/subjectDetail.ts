@@ -3,6 +3,7 @@ import { correctionIdOf } from '../core/correctionId'
 import { ServerApi } from '../core/serverApi'
 import type { Subject } from '../catalogue/subject'
 import { appearYear } from '../catalogue/subject'
+import { TYPES_WITHOUT_CORRECTION } from '../../server/schemas/codes'
 
 export interface PdfImage {
   id?: number | string
@@ -52,7 +53,7 @@ export function readCommentsAnswer(answer: unknown): SubjectComment[] {
 }
 
 export function hasNoCorrectionRow(subject: SubjectDetail): boolean {
-  return subject.type === 'LECON' || subject.type === 'FICHE_TECNIQUE'
+  return TYPES_WITHOUT_CORRECTION.includes(subject.type ?? '')
 }
 
 export function correctionOf(subject: SubjectDetail): SubjectCorrection | null {

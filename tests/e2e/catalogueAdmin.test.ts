@@ -141,6 +141,49 @@ test('a refused PDF is explained on the form and nothing is added', async ({ ope
   expect(page.url()).toBe(`${APP_URL}/admin/subjects/create`)
 })
 
+test('a PDF already in the catalogue is added again only once the admin agrees to a copy', async ({ openPhone }) => {
+  const session = await adminSession()
+  const { page } = await openPhone({ session })
+  const word = `Double${Date.now().toString(36)}`
+  const pdf = await pdfOf(`Leçon ${word}`, 1)
+  const questions: string[] = []
+  let agree = false
+  page.on('dialog', (dialog) => {
+    questions.push(dialog.message())
+    void (agree ? dialog.accept() : dialog.dismiss())
+  })
+  const fillAndSave = async () => {
+    await page.goto(`${APP_URL}/admin/subjects/create`)
+    await page.getByLabel('Titre').fill(`Leçon ${word}`)
+    await page.getByLabel('Type de document').selectOption('LECON')
+    await page.getByLabel('Date de parution').fill('2025-02-01')
+    await page.getByLabel('PDF du sujet').setInputFiles({ name: 'lecon.pdf', mimeType: 'application/pdf', buffer: pdf })
+    await page.getByRole('button', { name: 'Enregistrer' }).click()
+  }
+  const listed = async () => ((await (await fetch(`${SERVER_URL}/api/v2/subjects?q=${word}`)).json()).response as { id: number }[]).map((s) => s.id)
+  await fillAndSave()
+  await page.waitForURL(`${APP_URL}/admin/subjects`)
+  const [first] = await listed()
+  const question = `Ce PDF est déjà le sujet ${first}. Voulez-vous quand même ajouter une copie ?`
+
+  // Declined: the form says why and nothing is added.
+  await fillAndSave()
+  await page
+    .getByRole('alert')
+    .filter({ hasText: `Ce PDF est déjà le sujet ${first}.` })
+    .waitFor()
+  expect(await listed()).toEqual([first])
+  // Agreed: the copy is added.
+  agree = true
+  await page.getByRole('button', { name: 'Enregistrer' }).click()
+  await page.waitForURL(`${APP_URL}/admin/subjects`)
+  expect(questions).toEqual([question, question])
+  const both = await listed()
+  expect(both).toHaveLength(2)
+  for (const id of both)
+    await fetch(`${SERVER_URL}/api/admin/subjects/${id}`, { method: 'DELETE', headers: { Authorization: `Bearer ${String(session.token)}` } })
+})
+
 test('the admin sends a notice that lands in a pupil’s inbox, and opens the dashboard', async ({ openPhone }) => {
   const { page } = await openPhone({ session: await adminSession() })
   acceptDialogs(page)

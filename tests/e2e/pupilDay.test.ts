@@ -284,7 +284,7 @@ test.describe('cards and filters', () => {
     const { page } = await pupilPhone(openPhone, (await newPupil()).session)
     await page.goto(`${APP_URL}/subjects`)
     await page.getByRole('button', { name: 'Filtres' }).click()
-    await expect(page.getByRole('button', { name: "Sujet d'examen" })).toBeVisible()
+    await expect(page.getByRole('button', { name: 'Sujet d’examen' })).toBeVisible()
     await page.getByRole('button', { name: 'Examen officiel' }).click()
     await page.getByRole('button', { name: 'Rechercher' }).click()
     await expect(page).toHaveURL(/type=OFFICIAL/)

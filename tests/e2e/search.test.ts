@@ -86,6 +86,25 @@ test('the home\'s Maths tile marks the "Maths" pill and shows the chip "Mathéma
   expect(errors).toEqual([])
 })
 
+test('a pupil\'s "maths" finds every subject the Maths filter finds, and "phisique chimi" is corrected', async ({ signedIn }) => {
+  const { page, errors } = signedIn
+  const filtered = (await (await fetch(`${SERVER_URL}/api/v2/subjects?matiere=MATH&limit=1`)).json()) as { nbrResult: number }
+  await page.goto(`${APP_URL}/subjects`)
+  const field = page.getByRole('searchbox', { name: 'Rechercher un sujet...' })
+  await field.fill('maths')
+  await field.press('Enter')
+  const count = page.getByText(/^[\d\s]+ résultats?$/)
+  await expect(count).toBeVisible()
+  expect(Number((await count.innerText()).replace(/\D/g, ''))).toBeGreaterThanOrEqual(filtered.nbrResult)
+
+  await field.fill('phisique chimi')
+  await field.press('Enter')
+  await page.getByRole('button', { name: 'physique chimie' }).click()
+  await expect(page).toHaveURL(/q=physique(\+|%20)chimie/)
+  await expect(page.getByRole('link', { name: /Physique|Chimie/ }).first()).toBeVisible()
+  expect(errors).toEqual([])
+})
+
 test('at phone width the result line shows the longest sort choice whole, and the count beside it', async ({ signedIn }) => {
   const { page, errors } = signedIn
   await page.goto(`${APP_URL}/subjects`)

@@ -70,3 +70,82 @@ describe('the folders of src', () => {
     expect(cycles).toEqual([])
   })
 })
+
+/** File → files it imports (types and `import()` included), read from every module of src and server. */
+function fileGraph(): Map<string, Set<string>> {
+  const files: string[] = []
+  for (const top of ['src', 'server'])
+    for (const entry of readdirSync(path.join(root, top), { recursive: true, withFileTypes: true })) {
+      const file = path.relative(root, path.join(entry.parentPath, entry.name)).split(path.sep).join('/')
+      if (entry.isFile() && /\.(ts|vue)$/.test(entry.name) && !file.includes('node_modules/')) files.push(file)
+    }
+  const known = new Set(files)
+  // The app leaves out extensions, the server writes `.ts`; both may name a folder's index.
+  const resolve = (from: string, specifier: string) => {
+    const base = specifier.startsWith('/') ? specifier.slice(1) : path.posix.join(path.posix.dirname(from), specifier)
+    return [base, `${base}.ts`, `${base}.vue`, `${base}/index.ts`].find((candidate) => known.has(candidate))
+  }
+  const specifiers = /\b(?:import|export)\s+(?:type\s+)?(?:[^'"`;]*?\sfrom\s*)?['"]([^'"]+)['"]|\bimport\s*\(\s*['"`]([^'"`]+)['"`]\s*\)/g
+  const graph = new Map<string, Set<string>>()
+  for (const file of files) {
+    const targets = new Set<string>()
+    for (const [, written, loaded] of readFileSync(path.join(root, file), 'utf8').matchAll(specifiers)) {
+      const specifier = (written ?? loaded)!
+      if (!specifier.startsWith('.') && !specifier.startsWith('/src/')) continue
+      const target = resolve(file, specifier)
+      if (target && target !== file) targets.add(target)
+    }
+    graph.set(file, targets)
+  }
+  return graph
+}
+
+/** The groups of files that reach one another through their imports (Tarjan's strongly connected components). */
+function importCircles(graph: Map<string, Set<string>>): string[][] {
+  let counter = 0
+  const order = new Map<string, number>()
+  const low = new Map<string, number>()
+  const stack: string[] = []
+  const circles: string[][] = []
+  const visit = (file: string) => {
+    order.set(file, counter)
+    low.set(file, counter++)
+    stack.push(file)
+    for (const next of graph.get(file) ?? []) {
+      if (!order.has(next)) {
+        visit(next)
+        low.set(file, Math.min(low.get(file)!, low.get(next)!))
+      } else if (stack.includes(next)) low.set(file, Math.min(low.get(file)!, order.get(next)!))
+    }
+    if (low.get(file) !== order.get(file)) return
+    const group = stack.splice(stack.indexOf(file))
+    if (group.length > 1) circles.push(group.sort())
+  }
+  for (const file of graph.keys()) if (!order.has(file)) visit(file)
+  return circles
+}
+
+describe('the files of src and server', () => {
+  it('import one another without a circle, type imports included', () => {
+    expect(importCircles(fileGraph())).toEqual([])
+  })
+
+  it('names each circle once, leaving out the files that only hang on it', () => {
+    const graph = new Map([
+      ['a.ts', new Set(['b.ts'])],
+      ['b.ts', new Set(['c.ts'])],
+      ['c.ts', new Set(['a.ts', 'd.ts'])],
+      ['d.ts', new Set<string>()],
+    ])
+    expect(importCircles(graph)).toEqual([['a.ts', 'b.ts', 'c.ts']])
+  })
+
+  it('reads the ways a file names another', () => {
+    const graph = fileGraph()
+    // A type import, a re-export and a lazy import, written with and without extensions.
+    expect(graph.get('server/store/search.ts')).toContain('server/store/catalogue.ts')
+    expect(graph.get('src/directory/partner.ts')).toContain('src/directory/partnerList.ts')
+    expect(graph.get('src/catalogue/searchFilters.ts')).toContain('server/schemas/codes.ts')
+    expect([...graph.values()].some((targets) => [...targets].some((t) => t.endsWith('.vue')))).toBe(true)
+  })
+})

@@ -1,10 +1,10 @@
 import { appearYear, type Subject } from '../../catalogue/subject'
 import type { FileSource } from './fileSource'
+import { labelOf } from '../../../server/schemas/codes'
 
 /** The kind badge: lessons and revision sheets by their type, else the caller's kind. */
 export function kindBadge(subject: Partial<Subject>, source: FileSource): string {
-  if (subject.type === 'LECON') return 'Leçon'
-  if (subject.type === 'FICHE_TECNIQUE') return 'Fiche technique'
+  if (subject.type === 'LECON' || subject.type === 'FICHE_TECNIQUE') return labelOf('type', subject.type)
   return source.kind || 'Document'
 }
 
