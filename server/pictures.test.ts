@@ -4,7 +4,7 @@ import sharp from 'sharp'
 import { crc32 } from 'node:zlib'
 import type { ServerOptions } from './app.ts'
 import { derivePictureCopies } from './lib/derive-pictures.ts'
-import { chooseWidth, PICTURE_TOO_LARGE, PICTURE_UNREADABLE, variantName, widthsFor } from './lib/pictures.ts'
+import { chooseWidth, derivePictures, PICTURE_TOO_LARGE, PICTURE_UNREADABLE, variantName, widthsFor } from './lib/pictures.ts'
 import { all, count, login, multipart, onPostgres, pictureAs, picturePng, pngOfSize, testServer, type Part } from './test-helpers.ts'
 
 /** A PNG whose header claims `width`×`height`: reading it whole would take gigabytes. */
@@ -26,6 +26,12 @@ describe('choosing and sizing copies', () => {
     [[], 64, undefined],
   ])('among %j for %i px sends %j', (available, wanted, chosen) => {
     expect(chooseWidth(available, wanted)).toBe(chosen)
+  })
+
+  it('decodes only the formats an upload may be', async () => {
+    const drawing = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="400" height="100"><rect width="400" height="100"/></svg>')
+    await expect(derivePictures('a.png', 'ad', drawing)).rejects.toMatchObject({ statusCode: 415 })
+    expect((await derivePictures('a.png', 'ad', await pictureAs('webp', 300, 100))).map((v) => v.width)).toEqual([64, 128])
   })
 
   it('never enlarges: a narrow picture gets one copy at its own width', () => {

@@ -82,8 +82,16 @@ export function chooseWidth(available: readonly number[], wanted: number): numbe
  */
 export async function derivePictures(name: string, kind: PictureKind, input: Buffer | string): Promise<Variant[]> {
   const options = { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', sequentialRead: true } as const
+  let width: number
   try {
-    const { width } = (await sharp(input, options).metadata()).autoOrient
+    const meta = await sharp(input, options).metadata()
+    // Only the formats an upload may be (sniffed on the way in): never a drawing with scripts (SVG) or the like.
+    if (!DECODED.has(meta.format)) throw new HttpError(415, PICTURE_UNREADABLE)
+    width = meta.autoOrient.width
+  } catch (e) {
+    throw refusal(e)
+  }
+  try {
     const variants: Variant[] = []
     for (const w of widthsFor(kind, width)) {
       const bytes = await sharp(input, options)
@@ -96,7 +104,14 @@ export async function derivePictures(name: string, kind: PictureKind, input: Buf
     }
     return variants
   } catch (e) {
-    const tooLarge = e instanceof Error && /pixel limit/i.test(e.message)
-    throw new HttpError(tooLarge ? 413 : 415, tooLarge ? PICTURE_TOO_LARGE : PICTURE_UNREADABLE)
+    throw refusal(e)
   }
+}
+
+const DECODED = new Set(['png', 'jpeg', 'gif', 'webp'])
+
+function refusal(e: unknown): HttpError {
+  if (e instanceof HttpError) return e
+  const tooLarge = e instanceof Error && /pixel limit/i.test(e.message)
+  return new HttpError(tooLarge ? 413 : 415, tooLarge ? PICTURE_TOO_LARGE : PICTURE_UNREADABLE)
 }
