@@ -92,11 +92,19 @@ export async function derivePictures(name: string, kind: PictureKind, input: Buf
     throw refusal(e)
   }
   try {
+    const widths = widthsFor(kind, width)
+    // The untrusted bytes are decoded once, down to the widest copy; the others come from that.
+    const widest = await sharp(input, options)
+      .timeout({ seconds: DERIVE_TIMEOUT_S })
+      .autoOrient()
+      .resize({ width: Math.max(...widths), withoutEnlargement: true })
+      .raw()
+      .toBuffer({ resolveWithObject: true })
+    const raw = { raw: { width: widest.info.width, height: widest.info.height, channels: widest.info.channels } }
     const variants: Variant[] = []
-    for (const w of widthsFor(kind, width)) {
-      const bytes = await sharp(input, options)
+    for (const w of widths) {
+      const bytes = await sharp(widest.data, raw)
         .timeout({ seconds: DERIVE_TIMEOUT_S })
-        .autoOrient()
         .resize({ width: w, withoutEnlargement: true })
         .webp({ quality: 75, effort: 4 })
         .toBuffer()
