@@ -5,6 +5,7 @@ import tailwindcss from '@tailwindcss/vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import browserslistToEsbuild from 'browserslist-to-esbuild'
 import { PICTURE_SLOTS } from './src/core/pictureSlots.ts'
+import { READER_CACHE } from './src/documents/viewer/readerCache.ts'
 
 /**
  * The home's first banner picture is its largest paint: the page asks for it
@@ -236,10 +237,10 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The shell and the lazy screens a pupil uses offline; the PDF renderer is large and kept on its
-        // first use instead, as are the screens named `opened-` (`chunkFileName`) and the app's own
-        // pictures (the default user picture, the citations' drawings); the administration's screens
-        // and the icons never.
+        // The shell and the lazy screens a pupil uses offline; the PDF renderer is large and kept once the
+        // phone holds a document (src/app/serviceWorker.ts), with the viewer, as are the screens named
+        // `opened-` (`chunkFileName`) when opened and the app's own pictures (the default user picture,
+        // the citations' drawings) when shown; the administration's screens and the icons never.
         globPatterns: ['**/*.{js,mjs,css,html,svg,png,webp,woff2}'],
         globIgnores: ['**/pdf*.{js,mjs}', '**/admin-*', '**/opened-*', 'icons/**', 'assets/images/**', 'citations/**', 'sw-revalidate.js'],
         // The page is kept under the address the phone opened, "/", so that the precache revalidates
@@ -257,7 +258,9 @@ export default defineConfig({
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/pdf[^/]*\.m?js$/.test(url.pathname),
             handler: 'CacheFirst',
-            options: { cacheName: 'kd-pdf-renderer', expiration: { maxEntries: 6 } },
+            // The page keeps these files itself (src/documents/viewer/readerFiles.ts), by requests without the
+            // Origin header a module import carries: a server's "Vary: Origin" must not hide them.
+            options: { cacheName: READER_CACHE, expiration: { maxEntries: 6 }, matchOptions: { ignoreVary: true } },
           },
           {
             // The screens left out of the precache, kept once opened (their names carry their hash).
@@ -280,6 +283,8 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
+  // The PDF reader's worker (src/documents/viewer/pdfWorker.ts) is started as a module.
+  worker: { format: 'es' },
   build: {
     // The floor declared once in package.json's browserslist (Tailwind CSS v4 needs Chrome 111 / Safari 16.4).
     target: browserslistToEsbuild(),

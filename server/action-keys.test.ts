@@ -1,7 +1,8 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { randomUUID } from 'node:crypto'
-import { testServer, login } from './test-helpers.ts'
+import { testServer, login, all, count, exec } from './test-helpers.ts'
+import { ACTION_KEYS_PER_USER } from './store/actions.ts'
 
 let app: FastifyInstance
 let token: string
@@ -61,6 +62,72 @@ describe('an action sent again with its key', () => {
     expect((await post('/comment/add', { subjectId: '999999', token, comment: 'Nulle part', requestId: refused })).statusCode).toBe(404)
     expect((await post('/comment/add', { subjectId: '4', token, comment: 'Ailleurs', requestId: refused })).statusCode).toBe(200)
     expect((await comments(4)).map((c) => c.description)).toContain('Ailleurs')
+  })
+
+  it('binds a key to its route and body: sent with another, it is refused in French and nothing is done', async () => {
+    const key = randomUUID()
+    const first = await post('/comment/add', { subjectId: '11', token, comment: 'Sur le sujet 11', requestId: key })
+    expect(first.statusCode).toBe(200)
+    const favouritesBefore = (await historyOf(token)).favorites.map((s) => s.id)
+    const commentsOn13 = await comments(13)
+    for (const [url, body] of [
+      ['/user/favorite/12', { token, favorite: true, requestId: key }],
+      ['/comment/add', { subjectId: '13', token, comment: 'Sur le sujet 11', requestId: key }],
+      ['/comment/add', { subjectId: '11', token, comment: 'Un autre texte', requestId: key }],
+    ] as const) {
+      const res = await post(url, body)
+      expect(res.statusCode, url).toBe(422)
+      expect(res.json<{ message: string }>().message).toMatch(/clé d’action .* déjà servi pour une autre action/)
+    }
+    expect((await historyOf(token)).favorites.map((s) => s.id)).toEqual(favouritesBefore)
+    expect(await comments(13)).toEqual(commentsOn13)
+    expect((await comments(11)).filter((c) => c.description !== 'Sur le sujet 11').map((c) => c.description)).not.toContain('Un autre texte')
+    // The same action from a new session of the same pupil is still the same action.
+    const again = await post('/comment/add', { subjectId: '11', token: await login(app), comment: 'Sur le sujet 11', requestId: key })
+    expect(again.statusCode).toBe(200)
+    expect((await comments(11)).filter((c) => c.description === 'Sur le sujet 11')).toHaveLength(1)
+  })
+
+  it('keeps a small answer with the key and gives the whole answer again, rebuilt, on a replay', async () => {
+    const long = 'é'.repeat(1990)
+    for (let i = 0; i < 3; i++) expect((await post('/comment/add', { subjectId: '17', token: other, comment: `${long} ${i}` })).statusCode).toBe(200)
+    const key = randomUUID()
+    const first = await post('/comment/add', { subjectId: '17', token, comment: 'Court', requestId: key })
+    expect(first.json()).toEqual(await comments(17))
+    expect(first.body.length).toBeGreaterThan(3 * 1990)
+    const kept = await all<{ answer: string }>(app, 'SELECT answer FROM action_keys WHERE key = ?', key)
+    expect(kept[0]!.answer.length).toBeLessThan(40)
+    expect((await post('/comment/add', { subjectId: '17', token: other, comment: 'Après' })).statusCode).toBe(200)
+    // The list as it is at the replay, the comment in it once.
+    const replay = await post('/comment/add', { subjectId: '17', token, comment: 'Court', requestId: key })
+    expect(replay.json()).toEqual(await comments(17))
+    expect((await comments(17)).filter((c) => c.description === 'Court')).toHaveLength(1)
+
+    const flip = randomUUID()
+    await post('/user/favorite/18', { token, favorite: true, requestId: flip })
+    expect((await all<{ answer: string }>(app, 'SELECT answer FROM action_keys WHERE key = ?', flip))[0]!.answer).toBe('true')
+    expect((await post('/user/favorite/18', { token, favorite: true, requestId: flip })).json()).toEqual({ status: 'ok', isFavorite: true })
+  })
+
+  it('gives back a whole answer kept by an earlier server', async () => {
+    const userId = (await all<{ id: number }>(app, "SELECT id FROM users WHERE email = 'cle@exemple.mg'"))[0]!.id
+    await exec(app, "INSERT INTO action_keys (user_id, key, answer, created_at) VALUES (?, 'ancienne-cle', ?, ?)", userId, '{"status":"ok"}', Date.now())
+    expect((await post('/user/history/5', { token: other, requestId: 'ancienne-cle' })).json()).toEqual({ status: 'ok' })
+  })
+
+  it('keeps at most so many keys per account, the oldest going first', async () => {
+    const userId = (await all<{ id: number }>(app, "SELECT id FROM users WHERE email = 'cle@exemple.mg'"))[0]!.id
+    const keys = app.stores.actionKeys
+    const start = Date.now()
+    for (let i = 0; i < ACTION_KEYS_PER_USER + 20; i++) {
+      expect((await keys.claim(userId, `borne-${String(i).padStart(4, '0')}`, 'empreinte', start + i)).kind).toBe('mine')
+      await keys.settle(userId, `borne-${String(i).padStart(4, '0')}`, null)
+    }
+    expect(await count(app, `action_keys WHERE user_id = ${userId}`)).toBe(ACTION_KEYS_PER_USER)
+    const left = await all<{ key: string }>(app, "SELECT key FROM action_keys WHERE user_id = ? AND key LIKE 'borne-%' ORDER BY key LIMIT 1", userId)
+    expect(left[0]!.key).toBe(`borne-${String(20 + 0).padStart(4, '0')}`)
+    // Another account's keys are not touched.
+    expect(await count(app, `action_keys WHERE user_id <> ${userId}`)).toBeGreaterThan(0)
   })
 
   it.each([['court'], ['a b c d e f g h'], ['x'.repeat(65)]])('refuses the key %j', async (requestId) => {

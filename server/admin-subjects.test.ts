@@ -3,8 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { MemoryBlobStore, type BlobStore } from './lib/blob-store.ts'
 import { createPdfReader, sizeLabel } from './lib/pdf-reader.ts'
-import { execFileSync } from 'node:child_process'
-import { encrypted, samplePdf } from './pdf-fixtures.ts'
+import { encrypted, hasPoppler, samplePdf } from './pdf-fixtures.ts'
 import { all, count, login, multipart, onPostgres, one, SUBJECT_FIELDS, testServer, type Part } from './test-helpers.ts'
 
 /** A blob store that remembers every name written, to show that a refusal stores nothing. */
@@ -211,15 +210,6 @@ describe('subject administration', () => {
 })
 
 describe('PDF reader', () => {
-  const hasPoppler = (() => {
-    try {
-      execFileSync('pdftoppm', ['-v'], { stdio: 'ignore' })
-      return true
-    } catch {
-      return false
-    }
-  })()
-
   it('counts pages and draws the first one with pdftoppm when present, else gives a placeholder', async () => {
     const pdf = await samplePdf('Lecture', 5)
     const drawn = await createPdfReader().read(pdf)

@@ -204,7 +204,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('db', db)
   app.decorate('engine', engine)
   app.decorate('stores', stores)
-  app.decorate('connections', trackConnections(app.server, transport.maxConnections))
+  const connections = trackConnections(app.server, transport.maxConnections)
+  app.decorate('connections', connections)
+  // A body refused before it was read whole would otherwise stop the connection for good.
+  app.addHook('onSend', (req, reply, payload, done) => {
+    const raw = req.raw
+    if (!raw.complete && (raw.headers['content-length'] !== undefined || raw.headers['transfer-encoding'] !== undefined))
+      connections.dropUnreadBody(raw, reply.raw)
+    done(null, payload)
+  })
   // First, so that its hook sees every route.
   registerOperator(app, {
     ping: async () => void (await sql`SELECT 1 AS one`.execute(db)),

@@ -349,7 +349,11 @@ describe('GET /subjects/{id}', () => {
     })
     expect(s.fileName).toMatch(/\.pdf$/)
     expect(s.totalSizeMo).toMatch(/^\d+,\d\dMo$/)
-    expect(s.subjetCorrections).toEqual([{ link: expect.stringMatching(/\.pdf$/), typeFile: 'PDF', size: expect.any(String) }])
+    const [correction] = s.subjetCorrections as { link: string; bytes: number }[]
+    expect(s.subjetCorrections).toEqual([{ link: expect.stringMatching(/\.pdf$/), typeFile: 'PDF', size: expect.any(String), bytes: expect.any(Number) }])
+    // The sizes the app shows are the files' own lengths, whatever the labels say.
+    expect(s.fileBytes).toBe((await get(`/files?filename=${encodeURIComponent(String(s.fileName))}`)).rawPayload.length)
+    expect(correction!.bytes).toBe((await get(`/files?filename=${encodeURIComponent(correction!.link)}`)).rawPayload.length)
     expect((s.pdfImages as unknown[]).length).toBe(2)
     for (const k of ['totalViews', 'totalDownload', 'totalFavorite']) expect(typeof s[k]).toBe('number')
   })

@@ -168,6 +168,57 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL database', 
     expect(await viewsOf()).toBe(start + 2)
   })
 
+  it('counts a popular search per account and day whichever process it reaches, and never a term the catalogue lacks', async () => {
+    const tokens: string[] = []
+    for (let i = 0; i < 3; i++) {
+      const signUp = await (i % 2 ? b : a).inject({
+        method: 'POST',
+        url: '/api/v2/user/register',
+        payload: { email: `deux-${i}@exemple.mg`, password: 'motdepasse' },
+      })
+      tokens.push(signUp.json<{ token: string }>().token)
+    }
+    const suggest = (app: FastifyInstance, q: string, token: string) =>
+      app.inject({ method: 'GET', url: `/api/v2/search/suggestions?q=${encodeURIComponent(q)}&token=${token}` })
+    const popular = async (app: FastifyInstance, q: string) => (await suggest(app, q, 'none')).json<{ popular: string[] }>().popular
+    // Each account on both processes at once, several times: one count per account and day.
+    await Promise.all(tokens.flatMap((t) => [a, b, a, b].map((app) => suggest(app, 'probabilites', t))))
+    await Promise.all(tokens.flatMap((t) => [a, b].map((app) => suggest(app, 'Gagnez 500000 Ar appelez le 0340000000', t))))
+    expect(await one(a, 'SELECT hits, accounts, days FROM search_terms WHERE term = ?', 'probabilites')).toEqual({ hits: 3, accounts: 3, days: 1 })
+    expect(await one(b, "SELECT count(*) AS n FROM search_terms WHERE term LIKE 'gagnez%'")).toEqual({ n: 0 })
+    expect(await popular(b, 'probab')).not.toContain('probabilites')
+    // Searched again the next day, through the other process: shown by both.
+    await exec(a, 'UPDATE search_term_users SET day = day - 1 WHERE term = ?', 'probabilites')
+    await exec(a, 'UPDATE search_terms SET last_day = last_day - 1 WHERE term = ?', 'probabilites')
+    await Promise.all([suggest(b, 'probabilites', tokens[0]!), suggest(a, 'probabilites', tokens[0]!)])
+    expect(await one(b, 'SELECT hits, accounts, days FROM search_terms WHERE term = ?', 'probabilites')).toEqual({ hits: 4, accounts: 3, days: 2 })
+    for (const app of [a, b]) expect(await popular(app, 'probab')).toContain('probabilites')
+  })
+
+  it('with TRUST_PROXY, counts the forwarded pupil, once whichever process it reaches, and limits pupils apart', async () => {
+    const url = a.engine.pool?.options.connectionString as string
+    const limits = { ...WIDE_LIMITS, authPerClient: { max: 2, window: 60_000 } }
+    const behind = () => buildServer({ dbPath: ':memory:', databaseUrl: url, poolSize: 2, seed, limits, trustProxy: 1 })
+    const [c, d] = [await behind(), await behind()]
+    try {
+      // Both behind one proxy, whose socket address every request shares.
+      const via = (app: FastifyInstance, pupil: string, url: string, payload?: object) =>
+        app.inject({ method: payload ? 'POST' : 'GET', url, payload, remoteAddress: '10.0.0.5', headers: { 'x-forwarded-for': pupil } })
+      const viewsOf = async () => (await one<{ v: number }>(a, 'SELECT total_views AS v FROM subjects WHERE id = 7'))?.v as number
+      const start = await viewsOf()
+      for (const app of [c, d, c]) await via(app, '41.1.1.1', '/api/v2/subjects/7')
+      await via(d, '41.2.2.2', '/api/v2/subjects/7')
+      expect(await viewsOf()).toBe(start + 2)
+      const forgot = (app: FastifyInstance, pupil: string) => via(app, pupil, '/api/v2/user/password/forgot', { email: 'personne@exemple.mg' })
+      expect([(await forgot(c, '41.3.3.3')).statusCode, (await forgot(d, '41.3.3.3')).statusCode, (await forgot(c, '41.3.3.3')).statusCode]).toEqual([
+        200, 200, 429,
+      ])
+      expect((await forgot(d, '41.4.4.4')).statusCode).toBe(200)
+    } finally {
+      await Promise.all([c.close(), d.close()])
+    }
+  })
+
   it('counts every view made at once through both', async () => {
     const viewsOf = async () => (await one<{ v: number }>(a, 'SELECT total_views AS v FROM subjects WHERE id = 5'))?.v as number
     const start = await viewsOf()

@@ -2,10 +2,10 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import Database from 'better-sqlite3'
 import pg from 'pg'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
-import { testServer, login, count, onPostgres, TEST_DATABASE_URL } from './test-helpers.ts'
+import { testServer, login, count, all, exec, onPostgres, TEST_DATABASE_URL } from './test-helpers.ts'
 import { MESSAGES } from './lib/http.ts'
 
 const seed = { subjects: 30, pdfs: false }
@@ -91,6 +91,77 @@ describe('database outage', () => {
   })
 })
 
+describe.skipIf(onPostgres)('SQLite shared with another process (the bulk import)', () => {
+  it('a write waits for the lock off the loop: the other process gets its turn, and reads go on meanwhile', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kd-shared-'))
+    const app = await testServer({ dbPath: join(dir, 'kd.sqlite'), seed })
+    const other = new Database(join(dir, 'kd.sqlite'))
+    try {
+      const token = await login(app)
+      other.exec('BEGIN IMMEDIATE')
+      other.prepare('UPDATE write_probe SET at = 1').run()
+      // The other process's own work, which a loop held by a waiting write would never let run.
+      let released = false
+      setTimeout(() => {
+        other.exec('COMMIT')
+        released = true
+      }, 200)
+      const visit = app.inject({ method: 'POST', url: '/api/v2/user/history/3', payload: { token } })
+      const list = await app.inject({ method: 'GET', url: '/api/v2/subjects?limit=5' })
+      expect(list.statusCode).toBe(200)
+      expect(released).toBe(false)
+      expect((await visit).statusCode).toBe(200)
+      expect(released).toBe(true)
+      // A transaction takes the lock at its start, so it too waits its turn instead of failing.
+      other.exec('BEGIN IMMEDIATE')
+      setTimeout(() => other.exec('COMMIT'), 100)
+      const comment = await app.inject({ method: 'POST', url: '/api/v2/comment/add', payload: { token, subjectId: '3', comment: 'Après l’import' } })
+      expect(comment.statusCode).toBe(200)
+    } finally {
+      other.close()
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe.skipIf(onPostgres)('SQLite checkpoints', () => {
+  it('are made on a thread of their own: a write reaches the database file without a commit of the loop copying it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kd-checkpoint-'))
+    const path = join(dir, 'kd.sqlite')
+    const app = await testServer({ dbPath: path, seed })
+    try {
+      expect(app.engine.sqlite?.pragma('wal_autocheckpoint', { simple: true })).toBe(0)
+      const token = await login(app)
+      expect(
+        (await app.inject({ method: 'POST', url: '/api/v2/comment/add', payload: { token, subjectId: '2', comment: 'Écrit dans le fichier' } })).statusCode,
+      ).toBe(200)
+      // The file alone, without its log, as a copy taken now would be.
+      const inFile = () => {
+        copyFileSync(path, join(dir, 'copy.sqlite'))
+        const copy = new Database(join(dir, 'copy.sqlite'), { readonly: true })
+        try {
+          return (copy.prepare("SELECT count(*) AS n FROM comments WHERE description = 'Écrit dans le fichier'").get() as { n: number }).n
+        } catch {
+          // Not even the tables yet.
+          return 0
+        } finally {
+          copy.close()
+        }
+      }
+      let found = inFile()
+      for (let k = 0; k < 50 && found === 0; k++) {
+        await new Promise((r) => setTimeout(r, 100))
+        found = inFile()
+      }
+      expect(found).toBe(1)
+    } finally {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
 describe('search text', () => {
   let app: FastifyInstance
   let token: string
@@ -141,6 +212,56 @@ describe('search text', () => {
     const res = await app.inject({ method: 'GET', url: `/api/v2/subjects?q=${encodeURIComponent(`${a}ʼ${b}`)}&limit=100` })
     if (onPostgres) expect(res.json<{ response: { id: number }[] }>().response.map((s) => s.id)).toContain(1)
     else expect(res.statusCode).toBe(200)
+  })
+
+  // Subjects with words that PostgreSQL's own parser keeps whole (versions, hosts, paths,
+  // addresses): each word must find its subject on either engine, as the query cuts it.
+  const WORDS_FOUND: [string, string[]][] = [
+    [
+      'Chapitre 3.14 site kelvadesk.mg notes/cours2024 contact prof@ecole.mg',
+      ['3.14', '14', 'mg', 'cours2024', 'ecole', 'kelvadesk', 'notes', 'prof', 'kelvadesk.mg', 'prof@ecole.mg'],
+    ],
+    ['Annales numérisées …/sujets/big15.pdf', ['big15', 'big1', 'pdf', 'sujets/big15.pdf']],
+    ['Épreuve 2024 série 12345 coefficient 007', ['2024', '12345', '007', '123']],
+    ['Constantes 2.718 et 10.5 version 4.2.1b', ['10.5', '718', '2.718', '4.2.1b', '1b']],
+    [
+      'Lot II M 85 Antananarivo 101 https://www.education.gov.mg/bepc?annee=2023',
+      ['85', 'antananarivo 101', 'education', 'gov', 'www.education.gov.mg', 'annee', '2023'],
+    ],
+    ['Fichier C:\\Cours\\physique-chimie\\tp_03.docx', ['tp_03', 'tp', '03', 'docx', 'physique', 'chimie', 'cours']],
+    ['Écrire à rakoto.jean@lycee-tana.mg ou +261 34 00 000 00', ['rakoto', 'jean', 'lycee', 'tana', 'rakoto.jean@lycee-tana.mg', '261', '34 00']],
+    ['Sud-Est peut-être arc-en-ciel', ['sud', 'est', 'etre', 'peut-être', 'arc-en-ciel', 'ciel']],
+    ["L’École d’aujourd’hui et l'exercice", ['ecole aujourd', 'aujourd', 'hui', 'aujourd’hui', "aujourd'hui", 'exercice', "l'exercice"]],
+  ]
+  const added = new Map<string, number>()
+
+  it.each(WORDS_FOUND)(`%s is found by each of its words (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, async (title, words) => {
+    const id = (await all<{ id: number }>(app, 'SELECT max(id) + 1 AS id FROM subjects'))[0]!.id
+    await exec(
+      app,
+      "INSERT INTO subjects (id, title, type, level, matiere, appear_at, year, created_at) VALUES (?, ?, 'EXAM', 'BEPC', 'MATH', '2024-06-01', 2024, 0)",
+      id,
+      title,
+    )
+    await app.stores.catalogue.indexText(app.db, id, title, '', '')
+    await app.stores.catalogue.reload()
+    added.set(title, id)
+    const missed: string[] = []
+    for (const q of words) {
+      const res = await app.inject({ method: 'GET', url: `/api/v2/subjects?q=${encodeURIComponent(q)}&limit=100` })
+      if (!res.json<{ response: { id: number }[] }>().response.some((s) => s.id === id)) missed.push(q)
+    }
+    expect(missed).toEqual([])
+  })
+
+  it('a word of a document’s text is found as the query cuts it too', async () => {
+    const id = added.get(WORDS_FOUND[1]![0])!
+    await app.stores.search.indexTexts([{ id, body: 'Voir annexe.v2 sur http://kelvadesk.mg/docs/fiche7.pdf' }])
+    for (const q of ['fiche7', 'annexe', 'v2', 'docs'])
+      expect(
+        (await app.inject({ method: 'GET', url: `/api/v2/subjects?q=${q}&limit=100` })).json<{ response: { id: number }[] }>().response.map((s) => s.id),
+        q,
+      ).toContain(id)
   })
 
   it('a suggestion search that fails keeps no history', async () => {

@@ -56,6 +56,11 @@ describe('text people read', () => {
     expect(await snapshot()).toEqual(before)
   })
 
+  it('a letter with its accents as combining marks, and emoji with their selectors, are text', async () => {
+    for (const comment of ['e\u0301te\u0301', '\u2764\uFE0F', '\u1100\u1161'])
+      expect((await app.inject(json('/comment/add', { subjectId: '1', token, comment }))).statusCode).toBe(200)
+  })
+
   it('line breaks and tabs stay allowed where text runs over several lines', async () => {
     const res = await app.inject(json('/comment/add', { subjectId: '1', token, comment: 'Première ligne\n\tdeuxième' }))
     expect(res.statusCode).toBe(200)
@@ -68,6 +73,10 @@ describe('text people read', () => {
     ['an empty level at sign-up', () => json('/user/register', { email: 'niveau@exemple.mg', password: 'motdepasse', level: '' })],
     ['an ad title of spaces', () => ad('    ')],
     ['a comment of invisible characters', () => json('/comment/add', { subjectId: '1', token, comment: '\u200B \u2060' })],
+    ['a comment of Hangul fillers', () => json('/comment/add', { subjectId: '1', token, comment: '\u3164\u115F\u1160\uFFA0' })],
+    ['a comment of bare combining marks', () => json('/comment/add', { subjectId: '1', token, comment: '\u0301\u0301\u0301' })],
+    ['a comment of variation selectors and a braille blank', () => json('/comment/add', { subjectId: '1', token, comment: '\uFE0F\u2800\u034F' })],
+    ['a last name of Hangul fillers', () => json('/user/update', { token, firstname: 'Hery', lastname: '\u3164' })],
     ['a feedback title of spaces', () => feedback('   ', 'Message')],
   ])('%s is refused, nothing stored', async (_what, request) => {
     const before = await snapshot()

@@ -5,6 +5,7 @@ import closeWithGrace from 'close-with-grace'
 import { drain } from './routes/operator.ts'
 import { relaxedLimits } from './lib/limits.ts'
 import { configureHashing } from './lib/passwords.ts'
+import { configurePdfReading } from './lib/pdf-sandbox.ts'
 import { readFcmServiceAccount, createPushSender } from './lib/push.ts'
 
 const settings = readSettings(process.env)
@@ -33,6 +34,7 @@ const logStream = {
 
 const started = Date.now()
 configureHashing(settings.hashing)
+configurePdfReading(settings.pdfLimits)
 const app = await buildServer({
   dbPath: settings.dbPath,
   filesDir: settings.filesDir,

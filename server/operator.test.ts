@@ -145,6 +145,14 @@ describe('stop', () => {
 })
 
 describe('settings for operators', () => {
+  it('reads the limits on PDF readings, each falling back to its default', async () => {
+    const { readSettings } = await import('./settings.ts')
+    const { DEFAULT_PDF_LIMITS } = await import('./lib/pdf-sandbox.ts')
+    expect(readSettings({}).pdfLimits).toEqual(DEFAULT_PDF_LIMITS)
+    const env = { PDF_READ_MEMORY_MB: '300', PDF_CHECK_TIMEOUT_MS: '5000', PDF_TEXT_TIMEOUT_MS: '9000', PDF_DECODED_MAX_MB: '64', PDF_MAX_PAGES: 'beaucoup' }
+    expect(readSettings(env).pdfLimits).toEqual({ memoryMb: 300, checkMs: 5000, textMs: 9000, decodedMb: 64, maxPages: DEFAULT_PDF_LIMITS.maxPages })
+  })
+
   it('names the engine in the banner, never the database address (it may hold a password)', async () => {
     const { readSettings, banner } = await import('./settings.ts')
     const s = readSettings({ DATABASE_URL: 'postgres://kd:mdp-secret-42@db.interne:5432/kelvadesk', FLOOD_LIMITS: 'off' })

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
 import { PDFDocument, StandardFonts } from 'pdf-lib'
-import { pdfText } from './lib/pdf-text.ts'
+import { pdfText, readPdfText } from './lib/pdf-text.ts'
 
 async function pdfOf(pages: string[][]): Promise<Buffer> {
   const doc = await PDFDocument.create()
@@ -16,7 +16,7 @@ async function pdfOf(pages: string[][]): Promise<Buffer> {
   return Buffer.from(await doc.save())
 }
 
-describe('text of a PDF, read on a thread of its own', () => {
+describe('text of a PDF, read in a process of its own', () => {
   it('gives each of several documents sent at once its own text, and an unreadable one nothing', async () => {
     const docs = await Promise.all([pdfOf([['Premier   sujet :', 'les suites.'], ['Page deux.']]), pdfOf([['Second sujet : la mole.']])])
     const broken = Buffer.concat([docs[0]!.subarray(0, 200), Buffer.from('%%EOF')])
@@ -29,7 +29,17 @@ describe('text of a PDF, read on a thread of its own', () => {
     expect(docs[0]!.subarray(0, 5).toString('latin1')).toBe('%PDF-')
   })
 
-  it('runs under tsx, and its thread does not keep a process alive once the text is read', async () => {
+  it('gives up a document at once when asked to, and the next one is still read', async () => {
+    const long = await pdfOf(Array.from({ length: 400 }, (_, p) => Array.from({ length: 15 }, (_, l) => `Page ${p} ligne ${l} du long document.`)))
+    const stop = new AbortController()
+    const reading = readPdfText(long, { signal: stop.signal })
+    stop.abort(new Error('arrêt'))
+    expect(await reading).toEqual({ fault: 'stopped' })
+    expect(await readPdfText(await pdfOf([['Après coup.']]), { signal: stop.signal })).toEqual({ fault: 'stopped' })
+    expect(await pdfText(await pdfOf([['Après coup.']]))).toBe('Après coup.')
+  })
+
+  it('runs under tsx, and its reader does not keep a process alive once the text is read', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kd-pdftext-'))
     let child: ChildProcess | undefined
     try {

@@ -85,12 +85,15 @@ async function describePostgres(url: string): Promise<unknown> {
 
 // A pupil of before, with a subject the search finds.
 const OLD_USER = ['ancien@exemple.mg', hashPasswordSync('ancien1234'), 'Voahangy', 'Rabe', 'ETUDIANT', 'BEPC', 1700000000]
-const OLD_SUBJECT = ['Ancien sujet de géographie', 'BEPC', 'HG', 'EXAM', '2020-06-01', 2020, 1700000000]
+const OLD_SUBJECT = ['Ancien sujet de géographie, écrire à prof@ecole.mg', 'BEPC', 'HG', 'EXAM', '2020-06-01', 2020, 1700000000]
 
 async function opensWithItsData(app: Awaited<ReturnType<typeof buildServer>>): Promise<void> {
   await login(app, 'ancien@exemple.mg', 'ancien1234')
   const found = await app.inject({ method: 'GET', url: `/api/v2/subjects?q=${encodeURIComponent('géographie')}` })
-  expect(found.json<{ response: { title: string }[] }>().response.map((s) => s.title)).toEqual(['Ancien sujet de géographie'])
+  expect(found.json<{ response: { title: string }[] }>().response.map((s) => s.title)).toEqual([OLD_SUBJECT[0]])
+  // Indexed again as the query cuts words, on PostgreSQL too.
+  const byAddress = await app.inject({ method: 'GET', url: '/api/v2/subjects?q=ecole' })
+  expect(byAddress.json<{ response: { title: string }[] }>().response.map((s) => s.title)).toEqual([OLD_SUBJECT[0]])
   // New rows still get ids past the old ones, and the history is not run again.
   const signUp = await app.inject({
     method: 'POST',

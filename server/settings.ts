@@ -3,6 +3,7 @@ import { DEFAULT_ADMIN, DEFAULT_DEMO, type SeedAccount } from './seed/seed.ts'
 import { DEFAULT_MAIL_FROM, type MailOptions } from './lib/mailer.ts'
 import { DEFAULT_TRANSPORT, type Transport } from './lib/connections.ts'
 import { DEFAULT_HASHING, type HashingOptions } from './lib/passwords.ts'
+import { DEFAULT_PDF_LIMITS, type PdfLimits } from './lib/pdf-sandbox.ts'
 
 export interface Settings {
   port: number
@@ -37,6 +38,8 @@ export interface Settings {
   metricsToken: string | undefined
   /** Largest subject or correction PDF the administration accepts, in bytes. */
   subjectPdfMax: number
+  /** Bounds on every reading of a PDF (memory, time, decoded bytes, pages). */
+  pdfLimits: PdfLimits
   /** Service account key (JSON) for Firebase Cloud Messaging; unset, pushes go to the development outbox. */
   fcmServiceAccountFile: string | undefined
   /** Which account passwords came from the environment (those are never printed). */
@@ -106,6 +109,13 @@ export function readSettings(env: Env): Settings {
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     metricsToken: env.METRICS_TOKEN || undefined,
     subjectPdfMax: Math.round(Number(env.SUBJECT_PDF_MAX_MB || 20) * 1024 * 1024),
+    pdfLimits: {
+      memoryMb: count(env.PDF_READ_MEMORY_MB, DEFAULT_PDF_LIMITS.memoryMb),
+      checkMs: count(env.PDF_CHECK_TIMEOUT_MS, DEFAULT_PDF_LIMITS.checkMs),
+      textMs: count(env.PDF_TEXT_TIMEOUT_MS, DEFAULT_PDF_LIMITS.textMs),
+      decodedMb: count(env.PDF_DECODED_MAX_MB, DEFAULT_PDF_LIMITS.decodedMb),
+      maxPages: count(env.PDF_MAX_PAGES, DEFAULT_PDF_LIMITS.maxPages),
+    },
     fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE || undefined,
     passwordFromEnv: { demo: env.DEMO_PASSWORD !== undefined, admin: env.ADMIN_PASSWORD !== undefined },
   }

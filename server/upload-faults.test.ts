@@ -215,3 +215,47 @@ describe.skipIf(onPostgres)('a database that cannot write', () => {
     expect((await app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(200)
   })
 })
+
+/** Sends a feedback form and then a health check on one connection; what came back, and whether the server closed it. */
+async function formThenHealth(app: FastifyInstance, parts: Part[]): Promise<{ answers: string[]; closed: boolean }> {
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const { payload, headers } = multipart(parts)
+  const socket = connect((app.server.address() as { port: number }).port, '127.0.0.1')
+  cleanup.push(() => void socket.destroy())
+  let text = ''
+  let closed = false
+  socket.on('data', (d: Buffer) => (text += d.toString('latin1')))
+  socket.on('error', () => {})
+  socket.on('close', () => (closed = true))
+  await new Promise((resolve) => socket.once('connect', resolve))
+  socket.write(`POST /api/v2/feedbacks HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${headers['content-type']}\r\nContent-Length: ${payload.length}\r\n\r\n`)
+  socket.write(payload)
+  socket.write('GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n')
+  const answers = () => text.split(/(?=HTTP\/1\.1 \d{3})/).filter((a) => a.startsWith('HTTP/'))
+  // The fault kept the second answer back until the keep-alive limit (72 s).
+  for (let k = 0; k < 300 && answers().length < 2 && !closed; k++) await new Promise((r) => setTimeout(r, 10))
+  return { answers: answers(), closed }
+}
+
+describe('a connection after a refused upload', () => {
+  it.each([
+    ['a picture past the limit (413)', 413, withPicture(8 * 1024 * 1024), undefined],
+    ['a full disk (507)', 507, withPicture(3 * 1024 * 1024), disk('ENOSPC', 64 * 1024)],
+  ])('%s: the rest of the form is read and dropped, and the next request is answered', async (_what, status, parts, faults) => {
+    const app = await server(faults ? { blobs: new FolderBlobStore(folder(), { openForWrite: faults.open }) } : {})
+    faults?.arm()
+    const { answers, closed } = await formThenHealth(app, parts)
+    expect(answers.map((a) => a.slice(9, 12))).toEqual([String(status), '200'])
+    expect(answers[0]).toMatch(/Connection: keep-alive/i)
+    expect(answers[1]).toMatch(/\{"status":"ok"\}$/)
+    expect(closed).toBe(false)
+  })
+
+  it('past what is worth reading, the refusal closes the connection and says so', async () => {
+    const app = await server()
+    const { answers, closed } = await formThenHealth(app, withPicture(20 * 1024 * 1024))
+    expect(answers).toHaveLength(1)
+    expect(answers[0]).toMatch(/^HTTP\/1\.1 413[^]*Connection: close/i)
+    expect(closed).toBe(true)
+  })
+})

@@ -1,6 +1,18 @@
 import Database from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider, type RawBuilder, CompiledQuery } from 'kysely'
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type DatabaseConnection,
+  type Driver,
+  type MigrationProvider,
+  type QueryResult,
+  type RawBuilder,
+  CompiledQuery,
+} from 'kysely'
+import { setTimeout as sleep } from 'node:timers/promises'
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type { BlobStore } from '../lib/blob-store.ts'
@@ -8,6 +20,7 @@ import type { Database as Tables, Db } from './tables.ts'
 import { removeDatabaseFile } from './database.ts'
 import { history } from './history.ts'
 import { gatedConnect } from './availability.ts'
+import { checkpointAside } from './checkpoints.ts'
 
 export type { Db }
 
@@ -50,6 +63,8 @@ export async function openEngine(opts: EngineOptions): Promise<Engine> {
   const engine = opts.databaseUrl ? await openPostgres(opts.databaseUrl, opts.reset, opts.poolSize) : openSqlite(opts.dbPath, opts.reset)
   try {
     engine.applied = await migrateToLatest(engine, opts.blobs)
+    // From now on a lock another process holds is waited for off the loop (PatientConnection).
+    engine.sqlite?.pragma('busy_timeout = 0')
   } catch (e) {
     await engine.close()
     throw e
@@ -74,6 +89,78 @@ export async function pendingSteps(opts: Omit<EngineOptions, 'reset'>): Promise<
   }
 }
 
+/** How long a statement waits for a lock another process holds (better-sqlite3's own default wait). */
+export const LOCK_WAIT_MS = 5000
+
+const isBusy = (e: unknown) => typeof (e as { code?: unknown })?.code === 'string' && (e as { code: string }).code.startsWith('SQLITE_BUSY')
+
+/**
+ * The SQLite connection, for statements that meet a lock another process holds (the bulk import
+ * writing beside the server): better-sqlite3 would wait inside the call, and so hold the whole
+ * event loop, for up to 5 s. Here the statement is refused at once and tried again after a
+ * pause, for as long as that wait would have lasted, while other work goes on. Only outside a
+ * transaction, or for the BEGIN that opens one: nothing was done then. Transactions take the
+ * write lock at their start (BEGIN IMMEDIATE), since in WAL mode one that has read first can
+ * never be given it later; reads never wait for a writer.
+ */
+class PatientConnection implements DatabaseConnection {
+  constructor(
+    private readonly inner: DatabaseConnection,
+    private readonly raw: Database.Database,
+  ) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const until = Date.now() + LOCK_WAIT_MS
+    for (let pause = 1; ; pause = Math.min(pause * 2, 25)) {
+      try {
+        return await this.inner.executeQuery<R>(query)
+      } catch (e) {
+        if (!isBusy(e) || this.raw.inTransaction || Date.now() + pause > until) throw e
+        await sleep(pause)
+      }
+    }
+  }
+
+  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.inner.streamQuery<R>(query, chunkSize)
+  }
+}
+
+class PatientDriver implements Driver {
+  private connection?: PatientConnection
+
+  constructor(
+    private readonly inner: Driver,
+    private readonly raw: Database.Database,
+  ) {}
+
+  init = () => this.inner.init()
+  async acquireConnection(): Promise<DatabaseConnection> {
+    const c = await this.inner.acquireConnection()
+    return (this.connection ??= new PatientConnection(c, this.raw))
+  }
+  async beginTransaction(c: DatabaseConnection): Promise<void> {
+    await c.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+  commitTransaction = (c: DatabaseConnection) => this.inner.commitTransaction(c)
+  rollbackTransaction = (c: DatabaseConnection) => this.inner.rollbackTransaction(c)
+  savepoint: Driver['savepoint'] = (c, name, compile) => this.inner.savepoint!(c, name, compile)
+  rollbackToSavepoint: Driver['rollbackToSavepoint'] = (c, name, compile) => this.inner.rollbackToSavepoint!(c, name, compile)
+  releaseSavepoint: Driver['releaseSavepoint'] = (c, name, compile) => this.inner.releaseSavepoint!(c, name, compile)
+  releaseConnection = (c: DatabaseConnection) => this.inner.releaseConnection(c)
+  destroy = () => this.inner.destroy()
+}
+
+class PatientSqliteDialect extends SqliteDialect {
+  constructor(private readonly raw: Database.Database) {
+    super({ database: raw })
+  }
+  override createDriver(): Driver {
+    return new PatientDriver(super.createDriver(), this.raw)
+  }
+}
+
+/** Opens the SQLite file, its checkpoints made on a thread of their own (`checkpointAside`). */
 function openSqlite(path: string, reset = false): Engine {
   const inMemory = path === ':memory:'
   if (!inMemory) {
@@ -84,8 +171,20 @@ function openSqlite(path: string, reset = false): Engine {
   if (!inMemory) raw.pragma('journal_mode = WAL')
   raw.pragma('foreign_keys = ON')
   raw.pragma('synchronous = NORMAL')
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) })
-  return { kind: 'sqlite', db, sqlite: raw, applied: { fresh: false, names: [] }, close: once(() => db.destroy()) }
+  const db = new Kysely<Tables>({ dialect: new PatientSqliteDialect(raw) })
+  if (inMemory) return { kind: 'sqlite', db, sqlite: raw, applied: { fresh: false, names: [] }, close: once(() => db.destroy()) }
+  raw.pragma('wal_autocheckpoint = 0')
+  const stopCheckpoints = checkpointAside(path)
+  return {
+    kind: 'sqlite',
+    db,
+    sqlite: raw,
+    applied: { fresh: false, names: [] },
+    close: once(async () => {
+      await stopCheckpoints()
+      await db.destroy()
+    }),
+  }
 }
 
 function readOnlySqlite(path: string): Engine {

@@ -1,8 +1,9 @@
 import type Database from 'better-sqlite3'
-import { CompiledQuery, type Kysely, type Migration } from 'kysely'
+import { CompiledQuery, sql, type Kysely, type Migration } from 'kysely'
 import type { BlobStore } from '../lib/blob-store.ts'
 import { migrateLegacy } from './database.ts'
 import { createSchema } from './schema.ts'
+import { documentWords, indexKeywords, tsDocument } from '../lib/subjects.ts'
 
 type Kind = 'sqlite' | 'postgres'
 
@@ -27,6 +28,33 @@ export function history(kind: Kind, blobs: BlobStore, sqlite: Database.Database 
         else await createSchema(db, kind)
       },
     },
+  }
+}
+
+const REINDEX_BATCH = 500
+
+async function indexSearchWordsAgain(db: Kysely<unknown>): Promise<void> {
+  for (let after = -1; ;) {
+    const found = await sql<{
+      id: number
+      title: string
+      description: string
+      matiere: string
+      type: string
+      level: string
+      classe: string
+      options: string
+      body: string | null
+    }>`
+      SELECT s.id, s.title, s.description, s.matiere, s.type, s.level, s.classe, s.options, t.body
+      FROM subjects s LEFT JOIN subject_text t ON t.subject_id = s.id WHERE s.id > ${after} ORDER BY s.id LIMIT ${REINDEX_BATCH}`.execute(db)
+    if (found.rows.length === 0) return
+    const ids = found.rows.map((r) => Number(r.id))
+    const titles = found.rows.map((r) => documentWords(`${r.title} ${r.description} ${indexKeywords(r)}`))
+    const bodies = found.rows.map((r) => documentWords(r.body ?? ''))
+    await sql`UPDATE subject_search x SET doc = ${tsDocument(sql.raw('v.title'), 'A')} || ${tsDocument(sql.raw('v.body'), 'D')}
+      FROM unnest(${ids}::bigint[], ${titles}::text[], ${bodies}::text[]) AS v(id, title, body) WHERE x.subject_id = v.id`.execute(db)
+    after = ids[ids.length - 1] as number
   }
 }
 
@@ -132,5 +160,16 @@ function frozenSteps(kind: Kind): Record<string, Migration> {
           ]
         : [],
     ),
+    '2027_01_010_action_key_fingerprints': run([
+      "ALTER TABLE action_keys ADD COLUMN fingerprint text NOT NULL DEFAULT ''",
+      'CREATE INDEX action_keys_user_created ON action_keys(user_id, created_at)',
+    ]),
+    // PostgreSQL's parser kept "3.14", "kelvadesk.mg" or "prof@ecole.mg" whole: every subject's
+    // words are indexed again as the query cuts them (SQLite's FTS5 always did so).
+    '2027_01_020_search_words': {
+      async up(db) {
+        if (pg) await indexSearchWordsAgain(db)
+      },
+    },
   }
 }

@@ -390,11 +390,19 @@ export async function createSchema(db: Kysely<unknown>, kind: Kind): Promise<voi
   await run('INSERT INTO write_probe (id, at) VALUES (1, 0)')
   // Keys of the actions phones sent, with the answer given, so that one sent again is not done twice.
   await pk(
-    table('action_keys').addColumn('user_id', int, notNull).addColumn('key', 'text', notNull).addColumn('answer', 'text').addColumn('created_at', int, notNull),
+    table('action_keys')
+      .addColumn('user_id', int, notNull)
+      .addColumn('key', 'text', notNull)
+      .addColumn('answer', 'text')
+      .addColumn('created_at', int, notNull)
+      // A hash of the route and body the key came with: the key stands for that action only.
+      .addColumn('fingerprint', 'text', blank),
     'action_keys',
     ['user_id', 'key'],
   ).execute()
   await index('action_keys_created', 'action_keys', ['created_at'])
+  // Each account keeps its newest keys only.
+  await index('action_keys_user_created', 'action_keys', ['user_id', 'created_at'])
 }
 
 /** Tables whose ids the seed writes itself: their identity restarts past the largest. */

@@ -353,6 +353,8 @@ export interface ActionKeysTable {
   key: string
   answer: string | null
   created_at: number
+  /** What the key was sent with (route and body); '' for keys kept before it was. */
+  fingerprint: Generated<string>
 }
 
 export interface SubjectTextTable {

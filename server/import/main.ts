@@ -2,6 +2,7 @@ import { resolve } from 'node:path'
 import { buildServer } from '../app.ts'
 import { readSettings } from '../settings.ts'
 import { createPdfReader } from '../lib/pdf-reader.ts'
+import { configurePdfReading } from '../lib/pdf-sandbox.ts'
 import { SubjectAdmin } from '../lib/subject-admin.ts'
 import { formatReport, runImport, writeRefused, type ImportProgress, type ImportSummary } from './importer.ts'
 import { writeTemplate } from './template.ts'
@@ -67,6 +68,7 @@ process.on('SIGINT', onSignal)
 process.on('SIGTERM', onSignal)
 
 const settings = readSettings(process.env)
+configurePdfReading(settings.pdfLimits)
 // The same opening as the server: an empty database is seeded first, so ids never collide later.
 const app = await buildServer({
   dbPath: settings.dbPath,

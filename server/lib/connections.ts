@@ -42,6 +42,11 @@ export interface Connections {
    * waiting (their handshake is done, their request often sent), so a stop takes them first.
    */
   settle(maxMs: number): Promise<void>
+  /**
+   * For an answer given before its request's body was read whole: the rest is read and dropped
+   * when short, so the next request on the connection is answered; else the answer closes it.
+   */
+  dropUnreadBody(req: IncomingMessage, res: ServerResponse): void
   /** From now on every request is answered with this 503 JSON body, before any route runs. */
   refuse(body: string): void
 }
@@ -58,6 +63,12 @@ interface State {
 }
 
 const STATE = Symbol('connection state')
+/**
+ * The most of a refused body read on and dropped after its answer (a picture past its limit, a
+ * full disk): the connection then carries the client's next request. A longer rest is not worth
+ * the pupil's data, so the answer closes the connection instead.
+ */
+export const UNREAD_BODY_MAX = 4 * 1024 * 1024
 // How long a stop waits for a client to close a connection it ended.
 const ENDED_MS = 2000
 type Tracked = Socket & { [STATE]: State }
@@ -133,6 +144,15 @@ export function trackConnections(server: Server, max: number): Connections {
 
   return {
     count: () => open.size,
+    dropUnreadBody: (req, res) => {
+      const length = Number(req.headers['content-length'])
+      const state = (req.socket as Tracked)[STATE]
+      // Bytes of the connection read since it began waiting for this request: headers and body so far.
+      const read = state ? req.socket.bytesRead - state.read : 0
+      if (!(length - read <= UNREAD_BODY_MAX)) return void res.setHeader('Connection', 'close')
+      // Once answered, the rest flows and is dropped; the request and idle limits still bound it.
+      res.once('finish', () => req.resume())
+    },
     settle: async (maxMs) => {
       const until = Date.now() + maxMs
       // From one check phase to the next passes one poll, where a waiting connection is taken.

@@ -93,9 +93,13 @@ export function validationMessage(issues: AjvIssue[], context: string): string {
   }
 }
 
-/** Nothing a person would see: empty, or only spaces and invisible format characters. */
+/**
+ * Nothing a person would see: empty, or only spaces, format characters, characters shown as
+ * nothing (Hangul fillers, variation selectors, the blank braille cell) and combining marks
+ * with no letter to sit on.
+ */
 export function isBlank(text: string): boolean {
-  return !/[^\p{Z}\p{Cf}\s]/u.test(text)
+  return !/[^\p{Z}\p{Cf}\p{M}\p{Default_Ignorable_Code_Point}\u2800\s]/u.test(text)
 }
 
 export function errorBody(message: string, withErrorField = false) {

@@ -106,12 +106,14 @@ export class SubjectAdmin {
     private readonly stores: Stores,
     private readonly reader: PdfReader,
     readonly pdfMax: number = DEFAULT_PDF_MAX,
+    /** A stop: a reading under way gives up. */
+    private readonly stopping?: AbortSignal,
   ) {}
 
   async prepare(data: unknown, role: 'subject' | 'correction'): Promise<PreparedPdf> {
     if (!Buffer.isBuffer(data)) throw new HttpError(400, `Le champ « ${role === 'subject' ? 'pdf' : 'correction'} » doit être un fichier PDF.`)
     checkPdfBytes(data, this.pdfMax)
-    const facts = await this.reader.read(data, { draw: role === 'subject' })
+    const facts = await this.reader.read(data, { draw: role === 'subject', signal: this.stopping })
     const tag = randomBytes(8).toString('hex')
     const picture = `page-${tag}.png`
     const copies = role === 'subject' ? await this.stores.files.copiesOf({ name: picture, kind: 'subject', mime: 'image/png', bytes: facts.picture }) : []

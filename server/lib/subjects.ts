@@ -72,12 +72,20 @@ export function subjectIdOf(text: string): number {
   return Number.parseInt(text, 10)
 }
 
+// Letters and digits: the one way both engines' texts and queries are cut into words.
+const WORD = /[\p{L}\p{N}]+/gu
+
+/** The letters-and-digits words of a text ("prof@ecole.mg" is prof, ecole, mg; "3.14" is 3, 14). */
+export function textWords(text: string): string[] {
+  return text.match(WORD) ?? []
+}
+
 /**
  * The words of a search text: letters and digits only, so user text never reaches a search
  * engine's syntax. One-letter words are dropped when there are others; eight at most.
  */
 export function searchWords(q: string): string[] | undefined {
-  const words = q.match(/[\p{L}\p{N}]+/gu) ?? []
+  const words = textWords(q)
   const kept = words.length > 1 ? words.filter((w) => w.length > 1) : words
   return kept.length === 0 ? undefined : kept.slice(0, 8)
 }
@@ -90,15 +98,19 @@ export function fts5Query(words: string[]): string {
     .join(' AND ')
 }
 
+// A folded word quoted as one lexeme: folding turns some letters into signs (ʼ into ', ⑴ into
+// (1)) that tsquery and tsvector would otherwise read as their own syntax.
+const quoted = (folded: RawBuilder<unknown>) => sql`'''' || replace(replace(${folded}, '\\', '\\\\'), '''', '''''') || ''''`
+
 /**
- * PostgreSQL: every word a prefix, all required, a term's alternatives beside it, as FTS5 does.
- * Accents are folded first, then each word is quoted as one lexeme: kd_unaccent turns some
- * letters into signs (ʼ into ', ⑴ into (1)) that would otherwise be read as tsquery syntax.
+ * PostgreSQL: every word a prefix, all required, a term's alternatives beside it, as FTS5 does;
+ * with `prefix` false, the words alone, each a whole word. Each word is lowered and then folded
+ * by kd_unaccent, as `tsDocument` folds the index's.
  */
-export function tsQuery(words: string[]): RawBuilder<unknown> {
-  const lexeme = (w: string) => sql`'''' || replace(replace(kd_unaccent(${w.toLowerCase()}), '\\', '\\\\'), '''', '''''') || ''':*'`
+export function tsQuery(words: string[], prefix = true): RawBuilder<unknown> {
+  const lexeme = (w: string) => sql`${quoted(sql`kd_unaccent(${w.toLowerCase()})`)} || ${prefix ? ':*' : ''}`
   const all = (ws: string[]) => sql.join(ws.map(lexeme), sql` || ' & ' || `)
-  const terms = searchTerms(words).map((t) =>
+  const terms = (prefix ? searchTerms(words) : words.map((w) => ({ words: [w], alternatives: [] }))).map((t) =>
     t.alternatives.length
       ? sql`'(' || ${sql.join(
           [t.words, ...t.alternatives].map((ws) => sql`'(' || ${all(ws)} || ')'`),
@@ -107,4 +119,26 @@ export function tsQuery(words: string[]): RawBuilder<unknown> {
       : all(t.words),
   )
   return sql`to_tsquery('simple', ${sql.join(terms, sql` || ' & ' || `)})`
+}
+
+// In no word, and never made by kd_unaccent: a text's words go to the database as one text.
+const SEPARATOR = '\x01'
+
+/** A text's words for `tsDocument`, lowered as the query lowers them. */
+export function documentWords(text: string): string {
+  return textWords(text)
+    .map((w) => w.toLowerCase())
+    .join(SEPARATOR)
+}
+
+/**
+ * PostgreSQL: the tsvector of the words `documentWords` gave (a value, or a column), each folded
+ * whole and kept as one lexeme at its position, with the weight. PostgreSQL's own parser would
+ * keep "3.14", "kelvadesk.mg" or "prof@ecole.mg" whole, where the query looks for their words.
+ */
+export function tsDocument(words: RawBuilder<unknown> | string, weight: 'A' | 'D'): RawBuilder<unknown> {
+  const text = typeof words === 'string' ? sql`${words}` : words
+  return sql`setweight(coalesce((SELECT string_agg(${quoted(sql.raw('w'))} || ':' || least(n, 16383), ' ')
+    FROM unnest(string_to_array(kd_unaccent(${text}), ${SEPARATOR})) WITH ORDINALITY AS t(w, n)
+    WHERE w <> '' AND octet_length(w) < 2048), '')::tsvector, ${weight})`
 }

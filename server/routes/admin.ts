@@ -113,7 +113,7 @@ function formFields(b: SubjectForm) {
 
 export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin: string, opts: AdminOptions = {}) {
   const pdfMax = opts.pdfMax ?? DEFAULT_PDF_MAX
-  const subjects = new SubjectAdmin(stores, opts.pdfReader ?? createPdfReader(), pdfMax)
+  const subjects = new SubjectAdmin(stores, opts.pdfReader ?? createPdfReader(), pdfMax, app.stopping)
   const push = opts.push ?? nowherePush()
   const inFlight = new Set<Promise<unknown>>()
   app.decorate('push', push)

@@ -72,11 +72,13 @@ const subjectDetail = Type.Object({
       fileName: Type.String(),
       typeFile: Type.String(),
       totalSizeMo: Type.String(),
+      /** The file's length in bytes, which sizes are shown from. */
+      fileBytes: Type.Integer(),
       totalViews: Type.Integer(),
       totalDownload: Type.Integer(),
       totalFavorite: Type.Integer(),
       pdfImages: Type.Array(Type.Object({ id: Type.Integer(), link: Type.String() })),
-      subjetCorrections: Type.Array(Type.Object({ link: Type.String(), typeFile: Type.String(), size: Type.String() })),
+      subjetCorrections: Type.Array(Type.Object({ link: Type.String(), typeFile: Type.String(), size: Type.String(), bytes: Type.Integer() })),
     }),
   ]),
 })
@@ -142,7 +144,7 @@ export function registerCatalogue(fastify: FastifyInstance, { catalogue, account
     const id = subjectIdOf(req.params.id)
     const detail = await catalogue.subjectDetail(id)
     if (!detail) throw new HttpError(404, MESSAGES.subjectNotFound)
-    const { row, corrections, images } = detail
+    const { row, fileBytes, corrections, images } = detail
     let totalViews = row.total_views
     totalViews = (await catalogue.countViewOnce(clientOf(req), id)) ?? totalViews
     return {
@@ -152,6 +154,7 @@ export function registerCatalogue(fastify: FastifyInstance, { catalogue, account
         fileName: row.file_name ?? '',
         typeFile: 'PDF',
         totalSizeMo: row.size_mo,
+        fileBytes,
         totalViews,
         totalDownload: row.total_download,
         totalFavorite: row.total_favorite,

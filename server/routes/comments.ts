@@ -59,13 +59,20 @@ export function registerComments(fastify: FastifyInstance, stores: Stores, limit
       const text = req.body.comment.trim()
       if (isBlank(text)) throw new HttpError(400, 'Le commentaire ne doit pas être vide.')
       // A comment sent again by a phone that lost the first answer is posted once.
-      return runOnce(stores.actionKeys, user.id, req.body.requestId, async () => {
-        const now = Date.now()
-        // Counted from the table itself, so the allowance holds across restarts and every client of the user.
-        const added = await stores.personal.addComment(id, user.id, text, Math.floor(now / 1000), Math.floor((now - window) / 1000), max)
-        if (!added) throw new HttpError(429, TOO_MANY_COMMENTS)
-        return commentsOf(stores, id)
-      })
+      // The comment's id is kept with the key; a replay lists the comments as they are then.
+      return runOnce(
+        stores.actionKeys,
+        user.id,
+        req,
+        async () => {
+          const now = Date.now()
+          // Counted from the table itself, so the allowance holds across restarts and every client of the user.
+          const added = await stores.personal.addComment(id, user.id, text, Math.floor(now / 1000), Math.floor((now - window) / 1000), max)
+          if (added === undefined) throw new HttpError(429, TOO_MANY_COMMENTS)
+          return added
+        },
+        () => commentsOf(stores, id),
+      )
     },
   )
 }

@@ -30,19 +30,25 @@ export function registerFavorites(fastify: FastifyInstance, stores: Stores) {
     await requireSubject(stores, id)
     const wanted = req.body.favorite
     // A flip sent twice would undo itself: its key makes the second one answer the first's result.
-    return runOnce(actionKeys, user.id, req.body.requestId, async () => {
-      const isFavorite = wanted === undefined ? await catalogue.toggleFavorite(user.id, id) : await catalogue.setFavorite(user.id, id, wanted)
-      return { status: 'ok', isFavorite }
-    })
+    return runOnce(
+      actionKeys,
+      user.id,
+      req,
+      () => (wanted === undefined ? catalogue.toggleFavorite(user.id, id) : catalogue.setFavorite(user.id, id, wanted)),
+      (isFavorite) => ({ status: 'ok', isFavorite }),
+    )
   })
 
   app.post('/user/history/:id', { schema: tokenBody }, async (req) => {
     const user = await requireUser(accounts, req.body.token)
     const id = subjectIdOf(req.params.id)
     await requireSubject(stores, id)
-    return runOnce(actionKeys, user.id, req.body.requestId, async () => {
-      await catalogue.recordVisit(user.id, id)
-      return { status: 'ok' }
-    })
+    return runOnce(
+      actionKeys,
+      user.id,
+      req,
+      () => catalogue.recordVisit(user.id, id),
+      () => ({ status: 'ok' }),
+    )
   })
 }

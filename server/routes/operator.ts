@@ -24,6 +24,7 @@ export interface OperatorHooks {
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+const stops = new WeakMap<FastifyInstance, AbortController>()
 
 /** Loopback clients (the socket's own address, whatever is forwarded), or the configured bearer token. */
 function mayReadMetrics(req: FastifyRequest, token: string | undefined): boolean {
@@ -38,6 +39,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Set when a stop has begun: the health check then answers 503 so that balancers drain. */
     draining: boolean
+    /** Aborted when a stop begins: work that would outlast the grace (a PDF being read) gives up. */
+    stopping: AbortSignal
     connections: Connections
   }
 }
@@ -80,6 +83,10 @@ export function registerOperator(app: FastifyInstance, hooks: OperatorHooks) {
   })
 
   app.decorate('draining', false)
+  const stop = new AbortController()
+  stops.set(app, stop)
+  app.decorate('stopping', stop.signal)
+  app.addHook('onClose', async () => stop.abort())
   app.addHook('onResponse', async (req, reply) => {
     // The route pattern, not the address: ids and names would make a series each.
     const labels = { method: req.method, route: req.routeOptions.url ?? 'unmatched', status: String(reply.statusCode) }
@@ -112,13 +119,14 @@ export function registerOperator(app: FastifyInstance, hooks: OperatorHooks) {
 }
 
 /**
- * A clean stop: the health check turns 503, the connections the system has already completed
- * are taken, the listener closes, then new requests get a French 503, answers close their
- * keep-alive connection, requests in flight finish, waiting connections close once quiet, and
- * the database closes (onClose hooks).
+ * A clean stop: the health check turns 503, readings of PDFs give up (their uploads get a French
+ * 503), the connections the system has already completed are taken, the listener closes, then
+ * new requests get a French 503, answers close their keep-alive connection, requests in flight
+ * finish, waiting connections close once quiet, and the database closes (onClose hooks).
  */
 export async function drain(app: FastifyInstance): Promise<void> {
   app.draining = true
+  stops.get(app)?.abort()
   // Nothing is closed before the listener is, so no client is reconnecting meanwhile.
   await app.connections.settle(SETTLE_MS)
   // The listener alone: http.Server#close would also cut idle keep-alive connections at once,

@@ -1,4 +1,4 @@
-import { sql, type Insertable } from 'kysely'
+import { sql, type Insertable, type RawBuilder } from 'kysely'
 import type { Db, Engine } from '../db/engine.ts'
 import type { Database } from '../db/tables.ts'
 import type { FileKind } from '../store/files.ts'
@@ -6,7 +6,7 @@ import type { Stores } from '../store/index.ts'
 import { SEEDED_IDENTITIES } from '../db/schema.ts'
 import { hashPassword as hashPasswordAsync, hashPasswordSync as hashPassword } from '../lib/passwords.ts'
 import { CLASSES_OF_LEVEL, labelOf, LEVELS, OPTIONS_OF_LEVEL, TYPES_WITHOUT_CORRECTION } from '../schemas/codes.ts'
-import { indexKeywords } from '../lib/subjects.ts'
+import { documentWords, indexKeywords, tsDocument } from '../lib/subjects.ts'
 import { prng, type Prng } from './prng.ts'
 import { buildPdf, type PdfContent } from './pdf.ts'
 import { gradientPng, type Rgb } from './png.ts'
@@ -398,7 +398,7 @@ async function writeRows(db: Db, kind: Engine['kind'], rows: SeedRows, search: S
         .values(batch.map(({ id, ...text }) => ({ rowid: id, ...text })))
         .execute()
     else {
-      const doc = (t: SearchText) => sql<string>`setweight(to_tsvector('simple', kd_unaccent(${`${t.title} ${t.description} ${t.keywords}`})), 'A')`
+      const doc = (t: SearchText) => tsDocument(documentWords(`${t.title} ${t.description} ${t.keywords}`), 'A') as RawBuilder<string>
       await db
         .insertInto('subject_search')
         .values(batch.map((t) => ({ subject_id: t.id, doc: doc(t) })))

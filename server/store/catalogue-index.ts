@@ -3,6 +3,7 @@ import type { Filters, SubjectRow } from '../lib/subjects.ts'
 import { fts5Query } from '../lib/subjects.ts'
 import { stmt } from '../lib/sql.ts'
 import { BitSet } from '../lib/bitset.ts'
+import { setImmediate as nextTurn } from 'node:timers/promises'
 import { POPULAR_MIN_VIEWS, NEW_YEARS } from '../lib/codes.ts'
 import { OPTION_ALIASES } from '../schemas/codes.ts'
 
@@ -13,6 +14,10 @@ export interface IndexedSubject extends SubjectRow {
 }
 
 type Field = 'level' | 'classe' | 'matiere' | 'type' | 'year' | 'option'
+
+const COLUMNS = 'SELECT id, title, type, level, classe, matiere, options, appear_at, year, have_correction, total_views FROM subjects'
+// Rows read per turn of the loop when the catalogue is read again.
+const SLICE = 2000
 
 /**
  * The catalogue's list fields held in memory with one bit set per filter value and the
@@ -35,16 +40,44 @@ export class CatalogueIndex {
   private matchCache = new Map<string, { match: BitSet; total: number; ranked?: number[] }>()
   private orderCache = new Map<string, Int32Array>()
   private viewsVersion = 0
+  /** While the catalogue is read again: the views counted meanwhile. */
+  private viewsMeanwhile?: Map<number, number>
 
   constructor(private db: Database.Database) {
     this.load()
   }
 
+  /** Reads the whole catalogue at once (at the start, before any request). */
   load() {
-    this.rows = stmt(
-      this.db,
-      'SELECT id, title, type, level, classe, matiere, options, appear_at, year, have_correction, total_views FROM subjects ORDER BY id',
-    ).all() as IndexedSubject[]
+    this.take(stmt(this.db, `${COLUMNS} ORDER BY id`).all() as IndexedSubject[])
+  }
+
+  /**
+   * Reads the catalogue again a slice at a time, giving the loop back between slices (50,000
+   * subjects read at once hold it for over 100 ms), then takes the new lists over in one step.
+   * Views counted meanwhile are applied to the new lists as well.
+   */
+  async loadInSlices(): Promise<void> {
+    const rows: IndexedSubject[] = []
+    this.viewsMeanwhile = new Map()
+    try {
+      for (let after = -1; ;) {
+        const slice = stmt(this.db, `${COLUMNS} WHERE id > ? ORDER BY id LIMIT ${SLICE}`).all(after) as IndexedSubject[]
+        for (const r of slice) rows.push(r)
+        if (slice.length < SLICE) break
+        after = slice[slice.length - 1]!.id
+        await nextTurn()
+      }
+      const meanwhile = this.viewsMeanwhile
+      this.take(rows)
+      for (const [id, views] of meanwhile) this.viewed(id, views)
+    } finally {
+      this.viewsMeanwhile = undefined
+    }
+  }
+
+  private take(rows: IndexedSubject[]) {
+    this.rows = rows
     const n = this.rows.length
     this.posOf = new Map(this.rows.map((r, p) => [r.id, p]))
     this.sets = new Map()
@@ -66,15 +99,29 @@ export class CatalogueIndex {
       if (r.have_correction) this.withCorrection.set(p)
       if (r.total_views >= POPULAR_MIN_VIEWS) this.popularSet.set(p)
     })
-    const positions = this.rows.map((_, p) => p)
-    this.byRecent = [...positions].sort((a, b) => this.recentCmp(a, b))
+    this.byRecent = this.ordered('appear_at DESC, id DESC', (a, b) => this.recentCmp(a, b))
     this.byOldest = [...this.byRecent].reverse()
-    this.byViews = [...positions].sort((a, b) => this.viewsCmp(a, b))
+    this.byViews = this.ordered('total_views DESC, id DESC', (a, b) => this.viewsCmp(a, b))
     this.viewsRank = new Array<number>(n)
     this.byViews.forEach((p, rank) => (this.viewsRank[p] = rank))
     this.ftsCache.clear()
     this.matchCache.clear()
     this.orderCache.clear()
+  }
+
+  /**
+   * Every position in an order, as the table's index gives it (far quicker than sorting here);
+   * sorted here when the table changed since the rows were read.
+   */
+  private ordered(orderBy: string, cmp: (a: number, b: number) => number): number[] {
+    const ids = stmt(this.db, `SELECT id FROM subjects ORDER BY ${orderBy}`).pluck().all() as number[]
+    const out: number[] = []
+    for (const id of ids) {
+      const p = this.posOf.get(id)
+      if (p !== undefined) out.push(p)
+    }
+    if (out.length === this.rows.length) return out
+    return this.rows.map((_, p) => p).sort(cmp)
   }
 
   private recentCmp(a: number, b: number): number {
@@ -98,6 +145,7 @@ export class CatalogueIndex {
 
   /** Keeps the popular order and set exact when a subject gains a view. */
   viewed(id: number, views: number) {
+    this.viewsMeanwhile?.set(id, views)
     const p = this.posOf.get(id)
     if (p === undefined) return
     this.rows[p]!.total_views = views

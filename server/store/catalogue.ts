@@ -2,11 +2,12 @@ import { sql, type RawBuilder } from 'kysely'
 import { first, rows, type Db, type Engine } from '../db/engine.ts'
 import { CatalogueIndex } from './catalogue-index.ts'
 import { ViewCounter } from '../lib/views.ts'
-import { fts5Query, tsQuery, type Filters, type SubjectDetailRow, type SubjectRow } from '../lib/subjects.ts'
+import { documentWords, fts5Query, tsDocument, tsQuery, type Filters, type SubjectDetailRow, type SubjectRow } from '../lib/subjects.ts'
 import { NEW_YEARS, POPULAR_MIN_VIEWS } from '../lib/codes.ts'
 import { OPTION_ALIASES } from '../schemas/codes.ts'
 import { countDailyView } from './daily-stats.ts'
 import { stmt } from '../lib/sql.ts'
+import { labelBytes } from './packs.ts'
 
 const LIST_COLUMNS = ['s.id', 's.title', 's.type', 's.level', 's.classe', 's.matiere', 's.options', 's.appear_at', 's.year', 's.have_correction'] as const
 // The same columns for the list queries written as SQL text.
@@ -71,7 +72,8 @@ export class CatalogueStore {
 
   async listSubjects(f: Filters, sortBy: string, limit: number, offset: number): Promise<{ rows: ListedSubject[]; total: number }> {
     if (this.index) {
-      this.followOtherWriters()
+      const reading = this.followOtherWriters()
+      if (reading) await reading
       return this.index.search(f, sortBy, limit, offset)
     }
     const where: RawBuilder<unknown>[] = []
@@ -241,11 +243,24 @@ export class CatalogueStore {
   async subjectDetail(id: number) {
     const row: SubjectDetailRow | undefined = await this.db.selectFrom('subjects').selectAll().where('id', '=', id).executeTakeFirst()
     if (!row) return undefined
-    const [corrections, images] = await Promise.all([
-      this.db.selectFrom('corrections').select(['link', 'type_file as typeFile', 'size']).where('subject_id', '=', id).orderBy('id').execute(),
+    const [corrections, images, file] = await Promise.all([
+      this.db
+        .selectFrom('corrections as c')
+        .leftJoin('files as f', 'f.name', 'c.link')
+        .select(['c.link', 'c.type_file as typeFile', 'c.size', 'f.size as bytes'])
+        .where('c.subject_id', '=', id)
+        .orderBy('c.id')
+        .execute(),
       this.db.selectFrom('subject_images').select(['id', 'link']).where('subject_id', '=', id).orderBy('id').execute(),
+      row.file_name ? this.db.selectFrom('files').select('size').where('name', '=', row.file_name).executeTakeFirst() : undefined,
     ])
-    return { row, corrections, images }
+    // The files' own lengths: the labels were typed by hand and may not match the bytes.
+    return {
+      row,
+      fileBytes: Number(file?.size ?? labelBytes(row.size_mo)),
+      corrections: corrections.map(({ bytes, ...c }) => ({ ...c, bytes: Number(bytes ?? labelBytes(c.size)) })),
+      images,
+    }
   }
 
   /**
@@ -326,7 +341,7 @@ export class CatalogueStore {
   /** Adds a subject's words to the text search. */
   async indexText(db: Db, id: number, title: string, description: string, keywords: string): Promise<void> {
     if (this.pg) {
-      await sql`INSERT INTO subject_search (subject_id, doc) VALUES (${id}, setweight(to_tsvector('simple', kd_unaccent(${`${title} ${description} ${keywords}`})), 'A'))`.execute(
+      await sql`INSERT INTO subject_search (subject_id, doc) VALUES (${id}, ${tsDocument(documentWords(`${title} ${description} ${keywords}`), 'A')})`.execute(
         db,
       )
     } else {
@@ -345,23 +360,33 @@ export class CatalogueStore {
   /** Reloads the in-memory index after the catalogue itself changed (seeding, administration). */
   async reload(): Promise<void> {
     if (!this.index) return
-    this.index.load()
+    await this.index.loadInSlices()
     this.seenMembers = this.sqliteMembers()
   }
 
   private seenMembers = 0
+  private rebuilding?: Promise<void>
 
   private sqliteMembers(): number {
     return (stmt(this.engine.sqlite!, 'SELECT members FROM catalogue_state WHERE id = 1').get() as { members: number } | undefined)?.members ?? 0
   }
 
-  /** SQLite: another process (the bulk import) moved the members version, so the index is rebuilt. */
-  private followOtherWriters() {
+  /**
+   * SQLite: another process (the bulk import) moved the members version, so the index is read
+   * again, off the loop's back; lists asked meanwhile wait for it, as one.
+   */
+  private followOtherWriters(): Promise<void> | undefined {
+    if (this.rebuilding) return this.rebuilding
     const members = this.sqliteMembers()
-    if (members !== this.seenMembers) {
-      this.index!.load()
-      this.seenMembers = members
-    }
+    if (members === this.seenMembers) return undefined
+    this.seenMembers = members
+    this.rebuilding = this.index!.loadInSlices()
+      .catch((e: unknown) => {
+        this.seenMembers = -1
+        throw e
+      })
+      .finally(() => (this.rebuilding = undefined))
+    return this.rebuilding
   }
 
   async rememberSearch(userId: number, keyword: string, now = Date.now()): Promise<void> {
@@ -384,8 +409,7 @@ export class CatalogueStore {
   /** Whether one subject has every word, each as a whole word (accents folded, as the search does). */
   async hasWholeWords(words: string[]): Promise<boolean> {
     const found = this.pg
-      ? // plainto_tsquery reads any text as plain words: nothing in it is query syntax.
-        await first(this.db, sql`SELECT 1 AS one FROM subject_search WHERE doc @@ plainto_tsquery('simple', kd_unaccent(${words.join(' ')})) LIMIT 1`)
+      ? await first(this.db, sql`SELECT 1 AS one FROM subject_search WHERE doc @@ ${tsQuery(words, false)} LIMIT 1`)
       : await first(this.db, sql`SELECT 1 AS one FROM subjects_fts WHERE subjects_fts MATCH ${words.map((w) => `"${w}"`).join(' ')} LIMIT 1`)
     return found !== undefined
   }

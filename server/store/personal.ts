@@ -44,7 +44,8 @@ export class PersonalStore {
    * Adds a comment unless the user wrote `max` since `since` (seconds): counted from the table in
    * the same transaction, so the allowance holds across restarts, processes and clients.
    */
-  async addComment(subjectId: number, userId: number, text: string, nowSeconds: number, since: number, max: number): Promise<boolean> {
+  /** The new comment's id, or undefined past the user's allowance. */
+  async addComment(subjectId: number, userId: number, text: string, nowSeconds: number, since: number, max: number): Promise<number | undefined> {
     return this.db.transaction().execute(async (trx) => {
       // PostgreSQL runs transactions side by side: the user's row lock makes their comments wait
       // for one another, so the count below sees every earlier one (SQLite runs them one at a time).
@@ -55,9 +56,13 @@ export class PersonalStore {
         .where('user_id', '=', userId)
         .where('created_at', '>', since)
         .executeTakeFirstOrThrow()
-      if (recent.n >= max) return false
-      await trx.insertInto('comments').values({ subject_id: subjectId, user_id: userId, description: text, created_at: nowSeconds }).execute()
-      return true
+      if (recent.n >= max) return undefined
+      const added = await trx
+        .insertInto('comments')
+        .values({ subject_id: subjectId, user_id: userId, description: text, created_at: nowSeconds })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return Number(added.id)
     })
   }
 

@@ -4,7 +4,8 @@ import { rows, type Db, type Engine } from '../db/engine.ts'
 import { hasTrigrams } from '../db/schema.ts'
 import type { BlobStore } from '../lib/blob-store.ts'
 import { labelOf, MATIERES, TYPES } from '../schemas/codes.ts'
-import { pdfText } from '../lib/pdf-text.ts'
+import { documentWords, tsDocument } from '../lib/subjects.ts'
+import { readPdfText } from '../lib/pdf-text.ts'
 import { closestRun, namesCode } from '../lib/search-terms.ts'
 import { buildVocabulary, closestWord, excerptOf, fold, MIN_WORD, type VocabularyWord } from '../lib/vocabulary.ts'
 import type { CatalogueStore } from './catalogue.ts'
@@ -31,6 +32,7 @@ export class SearchStore {
   private proposals = new Map<string, string | undefined>()
   private excerptsKept = new Map<string, string | undefined>()
   private stopped = false
+  private readonly stopping = new AbortController()
 
   constructor(
     private readonly engine: Engine,
@@ -188,9 +190,7 @@ export class SearchStore {
           .execute()
         if (this.pg) {
           // The title's words are weight A; the body's replace any earlier ones.
-          await sql`UPDATE subject_search SET doc = ts_filter(doc, '{a}') || setweight(to_tsvector('simple', kd_unaccent(${body})), 'D') WHERE subject_id = ${id}`.execute(
-            trx,
-          )
+          await sql`UPDATE subject_search SET doc = ts_filter(doc, '{a}') || ${tsDocument(documentWords(body), 'D')} WHERE subject_id = ${id}`.execute(trx)
         } else {
           await trx.updateTable('subjects_fts').set({ body }).where('rowid', '=', id).execute()
         }
@@ -239,6 +239,8 @@ export class SearchStore {
 
   stop(): Promise<void> {
     this.stopped = true
+    // A document being read is given up: the stop never waits for its time limit.
+    this.stopping.abort()
     return this.job
   }
 
@@ -248,14 +250,22 @@ export class SearchStore {
     for (const { id, files } of todo) {
       if (this.stopped) return
       const texts: string[] = []
+      let failed = false
       for (const name of files) {
         const bytes = await readAll(blobs, name)
         // A file that is missing (a seed without PDFs) leaves the subject to its title.
-        if (bytes && bytes.subarray(0, 5).toString('latin1') === '%PDF-') texts.push(await pdfText(bytes))
+        if (bytes && bytes.subarray(0, 5).toString('latin1') === '%PDF-') {
+          const reading = await readPdfText(bytes, { signal: this.stopping.signal })
+          if ('text' in reading) texts.push(reading.text)
+          else if (reading.fault === 'stopped') return
+          else failed = true
+        }
         await nextTurn()
+        if (this.stopped) return
       }
       batch.push({ id, body: texts.filter(Boolean).join(' ') })
-      if (batch.length >= TEXT_BATCH) {
+      // A file past its limits is written at once, indexed by its title: no restart reads it again.
+      if (batch.length >= TEXT_BATCH || failed) {
         await this.indexTexts(batch)
         batch = []
       }

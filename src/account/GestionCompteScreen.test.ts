@@ -14,7 +14,7 @@ afterEach(() => {
   vi.unstubAllGlobals()
 })
 
-const question = 'Voulez-vous vraiment supprimer votre compte ? Cette action est irréversible.'
+const question = 'Voulez-vous vraiment supprimer votre compte\u00a0? Cette action est irréversible.'
 
 async function open() {
   const mounted = await mountScreen(GestionCompteScreen, '/gestion-compte')

@@ -99,7 +99,7 @@ describe('login screen', () => {
     expect(password.attributes('type')).toBe('text')
     await wrapper!.find('button[aria-label="Masquer le mot de passe"]').trigger('click')
     expect(password.attributes('type')).toBe('password')
-    expect(wrapper!.find('a[href="/forget-password"]').text()).toBe('Mot de passe oublié ?')
+    expect(wrapper!.find('a[href="/forget-password"]').text()).toBe('Mot de passe oublié\u00a0?')
     expect(wrapper!.find('a[href="/signup"]').text()).toBe("S'inscrire")
   })
 })

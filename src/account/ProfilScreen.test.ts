@@ -40,7 +40,7 @@ describe('profile screen', () => {
       '/user/profile-data': { body: { favorites: [{ id: 1 }, { id: 2 }] } },
     })
     await open()
-    expect(wrapper!.find('h1').text()).toBe('Hery Rabe')
+    expect(wrapper!.find('h2').text()).toBe('Hery Rabe')
     expect(wrapper!.text()).toContain('hery@example.mg')
     expect(wrapper!.find('img').attributes('alt')).toBe('Avatar')
     expect(button('Mes favoris').text()).toContain('2 sujets')
@@ -48,7 +48,7 @@ describe('profile screen', () => {
     expect(readSession()).toEqual(fresh)
     wrapper!.unmount()
     await open()
-    expect(wrapper!.find('h1').text()).toBe('Vola Rabe')
+    expect(wrapper!.find('h2').text()).toBe('Vola Rabe')
   })
 
   it('leads to the settings', async () => {

@@ -26,7 +26,7 @@ async function signUp(password: string, verify: string, email = 'new@example.mg'
 
 describe('sign-up screen', () => {
   it.each([
-    { case: 'a mismatch', password: 'abcdefgh', verify: 'abcdefgx', shown: 'Le mot de passe ne correspond pas !' },
+    { case: 'a mismatch', password: 'abcdefgh', verify: 'abcdefgx', shown: 'Le mot de passe ne correspond pas\u00a0!' },
     { case: 'a short password', password: 'abc', verify: 'abc', shown: 'Le mot de passe doit comporter au moins 8 caractères.' },
   ])('stops on $case for 4 s and sends nothing', async ({ password, verify, shown }) => {
     vi.useFakeTimers()

@@ -1,4 +1,4 @@
-export const SIGNUP_MISMATCH = 'Le mot de passe ne correspond pas !'
+export const SIGNUP_MISMATCH = 'Le mot de passe ne correspond pas\u00a0!'
 export const RESET_MISMATCH = 'Les mots de passe ne correspondent pas.'
 export const SHORT_PASSWORD = 'Le mot de passe doit comporter au moins 8 caractères.'
 export const MIN_PASSWORD_LENGTH = 8

@@ -171,7 +171,7 @@ describe('the ads list', () => {
     platform.dialogs.confirmAnswer = false
     await buttonIn(wrapper, 'Supprimer').trigger('click')
     await flushPromises()
-    expect(platform.dialogs.confirms).toEqual(['Voulez-vous vraiment supprimer cette publicité ?'])
+    expect(platform.dialogs.confirms).toEqual(['Voulez-vous vraiment supprimer cette publicité\u00a0?'])
     expect(calls.filter((c) => c.method === 'DELETE')).toEqual([])
     expect(rows(wrapper)).toHaveLength(2)
 

@@ -26,8 +26,8 @@ export const AD_TYPES = [
 export const AD_POSITIONS = ['home_header', 'home_feed', 'detail_sujet', 'liste_sujet', 'carousel'] as const
 
 const POSITION_LABELS: Record<string, string> = {
-  home_header: 'Accueil : en-tête',
-  home_feed: 'Accueil : fil',
+  home_header: 'Accueil\u00a0: en-tête',
+  home_feed: 'Accueil\u00a0: fil',
   detail_sujet: 'Détail d’un sujet',
   liste_sujet: 'Liste des sujets',
   carousel: 'Carrousel',

@@ -9,7 +9,7 @@ import { KEPT_SCREENS_KEY, keepPupilScreens } from './keepScreens'
 const Home = { render: () => null }
 
 function setup() {
-  const loads = { favorites: vi.fn(() => Promise.resolve(Home)), admin: vi.fn(() => Promise.resolve(Home)), viewer: vi.fn(() => Promise.resolve(Home)) }
+  const loads = { favorites: vi.fn(() => Promise.resolve(Home)), admin: vi.fn(() => Promise.resolve(Home)) }
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -38,8 +38,8 @@ describe('keepPupilScreens', () => {
     if (signedIn) saveSession({ id: 1, token: 'jeton' })
     if (saver !== null) platform.store.set(DATA_SAVER_KEY, JSON.stringify(saver))
     const { router, loads } = setup()
-    await keepPupilScreens(router, 'v1', loads.viewer)
-    expect([loads.favorites.mock.calls.length, loads.viewer.mock.calls.length]).toEqual(fetched ? [1, 1] : [0, 0])
+    await keepPupilScreens(router, 'v1')
+    expect(loads.favorites).toHaveBeenCalledTimes(fetched ? 1 : 0)
     expect(loads.admin).not.toHaveBeenCalled()
   })
 
@@ -47,12 +47,12 @@ describe('keepPupilScreens', () => {
     saveSession({ id: 1, token: 'jeton' })
     const { router, loads } = setup()
     loads.favorites.mockRejectedValueOnce(new Error('offline'))
-    await keepPupilScreens(router, 'v1', loads.viewer)
+    await keepPupilScreens(router, 'v1')
     expect(platform.store.get(KEPT_SCREENS_KEY)).toBeNull()
-    await keepPupilScreens(router, 'v1', loads.viewer)
-    await keepPupilScreens(router, 'v1', loads.viewer)
+    await keepPupilScreens(router, 'v1')
+    await keepPupilScreens(router, 'v1')
     expect(loads.favorites).toHaveBeenCalledTimes(2)
-    await keepPupilScreens(router, 'v2', loads.viewer)
+    await keepPupilScreens(router, 'v2')
     expect(loads.favorites).toHaveBeenCalledTimes(3)
   })
 })

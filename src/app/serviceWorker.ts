@@ -1,4 +1,6 @@
+import { onDocumentKept, readIndex } from '../core/keptIndex'
 import { logError } from '../core/log'
+import { keepReaderFiles } from '../documents/viewer/readerFiles'
 import { appInfo } from '../platform/appInfo'
 
 /**
@@ -12,12 +14,32 @@ export function registerServiceWorker(env: { prod: boolean } = { prod: import.me
   const register = () => {
     // eslint-disable-next-line compat/compat -- guarded by the feature test above
     navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((error: unknown) => logError('Service worker registration failed', error))
+    keepReaderWhenKept()
     // `controlled` runs once the worker serves this page (it takes the page that installed it).
     if (controlled) whenControlled(navigator.serviceWorker, controlled)
   }
   // After the first drawing, so that it never competes with the first screen.
   if (document.readyState === 'complete') register()
   else window.addEventListener('load', register, { once: true })
+}
+
+/**
+ * A document on the phone is read with the reader's code, which the web build
+ * fetches only when a viewer opens: it is kept as soon as the phone holds a
+ * document (or at a start that finds one), never on the home's first load.
+ */
+export function keepReaderWhenKept(): void {
+  if (readIndex().length > 0) void keepReader()
+  onDocumentKept(() => void keepReader())
+}
+
+/**
+ * The viewer's own chunk is left out of the precache (vite.config.ts, `KEPT_WHEN_OPENED`): loaded
+ * with the reader's code, the worker keeps it, so a document kept from a pack opens offline too.
+ */
+function keepReader(): Promise<unknown> {
+  const viewer = import('../documents/viewer/PdfViewer.vue').catch((error: unknown) => logError('Viewer not kept', error))
+  return Promise.all([keepReaderFiles(), viewer])
 }
 
 function whenControlled(container: ServiceWorkerContainer, then: () => void): void {

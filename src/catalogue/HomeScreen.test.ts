@@ -174,7 +174,7 @@ describe('start of the home', () => {
 
     expect(skeletons(home)).toBe(0)
     expect(headings(home)).toEqual(['Révisions rapides', 'Matières populaires', 'Sujets récents'])
-    expect(home.text()).toContain('Que souhaitez-vous réviser aujourd’hui ?')
+    expect(home.text()).toContain('Que souhaitez-vous réviser aujourd’hui\u00a0?')
     expect(home.find('input[type="search"]').attributes('placeholder')).toBe('Cherchez des sujets…')
     for (const label of ['BACC', 'BEPC', 'CEPE', 'Leçons', 'Corrigés', 'Exercices', 'Maths', 'Anglais']) expect(link(home, label)).toBeDefined()
     expect(home.find('[aria-label="Chiffres"]').exists()).toBe(false)
@@ -465,7 +465,7 @@ describe('links of the home', () => {
     })
     const citation = link(await mountDrawnHome(), 'Citation du jour')
     expect(citation?.attributes('href')).toBe('/citation')
-    expect(citation?.text()).toContain('« Ny fahalalana no harena »')
+    expect(citation?.text()).toContain('«\u00a0Ny fahalalana no harena\u00a0»')
     expect(citation?.text()).toContain('Ohabolana')
   })
 })

@@ -57,6 +57,16 @@ function fakeServer(catalogue: Subject[] = subjectsNumbered(3)) {
   return server
 }
 
+/** The next list answers wait: the panel shows while the results are on their way, and hides once they are shown. */
+function holdResults(server: ReturnType<typeof fakeServer>, count = 1): () => void {
+  const waiting: (() => void)[] = []
+  for (let n = 0; n < count; n++)
+    server.subjectAnswers.push(
+      () => new Promise((resolve) => waiting.push(() => resolve({ response: server.catalogue.slice(0, 15), nbrResult: server.catalogue.length }))),
+    )
+  return () => waiting.splice(0).forEach((release) => release())
+}
+
 let router: Router
 
 beforeEach(() => {
@@ -93,7 +103,7 @@ const buttonNamed = (wrapper: Screen, name: string) => new DOMWrapper(within(wra
 const cardLinks = (wrapper: Screen) => wrapper.findAll('a[href^="/subject/"]').map((link) => link.attributes('href'))
 const cardCount = (wrapper: Screen) => cardLinks(wrapper).length
 const searchField = (wrapper: Screen) => wrapper.get('form[role="search"] input')
-const sortChoice = (wrapper: Screen) => new DOMWrapper(within(wrapper.element as HTMLElement).getByRole('combobox', { name: /^Trier par :/ }))
+const sortChoice = (wrapper: Screen) => new DOMWrapper(within(wrapper.element as HTMLElement).getByRole('combobox', { name: /^Trier par\s:/ }))
 
 describe('SearchScreen start', () => {
   it('reads the filters from the link, asks the first page with them and shows pills and chips', async () => {
@@ -178,13 +188,14 @@ describe('SearchScreen typing', () => {
     const server = fakeServer()
     server.answers['GET /search/suggestions'] = { recent: ['bac maths', 'bac & co', 'bac maths'], popular: ['bac philo'], contents: ['Bac 2019 Maths série C'] }
     const screen = await openScreen()
+    holdResults(server)
     await searchField(screen).setValue('bac')
     await vi.advanceTimersByTimeAsync(500)
     await flushPromises()
     expect(screen.text()).toContain('Historique récent')
     expect(screen.text()).toContain('Contenus')
 
-    await buttonNamed(screen, "Supprimer « bac maths » de l'historique").trigger('click')
+    await buttonNamed(screen, "Supprimer «\u00a0bac maths\u00a0» de l'historique").trigger('click')
     await flushPromises()
     expect(server.calls.at(-1)).toMatchObject({ method: 'DELETE', path: '/search/history/item', query: 'keyword=bac%20maths&token=abc' })
     expect(screen.text()).not.toContain('bac maths')
@@ -208,10 +219,11 @@ describe('SearchScreen typing', () => {
     server.answers['DELETE /search/history/item'] = () => Promise.reject(new TypeError('Failed to fetch'))
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const screen = await openScreen()
+    holdResults(server)
     await searchField(screen).setValue('be')
     await vi.advanceTimersByTimeAsync(500)
     await flushPromises()
-    await buttonNamed(screen, "Supprimer « bepc » de l'historique").trigger('click')
+    await buttonNamed(screen, "Supprimer «\u00a0bepc\u00a0» de l'historique").trigger('click')
     await flushPromises()
     expect(server.calls.at(-1)?.query).toBe('keyword=bepc&token=none')
     expect(screen.text()).toContain('Historique récent')
@@ -238,6 +250,7 @@ describe('SearchScreen typing', () => {
     const answers = [() => Promise.resolve({ recent: ['bac maths'], popular: [], contents: [] }), () => new Promise((resolve) => (answerSlowly = resolve))]
     server.answers['GET /search/suggestions'] = () => answers.shift()!()
     const screen = await openScreen()
+    holdResults(server, 2)
     await searchField(screen).setValue('bac')
     await vi.advanceTimersByTimeAsync(500)
     await flushPromises()
@@ -283,8 +296,8 @@ describe('SearchScreen offline', () => {
     server.subjectAnswers.push(() => Promise.reject(new TypeError('Failed to fetch')))
     const screen = await openScreen('/subjects?q=MATHEMATIQUES')
     await flushPromises()
-    expect(screen.text()).toContain("Pas de connexion : la recherche dans le catalogue a besoin d'Internet.")
-    expect(screen.text()).toContain('Vos documents téléchargés qui correspondent à « MATHEMATIQUES »')
+    expect(screen.text()).toContain("Pas de connexion\u00a0: la recherche dans le catalogue a besoin d'Internet.")
+    expect(screen.text()).toContain('Vos documents téléchargés qui correspondent à «\u00a0MATHEMATIQUES\u00a0»')
     expect(screen.text()).not.toMatch(/résulats|Aucun résultat/)
     expect(cardLinks(screen)).toEqual(['/subject/12_corr', '/subject/12'])
     expect(screen.findAll('article')[0]!.text()).toContain('Corrigé')
@@ -304,6 +317,7 @@ describe('SearchScreen suggestions panel', () => {
     const server = fakeServer()
     server.answers['GET /search/suggestions'] = { recent, popular: ['bac philo'], contents: [] }
     const screen = await openScreen()
+    holdResults(server)
     await searchField(screen).setValue(text)
     await vi.advanceTimersByTimeAsync(500)
     await flushPromises()
@@ -332,6 +346,29 @@ describe('SearchScreen suggestions panel', () => {
     await vi.advanceTimersByTimeAsync(1000)
     await flushPromises()
     expect(screen.text()).not.toContain('Suggestions')
+  })
+
+  it("keeps out of the way of the results the bar's own search has shown, until the text is edited", async () => {
+    saveSession({ id: 7, token: 'abc' })
+    const server = fakeServer()
+    server.answers['GET /search/history'] = { history: ['bac maths', 'cepe'] }
+    let answerSlowly: (value: unknown) => void = () => undefined
+    server.answers['GET /search/suggestions'] = () => new Promise((resolve) => (answerSlowly = resolve))
+    const screen = await openScreen()
+    await searchField(screen).setValue('bac')
+    await vi.advanceTimersByTimeAsync(500)
+    await flushPromises()
+    expect(screen.findAll('article')).toHaveLength(3)
+    // Its suggestions come after the results: they do not cover them.
+    answerSlowly({ recent: ['bac maths'], popular: ['bac philo'], contents: [] })
+    await flushPromises()
+    expect(screen.text()).not.toContain('Suggestions')
+
+    // Edited, the text brings the panel back: at once with the earlier searches.
+    await searchField(screen).setValue('bac m')
+    await flushPromises()
+    expect(screen.text()).toContain('Historique récent')
+    expect(within(screen.element as HTMLElement).queryByRole('button', { name: 'bac maths' })).not.toBeNull()
   })
 
   it('stays hidden when the key is pressed before the suggestions come', async () => {
@@ -442,9 +479,9 @@ describe('SearchScreen list', () => {
     await flushPromises()
     expect(cardCount(screen)).toBe(0)
     expect(screen.text()).toContain('0 résultat')
-    expect(screen.text()).toContain('Aucun résultat trouvé pour « bac »')
-    expect(screen.get('strong').text()).toBe('« bac »')
-    expect(screen.text()).toContain('Essayez : une autre matière, un autre niveau, une autre année')
+    expect(screen.text()).toContain('Aucun résultat trouvé pour «\u00a0bac\u00a0»')
+    expect(screen.get('strong').text()).toBe('«\u00a0bac\u00a0»')
+    expect(screen.text()).toContain('Essayez\u00a0: une autre matière, un autre niveau, une autre année')
     await buttonNamed(screen, 'Envoyer une suggestion').trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/feedback')
@@ -453,9 +490,18 @@ describe('SearchScreen list', () => {
   it("proposes the server's closer words, searches them in one tap, and shows a text match under its title", async () => {
     const server = fakeServer()
     server.subjectAnswers.push({ response: [], nbrResult: 0, didYouMean: ['mathématiques'] })
-    server.subjectAnswers.push({ response: [makeSubject({ id: 8, title: 'Leçon : Les suites', excerpt: '… les mathématiques de la suite …' })], nbrResult: 1 })
+    server.subjectAnswers.push({
+      response: [makeSubject({ id: 8, title: 'Leçon\u00a0: Les suites', excerpt: '… les mathématiques de la suite …' })],
+      nbrResult: 1,
+    })
     const screen = await openScreen('/subjects?q=matematique')
-    expect(screen.get('[data-testid="did-you-mean"]').text().replace(/\s+/g, ' ')).toBe('Vouliez-vous dire : mathématiques ?')
+    // No-break spaces before ":" and "?", so that neither starts a line.
+    expect(
+      screen
+        .get('[data-testid="did-you-mean"]')
+        .text()
+        .replace(/[ \n]+/g, ' '),
+    ).toBe('Vouliez-vous dire\u00a0: mathématiques\u00a0?')
     await buttonNamed(screen, 'mathématiques').trigger('click')
     await flushPromises()
     expect(server.subjectQueries().at(-1)).toBe('q=math%C3%A9matiques&sortBy=&limit=15&offset=0')

@@ -18,7 +18,7 @@ const pack = {
   max: 100,
   tooLarge: false,
   documents: [
-    { id: 4, title: 'Leçon : Les suites', fileName: 'sujet-4.pdf', size: 20 * KB },
+    { id: 4, title: 'Leçon\u00a0: Les suites', fileName: 'sujet-4.pdf', size: 20 * KB },
     { id: 7, title: 'BACC 2024', fileName: 'sujet-7.pdf', size: 20 * KB, correction: { link: 'corrige-7.pdf', size: 10 * KB } },
     { id: 8, title: 'BEPC 2023', fileName: 'sujet-8.pdf', size: 20 * KB },
   ],
@@ -69,42 +69,43 @@ async function openPack() {
 const download = (wrapper: Awaited<ReturnType<typeof openPack>>) =>
   wrapper
     .findAll('button')
-    .find((button) => button.text() === 'Télécharger')!
+    .find((button) => button.text().startsWith('Télécharger') && button.text() !== 'Télécharger ce pack')!
     .trigger('click')
 
 const keptIds = () => (JSON.parse(platform.store.get(DOWNLOADS_KEY) ?? '[]') as { id: string }[]).map((entry) => entry.id).sort()
 const savedQueue = () => (JSON.parse(platform.store.get(DOWNLOAD_QUEUE_KEY) ?? '[]') as { id: string }[]).map((item) => item.id)
 
 describe('a study pack through the download queue', () => {
-  it('shows its count and size from one answer, asks once on mobile data, then queues and keeps every document', async () => {
+  it('shows its count and size from one answer, on mobile data its button is the one question, then queues and keeps every document', async () => {
     const wrapper = await openPack()
     expect(wrapper.get('[data-testid="pack-summary"]').text()).toBe('4 documents · 70 Ko')
+    expect(wrapper.get('[data-testid="pack-mobile-data"]').text()).toBe('Données mobiles\u00a0: 70 Ko à télécharger avec votre forfait.')
     expect(requests).toEqual(['pack-size?level=BACC&matiere=MATH'])
 
     await download(wrapper)
     await flushPromises()
-    expect(platform.dialogs.confirms).toEqual(['Télécharger ce pack (70 Ko) avec les données mobiles ?'])
+    expect(platform.dialogs.confirms).toEqual([])
     // Kept on the phone in order, the first one already on its way: what "Téléchargés" shows and a restart takes up.
     expect(savedQueue()).toEqual(['4', '7', '7_corr', '8'])
     expect(queueItems.value.map((item) => `${item.title}:${item.state}`)).toEqual([
-      'Leçon : Les suites:running',
+      'Leçon\u00a0: Les suites:running',
       'BACC 2024:waiting',
       'BACC 2024 - correction:waiting',
       'BEPC 2023:waiting',
     ])
-    expect(wrapper.text()).toContain('Téléchargement du pack : 0 / 4')
+    expect(wrapper.text()).toContain('Téléchargement du pack\u00a0: 0 / 4')
 
     await vi.waitFor(() => expect(wrapper.find('[data-testid="pack-kept"]').exists()).toBe(true))
-    expect(wrapper.get('[data-testid="pack-kept"]').text()).toBe('Pack téléchargé : 4 documents gardés sur le téléphone.')
+    expect(wrapper.get('[data-testid="pack-kept"]').text()).toBe('Pack téléchargé\u00a0: 4 documents gardés sur le téléphone.')
     expect(requests.slice(1)).toEqual(['sujet-4.pdf', 'sujet-7.pdf', 'corrige-7.pdf', 'sujet-8.pdf'])
     expect(most).toBe(1)
     expect(keptIds()).toEqual(['4', '7', '7_corr', '8'])
     expect(platform.store.get(DOWNLOAD_QUEUE_KEY)).toBeNull()
-    expect(platform.dialogs.confirms).toHaveLength(1)
+    expect(platform.dialogs.confirms).toEqual([])
   })
 
   it('queues nothing twice: a kept document is left out and a queued one stays where it is', async () => {
-    platform.store.set(DOWNLOADS_KEY, JSON.stringify([{ id: '4', title: 'Leçon : Les suites', localPath: 'subjects/sujet-4.pdf' }]))
+    platform.store.set(DOWNLOADS_KEY, JSON.stringify([{ id: '4', title: 'Leçon\u00a0: Les suites', localPath: 'subjects/sujet-4.pdf' }]))
     platform.files.files.set('subjects/sujet-4.pdf', btoa('%PDF-1.4'))
     // Paused by the pupil before the pack was chosen.
     platform.store.set(
@@ -112,32 +113,34 @@ describe('a study pack through the download queue', () => {
       JSON.stringify([{ id: '7_corr', title: 'BACC 2024 - correction', record: { id: '7_corr', fileName: 'corrige-7.pdf' }, state: 'paused' }]),
     )
     const wrapper = await openPack()
+    // Only what is new is counted as a mobile-data cost: the two subjects not on the phone.
+    expect(wrapper.get('[data-testid="pack-mobile-data"]').text()).toBe('Données mobiles\u00a0: 40 Ko à télécharger avec votre forfait.')
     await download(wrapper)
     await vi.waitFor(() => expect(wrapper.text()).toContain('dans la file'))
-
-    // Only what is new is asked about: the two subjects not on the phone.
-    expect(platform.dialogs.confirms).toEqual(['Télécharger ce pack (40 Ko) avec les données mobiles ?'])
+    expect(platform.dialogs.confirms).toEqual([])
     expect(requests.slice(1)).toEqual(['sujet-7.pdf', 'sujet-8.pdf'])
     expect(queueItems.value.map((item) => `${item.id}:${item.state}`)).toEqual(['7_corr:paused'])
     expect(keptIds()).toEqual(['4', '7', '8'])
-    expect(wrapper.text()).toContain('3 documents gardés ; 1 document attend dans la file (en pause ou en échec).')
+    expect(wrapper.text()).toContain('3 documents gardés\u00a0; 1 document attend dans la file (en pause ou en échec).')
     expect(wrapper.text()).toContain('1 document était déjà sur le téléphone.')
   })
 
-  it.each([
-    ['declined on mobile data', 'cellular', false, 1],
-    ['without a network', 'none', true, 0],
-  ] as const)('queues nothing when %s', async (_, type, yes, questions) => {
-    platform = installFakePlatform({ network: new FakeNetworkStatus(type !== 'none', type) })
-    platform.dialogs.confirmAnswer = yes
-    setDataSaver(true)
+  it('queues nothing without a network, and says so', async () => {
+    platform = installFakePlatform({ network: new FakeNetworkStatus(false, 'none') })
     const wrapper = await openPack()
     await download(wrapper)
     await flushPromises()
-    expect(platform.dialogs.confirms).toHaveLength(questions)
+    expect(wrapper.text()).toContain('Pas de connexion internet\u00a0: réessayez une fois connecté.')
     expect(queueItems.value).toEqual([])
     expect(platform.store.get(DOWNLOAD_QUEUE_KEY)).toBeNull()
     expect(requests).toEqual(['pack-size?level=BACC&matiere=MATH'])
     expect(wrapper.find('[data-testid="pack-summary"]').exists()).toBe(true)
+  })
+
+  it('on Wi-Fi the button only downloads, and says nothing of mobile data', async () => {
+    platform = installFakePlatform({ network: new FakeNetworkStatus(true, 'wifi') })
+    const wrapper = await openPack()
+    expect(wrapper.find('[data-testid="pack-mobile-data"]').exists()).toBe(false)
+    expect(wrapper.findAll('button').map((button) => button.text())).toContain('Télécharger')
   })
 })

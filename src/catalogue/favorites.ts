@@ -2,6 +2,8 @@ import { keyValueStore } from '../platform/keyValueStore'
 import { subjectIdOfCorrection } from '../core/correctionId'
 import { queueAction } from '../core/pendingActions'
 import { sessionToken } from '../core/userSession'
+import { logError } from '../core/log'
+import { networkStatus } from '../platform/network'
 
 export const FAVORITES_KEY = 'user_favorites'
 
@@ -54,4 +56,30 @@ export function toggleFavorite(id: SubjectId, wasFavorite: boolean): ToggleOutco
   storeFavorite(key, isFavorite)
   queueAction({ key: `favorite:${key}`, path: `/user/favorite/${encodeURIComponent(key)}`, body: { favorite: isFavorite } })
   return { kind: 'toggled', isFavorite }
+}
+
+export const FAVORITES_NEED_ACCOUNT = 'Les favoris demandent un compte et une connexion Internet\u00a0: connectez-vous une fois en ligne.'
+
+/**
+ * A heart tapped without a session: online it leads to the login screen;
+ * offline, where logging in cannot work, it says so at once.
+ */
+export async function askToSignInForFavorites(goToLogin: () => unknown): Promise<void> {
+  let connected = true
+  try {
+    connected = await networkStatus().isConnected()
+  } catch (error) {
+    logError('Network status unavailable', error)
+  }
+  if (connected) {
+    goToLogin()
+    return
+  }
+  try {
+    // Loaded here: the home's cards carry no dialog code.
+    const { messageBoxes } = await import('../platform/dialogs')
+    await messageBoxes().alert(FAVORITES_NEED_ACCOUNT)
+  } catch (error) {
+    logError('Unable to show a message box', error)
+  }
 }

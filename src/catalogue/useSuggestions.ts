@@ -14,6 +14,8 @@ export interface SuggestionsState {
   typed(): void
   /** Forgets a pending or awaited round and closes the panel (a pick, a new route, the screen going). */
   dismiss(): void
+  /** The bar's own search has shown its results for `text`: the panel keeps out of their way until the text is edited. */
+  resultsShown(text: string): void
   loadHistory(token: string): Promise<void>
   deleteEntry(entry: string): Promise<void>
   clearHistory(): Promise<void>
@@ -28,6 +30,13 @@ export function useSuggestions(text: () => string): SuggestionsState {
   let timer: ReturnType<typeof setTimeout> | undefined
   // Bumped by each round and by a dismissal: only the answer of the current round may open the panel.
   let round = 0
+  // The text whose results the list shows: its suggestions would only cover them.
+  let resultsFor: string | null = null
+  // Every earlier search heard of, for the panel shown while typing.
+  let knownRecent: string[] = []
+  const learn = (entries: string[]) => {
+    knownRecent = [...new Set([...entries, ...knownRecent])]
+  }
 
   async function load(): Promise<void> {
     const own = ++round
@@ -41,8 +50,9 @@ export function useSuggestions(text: () => string): SuggestionsState {
     try {
       const found = await fetchSuggestions(asked)
       // The text changed or an entry was picked meanwhile: this answer is out of date.
-      if (own !== round || text().trim() !== asked) return
+      if (own !== round || text().trim() !== asked || resultsFor === asked) return
       recentSearches.value = found.recent
+      learn(found.recent)
       popular.value = found.popular
       contents.value = found.contents
       shown.value = true
@@ -51,8 +61,20 @@ export function useSuggestions(text: () => string): SuggestionsState {
     }
   }
 
+  /**
+   * While the pupil types, the earlier searches show at once, as the server
+   * lists them; its suggestions are asked once the text rests.
+   */
   function typed(): void {
     clearTimeout(timer)
+    resultsFor = null
+    if (text().trim() !== '' && knownRecent.length > 0) {
+      round += 1
+      recentSearches.value = knownRecent
+      popular.value = []
+      contents.value = []
+      shown.value = true
+    }
     timer = setTimeout(() => void load(), SUGGESTIONS_DELAY_MS)
   }
 
@@ -62,9 +84,15 @@ export function useSuggestions(text: () => string): SuggestionsState {
     shown.value = false
   }
 
+  function resultsShown(searched: string): void {
+    resultsFor = searched.trim()
+    dismiss()
+  }
+
   async function loadHistory(token: string): Promise<void> {
     try {
       recentSearches.value = await fetchHistory(token)
+      learn(recentSearches.value)
     } catch (error) {
       logError('Error loading search history:', error)
     }
@@ -74,6 +102,7 @@ export function useSuggestions(text: () => string): SuggestionsState {
     try {
       await deleteHistoryEntry(entry)
       recentSearches.value = recentSearches.value.filter((recent) => recent !== entry)
+      knownRecent = knownRecent.filter((recent) => recent !== entry)
     } catch (error) {
       logError('Error deleting a search history entry:', error)
     }
@@ -83,10 +112,11 @@ export function useSuggestions(text: () => string): SuggestionsState {
     try {
       await clearSearchHistory()
       recentSearches.value = []
+      knownRecent = []
     } catch (error) {
       logError('Error clearing the search history:', error)
     }
   }
 
-  return { recentSearches, popular, contents, shown, typed, dismiss, loadHistory, deleteEntry, clearHistory }
+  return { recentSearches, popular, contents, shown, typed, dismiss, resultsShown, loadHistory, deleteEntry, clearHistory }
 }

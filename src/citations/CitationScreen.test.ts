@@ -71,30 +71,30 @@ describe('citations screen', () => {
     offline()
     const { screen } = await open()
 
-    expect(cardText(screen)).toContain('« Texte 2 »')
+    expect(cardText(screen)).toContain('«\u00a0Texte 2\u00a0»')
     expect(listTexts(screen)).toHaveLength(4)
-    expect(screen.text()).toContain('Total : 4')
+    expect(screen.text()).toContain('Total\u00a0: 4')
 
     await flushPromises()
     expect(screen.text()).toContain('Connexion indisponible. Les citations affichées sont celles enregistrées localement.')
     expect(cardText(screen)).toContain('- Auteur 2')
-    expect(listTexts(screen)[0]).toBe('« Texte 1 »- Auteur 1')
-    expect(screen.text()).toContain('Total : 4')
+    expect(listTexts(screen)[0]).toBe('«\u00a0Texte 1\u00a0»- Auteur 1')
+    expect(screen.text()).toContain('Total\u00a0: 4')
   })
 
   test.each([
     ['a cache of yesterday', { date: '2026-01-02', today: full[0], items: full }],
     ['no cache', null],
     ['a cache of today without items', { date: TODAY, today: full[0], items: [] }],
-  ])('offline, %s gives the default citation and "Total : 0"', async (_, cache) => {
+  ])('offline, %s gives the default citation and "Total\u00a0: 0"', async (_, cache) => {
     withCache(cache)
     offline()
     const { screen } = await open()
     await flushPromises()
 
-    expect(cardText(screen)).toContain("« Le succès, c'est tomber sept fois et se relever huit. »")
+    expect(cardText(screen)).toContain("«\u00a0Le succès, c'est tomber sept fois et se relever huit.\u00a0»")
     expect(cardText(screen)).toContain('- Proverbe japonais')
-    expect(screen.text()).toContain('Total : 0')
+    expect(screen.text()).toContain('Total\u00a0: 0')
     expect(listTexts(screen)).toEqual([])
   })
 
@@ -105,7 +105,7 @@ describe('citations screen', () => {
     await flushPromises()
 
     expect(listTexts(screen)).toHaveLength(4)
-    expect(cardText(screen)).toContain('« Texte 3 »')
+    expect(cardText(screen)).toContain('«\u00a0Texte 3\u00a0»')
     expect(storedCache()).toEqual({ date: TODAY, today: { text: 'Texte 3', author: 'Auteur 3', typeCitation: 'parole-de-dieu' }, items: full })
     expect(screen.text()).not.toContain('Connexion indisponible')
   })
@@ -124,8 +124,8 @@ describe('citations screen', () => {
 
     expect(new URL(String(fetch.mock.calls.at(-1)![0])).searchParams.get('filter')).toBe('philosophie')
     expect(screen.get('button[aria-pressed="true"]').text()).toBe('Philosophie')
-    expect(listTexts(screen).map((text) => text.split(' »')[0])).toEqual(['« Texte 2', '« Texte 5'])
-    expect(screen.text()).toContain('Total : 2')
+    expect(listTexts(screen).map((text) => text.split('\u00a0»')[0])).toEqual(['«\u00a0Texte 2', '«\u00a0Texte 5'])
+    expect(screen.text()).toContain('Total\u00a0: 2')
     const cache = storedCache()!
     expect(cache.items).toEqual(full)
     // The card shows the pick over the filtered answer, and that is what is stored.
@@ -143,7 +143,7 @@ describe('citations screen', () => {
       .find((button) => button.text() === 'Parole de Dieu')!
       .trigger('click')
     expect(screen.find('[role="progressbar"]').exists()).toBe(true)
-    expect(listTexts(screen).map((text) => text.split(' »')[0])).toEqual(['« Texte 3'])
+    expect(listTexts(screen).map((text) => text.split('\u00a0»')[0])).toEqual(['«\u00a0Texte 3'])
   })
 
   test('an answer without items leaves the list and the card as they were', async () => {
@@ -152,7 +152,7 @@ describe('citations screen', () => {
     const { screen } = await open()
     await flushPromises()
 
-    expect(cardText(screen)).toContain('« Texte 2 »')
+    expect(cardText(screen)).toContain('«\u00a0Texte 2\u00a0»')
     expect(listTexts(screen)).toHaveLength(4)
     expect(storedCache()!.today).toEqual(full[1])
   })
@@ -182,11 +182,11 @@ describe('citations screen', () => {
       '/citations/motivation.svg',
     ])
     const authorColours = items.map((item) => (item.findAll('span').at(-1)!.element as HTMLElement).style.color)
-    expect(authorColours.slice(0, 3)).toEqual(['#db7821', '#5631d9', '#1f9c41'])
+    expect(authorColours.slice(0, 3)).toEqual(['#a15818', '#5631d9', '#187a33'])
     expect(authorColours[3]).toBe('var(--color-primary)')
     expect(authorColours[4]).toBe('')
     // The proverb of the day is pink in the card.
-    expect((screen.get('section p:last-child').element as HTMLElement).style.color).toBe('#db3b7d')
+    expect((screen.get('section p:last-child').element as HTMLElement).style.color).toBe('#c82568')
   })
 
   test('the back button goes home', async () => {

@@ -12,15 +12,17 @@ export interface CitationKind {
 
 const picture = (name: string) => `${import.meta.env.BASE_URL}citations/${name}.svg`
 
+// Darker shades of the kinds' hues, so that authors reach a 4.5:1 contrast on the white cards and the
+// light-blue card of the day (orange #db7821, green #1f9c41 and pink #db3b7d did not).
 export const CITATION_KINDS: readonly CitationKind[] = [
-  { type: 'motivation', name: 'Motivation', picture: picture('motivation'), cardColour: '#db7821', listColour: '#db7821', listTint: '#db78211f' },
+  { type: 'motivation', name: 'Motivation', picture: picture('motivation'), cardColour: '#a15818', listColour: '#a15818', listTint: '#db78211f' },
   { type: 'philosophie', name: 'Philosophie', picture: picture('philosophie'), cardColour: '#5631d9', listColour: '#5631d9', listTint: '#5631d91f' },
-  { type: 'parole-de-dieu', name: 'Parole de Dieu', picture: picture('parole-de-dieu'), cardColour: '#1f9c41', listColour: '#1f9c41', listTint: '#1f9c411f' },
+  { type: 'parole-de-dieu', name: 'Parole de Dieu', picture: picture('parole-de-dieu'), cardColour: '#187a33', listColour: '#187a33', listTint: '#1f9c411f' },
   {
     type: 'proverbe-malagasy',
     name: 'Proverbe malgache',
     picture: picture('proverbe-malagasy'),
-    cardColour: '#db3b7d',
+    cardColour: '#c82568',
     listColour: 'var(--color-primary)',
     listTint: 'var(--color-primary-soft)',
   },

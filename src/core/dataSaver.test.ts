@@ -1,25 +1,25 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '../platform/fakes'
 import type { ConnectionType } from '../platform/network'
-import { DATA_SAVER_KEY, LARGE_DOWNLOAD_BYTES, asksBeforeDownload, isDataSaverOn, mayFetchByItself, setDataSaver } from './dataSaver'
+import { DATA_SAVER_KEY, LARGE_DOWNLOAD_BYTES, asksBeforeDownload, correctionFetch, isDataSaverOn, setDataSaver } from './dataSaver'
 
 let platform: FakePlatform
 beforeEach(() => {
   platform = installFakePlatform()
 })
 
-describe('the Wi-Fi rule', () => {
-  it.each<[ConnectionType, boolean, boolean]>([
-    ['wifi', true, true],
-    ['cellular', true, false],
-    ['unknown', true, false],
-    ['none', true, false],
-    ['wifi', false, true],
-    ['cellular', false, true],
-    ['unknown', false, true],
-    ['none', false, false],
-  ])('on %s with the saver %s, a correction is fetched by itself: %s', (connection, saverOn, expected) => {
-    expect(mayFetchByItself(connection, saverOn)).toBe(expected)
+describe('the correction that follows a kept subject', () => {
+  it.each<[ConnectionType, boolean, 'go' | 'ask' | 'wait']>([
+    ['wifi', true, 'go'],
+    ['cellular', true, 'ask'],
+    ['unknown', true, 'ask'],
+    ['none', true, 'wait'],
+    ['wifi', false, 'go'],
+    ['cellular', false, 'go'],
+    ['unknown', false, 'go'],
+    ['none', false, 'wait'],
+  ])('on %s with the saver %s: %s', (connection, saverOn, expected) => {
+    expect(correctionFetch(connection, saverOn)).toBe(expected)
   })
 })
 

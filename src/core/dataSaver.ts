@@ -25,12 +25,19 @@ export function setDataSaver(on: boolean): void {
 }
 
 /**
- * Whether a correction may be fetched without a tap. With the saver on only
- * Wi-Fi counts: an unknown connection may be mobile data.
+ * How the correction of a kept subject follows it: fetched by itself on Wi-Fi
+ * or with the saver off; on mobile data, or a connection that cannot tell
+ * (it may be mobile data), the pupil is asked; with no network it waits.
  */
-export function mayFetchByItself(connection: ConnectionType, saverOn: boolean): boolean {
-  if (connection === 'none') return false
-  return saverOn ? connection === 'wifi' : true
+export function correctionFetch(connection: ConnectionType, saverOn: boolean): 'go' | 'ask' | 'wait' {
+  if (connection === 'none') return 'wait'
+  return !saverOn || connection === 'wifi' ? 'go' : 'ask'
+}
+
+/** The one question for a correction that follows its kept subject on mobile data. */
+export function correctionQuestion(bytes: number | null): string {
+  const size = bytes === null ? '' : ` (${formatSize(bytes)})`
+  return `La correction de ce sujet n'est pas encore sur le téléphone. La télécharger${size} avec les données mobiles\u00a0?`
 }
 
 /** Whether a download of `bytes` (null: unknown) asks first. */
@@ -39,5 +46,5 @@ export function asksBeforeDownload(connection: ConnectionType, saverOn: boolean,
 }
 
 export function largeDownloadQuestion(bytes: number): string {
-  return `Ce fichier fait ${formatSize(bytes)}. Le télécharger avec les données mobiles ?`
+  return `Ce fichier fait ${formatSize(bytes)}. Le télécharger avec les données mobiles\u00a0?`
 }

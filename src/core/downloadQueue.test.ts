@@ -133,7 +133,7 @@ describe('the download queue', () => {
     await vi.waitFor(() => expect(states()).toEqual(['a:failed', 'b:failed']))
     expect(queueItems.value.map((item) => item.reason)).toEqual([
       "Ce document n'est plus disponible sur le serveur.",
-      'Connexion perdue : le téléchargement reprendra au retour du réseau.',
+      'Connexion perdue\u00a0: le téléchargement reprendra au retour du réseau.',
     ])
     platform.network.change(true)
     await vi.waitFor(() => expect(states()).toEqual(['a:failed']))

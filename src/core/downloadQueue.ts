@@ -89,7 +89,7 @@ function titleOf(record: DownloadRecord): string {
 
 /** The French reason of a failure shown on the item, and whether the network's return retries it. */
 export function failureReason(error: unknown): { reason: string; offline: boolean } {
-  if (isNetworkError(error)) return { reason: 'Connexion perdue : le téléchargement reprendra au retour du réseau.', offline: true }
+  if (isNetworkError(error)) return { reason: 'Connexion perdue\u00a0: le téléchargement reprendra au retour du réseau.', offline: true }
   return { reason: downloadFailureText(error), offline: false }
 }
 

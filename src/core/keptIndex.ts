@@ -60,3 +60,16 @@ export function findEntry(id: unknown): DownloadEntry | null {
 export function isKeptOnPhone(id: unknown): boolean {
   return findEntry(id) !== null
 }
+
+const keptListeners = new Set<() => void>()
+
+/** Calls back each time a document is written to the phone; returns a function that stops listening. */
+export function onDocumentKept(listener: () => void): () => void {
+  keptListeners.add(listener)
+  return () => keptListeners.delete(listener)
+}
+
+/** Told by the document store once a document and its entry are written. */
+export function documentKept(): void {
+  for (const listener of keptListeners) listener()
+}

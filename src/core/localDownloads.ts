@@ -5,7 +5,7 @@ import { logError } from './log'
 import { ServerApi } from './serverApi'
 import { blobToBase64, privateFiles } from '../platform/files'
 import { keyValueStore } from '../platform/keyValueStore'
-import { DOWNLOADS_KEY, findEntry, readIndex, type DownloadEntry } from './keptIndex'
+import { DOWNLOADS_KEY, documentKept, findEntry, readIndex, type DownloadEntry } from './keptIndex'
 
 export { DOWNLOADS_KEY, isKeptOnPhone, type DownloadEntry } from './keptIndex'
 
@@ -184,6 +184,7 @@ async function downloadSubject(record: DownloadRecord | null | undefined, option
     const entry: DownloadEntry = { ...buildDownloadEntry(record, localPath, uri, new Date()), keptBytes: answer.blob.size }
     // Read, change and write with no await between them: an overlapping download cannot be lost.
     writeIndex([entry, ...readIndex().filter((other) => other.id !== id)])
+    documentKept()
     return entry
   } finally {
     if (reserved.get(localPath) === id) reserved.delete(localPath)

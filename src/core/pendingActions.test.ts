@@ -120,6 +120,21 @@ describe('pending actions', () => {
     expect(keys[2]![1]).not.toBe(keys[0]![1])
   })
 
+  it('never sends one key with two bodies: a replaced action gets a key of its own', async () => {
+    saveSession({ id: 7, token: 'a' })
+    offline()
+    queueAction(favourite(3, true))
+    const first = readPendingActions()[0]!.requestId
+    queueAction(favourite(3, false))
+    queueAction({ ...favourite(4, true), requestId: first } as Parameters<typeof queueAction>[0])
+    await flushPromises()
+    const fetch = online()
+    await sendPendingActions()
+    const keys = sent(fetch).map(([, body]) => body.requestId)
+    expect(keys).toHaveLength(2)
+    expect(new Set([first, ...keys]).size).toBe(3)
+  })
+
   it('keeps nothing without a session', () => {
     const fetch = vi.spyOn(globalThis, 'fetch')
     expect(queueAction(favourite(3, true))).toBe(false)

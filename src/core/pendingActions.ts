@@ -114,13 +114,15 @@ let lastStamp = 0
 /**
  * Keeps an action for the signed-in user, replacing any other with the same
  * key, and tries to send it at once. False, with nothing kept, without a session.
+ * Its server key is made here, never given: the server refuses a key sent
+ * again with another body.
  */
-export function queueAction(action: { key: string; path: string; body: JsonRecord; requestId?: string }): boolean {
+export function queueAction(action: { key: string; path: string; body: JsonRecord }): boolean {
   const owner = ownerOf(readSession())
   if (owner === null || sessionToken() === null) return false
   lastStamp = Math.max(Date.now(), lastStamp + 1)
   const kept = readPendingActions().filter((other) => !(other.key === action.key && other.owner === owner))
-  writeActions([...kept, { requestId: newRequestId(), ...action, owner, stamp: lastStamp }])
+  writeActions([...kept, { ...action, requestId: newRequestId(), owner, stamp: lastStamp }])
   tell(null)
   void sendPendingActions()
   return true

@@ -3,7 +3,7 @@ import { FakeNetworkStatus, installFakePlatform, type FakePlatform } from '../pl
 import type { ConnectionType } from '../platform/network'
 import { setDataSaver } from './dataSaver'
 import { DOWNLOADS_KEY } from './localDownloads'
-import { packMayStart, planPack, readPackSize } from './studyPack'
+import { packConnection, planPack, readPackSize } from './studyPack'
 
 const MB = 1024 * 1024
 
@@ -55,17 +55,16 @@ describe('study packs', () => {
     expect({ ...plan, records: plan.records.map((r) => String(r.id)) }).toEqual({ ...expected, ids: ['4', '7', '7_corr'] })
   })
 
-  it.each<[ConnectionType, boolean, boolean, string, number]>([
-    ['cellular', true, true, 'go', 1],
-    ['cellular', true, false, 'declined', 1],
-    ['cellular', false, true, 'go', 0],
-    ['wifi', true, true, 'go', 0],
-    ['none', true, true, 'offline', 0],
-  ])('on %s with the saver %s (answer %s): %s after %i question', async (type, saver, yes, outcome, questions) => {
+  it.each<[ConnectionType, boolean, string]>([
+    ['cellular', true, 'mobile'],
+    ['cellular', false, 'free'],
+    ['wifi', true, 'free'],
+    ['unknown', true, 'free'],
+    ['none', true, 'offline'],
+  ])('on %s with the saver %s, a pack starts as %s, and no box is shown', async (type, saver, outcome) => {
     platform = installFakePlatform({ network: new FakeNetworkStatus(type !== 'none', type) })
-    platform.dialogs.confirmAnswer = yes
     setDataSaver(saver)
-    expect(await packMayStart(4 * MB)).toBe(outcome)
-    expect(platform.dialogs.confirms).toEqual(questions ? ['Télécharger ce pack (4 Mo) avec les données mobiles ?'] : [])
+    expect(await packConnection()).toBe(outcome)
+    expect(platform.dialogs.confirms).toEqual([])
   })
 })

@@ -2,12 +2,10 @@ import { getJson } from './apiClient'
 import { correctionIdOf } from './correctionId'
 import { isRecord } from './http'
 import { logError } from './log'
-import { messageBoxes } from '../platform/dialogs'
 import { currentConnectionType } from '../platform/network'
 import { isDataSaverOn } from './dataSaver'
 import { isKeptOnPhone } from './keptIndex'
 import { entryId, type DownloadRecord } from './localDownloads'
-import { formatSize } from './storage'
 
 /** One subject of a pack as the server lists it, with its file and its correction's. */
 export interface PackDocument extends DownloadRecord {
@@ -65,7 +63,12 @@ function packItems(pack: PackSize, withCorrections: boolean): { record: Download
   const out: { record: DownloadRecord; bytes: number }[] = []
   for (const document of pack.documents) {
     const { correction } = document
-    const subject: DownloadRecord = { ...document }
+    // Kept with the file, the record is what the subject screen shows offline: sizes as bytes, the correction as the detail lists it.
+    const subject: DownloadRecord = {
+      ...document,
+      fileBytes: count(document.size),
+      subjetCorrections: correction ? [{ link: correction.link, typeFile: 'PDF', bytes: count(correction.size) }] : [],
+    }
     delete subject.correction
     delete subject.size
     out.push({ record: subject, bytes: count(document.size) })
@@ -110,10 +113,11 @@ export function planPack(pack: PackSize, withCorrections: boolean, queuedIds: Re
 }
 
 /**
- * On mobile data with the data saver on, one question for the whole pack with the bytes it still
- * needs; without a network, no start at all.
+ * How a pack may start: not at all without a network; on mobile data with the
+ * data saver on, only once the pupil has seen the pack's size as a mobile-data
+ * cost (the panel's button is that one question); else at once.
  */
-export async function packMayStart(bytes: number): Promise<'go' | 'declined' | 'offline'> {
+export async function packConnection(): Promise<'offline' | 'mobile' | 'free'> {
   let connection: Awaited<ReturnType<typeof currentConnectionType>> = 'unknown'
   try {
     connection = await currentConnectionType()
@@ -121,12 +125,5 @@ export async function packMayStart(bytes: number): Promise<'go' | 'declined' | '
     logError('Unable to read the connection type', error)
   }
   if (connection === 'none') return 'offline'
-  if (connection !== 'cellular' || !isDataSaverOn()) return 'go'
-  try {
-    const yes = await messageBoxes().confirm(`Télécharger ce pack (${formatSize(bytes)}) avec les données mobiles ?`, 'Données mobiles')
-    return yes ? 'go' : 'declined'
-  } catch (error) {
-    logError('Unable to show a confirmation box', error)
-    return 'declined'
-  }
+  return connection === 'cellular' && isDataSaverOn() ? 'mobile' : 'free'
 }

@@ -68,9 +68,9 @@ describe('downloads screen storage', () => {
 
   it('removes a document after confirmation: its file and its entry go, the others stay', async () => {
     const wrapper = await show()
-    await wrapper.get('button[aria-label="Supprimer du téléphone : Mathématiques BACC"]').trigger('click')
+    await wrapper.get('button[aria-label="Supprimer du téléphone\u00a0: Mathématiques BACC"]').trigger('click')
     await flushPromises()
-    expect(platform.dialogs.confirms).toEqual(['Supprimer « Mathématiques BACC » du téléphone ? Vous pourrez le télécharger à nouveau.'])
+    expect(platform.dialogs.confirms).toEqual(['Supprimer «\u00a0Mathématiques BACC\u00a0» du téléphone\u00a0? Vous pourrez le télécharger à nouveau.'])
     expect(platform.files.files.has('subjects/s.pdf')).toBe(false)
     expect(platform.files.files.has('subjects/c.pdf')).toBe(true)
     expect((JSON.parse(platform.store.get(DOWNLOADS_KEY)!) as { id: string }[]).map((entry) => entry.id)).toEqual(['12_corr', '30'])
@@ -82,14 +82,14 @@ describe('downloads screen storage', () => {
   it('keeps everything when the pupil cancels, or when the file cannot be removed', async () => {
     platform.dialogs.confirmAnswer = false
     const wrapper = await show()
-    await wrapper.get('button[aria-label="Supprimer du téléphone : Physique BEPC"]').trigger('click')
+    await wrapper.get('button[aria-label="Supprimer du téléphone\u00a0: Physique BEPC"]').trigger('click')
     await flushPromises()
     expect(platform.files.files.has('subjects/p.pdf')).toBe(true)
 
     platform.dialogs.confirmAnswer = true
     vi.spyOn(platform.files, 'remove').mockRejectedValueOnce(new Error('busy'))
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    await wrapper.get('button[aria-label="Supprimer du téléphone : Physique BEPC"]').trigger('click')
+    await wrapper.get('button[aria-label="Supprimer du téléphone\u00a0: Physique BEPC"]').trigger('click')
     await flushPromises()
     expect(platform.dialogs.alerts).toEqual(['Impossible de supprimer ce document.'])
     expect(titles(wrapper)).toHaveLength(3)

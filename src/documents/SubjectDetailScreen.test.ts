@@ -10,8 +10,9 @@ import { ServerApi } from '../core/serverApi'
 import { installFakePlatform, type FakePlatform } from '../platform/fakes'
 import { DATA_SAVER_KEY } from '../core/dataSaver'
 import { DOWNLOADS_KEY } from '../core/localDownloads'
+import type { Subject } from '../catalogue/subject'
 import SubjectDetailScreen from './SubjectDetailScreen.vue'
-import { similarQuery, shareContent, type SubjectDetail } from './subjectDetail'
+import { composedTitle, mergeSimilar, similarQueries, similarQuery, shareContent, type SubjectDetail } from './subjectDetail'
 
 vi.mock('./viewer/PdfViewer.vue', async () => {
   const { defineComponent: define, h: render } = await import('vue')
@@ -242,15 +243,21 @@ describe('subject detail', () => {
   it.each([
     ['mobile data', { type: 'cellular' as const }],
     ['a connection the phone cannot name', { type: 'unknown' as const }],
-  ])('with the data saver, on %s the correction waits for a tap', async (_case, { type }) => {
+  ])('with the data saver, on %s the correction asks once; declined, the row says so and a tap still fetches it', async (_case, { type }) => {
     platform.network.type = type
+    platform.dialogs.confirmAnswer = false
     platform.store.set(DOWNLOADS_KEY, JSON.stringify([{ id: '12', localPath: 'subjects/a.pdf' }]))
     await platform.files.write('subjects/a.pdf', 'QUJD')
     const screen = await open()
     await settle()
+    expect(platform.dialogs.confirms).toEqual([
+      "La correction de ce sujet n'est pas encore sur le téléphone. La télécharger (1 Mo) avec les données mobiles\u00a0?",
+    ])
     expect(fileRequests()).toEqual([])
+    expect(screen.text()).toContain('Correction pas encore sur le téléphone')
     await button(screen, 'Télécharger la correction').trigger('click')
     await vi.waitFor(() => expect(keptIds()).toEqual(['12_corr', '12']))
+    expect(screen.text()).not.toContain('Correction pas encore sur le téléphone')
   })
 
   it('with the data saver off, mobile data fetches the correction by itself', async () => {
@@ -273,7 +280,7 @@ describe('subject detail', () => {
     const screen = await open()
     await button(screen, 'Télécharger').trigger('click')
     await vi.waitFor(() => expect(platform.dialogs.confirms).toHaveLength(1))
-    expect(platform.dialogs.confirms[0]).toBe(`Ce fichier fait ${size}. Le télécharger avec les données mobiles ?`)
+    expect(platform.dialogs.confirms[0]).toBe(`Ce fichier fait ${size}. Le télécharger avec les données mobiles\u00a0?`)
     await settle()
     expect(keptIds()).toEqual([])
     expect(platform.dialogs.alerts).toEqual([])
@@ -341,13 +348,15 @@ describe('subject detail', () => {
     ['the correction', 'Voir la correction', { id: '12_corr', localPath: 'subjects/corrige-12.pdf' }, 'Correction'],
   ])('%s kept but lost by the phone: on mobile data it asks first, then shows its progress while fetched again', async (_case, label, entry, kind) => {
     platform.store.set(DOWNLOADS_KEY, JSON.stringify([{ ...entry }]))
+    // Without a correction to follow the kept subject, the size question is the only one.
+    if (kind === 'Sujet') detail = makeSubject({ haveCorrection: false, subjetCorrections: [] })
     platform.network.type = 'cellular'
     platform.dialogs.confirmAnswer = false
     fileLength = String(8 * 1024 * 1024)
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const screen = await open()
     await button(screen, label).trigger('click')
-    await vi.waitFor(() => expect(platform.dialogs.confirms).toEqual(['Ce fichier fait 8 Mo. Le télécharger avec les données mobiles ?']))
+    await vi.waitFor(() => expect(platform.dialogs.confirms).toEqual(['Ce fichier fait 8 Mo. Le télécharger avec les données mobiles\u00a0?']))
     await settle()
     // Declined: nothing opened, not even from the server.
     expect(screen.find('[data-viewer]').exists()).toBe(false)
@@ -487,6 +496,22 @@ describe('comments', () => {
   })
 })
 
+describe("the viewer's title", () => {
+  it.each([
+    ['a title that names neither', { title: 'Maths', category: 'BACC', options: 'C-D' }, 'Maths - BACC - C-D'],
+    [
+      'a title that already names both',
+      { title: 'Sujet type BACC – Physique série L n°240', category: 'BACC', options: 'L' },
+      'Sujet type BACC – Physique série L n°240',
+    ],
+    ['a letter inside a word is not the série', { title: 'Sujet de Latin BACC', category: 'BACC', options: 'L' }, 'Sujet de Latin BACC - L'],
+    ['no options', { title: 'CEPE 2022 – Calcul', category: 'CEPE', options: '' }, 'CEPE 2022 – Calcul'],
+    ['a lesson keeps its plain title', { title: 'Leçon\u00a0: les fractions', category: 'CEPE', options: 'A', type: 'LECON' }, 'Leçon\u00a0: les fractions'],
+  ])('%s', (_case, subject, expected) => {
+    expect(composedTitle({ type: 'OFFICIAL', ...subject })).toBe(expected)
+  })
+})
+
 describe('share and similar subjects', () => {
   it.each([
     ['its description', makeSubject(), { title: 'Maths', text: 'Sujet de maths' }],
@@ -501,6 +526,16 @@ describe('share and similar subjects', () => {
 
   it('turns only the first "-" of the options into ","', () => {
     expect(similarQuery(makeSubject({ options: 'A1-A2-L' }))).toBe('/subjects?date=2023&level=BACC&options=A1,A2-L')
+  })
+
+  it('asks the same matière at the same level first, then the same level, and lists each subject once, closest first', () => {
+    const shown = makeSubject({ matiere: 'PHY', category: 'BACC', options: 'A2' })
+    expect(similarQueries(shown)).toEqual(['/subjects?level=BACC&matiere=PHY&limit=7', '/subjects?level=BACC&limit=7'])
+    // An older kept copy without its matière asks as before.
+    expect(similarQueries(makeSubject())).toEqual([similarQuery(makeSubject())])
+    const physics = [makeSubject({ id: 12, title: 'Lui-même' }), makeSubject({ id: 20, title: 'Physique 1999' })]
+    const level = [makeSubject({ id: 30, title: 'Histoire 1997' }), makeSubject({ id: 20, title: 'Physique 1999' })]
+    expect(mergeSimilar([physics, level] as Subject[][], 12).map((subject) => subject.title)).toEqual(['Physique 1999', 'Histoire 1997'])
   })
 
   it('leaves the subject itself out of its similar ones', async () => {

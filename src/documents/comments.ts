@@ -21,8 +21,8 @@ export function waitingCommentsOf(subjectId: string): WaitingComment[] {
 
 /** Keeps a comment to send, at once or when the network returns; false without a session. */
 export function queueComment(subjectId: string, text: string): boolean {
-  const requestId = newRequestId()
-  return queueAction({ key: `comment:${requestId}`, path: COMMENT_PATH, body: { subjectId, comment: text }, requestId })
+  // Every comment is an action of its own, even with the same text.
+  return queueAction({ key: `comment:${newRequestId()}`, path: COMMENT_PATH, body: { subjectId, comment: text } })
 }
 
 /**

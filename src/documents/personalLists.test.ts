@@ -74,8 +74,8 @@ describe('personal lists', () => {
   })
 
   it.each([
-    ['favourites', FavoritesScreen, 'Pas de connexion : vos favoris', 'Aucun favori'],
-    ['history', HistoryScreen, 'Pas de connexion : votre historique', 'Aucun historique'],
+    ['favourites', FavoritesScreen, 'Pas de connexion\u00a0: vos favoris', 'Aucun favori'],
+    ['history', HistoryScreen, 'Pas de connexion\u00a0: votre historique', 'Aucun historique'],
   ])('offline with nothing stored, the %s say they could not be loaded, not that there are none', async (_case, screen, unavailable, empty) => {
     saveSession({ id: 3, token: 'tok' })
     fetchMock.mockImplementationOnce(async () => Promise.reject(new TypeError('Failed to fetch')))

@@ -14,6 +14,8 @@ export interface SubjectCorrection {
   link?: string
   typeFile?: string
   size?: string
+  /** The file's length in bytes, which sizes are shown from. */
+  bytes?: number
 }
 
 /** The detail answer: the list fields and these, each of which may be absent. */
@@ -24,6 +26,8 @@ export interface SubjectDetail extends Partial<Subject> {
   subjetCorrections?: SubjectCorrection[]
   typeFile?: string
   totalSizeMo?: string
+  /** The subject file's length in bytes, which sizes are shown from. */
+  fileBytes?: number
   totalViews?: number
   totalDownload?: number
   totalFavorite?: number
@@ -65,10 +69,21 @@ export function subjectYear(subject: SubjectDetail): string {
   return appearYear(subject.appearAt)
 }
 
-/** The viewer's title of a document opened from the eye button. */
+/** Whether `title` already holds `part` as a word of its own ("BACC" in "Sujet type BACC – Physique"). */
+function holdsWord(title: string, part: string): boolean {
+  const escaped = part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+  return new RegExp(`(^|[^\\p{L}\\p{N}])${escaped}($|[^\\p{L}\\p{N}])`, 'iu').test(title)
+}
+
+/**
+ * The viewer's title of a document opened from the eye button: the title,
+ * then the level and the options, each left out when the title already says it.
+ */
 export function composedTitle(subject: SubjectDetail): string {
-  if (hasNoCorrectionRow(subject)) return subject.title ?? ''
-  return [subject.title, subject.category, subject.options].map((part) => part ?? '').join(' - ')
+  const title = subject.title ?? ''
+  if (hasNoCorrectionRow(subject)) return title
+  const parts = [subject.category, subject.options].filter((part): part is string => typeof part === 'string' && part !== '' && !holdsWord(title, part))
+  return [title, ...parts].join(' - ')
 }
 
 /** What the store is given to keep a subject's correction. */
@@ -94,6 +109,38 @@ export function authorLine(comment: SubjectComment): string {
 export function similarQuery(subject: SubjectDetail): string {
   const options = (subject.options ?? '').replace('-', ',')
   return `/subjects?date=${subjectYear(subject)}&level=${subject.category ?? ''}&options=${options}`
+}
+
+/** How many similar subjects the block shows. */
+export const SIMILAR_COUNT = 6
+
+/**
+ * The similar block's queries, closest first: the same matière at the same
+ * level, then the same level. A record without its matière (a copy kept by an
+ * older version) asks by year, level and options instead.
+ */
+export function similarQueries(subject: SubjectDetail): string[] {
+  const level = typeof subject.category === 'string' ? subject.category : ''
+  const matiere = typeof subject.matiere === 'string' ? subject.matiere : ''
+  if (matiere === '' || level === '') return [similarQuery(subject)]
+  const limit = SIMILAR_COUNT + 1
+  return [
+    `/subjects?level=${encodeURIComponent(level)}&matiere=${encodeURIComponent(matiere)}&limit=${limit}`,
+    `/subjects?level=${encodeURIComponent(level)}&limit=${limit}`,
+  ]
+}
+
+/** The answers of `similarQueries` as one list, closest first, each subject once, the shown one left out. */
+export function mergeSimilar(lists: Subject[][], shownId: unknown): Subject[] {
+  const seen = new Set([String(shownId ?? '')])
+  const merged: Subject[] = []
+  for (const subject of lists.flat()) {
+    const id = String(subject.id)
+    if (seen.has(id)) continue
+    seen.add(id)
+    merged.push(subject)
+  }
+  return merged.slice(0, SIMILAR_COUNT)
 }
 
 /** The similar list: a list, or an object whose `response` holds one; anything else is empty. */

@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h, ref, type Ref } from 'vue'
 import { NO_CONNECTION } from '../core/apiClient'
 import { DOWNLOADS_KEY } from '../core/localDownloads'
 import { ServerApi } from '../core/serverApi'
@@ -65,13 +65,19 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-async function documents(subject = makeSubject()) {
+const QUESTION = "La correction de ce sujet n'est pas encore sur le téléphone. La télécharger (340 Ko) avec les données mobiles\u00a0?"
+
+function documents(subject = makeSubject()) {
+  return documentsOf(ref(subject))
+}
+
+async function documentsOf(subject: Ref<SubjectDetail>) {
   const opened: FileSource[] = []
   let api!: ReturnType<typeof useDocumentDownload>
   mount(
     defineComponent({
       setup() {
-        api = useDocumentDownload(ref(subject), String(subject.id), (source) => opened.push(source))
+        api = useDocumentDownload(subject, String(subject.value.id), (source) => opened.push(source))
         return () => h('div')
       },
     }),
@@ -104,7 +110,7 @@ const TARGETS: {
     file: 'sujet-12.pdf',
     download: (api) => api.handleDownloadSubject(),
     open: (api) => api.openSubjectPdf(),
-    kept: (api) => api.isDownloaded.value,
+    kept: (api) => api.subjectState.value === 'kept',
     downloadedTitle: 'Maths',
     kind: 'Sujet',
     failure: "Le sujet n'a pas pu être téléchargé.",
@@ -115,7 +121,7 @@ const TARGETS: {
     file: 'corrige-12.pdf',
     download: (api) => api.handleDownloadCorrection(),
     open: (api) => api.openCorrectionPdf(),
-    kept: (api) => api.isCorrectionDownloaded.value,
+    kept: (api) => api.correctionState.value === 'kept',
     downloadedTitle: 'Maths - Correction',
     kind: 'Correction',
     failure: "La correction n'a pas pu être téléchargée.",
@@ -129,15 +135,15 @@ describe.each(TARGETS)('the $target', ({ target, id, file, download, open, kept,
     const { api, opened } = await documents()
     const done = download(api)
     await vi.waitFor(() => expect(api.downloadPercent.value).toBe(50))
-    expect(api.downloadTarget.value).toBe(target)
-    expect(api.isDownloading.value).toBe(true)
+    expect(api.tapped.value).toBe(target)
+    expect(target === 'subject' ? api.subjectState.value : api.correctionState.value).toBe('running')
     release()
     await done
     expect(fileRequests()).toEqual([`${ServerApi.fileEndpoint}?filename=${file}`])
     expect(keptIds()).toEqual([id])
     expect(kept(api)).toBe(true)
     expect(opened).toEqual([{ fileName: PDF_DATA, title: downloadedTitle, kind }])
-    expect([api.isDownloading.value, api.downloadTarget.value]).toEqual([false, null])
+    expect(api.tapped.value).toBe(null)
   })
 
   it.each([
@@ -148,7 +154,9 @@ describe.each(TARGETS)('the $target', ({ target, id, file, download, open, kept,
     const { api, opened } = await documents()
     await download(api)
     expect(platform.dialogs.alerts).toEqual([`${failure} ${reason}`])
-    expect([kept(api), api.isDownloading.value, keptIds(), opened]).toEqual([false, false, [], []])
+    expect([kept(api), api.tapped.value, keptIds(), opened]).toEqual([false, null, [], []])
+    // The failure stays on the row until the pupil tries again.
+    expect(target === 'subject' ? api.subjectState.value : api.correctionState.value).toBe('failed')
   })
 
   it('on mobile data asks before a large file; declined, it keeps and says nothing, accepted it downloads', async () => {
@@ -157,8 +165,8 @@ describe.each(TARGETS)('the $target', ({ target, id, file, download, open, kept,
     fileLength = String(6 * 1024 * 1024)
     const { api, opened } = await documents()
     await download(api)
-    expect(platform.dialogs.confirms).toEqual(['Ce fichier fait 6 Mo. Le télécharger avec les données mobiles ?'])
-    expect([keptIds(), platform.dialogs.alerts, opened, api.isDownloading.value]).toEqual([[], [], [], false])
+    expect(platform.dialogs.confirms).toEqual(['Ce fichier fait 6 Mo. Le télécharger avec les données mobiles\u00a0?'])
+    expect([keptIds(), platform.dialogs.alerts, opened, api.tapped.value]).toEqual([[], [], [], null])
 
     platform.dialogs.confirmAnswer = true
     await download(api)
@@ -172,13 +180,13 @@ describe.each(TARGETS)('the $target', ({ target, id, file, download, open, kept,
     const { api, opened } = await documents()
     const done = open(api)
     await vi.waitFor(() => expect(api.downloadPercent.value).toBe(50))
-    expect([api.downloadTarget.value, api.isDownloading.value, api.isPdfLoading.value]).toEqual([target, true, true])
+    expect([api.tapped.value, api.isPdfLoading.value]).toEqual([target, true])
     release()
     await done
     // A kept subject also has its correction fetched by itself.
     expect(fileRequests()).toContain(`${ServerApi.fileEndpoint}?filename=${file}`)
     expect(opened).toEqual([{ fileName: PDF_DATA, title: 'Maths - BACC - C-D', kind }])
-    expect([api.isDownloading.value, api.isPdfLoading.value]).toEqual([false, false])
+    expect([api.tapped.value, api.isPdfLoading.value]).toEqual([null, false])
   })
 
   it('kept and still on the phone, it opens from the phone with no request', async () => {
@@ -197,17 +205,25 @@ describe.each(TARGETS)('the $target', ({ target, id, file, download, open, kept,
   })
 })
 
-describe('the correction fetched by itself', () => {
+describe('the correction that follows a kept subject', () => {
   it.each([
-    ['comes on Wi-Fi', 'wifi' as const, true],
-    ['waits for a tap on mobile data with the data saver', 'cellular' as const, false],
-  ])('%s, once the subject is kept', async (_case, type, fetched) => {
+    ['comes by itself on Wi-Fi', 'wifi' as const, true, [], true],
+    ['on mobile data with the data saver, comes after one question with its size', 'cellular' as const, true, [QUESTION], true],
+    ['on mobile data, declined, stays away and is not asked again this visit', 'cellular' as const, false, [QUESTION], false],
+    ['on a connection the browser cannot name, is asked for too', 'unknown' as const, true, [QUESTION], true],
+    ['with no network, waits and asks nothing', 'none' as const, true, [], false],
+  ])('%s', async (_case, type, answer, questions, fetched) => {
     platform.network.type = type
+    platform.dialogs.confirmAnswer = answer
     keep({ id: '12', localPath: 'subjects/a.pdf' })
-    const { api } = await documents()
-    await vi.waitFor(() => expect(api.isDownloaded.value).toBe(true))
-    if (fetched) await vi.waitFor(() => expect(api.isCorrectionDownloaded.value).toBe(true))
-    else await flushPromises()
+    const subject = ref(makeSubject({ subjetCorrections: [{ link: 'corrige-12.pdf', typeFile: 'PDF', size: '1Mo', bytes: 340 * 1024 }] }))
+    const { api } = await documentsOf(subject)
+    expect(api.subjectState.value).toBe('kept')
+    // The server's copy follows the stored one: still one question.
+    subject.value = { ...subject.value }
+    await flushPromises()
+    if (fetched) await vi.waitFor(() => expect(api.correctionState.value).toBe('kept'))
+    expect(platform.dialogs.confirms).toEqual(questions)
     expect(fileRequests()).toEqual(fetched ? [`${ServerApi.fileEndpoint}?filename=corrige-12.pdf`] : [])
     expect(platform.dialogs.alerts).toEqual([])
   })

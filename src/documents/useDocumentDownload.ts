@@ -1,19 +1,26 @@
-import { ref, watch, type Ref } from 'vue'
+import { computed, ref, watch, type Ref } from 'vue'
 import { correctionIdOf } from '../core/correctionId'
-import { asksBeforeDownload, isDataSaverOn, largeDownloadQuestion, mayFetchByItself } from '../core/dataSaver'
+import { asksBeforeDownload, correctionFetch, correctionQuestion, isDataSaverOn, largeDownloadQuestion } from '../core/dataSaver'
 import { DownloadDeclined } from '../core/fileDownload'
 import { downloadFailureText, LocalDownloads, type DownloadEntry, type DownloadRecord } from '../core/localDownloads'
 import { logError } from '../core/log'
+import { findEntry } from '../core/keptIndex'
 import { parseShownSize } from '../core/storage'
 import { messageBoxes } from '../platform/dialogs'
 import { currentConnectionType } from '../platform/network'
 import { shareKeptFile } from '../ui/share'
-import { downloadNow, enqueue, keptCount } from '../core/downloadQueue'
+import { downloadNow, enqueue, keptCount, queueItems } from '../core/downloadQueue'
 import { composedTitle, correctionOf, correctionRecord, type SubjectDetail } from './subjectDetail'
 import type { FileSource } from './viewer/fileSource'
 
 /** The two documents of a subject screen: the subject's own PDF and its correction. */
 export type DocumentTarget = 'subject' | 'correction'
+
+/**
+ * Where a document stands: not on the phone, waiting in the download queue,
+ * being fetched, kept, or its last download failed.
+ */
+export type DocumentState = 'none' | 'queued' | 'running' | 'kept' | 'failed'
 
 /** What one flow needs to know of the document it handles. */
 interface DocumentPlan {
@@ -24,7 +31,7 @@ interface DocumentPlan {
   fileName: string | undefined
   /** Whether a tapped download may start; a correction without link still goes, and is told why it failed. */
   downloadable: boolean
-  /** The size the screen shows, for the mobile-data question when the server gives no length. */
+  /** The server's length in bytes, else its size label, for the mobile-data question when the answer gives no length. */
   shownSize: unknown
   kind: 'Sujet' | 'Correction'
   /** The viewer's title right after a tapped download. */
@@ -40,7 +47,7 @@ function planOf(target: DocumentTarget, shown: SubjectDetail): DocumentPlan {
       record: shown,
       fileName: shown.fileName || undefined,
       downloadable: !!shown.fileName,
-      shownSize: shown.totalSizeMo,
+      shownSize: shown.fileBytes ?? shown.totalSizeMo,
       kind: 'Sujet',
       downloadedTitle: shown.title ?? '',
       failure: "Le sujet n'a pas pu être téléchargé.",
@@ -51,7 +58,7 @@ function planOf(target: DocumentTarget, shown: SubjectDetail): DocumentPlan {
     record: correctionRecord(shown),
     fileName: correction?.link || undefined,
     downloadable: correction !== null,
-    shownSize: correction?.size,
+    shownSize: correction?.bytes ?? correction?.size,
     kind: 'Correction',
     downloadedTitle: `${shown.title ?? ''} - Correction`,
     failure: "La correction n'a pas pu être téléchargée.",
@@ -60,14 +67,18 @@ function planOf(target: DocumentTarget, shown: SubjectDetail): DocumentPlan {
 
 const hasId = (shown: SubjectDetail) => shown.id !== undefined && shown.id !== null && shown.id !== ''
 
-/** The data saver keeps mobile data for what the pupil taps; a status that fails counts as no network. */
-async function mayFetchCorrection(): Promise<boolean> {
+async function connectionType(): Promise<Awaited<ReturnType<typeof currentConnectionType>>> {
   try {
-    return mayFetchByItself(await currentConnectionType(), isDataSaverOn())
+    return await currentConnectionType()
   } catch (error) {
     logError('Unable to read the connection type', error)
-    return false
+    return 'unknown'
   }
+}
+
+/** Bytes of a size given as a number, or as the server's label. */
+function bytesOf(size: unknown): number | null {
+  return typeof size === 'number' && Number.isFinite(size) && size > 0 ? size : parseShownSize(size)
 }
 
 /**
@@ -76,20 +87,19 @@ async function mayFetchCorrection(): Promise<boolean> {
  */
 function sizeCheck(shownSize: unknown) {
   return async (total: number | null): Promise<boolean> => {
-    const bytes = total ?? parseShownSize(shownSize)
-    let connection: Awaited<ReturnType<typeof currentConnectionType>> = 'unknown'
-    try {
-      connection = await currentConnectionType()
-    } catch (error) {
-      logError('Unable to read the connection type', error)
-    }
+    const bytes = total ?? bytesOf(shownSize)
+    const connection = await connectionType()
     if (bytes === null || !asksBeforeDownload(connection, isDataSaverOn(), bytes)) return true
-    try {
-      return await messageBoxes().confirm(largeDownloadQuestion(bytes), 'Données mobiles')
-    } catch (error) {
-      logError('Unable to show a confirmation box', error)
-      return false
-    }
+    return confirm(largeDownloadQuestion(bytes))
+  }
+}
+
+async function confirm(message: string): Promise<boolean> {
+  try {
+    return await messageBoxes().confirm(message, 'Données mobiles')
+  } catch (error) {
+    logError('Unable to show a confirmation box', error)
+    return false
   }
 }
 
@@ -102,47 +112,77 @@ async function alert(message: string) {
 }
 
 /**
- * The subject screen's documents: whether each is kept, opening it (the kept
+ * The subject screen's documents: where each stands (one state value, read
+ * from the downloads index and the download queue), opening it (the kept
  * copy, else the server's), a tapped download with its progress and the
- * mobile-data question, the correction fetched by itself, and sharing the
- * kept file. One flow serves the subject and its correction.
+ * mobile-data question, the correction that follows a kept subject, and
+ * sharing the kept file. One flow serves the subject and its correction.
  */
 export function useDocumentDownload(subject: Ref<SubjectDetail>, routeId: string, openViewer: (source: FileSource) => void) {
-  const isDownloaded = ref(false)
-  const isCorrectionDownloaded = ref(false)
-  /** A tapped download (subject or correction) is running: one flag for both, so that both buttons wait. */
-  const isDownloading = ref(false)
-  /** Read by the correction's button; never set now that the queue fetches the correction by itself, behind what the pupil taps. */
-  const isCorrectionDownloading = ref(false)
+  /** Bumped when the index may have changed under this screen. */
+  const indexRead = ref(0)
+  /** The document a tap is downloading (or fetching again): both buttons wait for it. */
+  const tapped = ref<DocumentTarget | null>(null)
   const isPdfLoading = ref(false)
   /** Percent of a tapped download, when the server gives the file's length. */
   const downloadPercent = ref<number | null>(null)
-  const downloadTarget = ref<DocumentTarget | null>(null)
 
-  const kept = (target: DocumentTarget) => (target === 'subject' ? isDownloaded : isCorrectionDownloaded)
+  const idOf = (target: DocumentTarget, shown: SubjectDetail) => (target === 'subject' ? String(shown.id ?? '') : correctionIdOf(shown.id))
 
-  function showProgress(target: DocumentTarget) {
-    downloadTarget.value = target
+  function stateOf(target: DocumentTarget): DocumentState {
+    void indexRead.value
+    void keptCount.value
+    const shown = subject.value
+    if (!hasId(shown)) return 'none'
+    const id = idOf(target, shown)
+    if (findEntry(id)) return 'kept'
+    if (tapped.value === target) return 'running'
+    const item = queueItems.value.find((other) => other.id === id)
+    if (!item) return 'none'
+    return item.state === 'running' ? 'running' : item.state === 'failed' ? 'failed' : 'queued'
+  }
+
+  const subjectState = computed(() => stateOf('subject'))
+  const correctionState = computed(() => stateOf('correction'))
+  /** The kept files' lengths, which the rows show in place of the server's labels. */
+  const keptBytes = computed(() => {
+    void subjectState.value
+    void correctionState.value
+    const shown = subject.value
+    const bytes = (target: DocumentTarget) => {
+      const entry = hasId(shown) ? findEntry(idOf(target, shown)) : null
+      return typeof entry?.keptBytes === 'number' ? entry.keptBytes : null
+    }
+    return { subject: bytes('subject'), correction: bytes('correction') }
+  })
+
+  function showProgress() {
     downloadPercent.value = null
     return ({ loaded, total }: { loaded: number; total: number | null }) => {
       downloadPercent.value = total ? Math.min(100, Math.floor((loaded / total) * 100)) : null
     }
   }
 
+  // Asked at most once a visit: the stored copy and the server's answer both arrive here.
+  let correctionAsked = false
+
   async function checkDownloadedStatus(shown: SubjectDetail) {
-    if (!hasId(shown)) {
-      isDownloaded.value = false
-      return
+    indexRead.value++
+    if (!hasId(shown) || shown.haveCorrection !== true || !correctionOf(shown)?.link) return
+    if (!findEntry(String(shown.id)) || findEntry(correctionIdOf(shown.id))) return
+    if (queueItems.value.some((item) => item.id === correctionIdOf(shown.id) && item.state !== 'failed')) return
+    const decision = correctionFetch(await connectionType(), isDataSaverOn())
+    if (decision === 'wait') return
+    if (decision === 'ask') {
+      if (correctionAsked) return
+      correctionAsked = true
+      const plan = planOf('correction', shown)
+      if (!(await confirm(correctionQuestion(bytesOf(plan.shownSize))))) return
     }
-    const [subjectEntry, correctionEntry] = await Promise.all([LocalDownloads.isDownloaded(shown.id), LocalDownloads.isDownloaded(correctionIdOf(shown.id))])
-    isDownloaded.value = subjectEntry !== null
-    isCorrectionDownloaded.value = correctionEntry !== null
-    if (isDownloaded.value && shown.haveCorrection === true && !isCorrectionDownloaded.value && (await mayFetchCorrection())) {
-      downloadCorrectionInBackground(shown)
-    }
+    downloadCorrectionInBackground(shown)
   }
 
-  /** Fetched by itself through the download queue, behind anything the pupil asked for. */
+  /** Fetched through the download queue, behind anything the pupil asked for. */
   function downloadCorrectionInBackground(shown: SubjectDetail) {
     if (!correctionOf(shown)?.link) return
     enqueue(correctionRecord(shown))
@@ -157,17 +197,16 @@ export function useDocumentDownload(subject: Ref<SubjectDetail>, routeId: string
   async function keptCopy(entry: DownloadEntry, target: DocumentTarget, plan: DocumentPlan): Promise<string | null | 'declined'> {
     const dataUrl = await LocalDownloads.readLocalFileAsDataUrl(entry.localPath)
     if (dataUrl) return dataUrl
-    isDownloading.value = true
+    tapped.value = target
     try {
-      const fresh = await LocalDownloads.downloadSubject(plan.record, { onProgress: showProgress(target), confirmLength: sizeCheck(plan.shownSize) })
+      const fresh = await LocalDownloads.downloadSubject(plan.record, { onProgress: showProgress(), confirmLength: sizeCheck(plan.shownSize) })
       return await LocalDownloads.readLocalFileAsDataUrl(fresh.localPath)
     } catch (error) {
       if (error instanceof DownloadDeclined) return 'declined'
       logError('Could not fetch the kept document again', error)
       return null
     } finally {
-      isDownloading.value = false
-      downloadTarget.value = null
+      tapped.value = null
     }
   }
 
@@ -175,7 +214,7 @@ export function useDocumentDownload(subject: Ref<SubjectDetail>, routeId: string
   async function openDocument(target: DocumentTarget) {
     const shown = subject.value
     const plan = planOf(target, shown)
-    if (!plan.fileName || isDownloading.value) return
+    if (!plan.fileName || tapped.value !== null) return
     isPdfLoading.value = true
     try {
       const entry = await LocalDownloads.isDownloaded(plan.id)
@@ -190,11 +229,11 @@ export function useDocumentDownload(subject: Ref<SubjectDetail>, routeId: string
   /** A tapped download: before the rest of the queue, then opened from the kept copy. */
   async function downloadDocument(target: DocumentTarget) {
     const plan = planOf(target, subject.value)
-    if (!plan.downloadable) return
-    isDownloading.value = true
+    if (!plan.downloadable || tapped.value !== null) return
+    tapped.value = target
     try {
-      const entry = await downloadNow(plan.record, { onProgress: showProgress(target), confirmLength: sizeCheck(plan.shownSize) })
-      kept(target).value = true
+      const entry = await downloadNow(plan.record, { onProgress: showProgress(), confirmLength: sizeCheck(plan.shownSize) })
+      indexRead.value++
       const dataUrl = await LocalDownloads.readLocalFileAsDataUrl(entry.localPath)
       if (dataUrl) openViewer({ fileName: dataUrl, title: plan.downloadedTitle, kind: plan.kind })
     } catch (error) {
@@ -202,8 +241,7 @@ export function useDocumentDownload(subject: Ref<SubjectDetail>, routeId: string
       logError(target === 'subject' ? 'Subject download failed' : 'Correction download failed', error)
       void alert(`${plan.failure} ${downloadFailureText(error)}`)
     } finally {
-      isDownloading.value = false
-      downloadTarget.value = null
+      tapped.value = null
     }
   }
 
@@ -217,21 +255,14 @@ export function useDocumentDownload(subject: Ref<SubjectDetail>, routeId: string
   }
 
   watch(subject, (value) => void checkDownloadedStatus(value), { immediate: true })
-  // The queue kept a document (a correction fetched by itself): the rows may have changed.
-  watch(keptCount, async () => {
-    const value = subject.value
-    if (!hasId(value)) return
-    isCorrectionDownloaded.value = (await LocalDownloads.isDownloaded(correctionIdOf(value.id))) !== null
-  })
 
   return {
-    isDownloaded,
-    isCorrectionDownloaded,
-    isDownloading,
-    isCorrectionDownloading,
+    subjectState,
+    correctionState,
+    keptBytes,
+    tapped,
     isPdfLoading,
     downloadPercent,
-    downloadTarget,
     checkDownloadedStatus,
     downloadCorrectionInBackground,
     openSubjectPdf: () => openDocument('subject'),

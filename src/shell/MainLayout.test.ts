@@ -175,8 +175,9 @@ describe('main layout, signed in', () => {
     await router.push('/with-header')
     await flushPromises()
     const backControls = [...document.querySelectorAll('button')].filter((b) => b.textContent?.includes('Retour') || b.getAttribute('aria-label') === 'Retour')
-    expect(backControls).toHaveLength(0)
-    expect(control('Notifications')).toBeDefined()
+    // Only the screen's own bar: its arrow, named "Retour" too, beside its title.
+    expect(backControls).toHaveLength(1)
+    expect(document.querySelector('h1')?.textContent).toBe('Notifications')
   })
 })
 
@@ -273,7 +274,7 @@ describe('side menu', () => {
     expect(platform.share.shared).toEqual([
       {
         title: 'KelvaDesk',
-        text: `Télécharge KelvaDesk et entraîne-toi gratuitement avec des sujets d'examen ! ${ServerApi.origin}`,
+        text: `Télécharge KelvaDesk et entraîne-toi gratuitement avec des sujets d'examen\u00a0! ${ServerApi.origin}`,
         url: ServerApi.origin,
       },
     ])

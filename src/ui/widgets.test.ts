@@ -7,7 +7,7 @@ import Header from './Header.vue'
 import Loader from './Loader.vue'
 import Logo from './Logo.vue'
 
-const offline = 'Hors ligne : activez Internet pour profiter pleinement de KelvaDesk.'
+const offline = 'Hors ligne\u00a0: activez Internet pour profiter pleinement de KelvaDesk.'
 
 describe('GhostNotification', () => {
   it('follows the network status while it is shown', async () => {
@@ -74,13 +74,20 @@ describe('GhostNotification', () => {
 })
 
 describe('Header', () => {
-  it('shows "Retour" by default and leaves the destination to its screen', async () => {
-    const header = mount(Header)
+  it('names its arrow "Retour", makes the title the main heading, and leaves the destination to its screen', async () => {
+    const header = mount(Header, { props: { title: 'Notifications' } })
     const button = header.get('button')
-    expect(button.element.textContent).toBe('\u00a0Retour')
+    expect(button.attributes('aria-label')).toBe('Retour')
+    expect(header.get('h1').text()).toBe('Notifications')
     await button.trigger('click')
     expect(header.emitted('goBack')).toHaveLength(1)
-    expect(mount(Header, { props: { title: 'Notifications' } }).get('button').element.textContent).toBe('\u00a0Notifications')
+    // Without a title the arrow reads "Retour"; a screen with a heading of its own keeps the only one.
+    expect(mount(Header).get('button').text()).toBe('Retour')
+    expect(
+      mount(Header, { props: { title: 'Typographie', heading: false } })
+        .find('h1')
+        .exists(),
+    ).toBe(false)
   })
 })
 

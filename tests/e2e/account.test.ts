@@ -177,7 +177,7 @@ test.describe('accounts in the browser', () => {
     await page.goto(`${APP_URL}/gestion-compte`)
     await page.getByRole('button', { name: 'Supprimer mon compte' }).click()
     await expect(page.getByText('Votre compte a bien été supprimé. Vous allez être redirigé.')).toBeVisible()
-    expect(questions).toEqual(['Voulez-vous vraiment supprimer votre compte ? Cette action est irréversible.'])
+    expect(questions).toEqual(['Voulez-vous vraiment supprimer votre compte\u00a0? Cette action est irréversible.'])
     await expect(page).toHaveURL(`${APP_URL}/`)
     await expect(invitationDialog(page)).toBeVisible()
     expect(await page.evaluate(() => localStorage.getItem('user'))).toBeNull()

@@ -68,7 +68,7 @@ test('the admin creates an ad with a picture, sees it listed, switches it off an
 
   await row.getByRole('button', { name: 'Supprimer' }).click()
   await expect(row).toHaveCount(0)
-  expect(dialogs).toEqual(['confirm: Voulez-vous vraiment supprimer cette publicité ?'])
+  expect(dialogs).toEqual(['confirm: Voulez-vous vraiment supprimer cette publicité\u00a0?'])
   expect((await serverAds(token)).some((ad) => ad.id === created.id)).toBe(false)
   expect(errors).toEqual([])
 })

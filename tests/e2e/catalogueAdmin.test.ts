@@ -79,7 +79,7 @@ for (const [where, viewport] of [
     await page.getByRole('heading', { name: 'Modifier le sujet' }).waitFor()
     await expect.poll(() => page.getByLabel('Titre').inputValue()).toBe(title)
     await page.getByText('Fichier actuel :').waitFor()
-    expect(await page.getByText(/Fichier actuel : .* · 3 pages/).count()).toBe(1)
+    expect(await page.getByText(/Fichier actuel\s: .* · 3 pages/).count()).toBe(1)
     await page.getByLabel('Titre').fill(`${title} (révisé)`)
     await page.getByRole('button', { name: 'Enregistrer' }).click()
     await page.waitForURL(`${APP_URL}/admin/subjects`)
@@ -92,7 +92,7 @@ for (const [where, viewport] of [
 
     await edited.getByRole('button', { name: 'Supprimer' }).click()
     await edited.waitFor({ state: 'detached' })
-    expect(dialogs).toEqual([`confirm: Voulez-vous vraiment supprimer « ${title} (révisé) » ? Ses PDF seront effacés.`])
+    expect(dialogs).toEqual([`confirm: Voulez-vous vraiment supprimer «\u00a0${title} (révisé)\u00a0»\u00a0? Ses PDF seront effacés.`])
     expect((await fetch(`${SERVER_URL}/api/v2/subjects/${id}`)).status).toBe(404)
     expect(admin.errors).toEqual([])
   })
@@ -123,7 +123,7 @@ test('a slow upload shows its progress until the subject is saved', async ({ ope
     await page.waitForTimeout(50)
   }
   await page.waitForURL(`${APP_URL}/admin/subjects`)
-  expect([...seen].some((t) => /^Envoi : ([1-9]|[1-9][0-9]) %$/.test(t))).toBe(true)
+  expect([...seen].some((t) => /^Envoi\s: ([1-9]|[1-9][0-9]) %$/.test(t))).toBe(true)
   const listed = (await (await fetch(`${SERVER_URL}/api/v2/subjects?q=${word}`)).json()).response as { id: number }[]
   expect(listed).toHaveLength(1)
   await fetch(`${SERVER_URL}/api/admin/subjects/${listed[0]!.id}`, { method: 'DELETE', headers: { Authorization: `Bearer ${String(session.token)}` } })
@@ -196,7 +196,7 @@ test('the admin sends a notice that lands in a pupil’s inbox, and opens the da
   await page.getByRole('button', { name: 'Envoyer' }).click()
   await page
     .getByRole('status')
-    .filter({ hasText: /^Notification envoyée : / })
+    .filter({ hasText: /^Notification envoyée\s: / })
     .waitFor()
   const pupil = demoSession()
   const inbox = (await (await fetch(`${SERVER_URL}/api/v2/user/notification/list?token=${String(pupil.token)}`)).json()).notification as {

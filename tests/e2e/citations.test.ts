@@ -23,7 +23,7 @@ test('the citations screen works offline on the day its cache was written', asyn
   const card = page.getByRole('region', { name: 'Citation du jour' })
   const list = page.getByRole('list', { name: 'Liste des citations' })
   const today = ((await card.getByRole('paragraph').first().textContent()) ?? '').trim()
-  expect(today).toMatch(/^« .+ »$/)
+  expect(today).toMatch(/^«\s.+\s»$/)
 
   await page.route(`${SERVER_URL}/**`, (route) => route.abort('internetdisconnected'))
   await page.reload()
@@ -45,11 +45,17 @@ test('the citations screen works offline on the day its cache was written', asyn
   expect(errors.filter((line) => !/Failed to (load resource|fetch)|NetworkError|ERR_INTERNET_DISCONNECTED/.test(line))).toEqual([])
 })
 
-test('the citations screen passes an accessibility scan, with a chip chosen', async ({ signedIn }) => {
+test("the citations screen passes an accessibility scan, authors in their kinds' colours included, for every chip", async ({ signedIn }) => {
   const { page } = signedIn
   await page.goto(`${APP_URL}/citation`)
-  await page.getByRole('button', { name: 'Parole de Dieu' }).click()
-  await expect(page.getByRole('list', { name: 'Liste des citations' }).getByRole('listitem').first()).toBeVisible()
-  // Only the authors are left out: they keep their kind's colour, below the contrast the scan asks for.
-  expect(await violations(page, { exclude: '[data-kind-colour]' })).toEqual([])
+  const list = page.getByRole('list', { name: 'Liste des citations' })
+  await expect(list.getByRole('listitem').first()).toBeVisible()
+  // Every kind at once, then each alone (the card of the day follows the chip).
+  expect(await violations(page)).toEqual([])
+  for (const chip of ['Motivation', 'Philosophie', 'Parole de Dieu', 'Proverbe malgache']) {
+    await page.getByRole('button', { name: chip }).click()
+    await expect(page.getByRole('button', { name: chip })).toHaveClass(/bg-primary/)
+    await expect(list.getByRole('listitem').first()).toBeVisible()
+    expect(await violations(page), chip).toEqual([])
+  }
 })

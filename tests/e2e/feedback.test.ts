@@ -10,7 +10,7 @@ test('a feedback with a screenshot reaches the server and lands on the thank-you
   await page.goto(`${APP_URL}/feedback`)
 
   const send = page.getByRole('button', { name: 'Envoyer ma suggestion' })
-  await page.getByLabel('Titre de votre suggestion').fill('Sujets BAC 2023 série S')
+  await page.getByLabel('Titre de votre suggestion').fill('Sujets BACC 2023 série C')
   expect(await send.isDisabled()).toBe(true)
   await page.getByRole('button', { name: 'Bug' }).click()
   const message = 'La page des corrigés reste blanche.'

@@ -86,7 +86,7 @@ const SCREENS: { where: string; path: string; ready: (page: Page) => Promise<voi
   },
   { where: 'the downloads', path: '/downloads', ready: (page) => expect(page.getByText('Aucun téléchargement.')).toBeVisible(), controls: [] },
   { where: 'the profile', path: '/profil', ready: (page) => expect(page.getByRole('button', { name: /Se déconnecter/ })).toBeVisible(), controls: [] },
-  { where: 'the citations', path: '/citation', ready: (page) => expect(page.getByText(/^Total : \d+$/)).toBeVisible(), controls: [] },
+  { where: 'the citations', path: '/citation', ready: (page) => expect(page.getByText(/^Total\s:\s\d+$/)).toBeVisible(), controls: [] },
   { where: 'the professors', path: '/professors', ready: (page) => expect(page.getByRole('heading', { name: 'Professeurs' })).toBeAttached(), controls: [] },
   { where: 'a professor', path: '/professors/1', ready: (page) => expect(page.getByText('Expérience')).toBeVisible(), controls: [] },
   { where: 'the partners', path: '/partners', ready: (page) => expect(page.getByText('Tous les partenaires')).toBeVisible(), controls: [] },
@@ -127,4 +127,16 @@ test('signed out with text at 200 %, the login screen and the invitation fit the
   // The invitation scrolls within itself: its way out is reachable.
   await invitation.getByRole('link', { name: "S'inscrire" }).scrollIntoViewIfNeeded()
   await expectReachable(page, "S'inscrire", 'link')
+})
+
+test('with text at 200 %, card titles take three lines, so that subjects stay apart', async ({ signedIn }) => {
+  const { page } = signedIn
+  await doubleTheText(page)
+  await page.goto(`${APP_URL}/subjects`)
+  await expect(page.getByRole('article').first()).toBeVisible()
+  const lines = await page.evaluate(() => {
+    const titles = [...document.querySelectorAll<HTMLElement>('article a > span.min-w-0 > span:first-child')]
+    return Math.max(...titles.map((title) => Math.round(title.getBoundingClientRect().height / parseFloat(getComputedStyle(title).lineHeight))))
+  })
+  expect(lines).toBe(3)
 })

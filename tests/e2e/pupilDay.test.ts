@@ -171,6 +171,14 @@ test.describe('search', () => {
     expect(await field.evaluate((input) => input === document.activeElement)).toBe(false)
     await page.waitForTimeout(800)
     await expect(panel).toHaveCount(0)
+
+    // Edited, the text brings the panel back while the pupil types; once the bar's own search shows its results, it leaves them uncovered.
+    await field.fill('bac maths')
+    await expect(panel).toBeVisible()
+    await expect(page).toHaveURL(/q=bac\+maths/)
+    await expect(panel).toHaveCount(0)
+    await page.waitForTimeout(800)
+    await expect(panel).toHaveCount(0)
   })
 
   test('offline, Explorer says the catalogue needs the network and lists the kept documents whose titles match', async ({ openPhone }) => {

@@ -110,7 +110,7 @@ test('at phone width the result line shows the longest sort choice whole, and th
   await page.goto(`${APP_URL}/subjects`)
   const count = page.getByText(/^\d+ résultats?$/)
   await expect(count).toBeVisible()
-  const sort = page.getByRole('combobox', { name: /Trier par :/ })
+  const sort = page.getByRole('combobox', { name: /Trier par\s:/ })
   await sort.selectOption({ label: 'Les plus consultés' })
   await expect(page.getByRole('status', { name: 'Chargement' })).toHaveCount(0)
   const widths = await sort.evaluate((select) => {

@@ -141,7 +141,7 @@ describe('PdfViewer', () => {
     await field.setValue('absent')
     await field.trigger('keydown', { key: 'Enter' })
     await flushPromises()
-    expect(count()).toBe('0 / 0')
+    expect(count()).toBe('Aucun résultat')
   })
 
   it('remembers night reading on the phone', async () => {

@@ -71,7 +71,7 @@ export function firstMatchFrom(matches: Match[], page: number): number {
 
 /** "3 / 17": the match shown and the count. */
 export function matchCountText(index: number, count: number): string {
-  return count === 0 ? '0 / 0' : `${index + 1} / ${count}`
+  return count === 0 ? 'Aucun résultat' : `${index + 1} / ${count}`
 }
 
 /**

@@ -3,8 +3,10 @@ import { MAX_CANVAS_PIXELS, PageDrawer, canvasPixels, nextPageToDraw, pixelRatio
 import type { OpenDocument, PageSize } from './pdfRenderer'
 
 /** A renderer that draws nothing but says what it was asked, in order. */
-function fakeDocument(pageCount: number, options: { failing?: number[]; size?: PageSize; slow?: number[] } = {}) {
+function fakeDocument(pageCount: number, options: { failing?: number[]; size?: PageSize; slow?: number[]; leftOut?: number[] } = {}) {
   const log: string[] = []
+  // The renderer tells of a picture left out the first time only: its operator list is kept afterwards.
+  const toldOnce = new Set<number>()
   const document: OpenDocument = {
     pageCount,
     async page(n) {
@@ -16,6 +18,10 @@ function fakeDocument(pageCount: number, options: { failing?: number[]; size?: P
           // A page that takes until it is stopped.
           if (options.slow?.includes(n)) {
             await new Promise((_resolve, reject) => stop?.addEventListener('abort', () => reject(new Error('cancelled'))))
+          }
+          if (options.leftOut?.includes(n) && !toldOnce.has(n)) {
+            toldOnce.add(n)
+            return { pictureLeftOut: true }
           }
         },
         async text() {
@@ -45,7 +51,7 @@ async function idle() {
 function setUp(
   pageCount: number,
   view: PageRange,
-  options: { failing?: number[]; slow?: number[]; size?: PageSize; display?: () => PageSize; ratio?: number } = {},
+  options: { failing?: number[]; slow?: number[]; leftOut?: number[]; size?: PageSize; display?: () => PageSize; ratio?: number } = {},
 ) {
   const { document, log } = fakeDocument(pageCount, options)
   const boxes = Array.from({ length: pageCount }, () => globalThis.document.createElement('div'))
@@ -53,6 +59,7 @@ function setUp(
     document,
     displaySize: (_n, size) => options.display?.() ?? { width: 300, height: (300 * size.height) / size.width },
     pixelRatio: () => options.ratio ?? 2,
+    pictureNote: 'Image trop grande',
   })
   boxes.forEach((box, index) => drawer.setBox(index + 1, box))
   drawer.setView(view)
@@ -157,6 +164,19 @@ describe('PageDrawer', () => {
     const after = boxes[0]!.querySelector('canvas')!
     expect(after).not.toBe(before)
     expect([before.width, after.width]).toEqual([0, 1200])
+    drawer.stop()
+  })
+
+  it('says on a page that its picture was left out, and still says it once when the page is drawn again', async () => {
+    let width = 300
+    const { drawer, boxes } = setUp(3, { first: 1, last: 2 }, { leftOut: [2], display: () => ({ width, height: width * 1.25 }) })
+    await idle()
+    const notes = (n: number) => [...boxes[n - 1]!.querySelectorAll('[role="note"]')].map((note) => note.textContent)
+    expect([notes(1), notes(2)]).toEqual([[], ['Image trop grande']])
+    width = 600
+    drawer.resized()
+    await idle()
+    expect([notes(1), notes(2)]).toEqual([[], ['Image trop grande']])
     drawer.stop()
   })
 

@@ -1,5 +1,5 @@
 import { logError } from '../../core/log'
-import type { OpenDocument, PageSize, RenderedPage } from './pdfRenderer'
+import type { DrawReport, OpenDocument, PageSize, RenderedPage } from './pdfRenderer'
 
 /** No canvas holds more pixels than this: phones' WebViews die on larger ones. */
 export const MAX_CANVAS_PIXELS = 5_000_000
@@ -61,6 +61,8 @@ export interface PageDrawerOptions {
   onDrawEnd?(n: number): void
   /** Called when page `n`'s text is laid over its picture: one element per text run. */
   onTextLaid?(n: number, runs: HTMLElement[]): void
+  /** Said on a page whose picture the renderer left out, being over its pixel budget. */
+  pictureNote?: string
   createCanvas?(): HTMLCanvasElement
 }
 
@@ -83,6 +85,8 @@ export class PageDrawer {
   private readonly pages = new Map<number, Promise<RenderedPage>>()
   private readonly sizes = new Map<number, PageSize>()
   private readonly runs = new Map<number, HTMLElement[]>()
+  /** Pages with a picture left out: the renderer says so once, the page keeps saying it. */
+  private readonly leftOut = new Set<number>()
   private view: PageRange = { first: 1, last: 1 }
   private stopped = false
   private running = false
@@ -222,8 +226,9 @@ export class PageDrawer {
       const stop = new AbortController()
       this.drawing = { n, stop }
       try {
+        let report: DrawReport | void = undefined
         try {
-          await page.draw(canvas, stop.signal)
+          report = await page.draw(canvas, stop.signal)
         } catch (error) {
           if (!stop.signal.aborted) throw error
         }
@@ -234,6 +239,8 @@ export class PageDrawer {
         }
         this.release(n)
         box.replaceChildren(canvas)
+        if (report?.pictureLeftOut) this.leftOut.add(n)
+        if (this.leftOut.has(n) && this.options.pictureNote) box.append(pageNote(this.options.pictureNote))
         const drawn: DrawnPage = { canvas, layer: null, drawnAt: `${pixels.width}×${pixels.height}` }
         this.drawn.set(n, drawn)
         await this.layText(n, page, drawn, display, stop.signal)
@@ -279,6 +286,15 @@ export class PageDrawer {
     this.runs.delete(n)
     this.drawn.delete(n)
   }
+}
+
+/** A line over the top of a page's picture, read by screen readers with the page. */
+function pageNote(text: string): HTMLElement {
+  const note = document.createElement('p')
+  note.className = 'absolute inset-x-2 top-2 z-10 rounded-lg bg-white/95 px-3 py-2 text-sm text-ink shadow-card'
+  note.setAttribute('role', 'note')
+  note.textContent = text
+  return note
 }
 
 /** Gives a canvas's pixels back at once rather than at the next collection. */

@@ -3,9 +3,9 @@
  * a fake in its place. pdf.js is loaded only when a viewer first opens a document.
  */
 
-// Only the worker's address: its code is fetched when the worker starts.
-import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url'
 import { isNetworkError } from '../../core/apiClient'
+import { PICTURE_LEFT_OUT } from './pdfWorkerLog'
+import { READER_FILES } from './readerFiles'
 import { DocumentRefused, openServedDocument } from './servedDocument'
 
 export interface PageSize {
@@ -19,11 +19,18 @@ export interface TextRun {
   lineEnd: boolean
 }
 
+export interface DrawReport {
+  pictureLeftOut: boolean
+}
+
 export interface RenderedPage {
   /** The page's size at scale 1, in display units. */
   readonly size: PageSize
-  /** Draws the page to fill `canvas`, whose pixel size the caller has set; rejects if `stop` aborts first. */
-  draw(canvas: HTMLCanvasElement, stop?: AbortSignal): Promise<void>
+  /**
+   * Draws the page to fill `canvas`, whose pixel size the caller has set; rejects if `stop` aborts first.
+   * Tells whether a picture of the page was left out, being over the reader's pixel budget.
+   */
+  draw(canvas: HTMLCanvasElement, stop?: AbortSignal): Promise<DrawReport | void>
   /** The page's text, read without drawing the page. */
   text(): Promise<TextRun[]>
   /**
@@ -42,8 +49,16 @@ export interface OpenProgress {
   total: number | null
 }
 
-/** Why a document did not open, as the pupil is told. */
-export type OpenFailure = 'offline' | 'broken' | 'missing'
+/** Why a document did not open, as the pupil is told; `reader` when the reader's own code could not load. */
+export type OpenFailure = 'offline' | 'broken' | 'missing' | 'reader'
+
+/** pdf.js or its worker could not be loaded: a matter of network, never of the file. */
+export class ReaderUnavailable extends Error {
+  constructor(cause: unknown) {
+    super('PDF reader code could not load', { cause })
+    this.name = 'ReaderUnavailable'
+  }
+}
 
 export interface OpenDocument {
   readonly pageCount: number
@@ -64,6 +79,7 @@ export interface PdfRenderer {
  * PDF, a file the server does not give, or else no way to reach it.
  */
 export function openFailure(error: unknown, address: string): OpenFailure {
+  if (error instanceof ReaderUnavailable) return 'reader'
   if (isNetworkError(error)) return 'offline'
   if (error instanceof DocumentRefused) return 'missing'
   const name = error instanceof Error ? error.name : ''
@@ -108,12 +124,36 @@ export const MAX_IMAGE_PIXELS = 36_000_000
 
 let loading: Promise<PdfJs> | null = null
 let worker: Worker | null = null
+/** Rejects when the running worker's script could not load. */
+let workerFailed: Promise<never> | null = null
 let openCount = 0
+
+/** Told when the worker leaves out a picture: the page being drawn is the one whose picture it was. */
+let onPictureLeftOut: (() => void) | null = null
+
+function startWorker(): Worker {
+  const started = new Worker(READER_FILES.worker, { type: 'module' })
+  // pdf.js's own messages carry its names; this one is the worker's log watcher's (pdfWorkerLog.ts).
+  started.addEventListener('message', (event: MessageEvent<unknown>) => {
+    if (typeof event.data === 'object' && event.data !== null && PICTURE_LEFT_OUT in event.data) onPictureLeftOut?.()
+  })
+  workerFailed = new Promise<never>((_, reject) => {
+    started.addEventListener('error', (event) => reject(new ReaderUnavailable(event.message || 'worker script failed')), { once: true })
+  })
+  workerFailed.catch(() => undefined)
+  return started
+}
 
 async function loadPdfJs(): Promise<PdfJs> {
   // Started before the library is even loaded, so that both parse at the same time.
-  worker ??= new Worker(workerUrl, { type: 'module' })
-  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs')
+  worker ??= startWorker()
+  let pdfjs: PdfJs
+  try {
+    // Loaded from its address, the one kept for offline reading (readerFiles.ts).
+    pdfjs = (await import(/* @vite-ignore */ READER_FILES.library)) as PdfJs
+  } catch (error) {
+    throw new ReaderUnavailable(error)
+  }
   // Set before anything is opened: pdf.js parses on this worker.
   pdfjs.GlobalWorkerOptions.workerPort = worker
   return pdfjs
@@ -122,6 +162,9 @@ async function loadPdfJs(): Promise<PdfJs> {
 function loadedPdfJs(): Promise<PdfJs> {
   return (loading ??= loadPdfJs().catch((error: unknown) => {
     loading = null
+    // A worker whose script failed is of no use: the next opening starts another.
+    worker?.terminate()
+    worker = null
     throw error
   }))
 }
@@ -132,6 +175,7 @@ function documentClosed(): void {
   if (openCount > 0 || !worker) return
   const done = worker
   worker = null
+  workerFailed = null
   loading = null
   // After pdf.js has sent its last messages to it.
   setTimeout(() => done.terminate(), 0)
@@ -161,7 +205,9 @@ export const pdfJsRenderer: PdfRenderer = {
       task.onProgress = ({ loaded, total }: { loaded: number; total?: number }) => onProgress({ loaded, total: total && total > 0 ? total : null })
     let document: Awaited<typeof task.promise>
     try {
-      document = await (served ? Promise.race([task.promise, served.failed]) : task.promise)
+      // A worker that never started would leave pdf.js waiting for ever.
+      const failures = [served?.failed, workerFailed].filter((failure): failure is Promise<never> => failure !== null && failure !== undefined)
+      document = await Promise.race([task.promise, ...failures])
     } catch (error) {
       served?.stop()
       void task.destroy().finally(documentClosed)
@@ -183,11 +229,17 @@ export const pdfJsRenderer: PdfRenderer = {
             const task = proxy.render({ canvas, canvasContext: context, viewport })
             const cancel = () => task.cancel()
             stop?.addEventListener('abort', cancel)
+            // Pages are drawn one at a time: a picture left out meanwhile is this page's.
+            const report: DrawReport = { pictureLeftOut: false }
+            const mark = () => (report.pictureLeftOut = true)
+            onPictureLeftOut = mark
             try {
               await task.promise
             } finally {
               stop?.removeEventListener('abort', cancel)
+              if (onPictureLeftOut === mark) onPictureLeftOut = null
             }
+            return report
           },
           async text() {
             const content = await proxy.getTextContent()

@@ -17,3 +17,6 @@ export function metaLine(subject: Partial<Subject>): string {
   const parts = [subject.category, subject.options, appearYear(subject.appearAt)].filter((part): part is string => typeof part === 'string' && part !== '')
   return parts.length > 0 ? parts.join(' · ') : 'KelvaDesk'
 }
+
+/** On a page whose picture is over the reader's pixel budget (left out so that the phone keeps its memory). */
+export const PICTURE_TOO_LARGE = 'Une image de cette page est trop grande pour être affichée sur ce téléphone.'
