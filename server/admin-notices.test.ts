@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { generateKeyPairSync, createVerify } from 'node:crypto'
-import { all, exec, login, multipart, one, testServer, pngOfSize } from './test-helpers.ts'
+import { all, exec, login, multipart, one, testServer, picturePng } from './test-helpers.ts'
 import { fcmSender, type PushMessage } from './lib/push.ts'
 import { AdminStore } from './store/admin.ts'
 import type { KyselyPlugin, RootOperationNode } from 'kysely'
@@ -48,7 +48,7 @@ describe('notices to pupils', () => {
   it('lands in the inbox of every pupil of the level and goes once to each of their devices', async () => {
     const res = await post(
       { title: 'Nouveaux sujets BEPC', message: 'Dix sujets corrigés ajoutés.', link: '/subjects?level=BEPC', level: 'BEPC' },
-      pngOfSize(500),
+      picturePng(),
     )
     expect(res.statusCode).toBe(201)
     const expected = await all<{ id: number }>(app, "SELECT id FROM users WHERE role = 'ETUDIANT' AND level = 'BEPC' ORDER BY id")

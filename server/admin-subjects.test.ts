@@ -1,3 +1,4 @@
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { MemoryBlobStore, type BlobStore } from './lib/blob-store.ts'
@@ -94,6 +95,10 @@ describe('subject administration', () => {
     expect(detail.pdfImages).toHaveLength(1)
     const picture = await app.inject(`/api/v2/files?filename=${detail.pdfImages[0].link}`)
     expect(picture.headers['content-type']).toBe('image/png')
+    // At the viewer's width, a WebP copy no wider than its slot.
+    const shown = await app.inject(`/api/v2/files?filename=${detail.pdfImages[0].link}&w=360`)
+    expect(shown.headers['content-type']).toBe('image/webp')
+    expect((await sharp(shown.rawPayload).metadata()).width).toBeLessThanOrEqual(360)
     const file = await app.inject(`/api/v2/files?filename=${detail.fileName}`)
     expect(file.rawPayload.equals(pdf)).toBe(true)
     expect(file.headers['cache-control']).toContain('immutable')

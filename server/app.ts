@@ -23,6 +23,7 @@ import { registerPartners } from './routes/partners.ts'
 import { registerProfessors } from './routes/professors.ts'
 import { registerReleases } from './routes/releases.ts'
 import { registerFiles, registerProxyDownloads, registerRootFiles } from './routes/files.ts'
+import { registerAnswerTags } from './lib/answer-tags.ts'
 import { registerPages } from './routes/pages.ts'
 import { registerFeedback } from './routes/feedback.ts'
 import { registerAds } from './routes/ads.ts'
@@ -224,6 +225,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
           { total: engine.sqlite?.open ? 1 : 0, idle: engine.sqlite?.open ? 1 : 0, waiting: 0 },
     metricsToken: opts.metricsToken,
   })
+  registerAnswerTags(app)
   // Documents' text is read after the start, so a new catalogue opens at once.
   stores.search.extractInBackground(blobs)
   app.addHook('onClose', async () => stores.search.stop())

@@ -2,7 +2,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app.ts'
 import { LIST_TUNING } from './store/catalogue.ts'
-import { testServer, login, exec, one, onPostgres, WIDE_LIMITS, multipart, pngOfSize, spawnServer, type SpawnedServer } from './test-helpers.ts'
+import { testServer, login, exec, one, onPostgres, WIDE_LIMITS, multipart, picturePng, spawnServer, type SpawnedServer } from './test-helpers.ts'
 
 // Both engines side by side need a PostgreSQL cluster: TEST_DATABASE_URL.
 const seed = { subjects: 400, pdfs: false }
@@ -152,7 +152,7 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL database', 
     const admin = await login(a, 'admin@kelvadesk.mg', 'admin1234')
     const form = multipart([
       { name: 'title', value: 'Affiche partagée' },
-      { name: 'image', filename: 'a.png', contentType: 'image/png', data: pngOfSize(200) },
+      { name: 'image', filename: 'a.png', contentType: 'image/png', data: picturePng() },
     ])
     const created = await a.inject({ method: 'POST', url: '/api/ads', payload: form.payload, headers: { ...form.headers, authorization: `Bearer ${admin}` } })
     expect(created.statusCode).toBe(201)

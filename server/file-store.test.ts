@@ -1,3 +1,4 @@
+import sharp from 'sharp'
 import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { spawn } from 'node:child_process'
@@ -62,7 +63,9 @@ describe.skipIf(!onPostgres)('files kept in PostgreSQL, served by every process'
       })
     ).json()) as { token: string }
     // Three chunks and a bit: ranges inside one, across a boundary and at the end.
-    const data = picture(800_000)
+    const data = await sharp(randomBytes(520 * 512 * 3), { raw: { width: 520, height: 512, channels: 3 } })
+      .png({ compressionLevel: 0 })
+      .toBuffer()
     const res = await fetch(`${a.base}/api/ads`, {
       method: 'POST',
       headers: { authorization: `Bearer ${token.token}` },

@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
 import type { FastifyInstance } from 'fastify'
-import { testServer, login, multipart, pngOfSize, one, onPostgres } from './test-helpers.ts'
+import { testServer, login, multipart, picturePng, PNG_HEADER, one, onPostgres } from './test-helpers.ts'
 import { migrations } from './db/migrations.ts'
 import { FolderBlobStore } from './lib/blob-store.ts'
 
@@ -156,12 +156,12 @@ describe('file store in a folder', () => {
         { name: 'title', value: 'Affiche' },
         { name: 'image', filename: 'a.png', contentType: 'image/png', data },
       ])
-    const first = form(pngOfSize(300))
+    const first = form(picturePng(30, 10))
     const ad = (
       await server.inject({ method: 'POST', url: '/api/ads', payload: first.payload, headers: { ...first.headers, authorization: `Bearer ${admin}` } })
     ).json<{ id: number; image: string }>()
     expect(existsSync(join(dir, 'a', 'files', ad.image))).toBe(true)
-    const second = form(pngOfSize(400))
+    const second = form(picturePng(40, 10))
     const next = (
       await server.inject({
         method: 'POST',
@@ -176,7 +176,7 @@ describe('file store in a folder', () => {
     server = await testServer({ dbPath, seed: { subjects: 3, pdfs: true } })
     const pic = await server.inject({ method: 'GET', url: `/files/${next.image}`, headers: { range: 'bytes=0-7' } })
     expect(pic.statusCode).toBe(206)
-    expect(pic.rawPayload.equals(pngOfSize(8))).toBe(true)
+    expect(pic.rawPayload.equals(PNG_HEADER)).toBe(true)
     await server.close()
   })
 

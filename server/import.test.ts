@@ -19,7 +19,8 @@ describe('bulk import', () => {
     writeFileSync(join(dir, 'manifest.csv'), ['file;correction;title;type;level;matiere;options;appearAt;description', ...rows].join('\n'))
   const snapshot = async () => ({
     subjects: await count(app, 'subjects'),
-    files: await count(app, 'files'),
+    // Without the pictures' WebP copies, whose number follows each picture's width.
+    files: (await all(app, "SELECT name FROM files WHERE name NOT LIKE '%.webp'")).length,
     audit: await count(app, 'audit_log'),
     corrections: await count(app, 'corrections'),
   })

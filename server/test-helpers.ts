@@ -1,4 +1,6 @@
 import { sql } from 'kysely'
+import sharp from 'sharp'
+import { gradientPng } from './seed/png.ts'
 import pg from 'pg'
 import { createHash, randomBytes } from 'node:crypto'
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -104,6 +106,16 @@ export function multipart(parts: Part[]): { payload: Buffer; headers: Record<str
 }
 
 export const PNG_HEADER = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+
+/** A real picture (a gradient PNG) that decodes, for uploads whose pictures get copies. */
+export function picturePng(width = 40, height = 20): Buffer {
+  return gradientPng(width, height, [200, 40, 40], [40, 40, 200])
+}
+
+/** The same picture in another format. */
+export async function pictureAs(format: 'gif' | 'jpeg' | 'webp', width = 40, height = 20): Promise<Buffer> {
+  return sharp(picturePng(width, height)).toFormat(format).toBuffer()
+}
 
 /** A buffer of `size` bytes that starts like a PNG file. */
 export function pngOfSize(size: number): Buffer {

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { AD_ENDS_BEFORE_START } from './routes/ads.ts'
-import { testServer, login, multipart, pngOfSize, count, type Part, one, all } from './test-helpers.ts'
+import { testServer, login, multipart, pngOfSize, picturePng, pictureAs, count, type Part, one, all } from './test-helpers.ts'
 
 let app: FastifyInstance
 let adminToken: string
@@ -225,7 +225,7 @@ describe('ads administration', () => {
         is_active: 'true',
         start_date: '2026-03-01T08:30',
       }),
-      { name: 'image', filename: '../../evil.png', contentType: 'image/png', data: pngOfSize(2048) },
+      { name: 'image', filename: '../../evil.png', contentType: 'image/png', data: picturePng() },
     ])
     expect(created.statusCode, created.body).toBe(201)
     const ad = created.json<{ id: number; image: string; startDate: string; endDate: string | null }>()
@@ -256,7 +256,7 @@ describe('ads administration', () => {
 
     const renamed = await admin('POST', `/api/ads/${ad.id}`, [
       ...fieldParts({ title: 'Papeterie Soa 2', priority: '' }),
-      { name: 'image', filename: 'b.gif', contentType: 'image/gif', data: GIF },
+      { name: 'image', filename: 'b.gif', contentType: 'image/gif', data: await pictureAs('gif') },
     ])
     const next = renamed.json<{ image: string; priority: number; title: string }>()
     expect(next).toMatchObject({ title: 'Papeterie Soa 2', priority: 0 })

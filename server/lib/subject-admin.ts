@@ -124,13 +124,15 @@ export class SubjectAdmin {
     checkPdfBytes(data, this.pdfMax)
     const facts = await this.reader.read(data, { draw: role === 'subject', signal: this.stopping })
     const tag = randomBytes(8).toString('hex')
+    const picture = `page-${tag}.png`
+    const copies = role === 'subject' ? await this.stores.files.copiesOf({ name: picture, kind: 'subject', mime: 'image/png', bytes: facts.picture }) : []
     return {
       name: `${role === 'subject' ? 'sujet' : 'corrige'}-${tag}.pdf`,
       data,
       sha256: sha256Of(data),
       pages: facts.pages,
       sizeMo: sizeLabel(data.length),
-      picture: { name: `page-${tag}.png`, data: facts.picture },
+      picture: { name: picture, data: facts.picture, copies: copies.map((c) => ({ name: c.name, bytes: c.bytes as Buffer })) },
     }
   }
 
@@ -141,7 +143,11 @@ export class SubjectAdmin {
   private async withBlobs<T>(pdfs: (PreparedPdf | undefined)[], write: () => Promise<T>): Promise<T> {
     if (this.stores.files.blobs.transactional) return write()
     const given = pdfs.filter((p): p is PreparedPdf => p !== undefined)
-    const names: [string, Buffer][] = given.flatMap((p) => [[p.name, p.data] as [string, Buffer], [p.picture.name, p.picture.data] as [string, Buffer]])
+    const names: [string, Buffer][] = given.flatMap((p) => [
+      [p.name, p.data] as [string, Buffer],
+      [p.picture.name, p.picture.data] as [string, Buffer],
+      ...p.picture.copies.map((c): [string, Buffer] => [c.name, c.bytes]),
+    ])
     const blobs = this.stores.files.blobs
     try {
       for (const [name, data] of names) await blobs.put(name, data)

@@ -76,6 +76,10 @@ export async function sendFile(
 
 const PUBLIC_KINDS: readonly FileKind[] = ['subject', 'banner', 'partner', 'notification']
 
+// A picture's slot width in CSS pixels times the screen's density (`w` of the app's srcset).
+const Width = Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,3}$' }))
+const widthOf = (w: string | undefined) => (w === undefined ? undefined : Number(w))
+
 /**
  * `proxyCounts` (TRUST_PROXY): behind the documented nginx, which answers most downloads from its
  * cache and tells every file request to GET /proxy/download (a mirror, with the request's own
@@ -86,8 +90,8 @@ const byName = { querystring: Type.Object({ filename: Text(300, 1) }) }
 
 export function registerFiles(fastify: FastifyInstance, files: FileStore, proxyCounts = false) {
   const api = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  api.get('/files', { schema: byName }, async (req, reply) => {
-    const file = await files.find(req.query.filename, PUBLIC_KINDS)
+  api.get('/files', { schema: { querystring: Type.Object({ filename: Text(300, 1), w: Width }) } }, async (req, reply) => {
+    const file = await files.findPicture(req.query.filename, PUBLIC_KINDS, widthOf(req.query.w))
     const countedApart = proxyCounts && req.headers['x-download-counted-by'] !== undefined
     await sendFile(req, reply, files, file, file && !countedApart ? () => files.countDownload(file.name) : undefined)
     return reply
@@ -106,13 +110,13 @@ export function registerProxyDownloads(fastify: FastifyInstance, files: FileStor
 
 export function registerRootFiles(fastify: FastifyInstance, files: FileStore) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const param = { params: Type.Object({ file: Text(300, 1) }) }
+  const param = { params: Type.Object({ file: Text(300, 1) }), querystring: Type.Object({ w: Width }) }
   app.get('/uploads/professors/:file', { schema: param }, async (req, reply) => {
-    await sendFile(req, reply, files, await files.find(req.params.file, ['professor']))
+    await sendFile(req, reply, files, await files.findPicture(req.params.file, ['professor'], widthOf(req.query.w)))
     return reply
   })
   app.get('/files/:file', { schema: param }, async (req, reply) => {
-    await sendFile(req, reply, files, await files.find(req.params.file, ['ad']))
+    await sendFile(req, reply, files, await files.findPicture(req.params.file, ['ad'], widthOf(req.query.w)))
     return reply
   })
 }

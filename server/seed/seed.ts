@@ -686,6 +686,10 @@ export async function seedDatabase(engine: Engine, stores: Stores, opts: SeedOpt
       rows.ads.push({ title, link, type, position, priority, is_active, start_date, end_date, image, created_at: at, updated_at: at })
     })
   }
+  // Each picture with its copies at the app's slot widths, as an upload gets them.
+  for (const [name, kind, mime, data] of [...files]) {
+    for (const copy of await store.copiesOf({ name, kind, mime, bytes: data })) addFile.run(copy.name, kind, copy.mime, copy.bytes as Buffer)
+  }
   // A folder gets the bytes first; a database store takes them in the transaction of the rows.
   if (!store.blobs.transactional) for (const [name, data] of pending) await store.blobs.put(name, data)
   await engine.db.transaction().execute(async (trx) => {

@@ -29,7 +29,7 @@ export interface PreparedPdf {
   sha256: string
   pages: number
   sizeMo: string
-  picture: { name: string; data: Buffer }
+  picture: { name: string; data: Buffer; copies: { name: string; bytes: Buffer }[] }
 }
 
 export interface AuditEntry {
@@ -198,6 +198,7 @@ export class AdminStore {
       .execute()
     if (role === 'subject') {
       await this.keep(db, pdf.picture.name, 'image/png', pdf.picture.data)
+      for (const copy of pdf.picture.copies) await this.keep(db, copy.name, 'image/webp', copy.bytes)
       await db.insertInto('subject_images').values({ subject_id: id, link: pdf.picture.name }).execute()
     } else {
       await db.insertInto('corrections').values({ subject_id: id, link: pdf.name, type_file: 'PDF', size: pdf.sizeMo }).execute()

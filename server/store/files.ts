@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/engine.ts'
 import { digestOf, etagOfDigest, isStorageFault, sizeOf, type BlobStore, type Bytes } from '../lib/blob-store.ts'
 import { HttpError, MESSAGES } from '../lib/http.ts'
+import { chooseWidth, derivePictures, isPictureKind, isVariantName, variantPattern, widthInName, type Variant } from '../lib/pictures.ts'
 import { countDailyDownload } from './daily-stats.ts'
 
 export interface StoredFile {
@@ -22,6 +23,9 @@ export interface NewFile {
   bytes: Bytes
 }
 
+/** The rows of a picture's WebP copies. */
+const copiesOf = (name: string) => sql<boolean>`name LIKE ${variantPattern(name)} ESCAPE '\\'`
+
 /** Writes the file's row (and, for a database store, its bytes) in the caller's transaction. */
 export type RecordFile = (trx: Db) => Promise<void>
 
@@ -36,13 +40,43 @@ export function storageError(e: unknown): unknown {
 /** Metadata in the database, bytes in the blob store. */
 export class FileStore {
   constructor(
-    private readonly db: Db,
+    readonly db: Db,
     readonly blobs: BlobStore,
   ) {}
 
   // Names are looked up as database keys before the blob store sees them: "../x" is just unknown.
   async find(name: string, kinds: readonly FileKind[]): Promise<StoredFile | undefined> {
     return this.db.selectFrom('files').select(['name', 'kind', 'mime', 'size', 'etag']).where('name', '=', name).where('kind', 'in', kinds).executeTakeFirst()
+  }
+
+  /**
+   * A picture for a slot `wanted` pixels wide: its narrowest copy at least that wide, else its
+   * widest copy, else the original (a picture stored before copies were made, until
+   * `npm run pictures:derive`). Without `wanted`, the original.
+   */
+  async findPicture(name: string, kinds: readonly FileKind[], wanted?: number): Promise<StoredFile | undefined> {
+    if (wanted === undefined) return this.find(name, kinds)
+    const rows = await this.db
+      .selectFrom('files')
+      .select(['name', 'kind', 'mime', 'size', 'etag'])
+      .where((eb) => eb.or([eb('name', '=', name), copiesOf(name)]))
+      .where('kind', 'in', kinds)
+      .execute()
+    const original = rows.find((r) => r.name === name)
+    if (!original) return undefined
+    const copies = new Map(rows.filter((r) => r !== original && r.kind === original.kind).map((r) => [widthInName(r.name), r]))
+    const width = chooseWidth(
+      [...copies.keys()].filter((w) => w !== undefined),
+      wanted,
+    )
+    return (width !== undefined && copies.get(width)) || original
+  }
+
+  /** The WebP copies of a new picture at its slots' widths; none for other files. */
+  async copiesOf(file: NewFile): Promise<NewFile[]> {
+    if (!isPictureKind(file.kind) || !file.mime.startsWith('image/') || isVariantName(file.name)) return []
+    const variants: Variant[] = await derivePictures(file.name, file.kind, Buffer.isBuffer(file.bytes) ? file.bytes : file.bytes.path)
+    return variants.map((v) => ({ name: v.name, kind: file.kind, mime: 'image/webp', bytes: v.bytes }))
   }
 
   /** The row, inside a caller's transaction; the bytes are in the store or go in the same transaction. */
@@ -62,21 +96,50 @@ export class FileStore {
    * `reservation` (from `reserve`) is used up in the same transaction, or released on failure.
    */
   async keep<T>(file: NewFile, write: (record: RecordFile) => Promise<T>, reservation?: string): Promise<T> {
-    const { name, kind, mime, bytes } = file
-    const transactional = this.blobs.transactional
+    let all: NewFile[]
     try {
-      if (!transactional) await this.blobs.put(name, bytes).catch((e: unknown) => Promise.reject(storageError(e)))
+      // A picture is decoded before anything is written: one that cannot be read is refused whole.
+      all = [file, ...(await this.copiesOf(file))]
+    } catch (e) {
+      if (reservation) await this.release(reservation)
+      throw e
+    }
+    return this.keepAll(all, write, reservation)
+  }
+
+  /** Makes the copies of a picture stored before copies were made; answers how many. */
+  async deriveStored(name: string, kind: FileKind, mime: string): Promise<number> {
+    const stream = await this.blobs.read(name)
+    if (!stream) throw new Error(`stored file missing: ${name}`)
+    const bytes = Buffer.concat((await stream.toArray()) as Buffer[])
+    const copies = await this.copiesOf({ name, kind, mime, bytes })
+    if (copies.length > 0) await this.keepAll(copies, (record) => this.db.transaction().execute((trx) => record(trx)))
+    return copies.length
+  }
+
+  private async keepAll<T>(all: NewFile[], write: (record: RecordFile) => Promise<T>, reservation?: string): Promise<T> {
+    const transactional = this.blobs.transactional
+    const putFirst: string[] = []
+    try {
+      if (!transactional) {
+        for (const f of all) {
+          putFirst.push(f.name)
+          await this.blobs.put(f.name, f.bytes).catch((e: unknown) => Promise.reject(storageError(e)))
+        }
+      }
       try {
         return await write(async (trx) => {
-          if (transactional) await this.blobs.put(name, bytes, trx)
-          await this.record(trx, name, kind, mime, bytes)
+          for (const { name, kind, mime, bytes } of all) {
+            if (transactional) await this.blobs.put(name, bytes, trx)
+            await this.record(trx, name, kind, mime, bytes)
+          }
           if (reservation) await trx.deleteFrom('upload_reservations').where('id', '=', reservation).execute()
         })
       } catch (e) {
-        if (!transactional) await this.blobs.remove(name).catch(() => undefined)
         throw storageError(e)
       }
     } catch (e) {
+      for (const name of putFirst) await this.blobs.remove(name).catch(() => undefined)
       if (reservation) await this.release(reservation)
       throw e
     }
@@ -116,10 +179,15 @@ export class FileStore {
       .catch(() => undefined)
   }
 
-  /** Drops the row, then the bytes. */
+  /** Drops the rows of the file and of its copies, then their bytes. */
   async remove(name: string, kind: FileKind): Promise<void> {
-    const r = await this.db.deleteFrom('files').where('name', '=', name).where('kind', '=', kind).executeTakeFirst()
-    if (Number(r.numDeletedRows) > 0) await this.blobs.remove(name)
+    const gone = await this.db
+      .deleteFrom('files')
+      .where((eb) => eb.or([eb('name', '=', name), copiesOf(name)]))
+      .where('kind', '=', kind)
+      .returning('name')
+      .execute()
+    for (const row of gone) await this.blobs.remove(row.name)
   }
 
   async countDownload(fileName: string): Promise<void> {

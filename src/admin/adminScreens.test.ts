@@ -85,7 +85,12 @@ describe('the ads list', () => {
     const wrapper = await open('/admin/ads')
     expect(wrapper.findAll('th').map((th) => th.text())).toEqual(['Image', 'Titre', 'Type / Position', 'Statut', 'Priorité', 'Actions'])
     const [first, second, third] = rows(wrapper)
-    expect(first!.find('img').attributes()).toMatchObject({ src: `${apiBase}/files/ad-2.png`, alt: 'Image de la publicité' })
+    // The copy at the thumbnail's size, 1× and 2×.
+    expect(first!.find('img').attributes()).toMatchObject({
+      src: `${apiBase}/files/ad-2.png?w=64`,
+      srcset: `${apiBase}/files/ad-2.png?w=64 64w, ${apiBase}/files/ad-2.png?w=128 128w`,
+      alt: 'Image de la publicité',
+    })
     const link = first!.find('a[href^="https"]')
     expect(link.text()).toBe('https://ecole.mg/inscription')
     expect(link.attributes('title')).toBe('https://ecole.mg/inscription')

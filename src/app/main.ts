@@ -13,9 +13,11 @@ function start() {
     logError('Unhandled error', error)
     enterErrorState()
   }
-  app.use(createAppRouter())
+  const router = createAppRouter()
+  app.use(router)
   app.mount('#app')
-  registerServiceWorker()
+  // Loaded only then: nothing of it on the way to the first screen.
+  registerServiceWorker(undefined, () => void import('./keepScreens').then(({ keepPupilScreens }) => keepPupilScreens(router)))
 }
 
 // On a first visit the page's own banner picture is painted before the app's work begins.

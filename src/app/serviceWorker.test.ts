@@ -21,3 +21,20 @@ it.each([
   expect(register).toHaveBeenCalledTimes(calls)
   if (calls) expect(register).toHaveBeenCalledWith('/sw.js', { scope: '/' })
 })
+
+it('tells once the worker serves the page: at once when it does, else when it takes the page', () => {
+  installFakePlatform({ appInfo: new FakeAppInfo('web') })
+  const events = new EventTarget()
+  const container = { register, controller: null as object | null, addEventListener: events.addEventListener.bind(events) }
+  Object.defineProperty(navigator, 'serviceWorker', { value: container, configurable: true })
+  const controlled = vi.fn()
+  registerServiceWorker({ prod: true }, controlled)
+  expect(controlled).not.toHaveBeenCalled()
+  events.dispatchEvent(new Event('controllerchange'))
+  events.dispatchEvent(new Event('controllerchange'))
+  expect(controlled).toHaveBeenCalledTimes(1)
+
+  container.controller = {}
+  registerServiceWorker({ prod: true }, controlled)
+  expect(controlled).toHaveBeenCalledTimes(2)
+})

@@ -9,12 +9,14 @@ import { appInfo } from '../platform/appInfo'
  * A new version waits until every page of the app is closed: it is taken at
  * the next start, never in the middle of a reading.
  */
-export function registerServiceWorker(env: { prod: boolean } = { prod: import.meta.env.PROD }): void {
+export function registerServiceWorker(env: { prod: boolean } = { prod: import.meta.env.PROD }, controlled?: () => void): void {
   if (!env.prod || appInfo().platform() !== 'web' || !('serviceWorker' in navigator)) return
   const register = () => {
     // eslint-disable-next-line compat/compat -- guarded by the feature test above
     navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((error: unknown) => logError('Service worker registration failed', error))
     keepReaderWhenKept()
+    // `controlled` runs once the worker serves this page (it takes the page that installed it).
+    if (controlled) whenControlled(navigator.serviceWorker, controlled)
   }
   // After the first drawing, so that it never competes with the first screen.
   if (document.readyState === 'complete') register()
@@ -27,6 +29,20 @@ export function registerServiceWorker(env: { prod: boolean } = { prod: import.me
  * document (or at a start that finds one), never on the home's first load.
  */
 export function keepReaderWhenKept(): void {
-  if (readIndex().length > 0) void keepReaderFiles()
-  onDocumentKept(() => void keepReaderFiles())
+  if (readIndex().length > 0) void keepReader()
+  onDocumentKept(() => void keepReader())
+}
+
+/**
+ * The viewer's own chunk is left out of the precache (vite.config.ts, `KEPT_WHEN_OPENED`): loaded
+ * with the reader's code, the worker keeps it, so a document kept from a pack opens offline too.
+ */
+function keepReader(): Promise<unknown> {
+  const viewer = import('../documents/viewer/PdfViewer.vue').catch((error: unknown) => logError('Viewer not kept', error))
+  return Promise.all([keepReaderFiles(), viewer])
+}
+
+function whenControlled(container: ServiceWorkerContainer, then: () => void): void {
+  if (container.controller) return then()
+  container.addEventListener('controllerchange', () => then(), { once: true })
 }

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { CITATIONS_CACHE_KEY } from '../core/citations'
-import { getFileUrl } from '../core/serverApi'
+import { getFileUrl, serverPicture } from '../core/serverApi'
+import { PICTURE_SLOTS } from '../core/pictureSlots'
 import { saveSession } from '../core/userSession'
 import { FakeKeyValueStore, installFakePlatform, type FakePlatform } from '../platform/fakes'
 import { AUTO_SLIDE_MS, type HomeHeader } from './home'
@@ -318,7 +319,7 @@ describe('header carousel', () => {
   /** The picture element index.html draws before the app starts, for `image`. */
   function drawnByPage(image: string) {
     const drawn = document.createElement('img')
-    drawn.src = getFileUrl(image)
+    drawn.src = serverPicture(getFileUrl(image), PICTURE_SLOTS.banner).src
     vi.stubGlobal('kdFirstBanner', { image: drawn, failed: false, shown: Promise.resolve() })
     return drawn
   }

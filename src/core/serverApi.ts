@@ -1,3 +1,5 @@
+import { pictureAttributes, type PictureAttributes, type PictureSlot } from './pictureSlots'
+
 /** Addresses of the application's server; the origin is a build setting. */
 const origin = (import.meta.env.VITE_SERVER_ORIGIN || 'http://localhost:8787').replace(/\/+$/, '')
 
@@ -21,4 +23,9 @@ export function apiUrl(path: string): string {
  */
 export function getFileUrl(name: string): string {
   return `${ServerApi.fileEndpoint}?${new URLSearchParams({ filename: name }).toString()}`
+}
+
+/** `src`, `srcset` and `sizes` of a server's picture drawn in `slot`: each phone fetches the copy it draws. */
+export function serverPicture(address: string, slot: PictureSlot): PictureAttributes {
+  return pictureAttributes(address, slot, ServerApi.origin)
 }

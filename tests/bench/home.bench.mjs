@@ -11,19 +11,13 @@ import { extname, join, normalize } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { build } from 'vite'
+import { chromiumPath } from './serve.mjs'
 
 const RUNS = Math.max(Number(process.env.BENCH_RUNS || 9), 7)
 const SERVER_DELAY_MS = 2000
 const CPU_SLOWDOWN = 4
 const FAKE_ORIGIN = 'http://api.kelvadesk.bench'
 const GOALS = { firstCardRatio: 1.3, cls: 0.05, homeJsKb: 60 }
-
-function chromiumPath() {
-  for (const candidate of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) {
-    if (candidate && existsSync(candidate)) return candidate
-  }
-  throw new Error('No Chromium found: set CHROMIUM_PATH')
-}
 
 const TYPES = {
   '.html': 'text/html',

@@ -4,14 +4,13 @@
 // served as a static host serves one: compressed, hashed files kept for good; with
 // BENCH_PLAIN_SERVER=1, as `vite preview` serves it (uncompressed, every file revalidated).
 import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
-import { createServer } from 'node:http'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { extname, join, normalize } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { join } from 'node:path'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
-import { build, preview } from 'vite'
+import { preview } from 'vite'
+import { buildApp, chromiumPath, serveBuild, waitFor } from './serve.mjs'
 
 const SERVER_PORT = Number(process.env.BENCH_SERVER_PORT || 18890)
 const APP_PORT = Number(process.env.BENCH_APP_PORT || 14890)
@@ -19,56 +18,6 @@ const DEBUG_PORT = Number(process.env.BENCH_DEBUG_PORT || 19222)
 const SERVER_URL = `http://127.0.0.1:${SERVER_PORT}`
 const APP_URL = `http://127.0.0.1:${APP_PORT}`
 const GOALS = { performance: 95, accessibility: 100, lcpMs: 1800, tbtMs: 100, cls: 0.05 }
-
-function chromiumPath() {
-  for (const candidate of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) {
-    if (candidate && existsSync(candidate)) return candidate
-  }
-  throw new Error('No Chromium found: set CHROMIUM_PATH')
-}
-
-const TYPES = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.txt': 'text/plain',
-}
-
-/** The build as a static host serves it: gzip for text, hashed assets cached for good, the page fallback. */
-function serveBuild(root, port) {
-  const server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url, 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '')
-    let file = join(root, path)
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html')
-    const type = TYPES[extname(file)] || 'application/octet-stream'
-    const headers = { 'Content-Type': type, 'Cache-Control': path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache' }
-    let body = readFileSync(file)
-    if (!type.startsWith('image/png') && /\bgzip\b/.test(request.headers['accept-encoding'] ?? '')) {
-      body = gzipSync(body)
-      headers['Content-Encoding'] = 'gzip'
-    }
-    response.writeHead(200, headers)
-    response.end(body)
-  })
-  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)))
-}
-
-async function waitFor(url) {
-  for (let tries = 0; tries < 200; tries += 1) {
-    try {
-      const answer = await fetch(url)
-      if (answer.status < 500) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250))
-  }
-  throw new Error(`${url} did not answer`)
-}
 
 async function login() {
   const answer = await fetch(`${SERVER_URL}/api/v2/user/login`, {
@@ -157,16 +106,7 @@ async function main() {
   let chrome
   try {
     console.log('Building the app…')
-    process.env.NODE_ENV = 'production'
-    await build({
-      mode: 'production',
-      logLevel: 'warn',
-      build: { outDir: join(work, 'dist'), emptyOutDir: true },
-      define: {
-        'import.meta.env.VITE_SERVER_ORIGIN': JSON.stringify(SERVER_URL),
-        'import.meta.env.VITE_ADMIN_API_BASE': JSON.stringify(SERVER_URL),
-      },
-    })
+    await buildApp(join(work, 'dist'), SERVER_URL)
     const server = spawn(join('node_modules', '.bin', 'tsx'), ['server/main.ts'], {
       env: { ...process.env, PORT: String(SERVER_PORT), HOST: '127.0.0.1', DB_PATH: join(work, 'bench.sqlite'), DB_RESET: '1', APP_ORIGINS: APP_URL },
       stdio: ['ignore', 'ignore', 'inherit'],

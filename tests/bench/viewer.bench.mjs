@@ -12,6 +12,7 @@ import { extname, join, normalize, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { build } from 'vite'
+import { chromiumPath } from './serve.mjs'
 
 // The repository holds the short documents; PDF_FIXTURES may name a folder with the long one too.
 const FIXTURES = resolve(process.env.PDF_FIXTURES || fileURLToPath(new URL('../fixtures/pdfs/', import.meta.url)))
@@ -28,13 +29,6 @@ const GOALS = { firstPageRatio: 1.0, memoryRatio: 0.8, longDocument: 'freecultur
 const VIEWERS = {
   ours: { page: '/tests/e2e/viewer-harness/index.html', scroller: '[data-page-box]', closest: '.overflow-auto' },
   pdfjs: { page: '/tests/bench/pdfjs-viewer/index.html', scroller: '#viewerContainer', closest: null },
-}
-
-function chromiumPath() {
-  for (const candidate of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) {
-    if (candidate && existsSync(candidate)) return candidate
-  }
-  throw new Error('No Chromium found: set CHROMIUM_PATH')
 }
 
 const TYPES = {

@@ -48,7 +48,7 @@ test('the admin creates an ad with a picture, sees it listed, switches it off an
   const row = page.getByRole('row').filter({ hasText: title })
   await expect(row).toBeVisible()
   await expect(row.getByRole('img', { name: 'Image de la publicité' })).toBeVisible()
-  expect(await row.getByRole('img', { name: 'Image de la publicité' }).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(8)
+  expect(await row.getByRole('img', { name: 'Image de la publicité' }).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
   await expect(row.getByRole('link', { name: 'https://librairie.mg/rentree' })).toBeVisible()
   const created = (await serverAds(token)).find((ad) => ad.title === title)!
   expect(created).toMatchObject({

@@ -167,7 +167,14 @@ describe('PdfViewer', () => {
       },
       fileSource: {},
     })
-    expect(viewer.findAll('img').map((image) => image.attributes('src'))).toEqual([`${ServerApi.fileEndpoint}?filename=p1.png`, '/local/p2.png'])
+    // The server's picture at the viewer's width, a local one as it is.
+    expect(viewer.findAll('img').map((image) => [image.attributes('src'), image.attributes('srcset') ?? null])).toEqual([
+      [
+        `${ServerApi.fileEndpoint}?filename=p1.png&w=360`,
+        `${ServerApi.fileEndpoint}?filename=p1.png&w=360 360w, ${ServerApi.fileEndpoint}?filename=p1.png&w=720 720w`,
+      ],
+      ['/local/p2.png', null],
+    ])
     expect(opened).toEqual([])
     await viewer.setProps({ subject: { pdfImages: [] } })
     expect(viewer.findAll('img')).toHaveLength(0)
