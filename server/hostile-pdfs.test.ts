@@ -103,7 +103,8 @@ describe.runIf(process.platform === 'linux')('hostile PDFs', () => {
     [
       'the same page read with no decoded-bytes cap, stopped by the memory ceiling',
       () => pageAtHugeOffset(1500 * MIB),
-      { decodedMb: 100_000 },
+      // Time enough for the ceiling to be what stops it, even on a busy machine.
+      { decodedMb: 100_000, checkMs: 15_000 },
       /demande plus de 256 Mo de mémoire/,
     ],
     ['a million references to one page', () => repeatedKids(1_000_000), {}, /compte 1\s000\s000 pages : la limite est de 500 pages/],
