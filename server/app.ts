@@ -9,6 +9,7 @@ import { dirname, join } from 'node:path'
 import { openEngine, type Db, type Engine } from './db/engine.ts'
 import { DEFAULT_CHUNK_READS, FolderBlobStore, MemoryBlobStore, PostgresBlobStore, folderFault, type BlobStore } from './lib/blob-store.ts'
 import { registerForms } from './lib/uploads.ts'
+import { sessionHook } from './lib/auth.ts'
 import { createStores, type Stores } from './store/index.ts'
 import { registerPacks } from './routes/packs.ts'
 import { seedDatabase, ensureAccounts, type SeedOptions } from './seed/seed.ts'
@@ -288,6 +289,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   await app.register(
     async (api) => {
+      sessionHook(api, stores.accounts)
       registerCatalogue(api, stores)
       registerPacks(api, stores)
       registerAccount(api, stores, { limits, mailer, appOrigin })

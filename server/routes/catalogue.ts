@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { HttpError, MESSAGES } from '../lib/http.ts'
-import { optionalUser, anonymousOrUser } from '../lib/auth.ts'
+import { optionalUser } from '../lib/auth.ts'
 import { Type, type Static } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Choice, Digits, SubjectEntry, Text } from '../lib/typebox.ts'
@@ -177,8 +177,8 @@ export function registerCatalogue(fastify: FastifyInstance, { catalogue, account
     }
   })
 
-  app.get('/search/suggestions', { schema: { querystring: Type.Object({ token: text200, q: text200 }) } }, async (req) => {
-    const user = await optionalUser(accounts, req.query.token)
+  app.get('/search/suggestions', { schema: { querystring: Type.Object({ token: text200, q: text200 }) }, config: { user: 'optional' } }, async (req) => {
+    const user = req.user
     const q = (req.query.q ?? '').trim()
     const words = q ? searchWords(q) : undefined
     const contents = words ? await catalogue.titlesMatching(words, 5) : []
@@ -193,22 +193,26 @@ export function registerCatalogue(fastify: FastifyInstance, { catalogue, account
     return { recent: user ? await catalogue.searchHistory(user.id) : [], popular, contents }
   })
 
-  app.get('/search/history', { schema: { querystring: tokenQuery } }, async (req) => {
-    const user = await optionalUser(accounts, req.query.token)
+  app.get('/search/history', { schema: { querystring: tokenQuery }, config: { user: 'optional' } }, async (req) => {
+    const user = req.user
     return { history: user ? await catalogue.searchHistory(user.id) : [] }
   })
 
-  app.delete('/search/history', { schema: { querystring: tokenQuery } }, async (req) => {
-    const user = await anonymousOrUser(accounts, req.query.token)
+  app.delete('/search/history', { schema: { querystring: tokenQuery }, config: { user: 'userOrSignedOut' } }, async (req) => {
+    const user = req.user
     if (user) await catalogue.clearSearchHistory(user.id)
     return { status: 'ok' }
   })
 
-  app.delete('/search/history/item', { schema: { querystring: Type.Object({ token: text200, keyword: Text(200, 1) }) } }, async (req) => {
-    const user = await anonymousOrUser(accounts, req.query.token)
-    if (user) await catalogue.removeSearch(user.id, req.query.keyword)
-    return { status: 'ok' }
-  })
+  app.delete(
+    '/search/history/item',
+    { schema: { querystring: Type.Object({ token: text200, keyword: Text(200, 1) }) }, config: { user: 'userOrSignedOut' } },
+    async (req) => {
+      const user = req.user
+      if (user) await catalogue.removeSearch(user.id, req.query.keyword)
+      return { status: 'ok' }
+    },
+  )
 }
 
 /**
