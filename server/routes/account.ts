@@ -64,7 +64,7 @@ function resetMail(to: string, link: string) {
   }
 }
 
-export function registerAccount(fastify: FastifyInstance, { accounts, catalogue, limits: counters }: Stores, opts: AccountOptions) {
+export function registerAccount(fastify: FastifyInstance, { accounts, personal, limits: counters }: Stores, opts: AccountOptions) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { limits, mailer } = opts
   // One allowance per client address for every route that checks a password or sends a reset mail.
@@ -149,7 +149,7 @@ export function registerAccount(fastify: FastifyInstance, { accounts, catalogue,
 
   app.get('/user/profile-data', { schema: { querystring: tokenOnly }, config: { user: 'user' } }, async (req) => {
     const user = req.user!
-    const [favorites, history] = await Promise.all([catalogue.favoritesOf(user.id), catalogue.historyOf(user.id)])
+    const [favorites, history] = await Promise.all([personal.favoritesOf(user.id), personal.historyOf(user.id)])
     return { favorites: favorites.map(subjectJson), history: history.map(subjectJson) }
   })
 

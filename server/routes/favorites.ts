@@ -13,7 +13,7 @@ export async function requireSubject(stores: Stores, id: number): Promise<void> 
 
 export function registerFavorites(fastify: FastifyInstance, stores: Stores) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const { catalogue, actionKeys } = stores
+  const { personal, actionKeys } = stores
   const tokenBody = { body: Type.Object({ token: Token, requestId: RequestId }), params: SubjectIdParam }
 
   // `favorite` is the state the phone wants, so that a request sent late or twice cannot
@@ -33,7 +33,7 @@ export function registerFavorites(fastify: FastifyInstance, stores: Stores) {
       actionKeys,
       user.id,
       req,
-      () => (wanted === undefined ? catalogue.toggleFavorite(user.id, id) : catalogue.setFavorite(user.id, id, wanted)),
+      () => (wanted === undefined ? personal.toggleFavorite(user.id, id) : personal.setFavorite(user.id, id, wanted)),
       (isFavorite) => ({ status: 'ok', isFavorite }),
     )
   })
@@ -46,7 +46,7 @@ export function registerFavorites(fastify: FastifyInstance, stores: Stores) {
       actionKeys,
       user.id,
       req,
-      () => catalogue.recordVisit(user.id, id),
+      () => personal.recordVisit(user.id, id),
       () => ({ status: 'ok' }),
     )
   })
