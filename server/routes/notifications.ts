@@ -2,18 +2,17 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import type { Stores } from '../store/index.ts'
-import { isAnonymousToken, requireUser } from '../lib/auth.ts'
 import { sessionOf } from '../lib/tokens.ts'
 import { DeviceToken, Text, Token } from '../lib/typebox.ts'
 
 const tokenOnly = Type.Object({ token: Token })
 
 // Picture addresses are built from the configured origin, never from the request's Host header.
-export function registerNotifications(fastify: FastifyInstance, { accounts, personal }: Stores, publicOrigin: string) {
+export function registerNotifications(fastify: FastifyInstance, { personal }: Stores, publicOrigin: string) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  app.get('/user/notification/list', { schema: { querystring: tokenOnly } }, async (req) => {
-    if (isAnonymousToken(req.query.token)) return { notification: [] }
-    const user = await requireUser(accounts, req.query.token)
+  app.get('/user/notification/list', { schema: { querystring: tokenOnly }, config: { user: 'userOrSignedOut' } }, async (req) => {
+    const user = req.user
+    if (!user) return { notification: [] }
     const rows = await personal.notificationsOf(user.id)
     return {
       notification: rows.map((n) => ({
@@ -31,17 +30,20 @@ export function registerNotifications(fastify: FastifyInstance, { accounts, pers
     }
   })
 
-  app.post('/user/notification/mark-read', { schema: { body: tokenOnly } }, async (req) => {
-    const user = await requireUser(accounts, req.body.token)
+  app.post('/user/notification/mark-read', { schema: { body: tokenOnly }, config: { user: 'user' } }, async (req) => {
+    const user = req.user!
     await personal.markNotificationsRead(user.id)
     return { status: 'ok' }
   })
 
   app.post(
     '/user/devices/add',
-    { schema: { body: Type.Object({ device_token: DeviceToken, user_token: Token, os_version: Type.Optional(Text(100)) }) } },
+    {
+      schema: { body: Type.Object({ device_token: DeviceToken, user_token: Token, os_version: Type.Optional(Text(100)) }) },
+      config: { user: 'user', tokenField: 'user_token' },
+    },
     async (req) => {
-      const user = await requireUser(accounts, req.body.user_token)
+      const user = req.user!
       await personal.registerDevice(req.body.device_token, user.id, req.body.os_version ?? '')
       return { status: 'ok' }
     },

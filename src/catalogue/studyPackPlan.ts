@@ -1,11 +1,11 @@
-import { getJson } from './apiClient'
-import { correctionIdOf } from './correctionId'
-import { isRecord } from './http'
-import { logError } from './log'
+import { getJson } from '../core/apiClient'
+import { correctionIdOf } from '../core/correctionId'
+import { isRecord } from '../core/http'
+import { logError } from '../core/log'
 import { currentConnectionType } from '../platform/network'
-import { isDataSaverOn } from './dataSaver'
-import { isKeptOnPhone } from './keptIndex'
-import { entryId, type DownloadRecord } from './localDownloads'
+import { isDataSaverOn } from '../core/dataSaver'
+import { isKeptOnPhone } from '../core/keptIndex'
+import { entryId, type DownloadRecord } from '../core/localDownloads'
 
 /** One subject of a pack as the server lists it, with its file and its correction's. */
 export interface PackDocument extends DownloadRecord {

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { FakeNetworkStatus, installFakePlatform, type FakePlatform } from '../platform/fakes'
 import type { ConnectionType } from '../platform/network'
-import { setDataSaver } from './dataSaver'
-import { DOWNLOADS_KEY } from './localDownloads'
-import { packConnection, planPack, readPackSize } from './studyPack'
+import { setDataSaver } from '../core/dataSaver'
+import { DOWNLOADS_KEY } from '../core/localDownloads'
+import { packConnection, planPack, readPackSize } from './studyPackPlan'
 
 const MB = 1024 * 1024
 
