@@ -1,0 +1,66 @@
+import { sharedTexts } from '../core/texts'
+
+/** What the directory screens say, by component. */
+export const directoryTexts = {
+  homePartnersStrip: {
+    nosPartenaires: 'Nos partenaires',
+    seeAll: sharedTexts.seeAll,
+  },
+  homeProfessorsStrip: {
+    professeursCoursRecommandes: 'Professeurs et cours recommandés',
+  },
+  partnerDetail: {
+    back: sharedTexts.back,
+    detailPartenaire: 'Détail partenaire',
+    share: sharedTexts.share,
+    favourite: sharedTexts.favourite,
+    partenaireIntrouvable: 'Partenaire introuvable.',
+    backToList: sharedTexts.backToList,
+    verifie: 'Vérifié',
+    avis: 'avis)',
+    partenaireVerifie: 'Partenaire vérifié',
+    voirMoins: 'Voir moins',
+    voirPlus: 'Voir plus',
+    matieresEnseignees: 'Matières enseignées',
+    aucuneMatiereRenseigneePour: 'Aucune matière renseignée pour ce partenaire.',
+    niveaux: 'Niveaux',
+    aucunNiveauRenseignePour: 'Aucun niveau renseigné pour ce partenaire.',
+    offrePartenaire: 'Offre partenaire',
+    galerie: 'Galerie',
+    reduire: 'Réduire',
+    seeAll: sharedTexts.seeAll,
+    aucunePhotoDisponiblePour: 'Aucune photo disponible pour ce partenaire.',
+    address: sharedTexts.address,
+    voirSurCarte: 'Voir sur la carte',
+    coordonnees: 'Coordonnées',
+    reseauxSociaux: 'Réseaux sociaux',
+    ressourcesRecommandees: 'Ressources recommandées',
+    autresPartenaires: 'Autres partenaires',
+    contacterMaintenant: 'Contacter maintenant',
+  },
+  partnersScreen: {
+    tousPartenaires: 'Tous les partenaires',
+  },
+  professorCard: {
+    ligne: 'En ligne',
+  },
+  professorProfile: {
+    profilVerifie: 'Profil vérifié',
+    propos: 'À propos',
+    ar: 'Ar',
+    perMonth: '/ mois',
+    abonnementMensuel: 'Abonnement mensuel',
+    contacterSurWhatsapp: 'Contacter sur WhatsApp',
+  },
+  professorRow: {
+    seeAll: sharedTexts.seeAll,
+  },
+  professorsScreen: {
+    professeurs: 'Professeurs',
+    rechercherMatiereOuProf: 'Rechercher une matière ou un prof...',
+    rechercherMatiereOuProf2: 'Rechercher une matière ou un prof',
+    search: sharedTexts.search,
+    matieres: 'Matières',
+    aucunProfesseurTrouvePour: 'Aucun professeur trouvé pour cette recherche.',
+  },
+}
