@@ -1,0 +1,26 @@
+import { sharedTexts } from '../core/texts'
+
+/** What the shell screens say, by component. */
+export const shellTexts = {
+  bottomNav: {
+    navigationPrincipale: 'Navigation principale',
+  },
+  inviteToConnect: {
+    pourAccederTousSujets: 'Pour accéder à tous les sujets',
+    inscrivezVousPourProfiter: 'Inscrivez-vous pour profiter de toutes les fonctionnalités de KelvaDesk',
+    signIn: sharedTexts.signIn,
+    signUp: sharedTexts.signUp,
+  },
+  mainLayout: {
+    unread: 'Notifications, {count} non lues',
+    notifications: sharedTexts.notifications,
+    ouvrirMenu: 'Ouvrir le menu',
+    back: sharedTexts.back,
+  },
+  sideMenu: {
+    menu: 'Menu',
+    fermerMenu: 'Fermer le menu',
+    partagerApplication: "Partager l'application",
+    version: sharedTexts.version,
+  },
+}
