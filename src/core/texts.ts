@@ -1,3 +1,5 @@
+import { formatNumber } from './formatNumber'
+
 /** Words several features show; each feature's own texts sit in its texts.ts beside its screens. */
 export const sharedTexts = {
   send: 'Envoyer',
@@ -36,6 +38,11 @@ export const sharedTexts = {
 /** The form of a word for a count, as French has it: the singular for 0 and 1 ("1 sujet", "0 sujet", "3 sujets"). */
 export function plural(count: number, one: string, many: string): string {
   return Math.abs(count) < 2 ? one : many
+}
+
+/** A count in words: counted(3, '{count} sujet', '{count} sujets') is "3 sujets", the number in French digits. */
+export function counted(count: number, one: string, many: string): string {
+  return fill(plural(count, one, many), { count: formatNumber(count) })
 }
 
 /** A text with its {name} places filled: fill('Rôle de {email}', { email }). A place without a value stays as it is. */
