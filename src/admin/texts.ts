@@ -23,10 +23,17 @@ const common = {
 
 /** What the admin screens say, by component. */
 export const adminTexts = {
+  lineChart: {
+    summary: '{title}\u00a0: {lines} sur {days} jours.',
+  },
   accessDenied: {
     accesReserveAdministrateurs: 'Accès réservé aux administrateurs.',
   },
   accountsScreen: {
+    range: '{from}–{to} sur {total}',
+    accountOne: '{count} compte',
+    accountMany: '{count} comptes',
+    noName: 'Sans nom',
     roleOf: 'Rôle de {email}',
     comptes: 'Comptes',
     proprietaireEstCompteAdresse:
@@ -100,6 +107,9 @@ export const adminTexts = {
     remove: sharedTexts.remove,
   },
   auditScreen: {
+    range: '{from}–{to} sur {total}',
+    operationOne: '{count} opération',
+    operationMany: '{count} opérations',
     journal: 'Journal',
     personne: 'Personne',
     toutMonde: 'Tout le monde',

@@ -166,7 +166,7 @@ test('a PDF already in the catalogue is added again only once the admin agrees t
   await fillAndSave()
   await page.waitForURL(`${APP_URL}/admin/subjects`)
   const [first] = await listed()
-  const question = `Ce PDF est déjà le sujet ${first}. Voulez-vous quand même ajouter une copie ?`
+  const question = `Ce PDF est déjà le sujet ${first}. Voulez-vous quand même ajouter une copie\u00a0?`
 
   // Declined: the form says why and nothing is added.
   await fillAndSave()
