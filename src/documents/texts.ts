@@ -15,6 +15,12 @@ export const documentsTexts = {
     telechargement: 'Téléchargement',
   },
   downloadQueueList: {
+    read: ' · {read}',
+    readOf: ' · {read} sur {total}',
+    running: 'Téléchargement en cours',
+    paused: 'En pause',
+    failed: 'Échec du téléchargement.',
+    waiting: 'En attente',
     cancelOf: 'Annuler\u00a0: {title}',
     retryOf: 'Réessayer\u00a0: {title}',
     resumeOf: 'Reprendre\u00a0: {title}',
@@ -23,6 +29,10 @@ export const documentsTexts = {
     fileTelechargement: 'File de téléchargement',
   },
   downloadsScreen: {
+    documentOne: '{count} document',
+    documentMany: '{count} documents',
+    removeQuestion: 'Supprimer «\u00a0{title}\u00a0» du téléphone\u00a0? Vous pourrez le télécharger à nouveau.',
+    removeTitle: 'Supprimer du téléphone',
     removeOf: 'Supprimer du téléphone\u00a0: {title}',
     mesTelechargements: 'Mes téléchargements',
     loading: sharedTexts.loading,
