@@ -12,6 +12,7 @@ export const shellTexts = {
     signUp: sharedTexts.signUp,
   },
   mainLayout: {
+    invitation: "Télécharge KelvaDesk et entraîne-toi gratuitement avec des sujets d'examen\u00a0! {link}",
     unread: 'Notifications, {count} non lues',
     notifications: sharedTexts.notifications,
     ouvrirMenu: 'Ouvrir le menu',
