@@ -20,6 +20,7 @@ export const accountTexts = {
     afficherMotPasse: 'Afficher le mot de passe',
   },
   forgetPasswordScreen: {
+    siCetEmailExiste: 'Si cet email existe, un lien de réinitialisation vous a été envoyé.',
     motPasseOublie: 'Mot de passe oublié',
     renseignezAdresseEmailAssociee: "Renseignez l'adresse email associée à votre compte pour réinitialiser.",
     email: common.email,
@@ -30,6 +31,8 @@ export const accountTexts = {
     signIn: sharedTexts.signIn,
   },
   gestionCompteScreen: {
+    voulezVousVraimentSupprimer: 'Voulez-vous vraiment supprimer votre compte\u00a0? Cette action est irréversible.',
+    utilisateurNonConnecte: 'Utilisateur non connecté.',
     backArrow: sharedTexts.backArrow,
     gestionMonCompte: 'Gestion de mon compte',
     attention: 'Attention\u00a0:',
@@ -44,6 +47,7 @@ export const accountTexts = {
     voir: 'Voir',
   },
   loginScreen: {
+    emailOuMotPasse: 'Email ou mot de passe incorrect.',
     connexion: 'Connexion',
     connexionReussie: 'Connexion réussie.',
     votreMotPasseEte: 'Votre mot de passe a été modifié. Connectez-vous avec votre nouveau mot de passe.',
