@@ -56,6 +56,7 @@ export const adminTexts = {
     suivants: common.suivants,
   },
   adScreen: {
+    erreurLorsEnregistrement: "Erreur lors de l'enregistrement.",
     ajouter: 'Ajouter',
     modifier: common.modifier,
     publicite: 'une publicité',
@@ -83,6 +84,10 @@ export const adminTexts = {
     administration: 'Administration',
   },
   adsScreen: {
+    erreurLorsRecuperationPublicites: 'Erreur lors de la récupération des publicités. Réessayez plus tard.',
+    erreurLorsMiseJour: 'Erreur lors de la mise à jour.',
+    voulezVousVraimentSupprimer: 'Voulez-vous vraiment supprimer cette publicité\u00a0?',
+    erreurLorsSuppression: 'Erreur lors de la suppression.',
     gestionPublicitesSponsors: 'Gestion des publicités et des sponsors',
     ajouterPublicite: 'Ajouter une publicité',
     position: 'Position',
@@ -107,6 +112,9 @@ export const adminTexts = {
     remove: sharedTexts.remove,
   },
   auditScreen: {
+    sujet: 'Sujet',
+    notification: 'Notification',
+    compte: 'Compte',
     range: '{from}–{to} sur {total}',
     operationOne: '{count} opération',
     operationMany: '{count} opérations',
@@ -145,6 +153,8 @@ export const adminTexts = {
     suivants: common.suivants,
   },
   dashboardScreen: {
+    eleves: 'élèves',
+    eleve: 'élève',
     tableauBord: 'Tableau de bord',
     impossibleChargerTableauBord: 'Impossible de charger le tableau de bord. Vérifiez la connexion puis réessayez.',
     chargement: common.chargement,
@@ -186,6 +196,12 @@ export const adminTexts = {
     ligne: 'Ligne',
   },
   noticeScreen: {
+    tousEleves2: 'à tous les élèves',
+    messageApparaitraIci: 'Le message apparaîtra ici.',
+    programmee: 'Programmée',
+    coursEnvoi: 'En cours d’envoi',
+    envoyee: 'Envoyée',
+    annulee: 'Annulée',
     cancelQuestion: 'Annuler l’envoi programmé de «\u00a0{title}\u00a0»\u00a0?',
     cancelTitle: 'Annuler la notification',
     cancelFailed: 'L’annulation a échoué. Réessayez.',
@@ -239,6 +255,11 @@ export const adminTexts = {
     plusAnciennes: common.plusAnciennes,
   },
   subjectScreen: {
+    impossibleChargerCeSujet: 'Impossible de charger ce sujet.',
+    choisissezPdfSujet: 'Choisissez le PDF du sujet.',
+    cochezMoinsOption: 'Cochez au moins une option.',
+    cochezMoinsSerie: 'Cochez au moins une série.',
+    envoiEchoueReessayez: 'L’envoi a échoué. Réessayez.',
     changeSummary: '\u00a0: {summary}',
     sendingPercent: 'Envoi\u00a0: {percent}\u00a0%',
     atMost: ', {size} au plus',
