@@ -15,6 +15,11 @@ export const catalogueTexts = {
     aidezNousAmeliorerKelvadesk: 'Aidez-nous à améliorer KelvaDesk en nous donnant votre avis.',
   },
   filterSheet: {
+    niveau: 'Niveau',
+    matiere: 'Matière',
+    serie: 'Série',
+    option: 'Option',
+    typeDocument: 'Type de document',
     filtres: common.filtres,
     fermerFiltres: 'Fermer les filtres',
     rechercherSujet: 'Rechercher un sujet...',
@@ -55,6 +60,7 @@ export const catalogueTexts = {
     seeAll: sharedTexts.seeAll,
   },
   searchBar: {
+    rechercherSujet: 'Rechercher un sujet...',
     backHome: sharedTexts.backHome,
     effacerRecherche: 'Effacer la recherche',
     filtres: common.filtres,
@@ -79,6 +85,7 @@ export const catalogueTexts = {
     envoyerSuggestion: 'Envoyer une suggestion',
   },
   studyPack: {
+    pasConnexionInternetReessayez: 'Pas de connexion internet\u00a0: réessayez une fois connecté.',
     telechargerCePack: 'Télécharger ce pack',
     packRevision: 'Pack de révision',
     calculTaillePack: 'Calcul de la taille du pack…',
