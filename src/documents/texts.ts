@@ -8,6 +8,13 @@ const common = {
 /** What the documents screens say, by component. */
 export const documentsTexts = {
   documentRow: {
+    voirSujet: 'Voir le sujet',
+    telecharger: 'Télécharger',
+    partagerFichier: 'Partager le fichier',
+    voirCorrection: 'Voir la correction',
+    telechargerCorrection: 'Télécharger la correction',
+    partagerFichierCorrection: 'Partager le fichier de la correction',
+    telechargementCours: 'Téléchargement en cours...',
     bientot: 'Bientôt',
     dernierTelechargementEchoue: 'Le dernier téléchargement a échoué.',
   },
@@ -29,6 +36,7 @@ export const documentsTexts = {
     fileTelechargement: 'File de téléchargement',
   },
   downloadsScreen: {
+    impossibleSupprimerCeDocument: 'Impossible de supprimer ce document.',
     documentOne: '{count} document',
     documentMany: '{count} documents',
     removeQuestion: 'Supprimer «\u00a0{title}\u00a0» du téléphone\u00a0? Vous pourrez le télécharger à nouveau.',
@@ -44,6 +52,7 @@ export const documentsTexts = {
     aucunDocumentNeCorrespond: 'Aucun document ne correspond.',
   },
   favoritesScreen: {
+    pasConnexionVosFavoris: "Pas de connexion\u00a0: vos favoris s'afficheront une fois en ligne.",
     favoris: common.favoris,
     loading: sharedTexts.loading,
     attenteConnexionAjouteFavoris: 'En attente de connexion\u00a0: ajouté aux favoris sur ce téléphone',
@@ -71,6 +80,9 @@ export const documentsTexts = {
     send: sharedTexts.send,
   },
   subjectDetailScreen: {
+    correctionCoursTelechargement: 'Correction en cours de téléchargement…',
+    correctionPasEncoreSur: 'Correction pas encore sur le téléphone',
+    pasSurTelephoneLire: 'Pas sur le téléphone\u00a0: à lire une fois en ligne',
     ceSujetPasPu: "Ce sujet n'a pas pu être chargé.",
     correctionAvailable: sharedTexts.correctionAvailable,
     detail: 'Détail',
