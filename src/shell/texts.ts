@@ -3,9 +3,20 @@ import { sharedTexts } from '../core/texts'
 /** What the shell screens say, by component. */
 export const shellTexts = {
   bottomNav: {
+    accueil: 'Accueil',
+    favoris: 'Favoris',
+    explorer: 'Explorer',
+    telecharges: 'Téléchargés',
+    profil: 'Profil',
     navigationPrincipale: 'Navigation principale',
   },
   inviteToConnect: {
+    accesCompletSujets: 'Accès complet aux sujets',
+    consultezTelechargezTousSujets: 'Consultez et téléchargez tous les sujets officiels, blancs et leurs corrigés.',
+    sauvegardezVosFavoris: 'Sauvegardez vos favoris',
+    retrouvezFacilementVosSujets: 'Retrouvez facilement vos sujets et matières préférés à tout moment.',
+    notificationsPersonnalisees: 'Notifications personnalisées',
+    soyezInformeNouveauxSujets: 'Soyez informé des nouveaux sujets et des mises à jour importantes.',
     pourAccederTousSujets: 'Pour accéder à tous les sujets',
     inscrivezVousPourProfiter: 'Inscrivez-vous pour profiter de toutes les fonctionnalités de KelvaDesk',
     signIn: sharedTexts.signIn,
@@ -19,6 +30,13 @@ export const shellTexts = {
     back: sharedTexts.back,
   },
   sideMenu: {
+    citations: 'Citations',
+    monGroupeDiscussion: 'Mon groupe de discussion',
+    quiz: 'Quiz',
+    parametres: 'Paramètres',
+    politiqueConfidentialite: 'Politique de confidentialité',
+    conditionsUtilisation: "Conditions d'utilisation",
+    propos: 'À propos',
     menu: 'Menu',
     fermerMenu: 'Fermer le menu',
     partagerApplication: "Partager l'application",
