@@ -2,7 +2,7 @@ import { sharedTexts } from '../core/texts'
 
 // Words more than one account screen shows.
 const common = {
-  email: 'Email',
+  email: sharedTexts.email,
   entrezVotreEmail: 'Entrez votre email',
   motPasse: 'Mot de passe',
   inscrire: sharedTexts.signUp,
@@ -10,7 +10,7 @@ const common = {
   creezMotPasse: 'Créez un mot de passe',
   confirmerMotPasse: 'Confirmer le mot de passe',
   confirmezVotreMotPasse: 'Confirmez votre mot de passe',
-  parametres: 'Paramètres',
+  parametres: sharedTexts.settings,
 }
 
 /** What the account screens say, by component. */
@@ -76,6 +76,10 @@ export const accountTexts = {
     pasNotificationPourMoment: 'Pas de notification pour le moment',
   },
   profilScreen: {
+    subjectOne: sharedTexts.subjectOne,
+    subjectMany: sharedTexts.subjectMany,
+    seenOne: '{count} sujet consulté',
+    seenMany: '{count} sujets consultés',
     monProfil: 'Mon profil',
     avatar: 'Avatar',
     sujetsTelecharges: 'Sujets téléchargés',
@@ -110,9 +114,9 @@ export const accountTexts = {
     confirmerMotPasse: common.confirmerMotPasse,
     confirmezVotreMotPasse: common.confirmezVotreMotPasse,
     vousInscrivantVousAcceptez: 'En vous inscrivant, vous acceptez les',
-    conditionsUtilisation: "Conditions d'utilisation",
+    conditionsUtilisation: sharedTexts.termsOfUse,
     text: 'et la',
-    politiqueConfidentialite: 'Politique de confidentialité',
+    politiqueConfidentialite: sharedTexts.privacyPolicy,
     inscrire: common.inscrire,
     cours: 'En cours...',
     vousAvezDejaCompte: 'Vous avez déjà un compte\u00a0?',
