@@ -2,6 +2,8 @@ import { sharedTexts } from '../core/texts'
 
 // Words more than one admin screen shows.
 const common = {
+  sendFailed: 'L’envoi a échoué. Réessayez.',
+  range: '{from}–{to} sur {total}',
   chercher: 'Chercher',
   chargement: 'Chargement…',
   precedents: 'Précédents',
@@ -16,8 +18,8 @@ const common = {
   par: 'par',
   envoi: 'Envoi\u00a0:',
   ajouterSujet: 'Ajouter un sujet',
-  niveau: 'Niveau',
-  matiere: 'Matière',
+  niveau: sharedTexts.level,
+  matiere: sharedTexts.subjectMatter,
   text: 'le',
 }
 
@@ -30,7 +32,8 @@ export const adminTexts = {
     accesReserveAdministrateurs: 'Accès réservé aux administrateurs.',
   },
   accountsScreen: {
-    range: '{from}–{to} sur {total}',
+    roleChanged: '{email} est désormais {role}.',
+    range: common.range,
     accountOne: '{count} compte',
     accountMany: '{count} comptes',
     noName: 'Sans nom',
@@ -112,10 +115,12 @@ export const adminTexts = {
     remove: sharedTexts.remove,
   },
   auditScreen: {
+    empty: '(vide)',
+    quoted: '«\u00a0{value}\u00a0»',
     sujet: 'Sujet',
     notification: 'Notification',
     compte: 'Compte',
-    range: '{from}–{to} sur {total}',
+    range: common.range,
     operationOne: '{count} opération',
     operationMany: '{count} opérations',
     journal: 'Journal',
@@ -130,8 +135,8 @@ export const adminTexts = {
     plusAnciennes: common.plusAnciennes,
   },
   binScreen: {
-    subjectOne: '{count} sujet',
-    subjectMany: '{count} sujets',
+    subjectOne: sharedTexts.subjectOne,
+    subjectMany: sharedTexts.subjectMany,
     restored: '«\u00a0{title}\u00a0» est de retour dans le catalogue.',
     emptyQuestion: 'Supprimer définitivement {subjects} et leurs fichiers\u00a0? Cette action est irréversible.',
     emptyTitle: 'Vider la corbeille',
@@ -164,8 +169,8 @@ export const adminTexts = {
     recherchesSansResultatEleves: 'Recherches sans résultat (élèves distincts)',
   },
   importScreen: {
-    subjectOne: '{count} sujet',
-    subjectMany: '{count} sujets',
+    subjectOne: sharedTexts.subjectOne,
+    subjectMany: sharedTexts.subjectMany,
     finished: 'Import terminé\u00a0: {added}, {changed}.',
     addedOne: '{count} sujet ajouté',
     addedMany: '{count} sujets ajoutés',
@@ -196,6 +201,7 @@ export const adminTexts = {
     ligne: 'Ligne',
   },
   noticeScreen: {
+    pupilsOfLevel: 'aux élèves du {level}',
     tousEleves2: 'à tous les élèves',
     messageApparaitraIci: 'Le message apparaîtra ici.',
     programmee: 'Programmée',
@@ -217,7 +223,7 @@ export const adminTexts = {
     inboxMany: '{count} boîtes',
     deviceOne: '{count} appareil',
     deviceMany: '{count} appareils',
-    sendFailed: 'L’envoi a échoué. Réessayez.',
+    sendFailed: common.sendFailed,
     failure: 'échec',
     sentOn: 'le {when}',
     dueOn: 'pour le {when}',
@@ -259,7 +265,7 @@ export const adminTexts = {
     choisissezPdfSujet: 'Choisissez le PDF du sujet.',
     cochezMoinsOption: 'Cochez au moins une option.',
     cochezMoinsSerie: 'Cochez au moins une série.',
-    envoiEchoueReessayez: 'L’envoi a échoué. Réessayez.',
+    envoiEchoueReessayez: common.sendFailed,
     changeSummary: '\u00a0: {summary}',
     sendingPercent: 'Envoi\u00a0: {percent}\u00a0%',
     atMost: ', {size} au plus',
@@ -268,7 +274,7 @@ export const adminTexts = {
     backToList: sharedTexts.backToList,
     titre: common.titre,
     bacc2025MathematiquesSerie: 'BACC 2025 – Mathématiques série C',
-    typeDocument: 'Type de document',
+    typeDocument: sharedTexts.documentType,
     niveau: common.niveau,
     classe: 'Classe',
     matiere: common.matiere,
@@ -300,8 +306,9 @@ export const adminTexts = {
     par: common.par,
   },
   subjectsScreen: {
-    subjectOne: '{count} sujet',
-    subjectMany: '{count} sujets',
+    downloadsShort: 'Téléch.',
+    subjectOne: sharedTexts.subjectOne,
+    subjectMany: sharedTexts.subjectMany,
     pickedOne: '{count} sujet sélectionné',
     pickedMany: '{count} sujets sélectionnés',
     yearDigits: 'L’année s’écrit avec quatre chiffres.',
