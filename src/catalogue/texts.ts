@@ -2,6 +2,7 @@ import { sharedTexts } from '../core/texts'
 
 // Words more than one catalogue screen shows.
 const common = {
+  rechercherSujet: 'Rechercher un sujet...',
   filtres: 'Filtres',
 }
 
@@ -15,14 +16,14 @@ export const catalogueTexts = {
     aidezNousAmeliorerKelvadesk: 'Aidez-nous à améliorer KelvaDesk en nous donnant votre avis.',
   },
   filterSheet: {
-    niveau: 'Niveau',
-    matiere: 'Matière',
+    niveau: sharedTexts.level,
+    matiere: sharedTexts.subjectMatter,
     serie: 'Série',
     option: 'Option',
-    typeDocument: 'Type de document',
+    typeDocument: sharedTexts.documentType,
     filtres: common.filtres,
     fermerFiltres: 'Fermer les filtres',
-    rechercherSujet: 'Rechercher un sujet...',
+    rechercherSujet: common.rechercherSujet,
     status: sharedTexts.status,
     withCorrection: sharedTexts.withCorrection,
     year: sharedTexts.year,
@@ -37,9 +38,9 @@ export const catalogueTexts = {
   },
   homeFigures: {
     chiffres: 'Chiffres',
-    sujets: 'Sujets',
+    sujets: sharedTexts.subjects,
     corriges: 'Corrigés',
-    eleves: 'Élèves',
+    eleves: sharedTexts.pupils,
   },
   homeScreen: {
     bonjour: 'Bonjour,',
@@ -60,14 +61,14 @@ export const catalogueTexts = {
     seeAll: sharedTexts.seeAll,
   },
   searchBar: {
-    rechercherSujet: 'Rechercher un sujet...',
+    rechercherSujet: common.rechercherSujet,
     backHome: sharedTexts.backHome,
     effacerRecherche: 'Effacer la recherche',
     filtres: common.filtres,
   },
   searchScreen: {
     removeFilter: 'Retirer le filtre {label}',
-    explorer: 'Explorer',
+    explorer: sharedTexts.explore,
     filtresChoisis: 'Filtres choisis',
     trierPar: 'Trier par\u00a0:',
     vouliezVousDire: 'Vouliez-vous dire\u00a0:',
@@ -100,7 +101,7 @@ export const catalogueTexts = {
     donneesMobiles: 'Données mobiles\u00a0:',
     telechargerAvecVotreForfait: 'à télécharger avec votre forfait.',
     telechargerAvecDonneesMobiles: 'Télécharger avec les données mobiles',
-    telecharger: 'Télécharger',
+    telecharger: sharedTexts.download,
     cancel: sharedTexts.cancel,
     telechargementPack: 'Téléchargement du pack\u00a0:',
     packTelecharge: 'Pack téléchargé\u00a0:',
