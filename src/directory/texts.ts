@@ -1,20 +1,28 @@
 import { sharedTexts } from '../core/texts'
 
+// Words more than one screen of this feature shows.
+const common = {
+  title: 'Professeurs et cours recommandés',
+}
+
 /** What the directory screens say, by component. */
 export const directoryTexts = {
+  recommendedProfessors: {
+    title: common.title,
+  },
   homePartnersStrip: {
     nosPartenaires: 'Nos partenaires',
     seeAll: sharedTexts.seeAll,
   },
   homeProfessorsStrip: {
-    professeursCoursRecommandes: 'Professeurs et cours recommandés',
+    professeursCoursRecommandes: common.title,
   },
   partnerDetail: {
-    sujets: 'Sujets',
+    sujets: sharedTexts.subjects,
     lecons: 'Leçons',
     fiches: 'Fiches',
     appeler: 'Appeler',
-    email: 'Email',
+    email: sharedTexts.email,
     itineraire: 'Itinéraire',
     back: sharedTexts.back,
     detailPartenaire: 'Détail partenaire',
@@ -51,6 +59,8 @@ export const directoryTexts = {
     ligne: 'En ligne',
   },
   professorProfile: {
+    yearOne: '{count} an',
+    yearMany: '{count} ans',
     localisation: 'Localisation',
     cours: 'Cours',
     disponibilites: 'Disponibilités',
@@ -58,9 +68,9 @@ export const directoryTexts = {
     avis: 'Avis',
     note: 'Note',
     experience: 'Expérience',
-    eleves: 'Élèves',
+    eleves: sharedTexts.pupils,
     profilVerifie: 'Profil vérifié',
-    propos: 'À propos',
+    propos: sharedTexts.about,
     ar: 'Ar',
     perMonth: '/ mois',
     abonnementMensuel: 'Abonnement mensuel',
