@@ -2,14 +2,15 @@ import { sharedTexts } from '../core/texts'
 
 // Words more than one documents screen shows.
 const common = {
-  favoris: 'Favoris',
+  removeTitle: 'Supprimer du téléphone',
+  favoris: sharedTexts.favourites,
 }
 
 /** What the documents screens say, by component. */
 export const documentsTexts = {
   documentRow: {
     voirSujet: 'Voir le sujet',
-    telecharger: 'Télécharger',
+    telecharger: sharedTexts.download,
     partagerFichier: 'Partager le fichier',
     voirCorrection: 'Voir la correction',
     telechargerCorrection: 'Télécharger la correction',
@@ -40,7 +41,7 @@ export const documentsTexts = {
     documentOne: '{count} document',
     documentMany: '{count} documents',
     removeQuestion: 'Supprimer «\u00a0{title}\u00a0» du téléphone\u00a0? Vous pourrez le télécharger à nouveau.',
-    removeTitle: 'Supprimer du téléphone',
+    removeTitle: common.removeTitle,
     removeOf: 'Supprimer du téléphone\u00a0: {title}',
     mesTelechargements: 'Mes téléchargements',
     loading: sharedTexts.loading,
@@ -48,7 +49,7 @@ export const documentsTexts = {
     stockage: 'Stockage',
     surCeTelephone: 'Sur ce téléphone',
     filtrerParTitre: 'Filtrer par titre',
-    supprimerTelephone: 'Supprimer du téléphone',
+    supprimerTelephone: common.removeTitle,
     aucunDocumentNeCorrespond: 'Aucun document ne correspond.',
   },
   favoritesScreen: {
