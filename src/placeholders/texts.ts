@@ -1,3 +1,5 @@
+import { sharedTexts } from '../core/texts'
+
 /** What the placeholders screens say, by component. */
 export const placeholdersTexts = {
   chatIaScreen: {
@@ -5,11 +7,11 @@ export const placeholdersTexts = {
     bientotPosezVosQuestions: 'Bientôt, posez vos questions à un assistant qui vous aide à réviser. Il arrive bientôt.',
   },
   groupsScreen: {
-    monGroupeDiscussion: 'Mon groupe de discussion',
+    monGroupeDiscussion: sharedTexts.myGroup,
     bientotEchangezAvecEleves: 'Bientôt, échangez avec les élèves qui préparent le même examen que vous. Le groupe de discussion arrive bientôt.',
   },
   quizScreen: {
-    quiz: 'Quiz',
+    quiz: sharedTexts.quiz,
     bientotTestezVosConnaissances: 'Bientôt, testez vos connaissances avec des quiz pour chaque matière. Les quiz arrivent bientôt.',
   },
   typographyScreen: {
