@@ -6,7 +6,7 @@ export const citationsTexts = {
     quoteOfDay: sharedTexts.quoteOfDay,
   },
   citationScreen: {
-    citations: 'Citations',
+    citations: sharedTexts.citations,
     filtrerCitations: 'Filtrer les citations',
     connexionIndisponibleCitationsAffichees: 'Connexion indisponible. Les citations affichées sont celles enregistrées localement.',
     total: 'Total\u00a0:',
