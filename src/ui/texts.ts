@@ -10,7 +10,6 @@ export const uiTexts = {
   },
   header: {
     back: sharedTexts.back,
-    retour: '\u00a0Retour',
   },
   hrLoader: {
     chargementCours: 'Chargement en cours',
