@@ -13,7 +13,8 @@ import { contentBomb, hasPoppler, hugePicture, pageAtHugeOffset, repeatedKids, s
 import { count, login, multipart, one, processDatabase, spawnServer, testServer, type Part, type SpawnedServer } from './test-helpers.ts'
 
 // Small limits keep the file quick; the defaults are the same mechanism at a larger scale.
-const LIMITS: PdfLimits = { memoryMb: 256, checkMs: 2000, textMs: 2000, decodedMb: 32, maxPages: 500 }
+// Time limits wide enough that on a busy machine the limit a case is about is the one that stops it.
+const LIMITS: PdfLimits = { memoryMb: 256, checkMs: 10_000, textMs: 10_000, decodedMb: 32, maxPages: 500 }
 const MIB = 1 << 20
 
 const fields = { title: 'BACC 2024 – Physique', type: 'OFFICIAL', level: 'BACC', matiere: 'PHY', options: 'C', optionSerieApi: 'true', appearAt: '2024-07-01' }
@@ -104,7 +105,7 @@ describe.runIf(process.platform === 'linux')('hostile PDFs', () => {
       'the same page read with no decoded-bytes cap, stopped by the memory ceiling',
       () => pageAtHugeOffset(1500 * MIB),
       // Time enough for the ceiling to be what stops it, even on a busy machine.
-      { decodedMb: 100_000, checkMs: 15_000 },
+      { decodedMb: 100_000, checkMs: 20_000 },
       /demande plus de 256 Mo de mémoire/,
     ],
     ['a million references to one page', () => repeatedKids(1_000_000), {}, /compte 1\s000\s000 pages : la limite est de 500 pages/],

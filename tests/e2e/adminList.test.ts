@@ -34,6 +34,11 @@ async function addSubjects(token: string, word: string, count: number): Promise<
 const titles = (page: Page) => page.locator('[data-test="admin-subject"] p.font-semibold').allInnerTexts()
 const folded = (s: string) => s.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase()
 
+async function apiTitles(token: string, query: string): Promise<string[]> {
+  const answer = await fetch(`${SERVER_URL}/api/admin/subjects?${query}`, { headers: { Authorization: `Bearer ${token}` } })
+  return ((await answer.json()) as { response: { title: string }[] }).response.map((s) => s.title)
+}
+
 async function apiCount(token: string, query: string): Promise<number> {
   const answer = await fetch(`${SERVER_URL}/api/admin/subjects?${query}&limit=1`, { headers: { Authorization: `Bearer ${token}` } })
   return ((await answer.json()) as { nbrResult: number }).nbrResult
@@ -76,10 +81,20 @@ for (const [where, viewport] of VIEWPORTS) {
     await expect(page.locator('[data-test="admin-subject"]')).toHaveCount(Math.min(50, bepc))
     const shown = await titles(page)
     expect(shown.map(folded)).toEqual([...shown.map(folded)].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)))
-    // The view is in the address: a reload shows the same list.
-    await page.reload()
-    await expect(page.locator('[data-test="admin-subject"]')).toHaveCount(Math.min(50, bepc))
-    expect(await titles(page)).toEqual(shown)
+    // The view is in the address: a reload shows the list it names. Other tests add subjects
+    // meanwhile, so the reloaded page is held against the server's list for the same view.
+    const sameView = `level=BEPC&sort=title&dir=asc&limit=50&offset=0`
+    await expect
+      .poll(
+        async () => {
+          await page.reload()
+          await expect(page.locator('[data-test="admin-subject"]')).toHaveCount(Math.min(50, bepc))
+          const now = await titles(page)
+          return JSON.stringify(now) === JSON.stringify(await apiTitles(token, sameView))
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(true)
     await expect(page.getByLabel('Niveau').first()).toHaveValue('BEPC')
 
     await page.getByRole('searchbox', { name: 'Rechercher' }).fill(word.toUpperCase())
