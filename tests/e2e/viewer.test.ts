@@ -357,3 +357,18 @@ test('a server file whose name holds # & + % opens', async ({ phone }) => {
   await expect.poll(() => pageDrawn(page, 1), { timeout: 30_000 }).toBe(true)
   expect(asked).toContain(name)
 })
+
+test('Escape closes the page field, then the search, each without closing the viewer', async ({ phone }) => {
+  const { page } = phone
+  await page.goto(viewerUrl({ file: '/pdfs/tracemonkey.pdf', title: 'Trace' }))
+  await expect.poll(() => pageDrawn(page, 1), { timeout: 30_000 }).toBe(true)
+  const viewer = page.getByRole('dialog', { name: 'Trace' })
+  await page.getByRole('button', { name: /sur 14,/ }).click()
+  await page.getByLabel('Aller à la page').press('Escape')
+  await expect(page.getByLabel('Aller à la page')).toHaveCount(0)
+  await page.getByRole('button', { name: 'Rechercher dans le document' }).click()
+  await page.getByRole('searchbox', { name: 'Rechercher dans le document' }).press('Escape')
+  await expect(page.getByRole('searchbox')).toHaveCount(0)
+  await expect(viewer).toBeVisible()
+  expect(await viewer.evaluate((dialog) => (dialog as HTMLDialogElement).open)).toBe(true)
+})
