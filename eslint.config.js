@@ -4,6 +4,7 @@ import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 import compat from 'eslint-plugin-compat'
 import prettier from 'eslint-config-prettier'
+import * as espree from 'espree'
 import path from 'node:path'
 
 const LAYERS = [
@@ -100,6 +101,18 @@ export default tseslint.config(
   {
     files: ['src/**/*.test.ts', 'src/test-setup.ts'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
+  },
+  {
+    // The page's own scripts run before the app, on engines older than its floor: ES5, parsed as such.
+    files: ['src/app/early/*.js'],
+    languageOptions: {
+      parser: espree,
+      ecmaVersion: 5,
+      sourceType: 'script',
+      // Promise is checked for before use.
+      globals: { ...globals.browser, Promise: 'readonly', __SETTINGS__: 'readonly', __HOME_TOP__: 'readonly' },
+    },
+    rules: { '@typescript-eslint/no-unused-vars': ['error', { caughtErrors: 'none' }] },
   },
   {
     // Browser tests and benchmarks hand functions over to the page.

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin, type Rolldown } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -6,6 +7,11 @@ import { VitePWA } from 'vite-plugin-pwa'
 import browserslistToEsbuild from 'browserslist-to-esbuild'
 import { PICTURE_SLOTS } from './src/core/pictureSlots.ts'
 import { READER_CACHE } from './src/documents/viewer/readerCache.ts'
+
+const source = (path: string) => fileURLToPath(new URL(path, import.meta.url))
+
+/** A script of src/app/early, which runs in the page before the app (written in ES5, linted as such), without its opening comment. */
+const earlyScript = (name: string) => readFileSync(source(`./src/app/early/${name}`), 'utf8').replace(/^(\/\/.*\n)+/, '')
 
 /**
  * The home's first banner picture is its largest paint: the page asks for it
@@ -19,130 +25,19 @@ import { READER_CACHE } from './src/documents/viewer/readerCache.ts'
  * carousel takes the page's picture element (`takeFirstBanner`), so it is painted once.
  */
 function firstBannerScript(origin: string): string {
-  const headers = `${origin}/api/v2/home/headers`
   const { width, sizes } = PICTURE_SLOTS.banner
-  return `(function () {
-  if (location.pathname !== '/' || !window.fetch || !window.URLSearchParams || !window.Promise) return
-  var banner = { image: null, failed: false, kept: false }
-  var shown
-  banner.shown = new Promise(function (resolve) {
-    shown = resolve
-  })
-  banner.place = function () {
-    var box = document.getElementById('kd-first-banner-box')
-    if (!box || !banner.image) return
-    var image = banner.image
-    box.appendChild(image)
-    // On screen once the browser reports it painted: an element taken away before that report counts for nothing.
-    var types = window.PerformanceObserver && PerformanceObserver.supportedEntryTypes
-    if (types && types.indexOf('largest-contentful-paint') >= 0) {
-      var observer = new PerformanceObserver(function (list) {
-        var entries = list.getEntries()
-        for (var i = 0; i < entries.length; i += 1) {
-          if (entries[i].element === image) {
-            observer.disconnect()
-            shown()
-          }
-        }
-      })
-      observer.observe({ type: 'largest-contentful-paint', buffered: true })
-    } else {
-      image.decode().then(function () {
-        requestAnimationFrame(function () {
-          requestAnimationFrame(function () {
-            setTimeout(shown)
-          })
-        })
-      }, shown)
-    }
-  }
-  window.kdFirstBanner = banner
-  function picture(answer) {
-    var list = answer && answer.response
-    var first = Array.isArray(list) && list[0]
-    var image = first && first.image
-    if (typeof image !== 'string' || image === '') return null
-    // The carousel's own srcset and sizes (pictureAttributes): the same copy, fetched once.
-    var at = function (w) {
-      return ${JSON.stringify(`${origin}/api/v2/files?`)} + new URLSearchParams({ filename: image, w: String(w) }).toString()
-    }
-    return {
-      href: at(${width}),
-      srcset: at(${width}) + ' ${width}w, ' + at(${width * 2}) + ' ${width * 2}w',
-      title: typeof first.title === 'string' ? first.title : ''
-    }
-  }
-  function ask(found) {
-    if (!found) return shown()
-    var link = document.createElement('link')
-    link.rel = 'preload'
-    link.as = 'image'
-    link.setAttribute('imagesrcset', found.srcset)
-    link.setAttribute('imagesizes', ${JSON.stringify(sizes)})
-    link.href = found.href
-    link.setAttribute('fetchpriority', 'high')
-    document.head.appendChild(link)
-    var image = document.createElement('img')
-    image.sizes = ${JSON.stringify(sizes)}
-    image.srcset = found.srcset
-    image.src = found.href
-    image.alt = found.title
-    image.width = 640
-    image.height = 280
-    image.className = 'block h-full w-full object-cover'
-    image.setAttribute('fetchpriority', 'high')
-    image.addEventListener('error', function () {
-      banner.failed = true
-      // Once in the carousel it is the carousel's own picture, broken like any other.
-      if (image.closest('#kd-first-banner-box')) image.remove()
-      shown()
-    })
-    banner.image = image
-    banner.place()
-  }
-  var kept = null
-  try {
-    kept = JSON.parse(localStorage.getItem('kd_home_headers') || 'null')
-  } catch (error) {}
-  if (picture(kept)) {
-    banner.kept = true
-    return ask(picture(kept))
-  }
-  var url = ${JSON.stringify(headers)}
-  var answer = fetch(url).then(function (response) {
-    return response.json()
-  })
-  window.kdEarlyAnswers = {}
-  window.kdEarlyAnswers[url] = answer
-  answer.then(function (body) {
-    ask(picture(body))
-    // Kept as the app keeps it, so that an app starting after the answer draws the banners at once.
-    try {
-      if (picture(body)) localStorage.setItem('kd_home_headers', JSON.stringify(body))
-    } catch (error) {}
-  }, shown)
-})()`
+  const settings = { headers: `${origin}/api/v2/home/headers`, files: `${origin}/api/v2/files?`, width, sizes }
+  return earlyScript('firstBanner.js').replace('__SETTINGS__', () => JSON.stringify(settings))
 }
 
-// The home's top as the app draws it (MainLayout's bar, HomeScreen's greeting, search and
-// carousel box), hidden from assistive technologies: the app replaces it when it starts.
-const HOME_TOP = `<div class="min-h-dvh bg-surface" aria-hidden="true" inert>
-<header class="sticky top-0 z-30 flex h-14 items-center justify-between border-b border-line bg-white pl-3 pr-1"><span class="flex items-center gap-2"><span class="mt-1 inline-flex h-[50px] items-center justify-center overflow-hidden rounded-xl"><img src="/logo.svg" alt="" width="64" height="64" class="block max-h-full w-auto" style="height: 33px"></span><span class="text-lg font-bold tracking-tight text-ink">Kelva<span class="text-primary">Desk</span></span></span><span class="flex items-center"><span class="relative flex h-11 w-11 shrink-0 items-center justify-center rounded-full text-ink"><svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" class="lucide lucide-bell h-6 w-6"><path d="M10.268 21a2 2 0 0 0 3.464 0"></path><path d="M3.262 15.326A1 1 0 0 0 4 17h16a1 1 0 0 0 .74-1.673C19.41 13.956 18 12.499 18 8A6 6 0 0 0 6 8c0 4.499-1.411 5.956-2.738 7.326"></path></svg></span><span class="relative flex h-11 w-11 shrink-0 items-center justify-center rounded-full text-ink"><svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" class="lucide lucide-menu h-6 w-6"><path d="M4 5h16"></path><path d="M4 12h16"></path><path d="M4 19h16"></path></svg></span></span></header>
-<main><div class="mx-auto flex max-w-xl flex-col gap-6 px-4 pb-6 pt-3"><header><p class="text-muted">Bonjour,</p><h1 class="text-xl font-bold leading-snug text-ink">Que souhaitez-vous réviser aujourd’hui ?</h1><p class="mt-1 text-sm text-muted">Trouvez des sujets, des corrigés, des fiches et des leçons en quelques secondes.</p></header><div class="flex items-center gap-2 rounded-full border border-line bg-white py-1 pl-4 pr-1 shadow-card"><input type="search" readonly tabindex="-1" placeholder="Cherchez des sujets…" class="min-h-11 min-w-0 flex-1 bg-transparent text-[0.9375rem] outline-none placeholder:text-muted"><span class="flex h-11 w-11 shrink-0 items-center justify-center rounded-full bg-primary text-white"><svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" class="lucide lucide-search h-5 w-5"><path d="m21 21-4.34-4.34"></path><circle cx="11" cy="11" r="8"></circle></svg></span></div><div id="kd-first-banner-box" class="relative aspect-[16/7] overflow-hidden rounded-card bg-primary-soft"></div></div></main>
-</div>`
-
 /**
- * Draws the home's top into the app's root on a first visit, while the app's script is
- * still on its way. A visit with kept banners has the app draw its kept copies at once.
+ * Draws the home's top (homeTop.html, a copy of the app's that the home's browser test holds
+ * against the app's) into the app's root on a first visit, while the app's script is still on its
+ * way. A visit with kept banners has the app draw its kept copies at once.
  */
 function homeTopScript(): string {
-  return `(function () {
-  var banner = window.kdFirstBanner
-  var root = document.getElementById('app')
-  if (!banner || banner.kept || !root || root.firstChild) return
-  root.innerHTML = ${JSON.stringify(HOME_TOP)}
-  banner.place()
-})()`
+  const homeTop = readFileSync(source('./src/app/early/homeTop.html'), 'utf8').trim()
+  return earlyScript('homeTop.js').replace('__HOME_TOP__', () => JSON.stringify(homeTop))
 }
 
 /**
@@ -173,7 +68,6 @@ function serverHints(): Plugin {
   }
 }
 
-const source = (path: string) => fileURLToPath(new URL(path, import.meta.url))
 const ADMIN_SOURCES = source('./src/admin/')
 
 /**

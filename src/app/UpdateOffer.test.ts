@@ -45,24 +45,24 @@ describe('update offer', () => {
   it('offers a newer release, and not again once dismissed, but offers the next one', async () => {
     publish({ available: true, version: '1.10.0' })
     let root = await start()
-    const dialog = root.get('[role="dialog"]')
+    const dialog = root.get('dialog')
     expect(dialog.attributes('aria-labelledby')).toBeTruthy()
     expect(root.get(`#${dialog.attributes('aria-labelledby')}`).text()).toBe('Nouvelle version disponible')
     expect(dialog.text()).toContain('Version 1.10.0')
     expect(dialog.text()).toContain('Mettez à jour l’application')
 
     await root.get('button[aria-label="Fermer"]').trigger('click')
-    expect(root.find('[role="dialog"]').exists()).toBe(false)
+    expect(root.find('dialog').exists()).toBe(false)
     expect(platform.store.get(DISMISSED_RELEASE_KEY)).toBe('1.10.0')
     root.unmount()
 
     root = await start()
-    expect(root.find('[role="dialog"]').exists()).toBe(false)
+    expect(root.find('dialog').exists()).toBe(false)
     root.unmount()
 
     publish({ available: true, version: '1.11.0' })
     root = await start()
-    expect(root.find('[role="dialog"]').exists()).toBe(true)
+    expect(root.find('dialog').exists()).toBe(true)
     root.unmount()
   })
 
@@ -74,7 +74,7 @@ describe('update offer', () => {
       .find((link) => link.text() === 'Télécharger la mise à jour')!
       .trigger('click')
     expect(platform.opener.opened).toEqual([expect.stringMatching(/\/download\/apk$/)])
-    expect(root.find('[role="dialog"]').exists()).toBe(false)
+    expect(root.find('dialog').exists()).toBe(false)
     expect(platform.store.get(DISMISSED_RELEASE_KEY)).toBe('2.0.0')
     root.unmount()
   })
@@ -88,7 +88,7 @@ describe('update offer', () => {
     const fetch = publish(body, status)
     const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     const root = await start()
-    expect(root.find('[role="dialog"]').exists()).toBe(false)
+    expect(root.find('dialog').exists()).toBe(false)
     expect(log).not.toHaveBeenCalled()
     if (platformName === 'web') {
       expect(fetch).not.toHaveBeenCalled()
@@ -101,7 +101,7 @@ describe('update offer', () => {
     platform.appInfo.installedVersion = undefined
     publish({ available: true, version: '0.0.1' })
     const root = await start()
-    expect(root.find('[role="dialog"]').exists()).toBe(true)
+    expect(root.find('dialog').exists()).toBe(true)
     root.unmount()
   })
 
@@ -119,7 +119,7 @@ describe('update offer', () => {
     arrange()
     const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     const root = await start()
-    expect(root.find('[role="dialog"]').exists()).toBe(false)
+    expect(root.find('dialog').exists()).toBe(false)
     expect(log).toHaveBeenCalledWith('Unable to check for a new application version', expect.anything())
     root.unmount()
   })
@@ -138,7 +138,7 @@ describe('update offer', () => {
     publish({ available: true, version: '1.0.1' })
     const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     const root = await start()
-    expect(root.find('[role="dialog"]').exists()).toBe(true)
+    expect(root.find('dialog').exists()).toBe(true)
     expect(log).toHaveBeenCalledTimes(1)
     root.unmount()
   })
@@ -168,65 +168,32 @@ describe('update offer', () => {
     await flushPromises()
     await router.push('/')
     await flushPromises()
-    expect(app.find('[role="dialog"]').text()).toContain('Version 2.0.0')
+    expect(app.find('dialog').text()).toContain('Version 2.0.0')
     app.unmount()
   })
 
   describe('dialog focus', () => {
     const Screen = defineComponent({ render: () => h('button', { type: 'button' }, 'Rechercher') })
 
-    async function openOver(screenFocused: boolean) {
+    async function openOver() {
       publish({ available: true, version: '2.0.0' })
       const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: Screen }] })
       await router.push('/')
       const root = mount(AppRoot, { global: { plugins: [router] }, attachTo: document.body })
       const screenButton = root.findAll('button').find((button) => button.text() === 'Rechercher')!.element as HTMLElement
-      if (screenFocused) screenButton.focus()
+      screenButton.focus()
       await flushPromises()
-      const close = root.get('[role="dialog"] button[aria-label="Fermer"]').element as HTMLElement
-      const link = root.findAll('[role="dialog"] a').find((a) => a.text() === 'Télécharger la mise à jour')!.element as HTMLElement
-      return { root, screenButton, close, link }
-    }
-
-    function tab(shiftKey = false) {
-      ;(document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }))
+      const close = root.get('dialog button[aria-label="Fermer"]').element as HTMLElement
+      return { root, screenButton, close }
     }
 
     it('takes focus on its close control, and gives it back to the screen once closed', async () => {
-      const { root, screenButton, close } = await openOver(true)
+      const { root, screenButton, close } = await openOver()
       expect(document.activeElement).toBe(close)
       close.click()
       await flushPromises()
-      expect(root.find('[role="dialog"]').exists()).toBe(false)
+      expect(root.find('dialog').exists()).toBe(false)
       expect(document.activeElement).toBe(screenButton)
-      root.unmount()
-    })
-
-    it('leaves the page behind out of reach while open', async () => {
-      const { root, screenButton, close } = await openOver(false)
-      screenButton.focus()
-      expect(document.activeElement).toBe(close)
-      close.click()
-      await flushPromises()
-      screenButton.focus()
-      expect(document.activeElement).toBe(screenButton)
-      root.unmount()
-    })
-
-    it.each([
-      ['Tab from the close control', 'close', false, 'link'],
-      ['Tab from the link', 'link', false, 'close'],
-      ['Shift+Tab from the close control', 'close', true, 'link'],
-      ['Shift+Tab from the link', 'link', true, 'close'],
-      ['Tab from outside the controls', 'outside', false, 'close'],
-      ['Shift+Tab from outside the controls', 'outside', true, 'link'],
-    ] as const)('keeps focus inside: %s', async (_name, from, shiftKey, to) => {
-      const { root, close, link } = await openOver(false)
-      const place = { close, link, outside: document.body }
-      if (from === 'outside') (document.activeElement as HTMLElement | null)?.blur()
-      else place[from].focus()
-      tab(shiftKey)
-      expect(document.activeElement).toBe(place[to])
       root.unmount()
     })
   })

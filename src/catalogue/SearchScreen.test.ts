@@ -119,7 +119,7 @@ describe('SearchScreen start', () => {
     expect(buttonNamed(screen, 'Maths').attributes('aria-pressed')).toBe('true')
     expect(buttonNamed(screen, 'Physique').attributes('aria-pressed')).toBe('false')
     const years = screen
-      .get('[role="dialog"] select')
+      .get('dialog select')
       .findAll('option')
       .map((option) => option.text())
     expect(years[0]).toBe('Toutes les années')
@@ -547,14 +547,14 @@ describe('SearchScreen filter sheet', () => {
     await buttonNamed(screen, 'A').trigger('click')
     await buttonNamed(screen, 'Leçon').trigger('click')
     await buttonNamed(screen, 'Avec corrigé').trigger('click')
-    await screen.get('[role="dialog"] select').setValue('2003')
+    await screen.get('dialog select').setValue('2003')
     // Leaving BACC keeps the séries chosen under it.
     await buttonNamed(screen, 'BACC').trigger('click')
     expect(screen.text()).not.toContain('Série')
     await buttonNamed(screen, 'Rechercher').trigger('click')
     await flushPromises()
 
-    expect(screen.find('[role="dialog"]').exists()).toBe(false)
+    expect(screen.find('dialog').exists()).toBe(false)
     expect(server.subjectQueries().at(-1)).toBe('date=2003&level=BEPC&type=LECON&options=D%2CC%2CA&with-corrections=true&sortBy=&limit=15&offset=0')
     expect(router.currentRoute.value.query).toEqual({ date: '2003', level: 'BEPC', type: 'LECON', options: 'D,C,A', 'with-corrections': 'true' })
     const chips = screen
@@ -564,24 +564,20 @@ describe('SearchScreen filter sheet', () => {
     expect(chips).toEqual(['Leçon', 'série D', 'série C', 'option A', 'BEPC', '2003', 'Avec corrigé'])
   })
 
-  it('keeps focus in the filter sheet while open and gives it back to the filter button', async () => {
+  it('takes focus in the filter sheet, closes on Escape and gives focus back to the filter button', async () => {
     fakeServer()
     const screen = await openScreen()
     const filterButton = buttonNamed(screen, 'Filtres').element as HTMLElement
     filterButton.focus()
     await filterButton.click()
     await flushPromises()
-    const sheet = screen.get('[role="dialog"]').element as HTMLElement
+    const sheet = screen.get('dialog').element as HTMLDialogElement
+    expect(sheet.open).toBe(true)
     expect(sheet.contains(document.activeElement)).toBe(true)
-    filterButton.focus()
-    expect(sheet.contains(document.activeElement)).toBe(true)
-    for (let press = 0; press < 40; press++) {
-      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true }))
-      expect(sheet.contains(document.activeElement)).toBe(true)
-    }
-    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    // What the engine sends a modal dialog on Escape.
+    sheet.dispatchEvent(new Event('cancel', { cancelable: true }))
     await flushPromises()
-    expect(screen.find('[role="dialog"]').exists()).toBe(false)
+    expect(screen.find('dialog').exists()).toBe(false)
     expect(document.activeElement).toBe(filterButton)
   })
 
@@ -590,9 +586,9 @@ describe('SearchScreen filter sheet', () => {
     const screen = await openScreen()
     await buttonNamed(screen, 'Filtres').trigger('click')
     await buttonNamed(screen, 'Géo').trigger('click')
-    await screen.get('[role="dialog"]').element.parentElement!.querySelector<HTMLElement>('[aria-hidden="true"]')!.click()
+    await (screen.get('dialog > div[aria-hidden="true"]').element as HTMLElement).click()
     await flushPromises()
-    expect(screen.find('[role="dialog"]').exists()).toBe(false)
+    expect(screen.find('dialog').exists()).toBe(false)
     expect(server.subjectQueries()).toHaveLength(1)
     expect(buttonNamed(screen, 'Retirer le filtre Géographie').exists()).toBe(true)
   })

@@ -133,10 +133,9 @@ describe('subject pages', () => {
   it('asks a further page from 300 px before the bottom, and only when nothing is awaited and more remain', () => {
     expect(isNearBottom({ scrollTop: 1000, viewportHeight: 700, pageHeight: 2000 })).toBe(true)
     expect(isNearBottom({ scrollTop: 999, viewportHeight: 700, pageHeight: 2000 })).toBe(false)
-    const idle = { isLoading: false, isLoadingMore: false, shown: 15, total: 40 }
+    const idle = { state: 'idle' as const, shown: 15, total: 40 }
     expect(mayLoadMore(idle)).toBe(true)
-    expect(mayLoadMore({ ...idle, isLoading: true })).toBe(false)
-    expect(mayLoadMore({ ...idle, isLoadingMore: true })).toBe(false)
+    for (const state of ['loading', 'loadingMore', 'failed'] as const) expect(mayLoadMore({ ...idle, state })).toBe(false)
     expect(mayLoadMore({ ...idle, shown: 40 })).toBe(false)
   })
 })

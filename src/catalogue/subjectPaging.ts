@@ -48,7 +48,10 @@ export function isNearBottom({ scrollTop, viewportHeight, pageHeight }: ScrollMe
   return scrollTop + viewportHeight >= pageHeight - LOAD_AHEAD_PX
 }
 
-/** A further page is asked only when no page is awaited and the list has not reached the total. */
-export function mayLoadMore(state: { isLoading: boolean; isLoadingMore: boolean; shown: number; total: number }): boolean {
-  return !state.isLoading && !state.isLoadingMore && state.shown < state.total
+/** The search list's one state: its first page awaited, shown, a further page awaited, or its first page unanswered. */
+export type PagingState = 'loading' | 'idle' | 'loadingMore' | 'failed'
+
+/** A further page is asked only when the list is shown with no page awaited and has not reached the total. */
+export function mayLoadMore(list: { state: PagingState; shown: number; total: number }): boolean {
+  return list.state === 'idle' && list.shown < list.total
 }

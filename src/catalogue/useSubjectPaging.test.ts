@@ -30,7 +30,7 @@ describe('useSubjectPaging', () => {
     await flushPromises()
     expect(ids(paging)).toEqual(range(1, 15))
     expect(paging.total.value).toBe(20)
-    expect(paging.isLoading.value).toBe(false)
+    expect(paging.state.value).toBe('idle')
 
     void paging.loadMore()
     void paging.loadMore()
@@ -69,7 +69,7 @@ describe('useSubjectPaging', () => {
     await paging.search('')
     await paging.search('q=bac')
     expect(ids(paging)).toEqual([1, 2])
-    expect(paging.isLoading.value).toBe(false)
+    expect(paging.state.value).toBe('failed')
   })
 
   it("tells the screen's own route queries from a link's", () => {

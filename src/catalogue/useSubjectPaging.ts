@@ -4,7 +4,7 @@ import { logError } from '../core/log'
 import { fetchSubjectsPage } from './searchApi'
 import { sameQuery } from './searchQuery'
 import type { Subject } from './subject'
-import { isNearBottom, mayLoadMore, mergePage, type ScrollMetrics, type SubjectPage } from './subjectPaging'
+import { isNearBottom, mayLoadMore, mergePage, type PagingState, type ScrollMetrics, type SubjectPage } from './subjectPaging'
 
 export interface SubjectPagingOptions {
   /** One page of the list; the server's by default. */
@@ -20,10 +20,8 @@ export interface SubjectPaging {
   subjects: ShallowRef<Subject[]>
   /** The total the server announced for the search shown. */
   total: Ref<number>
-  isLoading: Ref<boolean>
-  isLoadingMore: Ref<boolean>
-  /** The last search's first page got no answer (no network, server out of reach). */
-  failed: Ref<boolean>
+  /** Where the list stands; 'failed' when the last search's first page got no answer (no network, server out of reach). */
+  state: Ref<PagingState>
   /** What the server proposes instead of the text of the search shown ("Vouliez-vous dire"). */
   didYouMean: Ref<string[]>
   /** A new search: its first page replaces the list once it comes, unless a newer search came first. */
@@ -50,9 +48,7 @@ export function useSubjectPaging(options: SubjectPagingOptions): SubjectPaging {
   const measure = options.measure ?? windowMetrics
   const subjects = shallowRef<Subject[]>([])
   const total = ref(0)
-  const isLoading = ref(true)
-  const isLoadingMore = ref(false)
-  const failed = ref(false)
+  const state = ref<PagingState>('loading')
   const didYouMean = ref<string[]>([])
 
   // Further pages continue the search that filled the list, not whatever the sheet holds now.
@@ -61,35 +57,35 @@ export function useSubjectPaging(options: SubjectPagingOptions): SubjectPaging {
   let generation = 0
   // Answers that arrive after the screen has gone must not page on under another screen.
   let shown = true
+  // One further page at a time, even across searches: the one a replaced search asked is still awaited.
+  let pageAwaited = false
   let writtenQuery: LocationQuery | Record<string, string> = options.initialQuery
 
   async function search(filterPart: string): Promise<void> {
     const own = ++generation
-    isLoading.value = true
+    state.value = 'loading'
     try {
       const page = await fetchPage(filterPart, 0)
       if (own !== generation) return
       listFilterPart = filterPart
       subjects.value = mergePage([], page.subjects)
       total.value = page.total
-      failed.value = false
       didYouMean.value = page.didYouMean ?? []
+      state.value = pageAwaited ? 'loadingMore' : 'idle'
     } catch (error) {
       logError('Error loading subjects:', error)
-      if (own === generation) failed.value = true
+      if (own === generation) state.value = 'failed'
     } finally {
-      if (own === generation) {
-        isLoading.value = false
-        void nextTick(onScroll)
-      }
+      if (own === generation) void nextTick(onScroll)
     }
   }
 
   async function loadMore(): Promise<void> {
-    if (!mayLoadMore({ isLoading: isLoading.value, isLoadingMore: isLoadingMore.value, shown: subjects.value.length, total: total.value })) return
+    if (!mayLoadMore({ state: state.value, shown: subjects.value.length, total: total.value })) return
     const own = generation
     let grew = false
-    isLoadingMore.value = true
+    state.value = 'loadingMore'
+    pageAwaited = true
     try {
       const page = await fetchPage(listFilterPart, subjects.value.length)
       if (own === generation && page.hasResponse) {
@@ -101,7 +97,8 @@ export function useSubjectPaging(options: SubjectPagingOptions): SubjectPaging {
     } catch (error) {
       logError('Error loading more subjects:', error)
     } finally {
-      isLoadingMore.value = false
+      pageAwaited = false
+      if (state.value === 'loadingMore') state.value = 'idle'
     }
     // A list still too short to scroll would otherwise never ask for its next page; a newer list
     // that came back while this page was awaited could not ask for its own.
@@ -127,5 +124,5 @@ export function useSubjectPaging(options: SubjectPagingOptions): SubjectPaging {
     shown = false
   }
 
-  return { subjects, total, isLoading, isLoadingMore, failed, didYouMean, search, loadMore, onScroll, writeQuery, isForeignQuery, stop }
+  return { subjects, total, state, didYouMean, search, loadMore, onScroll, writeQuery, isForeignQuery, stop }
 }

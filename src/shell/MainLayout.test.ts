@@ -194,12 +194,13 @@ describe('side menu', () => {
     opener.focus()
     opener.click()
     await flushPromises()
-    expect(document.querySelector('[role="dialog"]')?.getAttribute('aria-label')).toBe('Menu')
+    expect(document.querySelector('dialog')?.getAttribute('aria-label')).toBe('Menu')
     expect(document.activeElement).toBe(control('Fermer le menu'))
 
-    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    // What the engine sends a modal dialog on Escape.
+    document.querySelector('dialog')!.dispatchEvent(new Event('cancel', { cancelable: true }))
     await flushPromises()
-    expect(document.querySelector('[role="dialog"]')).toBeNull()
+    expect(document.querySelector('dialog')).toBeNull()
     expect(document.activeElement).toBe(opener)
   })
 
@@ -211,20 +212,20 @@ describe('side menu', () => {
     await flushPromises()
     control('Ouvrir le menu')!.click()
     await flushPromises()
-    expect(document.querySelector('[role="dialog"]')).not.toBeNull()
+    expect(document.querySelector('dialog')).not.toBeNull()
     router.back()
     await flushPromises()
     await new Promise((resolve) => setTimeout(resolve, 0))
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/citation')
-    expect(document.querySelector('[role="dialog"]')).toBeNull()
+    expect(document.querySelector('dialog')).toBeNull()
   })
 
   it('holds its entries in order', async () => {
     await mountAt('/')
     control('Ouvrir le menu')!.click()
     await flushPromises()
-    const names = [...document.querySelectorAll('[role="dialog"] button')].map((b) => b.getAttribute('aria-label') ?? b.textContent?.trim())
+    const names = [...document.querySelectorAll('dialog button')].map((b) => b.getAttribute('aria-label') ?? b.textContent?.trim())
     expect(names).toEqual([
       'Fermer le menu',
       'Citations',
@@ -252,7 +253,7 @@ describe('side menu', () => {
     await flushPromises()
     control(entry)!.click()
     await flushPromises()
-    expect(document.querySelector('[role="dialog"]')).toBeNull()
+    expect(document.querySelector('dialog')).toBeNull()
     expect(router.currentRoute.value.fullPath).toBe(route)
     expect(platform.opener.opened).toEqual(opened.map((path) => `${ServerApi.origin}${path}`))
   })
@@ -264,7 +265,7 @@ describe('side menu', () => {
     control("Conditions d'utilisation")!.click()
     await flushPromises()
     expect(platform.opener.opened).toEqual([`${ServerApi.origin}/cgu`])
-    expect(document.querySelector('[role="dialog"]')).toBeNull()
+    expect(document.querySelector('dialog')).toBeNull()
     expect(router.currentRoute.value.name).toBe('index')
 
     control('Ouvrir le menu')!.click()

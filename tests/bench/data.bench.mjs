@@ -247,7 +247,7 @@ async function phoneRun(meter, profile, subject, { bannerOnly = false } = {}) {
     await page.goto(`${APP_URL}/subject/${subject.id}`)
     const download = page.getByRole('button', { name: 'Télécharger', exact: true })
     await download.waitFor({ timeout: 30_000 })
-    const pageDrawn = () => page.locator('[role="dialog"] canvas').first().waitFor({ timeout: 60_000 })
+    const pageDrawn = () => page.locator('dialog canvas').first().waitFor({ timeout: 60_000 })
     // A subject not kept opens by being kept: the first document the phone keeps, read at once.
     await scenario('reading a 1 MB subject, kept', async () => {
       await download.click()

@@ -26,7 +26,7 @@ const keptIds = (page: Page) =>
 function recordCounter() {
   const seen: string[] = ((window as unknown as { __counter: string[] }).__counter = [])
   new MutationObserver(() => {
-    const text = document.querySelector('[role="dialog"] header button[aria-label^="Page "]')?.textContent?.trim()
+    const text = document.querySelector('dialog header button[aria-label^="Page "]')?.textContent?.trim()
     if (text && seen[seen.length - 1] !== text) seen.push(text)
   }).observe(document, { subtree: true, childList: true, characterData: true })
 }

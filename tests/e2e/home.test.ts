@@ -149,3 +149,39 @@ test('the first banner the page draws before the app starts is the very element 
     }
   }
 })
+
+// The page draws a copy of the home's top (src/app/early/homeTop.html) before the app's script has
+// run; the app then draws its own in its place. Where the two differ, the page moves under the pupil.
+test("the page's early home top is the app's own, element by element", async ({ openPhone }) => {
+  const { page } = await openPhone()
+  const shapes = () =>
+    page.evaluate(() => {
+      // What the pupil sees: the kinds of boxes, their classes and texts; the app's controls are inert spans in the copy.
+      const SAME = { A: 'SPAN', BUTTON: 'SPAN', FORM: 'DIV' } as Record<string, string>
+      const KEPT = ['class', 'src', 'width', 'height', 'placeholder', 'd', 'cx', 'cy', 'r', 'viewBox']
+      const shape = (node: Node): string => {
+        if (node.nodeType === Node.TEXT_NODE) return JSON.stringify(node.textContent!.replace(/[ \n\t]+/g, ' ').trim())
+        if (!(node instanceof Element)) return ''
+        const attributes = KEPT.flatMap((name) => (node.hasAttribute(name) ? [`${name}=${node.getAttribute(name)}`] : []))
+        if (node instanceof HTMLElement && node.style.cssText) attributes.push(`style=${node.style.cssText}`)
+        if (node instanceof HTMLInputElement) attributes.push(`type=${node.type}`)
+        const children = Array.from(node.childNodes, shape).filter((child) => child !== '' && child !== '""')
+        return `<${SAME[node.tagName] ?? node.tagName} ${attributes.join(' ')}>${children.join('')}`
+      }
+      const bar = document.querySelector('#app header.sticky')
+      const greeting = document.querySelector('#app main header')
+      const search = greeting?.nextElementSibling
+      return [bar, greeting, search].map((element) => (element ? shape(element) : null))
+    })
+
+  await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort())
+  await page.goto(`${APP_URL}/`)
+  await expect(page.locator('#app [inert] header').first()).toBeAttached()
+  const early = await shapes()
+  await page.unroute(/\/assets\/index-[^/]*\.js$/)
+  await page.reload()
+  await expect(page.getByRole('searchbox', { name: 'Rechercher des sujets' })).toBeVisible()
+  const app = await shapes()
+  expect(early.every((shape) => shape !== null)).toBe(true)
+  expect(early).toEqual(app)
+})

@@ -105,6 +105,25 @@ test.describe('signed in', () => {
     })
   }
 
+  test('while the menu is open, Tab never reaches the page behind, which takes no tap', async ({ openPhone }) => {
+    const { page } = await openPhone({ session })
+    await answerNotifications(page, [])
+    await page.goto(APP_URL)
+    await page.getByRole('button', { name: 'Ouvrir le menu' }).click()
+    const menu = page.getByRole('dialog', { name: 'Menu' })
+    await expect(page.getByRole('button', { name: 'Fermer le menu' })).toBeFocused()
+    // Past its last control focus leaves for the browser's own (the page's body here), never the page behind.
+    for (const key of [...Array<string>(12).fill('Tab'), ...Array<string>(12).fill('Shift+Tab')]) {
+      await page.keyboard.press(key)
+      expect(await menu.evaluate((dialog) => document.activeElement === document.body || dialog.contains(document.activeElement)), key).toBe(true)
+    }
+    // The page behind is inert: its controls take no focus, and a tap on it lands on the veil.
+    expect(await page.getByRole('button', { name: 'Ouvrir le menu' }).evaluate((button) => (button.focus(), document.activeElement === button))).toBe(false)
+    await page.mouse.click(340, 400)
+    await expect(menu).toHaveCount(0)
+    await expect(page.getByRole('button', { name: 'Ouvrir le menu' })).toBeFocused()
+  })
+
   test('the bell shows 2 for three entries of which one is read, and no badge once none is unread', async ({ openPhone }) => {
     const { page } = await openPhone({ session })
     let entries: unknown[] = [{ id: 1, isRead: false }, { id: 2 }, { id: 3, isRead: true }]

@@ -71,7 +71,7 @@ test.afterAll(() => {
 function recordCounter() {
   const seen: string[] = ((window as unknown as { __counter: string[] }).__counter = [])
   new MutationObserver(() => {
-    const text = document.querySelector('[role="dialog"] header button[aria-label^="Page "]')?.textContent?.trim()
+    const text = document.querySelector('dialog header button[aria-label^="Page "]')?.textContent?.trim()
     if (text && seen[seen.length - 1] !== text) seen.push(text)
   }).observe(document, { subtree: true, childList: true, characterData: true })
 }
@@ -263,7 +263,7 @@ test('night reading shows the pages light on dark and is still on when the docum
 function recordLoader() {
   const seen: string[] = ((window as unknown as { __loader: string[] }).__loader = [])
   new MutationObserver(() => {
-    const text = document.querySelector('[role="dialog"] [role="status"]')?.textContent?.trim()
+    const text = document.querySelector('dialog [role="status"]')?.textContent?.trim()
     if (text && seen[seen.length - 1] !== text) seen.push(text)
   }).observe(document, { subtree: true, childList: true, characterData: true })
 }
@@ -284,7 +284,7 @@ test('a loader shows the share read while a document comes over a slow network',
   const shares = await loaderShares(page)
   expect(shares.length).toBeGreaterThan(2)
   expect(shares).toEqual([...shares].sort((a, b) => a - b))
-  await expect(page.locator('[role="dialog"] [role="status"]')).toHaveCount(0)
+  await expect(page.locator('dialog [role="status"]')).toHaveCount(0)
 })
 
 test("a server's document comes through the app's request client: page 1 drawn while the file still streams, its share shown, ranges tied to that file", async ({
@@ -356,4 +356,19 @@ test('a server file whose name holds # & + % opens', async ({ phone }) => {
   await page.goto(viewerUrl({ file: name, title: 'Nom spécial' }))
   await expect.poll(() => pageDrawn(page, 1), { timeout: 30_000 }).toBe(true)
   expect(asked).toContain(name)
+})
+
+test('Escape closes the page field, then the search, each without closing the viewer', async ({ phone }) => {
+  const { page } = phone
+  await page.goto(viewerUrl({ file: '/pdfs/tracemonkey.pdf', title: 'Trace' }))
+  await expect.poll(() => pageDrawn(page, 1), { timeout: 30_000 }).toBe(true)
+  const viewer = page.getByRole('dialog', { name: 'Trace' })
+  await page.getByRole('button', { name: /sur 14,/ }).click()
+  await page.getByLabel('Aller à la page').press('Escape')
+  await expect(page.getByLabel('Aller à la page')).toHaveCount(0)
+  await page.getByRole('button', { name: 'Rechercher dans le document' }).click()
+  await page.getByRole('searchbox', { name: 'Rechercher dans le document' }).press('Escape')
+  await expect(page.getByRole('searchbox')).toHaveCount(0)
+  await expect(viewer).toBeVisible()
+  expect(await viewer.evaluate((dialog) => (dialog as HTMLDialogElement).open)).toBe(true)
 })

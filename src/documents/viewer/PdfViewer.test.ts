@@ -182,7 +182,8 @@ describe('PdfViewer', () => {
 
   it.each([
     ['its close button', (viewer: VueWrapper) => viewer.get('button[aria-label="Fermer"]').trigger('click')],
-    ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
+    // What the engine sends a modal dialog on Escape.
+    ['Escape', (viewer: VueWrapper) => viewer.get('dialog').element.dispatchEvent(new Event('cancel', { cancelable: true }))],
     ["the phone's Back button", () => platform.appEvents.pressBack()],
   ])('closes with %s', async (_case, act) => {
     const viewer = await open({ fileSource: { fileName: 'maths.pdf' } })

@@ -69,11 +69,6 @@ export function firstMatchFrom(matches: Match[], page: number): number {
   return index >= 0 ? index : 0
 }
 
-/** "3 / 17": the match shown and the count. */
-export function matchCountText(index: number, count: number): string {
-  return count === 0 ? 'Aucun résultat' : `${index + 1} / ${count}`
-}
-
 /**
  * Marks the matches of one drawn page in its text runs (the elements the
  * text layer made, one per run, holding the run's text): each matched part
