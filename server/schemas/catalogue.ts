@@ -1,0 +1,49 @@
+// The catalogue's answers, for the server's serialiser and the app's types alike.
+// Only TypeBox: the app reads this file by a relative path.
+import { Type, type Static } from '@sinclair/typebox'
+
+/** A subject's list entry as the app reads it. */
+export const SubjectEntry = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  type: Type.String(),
+  typeApi: Type.String(),
+  category: Type.String(),
+  level: Type.String(),
+  classe: Type.String(),
+  matiere: Type.String(),
+  matiereLabel: Type.String(),
+  options: Type.String(),
+  optionSerieApi: Type.Boolean(),
+  appearAt: Type.String(),
+  year: Type.Integer(),
+  haveCorrection: Type.Boolean(),
+  /** The words of the document's text around a match, when the title lacks it. */
+  excerpt: Type.Optional(Type.String()),
+})
+
+/** One document of a pack: the list entry, its file and, when it has one, its correction's. */
+export const PackDocument = Type.Composite([
+  SubjectEntry,
+  Type.Object({
+    fileName: Type.String(),
+    size: Type.Integer(),
+    correction: Type.Optional(Type.Object({ link: Type.String(), size: Type.Integer() })),
+  }),
+])
+export type PackDocument = Static<typeof PackDocument>
+
+// Null where the pack is too large to be listed: only the count of its subjects is known.
+const Bytes = Type.Union([Type.Integer(), Type.Null()])
+
+/** GET /subjects/pack-size: what downloading every subject of a filter costs. */
+export const PackSize = Type.Object({
+  subjects: Type.Integer(),
+  corrections: Bytes,
+  subjectBytes: Bytes,
+  correctionBytes: Bytes,
+  max: Type.Integer(),
+  tooLarge: Type.Boolean(),
+  documents: Type.Array(PackDocument),
+})
+export type PackSize = Static<typeof PackSize>
