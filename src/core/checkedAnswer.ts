@@ -9,7 +9,12 @@ import { Check } from '@sinclair/typebox/value'
  */
 export function checkedAnswer<T extends TSchema>(schema: T): (answer: unknown) => Static<T> {
   return (answer) => {
-    if (!Check(schema, answer)) throw new Error('Answer of an unexpected shape')
+    if (!hasShape(schema, answer)) throw new Error('Answer of an unexpected shape')
     return answer
   }
+}
+
+/** Whether an answer has the shape the server's schema describes. */
+export function hasShape<T extends TSchema>(schema: T, answer: unknown): answer is Static<T> {
+  return Check(schema, answer)
 }

@@ -12,7 +12,7 @@ import { DATA_SAVER_KEY } from '../core/dataSaver'
 import { DOWNLOADS_KEY } from '../core/localDownloads'
 import type { Subject } from '../catalogue/subject'
 import SubjectDetailScreen from './SubjectDetailScreen.vue'
-import { composedTitle, mergeSimilar, similarQueries, similarQuery, shareContent, type SubjectDetail } from './subjectDetail'
+import { composedTitle, mergeSimilar, similarQueries, similarQuery, shareContent, type SubjectComment, type SubjectDetail } from './subjectDetail'
 
 vi.mock('./viewer/PdfViewer.vue', async () => {
   const { defineComponent: define, h: render } = await import('vue')
@@ -55,6 +55,13 @@ let platform: FakePlatform
 let router: Router
 let detail: SubjectDetail
 let comments: unknown
+const makeComment = (description: string, overrides: Partial<SubjectComment> = {}): SubjectComment => ({
+  id: 1,
+  description,
+  timestampCreatedAt: 0,
+  createdBy: { firstname: 'Hery', lastname: 'rakoto' },
+  ...overrides,
+})
 let fileStatus: number
 /** The Content-Length the file endpoint announces; null for none. */
 let fileLength: string | null
@@ -393,10 +400,7 @@ describe('subject detail', () => {
 
   it('keeps the stored subject and comments when the server answers with an error body', async () => {
     platform.store.set('kd_subject_detail_12', JSON.stringify({ response: makeSubject({ title: 'Copie gardée' }) }))
-    platform.store.set(
-      'kd_subject_comments_12',
-      JSON.stringify([{ description: 'Merci', createdBy: { firstname: 'Hery', lastname: 'rakoto' }, timestampCreatedAt: 0 }]),
-    )
+    platform.store.set('kd_subject_comments_12', JSON.stringify([makeComment('Merci')]))
     serverFails = true
     const screen = await open()
     await settle()
@@ -414,7 +418,7 @@ describe('comments', () => {
   }
 
   it('shows the author line, the date and the text, as text', async () => {
-    comments = [{ description: '<b>Super</b>', timestampCreatedAt: 1_700_000_000, createdBy: { firstname: 'Hery', lastname: 'rakoto' } }]
+    comments = [makeComment('<b>Super</b>', { timestampCreatedAt: 1_700_000_000 })]
     const screen = await commentsTab()
     expect(screen.text()).toContain('R. Hery')
     expect(screen.text()).toContain('novembre 2023')
@@ -437,7 +441,7 @@ describe('comments', () => {
 
   it('sends a signed-in comment, shows the answer and empties the field; spaces only send nothing', async () => {
     saveSession({ id: 3, token: 'tok' })
-    commentAnswer = [{ description: 'Bonjour', createdBy: { firstname: 'Hery', lastname: 'Rakoto' } }]
+    commentAnswer = [makeComment('Bonjour', { createdBy: { firstname: 'Hery', lastname: 'Rakoto' } })]
     const screen = await commentsTab()
     expect(posts).toEqual([{ url: `${ServerApi.apiBase}/user/history/12`, body: { token: 'tok', requestId: expect.any(String) } }])
 
@@ -459,7 +463,7 @@ describe('comments', () => {
 
   it('shows a comment made offline as waiting under the list, until the server takes it', async () => {
     saveSession({ id: 3, token: 'tok', firstname: 'Lova', lastname: 'rabe' })
-    comments = [{ description: 'Ancien' }]
+    comments = [makeComment('Ancien')]
     const screen = await commentsTab()
     const stop = startPendingActions()
     await settle()
@@ -473,7 +477,7 @@ describe('comments', () => {
     expect(waiting.text()).toContain("En attente d'envoi")
     expect((screen.find('textarea').element as HTMLTextAreaElement).value).toBe('')
 
-    commentAnswer = [{ description: 'Ancien' }, { description: 'Hors ligne' }]
+    commentAnswer = [makeComment('Ancien'), makeComment('Hors ligne', { id: 2 })]
     platform.network.change(true)
     await settle()
     stop()
@@ -485,7 +489,7 @@ describe('comments', () => {
   it('keeps the text when the server refuses the comment', async () => {
     saveSession({ id: 3, token: 'tok' })
     commentAnswer = { message: 'Session expirée' }
-    comments = [{ description: 'Ancien' }]
+    comments = [makeComment('Ancien')]
     const screen = await commentsTab()
     await screen.find('textarea').setValue('Bonjour')
     await screen.find('form').trigger('submit')

@@ -4,6 +4,8 @@ import { ServerApi } from '../core/serverApi'
 import type { Subject } from '../catalogue/subject'
 import { appearYear } from '../catalogue/subject'
 import { TYPES_WITHOUT_CORRECTION } from '../../server/schemas/codes'
+import { CommentList, type SubjectComment } from '../../server/schemas/comments'
+import { checkedAnswer } from '../core/checkedAnswer'
 
 export interface PdfImage {
   id?: number | string
@@ -33,11 +35,7 @@ export interface SubjectDetail extends Partial<Subject> {
   totalFavorite?: number
 }
 
-export interface SubjectComment {
-  description?: string
-  timestampCreatedAt?: number
-  createdBy?: { firstname?: string; lastname?: string }
-}
+export type { SubjectComment }
 
 /**
  * The subject of a detail answer, which comes wrapped in `response`. Anything
@@ -50,11 +48,8 @@ export function readSubjectAnswer(answer: unknown): SubjectDetail {
   return subject as SubjectDetail
 }
 
-/** A comment list; an error answer is an object, not a list, and throws for the same reason. */
-export function readCommentsAnswer(answer: unknown): SubjectComment[] {
-  if (!Array.isArray(answer)) throw new Error('Not a comment list')
-  return answer.filter(isRecord) as SubjectComment[]
-}
+/** A comment list checked against the server's schema; an error answer throws for the same reason. */
+export const commentsOf: (answer: unknown) => SubjectComment[] = checkedAnswer(CommentList)
 
 export function hasNoCorrectionRow(subject: SubjectDetail): boolean {
   return TYPES_WITHOUT_CORRECTION.includes(subject.type ?? '')
@@ -98,7 +93,7 @@ export function correctionRecord(subject: SubjectDetail): Record<string, unknown
 }
 
 /** "R. Hery": the first letter of the last name in capitals, then the first name. */
-export function authorLine(comment: SubjectComment): string {
+export function authorLine(comment: { createdBy?: { firstname?: string; lastname?: string } }): string {
   const lastname = comment.createdBy?.lastname?.trim() ?? ''
   const firstname = comment.createdBy?.firstname ?? ''
   // Without a last name there is no initial to show, only the first name.
