@@ -4,7 +4,7 @@ import { optionalUser, anonymousOrUser } from '../lib/auth.ts'
 import { Type, type Static } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Choice, Digits, Text } from '../lib/typebox.ts'
-import { SubjectEntry } from '../schemas/catalogue.ts'
+import { SubjectEntry, SubjectsPage } from '../schemas/catalogue.ts'
 import { clientOf } from '../lib/limits.ts'
 import { LEVEL_FILTER_CODES, MATIERES, OPTION_FILTER_CODES, TYPES } from '../schemas/codes.ts'
 import { searchWords, subjectIdOf, subjectJson, type Filters } from '../lib/subjects.ts'
@@ -57,13 +57,8 @@ type SubjectsQuery = Static<typeof subjectsQuery>
 
 const tokenQuery = Type.Object({ token: text200 })
 
-// `didYouMean`: closer catalogue words for a text that found little; entries found by their
-// documents' text carry that text's words as `excerpt`.
-const subjectsPage = Type.Object({ response: Type.Array(SubjectEntry), nbrResult: Type.Integer(), didYouMean: Type.Optional(Type.Array(Type.String())) })
-
 /** Fewer results than this and a search proposes closer words. */
 export const FEW_RESULTS = 3
-type SubjectsPage = Static<typeof subjectsPage>
 
 const subjectDetail = Type.Object({
   response: Type.Composite([
@@ -107,7 +102,7 @@ export function registerCatalogue(fastify: FastifyInstance, { catalogue, account
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
   // Pages are joined from kept text (below); the schema serialises the other answers and documents the shape.
-  app.get('/subjects', { schema: { querystring: subjectsQuery, response: { 200: subjectsPage } } }, async (req, reply) => {
+  app.get('/subjects', { schema: { querystring: subjectsQuery, response: { 200: SubjectsPage } } }, async (req, reply) => {
     const q = req.query
     const filters = parseFilters(q)
     const max = q['max-result'] !== undefined ? Number(q['max-result']) : undefined

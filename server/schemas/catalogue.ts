@@ -22,6 +22,16 @@ export const SubjectEntry = Type.Object({
   excerpt: Type.Optional(Type.String()),
 })
 
+// `didYouMean`: closer catalogue words for a text that found little; entries found by their
+// documents' text carry that text's words as `excerpt`.
+/** GET /subjects: one page of the list, and the total the filters find. */
+export const SubjectsPage = Type.Object({
+  response: Type.Array(SubjectEntry),
+  nbrResult: Type.Integer(),
+  didYouMean: Type.Optional(Type.Array(Type.String())),
+})
+export type SubjectsPage = Static<typeof SubjectsPage>
+
 /** One document of a pack: the list entry, its file and, when it has one, its correction's. */
 export const PackDocument = Type.Composite([
   SubjectEntry,

@@ -12,6 +12,7 @@ import { DATA_SAVER_KEY } from '../core/dataSaver'
 import { DOWNLOADS_KEY } from '../core/localDownloads'
 import type { Subject } from '../catalogue/subject'
 import SubjectDetailScreen from './SubjectDetailScreen.vue'
+import { makeSubject as listEntry } from '../catalogue/testing'
 import { composedTitle, mergeSimilar, similarQueries, similarQuery, shareContent, type SubjectComment, type SubjectDetail } from './subjectDetail'
 
 vi.mock('./viewer/PdfViewer.vue', async () => {
@@ -103,7 +104,7 @@ const fetchMock = vi.fn(async (input: string, init?: RequestInit) => {
     return fileStatus === 200 ? new Response('%PDF-1.4 pages', { headers }) : answer({}, fileStatus)
   }
   if (url.includes('/comment/')) return answer(comments)
-  if (url.includes('/subjects?')) return answer({ response: similar })
+  if (url.includes('/subjects?')) return answer({ response: similar, nbrResult: similar.length })
   return answer({ response: detail })
 })
 
@@ -543,7 +544,7 @@ describe('share and similar subjects', () => {
   })
 
   it('leaves the subject itself out of its similar ones', async () => {
-    similar = [makeSubject({ title: 'Le même' }), makeSubject({ id: 13, title: 'Physique' })]
+    similar = [listEntry({ title: 'Le même' }), listEntry({ id: 13, title: 'Physique' })]
     const screen = await open()
     const titles = screen.findAll('[aria-label="Sujets similaires"] article').map((card) => card.find('a').text())
     expect(titles).toEqual([expect.stringContaining('Physique')])

@@ -5,7 +5,8 @@ import type { Subject } from '../catalogue/subject'
 import { appearYear } from '../catalogue/subject'
 import { TYPES_WITHOUT_CORRECTION } from '../../server/schemas/codes'
 import { CommentList, type SubjectComment } from '../../server/schemas/comments'
-import { checkedAnswer } from '../core/checkedAnswer'
+import { SubjectsPage } from '../../server/schemas/catalogue'
+import { checkedAnswer, hasShape } from '../core/checkedAnswer'
 
 export interface PdfImage {
   id?: number | string
@@ -138,11 +139,8 @@ export function mergeSimilar(lists: Subject[][], shownId: unknown): Subject[] {
   return merged.slice(0, SIMILAR_COUNT)
 }
 
-/** The similar list: a list, or an object whose `response` holds one; anything else is empty. */
-export function readSimilarAnswer(answer: unknown): Subject[] {
-  const list = Array.isArray(answer) ? answer : isRecord(answer) && Array.isArray(answer.response) ? answer.response : []
-  return list.filter(isRecord) as Subject[]
-}
+/** The similar list, a page of GET /subjects checked against its schema; anything else is empty. */
+export const similarOf = (answer: unknown): Subject[] => (hasShape(SubjectsPage, answer) ? answer.response : [])
 
 export function shareContent(subject: SubjectDetail): { title: string; text: string; link: string } {
   const link = `${ServerApi.origin}/subject/${String(subject.id ?? '')}`
