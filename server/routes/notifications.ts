@@ -5,13 +5,14 @@ import type { Stores } from '../store/index.ts'
 import { isAnonymousToken, requireUser } from '../lib/auth.ts'
 import { sessionOf } from '../lib/tokens.ts'
 import { DeviceToken, Text, Token } from '../lib/typebox.ts'
+import { Done, NotificationList } from '../schemas/personal.ts'
 
 const tokenOnly = Type.Object({ token: Token })
 
 // Picture addresses are built from the configured origin, never from the request's Host header.
 export function registerNotifications(fastify: FastifyInstance, { accounts, personal }: Stores, publicOrigin: string) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  app.get('/user/notification/list', { schema: { querystring: tokenOnly } }, async (req) => {
+  app.get('/user/notification/list', { schema: { querystring: tokenOnly, response: { 200: NotificationList } } }, async (req): Promise<NotificationList> => {
     if (isAnonymousToken(req.query.token)) return { notification: [] }
     const user = await requireUser(accounts, req.query.token)
     const rows = await personal.notificationsOf(user.id)
@@ -31,19 +32,19 @@ export function registerNotifications(fastify: FastifyInstance, { accounts, pers
     }
   })
 
-  app.post('/user/notification/mark-read', { schema: { body: tokenOnly } }, async (req) => {
+  app.post('/user/notification/mark-read', { schema: { body: tokenOnly, response: { 200: Done } } }, async (req) => {
     const user = await requireUser(accounts, req.body.token)
     await personal.markNotificationsRead(user.id)
-    return { status: 'ok' }
+    return { status: 'ok' as const }
   })
 
   app.post(
     '/user/devices/add',
-    { schema: { body: Type.Object({ device_token: DeviceToken, user_token: Token, os_version: Type.Optional(Text(100)) }) } },
+    { schema: { body: Type.Object({ device_token: DeviceToken, user_token: Token, os_version: Type.Optional(Text(100)) }), response: { 200: Done } } },
     async (req) => {
       const user = await requireUser(accounts, req.body.user_token)
       await personal.registerDevice(req.body.device_token, user.id, req.body.os_version ?? '')
-      return { status: 'ok' }
+      return { status: 'ok' as const }
     },
   )
 }
