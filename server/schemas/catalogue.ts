@@ -32,6 +32,9 @@ export const SubjectsPage = Type.Object({
 })
 export type SubjectsPage = Static<typeof SubjectsPage>
 
+/** GET /user/profile-data: the user's favourites and visits, as the two profile screens list them. */
+export const ProfileLists = Type.Object({ favorites: Type.Array(SubjectEntry), history: Type.Array(SubjectEntry) })
+
 /** One document of a pack: the list entry, its file and, when it has one, its correction's. */
 export const PackDocument = Type.Composite([
   SubjectEntry,

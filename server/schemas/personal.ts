@@ -5,6 +5,12 @@ import { Type, type Static } from '@sinclair/typebox'
 /** A request that changed something and has nothing else to say. */
 export const Done = Type.Object({ status: Type.Literal('ok') })
 
+/** A request that changed something, with the sentence the screen shows. */
+export const DoneSaying = Type.Object({ status: Type.Literal('ok'), message: Type.String() })
+
+/** Answered 200 with "ko" where a screen shows `message` only on a success status. */
+export const Refused = Type.Object({ status: Type.Literal('ko'), message: Type.String() })
+
 /** The favourite's state once the request is done. */
 export const FavoriteState = Type.Object({ status: Type.Literal('ok'), isFavorite: Type.Boolean() })
 
