@@ -4,7 +4,8 @@ import { optionalUser, anonymousOrUser } from '../lib/auth.ts'
 import { Type, type Static } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Choice, Digits, Text } from '../lib/typebox.ts'
-import { SubjectEntry, SubjectsPage } from '../schemas/catalogue.ts'
+import { HomeHeaders, HomeStats, SearchHistory, SubjectEntry, SubjectsPage, Suggestions } from '../schemas/catalogue.ts'
+import { Done } from '../schemas/personal.ts'
 import { clientOf } from '../lib/limits.ts'
 import { LEVEL_FILTER_CODES, MATIERES, OPTION_FILTER_CODES, TYPES } from '../schemas/codes.ts'
 import { searchWords, subjectIdOf, subjectJson, type Filters } from '../lib/subjects.ts'
@@ -160,9 +161,9 @@ export function registerCatalogue(fastify: FastifyInstance, { catalogue, account
     }
   })
 
-  app.get('/home/headers', async () => ({ response: await catalogue.homeHeaders() }))
+  app.get('/home/headers', { schema: { response: { 200: HomeHeaders } } }, async () => ({ response: await catalogue.homeHeaders() }))
 
-  app.get('/home/stats', async () => {
+  app.get('/home/stats', { schema: { response: { 200: HomeStats } } }, async () => {
     const { students, ...s } = await catalogue.homeStats()
     return {
       response: {
@@ -173,7 +174,7 @@ export function registerCatalogue(fastify: FastifyInstance, { catalogue, account
     }
   })
 
-  app.get('/search/suggestions', { schema: { querystring: Type.Object({ token: text200, q: text200 }) } }, async (req) => {
+  app.get('/search/suggestions', { schema: { querystring: Type.Object({ token: text200, q: text200 }), response: { 200: Suggestions } } }, async (req) => {
     const user = await optionalUser(accounts, req.query.token)
     const q = (req.query.q ?? '').trim()
     const words = q ? searchWords(q) : undefined
@@ -189,22 +190,26 @@ export function registerCatalogue(fastify: FastifyInstance, { catalogue, account
     return { recent: user ? await catalogue.searchHistory(user.id) : [], popular, contents }
   })
 
-  app.get('/search/history', { schema: { querystring: tokenQuery } }, async (req) => {
+  app.get('/search/history', { schema: { querystring: tokenQuery, response: { 200: SearchHistory } } }, async (req) => {
     const user = await optionalUser(accounts, req.query.token)
     return { history: user ? await catalogue.searchHistory(user.id) : [] }
   })
 
-  app.delete('/search/history', { schema: { querystring: tokenQuery } }, async (req) => {
+  app.delete('/search/history', { schema: { querystring: tokenQuery, response: { 200: Done } } }, async (req) => {
     const user = await anonymousOrUser(accounts, req.query.token)
     if (user) await catalogue.clearSearchHistory(user.id)
-    return { status: 'ok' }
+    return { status: 'ok' as const }
   })
 
-  app.delete('/search/history/item', { schema: { querystring: Type.Object({ token: text200, keyword: Text(200, 1) }) } }, async (req) => {
-    const user = await anonymousOrUser(accounts, req.query.token)
-    if (user) await catalogue.removeSearch(user.id, req.query.keyword)
-    return { status: 'ok' }
-  })
+  app.delete(
+    '/search/history/item',
+    { schema: { querystring: Type.Object({ token: text200, keyword: Text(200, 1) }), response: { 200: Done } } },
+    async (req) => {
+      const user = await anonymousOrUser(accounts, req.query.token)
+      if (user) await catalogue.removeSearch(user.id, req.query.keyword)
+      return { status: 'ok' as const }
+    },
+  )
 }
 
 /**

@@ -32,6 +32,22 @@ export const SubjectsPage = Type.Object({
 })
 export type SubjectsPage = Static<typeof SubjectsPage>
 
+/** GET /home/headers: the home's banners, in their order. */
+export const HomeHeaders = Type.Object({
+  response: Type.Array(Type.Object({ id: Type.Integer(), image: Type.String(), title: Type.String(), ctaLink: Type.String() })),
+})
+
+/** GET /home/stats: the three figures, as the home shows them ("1 234"). */
+export const HomeStats = Type.Object({
+  response: Type.Object({ totalSubjects: Type.String(), totalCorrections: Type.String(), totalStudents: Type.String() }),
+})
+
+/** GET /search/suggestions: the user's recent searches, the popular ones and titles matching the text. */
+export const Suggestions = Type.Object({ recent: Type.Array(Type.String()), popular: Type.Array(Type.String()), contents: Type.Array(Type.String()) })
+
+/** GET /search/history: the user's recent searches. */
+export const SearchHistory = Type.Object({ history: Type.Array(Type.String()) })
+
 /** GET /user/profile-data: the user's favourites and visits, as the two profile screens list them. */
 export const ProfileLists = Type.Object({ favorites: Type.Array(SubjectEntry), history: Type.Array(SubjectEntry) })
 
