@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { generateKeyPairSync, createVerify } from 'node:crypto'
 import { all, exec, login, multipart, one, testServer, picturePng } from './test-helpers.ts'
-import { fcmSender, type PushMessage } from './lib/push.ts'
+import { fcmSender, type PushMessage } from './domain/push.ts'
 import { AdminStore } from './store/admin.ts'
 import type { KyselyPlugin, RootOperationNode } from 'kysely'
 

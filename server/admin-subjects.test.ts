@@ -1,8 +1,8 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { MemoryBlobStore, type BlobStore } from './lib/blob-store.ts'
-import { createPdfReader, sizeLabel } from './lib/pdf-reader.ts'
+import { MemoryBlobStore, type BlobStore } from './store/blob-store.ts'
+import { createPdfReader, sizeLabel } from './domain/pdf-reader.ts'
 import { encrypted, hasPoppler, samplePdf } from './pdf-fixtures.ts'
 import { all, count, login, multipart, onPostgres, one, SUBJECT_FIELDS, testServer, type Part } from './test-helpers.ts'
 

@@ -7,8 +7,9 @@ import type { Socket } from 'node:net'
 import { rmSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { openEngine, type Db, type Engine } from './db/engine.ts'
-import { DEFAULT_CHUNK_READS, FolderBlobStore, MemoryBlobStore, PostgresBlobStore, folderFault, type BlobStore } from './lib/blob-store.ts'
+import { DEFAULT_CHUNK_READS, FolderBlobStore, MemoryBlobStore, PostgresBlobStore, folderFault, type BlobStore } from './store/blob-store.ts'
 import { registerForms } from './lib/uploads.ts'
+import { sessionHook } from './lib/auth.ts'
 import { createStores, type Stores } from './store/index.ts'
 import { registerPacks } from './routes/packs.ts'
 import { seedDatabase, ensureAccounts, type SeedOptions } from './seed/seed.ts'
@@ -31,8 +32,8 @@ import { registerAdmin, type AdminOptions } from './routes/admin.ts'
 import { registerDevOutbox } from './routes/dev.ts'
 import { registerOperator } from './routes/operator.ts'
 import { DEFAULT_LIMITS, type Limits } from './lib/limits.ts'
-import { createMailer, type Mailer, type MailOptions } from './lib/mailer.ts'
-import { createPushSender } from './lib/push.ts'
+import { createMailer, type Mailer, type MailOptions } from './domain/mailer.ts'
+import { createPushSender } from './domain/push.ts'
 import { DEFAULT_TRANSPORT, trackConnections, transportOptions, type Transport } from './lib/connections.ts'
 
 export type { SeedOptions } from './seed/seed.ts'
@@ -288,6 +289,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   await app.register(
     async (api) => {
+      sessionHook(api, stores.accounts)
       registerCatalogue(api, stores)
       registerPacks(api, stores)
       registerAccount(api, stores, { limits, mailer, appOrigin })

@@ -2,8 +2,8 @@
 // that lacks them (pictures stored before copies were made). Run again, it does only what is left.
 import { dirname, join } from 'node:path'
 import { openEngine } from './db/engine.ts'
-import { FolderBlobStore, MemoryBlobStore, PostgresBlobStore } from './lib/blob-store.ts'
-import { derivePictureCopies } from './lib/derive-pictures.ts'
+import { FolderBlobStore, MemoryBlobStore, PostgresBlobStore } from './store/blob-store.ts'
+import { derivePictureCopies } from './domain/derive-pictures.ts'
 import { readSettings } from './settings.ts'
 import { FileStore } from './store/files.ts'
 

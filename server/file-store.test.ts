@@ -9,8 +9,8 @@ import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import type { KyselyPlugin } from 'kysely'
 import { testServer, one, all, onPostgres, PNG_HEADER, spawnServer, type SpawnedServer } from './test-helpers.ts'
-import { FolderBlobStore, PostgresBlobStore, type BlobStore } from './lib/blob-store.ts'
-import { moveFiles } from './lib/move-files.ts'
+import { FolderBlobStore, PostgresBlobStore, type BlobStore } from './store/blob-store.ts'
+import { moveFiles } from './domain/move-files.ts'
 
 // Every test here needs a PostgreSQL cluster (TEST_DATABASE_URL).
 

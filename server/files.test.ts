@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import type { FastifyInstance } from 'fastify'
 import { testServer, login, multipart, picturePng, PNG_HEADER, one, onPostgres } from './test-helpers.ts'
 import { migrations } from './db/migrations.ts'
-import { FolderBlobStore } from './lib/blob-store.ts'
+import { FolderBlobStore } from './store/blob-store.ts'
 
 let app: FastifyInstance
 let pdfName: string

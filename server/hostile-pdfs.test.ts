@@ -5,9 +5,9 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
-import { createPdfReader } from './lib/pdf-reader.ts'
-import { configurePdfReading, runLimited, type PdfLimits } from './lib/pdf-sandbox.ts'
-import { SubjectAdmin } from './lib/subject-admin.ts'
+import { createPdfReader } from './domain/pdf-reader.ts'
+import { configurePdfReading, runLimited, type PdfLimits } from './domain/pdf-sandbox.ts'
+import { SubjectAdmin } from './domain/subject-admin.ts'
 import { runImport } from './import/importer.ts'
 import { contentBomb, hasPoppler, hugePicture, pageAtHugeOffset, repeatedKids, samplePdf, slowPage } from './pdf-fixtures.ts'
 import { count, login, multipart, one, processDatabase, spawnServer, testServer, type Part, type SpawnedServer } from './test-helpers.ts'
@@ -103,7 +103,8 @@ describe.runIf(process.platform === 'linux')('hostile PDFs', () => {
     [
       'the same page read with no decoded-bytes cap, stopped by the memory ceiling',
       () => pageAtHugeOffset(1500 * MIB),
-      { decodedMb: 100_000 },
+      // Time enough for the ceiling to be what stops it, even on a busy machine.
+      { decodedMb: 100_000, checkMs: 15_000 },
       /demande plus de 256 Mo de mémoire/,
     ],
     ['a million references to one page', () => repeatedKids(1_000_000), {}, /compte 1\s000\s000 pages : la limite est de 500 pages/],

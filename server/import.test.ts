@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { all, count, onPostgres, one, processDatabase, testServer } from './test-helpers.ts'
 import { samplePdf } from './pdf-fixtures.ts'
-import { createPdfReader } from './lib/pdf-reader.ts'
-import { SubjectAdmin } from './lib/subject-admin.ts'
+import { createPdfReader } from './domain/pdf-reader.ts'
+import { SubjectAdmin } from './domain/subject-admin.ts'
 import { formatReport, runImport, writeRefused } from './import/importer.ts'
 
 describe('bulk import', () => {

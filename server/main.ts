@@ -5,15 +5,15 @@ import closeWithGrace from 'close-with-grace'
 import { drain } from './routes/operator.ts'
 import { relaxedLimits } from './lib/limits.ts'
 import { configureHashing } from './lib/passwords.ts'
-import { configurePdfReading } from './lib/pdf-sandbox.ts'
-import { readFcmServiceAccount, createPushSender } from './lib/push.ts'
+import { configurePdfReading } from './domain/pdf-sandbox.ts'
+import { readFcmServiceAccount, createPushSender } from './domain/push.ts'
 
 const settings = readSettings(process.env)
 
 // --check: the schema steps this database would get at the next start, none applied.
 if (process.argv.includes('--check')) {
   const { pendingSteps } = await import('./db/engine.ts')
-  const { MemoryBlobStore } = await import('./lib/blob-store.ts')
+  const { MemoryBlobStore } = await import('./store/blob-store.ts')
   const steps = await pendingSteps({ dbPath: settings.dbPath, databaseUrl: settings.databaseUrl, blobs: new MemoryBlobStore() })
   console.log(stepsLine(steps, false))
   process.exit(0)

@@ -2,8 +2,8 @@
 // PostgreSQL, checking each one's SHA-256. Run it again after a stop: it goes on where it stopped.
 import { dirname, join } from 'node:path'
 import { openEngine } from './db/engine.ts'
-import { FolderBlobStore, MemoryBlobStore, PostgresBlobStore } from './lib/blob-store.ts'
-import { moveFiles, moveSummary } from './lib/move-files.ts'
+import { FolderBlobStore, MemoryBlobStore, PostgresBlobStore } from './store/blob-store.ts'
+import { moveFiles, moveSummary } from './domain/move-files.ts'
 import { readSettings } from './settings.ts'
 
 const at = process.argv.indexOf('--to')

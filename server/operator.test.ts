@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import type { AddressInfo } from 'node:net'
 import { writeFileSync } from 'node:fs'
 import { onPostgres, spawnServer, testServer, type SpawnedServer } from './test-helpers.ts'
-import { FolderBlobStore } from './lib/blob-store.ts'
+import { FolderBlobStore } from './store/blob-store.ts'
 import { stopGracefully } from './routes/operator.ts'
 
 const seed = { subjects: 8, pdfs: false }
@@ -147,7 +147,7 @@ describe('stop', () => {
 describe('settings for operators', () => {
   it('reads the limits on PDF readings, each falling back to its default', async () => {
     const { readSettings } = await import('./settings.ts')
-    const { DEFAULT_PDF_LIMITS } = await import('./lib/pdf-sandbox.ts')
+    const { DEFAULT_PDF_LIMITS } = await import('./domain/pdf-sandbox.ts')
     expect(readSettings({}).pdfLimits).toEqual(DEFAULT_PDF_LIMITS)
     const env = { PDF_READ_MEMORY_MB: '300', PDF_CHECK_TIMEOUT_MS: '5000', PDF_TEXT_TIMEOUT_MS: '9000', PDF_DECODED_MAX_MB: '64', PDF_MAX_PAGES: 'beaucoup' }
     expect(readSettings(env).pdfLimits).toEqual({ memoryMb: 300, checkMs: 5000, textMs: 9000, decodedMb: 64, maxPages: DEFAULT_PDF_LIMITS.maxPages })

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { createHash } from 'node:crypto'
 import { createServer, type Server } from 'node:net'
 import { testServer, login, count, one, all, exec } from './test-helpers.ts'
-import type { OutboxEntry } from './lib/mailer.ts'
+import type { OutboxEntry } from './domain/mailer.ts'
 
 const seed = { subjects: 10, pdfs: false }
 const APP = 'https://app.kelvadesk.example'

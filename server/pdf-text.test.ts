@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
 import { PDFDocument, StandardFonts } from 'pdf-lib'
-import { pdfText, readPdfText } from './lib/pdf-text.ts'
+import { pdfText, readPdfText } from './domain/pdf-text.ts'
 
 async function pdfOf(pages: string[][]): Promise<Buffer> {
   const doc = await PDFDocument.create()
@@ -46,7 +46,7 @@ describe('text of a PDF, read in a process of its own', () => {
       const file = join(dir, 'sujet.pdf')
       writeFileSync(file, await pdfOf([['Lu dans un processus à part.']]))
       const script = `import { readFileSync } from 'node:fs'
-const { pdfText } = await import('./server/lib/pdf-text.ts')
+const { pdfText } = await import('./server/domain/pdf-text.ts')
 console.log(await pdfText(readFileSync(${JSON.stringify(file)})))`
       const run = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'pipe'] })
       child = run

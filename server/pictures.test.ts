@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { crc32 } from 'node:zlib'
 import type { ServerOptions } from './app.ts'
-import { derivePictureCopies } from './lib/derive-pictures.ts'
-import { chooseWidth, derivePictures, PICTURE_TOO_LARGE, PICTURE_UNREADABLE, variantName, widthsFor } from './lib/pictures.ts'
+import { derivePictureCopies } from './domain/derive-pictures.ts'
+import { chooseWidth, derivePictures, PICTURE_TOO_LARGE, PICTURE_UNREADABLE, variantName, widthsFor } from './domain/pictures.ts'
 import { all, count, login, multipart, onPostgres, pictureAs, picturePng, pngOfSize, testServer, type Part } from './test-helpers.ts'
 
 /** A PNG whose header claims `width`×`height`: reading it whole would take gigabytes. */

@@ -11,7 +11,7 @@ import { openEngine, pendingSteps, stepsLine } from './db/engine.ts'
 import { history } from './db/history.ts'
 import { sql } from 'kysely'
 import { migrations, MOVE_BLOBS_BEFORE } from './db/migrations.ts'
-import { MemoryBlobStore } from './lib/blob-store.ts'
+import { MemoryBlobStore } from './store/blob-store.ts'
 import { hashPasswordSync } from './lib/passwords.ts'
 import { login, onPostgres, TEST_DATABASE_URL, WIDE_LIMITS } from './test-helpers.ts'
 

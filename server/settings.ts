@@ -1,9 +1,9 @@
 import { DEFAULT_APP_ORIGINS, DEFAULT_APP_PUBLIC_ORIGIN } from './app.ts'
 import { DEFAULT_ADMIN, DEFAULT_DEMO, type SeedAccount } from './seed/seed.ts'
-import { DEFAULT_MAIL_FROM, type MailOptions } from './lib/mailer.ts'
+import { DEFAULT_MAIL_FROM, type MailOptions } from './domain/mailer.ts'
 import { DEFAULT_TRANSPORT, type Transport } from './lib/connections.ts'
 import { DEFAULT_HASHING, type HashingOptions } from './lib/passwords.ts'
-import { DEFAULT_PDF_LIMITS, type PdfLimits } from './lib/pdf-sandbox.ts'
+import { DEFAULT_PDF_LIMITS, type PdfLimits } from './domain/pdf-sandbox.ts'
 
 export interface Settings {
   port: number

@@ -6,7 +6,7 @@ import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { testServer, login, multipart, pngOfSize, count, all, exec, onPostgres, PNG_HEADER, type Part } from './test-helpers.ts'
-import { FolderBlobStore, type OpenForWrite } from './lib/blob-store.ts'
+import { FolderBlobStore, type OpenForWrite } from './store/blob-store.ts'
 
 const fields: Part[] = [
   { name: 'title', value: 'Capture' },

@@ -9,7 +9,7 @@ import { createReadStream, existsSync } from 'node:fs'
 import { copyFile, mkdir, readFile, readdir, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { openEngine } from '../db/engine.ts'
-import { FolderBlobStore, MemoryBlobStore, PostgresBlobStore, etagOfDigest, type BlobStore } from '../lib/blob-store.ts'
+import { FolderBlobStore, MemoryBlobStore, PostgresBlobStore, etagOfDigest, type BlobStore } from '../store/blob-store.ts'
 import { findPgBin } from '../lib/postgres-bin.ts'
 
 export interface BackupSource {

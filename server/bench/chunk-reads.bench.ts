@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { buildServer } from '../app.ts'
-import { DEFAULT_CHUNK_READS } from '../lib/blob-store.ts'
+import { DEFAULT_CHUNK_READS } from '../store/blob-store.ts'
 import { startCluster } from './postgres.ts'
 
 const DOWNLOADS = Number(process.env.BENCH_DOWNLOADS ?? 100)

@@ -9,7 +9,7 @@ import { fork, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { buildServer } from '../app.ts'
-import { FolderBlobStore, PostgresBlobStore } from '../lib/blob-store.ts'
+import { FolderBlobStore, PostgresBlobStore } from '../store/blob-store.ts'
 import { prng } from '../seed/prng.ts'
 import { startCluster } from './postgres.ts'
 

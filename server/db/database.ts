@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
 import { rmSync, existsSync } from 'node:fs'
 import { migrations, MOVE_BLOBS_BEFORE } from './migrations.ts'
-import { etagOf, type BlobStore } from '../lib/blob-store.ts'
+import { etagOf, type BlobStore } from '../store/blob-store.ts'
 
 export type DB = Database.Database
 

@@ -15,7 +15,7 @@ import {
 import { setTimeout as sleep } from 'node:timers/promises'
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import type { BlobStore } from '../lib/blob-store.ts'
+import type { BlobStore } from '../store/blob-store.ts'
 import type { Database as Tables, Db } from './tables.ts'
 import { removeDatabaseFile } from './database.ts'
 import { history } from './history.ts'

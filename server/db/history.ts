@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import { CompiledQuery, sql, type Kysely, type Migration } from 'kysely'
-import type { BlobStore } from '../lib/blob-store.ts'
+import type { BlobStore } from '../store/blob-store.ts'
 import { migrateLegacy } from './database.ts'
 import { createSchema } from './schema.ts'
 import { documentWords, indexKeywords, tsDocument } from '../lib/subjects.ts'

@@ -1,5 +1,5 @@
 import type { SubjectFields } from '../store/admin.ts'
-import { subjectFieldFaults } from '../lib/subject-admin.ts'
+import { subjectFieldFaults } from '../domain/subject-admin.ts'
 import type { ManifestKey } from './manifest.ts'
 import { acceptedValues, codeFor, type CodeKind } from '../schemas/codes.ts'
 import { IMPORT_TEXTS as T } from './texts.ts'

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { databaseTrouble } from '../db/availability.ts'
-import { isStorageFault } from './blob-store.ts'
+import { isStorageFault } from '../store/blob-store.ts'
 
 export class HttpError extends Error {
   constructor(

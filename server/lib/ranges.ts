@@ -1,4 +1,4 @@
-import type { ByteRange } from './blob-store.ts'
+import type { ByteRange } from '../store/blob-store.ts'
 
 export type RangeChoice = { kind: 'full' } | { kind: 'partial'; range: ByteRange } | { kind: 'unsatisfiable' }
 

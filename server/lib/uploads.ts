@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart, { type MultipartFile } from '@fastify/multipart'
 import { rm } from 'node:fs/promises'
-import { FileTooLarge, type StagedFile } from './blob-store.ts'
+import { FileTooLarge, type StagedFile } from '../store/blob-store.ts'
 import { storageError } from '../store/files.ts'
 
 declare module 'fastify' {

@@ -3,11 +3,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { HttpError, MESSAGES, isBlank } from '../lib/http.ts'
 import { Choice, Line, Text, Token } from '../lib/typebox.ts'
-import { requireUser } from '../lib/auth.ts'
 import { hashPassword, hashPasswordSync, verifyPassword } from '../lib/passwords.ts'
 import { sessionOf, hashToken, newToken } from '../lib/tokens.ts'
 import { byClient, byEmail, clientOf, emailOf, guard, limiter, tooMany, type Limits } from '../lib/limits.ts'
-import type { Mailer } from '../lib/mailer.ts'
+import type { Mailer } from '../domain/mailer.ts'
 import { subjectJson } from '../lib/subjects.ts'
 import { LEVELS } from '../schemas/codes.ts'
 import { ProfileLists } from '../schemas/catalogue.ts'
@@ -67,7 +66,7 @@ function resetMail(to: string, link: string) {
   }
 }
 
-export function registerAccount(fastify: FastifyInstance, { accounts, catalogue, limits: counters }: Stores, opts: AccountOptions) {
+export function registerAccount(fastify: FastifyInstance, { accounts, personal, limits: counters }: Stores, opts: AccountOptions) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { limits, mailer } = opts
   // One allowance per client address for every route that checks a password or sends a reset mail.
@@ -151,9 +150,9 @@ export function registerAccount(fastify: FastifyInstance, { accounts, catalogue,
     return { status: 'ok' as const }
   })
 
-  app.get('/user/profile-data', { schema: { querystring: tokenOnly, response: { 200: ProfileLists } } }, async (req) => {
-    const user = await requireUser(accounts, req.query.token)
-    const [favorites, history] = await Promise.all([catalogue.favoritesOf(user.id), catalogue.historyOf(user.id)])
+  app.get('/user/profile-data', { schema: { querystring: tokenOnly, response: { 200: ProfileLists } }, config: { user: 'user' } }, async (req) => {
+    const user = req.user!
+    const [favorites, history] = await Promise.all([personal.favoritesOf(user.id), personal.historyOf(user.id)])
     return { favorites: favorites.map(subjectJson), history: history.map(subjectJson) }
   })
 
@@ -171,9 +170,10 @@ export function registerAccount(fastify: FastifyInstance, { accounts, catalogue,
         response: { 200: DoneSaying },
       },
       preHandler: guard(authClient, passwordToken),
+      config: { user: 'user' },
     },
     async (req) => {
-      const user = await requireUser(accounts, req.body.token)
+      const user = req.user!
       const { firstname, lastname } = req.body
       const oldPw = req.body.old_password ?? ''
       const newPw = req.body.new_password ?? ''
@@ -229,8 +229,8 @@ export function registerAccount(fastify: FastifyInstance, { accounts, catalogue,
     },
   )
 
-  app.post('/user/delete', { schema: { body: tokenOnly, response: { 200: DoneSaying } } }, async (req) => {
-    const user = await requireUser(accounts, req.body.token)
+  app.post('/user/delete', { schema: { body: tokenOnly, response: { 200: DoneSaying } }, config: { user: 'user' } }, async (req) => {
+    const user = req.user!
     await accounts.deleteAccount(user.id)
     return { status: 'ok' as const, message: 'Compte supprimé.' }
   })

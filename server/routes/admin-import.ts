@@ -12,7 +12,7 @@ import { HttpError } from '../lib/http.ts'
 import { Choice } from '../lib/typebox.ts'
 import { registerForms, uploadOf } from '../lib/uploads.ts'
 import { unzipInto } from '../lib/zip-folder.ts'
-import type { SubjectAdmin } from '../lib/subject-admin.ts'
+import type { SubjectAdmin } from '../domain/subject-admin.ts'
 import { runImport, type ImportSummary } from '../import/importer.ts'
 import { MANIFEST_NAMES, ManifestError } from '../import/manifest.ts'
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { HttpError, MESSAGES } from '../lib/http.ts'
-import { optionalUser, anonymousOrUser } from '../lib/auth.ts'
+import { optionalUser } from '../lib/auth.ts'
 import { Type, type Static } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Choice, Digits, Text } from '../lib/typebox.ts'
@@ -11,7 +11,7 @@ import { LEVEL_FILTER_CODES, MATIERES, OPTION_FILTER_CODES, TYPES } from '../sch
 import { searchWords, subjectIdOf, subjectJson, type Filters } from '../lib/subjects.ts'
 import type { Stores } from '../store/index.ts'
 
-export { MAX_SEARCH_TERMS, MAX_TERMS_PER_USER_DAY } from '../store/catalogue.ts'
+export { MAX_SEARCH_TERMS, MAX_TERMS_PER_USER_DAY } from '../store/search.ts'
 
 /** Splits a comma-separated query value, trimming pieces and dropping empty ones. */
 export function list(value: string | undefined): string[] {
@@ -174,39 +174,43 @@ export function registerCatalogue(fastify: FastifyInstance, { catalogue, account
     }
   })
 
-  app.get('/search/suggestions', { schema: { querystring: Type.Object({ token: text200, q: text200 }), response: { 200: Suggestions } } }, async (req) => {
-    const user = await optionalUser(accounts, req.query.token)
-    const q = (req.query.q ?? '').trim()
-    const words = q ? searchWords(q) : undefined
-    const contents = words ? await catalogue.titlesMatching(words, 5) : []
-    // Kept only once the search has run: a failing one leaves no history behind.
-    if (user && q.length >= 2) await catalogue.rememberSearch(user.id, q)
-    const term = user && contents.length > 0 ? popularTermOf(q) : undefined
-    if (user && term && (await catalogue.hasWholeWords(term.split(' ')))) await catalogue.countSearchTerm(user.id, term)
-    // The app asks suggestions as the pupil types: a text no title matches is what the catalogue lacks.
-    if (user?.role === 'ETUDIANT' && words && contents.length === 0 && q.length >= 3) await admin.countMissedSearch(user.id, q.toLowerCase().slice(0, 200))
-    const norm = q.toLowerCase()
-    const popular = (await catalogue.popularTerms(50)).filter((t) => !norm || fold(t).includes(fold(norm))).slice(0, 5)
-    return { recent: user ? await catalogue.searchHistory(user.id) : [], popular, contents }
+  app.get(
+    '/search/suggestions',
+    { schema: { querystring: Type.Object({ token: text200, q: text200 }), response: { 200: Suggestions } }, config: { user: 'optional' } },
+    async (req) => {
+      const user = req.user
+      const q = (req.query.q ?? '').trim()
+      const words = q ? searchWords(q) : undefined
+      const contents = words ? await catalogue.titlesMatching(words, 5) : []
+      // Kept only once the search has run: a failing one leaves no history behind.
+      if (user && q.length >= 2) await search.rememberSearch(user.id, q)
+      const term = user && contents.length > 0 ? popularTermOf(q) : undefined
+      if (user && term && (await search.hasWholeWords(term.split(' ')))) await search.countSearchTerm(user.id, term)
+      // The app asks suggestions as the pupil types: a text no title matches is what the catalogue lacks.
+      if (user?.role === 'ETUDIANT' && words && contents.length === 0 && q.length >= 3) await admin.countMissedSearch(user.id, q.toLowerCase().slice(0, 200))
+      const norm = q.toLowerCase()
+      const popular = (await search.popularTerms(50)).filter((t) => !norm || fold(t).includes(fold(norm))).slice(0, 5)
+      return { recent: user ? await search.searchHistory(user.id) : [], popular, contents }
+    },
+  )
+
+  app.get('/search/history', { schema: { querystring: tokenQuery, response: { 200: SearchHistory } }, config: { user: 'optional' } }, async (req) => {
+    const user = req.user
+    return { history: user ? await search.searchHistory(user.id) : [] }
   })
 
-  app.get('/search/history', { schema: { querystring: tokenQuery, response: { 200: SearchHistory } } }, async (req) => {
-    const user = await optionalUser(accounts, req.query.token)
-    return { history: user ? await catalogue.searchHistory(user.id) : [] }
-  })
-
-  app.delete('/search/history', { schema: { querystring: tokenQuery, response: { 200: Done } } }, async (req) => {
-    const user = await anonymousOrUser(accounts, req.query.token)
-    if (user) await catalogue.clearSearchHistory(user.id)
+  app.delete('/search/history', { schema: { querystring: tokenQuery, response: { 200: Done } }, config: { user: 'userOrSignedOut' } }, async (req) => {
+    const user = req.user
+    if (user) await search.clearSearchHistory(user.id)
     return { status: 'ok' as const }
   })
 
   app.delete(
     '/search/history/item',
-    { schema: { querystring: Type.Object({ token: text200, keyword: Text(200, 1) }), response: { 200: Done } } },
+    { schema: { querystring: Type.Object({ token: text200, keyword: Text(200, 1) }), response: { 200: Done } }, config: { user: 'userOrSignedOut' } },
     async (req) => {
-      const user = await anonymousOrUser(accounts, req.query.token)
-      if (user) await catalogue.removeSearch(user.id, req.query.keyword)
+      const user = req.user
+      if (user) await search.removeSearch(user.id, req.query.keyword)
       return { status: 'ok' as const }
     },
   )

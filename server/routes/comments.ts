@@ -4,7 +4,6 @@ import { Type } from '@sinclair/typebox'
 import { HttpError, isBlank } from '../lib/http.ts'
 import { Prose, SUBJECT_ID, SubjectIdParam, Token } from '../lib/typebox.ts'
 import type { Limits } from '../lib/limits.ts'
-import { requireUser } from '../lib/auth.ts'
 import { subjectIdOf } from '../lib/subjects.ts'
 import { requireSubject } from './favorites.ts'
 import type { Stores } from '../store/index.ts'
@@ -43,9 +42,10 @@ export function registerComments(fastify: FastifyInstance, stores: Stores, limit
         body: Type.Object({ subjectId: Type.String({ pattern: SUBJECT_ID }), token: Token, comment: Prose(2000, 1), requestId: RequestId }),
         response: commentsAnswer,
       },
+      config: { user: 'user' },
     },
     async (req) => {
-      const user = await requireUser(stores.accounts, req.body.token)
+      const user = req.user!
       const id = subjectIdOf(req.body.subjectId)
       await requireSubject(stores, id)
       const text = req.body.comment.trim()

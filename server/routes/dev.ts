@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { HttpError } from '../lib/http.ts'
-import type { Mailer } from '../lib/mailer.ts'
-import type { PushSender } from '../lib/push.ts'
+import type { Mailer } from '../domain/mailer.ts'
+import type { PushSender } from '../domain/push.ts'
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 // Any of these means a proxy stands between the client and the socket: the loopback address then

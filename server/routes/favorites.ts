@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { requireUser } from '../lib/auth.ts'
 import { HttpError, MESSAGES } from '../lib/http.ts'
 import { subjectIdOf } from '../lib/subjects.ts'
 import { SubjectIdParam, Token } from '../lib/typebox.ts'
@@ -15,7 +14,7 @@ export async function requireSubject(stores: Stores, id: number): Promise<void> 
 
 export function registerFavorites(fastify: FastifyInstance, stores: Stores) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const { accounts, catalogue, actionKeys } = stores
+  const { personal, actionKeys } = stores
   const tokenBody = { body: Type.Object({ token: Token, requestId: RequestId }), params: SubjectIdParam, response: { 200: Done } }
 
   // `favorite` is the state the phone wants, so that a request sent late or twice cannot
@@ -26,8 +25,8 @@ export function registerFavorites(fastify: FastifyInstance, stores: Stores) {
     response: { 200: FavoriteState },
   }
 
-  app.post('/user/favorite/:id', { schema: favoriteBody }, async (req) => {
-    const user = await requireUser(accounts, req.body.token)
+  app.post('/user/favorite/:id', { schema: favoriteBody, config: { user: 'user' } }, async (req) => {
+    const user = req.user!
     const id = subjectIdOf(req.params.id)
     await requireSubject(stores, id)
     const wanted = req.body.favorite
@@ -36,20 +35,20 @@ export function registerFavorites(fastify: FastifyInstance, stores: Stores) {
       actionKeys,
       user.id,
       req,
-      () => (wanted === undefined ? catalogue.toggleFavorite(user.id, id) : catalogue.setFavorite(user.id, id, wanted)),
+      () => (wanted === undefined ? personal.toggleFavorite(user.id, id) : personal.setFavorite(user.id, id, wanted)),
       (isFavorite) => ({ status: 'ok' as const, isFavorite }),
     )
   })
 
-  app.post('/user/history/:id', { schema: tokenBody }, async (req) => {
-    const user = await requireUser(accounts, req.body.token)
+  app.post('/user/history/:id', { schema: tokenBody, config: { user: 'user' } }, async (req) => {
+    const user = req.user!
     const id = subjectIdOf(req.params.id)
     await requireSubject(stores, id)
     return runOnce(
       actionKeys,
       user.id,
       req,
-      () => catalogue.recordVisit(user.id, id),
+      () => personal.recordVisit(user.id, id),
       () => ({ status: 'ok' as const }),
     )
   })

@@ -9,20 +9,20 @@ import { countDailyView } from './daily-stats.ts'
 import { stmt } from '../lib/sql.ts'
 import { labelBytes } from './packs.ts'
 
-const LIST_COLUMNS = ['s.id', 's.title', 's.type', 's.level', 's.classe', 's.matiere', 's.options', 's.appear_at', 's.year', 's.have_correction'] as const
+export const LIST_COLUMNS = [
+  's.id',
+  's.title',
+  's.type',
+  's.level',
+  's.classe',
+  's.matiere',
+  's.options',
+  's.appear_at',
+  's.year',
+  's.have_correction',
+] as const
 // The same columns for the list queries written as SQL text.
 const LIST = sql.raw(LIST_COLUMNS.join(', '))
-
-/** Distinct terms kept for the popular list; the least searched go first. */
-export const MAX_SEARCH_TERMS = 2000
-/** Terms one user can add to the counts in a day. */
-export const MAX_TERMS_PER_USER_DAY = 50
-/** A term is shown as popular once this many accounts searched it, on this many days. */
-export const POPULAR_TERM_ACCOUNTS = 3
-export const POPULAR_TERM_DAYS = 2
-// Who counted a term is kept this many days, so that an account counts once for it.
-const TERM_USERS_DAYS = 30
-const DAY_MS = 86_400_000
 
 export type ListedSubject = SubjectRow & { json?: string }
 
@@ -37,7 +37,7 @@ const ENTRIES_MAX = 20_000
 const MATCH_SETS_MAX = 500
 
 /**
- * The catalogue: lists, details, views, search and its history. On SQLite the lists come from an
+ * The catalogue: lists, details, views, home and the text index. On SQLite the lists come from an
  * in-memory index of this process; on PostgreSQL, where several processes share the data, every
  * list is a query, so a write through one process is in the next read of any other.
  */
@@ -387,201 +387,6 @@ export class CatalogueStore {
       })
       .finally(() => (this.rebuilding = undefined))
     return this.rebuilding
-  }
-
-  async rememberSearch(userId: number, keyword: string, now = Date.now()): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      // Drop the shorter forms typed on the way to this keyword.
-      await trx
-        .deleteFrom('search_history')
-        .where('user_id', '=', userId)
-        .where(sql<boolean>`substr(${keyword}, 1, length(keyword)) = keyword`)
-        .where('keyword', '<>', keyword)
-        .execute()
-      await trx
-        .insertInto('search_history')
-        .values({ user_id: userId, keyword, searched_at: now })
-        .onConflict((oc) => oc.columns(['user_id', 'keyword']).doUpdateSet({ searched_at: now }))
-        .execute()
-    })
-  }
-
-  /** Whether one subject has every word, each as a whole word (accents folded, as the search does). */
-  async hasWholeWords(words: string[]): Promise<boolean> {
-    const found = this.pg
-      ? await first(this.db, sql`SELECT 1 AS one FROM subject_search WHERE doc @@ ${tsQuery(words, false)} LIMIT 1`)
-      : await first(this.db, sql`SELECT 1 AS one FROM subjects_fts WHERE subjects_fts MATCH ${words.map((w) => `"${w}"`).join(' ')} LIMIT 1`)
-    return found !== undefined
-  }
-
-  /**
-   * A term counts once per signed-in user and day, at most so many terms per user and day; the
-   * accounts and the days that counted it are tallied apart.
-   */
-  async countSearchTerm(userId: number, term: string, now = Date.now()): Promise<void> {
-    const day = Math.floor(now / DAY_MS)
-    await this.db.transaction().execute(async (trx) => {
-      const today = await trx
-        .selectFrom('search_term_users')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .where('day', '=', day)
-        .executeTakeFirstOrThrow()
-      if (today.n >= MAX_TERMS_PER_USER_DAY) return
-      const added = await trx
-        .insertInto('search_term_users')
-        .values({ term, user_id: userId, day })
-        .onConflict((oc) => oc.doNothing())
-        .executeTakeFirst()
-      if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) return
-      await trx
-        .deleteFrom('search_term_users')
-        .where('day', '<', day - TERM_USERS_DAYS)
-        .execute()
-      const before = await trx
-        .selectFrom('search_term_users')
-        .select('day')
-        .where('term', '=', term)
-        .where('user_id', '=', userId)
-        .where('day', '<>', day)
-        .executeTakeFirst()
-      const newAccount = before ? 0 : 1
-      const fresh = await trx
-        .insertInto('search_terms')
-        .values({ term, hits: 1, accounts: 1, days: 1, last_day: day })
-        .onConflict((oc) => oc.doNothing())
-        .executeTakeFirst()
-      if (Number(fresh.numInsertedOrUpdatedRows ?? 0) === 0) {
-        // One statement under the row's lock: two accounts counting at once make one new day.
-        await sql`UPDATE search_terms SET hits = hits + 1, accounts = accounts + ${newAccount},
-          days = days + CASE WHEN last_day < ${day} THEN 1 ELSE 0 END, last_day = CASE WHEN last_day < ${day} THEN ${day} ELSE last_day END
-          WHERE term = ${term}`.execute(trx)
-        return
-      }
-      const { total } = await trx
-        .selectFrom('search_terms')
-        .select((eb) => eb.fn.countAll<number>().as('total'))
-        .executeTakeFirstOrThrow()
-      if (total > MAX_SEARCH_TERMS) {
-        const fewest = trx
-          .selectFrom('search_terms')
-          .select('term')
-          .where('term', '<>', term)
-          .orderBy('hits')
-          .orderBy('term')
-          .limit(total - MAX_SEARCH_TERMS)
-        await trx.deleteFrom('search_terms').where('term', 'in', fewest).execute()
-      }
-    })
-  }
-
-  async popularTerms(limit: number): Promise<string[]> {
-    const found = await this.db
-      .selectFrom('search_terms')
-      .select('term')
-      .where('accounts', '>=', POPULAR_TERM_ACCOUNTS)
-      .where('days', '>=', POPULAR_TERM_DAYS)
-      .orderBy('hits', 'desc')
-      .orderBy('term')
-      .limit(limit)
-      .execute()
-    return found.map((r) => r.term)
-  }
-
-  async searchHistory(userId: number): Promise<string[]> {
-    const found = await this.db
-      .selectFrom('search_history')
-      .select('keyword')
-      .where('user_id', '=', userId)
-      .orderBy('searched_at', 'desc')
-      .orderBy('rowid', 'desc')
-      .limit(10)
-      .execute()
-    return found.map((r) => r.keyword)
-  }
-
-  async clearSearchHistory(userId: number): Promise<void> {
-    await this.db.deleteFrom('search_history').where('user_id', '=', userId).execute()
-  }
-
-  async removeSearch(userId: number, keyword: string): Promise<void> {
-    await this.db.deleteFrom('search_history').where('user_id', '=', userId).where('keyword', '=', keyword).execute()
-  }
-
-  async favoritesOf(userId: number): Promise<SubjectRow[]> {
-    return this.db
-      .selectFrom('favorites as f')
-      .innerJoin('subjects as s', 's.id', 'f.subject_id')
-      .select(LIST_COLUMNS)
-      .where('f.user_id', '=', userId)
-      .orderBy('f.created_at')
-      .orderBy('f.rowid')
-      .execute()
-  }
-
-  async historyOf(userId: number): Promise<SubjectRow[]> {
-    return this.db
-      .selectFrom('history as h')
-      .innerJoin('subjects as s', 's.id', 'h.subject_id')
-      .select(LIST_COLUMNS)
-      .where('h.user_id', '=', userId)
-      .orderBy('h.visited_at')
-      .orderBy('h.rowid')
-      .execute()
-  }
-
-  /**
-   * Adds or removes a favourite; answers whether it is one now. Two taps that
-   * arrive together must not both insert: the second one's insert does nothing.
-   */
-  async toggleFavorite(userId: number, subjectId: number, now = Date.now()): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
-      const removed = await this.deleteFavorite(trx, userId, subjectId)
-      if (removed > 0) {
-        await this.countFavorites(trx, subjectId, -removed)
-        return false
-      }
-      await this.countFavorites(trx, subjectId, await this.insertFavorite(trx, userId, subjectId, now))
-      return true
-    })
-  }
-
-  /** Sets a favourite to the state the phone wants; the same state twice changes nothing. */
-  async setFavorite(userId: number, subjectId: number, favorite: boolean, now = Date.now()): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
-      const changed = favorite ? await this.insertFavorite(trx, userId, subjectId, now) : -(await this.deleteFavorite(trx, userId, subjectId))
-      await this.countFavorites(trx, subjectId, changed)
-      return favorite
-    })
-  }
-
-  private async insertFavorite(trx: Db, userId: number, subjectId: number, now: number): Promise<number> {
-    const inserted = await trx
-      .insertInto('favorites')
-      .values({ user_id: userId, subject_id: subjectId, created_at: Math.floor(now / 1000) })
-      .onConflict((oc) => oc.columns(['user_id', 'subject_id']).doNothing())
-      .executeTakeFirst()
-    return Number(inserted.numInsertedOrUpdatedRows ?? 0)
-  }
-
-  private async deleteFavorite(trx: Db, userId: number, subjectId: number): Promise<number> {
-    const r = await trx.deleteFrom('favorites').where('user_id', '=', userId).where('subject_id', '=', subjectId).executeTakeFirst()
-    return Number(r.numDeletedRows)
-  }
-
-  /** The subject's counter follows the rows really added or removed, never below 0. */
-  private async countFavorites(trx: Db, subjectId: number, delta: number): Promise<void> {
-    if (delta === 0) return
-    await sql`UPDATE subjects SET total_favorite = CASE WHEN total_favorite + ${delta} > 0 THEN total_favorite + ${delta} ELSE 0 END WHERE id = ${subjectId}`.execute(
-      trx,
-    )
-  }
-
-  /** Records a visit; the times are strictly increasing per user, so same-millisecond visits keep their order. */
-  async recordVisit(userId: number, subjectId: number, now = Date.now()): Promise<void> {
-    await sql`INSERT INTO history (user_id, subject_id, visited_at)
-      VALUES (${userId}, ${subjectId}, (SELECT CASE WHEN coalesce(max(visited_at) + 1, 0) > ${now} THEN max(visited_at) + 1 ELSE ${now} END FROM history WHERE user_id = ${userId}))
-      ON CONFLICT (user_id, subject_id) DO UPDATE SET visited_at = excluded.visited_at`.execute(this.db)
   }
 
   async subjectPage(id: number) {

@@ -1,9 +1,9 @@
 import { sql } from 'kysely'
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/engine.ts'
-import { digestOf, etagOfDigest, isStorageFault, sizeOf, type BlobStore, type Bytes } from '../lib/blob-store.ts'
+import { digestOf, etagOfDigest, isStorageFault, sizeOf, type BlobStore, type Bytes } from './blob-store.ts'
 import { HttpError, MESSAGES } from '../lib/http.ts'
-import { chooseWidth, derivePictures, isPictureKind, isVariantName, variantPattern, widthInName, type Variant } from '../lib/pictures.ts'
+import { chooseWidth, derivePictures, isPictureKind, isVariantName, variantPattern, widthInName, type Variant } from '../domain/pictures.ts'
 import { countDailyDownload } from './daily-stats.ts'
 
 export interface StoredFile {

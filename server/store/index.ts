@@ -1,5 +1,5 @@
 import type { Engine } from '../db/engine.ts'
-import type { BlobStore } from '../lib/blob-store.ts'
+import type { BlobStore } from './blob-store.ts'
 import { AccountStore } from './accounts.ts'
 import { ActionKeyStore } from './actions.ts'
 import { AdminStore } from './admin.ts'

@@ -1,11 +1,11 @@
 import { sql } from 'kysely'
 import { setImmediate as nextTurn } from 'node:timers/promises'
-import { rows, type Db, type Engine } from '../db/engine.ts'
+import { first, rows, type Db, type Engine } from '../db/engine.ts'
 import { hasTrigrams } from '../db/schema.ts'
-import type { BlobStore } from '../lib/blob-store.ts'
+import type { BlobStore } from './blob-store.ts'
 import { labelOf, MATIERES, TYPES } from '../schemas/codes.ts'
-import { documentWords, tsDocument } from '../lib/subjects.ts'
-import { readPdfText } from '../lib/pdf-text.ts'
+import { documentWords, tsDocument, tsQuery } from '../lib/subjects.ts'
+import { readPdfText } from '../domain/pdf-text.ts'
 import { closestRun, namesCode } from '../lib/search-terms.ts'
 import { buildVocabulary, closestWord, excerptOf, fold, MIN_WORD, type VocabularyWord } from '../lib/vocabulary.ts'
 import type { CatalogueStore } from './catalogue.ts'
@@ -20,9 +20,21 @@ const KEPT_EXCERPTS = 20_000
 // Subjects whose text goes into the index per write.
 const TEXT_BATCH = 100
 
+/** Distinct terms kept for the popular list; the least searched go first. */
+export const MAX_SEARCH_TERMS = 2000
+/** Terms one user can add to the counts in a day. */
+export const MAX_TERMS_PER_USER_DAY = 50
+/** A term is shown as popular once this many accounts searched it, on this many days. */
+export const POPULAR_TERM_ACCOUNTS = 3
+export const POPULAR_TERM_DAYS = 2
+// Who counted a term is kept this many days, so that an account counts once for it.
+const TERM_USERS_DAYS = 30
+const DAY_MS = 86_400_000
+
 /**
  * Search beyond the titles: the text of each subject's PDFs (extracted in the background, so a
- * start never waits for it) and proposals for misspelt words, from the catalogue's vocabulary.
+ * start never waits for it), proposals for misspelt words, from the catalogue's vocabulary, and
+ * what pupils searched: each one's history and the popular terms.
  */
 export class SearchStore {
   private readonly db: Db
@@ -271,6 +283,125 @@ export class SearchStore {
       }
     }
     if (!this.stopped) await this.indexTexts(batch)
+  }
+
+  async rememberSearch(userId: number, keyword: string, now = Date.now()): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      // Drop the shorter forms typed on the way to this keyword.
+      await trx
+        .deleteFrom('search_history')
+        .where('user_id', '=', userId)
+        .where(sql<boolean>`substr(${keyword}, 1, length(keyword)) = keyword`)
+        .where('keyword', '<>', keyword)
+        .execute()
+      await trx
+        .insertInto('search_history')
+        .values({ user_id: userId, keyword, searched_at: now })
+        .onConflict((oc) => oc.columns(['user_id', 'keyword']).doUpdateSet({ searched_at: now }))
+        .execute()
+    })
+  }
+
+  /** Whether one subject has every word, each as a whole word (accents folded, as the search does). */
+  async hasWholeWords(words: string[]): Promise<boolean> {
+    const found = this.pg
+      ? await first(this.db, sql`SELECT 1 AS one FROM subject_search WHERE doc @@ ${tsQuery(words, false)} LIMIT 1`)
+      : await first(this.db, sql`SELECT 1 AS one FROM subjects_fts WHERE subjects_fts MATCH ${words.map((w) => `"${w}"`).join(' ')} LIMIT 1`)
+    return found !== undefined
+  }
+
+  /**
+   * A term counts once per signed-in user and day, at most so many terms per user and day; the
+   * accounts and the days that counted it are tallied apart.
+   */
+  async countSearchTerm(userId: number, term: string, now = Date.now()): Promise<void> {
+    const day = Math.floor(now / DAY_MS)
+    await this.db.transaction().execute(async (trx) => {
+      const today = await trx
+        .selectFrom('search_term_users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('day', '=', day)
+        .executeTakeFirstOrThrow()
+      if (today.n >= MAX_TERMS_PER_USER_DAY) return
+      const added = await trx
+        .insertInto('search_term_users')
+        .values({ term, user_id: userId, day })
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst()
+      if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) return
+      await trx
+        .deleteFrom('search_term_users')
+        .where('day', '<', day - TERM_USERS_DAYS)
+        .execute()
+      const before = await trx
+        .selectFrom('search_term_users')
+        .select('day')
+        .where('term', '=', term)
+        .where('user_id', '=', userId)
+        .where('day', '<>', day)
+        .executeTakeFirst()
+      const newAccount = before ? 0 : 1
+      const fresh = await trx
+        .insertInto('search_terms')
+        .values({ term, hits: 1, accounts: 1, days: 1, last_day: day })
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst()
+      if (Number(fresh.numInsertedOrUpdatedRows ?? 0) === 0) {
+        // One statement under the row's lock: two accounts counting at once make one new day.
+        await sql`UPDATE search_terms SET hits = hits + 1, accounts = accounts + ${newAccount},
+          days = days + CASE WHEN last_day < ${day} THEN 1 ELSE 0 END, last_day = CASE WHEN last_day < ${day} THEN ${day} ELSE last_day END
+          WHERE term = ${term}`.execute(trx)
+        return
+      }
+      const { total } = await trx
+        .selectFrom('search_terms')
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .executeTakeFirstOrThrow()
+      if (total > MAX_SEARCH_TERMS) {
+        const fewest = trx
+          .selectFrom('search_terms')
+          .select('term')
+          .where('term', '<>', term)
+          .orderBy('hits')
+          .orderBy('term')
+          .limit(total - MAX_SEARCH_TERMS)
+        await trx.deleteFrom('search_terms').where('term', 'in', fewest).execute()
+      }
+    })
+  }
+
+  async popularTerms(limit: number): Promise<string[]> {
+    const found = await this.db
+      .selectFrom('search_terms')
+      .select('term')
+      .where('accounts', '>=', POPULAR_TERM_ACCOUNTS)
+      .where('days', '>=', POPULAR_TERM_DAYS)
+      .orderBy('hits', 'desc')
+      .orderBy('term')
+      .limit(limit)
+      .execute()
+    return found.map((r) => r.term)
+  }
+
+  async searchHistory(userId: number): Promise<string[]> {
+    const found = await this.db
+      .selectFrom('search_history')
+      .select('keyword')
+      .where('user_id', '=', userId)
+      .orderBy('searched_at', 'desc')
+      .orderBy('rowid', 'desc')
+      .limit(10)
+      .execute()
+    return found.map((r) => r.keyword)
+  }
+
+  async clearSearchHistory(userId: number): Promise<void> {
+    await this.db.deleteFrom('search_history').where('user_id', '=', userId).execute()
+  }
+
+  async removeSearch(userId: number, keyword: string): Promise<void> {
+    await this.db.deleteFrom('search_history').where('user_id', '=', userId).where('keyword', '=', keyword).execute()
   }
 }
 

@@ -271,8 +271,8 @@ it.each(['/admin/ads', '/admin/ads/create', '/admin/ads/7'])('without a session 
 
 describe('the notice form', () => {
   it.each([
-    ['BEPC', 'Envoyer cette notification aux élèves du BEPC ?'],
-    ['', 'Envoyer cette notification à tous les élèves ?'],
+    ['BEPC', 'Envoyer cette notification aux élèves du BEPC\u00a0?'],
+    ['', 'Envoyer cette notification à tous les élèves\u00a0?'],
   ])('asks before sending to %s', async (level, question) => {
     const calls = fakeAdminServer(() => json({ pdfMaxBytes: 20 * 1024 * 1024, noticeImageMaxBytes: 2 * 1024 * 1024 }))
     const wrapper = await open('/admin/notices')

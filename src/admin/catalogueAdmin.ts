@@ -191,7 +191,7 @@ export async function saveSubject(id: string | null, data: FormData, onProgress:
 }
 
 /** The question asked before adding a copy of a subject already in the catalogue. */
-export const copyQuestion = (refusal: string) => `${refusal} Voulez-vous quand même ajouter une copie ?`
+export const copyQuestion = (refusal: string) => `${refusal} Voulez-vous quand même ajouter une copie\u00a0?`
 export const COPY_TITLE = 'PDF déjà dans le catalogue'
 
 export interface NoticeForm {

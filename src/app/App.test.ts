@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import App from './App.vue'
 import { leaveErrorState, leaveErrorStateOnNavigation } from '../core/errorState'
-import { resetStartupForTests } from '../core/startup'
+import { resetStartupForTests } from './startup'
 
 const Broken = defineComponent({
   setup() {

@@ -3,7 +3,7 @@ import { beforeEach, expect, test, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { appInError, enterErrorState, leaveErrorState } from '../core/errorState'
-import { resetStartupForTests } from '../core/startup'
+import { resetStartupForTests } from './startup'
 import { FakeAppInfo, installFakePlatform, type FakePlatform } from '../platform/fakes'
 import AppRoot from './AppRoot.vue'
 

@@ -3,11 +3,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { FakeAppInfo, FakeStatusBar, installFakePlatform, type FakePlatform } from '../platform/fakes'
-import { DISMISSED_RELEASE_KEY, latestRelease, updateAvailable } from '../core/appRelease'
+import { DISMISSED_RELEASE_KEY, latestRelease, updateAvailable } from './appRelease'
 import App from './App.vue'
 import AppRoot from './AppRoot.vue'
 import { enterErrorState, leaveErrorState, leaveErrorStateOnNavigation } from '../core/errorState'
-import { resetStartupForTests } from '../core/startup'
+import { resetStartupForTests } from './startup'
 
 // The menu, the invitation, the update dialog and the phone's start-up steps load their code on first use.
 async function flushPromises() {

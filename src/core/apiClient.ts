@@ -1,5 +1,6 @@
 import { requestCounter } from './requestCounter'
 import { ServerApi } from './serverApi'
+import { sharedTexts } from './texts'
 import { endSession, sessionToken } from './userSession'
 
 /**
@@ -8,7 +9,7 @@ import { endSession, sessionToken } from './userSession'
  * and network failures as one French error.
  */
 
-export const NO_CONNECTION = 'Pas de connexion Internet. Vérifiez votre connexion et réessayez.'
+export const NO_CONNECTION = sharedTexts.noConnection
 
 /** The request never reached a server (no network, server down, connection cut): not a server's answer. */
 export class NetworkError extends Error {

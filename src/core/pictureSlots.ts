@@ -1,7 +1,7 @@
 /**
  * The places where the app shows a server's picture: the width each is drawn at on a 360-px-wide
  * phone (CSS pixels), and `sizes` for those that follow the screen's width. The server keeps a
- * WebP copy of each picture at 1× and 2× of these widths (server/lib/pictures.ts, `SLOT_WIDTHS`)
+ * WebP copy of each picture at 1× and 2× of these widths (server/domain/pictures.ts, `SLOT_WIDTHS`)
  * and sends the copy nearest above the `w` asked, so a phone fetches only what it draws.
  * No imports: the page's own script (vite.config.ts) draws the first banner with these too.
  */

@@ -59,12 +59,14 @@ for (const [where, viewport] of [
     await page.getByRole('button', { name: 'Vider' }).click()
     await page
       .getByRole('status')
-      .filter({ hasText: /^Corbeille vidée : / })
+      .filter({ hasText: /^Corbeille vidée\s: / })
       .waitFor()
     await page.getByText('La corbeille est vide.').waitFor()
     expect((await fetch(`${SERVER_URL}/api/v2/files?filename=${back.response.fileName}`)).status).toBe(404)
-    expect(dialogs[0]).toBe(`Mettre « ${title} » à la corbeille ? Les élèves ne le verront plus ; il pourra être restauré pendant 30 jours.`)
-    expect(dialogs[1]).toMatch(/^Supprimer définitivement \d+ sujets? et leurs fichiers \? Cette action est irréversible\.$/)
+    expect(dialogs[0]).toBe(
+      `Mettre «\u00a0${title}\u00a0» à la corbeille\u00a0? Les élèves ne le verront plus\u00a0; il pourra être restauré pendant 30 jours.`,
+    )
+    expect(dialogs[1]).toMatch(/^Supprimer définitivement \d+ sujets? et leurs fichiers\s\? Cette action est irréversible\.$/)
     expect(errors).toEqual([])
   })
 }

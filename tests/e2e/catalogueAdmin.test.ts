@@ -93,7 +93,7 @@ for (const [where, viewport] of [
     await edited.getByRole('button', { name: 'Supprimer' }).click()
     await edited.waitFor({ state: 'detached' })
     expect(dialogs).toEqual([
-      `confirm: Mettre « ${title} (révisé) » à la corbeille ? Les élèves ne le verront plus ; il pourra être restauré pendant 30 jours.`,
+      `confirm: Mettre «\u00a0${title} (révisé)\u00a0» à la corbeille\u00a0? Les élèves ne le verront plus\u00a0; il pourra être restauré pendant 30 jours.`,
     ])
     expect((await fetch(`${SERVER_URL}/api/v2/subjects/${id}`)).status).toBe(404)
     expect(admin.errors).toEqual([])
@@ -166,7 +166,7 @@ test('a PDF already in the catalogue is added again only once the admin agrees t
   await fillAndSave()
   await page.waitForURL(`${APP_URL}/admin/subjects`)
   const [first] = await listed()
-  const question = `Ce PDF est déjà le sujet ${first}. Voulez-vous quand même ajouter une copie ?`
+  const question = `Ce PDF est déjà le sujet ${first}. Voulez-vous quand même ajouter une copie\u00a0?`
 
   // Declined: the form says why and nothing is added.
   await fillAndSave()

@@ -33,7 +33,7 @@ test('through nginx the admin saves a 15 MB subject, and a pupil’s download of
     .setInputFiles({ name: 'anglais.pdf', mimeType: 'application/pdf', buffer: await pdfOfSize(`Sujet ${word}`, 15 * 1024 * 1024) })
   await page.getByRole('button', { name: 'Enregistrer' }).click()
   await page.waitForURL(`${APP_URL}/admin/subjects`, { timeout: 60_000 })
-  await page.getByPlaceholder('Titre, matière, année…').fill(word)
+  await page.getByPlaceholder('Mots du titre ou numéro').fill(word)
   await page.getByRole('button', { name: 'Chercher' }).click()
   const item = page.getByRole('listitem').filter({ hasText: title })
   const href = await item.getByRole('link', { name: 'Modifier' }).getAttribute('href')

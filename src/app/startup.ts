@@ -1,8 +1,8 @@
 import { checkLatestAppRelease, type AppRelease } from './appRelease'
 import { isPhone } from '../platform/appInfo'
 import type { Navigate } from './deviceNotifications'
-import { logError } from './log'
-import { startPendingActions } from './pendingActions'
+import { logError } from '../core/log'
+import { startPendingActions } from '../core/pendingActions'
 
 /** What the start-up steps hand back to the application root. */
 export interface StartupHooks {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { FakeAppInfo, FakeKeyValueStore, installFakePlatform, type FakePlatform } from '../platform/fakes'
 import { initializeCitationNotifications, reminderBody, REMINDER_IDS_KEY, scheduleCitationReminders } from './citationReminders'
-import { CITATIONS_CACHE_KEY, type CitationItem } from './citations'
+import { CITATIONS_CACHE_KEY, type CitationItem } from '../core/citations'
 
 const makeCitation = (id: number, overrides: Partial<CitationItem> = {}): CitationItem => ({
   id,

@@ -1,9 +1,9 @@
 import { ref } from 'vue'
 import { keyValueStore } from '../platform/keyValueStore'
 import { appInfo, isPhone } from '../platform/appInfo'
-import { logError } from './log'
-import { getJson } from './apiClient'
-import { isRecord } from './http'
+import { logError } from '../core/log'
+import { getJson } from '../core/apiClient'
+import { isRecord } from '../core/http'
 
 export interface AppRelease {
   available?: boolean

@@ -1,12 +1,12 @@
-import { getJson } from './apiClient'
-import { correctionIdOf } from './correctionId'
-import { checkedAnswer } from './checkedAnswer'
+import { getJson } from '../core/apiClient'
+import { correctionIdOf } from '../core/correctionId'
+import { checkedAnswer } from '../core/checkedAnswer'
 import { PackSize as PackAnswer, type PackDocument } from '../../server/schemas/catalogue'
-import { logError } from './log'
+import { logError } from '../core/log'
 import { currentConnectionType } from '../platform/network'
-import { isDataSaverOn } from './dataSaver'
-import { isKeptOnPhone } from './keptIndex'
-import { entryId, type DownloadRecord } from './localDownloads'
+import { isDataSaverOn } from '../core/dataSaver'
+import { isKeptOnPhone } from '../core/keptIndex'
+import { entryId, type DownloadRecord } from '../core/localDownloads'
 
 export type { PackDocument }
 

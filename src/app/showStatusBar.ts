@@ -1,6 +1,6 @@
 import { isPhone } from '../platform/appInfo'
 import { statusBar } from '../platform/statusBar'
-import { logError } from './log'
+import { logError } from '../core/log'
 
 /** Content starts below a white status bar on phones. */
 export async function showStatusBar(): Promise<void> {

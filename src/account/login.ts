@@ -1,5 +1,5 @@
-import { postJson } from './apiClient'
-import { saveSession, type UserSession } from './userSession'
+import { postJson } from '../core/apiClient'
+import { saveSession, type UserSession } from '../core/userSession'
 
 export class LoginError extends Error {
   constructor(message: string) {

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Stores } from '../store/index.ts'
 import type { Actor, FieldChange, PreparedPdf, SubjectFields } from '../store/admin.ts'
 import { CLASSES, CLASSES_OF_LEVEL, LEVELS, MATIERES, OPTION_ALIASES, OPTION_FILTER_CODES, TYPES } from '../schemas/codes.ts'
-import { HttpError } from './http.ts'
+import { HttpError } from '../lib/http.ts'
 import { checkPdfBytes, sizeLabel, type PdfReader } from './pdf-reader.ts'
 import { storageError } from '../store/files.ts'
 

@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gradientPng } from '../seed/png.ts'
-import { HttpError } from './http.ts'
+import { HttpError } from '../lib/http.ts'
 import { pdfChecks, pdfLimits, runLimited, type PdfFault, type PdfLimits } from './pdf-sandbox.ts'
 
 /** What the catalogue needs to know of an uploaded PDF. */

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { FakeAppInfo, installFakePlatform, type FakePlatform } from '../platform/fakes'
 import { describeOperatingSystem, listenLocalNotification, registerPushNotifications, removeAllDeliveredNotifications } from './deviceNotifications'
 import { resetStartupForTests, startApplication } from './startup'
-import { saveSession } from './userSession'
+import { saveSession } from '../core/userSession'
 
 let phone: FakePlatform
 let info: ReturnType<typeof vi.spyOn>

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import { NetworkError } from './apiClient'
+import { NetworkError } from '../core/apiClient'
 import { requestLogin } from './login'
-import { readSession, saveSession } from './userSession'
+import { readSession, saveSession } from '../core/userSession'
 
 describe('requestLogin', () => {
   function answer(body: string, status: number) {

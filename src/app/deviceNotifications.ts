@@ -2,10 +2,10 @@ import { isPhone } from '../platform/appInfo'
 import { appBadge } from '../platform/badge'
 import { localNotifications } from '../platform/localNotifications'
 import { pushService, type PushMessage } from '../platform/pushNotifications'
-import { postJson } from './apiClient'
-import { isRecord } from './http'
-import { logError, logInfo } from './log'
-import { readSession, sessionToken } from './userSession'
+import { postJson } from '../core/apiClient'
+import { isRecord } from '../core/http'
+import { logError, logInfo } from '../core/log'
+import { readSession, sessionToken } from '../core/userSession'
 
 /** Opens a route of the application; rejects (or throws) when it cannot. */
 export type Navigate = (route: string) => unknown

@@ -2,8 +2,8 @@ import { sql } from 'kysely'
 import { createHash } from 'node:crypto'
 import { rm } from 'node:fs/promises'
 import type { Db } from '../db/engine.ts'
-import { etagOfDigest, type BlobStore } from './blob-store.ts'
-import { plural } from './plural.ts'
+import { etagOfDigest, type BlobStore } from '../store/blob-store.ts'
+import { plural } from '../lib/plural.ts'
 
 export interface MoveReport {
   copied: number

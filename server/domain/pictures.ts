@@ -1,5 +1,5 @@
 import sharp from 'sharp'
-import { HttpError } from './http.ts'
+import { HttpError } from '../lib/http.ts'
 
 /**
  * Widths (CSS pixels, 1× and 2×) at which the app shows each kind of picture on a 360-px-wide

@@ -1,10 +1,10 @@
 import { isPhone } from '../platform/appInfo'
 import { keyValueStore } from '../platform/keyValueStore'
 import { localNotifications, type LocalNotification } from '../platform/localNotifications'
-import { citationItems, pickDailyCitation, utcDate, writeCitationsCache, type CitationItem } from './citations'
-import { getJson } from './apiClient'
-import { logError } from './log'
-import { apiUrl } from './serverApi'
+import { citationItems, pickDailyCitation, utcDate, writeCitationsCache, type CitationItem } from '../core/citations'
+import { getJson } from '../core/apiClient'
+import { logError } from '../core/log'
+import { apiUrl } from '../core/serverApi'
 
 export const REMINDER_IDS_KEY = 'kd_citation_notification_ids'
 export const REMINDER_DAYS = 14

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { FakeNetworkStatus, installFakePlatform, type FakePlatform } from '../platform/fakes'
 import type { ConnectionType } from '../platform/network'
-import { setDataSaver } from './dataSaver'
-import { DOWNLOADS_KEY } from './localDownloads'
-import { packConnection, packSizeOf, planPack } from './studyPack'
-import { subjectEntry } from './testing'
+import { setDataSaver } from '../core/dataSaver'
+import { DOWNLOADS_KEY } from '../core/localDownloads'
+import { packConnection, packSizeOf, planPack } from './studyPackPlan'
+import { subjectEntry } from '../core/testing'
 
 const MB = 1024 * 1024
 

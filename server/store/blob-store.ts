@@ -5,7 +5,7 @@ import { dirname, join, resolve, sep } from 'node:path'
 import { Readable } from 'node:stream'
 import { sql } from 'kysely'
 import type { Db } from '../db/tables.ts'
-import { limiter } from './limiter.ts'
+import { limiter } from '../lib/limiter.ts'
 
 /** Inclusive byte positions, as in a Content-Range header. */
 export interface ByteRange {
