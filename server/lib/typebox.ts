@@ -20,23 +20,3 @@ export const IdParam = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,9
 export const SUBJECT_ID = '^[1-9][0-9]{0,9}(_corr)?$'
 /** `/:id` of a subject, its kept correction's "{id}_corr" included. */
 export const SubjectIdParam = Type.Object({ id: Type.String({ pattern: SUBJECT_ID }) })
-
-/** A subject's list entry as the app reads it. */
-export const SubjectEntry = Type.Object({
-  id: Type.Integer(),
-  title: Type.String(),
-  type: Type.String(),
-  typeApi: Type.String(),
-  category: Type.String(),
-  level: Type.String(),
-  classe: Type.String(),
-  matiere: Type.String(),
-  matiereLabel: Type.String(),
-  options: Type.String(),
-  optionSerieApi: Type.Boolean(),
-  appearAt: Type.String(),
-  year: Type.Integer(),
-  haveCorrection: Type.Boolean(),
-  /** The words of the document's text around a match, when the title lacks it. */
-  excerpt: Type.Optional(Type.String()),
-})

@@ -9,6 +9,8 @@ import { byClient, byEmail, clientOf, emailOf, guard, limiter, tooMany, type Lim
 import type { Mailer } from '../domain/mailer.ts'
 import { subjectJson } from '../lib/subjects.ts'
 import { LEVELS } from '../schemas/codes.ts'
+import { ProfileLists } from '../schemas/catalogue.ts'
+import { Done, DoneSaying, Refused, Session } from '../schemas/personal.ts'
 import type { Stores } from '../store/index.ts'
 
 const email = Type.String({ format: 'email', maxLength: 200 })
@@ -17,7 +19,7 @@ const tokenOnly = Type.Object({ token: Token })
 // A dummy hash makes refusals for unknown e-mails cost as much as for wrong passwords.
 const DUMMY_HASH = hashPasswordSync('kelvadesk-dummy-password')
 
-const ACCOUNT_EXISTS = { status: 'ko', message: 'Un compte existe déjà avec cette adresse email.' }
+const ACCOUNT_EXISTS = { status: 'ko' as const, message: 'Un compte existe déjà avec cette adresse email.' }
 const MIN_PASSWORD_LENGTH = 8
 const SHORT_PASSWORD = `Le mot de passe doit comporter au moins ${MIN_PASSWORD_LENGTH} caractères.`
 
@@ -81,7 +83,7 @@ export function registerAccount(fastify: FastifyInstance, { accounts, personal, 
   app.post(
     '/user/login',
     {
-      schema: { body: Type.Object({ email: Text(200, 1), password }) },
+      schema: { body: Type.Object({ email: Text(200, 1), password }), response: { 200: Session, 401: Refused } },
       preHandler: guard(authClient, loginAccountClient),
     },
     async (req, reply) => {
@@ -95,7 +97,7 @@ export function registerAccount(fastify: FastifyInstance, { accounts, personal, 
       }
       const user = await accounts.userByEmail(email)
       const ok = await verifyPassword(req.body.password, user?.password_hash ?? DUMMY_HASH)
-      if (!user || !ok) return reply.code(401).send({ status: 'ko', message: MESSAGES.badCredentials })
+      if (!user || !ok) return reply.code(401).send({ status: 'ko' as const, message: MESSAGES.badCredentials })
       await counters.mark('known', client, email, KNOWN_CLIENT_MS)
       return sessionOf(user, await accounts.issueToken(user.id))
     },
@@ -116,6 +118,7 @@ export function registerAccount(fastify: FastifyInstance, { accounts, personal, 
           role: Type.Optional(Choice(['ETUDIANT'])),
           level: Type.Optional(Choice(LEVELS)),
         }),
+        response: { 200: Type.Union([Session, Refused]) },
       },
       preHandler: guard(authClient, registerAccount),
     },
@@ -142,12 +145,12 @@ export function registerAccount(fastify: FastifyInstance, { accounts, personal, 
     },
   )
 
-  app.post('/user/logout', { schema: { body: tokenOnly } }, async (req) => {
+  app.post('/user/logout', { schema: { body: tokenOnly, response: { 200: Done } } }, async (req) => {
     await accounts.revokeToken(req.body.token)
-    return { status: 'ok' }
+    return { status: 'ok' as const }
   })
 
-  app.get('/user/profile-data', { schema: { querystring: tokenOnly }, config: { user: 'user' } }, async (req) => {
+  app.get('/user/profile-data', { schema: { querystring: tokenOnly, response: { 200: ProfileLists } }, config: { user: 'user' } }, async (req) => {
     const user = req.user!
     const [favorites, history] = await Promise.all([personal.favoritesOf(user.id), personal.historyOf(user.id)])
     return { favorites: favorites.map(subjectJson), history: history.map(subjectJson) }
@@ -164,6 +167,7 @@ export function registerAccount(fastify: FastifyInstance, { accounts, personal, 
           old_password: Type.Optional(Text(200)),
           new_password: Type.Optional(Text(200)),
         }),
+        response: { 200: DoneSaying },
       },
       preHandler: guard(authClient, passwordToken),
       config: { user: 'user' },
@@ -185,29 +189,33 @@ export function registerAccount(fastify: FastifyInstance, { accounts, personal, 
       }
       // A new password ends the other sessions and any reset link; the current session stays valid.
       await accounts.updateProfile(user.id, firstname, lastname, hash, newPw ? req.body.token : undefined)
-      return { status: 'ok', message: 'Vos informations ont été mises à jour.' }
+      return { status: 'ok' as const, message: 'Vos informations ont été mises à jour.' }
     },
   )
 
-  app.post('/user/password/forgot', { schema: { body: Type.Object({ email }) }, preHandler: guard(authClient, forgotAccount) }, async (req) => {
-    const user = await accounts.userByEmail(req.body.email.trim())
-    // The same answer after the same work (one lookup) whether the address has an account or
-    // not: the link is stored and mailed once the answer has gone.
-    const resetToken = newToken()
-    if (user) {
-      const now = Date.now()
-      void (async () => {
-        await accounts.addResetLink(user.id, resetToken, now + RESET_LIFETIME_MS, RESET_LINKS_PER_USER, now)
-        await mailer.send(resetMail(user.email, `${opts.appOrigin}/new-password?token=${resetToken}`))
-      })().catch((err: { code?: string }) => req.log.error(`reset mail not sent (${err.code ?? 'erreur'})`))
-    }
-    return { status: 'ok' }
-  })
+  app.post(
+    '/user/password/forgot',
+    { schema: { body: Type.Object({ email }), response: { 200: Done } }, preHandler: guard(authClient, forgotAccount) },
+    async (req) => {
+      const user = await accounts.userByEmail(req.body.email.trim())
+      // The same answer after the same work (one lookup) whether the address has an account or
+      // not: the link is stored and mailed once the answer has gone.
+      const resetToken = newToken()
+      if (user) {
+        const now = Date.now()
+        void (async () => {
+          await accounts.addResetLink(user.id, resetToken, now + RESET_LIFETIME_MS, RESET_LINKS_PER_USER, now)
+          await mailer.send(resetMail(user.email, `${opts.appOrigin}/new-password?token=${resetToken}`))
+        })().catch((err: { code?: string }) => req.log.error(`reset mail not sent (${err.code ?? 'erreur'})`))
+      }
+      return { status: 'ok' as const }
+    },
+  )
 
   app.post(
     '/user/password/reset',
     {
-      schema: { body: Type.Object({ token: Token, password: Text(200) }) },
+      schema: { body: Type.Object({ token: Token, password: Text(200) }), response: { 200: Done } },
       preHandler: guard(authClient, passwordToken),
     },
     async (req) => {
@@ -217,13 +225,13 @@ export function registerAccount(fastify: FastifyInstance, { accounts, personal, 
       // The link is consumed and the password set in one step: a link works once, even when sent twice at once.
       const userId = await accounts.resetPassword(req.body.token, hash, now)
       if (userId === undefined) throw new HttpError(400, RESET_LINK_INVALID)
-      return { status: 'ok' }
+      return { status: 'ok' as const }
     },
   )
 
-  app.post('/user/delete', { schema: { body: tokenOnly }, config: { user: 'user' } }, async (req) => {
+  app.post('/user/delete', { schema: { body: tokenOnly, response: { 200: DoneSaying } }, config: { user: 'user' } }, async (req) => {
     const user = req.user!
     await accounts.deleteAccount(user.id)
-    return { status: 'ok', message: 'Compte supprimé.' }
+    return { status: 'ok' as const, message: 'Compte supprimé.' }
   })
 }

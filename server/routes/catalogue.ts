@@ -3,7 +3,9 @@ import { HttpError, MESSAGES } from '../lib/http.ts'
 import { optionalUser } from '../lib/auth.ts'
 import { Type, type Static } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Choice, Digits, SubjectEntry, Text } from '../lib/typebox.ts'
+import { Choice, Digits, Text } from '../lib/typebox.ts'
+import { HomeHeaders, HomeStats, SearchHistory, SubjectEntry, SubjectsPage, Suggestions } from '../schemas/catalogue.ts'
+import { Done } from '../schemas/personal.ts'
 import { clientOf } from '../lib/limits.ts'
 import { LEVEL_FILTER_CODES, MATIERES, OPTION_FILTER_CODES, TYPES } from '../schemas/codes.ts'
 import { searchWords, subjectIdOf, subjectJson, type Filters } from '../lib/subjects.ts'
@@ -56,13 +58,8 @@ type SubjectsQuery = Static<typeof subjectsQuery>
 
 const tokenQuery = Type.Object({ token: text200 })
 
-// `didYouMean`: closer catalogue words for a text that found little; entries found by their
-// documents' text carry that text's words as `excerpt`.
-const subjectsPage = Type.Object({ response: Type.Array(SubjectEntry), nbrResult: Type.Integer(), didYouMean: Type.Optional(Type.Array(Type.String())) })
-
 /** Fewer results than this and a search proposes closer words. */
 export const FEW_RESULTS = 3
-type SubjectsPage = Static<typeof subjectsPage>
 
 const subjectDetail = Type.Object({
   response: Type.Composite([
@@ -106,7 +103,7 @@ export function registerCatalogue(fastify: FastifyInstance, { catalogue, account
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
   // Pages are joined from kept text (below); the schema serialises the other answers and documents the shape.
-  app.get('/subjects', { schema: { querystring: subjectsQuery, response: { 200: subjectsPage } } }, async (req, reply) => {
+  app.get('/subjects', { schema: { querystring: subjectsQuery, response: { 200: SubjectsPage } } }, async (req, reply) => {
     const q = req.query
     const filters = parseFilters(q)
     const max = q['max-result'] !== undefined ? Number(q['max-result']) : undefined
@@ -164,9 +161,9 @@ export function registerCatalogue(fastify: FastifyInstance, { catalogue, account
     }
   })
 
-  app.get('/home/headers', async () => ({ response: await catalogue.homeHeaders() }))
+  app.get('/home/headers', { schema: { response: { 200: HomeHeaders } } }, async () => ({ response: await catalogue.homeHeaders() }))
 
-  app.get('/home/stats', async () => {
+  app.get('/home/stats', { schema: { response: { 200: HomeStats } } }, async () => {
     const { students, ...s } = await catalogue.homeStats()
     return {
       response: {
@@ -177,40 +174,44 @@ export function registerCatalogue(fastify: FastifyInstance, { catalogue, account
     }
   })
 
-  app.get('/search/suggestions', { schema: { querystring: Type.Object({ token: text200, q: text200 }) }, config: { user: 'optional' } }, async (req) => {
-    const user = req.user
-    const q = (req.query.q ?? '').trim()
-    const words = q ? searchWords(q) : undefined
-    const contents = words ? await catalogue.titlesMatching(words, 5) : []
-    // Kept only once the search has run: a failing one leaves no history behind.
-    if (user && q.length >= 2) await search.rememberSearch(user.id, q)
-    const term = user && contents.length > 0 ? popularTermOf(q) : undefined
-    if (user && term && (await search.hasWholeWords(term.split(' ')))) await search.countSearchTerm(user.id, term)
-    // The app asks suggestions as the pupil types: a text no title matches is what the catalogue lacks.
-    if (user?.role === 'ETUDIANT' && words && contents.length === 0 && q.length >= 3) await admin.countMissedSearch(user.id, q.toLowerCase().slice(0, 200))
-    const norm = q.toLowerCase()
-    const popular = (await search.popularTerms(50)).filter((t) => !norm || fold(t).includes(fold(norm))).slice(0, 5)
-    return { recent: user ? await search.searchHistory(user.id) : [], popular, contents }
-  })
+  app.get(
+    '/search/suggestions',
+    { schema: { querystring: Type.Object({ token: text200, q: text200 }), response: { 200: Suggestions } }, config: { user: 'optional' } },
+    async (req) => {
+      const user = req.user
+      const q = (req.query.q ?? '').trim()
+      const words = q ? searchWords(q) : undefined
+      const contents = words ? await catalogue.titlesMatching(words, 5) : []
+      // Kept only once the search has run: a failing one leaves no history behind.
+      if (user && q.length >= 2) await search.rememberSearch(user.id, q)
+      const term = user && contents.length > 0 ? popularTermOf(q) : undefined
+      if (user && term && (await search.hasWholeWords(term.split(' ')))) await search.countSearchTerm(user.id, term)
+      // The app asks suggestions as the pupil types: a text no title matches is what the catalogue lacks.
+      if (user?.role === 'ETUDIANT' && words && contents.length === 0 && q.length >= 3) await admin.countMissedSearch(user.id, q.toLowerCase().slice(0, 200))
+      const norm = q.toLowerCase()
+      const popular = (await search.popularTerms(50)).filter((t) => !norm || fold(t).includes(fold(norm))).slice(0, 5)
+      return { recent: user ? await search.searchHistory(user.id) : [], popular, contents }
+    },
+  )
 
-  app.get('/search/history', { schema: { querystring: tokenQuery }, config: { user: 'optional' } }, async (req) => {
+  app.get('/search/history', { schema: { querystring: tokenQuery, response: { 200: SearchHistory } }, config: { user: 'optional' } }, async (req) => {
     const user = req.user
     return { history: user ? await search.searchHistory(user.id) : [] }
   })
 
-  app.delete('/search/history', { schema: { querystring: tokenQuery }, config: { user: 'userOrSignedOut' } }, async (req) => {
+  app.delete('/search/history', { schema: { querystring: tokenQuery, response: { 200: Done } }, config: { user: 'userOrSignedOut' } }, async (req) => {
     const user = req.user
     if (user) await search.clearSearchHistory(user.id)
-    return { status: 'ok' }
+    return { status: 'ok' as const }
   })
 
   app.delete(
     '/search/history/item',
-    { schema: { querystring: Type.Object({ token: text200, keyword: Text(200, 1) }) }, config: { user: 'userOrSignedOut' } },
+    { schema: { querystring: Type.Object({ token: text200, keyword: Text(200, 1) }), response: { 200: Done } }, config: { user: 'userOrSignedOut' } },
     async (req) => {
       const user = req.user
       if (user) await search.removeSearch(user.id, req.query.keyword)
-      return { status: 'ok' }
+      return { status: 'ok' as const }
     },
   )
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type, type Static } from '@sinclair/typebox'
+import { Type } from '@sinclair/typebox'
 import { HttpError, isBlank } from '../lib/http.ts'
 import { Prose, SUBJECT_ID, SubjectIdParam, Token } from '../lib/typebox.ts'
 import type { Limits } from '../lib/limits.ts'
@@ -8,22 +8,14 @@ import { subjectIdOf } from '../lib/subjects.ts'
 import { requireSubject } from './favorites.ts'
 import type { Stores } from '../store/index.ts'
 import { RequestId, runOnce } from '../lib/idempotent.ts'
+import { CommentList } from '../schemas/comments.ts'
 
 /** The screen shows a list, not an archive: the newest comments only. */
 export const COMMENTS_SHOWN = 100
 
-/** A subject's comments as the app reads them, newest first. */
-const CommentList = Type.Array(
-  Type.Object({
-    id: Type.Integer(),
-    description: Type.String(),
-    timestampCreatedAt: Type.Integer(),
-    createdBy: Type.Object({ firstname: Type.String(), lastname: Type.String() }),
-  }),
-)
 const commentsAnswer = { 200: CommentList }
 
-export async function commentsOf(stores: Stores, subjectId: number): Promise<Static<typeof CommentList>> {
+export async function commentsOf(stores: Stores, subjectId: number): Promise<CommentList> {
   return (await stores.personal.commentsOf(subjectId, COMMENTS_SHOWN)).map((c) => ({
     id: c.id,
     description: c.description,

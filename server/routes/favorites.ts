@@ -6,6 +6,7 @@ import { subjectIdOf } from '../lib/subjects.ts'
 import { SubjectIdParam, Token } from '../lib/typebox.ts'
 import { RequestId, runOnce } from '../lib/idempotent.ts'
 import type { Stores } from '../store/index.ts'
+import { Done, FavoriteState } from '../schemas/personal.ts'
 
 export async function requireSubject(stores: Stores, id: number): Promise<void> {
   if (!(await stores.catalogue.subjectExists(id))) throw new HttpError(404, MESSAGES.subjectNotFound)
@@ -14,13 +15,14 @@ export async function requireSubject(stores: Stores, id: number): Promise<void> 
 export function registerFavorites(fastify: FastifyInstance, stores: Stores) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { personal, actionKeys } = stores
-  const tokenBody = { body: Type.Object({ token: Token, requestId: RequestId }), params: SubjectIdParam }
+  const tokenBody = { body: Type.Object({ token: Token, requestId: RequestId }), params: SubjectIdParam, response: { 200: Done } }
 
   // `favorite` is the state the phone wants, so that a request sent late or twice cannot
   // undo the pupil's choice; without it (older callers) the state flips.
   const favoriteBody = {
     body: Type.Object({ token: Token, favorite: Type.Optional(Type.Boolean()), requestId: RequestId }),
     params: SubjectIdParam,
+    response: { 200: FavoriteState },
   }
 
   app.post('/user/favorite/:id', { schema: favoriteBody, config: { user: 'user' } }, async (req) => {
@@ -34,7 +36,7 @@ export function registerFavorites(fastify: FastifyInstance, stores: Stores) {
       user.id,
       req,
       () => (wanted === undefined ? personal.toggleFavorite(user.id, id) : personal.setFavorite(user.id, id, wanted)),
-      (isFavorite) => ({ status: 'ok', isFavorite }),
+      (isFavorite) => ({ status: 'ok' as const, isFavorite }),
     )
   })
 
@@ -47,7 +49,7 @@ export function registerFavorites(fastify: FastifyInstance, stores: Stores) {
       user.id,
       req,
       () => personal.recordVisit(user.id, id),
-      () => ({ status: 'ok' }),
+      () => ({ status: 'ok' as const }),
     )
   })
 }

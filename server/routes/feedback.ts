@@ -10,6 +10,7 @@ import { FEEDBACK_TYPES } from '../lib/codes.ts'
 import { byClient, limiter, type Limits } from '../lib/limits.ts'
 import { uploadOf } from '../lib/uploads.ts'
 import type { NewFile } from '../store/files.ts'
+import { DoneSaying } from '../schemas/personal.ts'
 
 export const FEEDBACK_IMAGE_MAX = 5 * 1024 * 1024
 const FEEDBACK_MESSAGE_MAX = 500
@@ -22,6 +23,7 @@ const schema = {
     type: Choice(FEEDBACK_TYPES),
     imageFile: Type.Optional(Type.Unknown()),
   }),
+  response: { 201: DoneSaying },
 }
 
 const TOO_MANY_FEEDBACKS = 'Vous avez envoyé beaucoup de suggestions en peu de temps. Réessayez dans une heure.'
@@ -66,7 +68,7 @@ export function registerFeedback(fastify: FastifyInstance, { files, personal, li
       const feedback = { title: title.trim(), message: message.trim(), type, imageFile: image?.name ?? null, createdAt: Math.floor(Date.now() / 1000) }
       if (image) await files.keep(image, (record) => personal.addFeedback(feedback, record), reservation)
       else await personal.addFeedback(feedback)
-      return reply.code(201).send({ status: 'ok', message: 'Merci ! Votre suggestion a bien été envoyée.' })
+      return reply.code(201).send({ status: 'ok' as const, message: 'Merci ! Votre suggestion a bien été envoyée.' })
     },
   )
 }

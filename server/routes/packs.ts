@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { parseFilters, subjectsQuery } from './catalogue.ts'
 import type { Stores } from '../store/index.ts'
+import { PackSize } from '../schemas/catalogue.ts'
 
 /** Subjects a pack may hold: past it the pupil narrows the filters first. */
 export const PACK_MAX = 100
@@ -16,9 +17,9 @@ const packQuery = Type.Omit(subjectsQuery, ['limit', 'offset', 'max-result'])
  */
 export function registerPacks(fastify: FastifyInstance, { catalogue, packs }: Stores) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  app.get('/subjects/pack-size', { schema: { querystring: packQuery } }, async (req) => {
+  app.get('/subjects/pack-size', { schema: { querystring: packQuery, response: { 200: PackSize } } }, async (req): Promise<PackSize> => {
     const filters = parseFilters(req.query)
-    const empty = { subjects: 0, corrections: 0, subjectBytes: 0, correctionBytes: 0, max: PACK_MAX, tooLarge: false, documents: [] }
+    const empty: PackSize = { subjects: 0, corrections: 0, subjectBytes: 0, correctionBytes: 0, max: PACK_MAX, tooLarge: false, documents: [] }
     if (filters.q && !filters.words) return empty
     const { rows, total } = await catalogue.listSubjects(filters, req.query.sortBy ?? '', PACK_MAX, 0)
     // Too many to fetch in one go: only the count, for the pupil to narrow the filters.

@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Stores } from '../store/index.ts'
 import { HttpError } from '../lib/http.ts'
 import { IdParam } from '../lib/typebox.ts'
+import { PartnerDetail, PartnerList, type Partner } from '../schemas/directory.ts'
 
 interface PartnerRow {
   id: number
@@ -38,7 +39,7 @@ function listField(v: string): unknown {
   }
 }
 
-function partnerJson(p: PartnerRow) {
+function partnerJson(p: PartnerRow): Partner {
   return {
     id: p.id,
     name: p.name,
@@ -64,11 +65,11 @@ function partnerJson(p: PartnerRow) {
 
 export function registerPartners(fastify: FastifyInstance, { directory }: Stores) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  app.get('/home/partners', async () => ({
+  app.get('/home/partners', { schema: { response: { 200: PartnerList } } }, async () => ({
     response: (await directory.partners()).map(partnerJson),
   }))
 
-  app.get('/home/partners/:id', { schema: { params: IdParam } }, async (req) => {
+  app.get('/home/partners/:id', { schema: { params: IdParam, response: { 200: PartnerDetail } } }, async (req): Promise<PartnerDetail> => {
     const id = Number(req.params.id)
     const p = await directory.partner(id)
     if (!p) throw new HttpError(404, 'Partenaire introuvable.')

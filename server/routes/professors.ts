@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Stores } from '../store/index.ts'
 import { HttpError } from '../lib/http.ts'
-import { Type, type Static } from '@sinclair/typebox'
 import { IdParam } from '../lib/typebox.ts'
+import { Professor, ProfessorAnswer, ProfessorList } from '../schemas/directory.ts'
 
 interface ProfessorRow {
   id: number
@@ -26,30 +26,9 @@ interface ProfessorRow {
   whatsapp_number: string
 }
 
-/** A professor as the app reads them: the answers' shape and serialiser. */
-const Professor = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  subject: Type.String(),
-  image: Type.String(),
-  isOnline: Type.Boolean(),
-  teachingMode: Type.String(),
-  isVerified: Type.Boolean(),
-  levels: Type.String(),
-  reviews: Type.Integer(),
-  rating: Type.Number(),
-  experience: Type.Integer(),
-  studentsStr: Type.String(),
-  about: Type.String(),
-  location: Type.String(),
-  availability: Type.String(),
-  languages: Type.String(),
-  price: Type.Integer(),
-  whatsappNumber: Type.String(),
-})
-const professorList = { response: { 200: Type.Object({ response: Type.Array(Professor) }) } }
+const professorList = { response: { 200: ProfessorList } }
 
-function professorJson(p: ProfessorRow): Static<typeof Professor> {
+function professorJson(p: ProfessorRow): Professor {
   return {
     id: p.id,
     name: p.name,
@@ -80,7 +59,7 @@ export function registerProfessors(fastify: FastifyInstance, { directory }: Stor
   app.get('/professors/home', { schema: professorList }, async () => ({
     response: (await directory.professors(true)).map(professorJson),
   }))
-  app.get('/professors/:id', { schema: { params: IdParam, response: { 200: Type.Object({ response: Professor }) } } }, async (req) => {
+  app.get('/professors/:id', { schema: { params: IdParam, response: { 200: ProfessorAnswer } } }, async (req) => {
     const p = await directory.professor(Number(req.params.id))
     if (!p) throw new HttpError(404, 'Professeur introuvable.')
     return { response: professorJson(p) }

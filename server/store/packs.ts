@@ -1,12 +1,6 @@
 import type { Db } from '../db/engine.ts'
 import { subjectJson, type SubjectRow } from '../lib/subjects.ts'
-
-/** One document of a pack: the list entry, its file and, when it has one, its correction's. */
-export interface PackDocument extends ReturnType<typeof subjectJson> {
-  fileName: string
-  size: number
-  correction?: { link: string; size: number }
-}
+import type { PackDocument } from '../schemas/catalogue.ts'
 
 /**
  * A size as the catalogue writes it ("2,61Mo", "800Ko") in bytes: for a file the table does not

@@ -27,6 +27,8 @@ function fakeServer(catalogue: Subject[] = subjectsNumbered(3)) {
     'GET /search/history': { history: [] },
     'DELETE /search/history/item': { status: 'ok' },
     'DELETE /search/history': { status: 'ok' },
+    // The recommended block below the results.
+    'GET /professors/home': { response: [] },
   }
   const server = {
     calls,

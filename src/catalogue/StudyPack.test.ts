@@ -6,6 +6,7 @@ import { setDataSaver } from '../core/dataSaver'
 import { forgetPartialDownloads } from '../core/fileDownload'
 import { DOWNLOADS_KEY } from '../core/localDownloads'
 import { DOWNLOAD_QUEUE_KEY, queueItems, resetDownloadQueueForTests } from '../core/downloadQueue'
+import { subjectEntry } from '../core/testing'
 import { FakeNetworkStatus, installFakePlatform, type FakePlatform } from '../platform/fakes'
 import StudyPack from './StudyPack.vue'
 
@@ -18,9 +19,9 @@ const pack = {
   max: 100,
   tooLarge: false,
   documents: [
-    { id: 4, title: 'Leçon\u00a0: Les suites', fileName: 'sujet-4.pdf', size: 20 * KB },
-    { id: 7, title: 'BACC 2024', fileName: 'sujet-7.pdf', size: 20 * KB, correction: { link: 'corrige-7.pdf', size: 10 * KB } },
-    { id: 8, title: 'BEPC 2023', fileName: 'sujet-8.pdf', size: 20 * KB },
+    { ...subjectEntry({ id: 4, title: 'Leçon\u00a0: Les suites' }), fileName: 'sujet-4.pdf', size: 20 * KB },
+    { ...subjectEntry({ id: 7, title: 'BACC 2024' }), fileName: 'sujet-7.pdf', size: 20 * KB, correction: { link: 'corrige-7.pdf', size: 10 * KB } },
+    { ...subjectEntry({ id: 8, title: 'BEPC 2023' }), fileName: 'sujet-8.pdf', size: 20 * KB },
   ],
 }
 

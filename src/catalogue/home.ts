@@ -2,16 +2,12 @@ import type { CitationsCache, TodayCitation } from '../core/citations'
 import { isRecord, responseOf } from '../core/http'
 import { logError } from '../core/log'
 import { apiUrl } from '../core/serverApi'
+import type { Static } from '@sinclair/typebox'
+import type { HomeHeaders } from '../../server/schemas/catalogue'
 import type { Subject } from './subject'
 
-/** One banner of `/home/headers`. */
-export interface HomeHeader {
-  id: number | string
-  image: string
-  title: string
-  /** A route when it starts with "/", else an address opened outside; empty: no action. */
-  ctaLink: string
-}
+/** One banner of `/home/headers`; `ctaLink` is a route when it starts with "/", else an address opened outside, empty for no action. */
+export type HomeHeader = Static<typeof HomeHeaders>['response'][number]
 
 export interface HomeFigures {
   nbrSubject: string
@@ -37,6 +33,9 @@ export function homeRequests(token: string) {
 const HOME_LIST_SIZE = 6
 
 export const AUTO_SLIDE_MS = 5000
+
+// The home's answers are read by hand, not checked against their schemas: TypeBox's checker
+// (13 KB gzip) would not fit in the home's first load. Their types come from the schemas.
 
 /** The subjects of a home list answer; an answer without a usable `response` gives none. */
 export function readSubjectList(answer: unknown): Subject[] {

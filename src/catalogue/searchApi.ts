@@ -2,14 +2,14 @@ import { deleteJson, getJson, type JsonAnswer, type RequestOptions } from '../co
 import { isRecord } from '../core/http'
 import { tokenOrNone } from '../core/userSession'
 import { encodeText, subjectsPageQuery } from './searchQuery'
-import { readSubjectPage, type SubjectPage } from './subjectPaging'
+import { subjectPageOf, type SubjectPage } from './subjectPaging'
 
 /** One page of the subject list; only the first page carries the JSON content type header. */
 export async function fetchSubjectsPage(filterPart: string, offset: number): Promise<SubjectPage> {
   const headers = offset === 0 ? { 'Content-Type': 'application/json' } : undefined
   const answer = await getJson(`/subjects?${subjectsPageQuery(filterPart, offset)}`, { headers })
   if (answer.body === null) throw new Error(`Subject page unreadable (HTTP ${answer.status})`)
-  return readSubjectPage(answer.body)
+  return subjectPageOf(answer.body)
 }
 
 export interface Suggestions {

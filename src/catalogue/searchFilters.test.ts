@@ -3,7 +3,7 @@ import { filterChips, LEVEL_PILLS, MATIERE_PILLS, OPTION_PILLS, removeChip, resu
 import { SUBJECT_TILES } from './home'
 import { acceptedValues, codeFor, codeLabel, OPTIONS_OF_LEVEL, shortLabel } from '../../server/schemas/codes'
 import { emptyFilters, type SearchFilters } from './searchQuery'
-import { isNearBottom, mayLoadMore, mergePage, readSubjectPage } from './subjectPaging'
+import { isNearBottom, mayLoadMore, mergePage, subjectPageOf } from './subjectPaging'
 import { makeSubject } from './testing'
 
 const filtersWith = (overrides: Partial<SearchFilters> = {}): SearchFilters => ({ ...emptyFilters(), ...overrides })
@@ -122,11 +122,11 @@ describe('subject pages', () => {
   it.each<[string, unknown, { ids: unknown[]; total: number; hasResponse: boolean }]>([
     ['a full answer', { response: [makeSubject({ id: 4 })], nbrResult: 9 }, { ids: [4], total: 9, hasResponse: true }],
     ['an error body', { message: 'Erreur' }, { ids: [], total: 0, hasResponse: false }],
-    ['a total that is not a number', { response: [], nbrResult: '12' }, { ids: [], total: 0, hasResponse: true }],
-    ['entries without id', { response: [{ title: 'x' }, null, makeSubject({ id: 5 })], nbrResult: 3 }, { ids: [5], total: 3, hasResponse: true }],
+    ['a total that is not a number', { response: [], nbrResult: '12' }, { ids: [], total: 0, hasResponse: false }],
+    ['entries without id', { response: [{ title: 'x' }, null, makeSubject({ id: 5 })], nbrResult: 3 }, { ids: [], total: 0, hasResponse: false }],
     ['null', null, { ids: [], total: 0, hasResponse: false }],
-  ])('reads %s', (_case, answer, expected) => {
-    const page = readSubjectPage(answer)
+  ])('checks %s', (_case, answer, expected) => {
+    const page = subjectPageOf(answer)
     expect({ ids: page.subjects.map((subject) => subject.id), total: page.total, hasResponse: page.hasResponse }).toEqual(expected)
   })
 

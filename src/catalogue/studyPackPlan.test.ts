@@ -3,7 +3,8 @@ import { FakeNetworkStatus, installFakePlatform, type FakePlatform } from '../pl
 import type { ConnectionType } from '../platform/network'
 import { setDataSaver } from '../core/dataSaver'
 import { DOWNLOADS_KEY } from '../core/localDownloads'
-import { packConnection, planPack, readPackSize } from './studyPackPlan'
+import { packConnection, packSizeOf, planPack } from './studyPackPlan'
+import { subjectEntry } from '../core/testing'
 
 const MB = 1024 * 1024
 
@@ -15,9 +16,8 @@ const answer = {
   max: 100,
   tooLarge: false,
   documents: [
-    { id: 4, title: 'Leçon : Les suites', fileName: 'sujet-4.pdf', size: MB, typeApi: 'Leçon' },
-    { id: 7, title: 'BACC 2024', fileName: 'sujet-7.pdf', size: 2 * MB, correction: { link: 'corrige-7.pdf', size: MB } },
-    { id: 9, title: 'Sans fichier', fileName: '' },
+    { ...subjectEntry({ id: 4, title: 'Leçon : Les suites' }), fileName: 'sujet-4.pdf', size: MB },
+    { ...subjectEntry({ id: 7, title: 'BACC 2024' }), fileName: 'sujet-7.pdf', size: 2 * MB, correction: { link: 'corrige-7.pdf', size: MB } },
   ],
 }
 
@@ -27,10 +27,12 @@ beforeEach(() => {
 })
 
 describe('study packs', () => {
-  it('reads the answer, dropping entries without a file, and plans each subject then its correction', () => {
-    const pack = readPackSize(answer)
-    expect(pack.documents.map((d) => d.id)).toEqual([4, 7])
-    expect(readPackSize({ message: 'Erreur' })).toMatchObject({ subjects: 0, documents: [], tooLarge: false })
+  it('checks the answer, counts a too large pack as the server leaves it, and plans each subject then its correction', () => {
+    const pack = packSizeOf(answer)
+    expect(() => packSizeOf({ message: 'Erreur' })).toThrow()
+    expect(() => packSizeOf({ ...answer, documents: [{ id: 9, title: 'Sans fichier' }] })).toThrow()
+    const tooLarge = { ...answer, subjects: 140, corrections: null, subjectBytes: null, correctionBytes: null, tooLarge: true, documents: [] }
+    expect(packSizeOf(tooLarge)).toMatchObject({ subjects: 140, corrections: 0, subjectBytes: 0, correctionBytes: 0, tooLarge: true })
     const { records, ids } = planPack(pack, true, new Set())
     expect(records.map((r) => [r.id, r.fileName, r.kind])).toEqual([
       [4, 'sujet-4.pdf', undefined],
@@ -51,7 +53,7 @@ describe('study packs', () => {
     ['everything held', ['4', '7'], ['7_corr'], { records: ['7_corr'], fresh: 0, bytes: 0, kept: 2, queued: 1 }],
   ])('with %s, queues only what the phone lacks and counts what is new', (_, kept, queued, expected) => {
     platform.store.set(DOWNLOADS_KEY, JSON.stringify(kept.map((id) => ({ id, localPath: `subjects/${id}.pdf` }))))
-    const plan = planPack(readPackSize(answer), true, new Set(queued))
+    const plan = planPack(packSizeOf(answer), true, new Set(queued))
     expect({ ...plan, records: plan.records.map((r) => String(r.id)) }).toEqual({ ...expected, ids: ['4', '7', '7_corr'] })
   })
 

@@ -1,57 +1,35 @@
 import { getJson } from '../core/apiClient'
 import { correctionIdOf } from '../core/correctionId'
-import { isRecord } from '../core/http'
+import { checkedAnswer } from '../core/checkedAnswer'
+import { PackSize as PackAnswer, type PackDocument } from '../../server/schemas/catalogue'
 import { logError } from '../core/log'
 import { currentConnectionType } from '../platform/network'
 import { isDataSaverOn } from '../core/dataSaver'
 import { isKeptOnPhone } from '../core/keptIndex'
 import { entryId, type DownloadRecord } from '../core/localDownloads'
 
-/** One subject of a pack as the server lists it, with its file and its correction's. */
-export interface PackDocument extends DownloadRecord {
-  id: number
-  title: string
-  fileName: string
-  size: number
-  correction?: { link: string; size: number }
-}
+export type { PackDocument }
 
-/** What a pack costs, read before anything is fetched. */
-export interface PackSize {
-  subjects: number
+/** What a pack costs, read before anything is fetched; a pack too large to list counts 0 corrections and bytes. */
+export type PackSize = Omit<PackAnswer, 'corrections' | 'subjectBytes' | 'correctionBytes'> & {
   corrections: number
   subjectBytes: number
   correctionBytes: number
-  /** More subjects than a pack may hold: only `subjects` is known. */
-  tooLarge: boolean
-  max: number
-  documents: PackDocument[]
 }
 
-const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0)
-
-function isDocument(value: unknown): value is PackDocument {
-  return isRecord(value) && typeof value.fileName === 'string' && value.fileName !== '' && value.id !== undefined
-}
-
-export function readPackSize(answer: unknown): PackSize {
-  const body = isRecord(answer) ? answer : {}
-  return {
-    subjects: count(body.subjects),
-    corrections: count(body.corrections),
-    subjectBytes: count(body.subjectBytes),
-    correctionBytes: count(body.correctionBytes),
-    tooLarge: body.tooLarge === true,
-    max: count(body.max),
-    documents: Array.isArray(body.documents) ? body.documents.filter(isDocument) : [],
-  }
-}
+const checkedPack = checkedAnswer(PackAnswer)
 
 /** One request for the whole filter (the same keys as the list's). */
 export async function fetchPackSize(filterPart: string): Promise<PackSize> {
   const answer = await getJson(`/subjects/pack-size${filterPart ? `?${filterPart}` : ''}`)
-  if (!answer.ok || answer.body === null) throw new Error(`pack-size: HTTP ${answer.status}`)
-  return readPackSize(answer.body)
+  if (!answer.ok) throw new Error(`pack-size: HTTP ${answer.status}`)
+  return packSizeOf(answer.body)
+}
+
+/** The answer checked against the server's schema (a wrong one throws), its unknown figures as 0. */
+export function packSizeOf(answer: unknown): PackSize {
+  const pack = checkedPack(answer)
+  return { ...pack, corrections: pack.corrections ?? 0, subjectBytes: pack.subjectBytes ?? 0, correctionBytes: pack.correctionBytes ?? 0 }
 }
 
 export function packBytes(pack: PackSize, withCorrections: boolean): number {
@@ -66,15 +44,15 @@ function packItems(pack: PackSize, withCorrections: boolean): { record: Download
     // Kept with the file, the record is what the subject screen shows offline: sizes as bytes, the correction as the detail lists it.
     const subject: DownloadRecord = {
       ...document,
-      fileBytes: count(document.size),
-      subjetCorrections: correction ? [{ link: correction.link, typeFile: 'PDF', bytes: count(correction.size) }] : [],
+      fileBytes: document.size,
+      subjetCorrections: correction ? [{ link: correction.link, typeFile: 'PDF', bytes: correction.size }] : [],
     }
     delete subject.correction
     delete subject.size
-    out.push({ record: subject, bytes: count(document.size) })
+    out.push({ record: subject, bytes: document.size })
     if (withCorrections && correction) {
       const record = { ...subject, id: correctionIdOf(subject.id), title: `${subject.title} - correction`, fileName: correction.link, kind: 'Correction' }
-      out.push({ record, bytes: count(correction.size) })
+      out.push({ record, bytes: correction.size })
     }
   }
   return out

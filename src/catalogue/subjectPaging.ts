@@ -1,3 +1,5 @@
+import { SubjectsPage } from '../../server/schemas/catalogue'
+import { hasShape } from '../core/checkedAnswer'
 import type { Subject } from './subject'
 
 /** A further page is asked this far before the bottom of the page. */
@@ -14,16 +16,10 @@ export interface SubjectPage {
   didYouMean?: string[]
 }
 
-function isSubject(entry: unknown): entry is Subject {
-  return typeof entry === 'object' && entry !== null && 'id' in entry
-}
-
-export function readSubjectPage(answer: unknown): SubjectPage {
-  const body = (typeof answer === 'object' && answer !== null ? answer : {}) as { response?: unknown; nbrResult?: unknown; didYouMean?: unknown }
-  const list = Array.isArray(body.response) ? body.response.filter(isSubject) : []
-  const total = typeof body.nbrResult === 'number' && Number.isFinite(body.nbrResult) && body.nbrResult > 0 ? body.nbrResult : 0
-  const didYouMean = Array.isArray(body.didYouMean) ? body.didYouMean.filter((w): w is string => typeof w === 'string' && w.trim() !== '') : []
-  return { subjects: list, total, hasResponse: Array.isArray(body.response), didYouMean }
+/** A page answer checked against the route's schema; one of another shape (an error body) shows nothing. */
+export function subjectPageOf(answer: unknown): SubjectPage {
+  if (!hasShape(SubjectsPage, answer)) return { subjects: [], total: 0, hasResponse: false, didYouMean: [] }
+  return { subjects: answer.response, total: answer.nbrResult, hasResponse: true, didYouMean: answer.didYouMean ?? [] }
 }
 
 /** Appends the page's subjects whose `id` is not shown yet, keeping their order. */

@@ -12,6 +12,11 @@ export function makeSubject(overrides: Partial<Subject> = {}): Subject {
     appearAt: '2019-06-12',
     haveCorrection: false,
     category: 'BEPC',
+    level: 'BEPC',
+    classe: '3e',
+    matiere: 'MATH',
+    matiereLabel: 'Mathématiques',
+    year: 2019,
     ...overrides,
   }
 }

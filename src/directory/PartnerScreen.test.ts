@@ -4,11 +4,11 @@ import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 import { FakeKeyValueStore, installFakePlatform, type FakePlatform } from '../platform/fakes'
 import type { Partner, PartnerDetail } from './partner'
+import { detailAnswer, makePartner } from './testing'
 import PartnerScreen from './PartnerScreen.vue'
 import PartnersScreen from './PartnersScreen.vue'
 
-const makePartner = (overrides: Partial<Partner> = {}): Partner => ({ id: 3, name: 'Institut Vakoka', logo: 'logo-3.png', ...overrides })
-const detail = (partner: Partner, rest: Omit<PartnerDetail, 'partner'> = {}) => JSON.stringify({ partner, ...rest })
+const detail = (partner: Partner, rest: Partial<Omit<PartnerDetail, 'partner'>> = {}) => JSON.stringify(detailAnswer(partner, rest))
 
 let platform: FakePlatform
 let router: Router
@@ -52,7 +52,7 @@ const button = (screen: VueWrapper, label: string) =>
 
 describe('partner detail', () => {
   it('shows the stored copy at once, then the server answer, which it stores', async () => {
-    answers['/home/partners/3'] = { partner: makePartner({ name: 'Institut Vakoka (nouveau)' }) }
+    answers['/home/partners/3'] = detailAnswer(makePartner({ name: 'Institut Vakoka (nouveau)' }))
     const screen = await open('/partner/3', { kd_partner_detail_3: detail(makePartner()) })
     expect(screen.find('h2').text()).toBe('Institut Vakoka')
     await flushPromises()
@@ -154,9 +154,11 @@ describe('partner detail', () => {
   })
 
   it('shows the rating, badges, the offer and the resources', async () => {
-    const partner = makePartner({ rating: '4.25', reviewCount: 12, verified: true, city: 'Toliara', subjectsTaught: 'math; phy', levels: '["BEPC","BACC"]' })
-    const resources = { subjects: [{ id: 8, title: 'BACC Maths 2023' }], lessons: [], revisionSheets: [] }
-    const screen = await open('/partner/3', { kd_partner_detail_3: detail(partner, { resources, offer: { description: 'Un mois offert', discount: '-10%' } }) })
+    const partner = makePartner({ rating: 4.25, reviewCount: 12, verified: true, city: 'Toliara', subjectsTaught: 'math; phy', levels: '["BEPC","BACC"]' })
+    const resources = { subjects: [{ id: 8, title: 'BACC Maths 2023', type: 'SUJET_EXAMEN' }], lessons: [], revisionSheets: [] }
+    const screen = await open('/partner/3', {
+      kd_partner_detail_3: detail(partner, { resources, offer: { title: '', description: 'Un mois offert', discount: '-10%' } }),
+    })
     const text = screen.text()
     for (const shown of [
       '4,3',
@@ -186,7 +188,7 @@ describe('partner detail', () => {
   it('another partner opened from "Autres partenaires" loads afresh with its toggles collapsed', async () => {
     const long = 'b'.repeat(200)
     const store = {
-      kd_partner_detail_3: detail(makePartner({ shortDescription: long }), { relatedPartners: [makePartner({ id: 4, name: 'Avotra' })] }),
+      kd_partner_detail_3: detail(makePartner({ shortDescription: long }), { relatedPartners: [{ id: 4, name: 'Avotra', logo: '' }] }),
       kd_partner_detail_4: detail(makePartner({ id: 4, name: 'Avotra', shortDescription: long })),
     }
     const screen = await open('/partner/3', store)

@@ -5,18 +5,11 @@ import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-
 import { FakeKeyValueStore, installFakePlatform, type FakePlatform } from '../platform/fakes'
 import HomePartnersStrip from './HomePartnersStrip.vue'
 import HomeProfessorsStrip from './HomeProfessorsStrip.vue'
-import type { Professor } from './professor'
+import { makeProfessor } from './testing'
 import ProfessorScreen from './ProfessorScreen.vue'
 import ProfessorsScreen from './ProfessorsScreen.vue'
 import RecommendedProfessors from './RecommendedProfessors.vue'
 
-const makeProfessor = (overrides: Partial<Professor> = {}): Professor => ({
-  id: 1,
-  name: 'Hery Rakotonirina',
-  subject: 'Mathématiques',
-  image: 'prof-1.png',
-  ...overrides,
-})
 const list = (...items: unknown[]) => JSON.stringify({ response: items })
 
 let platform: FakePlatform

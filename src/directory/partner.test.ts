@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { defaultUserPicture } from '../ui/userPicture'
 import {
-  applyPayload,
   cleanChatNumber,
   contactAddresses,
   contactNowAddress,
@@ -10,14 +9,17 @@ import {
   galleryPictures,
   hasRating,
   parseListField,
+  partnerDetailOf,
   partnerFacts,
   partnerPicture,
   subjectBadge,
   webLink,
   type Partner,
 } from './partner'
+import { detailAnswer, makePartner as wholePartner } from './testing'
 
-const makePartner = (overrides: Partial<Partner> = {}): Partner => ({ id: 3, name: 'Institut Vakoka', logo: 'logo.png', ...overrides })
+// Only the fields these helpers read; the screens' tests use whole partners.
+const makePartner = (overrides: Partial<Partner> = {}) => ({ id: 3, name: 'Institut Vakoka', logo: 'logo.png', ...overrides }) as Partner
 
 describe('parseListField', () => {
   it.each([
@@ -130,40 +132,23 @@ describe('formatRating', () => {
   })
 })
 
-describe('applyPayload', () => {
-  it('takes a full answer', () => {
-    const state = applyPayload({
-      partner: makePartner(),
-      gallery: [{ id: 1, image: 'g.png' }],
-      resources: { subjects: [{ id: 4, title: 'BACC Maths' }] },
-      socials: [{ type: 'facebook', url: 'https://facebook.com/p' }],
-      offer: { title: 'Rentrée' },
-      relatedPartners: [makePartner({ id: 4, name: 'Avotra' })],
-    })
-    expect(state.partner?.name).toBe('Institut Vakoka')
-    expect(state.resources).toEqual({ subjects: [{ id: 4, title: 'BACC Maths' }], lessons: [], revisionSheets: [] })
-    expect(state.offer).toEqual({ title: 'Rentrée' })
-    expect(state.relatedPartners.map((partner) => partner.name)).toEqual(['Avotra'])
+describe('the detail answer', () => {
+  const whole = detailAnswer(wholePartner(), {
+    resources: { subjects: [{ id: 4, title: 'BACC Maths', type: 'SUJET_EXAMEN' }], lessons: [], revisionSheets: [] },
   })
 
-  it('a bare partner: no resources, socials, offer or other partners, but its top-level gallery', () => {
-    const state = applyPayload({ ...makePartner(), gallery: [{ id: 9, image: 'g.png' }], socials: [{ type: 'facebook' }], offer: { title: 'x' } })
-    expect(state.partner?.name).toBe('Institut Vakoka')
-    expect(state.gallery).toEqual([{ id: 9, image: 'g.png' }])
-    expect(state).toMatchObject({ socials: [], offer: null, relatedPartners: [], resources: { subjects: [], lessons: [], revisionSheets: [] } })
-  })
-
-  it('a partner inside `response`', () => {
-    expect(applyPayload({ response: makePartner({ name: 'Avotra' }) }).partner?.name).toBe('Avotra')
+  it('is taken as it came when it has the shape of the server schema', () => {
+    expect(partnerDetailOf(whole)).toBe(whole)
   })
 
   it.each([
-    ['an empty answer', {}],
     ['a server error', { status: 'ko', message: 'Partenaire introuvable.' }],
     ['no JSON', null],
-    ['an empty partner', { partner: {} }],
-  ])('%s leaves no partner', (_, answer) => {
-    expect(applyPayload(answer).partner).toBeNull()
+    ['an empty partner', { ...whole, partner: {} }],
+    ['a rating sent as text', { ...whole, partner: { ...whole.partner, rating: '4.5' } }],
+    ['a resource without its id', { ...whole, resources: { ...whole.resources, lessons: [{ title: 'x', type: 'LECON' }] } }],
+  ])('%s is refused, so that it is neither shown nor stored', (_, answer) => {
+    expect(() => partnerDetailOf(answer)).toThrow()
   })
 })
 

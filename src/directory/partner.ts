@@ -1,20 +1,22 @@
 import { formatNumber } from '../core/formatNumber'
-import { isRecord, type JsonRecord } from '../core/http'
+import { checkedAnswer } from '../core/checkedAnswer'
 import { apiUrl } from '../core/serverApi'
 import { codeLabel } from '../../server/schemas/codes'
+import { PartnerDetail, PartnerList } from '../../server/schemas/directory'
 import type { Partner } from './partnerList'
 
-export { PARTNERS_KEY, partnerPicture, partnersAddress, readPartners, type Partner } from './partnerList'
+export { PARTNERS_KEY, partnerPicture, partnersAddress, type Partner } from './partnerList'
+
+const checkedDetail = checkedAnswer(PartnerDetail)
+const checkedList = checkedAnswer(PartnerList)
 
 /**
- * `applyPayload` for the cache-then-refresh: an answer without a partner (a server error)
- * throws, so the partner already shown stays and the stored copy is not replaced by it.
+ * The detail answer, stored or fresh: one of another shape (a server error) throws, so the
+ * partner already shown stays and the stored copy is not replaced by it.
  */
-export function readPartnerDetail(answer: unknown): PartnerState {
-  const state = applyPayload(answer)
-  if (!state.partner) throw new Error('No partner in the answer')
-  return state
-}
+export const partnerDetailOf = (answer: unknown): PartnerState => checkedDetail(answer)
+/** The list screen's partners, in the server's order; throws on an answer that is not a list. */
+export const partnersOf = (answer: unknown): Partner[] => checkedList(answer).response
 
 export interface GalleryPicture {
   id?: number | string
@@ -22,47 +24,14 @@ export interface GalleryPicture {
   caption?: string
 }
 
-export interface ResourceItem {
-  id: number | string
-  title?: string
-}
+export type { PartnerDetail }
+export type ResourceItem = PartnerDetail['resources']['subjects'][number]
+export type PartnerResources = PartnerDetail['resources']
+export type PartnerSocial = PartnerDetail['socials'][number]
+export type PartnerOffer = NonNullable<PartnerDetail['offer']>
 
-export interface PartnerResources {
-  subjects: ResourceItem[]
-  lessons: ResourceItem[]
-  revisionSheets: ResourceItem[]
-}
-
-export interface PartnerSocial {
-  type?: string
-  url?: string
-}
-
-export interface PartnerOffer {
-  title?: string
-  description?: string
-  discount?: string
-}
-
-/** The full answer of the detail request. */
-export interface PartnerDetail {
-  partner?: Partner
-  gallery?: GalleryPicture[]
-  resources?: Partial<PartnerResources>
-  socials?: PartnerSocial[]
-  offer?: PartnerOffer | null
-  relatedPartners?: Partner[]
-}
-
-/** What the detail screen shows, as `applyPayload` leaves it. */
-export interface PartnerState {
-  partner: Partner | null
-  gallery: GalleryPicture[]
-  resources: PartnerResources
-  socials: PartnerSocial[]
-  offer: PartnerOffer | null
-  relatedPartners: Partner[]
-}
+/** What the detail screen shows: the detail, or no partner before any answer. */
+export type PartnerState = Omit<PartnerDetail, 'partner'> & { partner: Partner | null }
 
 export const partnerDetailKey = (id: string) => `kd_partner_detail_${id}`
 export const partnerDetailAddress = (id: string) => apiUrl(`/home/partners/${encodeURIComponent(id)}`)
@@ -79,43 +48,6 @@ export const emptyPartnerState = (): PartnerState => ({
 })
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value))
-
-const nonEmptyRecord = (value: unknown): value is JsonRecord => isRecord(value) && Object.keys(value).length > 0
-
-// A server error ({ status, message }) is a non-empty object too; a partner has at least a name or an id.
-const looksLikePartner = (value: unknown): value is Partner =>
-  isRecord(value) && ((typeof value.name === 'string' && value.name !== '') || (value.id !== undefined && value.id !== null && value.id !== ''))
-
-const recordList = <T>(value: unknown): T[] => (Array.isArray(value) ? (value.filter(isRecord) as T[]) : [])
-
-// Items without an id could not open anything.
-const resourceList = (value: unknown): ResourceItem[] =>
-  recordList<ResourceItem>(value).filter((item) => item.id !== undefined && item.id !== null && item.id !== '')
-
-/** The detail answer (stored or fresh) turned into the screen's state. */
-export function applyPayload(answer: unknown): PartnerState {
-  const state = emptyPartnerState()
-  if (!isRecord(answer)) return state
-  if (nonEmptyRecord(answer.partner)) {
-    state.partner = looksLikePartner(answer.partner) ? answer.partner : null
-    state.gallery = recordList(answer.gallery)
-    const resources = isRecord(answer.resources) ? answer.resources : {}
-    state.resources = {
-      subjects: resourceList(resources.subjects),
-      lessons: resourceList(resources.lessons),
-      revisionSheets: resourceList(resources.revisionSheets),
-    }
-    state.socials = recordList(answer.socials)
-    state.offer = isRecord(answer.offer) ? answer.offer : null
-    state.relatedPartners = recordList<Partner>(answer.relatedPartners).filter(looksLikePartner)
-    return state
-  }
-  // A bare partner, or one wrapped in `response`.
-  const candidate = typeof answer.name === 'string' && answer.name !== '' ? answer : (answer.response ?? answer)
-  state.partner = looksLikePartner(candidate) ? candidate : null
-  state.gallery = recordList(answer.gallery)
-  return state
-}
 
 /** A list field given as a list, a JSON list in a text, or codes separated by commas or semicolons. */
 export function parseListField(value: unknown): string[] {

@@ -1,38 +1,20 @@
 import { responseList } from '../core/http'
 import { apiUrl, getFileUrl } from '../core/serverApi'
 import { defaultUserPicture } from '../ui/userPicture'
+import type { Partner } from '../../server/schemas/directory'
 
-/** A partner as the server sends it; every field may be missing. */
-export interface Partner {
-  id?: number | string
-  name?: string
-  logo?: string
-  banner?: string
-  verified?: boolean
-  isOfficial?: boolean
-  rating?: number | string
-  reviewCount?: number
-  locationLabel?: string
-  city?: string
-  shortDescription?: string
-  description?: string
-  phone?: string
-  whatsapp?: string
-  email?: string
-  address?: string
-  website?: string
-  subjectsTaught?: unknown
-  levels?: unknown
-}
+export type { Partner } from '../../server/schemas/directory'
 
 // What the home's strip needs, apart from the detail screen's code.
 export const PARTNERS_KEY = 'kd_home_partners'
 export const partnersAddress = () => apiUrl('/home/partners')
 
-/** The list of `/home/partners`, in the server's order. */
+/**
+ * The home strip's list of `/home/partners`, read by hand: TypeBox's checker would not fit in the
+ * home's first load. A partner without an id could not be opened.
+ */
 export function readPartners(answer: unknown): Partner[] {
-  // A partner without an id could not be opened.
-  return responseList<Partner>(answer).filter((partner) => partner.id !== undefined && partner.id !== null && partner.id !== '')
+  return responseList<Partner>(answer).filter((partner) => typeof partner.id === 'number')
 }
 
 /** The file address rule of the detail screen: the default picture stands in for a missing name. */

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { defaultUserPicture } from '../ui/userPicture'
 import { filteredProfessors, formatLevels, formatPrice, professorChatLink, professorPicture, teachesOnline, type Professor } from './professor'
 
-const makeProfessor = (overrides: Partial<Professor> = {}): Professor => ({ id: 1, name: 'Hery Rakotonirina', subject: 'Mathématiques', ...overrides })
+// Only the fields these helpers read; the screens' tests use whole professors.
+const makeProfessor = (overrides: Partial<Professor> = {}) => ({ id: 1, name: 'Hery Rakotonirina', subject: 'Mathématiques', ...overrides }) as Professor
 
 const professors = [
   makeProfessor({ id: 1, name: 'Hery Rakotonirina', subject: 'Mathématiques' }),
@@ -32,7 +33,7 @@ describe('online mark', () => {
     ['the flag', { isOnline: true, teachingMode: 'À domicile' }, true],
     ['"En ligne" among other words', { isOnline: false, teachingMode: 'Cours En ligne et à domicile' }, true],
     ['"en ligne" in small letters', { isOnline: false, teachingMode: 'en ligne' }, false],
-    ['neither', { teachingMode: undefined }, false],
+    ['neither', { isOnline: false, teachingMode: '' }, false],
   ])('%s', (_, professor, online) => {
     expect(teachesOnline(professor)).toBe(online)
   })

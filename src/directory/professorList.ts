@@ -1,37 +1,19 @@
 import { responseList } from '../core/http'
 import { apiUrl, ServerApi } from '../core/serverApi'
 import { defaultUserPicture } from '../ui/userPicture'
+import type { Professor } from '../../server/schemas/directory'
 
-/** A professor as the server returns it. */
-export interface Professor {
-  id: number | string
-  name?: string
-  subject?: string
-  image?: string
-  isOnline?: boolean
-  teachingMode?: string
-  isVerified?: boolean
-  levels?: string
-  reviews?: number | string
-  rating?: number | string
-  experience?: number | string
-  studentsStr?: string
-  about?: string
-  location?: string
-  availability?: string
-  languages?: string
-  price?: number
-  whatsappNumber?: string
-}
+export type { Professor } from '../../server/schemas/directory'
 
 // What the home's strip and the cards need, apart from the profile screen's code.
 export const HOME_PROFESSORS_KEY = 'kd_home_prof'
 export const homeProfessorsAddress = () => apiUrl('/professors/home')
-const hasId = (value: Professor) => value.id !== undefined && value.id !== null && value.id !== ''
-
-/** The `response` list; entries without an id could not open their profile. */
+/**
+ * The home strip's list, read by hand: TypeBox's checker would not fit in the home's first load.
+ * Entries without an id could not open their profile.
+ */
 export function readProfessors(answer: unknown): Professor[] {
-  return responseList<Professor>(answer).filter(hasId)
+  return responseList<Professor>(answer).filter((professor) => typeof professor.id === 'number')
 }
 
 /** The server's picture, else the application's own. */

@@ -12,7 +12,8 @@ import { DATA_SAVER_KEY } from '../core/dataSaver'
 import { DOWNLOADS_KEY } from '../core/localDownloads'
 import type { Subject } from '../catalogue/subject'
 import SubjectDetailScreen from './SubjectDetailScreen.vue'
-import { composedTitle, mergeSimilar, similarQueries, similarQuery, shareContent, type SubjectDetail } from './subjectDetail'
+import { makeSubject as listEntry } from '../catalogue/testing'
+import { composedTitle, mergeSimilar, similarQueries, similarQuery, shareContent, type SubjectComment, type SubjectDetail } from './subjectDetail'
 
 vi.mock('./viewer/PdfViewer.vue', async () => {
   const { defineComponent: define, h: render } = await import('vue')
@@ -55,6 +56,13 @@ let platform: FakePlatform
 let router: Router
 let detail: SubjectDetail
 let comments: unknown
+const makeComment = (description: string, overrides: Partial<SubjectComment> = {}): SubjectComment => ({
+  id: 1,
+  description,
+  timestampCreatedAt: 0,
+  createdBy: { firstname: 'Hery', lastname: 'rakoto' },
+  ...overrides,
+})
 let fileStatus: number
 /** The Content-Length the file endpoint announces; null for none. */
 let fileLength: string | null
@@ -96,7 +104,7 @@ const fetchMock = vi.fn(async (input: string, init?: RequestInit) => {
     return fileStatus === 200 ? new Response('%PDF-1.4 pages', { headers }) : answer({}, fileStatus)
   }
   if (url.includes('/comment/')) return answer(comments)
-  if (url.includes('/subjects?')) return answer({ response: similar })
+  if (url.includes('/subjects?')) return answer({ response: similar, nbrResult: similar.length })
   return answer({ response: detail })
 })
 
@@ -393,10 +401,7 @@ describe('subject detail', () => {
 
   it('keeps the stored subject and comments when the server answers with an error body', async () => {
     platform.store.set('kd_subject_detail_12', JSON.stringify({ response: makeSubject({ title: 'Copie gardée' }) }))
-    platform.store.set(
-      'kd_subject_comments_12',
-      JSON.stringify([{ description: 'Merci', createdBy: { firstname: 'Hery', lastname: 'rakoto' }, timestampCreatedAt: 0 }]),
-    )
+    platform.store.set('kd_subject_comments_12', JSON.stringify([makeComment('Merci')]))
     serverFails = true
     const screen = await open()
     await settle()
@@ -414,7 +419,7 @@ describe('comments', () => {
   }
 
   it('shows the author line, the date and the text, as text', async () => {
-    comments = [{ description: '<b>Super</b>', timestampCreatedAt: 1_700_000_000, createdBy: { firstname: 'Hery', lastname: 'rakoto' } }]
+    comments = [makeComment('<b>Super</b>', { timestampCreatedAt: 1_700_000_000 })]
     const screen = await commentsTab()
     expect(screen.text()).toContain('R. Hery')
     expect(screen.text()).toContain('novembre 2023')
@@ -437,7 +442,7 @@ describe('comments', () => {
 
   it('sends a signed-in comment, shows the answer and empties the field; spaces only send nothing', async () => {
     saveSession({ id: 3, token: 'tok' })
-    commentAnswer = [{ description: 'Bonjour', createdBy: { firstname: 'Hery', lastname: 'Rakoto' } }]
+    commentAnswer = [makeComment('Bonjour', { createdBy: { firstname: 'Hery', lastname: 'Rakoto' } })]
     const screen = await commentsTab()
     expect(posts).toEqual([{ url: `${ServerApi.apiBase}/user/history/12`, body: { token: 'tok', requestId: expect.any(String) } }])
 
@@ -459,7 +464,7 @@ describe('comments', () => {
 
   it('shows a comment made offline as waiting under the list, until the server takes it', async () => {
     saveSession({ id: 3, token: 'tok', firstname: 'Lova', lastname: 'rabe' })
-    comments = [{ description: 'Ancien' }]
+    comments = [makeComment('Ancien')]
     const screen = await commentsTab()
     const stop = startPendingActions()
     await settle()
@@ -473,7 +478,7 @@ describe('comments', () => {
     expect(waiting.text()).toContain("En attente d'envoi")
     expect((screen.find('textarea').element as HTMLTextAreaElement).value).toBe('')
 
-    commentAnswer = [{ description: 'Ancien' }, { description: 'Hors ligne' }]
+    commentAnswer = [makeComment('Ancien'), makeComment('Hors ligne', { id: 2 })]
     platform.network.change(true)
     await settle()
     stop()
@@ -485,7 +490,7 @@ describe('comments', () => {
   it('keeps the text when the server refuses the comment', async () => {
     saveSession({ id: 3, token: 'tok' })
     commentAnswer = { message: 'Session expirée' }
-    comments = [{ description: 'Ancien' }]
+    comments = [makeComment('Ancien')]
     const screen = await commentsTab()
     await screen.find('textarea').setValue('Bonjour')
     await screen.find('form').trigger('submit')
@@ -539,7 +544,7 @@ describe('share and similar subjects', () => {
   })
 
   it('leaves the subject itself out of its similar ones', async () => {
-    similar = [makeSubject({ title: 'Le même' }), makeSubject({ id: 13, title: 'Physique' })]
+    similar = [listEntry({ title: 'Le même' }), listEntry({ id: 13, title: 'Physique' })]
     const screen = await open()
     const titles = screen.findAll('[aria-label="Sujets similaires"] article').map((card) => card.find('a').text())
     expect(titles).toEqual([expect.stringContaining('Physique')])

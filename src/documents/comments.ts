@@ -3,7 +3,9 @@ import { messageOf } from '../core/http'
 import { logError } from '../core/log'
 import { myPendingActions, newRequestId, onPendingActions, queueAction, type SettledAction } from '../core/pendingActions'
 import { hasUserId, type UserSession } from '../core/userSession'
-import { authorLine, readCommentsAnswer, type SubjectComment } from './subjectDetail'
+import { hasShape } from '../core/checkedAnswer'
+import { CommentList } from '../../server/schemas/comments'
+import { authorLine, type SubjectComment } from './subjectDetail'
 
 const COMMENT_PATH = '/comment/add'
 
@@ -38,7 +40,7 @@ export function useWaitingComments(
   const stop = onPendingActions((settled) => {
     waiting.value = waitingCommentsOf(subjectId)
     if (settled === null || settled.action.path !== COMMENT_PATH || settled.action.body.subjectId !== subjectId) return
-    if (settled.status >= 200 && settled.status < 300 && Array.isArray(settled.body)) onList(readCommentsAnswer(settled.body))
+    if (settled.status >= 200 && settled.status < 300 && hasShape(CommentList, settled.body)) onList(settled.body)
     else onRefused(String(settled.action.body.comment), settled)
   })
   onBeforeUnmount(stop)

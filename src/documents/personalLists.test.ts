@@ -8,13 +8,14 @@ import DownloadsScreen from './DownloadsScreen.vue'
 import FavoritesScreen from './FavoritesScreen.vue'
 import HistoryScreen from './HistoryScreen.vue'
 import { DOWNLOADS_KEY } from '../core/localDownloads'
+import { makeSubject } from '../catalogue/testing'
 
 let platform: FakePlatform
 let router: Router
 let profile: unknown
 const fetchMock = vi.fn(async () => new Response(JSON.stringify(profile)))
 
-const subject = (id: number | string, title: string) => ({ id, title, type: 'OFFICIAL' })
+const subject = (id: number, title: string) => makeSubject({ id, title })
 
 beforeEach(async () => {
   platform = installFakePlatform()
@@ -66,11 +67,11 @@ describe('personal lists', () => {
 
   it('an answer without the list keeps the one shown and the one stored', async () => {
     saveSession({ id: 3, token: 'tok' })
-    platform.store.set('kd_profile_tok', JSON.stringify({ favorites: [subject(7, 'Gardé')] }))
+    platform.store.set('kd_profile_tok', JSON.stringify({ favorites: [subject(7, 'Gardé')], history: [] }))
     profile = { message: 'Token invalide' }
     const favorites = await show(FavoritesScreen)
     expect(titles(favorites)).toEqual(['Gardé'])
-    expect(JSON.parse(platform.store.get('kd_profile_tok')!)).toEqual({ favorites: [subject(7, 'Gardé')] })
+    expect(JSON.parse(platform.store.get('kd_profile_tok')!)).toEqual({ favorites: [subject(7, 'Gardé')], history: [] })
   })
 
   it.each([

@@ -1,19 +1,13 @@
-import { isRecord } from '../core/http'
+import { ProfileLists } from '../../server/schemas/catalogue'
+import { checkedAnswer } from '../core/checkedAnswer'
 import { apiUrl } from '../core/serverApi'
 import { useCacheableFetch } from '../core/useCacheableFetch'
 import { readSession, sessionToken } from '../core/userSession'
 import type { Subject } from '../catalogue/subject'
 import { computed, ref, type Ref } from 'vue'
 
-/**
- * One list of the profile answer. An answer without it (an error body) throws,
- * which keeps the list shown and the stored answer as they were.
- */
-export function readProfileList(answer: unknown, field: 'favorites' | 'history'): Subject[] {
-  const list = isRecord(answer) ? answer[field] : undefined
-  if (!Array.isArray(list)) throw new Error(`Profile answer without ${field}`)
-  return list.filter(isRecord) as Subject[]
-}
+// An answer of another shape (an error body) throws, which keeps the list shown and the stored answer as they were.
+const checkedLists = checkedAnswer(ProfileLists)
 
 /**
  * The favourites or the history of the signed-in user, from the profile answer
@@ -28,7 +22,7 @@ export function useProfileList(field: 'favorites' | 'history'): { subjects: Ref<
     `kd_profile_${token}`,
     apiUrl('/user/profile-data'),
     (answer) => {
-      const list = readProfileList(answer, field)
+      const list = checkedLists(answer)[field]
       received.value = true
       return list
     },

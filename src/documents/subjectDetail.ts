@@ -4,6 +4,9 @@ import { ServerApi } from '../core/serverApi'
 import type { Subject } from '../catalogue/subject'
 import { appearYear } from '../catalogue/subject'
 import { TYPES_WITHOUT_CORRECTION } from '../../server/schemas/codes'
+import { CommentList, type SubjectComment } from '../../server/schemas/comments'
+import { SubjectsPage } from '../../server/schemas/catalogue'
+import { checkedAnswer, hasShape } from '../core/checkedAnswer'
 
 export interface PdfImage {
   id?: number | string
@@ -33,11 +36,7 @@ export interface SubjectDetail extends Partial<Subject> {
   totalFavorite?: number
 }
 
-export interface SubjectComment {
-  description?: string
-  timestampCreatedAt?: number
-  createdBy?: { firstname?: string; lastname?: string }
-}
+export type { SubjectComment }
 
 /**
  * The subject of a detail answer, which comes wrapped in `response`. Anything
@@ -50,11 +49,8 @@ export function readSubjectAnswer(answer: unknown): SubjectDetail {
   return subject as SubjectDetail
 }
 
-/** A comment list; an error answer is an object, not a list, and throws for the same reason. */
-export function readCommentsAnswer(answer: unknown): SubjectComment[] {
-  if (!Array.isArray(answer)) throw new Error('Not a comment list')
-  return answer.filter(isRecord) as SubjectComment[]
-}
+/** A comment list checked against the server's schema; an error answer throws for the same reason. */
+export const commentsOf: (answer: unknown) => SubjectComment[] = checkedAnswer(CommentList)
 
 export function hasNoCorrectionRow(subject: SubjectDetail): boolean {
   return TYPES_WITHOUT_CORRECTION.includes(subject.type ?? '')
@@ -98,7 +94,7 @@ export function correctionRecord(subject: SubjectDetail): Record<string, unknown
 }
 
 /** "R. Hery": the first letter of the last name in capitals, then the first name. */
-export function authorLine(comment: SubjectComment): string {
+export function authorLine(comment: { createdBy?: { firstname?: string; lastname?: string } }): string {
   const lastname = comment.createdBy?.lastname?.trim() ?? ''
   const firstname = comment.createdBy?.firstname ?? ''
   // Without a last name there is no initial to show, only the first name.
@@ -143,11 +139,8 @@ export function mergeSimilar(lists: Subject[][], shownId: unknown): Subject[] {
   return merged.slice(0, SIMILAR_COUNT)
 }
 
-/** The similar list: a list, or an object whose `response` holds one; anything else is empty. */
-export function readSimilarAnswer(answer: unknown): Subject[] {
-  const list = Array.isArray(answer) ? answer : isRecord(answer) && Array.isArray(answer.response) ? answer.response : []
-  return list.filter(isRecord) as Subject[]
-}
+/** The similar list, a page of GET /subjects checked against its schema; anything else is empty. */
+export const similarOf = (answer: unknown): Subject[] => (hasShape(SubjectsPage, answer) ? answer.response : [])
 
 export function shareContent(subject: SubjectDetail): { title: string; text: string; link: string } {
   const link = `${ServerApi.origin}/subject/${String(subject.id ?? '')}`

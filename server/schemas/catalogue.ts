@@ -1,0 +1,78 @@
+// The catalogue's answers, for the server's serialiser and the app's types alike.
+// Only TypeBox: the app reads this file by a relative path.
+import { Type, type Static } from '@sinclair/typebox'
+
+/** A subject's list entry as the app reads it. */
+export const SubjectEntry = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  type: Type.String(),
+  typeApi: Type.String(),
+  category: Type.String(),
+  level: Type.String(),
+  classe: Type.String(),
+  matiere: Type.String(),
+  matiereLabel: Type.String(),
+  options: Type.String(),
+  optionSerieApi: Type.Boolean(),
+  appearAt: Type.String(),
+  year: Type.Integer(),
+  haveCorrection: Type.Boolean(),
+  /** The words of the document's text around a match, when the title lacks it. */
+  excerpt: Type.Optional(Type.String()),
+})
+
+// `didYouMean`: closer catalogue words for a text that found little; entries found by their
+// documents' text carry that text's words as `excerpt`.
+/** GET /subjects: one page of the list, and the total the filters find. */
+export const SubjectsPage = Type.Object({
+  response: Type.Array(SubjectEntry),
+  nbrResult: Type.Integer(),
+  didYouMean: Type.Optional(Type.Array(Type.String())),
+})
+export type SubjectsPage = Static<typeof SubjectsPage>
+
+/** GET /home/headers: the home's banners, in their order. */
+export const HomeHeaders = Type.Object({
+  response: Type.Array(Type.Object({ id: Type.Integer(), image: Type.String(), title: Type.String(), ctaLink: Type.String() })),
+})
+
+/** GET /home/stats: the three figures, as the home shows them ("1 234"). */
+export const HomeStats = Type.Object({
+  response: Type.Object({ totalSubjects: Type.String(), totalCorrections: Type.String(), totalStudents: Type.String() }),
+})
+
+/** GET /search/suggestions: the user's recent searches, the popular ones and titles matching the text. */
+export const Suggestions = Type.Object({ recent: Type.Array(Type.String()), popular: Type.Array(Type.String()), contents: Type.Array(Type.String()) })
+
+/** GET /search/history: the user's recent searches. */
+export const SearchHistory = Type.Object({ history: Type.Array(Type.String()) })
+
+/** GET /user/profile-data: the user's favourites and visits, as the two profile screens list them. */
+export const ProfileLists = Type.Object({ favorites: Type.Array(SubjectEntry), history: Type.Array(SubjectEntry) })
+
+/** One document of a pack: the list entry, its file and, when it has one, its correction's. */
+export const PackDocument = Type.Composite([
+  SubjectEntry,
+  Type.Object({
+    fileName: Type.String(),
+    size: Type.Integer(),
+    correction: Type.Optional(Type.Object({ link: Type.String(), size: Type.Integer() })),
+  }),
+])
+export type PackDocument = Static<typeof PackDocument>
+
+// Null where the pack is too large to be listed: only the count of its subjects is known.
+const Bytes = Type.Union([Type.Integer(), Type.Null()])
+
+/** GET /subjects/pack-size: what downloading every subject of a filter costs. */
+export const PackSize = Type.Object({
+  subjects: Type.Integer(),
+  corrections: Bytes,
+  subjectBytes: Bytes,
+  correctionBytes: Bytes,
+  max: Type.Integer(),
+  tooLarge: Type.Boolean(),
+  documents: Type.Array(PackDocument),
+})
+export type PackSize = Static<typeof PackSize>

@@ -1,0 +1,67 @@
+// The directory's answers (partners, professors), for the server's serialiser and the app's types
+// alike. Only TypeBox: the app reads this file by a relative path.
+import { Type, type Static } from '@sinclair/typebox'
+
+/** A professor as the app reads them. */
+export const Professor = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  subject: Type.String(),
+  image: Type.String(),
+  isOnline: Type.Boolean(),
+  teachingMode: Type.String(),
+  isVerified: Type.Boolean(),
+  levels: Type.String(),
+  reviews: Type.Integer(),
+  rating: Type.Number(),
+  experience: Type.Integer(),
+  studentsStr: Type.String(),
+  about: Type.String(),
+  location: Type.String(),
+  availability: Type.String(),
+  languages: Type.String(),
+  price: Type.Integer(),
+  whatsappNumber: Type.String(),
+})
+export type Professor = Static<typeof Professor>
+export const ProfessorList = Type.Object({ response: Type.Array(Professor) })
+export const ProfessorAnswer = Type.Object({ response: Professor })
+
+/** A partner as the lists and the detail send it. */
+export const Partner = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  logo: Type.String(),
+  banner: Type.String(),
+  verified: Type.Boolean(),
+  isOfficial: Type.Boolean(),
+  rating: Type.Number(),
+  reviewCount: Type.Integer(),
+  locationLabel: Type.String(),
+  city: Type.String(),
+  shortDescription: Type.String(),
+  description: Type.String(),
+  phone: Type.String(),
+  whatsapp: Type.String(),
+  email: Type.String(),
+  address: Type.String(),
+  website: Type.String(),
+  // The value the partner gave, as stored: a list, or one text holding the codes.
+  subjectsTaught: Type.Unknown(),
+  levels: Type.Unknown(),
+})
+export type Partner = Static<typeof Partner>
+export const PartnerList = Type.Object({ response: Type.Array(Partner) })
+
+const Resource = Type.Object({ id: Type.Integer(), title: Type.String(), type: Type.String() })
+
+/** The detail: the partner with its surroundings at the top level. */
+export const PartnerDetail = Type.Object({
+  partner: Partner,
+  gallery: Type.Array(Type.Object({ id: Type.Integer(), image: Type.String(), caption: Type.String() })),
+  resources: Type.Object({ subjects: Type.Array(Resource), lessons: Type.Array(Resource), revisionSheets: Type.Array(Resource) }),
+  socials: Type.Array(Type.Object({ type: Type.String(), url: Type.String() })),
+  offer: Type.Union([Type.Object({ title: Type.String(), description: Type.String(), discount: Type.String() }), Type.Null()]),
+  relatedPartners: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), logo: Type.String() })),
+})
+export type PartnerDetail = Static<typeof PartnerDetail>
