@@ -1,90 +1,85 @@
 import { sharedTexts } from '../core/texts'
+import { common } from './homeTexts'
 
-// Words more than one screen of this feature shows.
-const common = {
-  title: 'Professeurs et cours recommandés',
+// What the directory screens say, by component; the home's strips are in homeTexts.ts.
+export * from './homeTexts'
+
+export const recommendedProfessors = {
+  title: common.title,
 }
 
-/** What the directory screens say, by component. */
-export const directoryTexts = {
-  recommendedProfessors: {
-    title: common.title,
-  },
-  homePartnersStrip: {
-    nosPartenaires: 'Nos partenaires',
-    seeAll: sharedTexts.seeAll,
-  },
-  homeProfessorsStrip: {
-    professeursCoursRecommandes: common.title,
-  },
-  partnerDetail: {
-    sujets: sharedTexts.subjects,
-    lecons: 'Leçons',
-    fiches: 'Fiches',
-    appeler: 'Appeler',
-    email: sharedTexts.email,
-    itineraire: 'Itinéraire',
-    back: sharedTexts.back,
-    detailPartenaire: 'Détail partenaire',
-    share: sharedTexts.share,
-    favourite: sharedTexts.favourite,
-    partenaireIntrouvable: 'Partenaire introuvable.',
-    backToList: sharedTexts.backToList,
-    verifie: 'Vérifié',
-    avis: 'avis)',
-    partenaireVerifie: 'Partenaire vérifié',
-    voirMoins: 'Voir moins',
-    voirPlus: 'Voir plus',
-    matieresEnseignees: 'Matières enseignées',
-    aucuneMatiereRenseigneePour: 'Aucune matière renseignée pour ce partenaire.',
-    niveaux: 'Niveaux',
-    aucunNiveauRenseignePour: 'Aucun niveau renseigné pour ce partenaire.',
-    offrePartenaire: 'Offre partenaire',
-    galerie: 'Galerie',
-    reduire: 'Réduire',
-    seeAll: sharedTexts.seeAll,
-    aucunePhotoDisponiblePour: 'Aucune photo disponible pour ce partenaire.',
-    address: sharedTexts.address,
-    voirSurCarte: 'Voir sur la carte',
-    coordonnees: 'Coordonnées',
-    reseauxSociaux: 'Réseaux sociaux',
-    ressourcesRecommandees: 'Ressources recommandées',
-    autresPartenaires: 'Autres partenaires',
-    contacterMaintenant: 'Contacter maintenant',
-  },
-  partnersScreen: {
-    tousPartenaires: 'Tous les partenaires',
-  },
-  professorCard: {
-    ligne: 'En ligne',
-  },
-  professorProfile: {
-    yearOne: '{count} an',
-    yearMany: '{count} ans',
-    localisation: 'Localisation',
-    cours: 'Cours',
-    disponibilites: 'Disponibilités',
-    langues: 'Langues',
-    avis: 'Avis',
-    note: 'Note',
-    experience: 'Expérience',
-    eleves: sharedTexts.pupils,
-    profilVerifie: 'Profil vérifié',
-    propos: sharedTexts.about,
-    ar: 'Ar',
-    perMonth: '/ mois',
-    abonnementMensuel: 'Abonnement mensuel',
-    contacterSurWhatsapp: 'Contacter sur WhatsApp',
-  },
-  professorRow: {
-    seeAll: sharedTexts.seeAll,
-  },
-  professorsScreen: {
-    professeurs: 'Professeurs',
-    rechercherMatiereOuProf: 'Rechercher une matière ou un prof...',
-    rechercherMatiereOuProf2: 'Rechercher une matière ou un prof',
-    search: sharedTexts.search,
-    matieres: 'Matières',
-    aucunProfesseurTrouvePour: 'Aucun professeur trouvé pour cette recherche.',
-  },
+export const partnerDetail = {
+  sujets: sharedTexts.subjects,
+  lecons: 'Leçons',
+  fiches: 'Fiches',
+  appeler: 'Appeler',
+  email: sharedTexts.email,
+  itineraire: 'Itinéraire',
+  back: sharedTexts.back,
+  detailPartenaire: 'Détail partenaire',
+  share: sharedTexts.share,
+  favourite: sharedTexts.favourite,
+  partenaireIntrouvable: 'Partenaire introuvable.',
+  backToList: sharedTexts.backToList,
+  verifie: 'Vérifié',
+  avis: 'avis)',
+  partenaireVerifie: 'Partenaire vérifié',
+  voirMoins: 'Voir moins',
+  voirPlus: 'Voir plus',
+  matieresEnseignees: 'Matières enseignées',
+  aucuneMatiereRenseigneePour: 'Aucune matière renseignée pour ce partenaire.',
+  niveaux: 'Niveaux',
+  aucunNiveauRenseignePour: 'Aucun niveau renseigné pour ce partenaire.',
+  offrePartenaire: 'Offre partenaire',
+  galerie: 'Galerie',
+  reduire: 'Réduire',
+  seeAll: sharedTexts.seeAll,
+  aucunePhotoDisponiblePour: 'Aucune photo disponible pour ce partenaire.',
+  address: sharedTexts.address,
+  voirSurCarte: 'Voir sur la carte',
+  coordonnees: 'Coordonnées',
+  reseauxSociaux: 'Réseaux sociaux',
+  ressourcesRecommandees: 'Ressources recommandées',
+  autresPartenaires: 'Autres partenaires',
+  contacterMaintenant: 'Contacter maintenant',
+}
+
+export const partnersScreen = {
+  tousPartenaires: 'Tous les partenaires',
+}
+
+export const professorCard = {
+  ligne: 'En ligne',
+}
+
+export const professorProfile = {
+  yearOne: '{count} an',
+  yearMany: '{count} ans',
+  localisation: 'Localisation',
+  cours: 'Cours',
+  disponibilites: 'Disponibilités',
+  langues: 'Langues',
+  avis: 'Avis',
+  note: 'Note',
+  experience: 'Expérience',
+  eleves: sharedTexts.pupils,
+  profilVerifie: 'Profil vérifié',
+  propos: sharedTexts.about,
+  ar: 'Ar',
+  perMonth: '/ mois',
+  abonnementMensuel: 'Abonnement mensuel',
+  contacterSurWhatsapp: 'Contacter sur WhatsApp',
+}
+
+export const professorRow = {
+  seeAll: sharedTexts.seeAll,
+}
+
+export const professorsScreen = {
+  professeurs: 'Professeurs',
+  rechercherMatiereOuProf: 'Rechercher une matière ou un prof...',
+  rechercherMatiereOuProf2: 'Rechercher une matière ou un prof',
+  search: sharedTexts.search,
+  matieres: 'Matières',
+  aucunProfesseurTrouvePour: 'Aucun professeur trouvé pour cette recherche.',
 }
