@@ -93,7 +93,9 @@ const KEPT_WHEN_OPENED = [
  * administration's own, never on a pupil's phone) and `opened-` (kept when first opened).
  */
 function chunkFileName(chunk: Rolldown.PreRenderedChunk): string {
-  const modules = chunk.moduleIds.filter((id) => !id.startsWith('\0'))
+  // A library module (an icon only these screens draw) inlined into an administration chunk
+  // leaves it the administration's.
+  const modules = chunk.moduleIds.filter((id) => !id.startsWith('\0') && !id.includes('/node_modules/'))
   if (modules.length > 0 && modules.every((id) => id.startsWith(ADMIN_SOURCES))) return 'assets/admin-[name]-[hash].js'
   const facade = chunk.facadeModuleId
   if (chunk.isDynamicEntry && facade && KEPT_WHEN_OPENED.some((path) => facade.startsWith(path))) return 'assets/opened-[name]-[hash].js'
