@@ -13,6 +13,9 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['src/test-setup.ts'],
+          // Console lines go straight out: a line logged as a worker closes (a late timer of a
+          // screen test) otherwise ends the run with an error about the closed channel.
+          disableConsoleIntercept: true,
         },
       },
       {
