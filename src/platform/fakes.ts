@@ -1,4 +1,4 @@
-import { BackButtonStack, setAppEvents, type AppEvents } from './appEvents'
+import { BackButtonStack, ReceivedFiles, setAppEvents, type AppEvents, type ReceivedFile } from './appEvents'
 import { setAppInfo, type AppInfo, type PlatformName } from './appInfo'
 import { setAppBadge, type AppBadge } from './badge'
 import { setClipboard, type ClipboardAccess } from './clipboard'
@@ -10,7 +10,7 @@ import { setNetworkStatus, type ConnectionType, type NetworkStatus } from './net
 import { setExternalOpener, type ExternalOpener } from './opener'
 import { setPushService, type PushMessage, type PushService } from './pushNotifications'
 import { setSessionSlot, keyValueSessionSlot } from './sessionSlot'
-import { setShareSheet, type FileShareOutcome, type ShareContent, type SharedFile, type ShareSheet } from './share'
+import { setShareSheet, type FileShareOutcome, type ShareContent, type SharedBytes, type SharedFile, type ShareSheet } from './share'
 import { setStatusBar, type StatusBarControl } from './statusBar'
 
 /** In-memory doubles of every platform facility, for unit tests and test builds. */
@@ -88,9 +88,15 @@ export class FakeShareSheet implements ShareSheet {
     public available = true,
     public failure: unknown = null,
   ) {}
+  readonly sharedBytes: SharedBytes[] = []
   async shareFile(file: SharedFile) {
     if (this.failure) throw this.failure
     this.sharedFiles.push(file)
+    return this.fileOutcome
+  }
+  async shareBytes(file: SharedBytes) {
+    if (this.failure) throw this.failure
+    this.sharedBytes.push(file)
     return this.fileOutcome
   }
   async canShare() {
@@ -268,6 +274,11 @@ export class FakeAppBadge implements AppBadge {
 
 export class FakeAppEvents implements AppEvents {
   private readonly stack = new BackButtonStack()
+  /** Give a file here as the phone's "open with" would. */
+  readonly received = new ReceivedFiles()
+  onFileOpened(handler: (file: ReceivedFile) => void) {
+    return this.received.listen(handler)
+  }
   onBackButton(handler: () => void) {
     return this.stack.push(handler)
   }
