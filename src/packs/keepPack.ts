@@ -19,6 +19,7 @@ export async function keepPack(pack: OpenedPack): Promise<{ kept: PackDocument[]
   const already: PackDocument[] = []
   for (const document of pack.manifest.documents) ((await isOnPhone(document.id)) ? already : fresh).push(document)
   for (const document of pack.manifest.documents) await checkedPdf(pack, document)
-  for (const document of fresh) await LocalDownloads.keepDocumentBytes(document.record, await checkedPdf(pack, document))
+  // Each kept document goes first in the list: the last one first, so that the list shows the pack's order.
+  for (const document of fresh.slice().reverse()) await LocalDownloads.keepDocumentBytes(document.record, await checkedPdf(pack, document))
   return { kept: fresh, already }
 }
