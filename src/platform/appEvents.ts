@@ -95,9 +95,13 @@ export function capacitorAppEvents(): AppEvents {
   const stack = new BackButtonStack()
   let listening: Promise<{ remove(): Promise<void> }> | null = null
   let received: ReceivedFiles | null = null
+  let last = { url: '', at: 0 }
   const receive = (url: string | undefined) => {
     const file = url ? fileAt(url) : null
-    if (file) received?.give(file)
+    // A cold start may tell the same file twice: as the launch address and as an event.
+    if (!file || !url || (url === last.url && Date.now() - last.at < 3000)) return
+    last = { url, at: Date.now() }
+    received?.give(file)
   }
   return {
     onFileOpened(handler) {

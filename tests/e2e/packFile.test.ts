@@ -130,6 +130,7 @@ test('a damaged or foreign pack file is refused with its message, and keeps noth
   await page.getByRole('button', { name: 'Choisir des documents à partager' }).click()
   await page.getByRole('checkbox', { name: `Choisir « ${lesson.title} »` }).check()
   await expect(page.getByTestId('pack-chosen')).toHaveText(/^1 document choisi · /)
+  expect(await violations(page)).toEqual([])
   const pack = await sharedPack(page, () => page.getByRole('button', { name: 'Partager ce pack' }).click())
   // The phone then forgets the lesson: a refused pack must not bring it back.
   await page.getByRole('button', { name: `Supprimer du téléphone\u00a0: ${lesson.title}` }).click()
