@@ -12,7 +12,7 @@ export const MANIFEST_NAME = 'manifest.json'
 
 // Bounds checked before anything is held in memory: a pack is a few exam papers, never gigabytes.
 export const LIMITS = {
-  packBytes: 300 * 1024 * 1024,
+  packBytes: 200 * 1024 * 1024,
   manifestBytes: 1024 * 1024,
   documents: 400,
   documentBytes: 100 * 1024 * 1024,

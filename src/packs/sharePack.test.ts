@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { LocalDownloads } from '../core/localDownloads'
 import { installFakePlatform } from '../platform/fakes'
+import { LIMITS } from './packFormat'
 import { openPack } from './packReader'
 import { sharePack } from './sharePack'
 
@@ -18,6 +19,22 @@ describe('sharing a pack', () => {
     const { manifest } = openPack(file!.bytes)
     expect(manifest.app).toBe('2.4.0')
     expect(manifest.documents.map((document) => [document.id, document.bytes, document.record.title])).toEqual([['7', PDF.length, 'CEPE Calcul 2021']])
+  })
+
+  it('makes no pack that the other phone would refuse as too large, and says so', async () => {
+    const fakes = installFakePlatform()
+    await LocalDownloads.keepDocumentBytes({ id: 7, title: 'CEPE Calcul 2021', fileName: 'sujets/cepe-calcul.pdf' }, PDF)
+    const bound = LIMITS.documents
+    LIMITS.documents = 0
+    try {
+      expect(await sharePack(['7'])).toBe('failed')
+    } finally {
+      LIMITS.documents = bound
+    }
+    expect(fakes.share.sharedBytes).toEqual([])
+    expect(fakes.dialogs.alerts).toEqual([
+      'Ce pack est trop gros pour un seul fichier (200 Mo au plus, 0 documents au plus)\u00a0: choisissez moins de documents.',
+    ])
   })
 
   it('says once that it failed, and nothing when the pupil closed the sheet', async () => {

@@ -1,11 +1,15 @@
 import { version as builtVersion } from '../../package.json'
 import { findEntry, type DownloadEntry } from '../core/keptIndex'
+import { formatNumber } from '../core/formatNumber'
+import { LocalDownloads } from '../core/localDownloads'
 import { logError } from '../core/log'
+import { formatSize } from '../core/storage'
+import { fill } from '../core/texts'
 import { appInfo } from '../platform/appInfo'
 import { messageBoxes } from '../platform/dialogs'
 import { shareSheet } from '../platform/share'
 import { isClosedSheet } from '../ui/share'
-import { PACK_MIME, packFileName } from './packFormat'
+import { LIMITS, PACK_MIME, packFileName } from './packFormat'
 import { packTexts } from './texts'
 
 export type PackShareOutcome = 'shared' | 'downloaded' | 'cancelled' | 'failed'
@@ -19,6 +23,25 @@ async function appVersion(): Promise<string> {
   }
 }
 
+async function tell(message: string): Promise<void> {
+  await messageBoxes()
+    .alert(message)
+    .catch((failure: unknown) => logError('Unable to show a message box', failure))
+}
+
+/** Whether the documents make a pack any phone's reader opens: a larger one would be refused there. */
+async function fitsOnePack(entries: DownloadEntry[]): Promise<boolean> {
+  if (entries.length > LIMITS.documents) return false
+  let total = 0
+  for (const entry of entries) {
+    const bytes = (await LocalDownloads.keptSize(entry)) ?? 0
+    if (bytes > LIMITS.documentBytes) return false
+    total += bytes
+  }
+  // The manifest and the ZIP's headers take a little more than the PDFs.
+  return total + 64 * 1024 + entries.length * 1024 <= LIMITS.packBytes
+}
+
 /**
  * Makes one pack file of the kept documents named and hands it to the
  * phone's share sheet (or downloads it where the browser cannot share files).
@@ -28,6 +51,10 @@ export async function sharePack(ids: readonly string[]): Promise<PackShareOutcom
   const entries = ids.map((id) => findEntry(id)).filter((entry): entry is DownloadEntry => entry !== null && entry.localPath !== '')
   try {
     if (entries.length === 0) throw new Error('No kept document to pack')
+    if (!(await fitsOnePack(entries))) {
+      await tell(fill(packTexts.tooLargeToShare, { size: formatSize(LIMITS.packBytes), count: formatNumber(LIMITS.documents) }))
+      return 'failed'
+    }
     // The ZIP code loads only now: nothing of it reaches a screen that does not make a pack.
     const { makePack } = await import('./packWriter')
     const now = new Date()
@@ -36,9 +63,7 @@ export async function sharePack(ids: readonly string[]): Promise<PackShareOutcom
   } catch (error) {
     if (isClosedSheet(error)) return 'cancelled'
     logError('Pack share failed', error)
-    await messageBoxes()
-      .alert(packTexts.shareFailed)
-      .catch((failure: unknown) => logError('Unable to show a message box', failure))
+    await tell(packTexts.shareFailed)
     return 'failed'
   }
 }

@@ -15,6 +15,7 @@ export const packTexts = {
   sharePack: 'Partager ce pack',
   preparing: 'Préparation du pack…',
   shareFailed: 'Impossible de partager ce pack.',
+  tooLargeToShare: 'Ce pack est trop gros pour un seul fichier ({size} au plus, {count} documents au plus)\u00a0: choisissez moins de documents.',
   packTitle: 'Pack KelvaDesk',
   documentOne: '{count} document',
   documentMany: '{count} documents',
