@@ -187,7 +187,7 @@ describe('the administration’s subjects list', () => {
     try {
       writeFileSync(join(dir, 'manifest.csv'), csv)
       const manifest = await readManifest(join(dir, 'manifest.csv'))
-      expect(manifest.header).toEqual(['file', 'correction', 'title', 'type', 'level', 'classe', 'matiere', 'options', 'appearAt', 'description'])
+      expect(manifest.header).toEqual(['file', 'correction', 'title', 'type', 'level', 'classe', 'matiere', 'options', 'appearAt', 'description', 'duration'])
       const read = manifest.rows.map((r) => readRowFields(r.values))
       expect(read.flatMap((r) => r.faults)).toEqual([])
       const stored = await all<Record<string, string>>(

@@ -367,7 +367,7 @@ describe('the import command', () => {
     const made = await importCommand(['--template', path])
     expect(made.code).toBe(0)
     const text = readFileSync(path, 'utf8')
-    expect(text.startsWith('\uFEFFfichier;corrigé;titre;type;niveau;classe;matière;options;date;description\r\n')).toBe(true)
+    expect(text.startsWith('\uFEFFfichier;corrigé;titre;type;niveau;classe;matière;options;date;description;durée\r\n')).toBe(true)
     expect(text).toContain('# niveau : CEPE, BEPC, BACC\r\n')
     const again = await importCommand(['--template', path])
     expect([again.code, again.err.trim()]).toEqual([1, `${path} existe déjà : donnez un autre nom de fichier.`])
