@@ -5,7 +5,7 @@ import { CLASSES, CLASSES_OF_LEVEL, LEVELS, MATIERES, OPTION_ALIASES, OPTION_FIL
 import { HttpError } from '../lib/http.ts'
 import { checkPdfBytes, sizeLabel, type PdfReader } from './pdf-reader.ts'
 import { storageError } from '../store/files.ts'
-import { durationLabel, parseDuration } from '../lib/exam.ts'
+import { durationLabel, parseDuration } from '../schemas/durations.ts'
 
 /** Default largest PDF accepted (SUBJECT_PDF_MAX_MB). */
 export const DEFAULT_PDF_MAX = 20 * 1024 * 1024

@@ -1,4 +1,4 @@
-import { effectiveDuration } from '../lib/exam.ts'
+import { effectiveDuration } from '../schemas/durations.ts'
 import type { FastifyInstance } from 'fastify'
 import { HttpError, MESSAGES } from '../lib/http.ts'
 import { optionalUser } from '../lib/auth.ts'

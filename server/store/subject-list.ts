@@ -1,4 +1,4 @@
-import { durationLabel } from '../lib/exam.ts'
+import { durationLabel } from '../schemas/durations.ts'
 import { sql, type RawBuilder } from 'kysely'
 import { rows, type Db, type Engine } from '../db/engine.ts'
 import { labelOf } from '../schemas/codes.ts'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { durationLabel, effectiveDuration, parseDuration } from './exam.ts'
+import { durationLabel, effectiveDuration, parseDuration } from './durations.ts'
 
 describe('exam durations', () => {
   it.each([

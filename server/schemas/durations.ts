@@ -1,4 +1,5 @@
-// Exam durations: how the form and the manifest write them, how they are shown, and which one a subject gets.
+// Exam durations: how the form and the manifest write them, how they are shown, and which one a
+// subject gets. Pure TypeScript with no import, so that the app reads it by a relative path.
 
 /** Longest duration a subject may be given, in minutes. */
 export const DURATION_MAX = 600
