@@ -402,6 +402,7 @@ export const adminTexts = {
     matiere: 'Matière',
     serie: 'Série',
     toutesSeries: 'Toutes les séries',
+    serieCode: 'Série {serie}',
     duree: 'Durée',
     dureeAide: '«\u00a04 h\u00a0», «\u00a01 h 30\u00a0» ou des minutes',
     enregistrer: 'Enregistrer',

@@ -6,7 +6,6 @@ import { citationsRoutes } from '../citations/routes'
 import { enterErrorState } from '../core/errorState'
 import { directoryRoutes } from '../directory/routes'
 import { documentsRoutes } from '../documents/routes'
-import { examRoutes } from '../exam/routes'
 import { feedbackRoutes } from '../feedback/routes'
 import { placeholdersRoutes } from '../placeholders/routes'
 
@@ -14,7 +13,6 @@ import { placeholdersRoutes } from '../placeholders/routes'
 export const routes: RouteRecordRaw[] = [
   ...catalogueRoutes,
   ...documentsRoutes,
-  ...examRoutes,
   ...accountRoutes,
   ...citationsRoutes,
   ...directoryRoutes,

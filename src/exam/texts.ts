@@ -47,7 +47,9 @@ export const examTexts = {
   chart: {
     titre: 'Mes notes en mode examen',
     serie: 'Note',
-    resume: '{count} notes en mode examen, la dernière {last}/20, la moyenne {mean}/20.',
+    resume: '{count}, la dernière {last}/20, la moyenne {mean}/20.',
+    noteUne: '{count} note en mode examen',
+    notePlusieurs: '{count} notes en mode examen',
     legende: 'dernière {last}/20',
     aucune: 'Passez un sujet en mode examen pour suivre vos notes ici.',
   },
