@@ -1,4 +1,4 @@
-import { APP_URL, SERVER_URL, expect, test } from './fixtures'
+import { APP_URL, SERVER_URL, adminSession, expect, test } from './fixtures'
 
 /** A timed sitting: its countdown through a reload, the correction kept back, the score noted offline and sent once. */
 
@@ -100,4 +100,33 @@ test('an exam sitting keeps its time through a reload, shows the correction at t
   // The profile's chart of the scores over time.
   await page.goto(`${APP_URL}/profil`)
   await expect(page.getByRole('img', { name: /1 note en mode examen, la dernière 15,5\/20/ })).toBeVisible()
+})
+
+test('the administration sets the durations’ table and a subject’s own duration, which the subject screen then shows', async ({ openPhone }) => {
+  const { page } = await openPhone({ session: await adminSession() })
+  await page.goto(`${APP_URL}/admin/exam-durations`)
+  await page.getByRole('heading', { name: 'Durées d’examen' }).waitFor()
+  await page.getByLabel('Niveau').selectOption('CEPE')
+  await page.getByLabel('Matière').selectOption('RUS')
+  await page.getByLabel('Durée', { exact: true }).fill('longtemps')
+  await page.getByRole('button', { name: 'Enregistrer' }).click()
+  await expect(page.getByRole('alert').filter({ hasText: 'Donnez une durée de 1 minute à 10 heures' })).toBeVisible()
+  await page.getByLabel('Durée', { exact: true }).fill('45')
+  await page.getByRole('button', { name: 'Enregistrer' }).click()
+  await expect(page.getByRole('status').filter({ hasText: 'Durée enregistrée.' })).toBeVisible()
+  const row = page.locator('[data-test="exam-duration"]').filter({ hasText: 'CEPE · Russe' })
+  await expect(row).toContainText('45 min')
+  await row.getByRole('button', { name: 'Retirer' }).click()
+  await expect(row).toHaveCount(0)
+
+  await page.goto(`${APP_URL}/admin/subjects/3`)
+  await page.getByText('Fichier actuel :').waitFor()
+  await page.getByLabel('Durée de l’épreuve').fill('2 h 15')
+  await page.getByRole('button', { name: 'Enregistrer' }).click()
+  await expect
+    .poll(async () => ((await (await fetch(`${SERVER_URL}/api/v2/subjects/3`)).json()) as { response: { duration: number } }).response.duration)
+    .toBe(135)
+  await page.goto(`${APP_URL}/subject/3`)
+  await expect(page.getByText('Durée de l’épreuve\u00a0: 2 h 15')).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Passer en mode examen' })).toBeVisible()
 })
