@@ -117,6 +117,16 @@ describe('exam scores', () => {
     expect(res.json<{ message: string }>().message).toMatch(/[a-zé]/)
   })
 
+  it('go to the bin with their subject and come back with it', async () => {
+    await add({ ...sitting, subjectId: 7, clientId: 'seance-corbeille', score: 11 })
+    const auth = { authorization: `Bearer ${admin}` }
+    expect((await app.inject({ method: 'DELETE', url: '/api/admin/subjects/7', headers: auth })).statusCode).toBe(200)
+    expect(await list('&subjectId=7')).toEqual([])
+    const restored = await app.inject({ method: 'POST', url: '/api/admin/bin/restore', payload: { ids: [7] }, headers: auth })
+    expect(restored.json()).toMatchObject({ restored: 1 })
+    expect((await list('&subjectId=7')).map((s) => [s.clientId, s.score])).toEqual([['seance-corbeille', 11]])
+  })
+
   it('needs a signed-in account', async () => {
     expect((await add(sitting, 'jeton-inconnu')).statusCode).toBe(401)
     expect((await app.inject({ method: 'GET', url: '/api/v2/user/exam-scores?token=jeton-inconnu' })).statusCode).toBe(401)
