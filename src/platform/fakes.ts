@@ -4,6 +4,7 @@ import { setAppBadge, type AppBadge } from './badge'
 import { setClipboard, type ClipboardAccess } from './clipboard'
 import { setMessageBoxes, type MessageBoxes } from './dialogs'
 import { setPrivateFiles, type PrivateFileStore } from './files'
+import { setKeepAwake, type KeepAwake } from './keepAwake'
 import { setKeyValueStore, type KeyValueStore } from './keyValueStore'
 import { setLocalNotifications, type LocalNotification, type LocalNotificationService } from './localNotifications'
 import { setNetworkStatus, type ConnectionType, type NetworkStatus } from './network'
@@ -288,6 +289,18 @@ export class FakeAppEvents implements AppEvents {
   }
 }
 
+export class FakeKeepAwake implements KeepAwake {
+  supported = true
+  awake = false
+  async keepAwake() {
+    this.awake = this.supported
+    return this.supported
+  }
+  async allowSleep() {
+    this.awake = false
+  }
+}
+
 export interface FakePlatform {
   store: FakeKeyValueStore
   appInfo: FakeAppInfo
@@ -302,6 +315,7 @@ export interface FakePlatform {
   localNotifications: FakeLocalNotifications
   badge: FakeAppBadge
   appEvents: FakeAppEvents
+  keepAwake: FakeKeepAwake
 }
 
 /** Puts a fresh fake in place of every facility; pass overrides to preset some. */
@@ -320,6 +334,7 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     localNotifications: new FakeLocalNotifications(),
     badge: new FakeAppBadge(),
     appEvents: new FakeAppEvents(),
+    keepAwake: new FakeKeepAwake(),
     ...overrides,
   }
   setKeyValueStore(fakes.store)
@@ -336,5 +351,6 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
   setLocalNotifications(fakes.localNotifications)
   setAppBadge(fakes.badge)
   setAppEvents(fakes.appEvents)
+  setKeepAwake(fakes.keepAwake)
   return fakes
 }
