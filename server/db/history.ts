@@ -204,5 +204,10 @@ function frozenSteps(kind: Kind): Record<string, Migration> {
       `CREATE TABLE import_jobs (id ${id}, created_at ${int} NOT NULL, created_by text NOT NULL, status text NOT NULL, done ${int} NOT NULL DEFAULT 0,
         total ${int} NOT NULL DEFAULT 0, written ${int} NOT NULL DEFAULT 0, report text NOT NULL DEFAULT '')`,
     ]),
+    '2027_01_321_revisions_and_exam_dates': run([
+      `CREATE TABLE revisions (user_id ${int} NOT NULL REFERENCES users(id) ON DELETE CASCADE, subject_id ${int} NOT NULL REFERENCES subjects(id) ON DELETE CASCADE,
+        revised ${int} NOT NULL, by_hand ${int} NOT NULL, changed_at ${int} NOT NULL, PRIMARY KEY (user_id, subject_id))`,
+      `CREATE TABLE exam_dates (level text NOT NULL, year ${int} NOT NULL, day text NOT NULL, updated_at ${int} NOT NULL, PRIMARY KEY (level, year))`,
+    ]),
   }
 }
