@@ -118,8 +118,8 @@ describe('the exam dates', () => {
       app,
       "SELECT action, summary, changes FROM audit_log WHERE entity = 'exam_date' ORDER BY id",
     )
-    expect(journal.map((j) => `${j.action} ${j.summary}`)).toEqual(['create BEPC 2027', 'update BEPC 2027', 'create CEPE 2027', 'delete CEPE 2027'])
-    expect(JSON.parse(journal[1]!.changes)).toEqual([{ field: 'date', before: '2027-06-15', after: '2027-06-22' }])
+    expect(journal.map((j) => `${j.action} ${j.summary}`)).toEqual(['create BEPC 2027', 'update BEPC 2027', 'create CEPE 2027', 'update CEPE 2027'])
+    expect(JSON.parse(journal[1]!.changes)).toEqual([{ field: 'date BEPC 2027', before: '2027-06-15', after: '2027-06-22' }])
     const listed = (await get('/api/admin/audit?entity=exam_date', { authorization: `Bearer ${owner}` })).json<unknown[]>()
     expect(listed).toHaveLength(4)
   })

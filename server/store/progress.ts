@@ -123,11 +123,12 @@ export class ProgressStore {
           at: now,
           actor_id: actor.id,
           actor: actor.name,
-          action: day === null ? 'delete' : was === null ? 'create' : 'update',
+          // A removal is a change of the date to none: the journal's « delete » means the bin.
+          action: was === null ? 'create' : 'update',
           entity: 'exam_date',
-          entity_id: year,
+          entity_id: null,
           summary: `${level} ${year}`,
-          changes: changesJson([{ field: 'date', before: was ?? '', after: day ?? '' }]),
+          changes: changesJson([{ field: `date ${level} ${year}`, before: was ?? '', after: day ?? '' }]),
         })
         .execute()
       return true

@@ -16,7 +16,12 @@ describe('the exam countdown', () => {
     ['23 days ahead', 'BEPC', new Date(2027, 4, 23, 8), 'Plus que 23\u00a0jours avant le BEPC'],
     ['late in the evening, the day before', 'BEPC', new Date(2027, 5, 14, 23, 59), 'Plus qu’un jour avant le BEPC'],
     ['the day itself, in the afternoon', 'BEPC', new Date(2027, 5, 15, 16), 'C’est aujourd’hui\u00a0: bon courage pour le BEPC\u00a0!'],
-    ['the day after, with no later session', 'BEPC', new Date(2027, 5, 16, 7), 'Le BEPC 2027 est passé\u00a0; la date de la prochaine session n’est pas encore connue.'],
+    [
+      'the day after, with no later session',
+      'BEPC',
+      new Date(2027, 5, 16, 7),
+      'Le BEPC 2027 est passé\u00a0; la date de la prochaine session n’est pas encore connue.',
+    ],
     ['a level without a date', 'BACC', new Date(2027, 0, 3), 'La date du BACC n’est pas encore connue.'],
     ['a year away', 'CEPE', new Date(2026, 5, 1), 'Plus que 365\u00a0jours avant le CEPE'],
   ])('%s', (_case, level, now, text) => {

@@ -40,19 +40,3 @@ export const reminderSettingTexts = {
   detail: 'Une notification par jour avec un sujet à réviser, à l’heure choisie (entre 7\u00a0h et 21\u00a0h).',
   time: 'Heure de la notification',
 }
-
-export const examDatesTexts = {
-  title: 'Dates d’examen',
-  intro: 'Le premier jour de chaque examen, par session. Les élèves voient le compte à rebours sur l’accueil et leur profil.',
-  level: 'Examen',
-  year: 'Session',
-  day: 'Premier jour',
-  save: 'Enregistrer',
-  remove: 'Retirer',
-  saved: 'Date enregistrée.',
-  removed: 'Date retirée.',
-  unchanged: 'Rien n’a changé.',
-  none: 'Aucune date pour l’instant.',
-  failed: 'La date n’a pas pu être enregistrée.',
-  loadFailed: 'Les dates n’ont pas pu être chargées.',
-}
