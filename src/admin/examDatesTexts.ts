@@ -1,7 +1,7 @@
 // The exam dates screen's words.
 export const examDatesTexts = {
   title: 'Dates d’examen',
-  intro: 'Le premier jour de chaque examen, par session. Les élèves voient le compte à rebours sur l’accueil et sur leur profil.',
+  intro: 'Le premier jour de chaque examen, par session\u00a0: les élèves voient le compte à rebours sur l’accueil et sur leur profil.',
   level: 'Examen',
   year: 'Session',
   day: 'Premier jour',

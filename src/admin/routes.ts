@@ -17,7 +17,6 @@ export const adminRoutes: RouteRecordRaw[] = [
       { path: 'audit', name: 'admin-audit', component: () => import('./AuditScreen.vue'), meta: { access: 'admin' } },
       { path: 'bin', name: 'admin-bin', component: () => import('./BinScreen.vue'), meta: { access: 'editor' } },
       { path: 'accounts', name: 'admin-accounts', component: () => import('./AccountsScreen.vue'), meta: { access: 'admin' } },
-      { path: 'exam-dates', name: 'admin-exam-dates', component: () => import('./ExamDatesScreen.vue'), meta: { access: 'admin' } },
     ],
   },
 ]

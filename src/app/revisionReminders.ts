@@ -3,7 +3,7 @@ import type { Suggestion } from '../../server/schemas/progress'
 import { fill } from '../core/texts'
 import { isPhone } from '../platform/appInfo'
 import type { LocalNotification } from '../platform/localNotifications'
-import { keptLevelProgress, loadLevelProgress } from '../progress/levelProgress'
+import { keptLevelProgress, levelProgressVersion } from '../progress/levelProgress'
 import { pupilLevel } from '../progress/level'
 import { readReminderSetting, reminderSettingVersion, type ReminderSetting } from '../progress/reminderSetting'
 import { revisedIds, revisedVersion } from '../progress/revised'
@@ -46,20 +46,21 @@ export function buildRevisionReminders(
 /** Schedules the next fourteen days' revision reminders from the level's last known suggestions. */
 export async function scheduleRevisionReminders(now: Date = new Date()): Promise<void> {
   if (!isPhone()) return
-  const level = pupilLevel()
-  // The level's suggestions as the server has them now; offline, those it gave last.
-  await loadLevelProgress(level, () => {})
-  const suggestions = keptLevelProgress(level)?.suggestions ?? []
+  // The suggestions the home or the profile last had from the server: the start asks nothing more.
+  const suggestions = keptLevelProgress(pupilLevel())?.suggestions ?? []
   await replaceReminders(REVISION_REMINDER_IDS_KEY, buildRevisionReminders(suggestions, revisedIds(), readReminderSetting(), now))
 }
 
-/** At start, then again when the pupil changes the setting or revises a subject (a moment later, once for many changes). */
+/**
+ * At start, then again when the pupil changes the setting, revises a subject or the level's
+ * suggestions come afresh (a moment later, once for many changes).
+ */
 export function startRevisionReminders(): void {
   if (!isPhone()) return
   const run = () => void scheduleRevisionReminders().catch((error: unknown) => logError('Revision reminders not scheduled', error))
   run()
   let later = 0
-  watch([reminderSettingVersion, revisedVersion], () => {
+  watch([reminderSettingVersion, revisedVersion, levelProgressVersion], () => {
     clearTimeout(later)
     later = window.setTimeout(run, 2000)
   })

@@ -1,3 +1,4 @@
+import { ref } from 'vue'
 import { ExamDates, LevelProgress, type ExamDate } from '../../server/schemas/progress'
 import { labelOf } from '../../server/schemas/codes'
 import { getJson } from '../core/apiClient'
@@ -9,6 +10,9 @@ import type { RevisedMark } from './revised'
 
 export const EXAM_DATES_KEY = 'kd_exam_dates'
 export const levelProgressKey = (level: string) => `kd_progress_level_${level}`
+
+/** Bumped when a level's figures come afresh from the server, so that the daily reminders are drawn again. */
+export const levelProgressVersion = ref(0)
 
 const readLevel = checkedAnswer(LevelProgress)
 const readDates = checkedAnswer(ExamDates)
@@ -44,7 +48,11 @@ async function load<T>(key: string, path: string, read: (answer: unknown) => T, 
 
 /** A level's subjects by matière and its suggestions, left out for the pupil those already revised. */
 export function loadLevelProgress(level: string, show: (value: LevelProgress, fresh: boolean) => void): Promise<void> {
-  return load(levelProgressKey(level), `/progress/level/${encodeURIComponent(level)}`, readLevel, show, sessionToken() ?? undefined)
+  const shown = (value: LevelProgress, fresh: boolean) => {
+    if (fresh) levelProgressVersion.value += 1
+    show(value, fresh)
+  }
+  return load(levelProgressKey(level), `/progress/level/${encodeURIComponent(level)}`, readLevel, shown, sessionToken() ?? undefined)
 }
 
 export function loadExamDates(show: (value: ExamDate[], fresh: boolean) => void): Promise<void> {
