@@ -204,5 +204,10 @@ function frozenSteps(kind: Kind): Record<string, Migration> {
       `CREATE TABLE import_jobs (id ${id}, created_at ${int} NOT NULL, created_by text NOT NULL, status text NOT NULL, done ${int} NOT NULL DEFAULT 0,
         total ${int} NOT NULL DEFAULT 0, written ${int} NOT NULL DEFAULT 0, report text NOT NULL DEFAULT '')`,
     ]),
+    '2027_01_311_page_marks': run([
+      `CREATE TABLE page_marks (user_id ${int} NOT NULL REFERENCES users (id) ON DELETE CASCADE, id text NOT NULL, document text NOT NULL,
+        kind text NOT NULL, page ${int} NOT NULL, body text NOT NULL, updated_at ${int} NOT NULL, deleted ${int} NOT NULL DEFAULT 0,
+        CONSTRAINT page_marks_pkey PRIMARY KEY (user_id, id))`,
+    ]),
   }
 }

@@ -454,6 +454,20 @@ export async function createSchema(db: Kysely<unknown>, kind: Kind): Promise<voi
     .addColumn('written', int, zero)
     .addColumn('report', 'text', blank)
     .execute()
+  // Pupils' bookmarks, highlights and notes; a removed one stays, marked, so other phones learn of it.
+  await pk(
+    table('page_marks')
+      .addColumn('user_id', int, user)
+      .addColumn('id', 'text', notNull)
+      .addColumn('document', 'text', notNull)
+      .addColumn('kind', 'text', notNull)
+      .addColumn('page', int, notNull)
+      .addColumn('body', 'text', notNull)
+      .addColumn('updated_at', int, notNull)
+      .addColumn('deleted', int, zero),
+    'page_marks',
+    ['user_id', 'id'],
+  ).execute()
 }
 
 /** Tables whose ids the seed writes itself: their identity restarts past the largest. */
