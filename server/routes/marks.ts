@@ -3,9 +3,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { HttpError } from '../lib/http.ts'
 import { RequestId, runOnce } from '../lib/idempotent.ts'
-import { Line, Prose, Token } from '../lib/typebox.ts'
+import { Choice, Line, Prose, Token } from '../lib/typebox.ts'
 import { Done } from '../schemas/personal.ts'
-import { MARK_ID_PATTERN, MAX_MARK_TEXT, MarkFields, MarkList } from '../schemas/marks.ts'
+import { MARK_COLOURS, MARK_ID_PATTERN, MARK_KINDS, MAX_MARK_TEXT, MarkFields, MarkList } from '../schemas/marks.ts'
 import type { Stores } from '../store/index.ts'
 import { MAX_MARKS_PER_USER } from '../store/marks.ts'
 
@@ -23,7 +23,15 @@ export function registerMarks(fastify: FastifyInstance, stores: Stores) {
   // The whole mark each time, its removal included: the latest change wins, however late it comes.
   const markBody = {
     params: Type.Object({ id: Type.String({ pattern: MARK_ID_PATTERN }) }),
-    body: Type.Object({ token: Token, requestId: RequestId, ...MarkFields, document: Line(300, 1), text: Type.Optional(Prose(MAX_MARK_TEXT)) }),
+    body: Type.Object({
+      token: Token,
+      requestId: RequestId,
+      ...MarkFields,
+      kind: Choice(MARK_KINDS),
+      colour: Type.Optional(Choice(MARK_COLOURS)),
+      document: Line(300, 1),
+      text: Type.Optional(Prose(MAX_MARK_TEXT)),
+    }),
     response: { 200: Done },
   }
   app.post('/user/marks/:id', { schema: markBody, config: { user: 'user' } }, async (req) => {

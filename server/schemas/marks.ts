@@ -11,8 +11,8 @@ export type MarkColour = (typeof MARK_COLOURS)[number]
 export const MAX_MARK_RECTS = 60
 export const MAX_MARK_TEXT = 500
 
-// "enum" rather than TypeBox's "anyOf" of constants: the validation messages name the values.
-const oneOf = <T extends string>(values: readonly T[]) => Type.Unsafe<T>({ type: 'string', enum: [...values] })
+// Literals, which the app's checker knows; the route's body takes "enum"s, which the French messages name.
+const oneOf = <T extends string>(values: readonly T[]) => Type.Union(values.map((value) => Type.Literal(value)))
 
 /** A share of the page's width or height: 0 at its left or top edge, 1 at the other. */
 const Share = Type.Number({ minimum: 0, maximum: 1 })
