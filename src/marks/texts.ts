@@ -10,6 +10,7 @@ export const marksTexts = {
   markPage: (page: number) => `Marquer la page ${page}`,
   addNote: 'Ajouter une note',
   placeNote: "Touchez la page à l'endroit de la note.",
+  placeAtTop: 'En haut de la page',
   cancel: sharedTexts.cancel,
   save: sharedTexts.save,
   remove: sharedTexts.remove,

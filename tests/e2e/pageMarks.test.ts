@@ -42,6 +42,18 @@ async function expectMarksShown(page: Page) {
   await expect(noteMarker(page)).toBeVisible()
 }
 
+/** How far page 1's first highlight lies from the text run it was made of, at worst, in shares of the page's width. */
+function highlightOffWords(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const shade = document.querySelector('[data-page-box="1"] .kd-highlight')
+    const run = [...document.querySelectorAll('[data-page-box="1"] .textLayer span')].find((span) => (span.textContent ?? '').trim().length > 3)
+    if (!shade || !run) return Infinity
+    const [a, b] = [shade.getBoundingClientRect(), run.getBoundingClientRect()]
+    const width = shade.closest('[data-page-box]')!.getBoundingClientRect().width
+    return Math.max(Math.abs(a.left - b.left), Math.abs(a.top - b.top), Math.abs(a.width - b.width), Math.abs(a.height - b.height)) / width
+  })
+}
+
 test('a bookmark, a highlight and a note survive a reload and reach another phone of the account, which may delete them with the document', async ({
   openPhone,
 }) => {
@@ -77,15 +89,12 @@ test('a bookmark, a highlight and a note survive a reload and reach another phon
   })
   await page.getByRole('button', { name: 'Surligner en vert' }).click()
   await expectMarksShown(page)
-  // The highlight lies over the words it was made of.
-  const [shade, run] = await page.evaluate(() => {
-    const box = (element: Element | null | undefined) => element!.getBoundingClientRect().toJSON() as DOMRect
-    const span = [...document.querySelectorAll('[data-page-box="1"] .textLayer span')].find((element) => (element.textContent ?? '').trim().length > 3)
-    return [box(document.querySelector('[data-page-box="1"] .kd-highlight')), box(span)]
-  })
-  expect(Math.abs(shade.left - run.left)).toBeLessThan(2)
-  expect(Math.abs(shade.top - run.top)).toBeLessThan(2)
-  expect(Math.abs(shade.width - run.width)).toBeLessThan(2)
+  // The highlight lies over the words it was made of, and again once the page is zoomed and drawn anew.
+  const width = await pageOne(page).evaluate((box) => box.getBoundingClientRect().width)
+  expect(await highlightOffWords(page)).toBeLessThan(0.01)
+  await pageOne(page).dblclick({ position: { x: 10, y: 10 } })
+  await expect.poll(() => pageOne(page).evaluate((box) => box.getBoundingClientRect().width)).toBeGreaterThan(width * 1.2)
+  await expect.poll(() => highlightOffWords(page), { timeout: 15_000 }).toBeLessThan(0.01)
 
   // The account heard of all three.
   await expect.poll(() => page.evaluate(() => localStorage.getItem('kd_pending_actions')), { timeout: 15_000 }).toBeNull()
