@@ -44,4 +44,12 @@ describe("bringing the account's marks", () => {
     await pullMarks()
     expect(marksOfDocument('12|Sujet')).toEqual([here])
   })
+
+  it('says nothing offline: the marks come at the next opening online', async () => {
+    saveSession({ id: 7, token: 't' })
+    vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'))
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    await pullMarks()
+    expect(errors.mock.calls.filter(([message]) => String(message).startsWith('Marks'))).toEqual([])
+  })
 })

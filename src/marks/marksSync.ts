@@ -1,5 +1,5 @@
 import { MarkList } from '../../server/schemas/marks'
-import { getJson } from '../core/apiClient'
+import { getJson, isNetworkError } from '../core/apiClient'
 import { hasShape } from '../core/checkedAnswer'
 import { logError } from '../core/log'
 import { sessionToken } from '../core/userSession'
@@ -17,6 +17,7 @@ export async function pullMarks(): Promise<void> {
     if (!answer.ok || !hasShape(MarkList, answer.body)) return
     takeAccountMarks(answer.body.marks)
   } catch (error) {
-    logError('Marks not brought from the account', error)
+    // Offline is no fault: the marks come at the next opening online.
+    if (!isNetworkError(error)) logError('Marks not brought from the account', error)
   }
 }
