@@ -31,7 +31,7 @@ describe("bringing the account's marks", () => {
     const here = addMark({ document: '12|Sujet', kind: 'bookmark', page: 1 })
     await pullMarks()
     expect(String(fetch.mock.calls.find(([url]) => String(url).includes('/user/marks?'))?.[0])).toContain('token=t')
-    expect(marksOfDocument('12|Sujet')).toEqual([here, highlight])
+    expect(marksOfDocument('12|Sujet')).toEqual([here, { ...highlight, by: '7' }])
   })
 
   it.each([

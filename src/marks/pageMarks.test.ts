@@ -109,7 +109,7 @@ describe("the account's marks taken in", () => {
   it("keep each mark's latest state, and send the account what it holds older or not at all", () => {
     const local = [mark('newer-here', 20), mark('older-here', 10), mark('only-here', 5)]
     const remote = [mark('newer-here', 10, { deleted: true }), mark('older-here', 30, { deleted: true }), mark('only-there', 7)]
-    const { merged, toSend } = mergeMarks(local, remote)
+    const { merged, toSend } = mergeMarks(local, remote, '7')
     expect(Object.fromEntries(merged.map((m) => [m.id, m.deleted]))).toEqual({
       'newer-here': false,
       'older-here': true,
@@ -119,11 +119,19 @@ describe("the account's marks taken in", () => {
     expect(toSend.map((m) => m.id)).toEqual(['newer-here', 'only-here'])
   })
 
-  it('show on the phone and queue what only the phone had', () => {
+  it("show on the phone, queue what only the phone had, and leave another account's alone", () => {
     saveSession({ id: 7, token: 't' })
-    platform.store.set(PAGE_MARKS_KEY, JSON.stringify([mark('made-offline', 5)]))
+    platform.store.set(PAGE_MARKS_KEY, JSON.stringify([mark('made-signed-out', 5), { ...mark('a-friends', 5), by: '8' }]))
     takeAccountMarks([mark('from-another-phone', 6, { page: 4 })])
-    expect(marksOfDocument('12|Sujet').map((m) => m.id)).toEqual(['made-offline', 'from-another-phone'])
-    expect(readPendingActions().map((action) => action.path)).toEqual(['/user/marks/made-offline'])
+    expect(marksOfDocument('12|Sujet').map((m) => [m.id, m.by])).toEqual([
+      ['made-signed-out', '7'],
+      ['from-another-phone', '7'],
+    ])
+    expect(readPendingActions().map((action) => action.path)).toEqual(['/user/marks/made-signed-out'])
+    expect(readPendingActions()[0]!.body).not.toHaveProperty('by')
+
+    // The friend signs in on the phone: only theirs.
+    saveSession({ id: 8, token: 'u' })
+    expect(marksOfDocument('12|Sujet').map((m) => m.id)).toEqual(['a-friends'])
   })
 })

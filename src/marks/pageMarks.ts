@@ -3,6 +3,7 @@ import { keyValueStore } from '../platform/keyValueStore'
 import { isRecord } from '../core/http'
 import { logError } from '../core/log'
 import { newRequestId, queueAction } from '../core/pendingActions'
+import { hasUserId, readSession } from '../core/userSession'
 import { MARK_COLOURS, MARK_KINDS, MAX_MARK_TEXT, type MarkColour, type MarkRect, type PageMark } from '../../server/schemas/marks'
 
 export type { MarkColour, MarkRect, PageMark }
@@ -14,13 +15,27 @@ export const PAGE_MARKS_KEY = 'kd_page_marks'
 /** What a new mark is given; the rest is made here. */
 export type NewMark = Pick<PageMark, 'document' | 'kind' | 'page'> & Partial<Pick<PageMark, 'colour' | 'rects' | 'x' | 'y' | 'text'>>
 
-const marks = shallowRef<PageMark[] | null>(null)
+/** A mark as the phone keeps it: with the account it was made in, or none when made signed out. */
+export type KeptMark = PageMark & { by?: string }
+
+const marks = shallowRef<KeptMark[] | null>(null)
+
+/** The signed-in account, as the marks name it. */
+function owner(): string | undefined {
+  const session = readSession()
+  return hasUserId(session) ? String(session.id) : undefined
+}
+
+/** A phone lent to a friend shows each account its own marks, and those made signed out. */
+function mine(mark: KeptMark, account = owner()): boolean {
+  return mark.by === undefined || mark.by === account
+}
 
 function isShare(value: unknown): value is number {
   return typeof value === 'number' && value >= 0 && value <= 1
 }
 
-function isMark(value: unknown): value is PageMark {
+function isMark(value: unknown): value is KeptMark {
   return (
     isRecord(value) &&
     typeof value.id === 'string' &&
@@ -33,11 +48,12 @@ function isMark(value: unknown): value is PageMark {
     (value.rects === undefined || (Array.isArray(value.rects) && value.rects.every((r) => isRecord(r) && [r.x, r.y, r.w, r.h].every(isShare)))) &&
     (value.x === undefined || isShare(value.x)) &&
     (value.y === undefined || isShare(value.y)) &&
-    (value.text === undefined || typeof value.text === 'string')
+    (value.text === undefined || typeof value.text === 'string') &&
+    (value.by === undefined || typeof value.by === 'string')
   )
 }
 
-function readMarks(): PageMark[] {
+function readMarks(): KeptMark[] {
   try {
     const value: unknown = JSON.parse(keyValueStore().get(PAGE_MARKS_KEY) ?? '[]')
     return Array.isArray(value) ? value.filter(isMark) : []
@@ -48,12 +64,12 @@ function readMarks(): PageMark[] {
 }
 
 /** The phone's marks, read once. */
-export function allMarks(): PageMark[] {
+export function allMarks(): KeptMark[] {
   marks.value ??= readMarks()
   return marks.value
 }
 
-function keep(next: PageMark[]): void {
+function keep(next: KeptMark[]): void {
   marks.value = next
   try {
     keyValueStore().set(PAGE_MARKS_KEY, JSON.stringify(next))
@@ -64,9 +80,10 @@ function keep(next: PageMark[]): void {
 }
 
 /** The document's marks still standing, by page then in the order they were made. */
-export function marksOfDocument(document: string): PageMark[] {
+export function marksOfDocument(document: string): KeptMark[] {
+  const account = owner()
   return allMarks()
-    .filter((mark) => mark.document === document && !mark.deleted)
+    .filter((mark) => mark.document === document && !mark.deleted && mine(mark, account))
     .sort((a, b) => a.page - b.page || a.updatedAt - b.updatedAt)
 }
 
@@ -78,19 +95,27 @@ function stamp(): number {
 }
 
 /** Tells the account of a mark's latest state, now or once online; signed out, it stays on the phone. */
-function send(mark: PageMark): void {
-  const { id, ...body } = mark
+function send(mark: KeptMark): void {
+  const { id, by: _by, ...body } = mark
   queueAction({ key: `mark:${id}`, path: `/user/marks/${id}`, body })
 }
 
-function put(mark: PageMark): void {
+function put(mark: KeptMark): void {
   keep([...allMarks().filter((other) => other.id !== mark.id), mark])
   send(mark)
 }
 
-export function addMark(fields: NewMark): PageMark {
+export function addMark(fields: NewMark): KeptMark {
   const text = fields.text?.slice(0, MAX_MARK_TEXT)
-  const mark: PageMark = { ...fields, ...(text === undefined ? {} : { text }), id: newRequestId(), updatedAt: stamp(), deleted: false }
+  const by = owner()
+  const mark: KeptMark = {
+    ...fields,
+    ...(text === undefined ? {} : { text }),
+    ...(by === undefined ? {} : { by }),
+    id: newRequestId(),
+    updatedAt: stamp(),
+    deleted: false,
+  }
   put(mark)
   return mark
 }
@@ -108,35 +133,43 @@ export function removeMark(id: string): void {
 
 /** Removes every standing mark of the documents `matches` picks; how many there were. */
 export function removeMarksOf(matches: (document: string) => boolean): number {
-  const gone = allMarks().filter((mark) => !mark.deleted && matches(mark.document))
+  const gone = allMarks().filter((mark) => !mark.deleted && mine(mark) && matches(mark.document))
   for (const mark of gone) removeMark(mark.id)
   return gone.length
 }
 
 /** How many standing marks the documents `matches` picks hold. */
 export function countMarksOf(matches: (document: string) => boolean): number {
-  return allMarks().filter((mark) => !mark.deleted && matches(mark.document)).length
+  return allMarks().filter((mark) => !mark.deleted && mine(mark) && matches(mark.document)).length
 }
 
 /**
- * The phone's marks and the account's together, the latest state of each mark winning; `toSend`
- * are the phone's that the account holds an older state of, or none (made signed out, or offline).
+ * The phone's marks and the account's (`account`'s) together, the latest state of each mark
+ * winning; `toSend` are the phone's that the account holds an older state of, or none (made
+ * signed out, or offline: it takes them then). Other accounts' marks stay as they are, unsent.
  */
-export function mergeMarks(local: PageMark[], remote: PageMark[]): { merged: PageMark[]; toSend: PageMark[] } {
-  const byId = new Map(remote.map((mark) => [mark.id, mark]))
-  const toSend: PageMark[] = []
+export function mergeMarks(local: KeptMark[], remote: PageMark[], account: string): { merged: KeptMark[]; toSend: KeptMark[] } {
+  const byId = new Map<string, KeptMark>(remote.map((mark) => [mark.id, { ...mark, by: account }]))
+  const toSend: KeptMark[] = []
   for (const mark of local) {
+    if (!mine(mark, account)) {
+      byId.set(mark.id, mark)
+      continue
+    }
     const known = byId.get(mark.id)
     if (known && known.updatedAt >= mark.updatedAt) continue
-    byId.set(mark.id, mark)
-    toSend.push(mark)
+    const taken = { ...mark, by: account }
+    byId.set(mark.id, taken)
+    toSend.push(taken)
   }
   return { merged: [...byId.values()], toSend }
 }
 
-/** Takes in the account's marks; what the phone holds newer goes to the account. */
+/** Takes in the signed-in account's marks; what the phone holds newer goes to the account. */
 export function takeAccountMarks(remote: PageMark[]): void {
-  const { merged, toSend } = mergeMarks(allMarks(), remote)
+  const account = owner()
+  if (account === undefined) return
+  const { merged, toSend } = mergeMarks(allMarks(), remote, account)
   keep(merged)
   for (const mark of toSend) send(mark)
 }
