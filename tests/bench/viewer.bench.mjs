@@ -295,12 +295,13 @@ async function main() {
       const marked = median(row.highlights)
       const markedRatios = row.highlights.map((value, index) => value / row.pdfjs.above[index])
       const markedRatio = median(markedRatios)
+      const againstOff = median(row.highlights.map((value, index) => value / row.ours.above[index]))
       const markedWithin = !long || marked < GOALS.longDocumentMb * 1024 * 1024
       verdicts.push(markedRatio <= GOALS.memoryRatio && markedWithin)
       console.log(
         line([
           '',
-          `  highlights on (${MARKED_PAGES} pages marked): ours ${mb(marked)} MB${spread(row.highlights, mb)}${long ? ` (goal < ${GOALS.longDocumentMb} MB${markedWithin ? '' : '  OVER GOAL'})` : ''}, ratio to pdf.js ${ratio(markedRatio)}${spread(markedRatios, ratio)} (goal ≤ ${GOALS.memoryRatio})${markedRatio <= GOALS.memoryRatio ? '' : '  OVER GOAL'}`,
+          `  highlights on (${MARKED_PAGES} pages marked): ours ${mb(marked)} MB${spread(row.highlights, mb)}${long ? ` (goal < ${GOALS.longDocumentMb} MB${markedWithin ? '' : '  OVER GOAL'})` : ''}, ratio to pdf.js ${ratio(markedRatio)}${spread(markedRatios, ratio)} (goal ≤ ${GOALS.memoryRatio})${markedRatio <= GOALS.memoryRatio ? '' : '  OVER GOAL'}, to ours without marks ${ratio(againstOff)}`,
         ]),
       )
       const allRatios = pairRatios(row, 'aboveAll')

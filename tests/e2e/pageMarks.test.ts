@@ -87,6 +87,7 @@ test('a bookmark, a highlight and a note survive a reload and reach another phon
     document.getSelection()!.addRange(range)
     return run.textContent!.trim()
   })
+  expect(await violations(page)).toEqual([])
   await page.getByRole('button', { name: 'Surligner en vert' }).click()
   await expectMarksShown(page)
   // The highlight lies over the words it was made of, and again once the page is zoomed and drawn anew.
