@@ -441,6 +441,24 @@ export interface SearchVocabularyTable {
   hits: number
 }
 
+export interface RevisionsTable {
+  user_id: number
+  subject_id: number
+  /** 1 revised, 0 set back by hand. */
+  revised: number
+  by_hand: number
+  /** Milliseconds. */
+  changed_at: number
+}
+
+export interface ExamDatesTable {
+  level: string
+  year: number
+  /** YYYY-MM-DD. */
+  day: string
+  updated_at: number
+}
+
 /** A pupil's bookmark, highlight or note on a document's page. */
 export interface PageMarksTable {
   user_id: number
@@ -464,6 +482,8 @@ export interface Database {
   import_jobs: ImportJobsTable
   exam_durations: ExamDurationsTable
   exam_scores: ExamScoresTable
+  revisions: RevisionsTable
+  exam_dates: ExamDatesTable
   tokens: TokensTable
   files: FilesTable
   subjects: SubjectsTable
