@@ -17,6 +17,7 @@ import { handleError, MESSAGES, errorBody, pathOnly } from './lib/http.ts'
 import { registerCatalogue } from './routes/catalogue.ts'
 import { registerAccount } from './routes/account.ts'
 import { registerFavorites } from './routes/favorites.ts'
+import { registerMarks } from './routes/marks.ts'
 import { registerComments } from './routes/comments.ts'
 import { registerNotifications } from './routes/notifications.ts'
 import { registerCitations } from './routes/citations.ts'
@@ -297,6 +298,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       registerAccount(api, stores, { limits, mailer, appOrigin })
       registerFavorites(api, stores)
       registerExam(api, stores)
+      registerMarks(api, stores)
       registerComments(api, stores, limits)
       registerNotifications(api, stores, publicOrigin)
       registerCitations(api, stores)

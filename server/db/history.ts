@@ -216,5 +216,10 @@ function frozenSteps(kind: Kind): Record<string, Migration> {
         revised ${int} NOT NULL, by_hand ${int} NOT NULL, changed_at ${int} NOT NULL, PRIMARY KEY (user_id, subject_id))`,
       `CREATE TABLE exam_dates (level text NOT NULL, year ${int} NOT NULL, day text NOT NULL, updated_at ${int} NOT NULL, PRIMARY KEY (level, year))`,
     ]),
+    '2027_01_311_page_marks': run([
+      `CREATE TABLE page_marks (user_id ${int} NOT NULL REFERENCES users (id) ON DELETE CASCADE, id text NOT NULL, document text NOT NULL,
+        kind text NOT NULL, page ${int} NOT NULL, body text NOT NULL, updated_at ${int} NOT NULL, deleted ${int} NOT NULL DEFAULT 0,
+        CONSTRAINT page_marks_pkey PRIMARY KEY (user_id, id))`,
+    ]),
   }
 }

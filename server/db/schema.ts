@@ -479,6 +479,20 @@ export async function createSchema(db: Kysely<unknown>, kind: Kind): Promise<voi
     'exam_dates',
     ['level', 'year'],
   ).execute()
+  // Pupils' bookmarks, highlights and notes; a removed one stays, marked, so other phones learn of it.
+  await pk(
+    table('page_marks')
+      .addColumn('user_id', int, user)
+      .addColumn('id', 'text', notNull)
+      .addColumn('document', 'text', notNull)
+      .addColumn('kind', 'text', notNull)
+      .addColumn('page', int, notNull)
+      .addColumn('body', 'text', notNull)
+      .addColumn('updated_at', int, notNull)
+      .addColumn('deleted', int, zero),
+    'page_marks',
+    ['user_id', 'id'],
+  ).execute()
 }
 
 /** The exam durations by level, matière and série (the administration edits them), and the scores pupils noted. */

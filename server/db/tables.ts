@@ -459,6 +459,22 @@ export interface ExamDatesTable {
   updated_at: number
 }
 
+/** A pupil's bookmark, highlight or note on a document's page. */
+export interface PageMarksTable {
+  user_id: number
+  /** Made by the phone. */
+  id: string
+  /** The phone's name of the document (its subject and kind). */
+  document: string
+  kind: string
+  page: number
+  /** The rest of the mark as JSON: colour and rectangles, place, text. */
+  body: string
+  /** Milliseconds, the phone's clock. */
+  updated_at: number
+  deleted: number
+}
+
 export interface Database {
   users: UsersTable
   subject_bin: SubjectBinTable
@@ -510,6 +526,7 @@ export interface Database {
   action_keys: ActionKeysTable
   subject_text: SubjectTextTable
   search_vocabulary: SearchVocabularyTable
+  page_marks: PageMarksTable
 }
 
 /** The database as every store and migration reads it, on either engine. */

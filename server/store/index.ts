@@ -16,6 +16,7 @@ import { BinStore } from './bin.ts'
 import { NoticeStore } from './notices.ts'
 import { ExamStore } from './exam.ts'
 import { ProgressStore } from './progress.ts'
+import { MarkStore } from './marks.ts'
 
 /** One store per area; route handlers see these, never the engine. */
 export interface Stores {
@@ -44,6 +45,8 @@ export interface Stores {
   exam: ExamStore
   /** Revised subjects, what a level offers, the exam dates. */
   progress: ProgressStore
+  /** Pupils' bookmarks, highlights and notes on documents' pages. */
+  marks: MarkStore
 }
 
 export function createStores(engine: Engine, blobs: BlobStore): Stores {
@@ -66,5 +69,6 @@ export function createStores(engine: Engine, blobs: BlobStore): Stores {
     notices: new NoticeStore(engine.db),
     exam: new ExamStore(engine.db),
     progress: new ProgressStore(engine.db),
+    marks: new MarkStore(engine.db),
   }
 }

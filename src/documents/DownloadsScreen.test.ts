@@ -6,6 +6,7 @@ import { installFakePlatform, type FakePlatform } from '../platform/fakes'
 import DownloadsScreen from './DownloadsScreen.vue'
 import { DOWNLOADS_KEY, LocalDownloads } from '../core/localDownloads'
 import { filterByTitle, formatSize, parseShownSize } from '../core/storage'
+import { addMark, marksOfDocument, resetPageMarks } from '../marks/pageMarks'
 
 let platform: FakePlatform
 let router: Router
@@ -121,6 +122,44 @@ describe('downloads screen storage', () => {
     // The total stays that of the whole phone.
     expect(wrapper.find('[data-testid="storage-total"]').text()).toBe('3 documents · 2,8 Mo')
     expect(fetchMock).not.toHaveBeenCalled()
+  })
+})
+
+describe('removing a document that holds marks', () => {
+  const removeSubject = async (answers: boolean[]) => {
+    vi.spyOn(platform.dialogs, 'confirm').mockImplementation((message) => {
+      platform.dialogs.confirms.push(message)
+      return Promise.resolve(answers.shift() ?? false)
+    })
+    const wrapper = await show()
+    await wrapper.get('button[aria-label="Supprimer du téléphone\u00a0: Mathématiques BACC"]').trigger('click')
+    await flushPromises()
+  }
+
+  beforeEach(() => {
+    resetPageMarks()
+  })
+
+  it.each([
+    ['keeps them when the pupil says so', true, 2],
+    ['removes them, and only them, on "Annuler"', false, 0],
+  ])('asks whether to keep its marks, and %s', async (_case, keep, left) => {
+    addMark({ document: '12|Sujet', kind: 'bookmark', page: 2 })
+    addMark({ document: '12|Sujet', kind: 'note', page: 1, x: 0.5, y: 0.5, text: 'Revoir' })
+    addMark({ document: '12|Correction', kind: 'bookmark', page: 1 })
+    await removeSubject([true, keep])
+    expect(platform.dialogs.confirms[1]).toBe(
+      'Ce document porte 2 marques ou notes. Les garder pour le jour où vous le téléchargerez de nouveau\u00a0? Annuler les efface.',
+    )
+    expect(platform.files.files.has('subjects/s.pdf')).toBe(false)
+    expect([marksOfDocument('12|Sujet').length, marksOfDocument('12|Correction').length]).toEqual([left, 1])
+  })
+
+  it('asks nothing more for a document without marks', async () => {
+    addMark({ document: '30|Sujet', kind: 'bookmark', page: 2 })
+    await removeSubject([true])
+    expect(platform.dialogs.confirms).toHaveLength(1)
+    expect(marksOfDocument('30|Sujet')).toHaveLength(1)
   })
 })
 

@@ -146,6 +146,25 @@ function address(base, viewer, document) {
   return `${base}${VIEWERS[viewer].page}?${new URLSearchParams({ file, title: document, kind: 'Sujet' })}`
 }
 
+// "Highlights on": our viewer with a pupil's marks on every page, as the phone keeps them.
+const MARKED_PAGES = 400
+/** Three highlights of two lines (one per colour) and a note on each page, a bookmark every tenth. */
+function seedMarks(document) {
+  const file = SOURCE === 'server' ? document : `/pdfs/${document}`
+  const marks = []
+  for (let page = 1; page <= MARKED_PAGES; page += 1) {
+    const mark = (kind, n, fields) => marks.push({ id: `bench-${kind}-${page}-${n}`, document: file, kind, page, updatedAt: page, deleted: false, ...fields })
+    ;['jaune', 'vert', 'rose'].forEach((colour, n) => {
+      const y = 0.1 + n * 0.25
+      const rects = [0, 1].map((line) => ({ x: 0.1, y: y + line * 0.02, w: 0.7, h: 0.018 }))
+      mark('highlight', n, { colour, rects, text: 'Les mots surlignés de la page, tels que le lecteur les a lus.' })
+    })
+    mark('note', 0, { x: 0.8, y: 0.2, text: 'Une note courte pour revoir ce passage avant l’examen.' })
+    if (page % 10 === 1) mark('bookmark', 0, {})
+  }
+  return (context) => context.addInitScript((kept) => localStorage.setItem('kd_page_marks', kept), JSON.stringify(marks))
+}
+
 async function firstPage(page) {
   return page.waitForFunction(() => window.__firstPageMs, null, { timeout: 120_000, polling: 50 }).then((handle) => handle.jsonValue())
 }
@@ -159,10 +178,11 @@ async function timeFirstPage(browser, base, viewer, document) {
 }
 
 /** A fresh browser: idle memory, then the document opened and scrolled to its end, sampling all along. */
-async function peakWhileScrolling(base, viewer, document) {
+async function peakWhileScrolling(base, viewer, document, prepare) {
   const browser = await launch()
   try {
-    const { page } = await phonePage(browser)
+    const { context, page } = await phonePage(browser)
+    await prepare?.(context)
     await page.goto('about:blank')
     await sleep(1500)
     const idle = browserPss()
@@ -214,7 +234,7 @@ async function main() {
       console.log(`${GOALS.longDocument} is not in ${FIXTURES}: the long document's figures need PDF_FIXTURES set to a folder holding it.`)
     const rows = []
     for (const document of DOCUMENTS) {
-      const row = { document, ours: { first: [], above: [], aboveAll: [] }, pdfjs: { first: [], above: [], aboveAll: [] } }
+      const row = { document, ours: { first: [], above: [], aboveAll: [] }, pdfjs: { first: [], above: [], aboveAll: [] }, highlights: [] }
       const browsers = {}
       for (const viewer of Object.keys(VIEWERS)) {
         browsers[viewer] = await launch()
@@ -234,6 +254,8 @@ async function main() {
             row[viewer].aboveAll.push(memory.aboveAll)
             console.log(`  ${document} run ${run + 1} ${viewer}: idle ${mb(memory.idle)} MB, peak ${mb(memory.peak)} MB (${mb(memory.above)} MB above idle)`)
           }
+          row.highlights.push((await peakWhileScrolling(base, 'ours', document, seedMarks(document))).above)
+          console.log(`  ${document} run ${run + 1} ours, highlights on: ${mb(row.highlights.at(-1))} MB above idle`)
         }
       }
       for (const viewer of Object.keys(VIEWERS))
@@ -268,6 +290,18 @@ async function main() {
         line([
           '',
           `peak memory above idle ours ${mb(ours)} MB${spread(row.ours.above, mb)}${long ? ` (goal < ${GOALS.longDocumentMb} MB${withinMb ? '' : '  OVER GOAL'})` : ''}, pdf.js ${mb(median(row.pdfjs.above))} MB${spread(row.pdfjs.above, mb)}, ratio ${ratio(memoryRatio)}${spread(memoryRatios, ratio)} (goal ≤ ${GOALS.memoryRatio})${memoryRatio <= GOALS.memoryRatio ? '' : '  OVER GOAL'}`,
+        ]),
+      )
+      const marked = median(row.highlights)
+      const markedRatios = row.highlights.map((value, index) => value / row.pdfjs.above[index])
+      const markedRatio = median(markedRatios)
+      const againstOff = median(row.highlights.map((value, index) => value / row.ours.above[index]))
+      const markedWithin = !long || marked < GOALS.longDocumentMb * 1024 * 1024
+      verdicts.push(markedRatio <= GOALS.memoryRatio && markedWithin)
+      console.log(
+        line([
+          '',
+          `  highlights on (${MARKED_PAGES} pages marked): ours ${mb(marked)} MB${spread(row.highlights, mb)}${long ? ` (goal < ${GOALS.longDocumentMb} MB${markedWithin ? '' : '  OVER GOAL'})` : ''}, ratio to pdf.js ${ratio(markedRatio)}${spread(markedRatios, ratio)} (goal ≤ ${GOALS.memoryRatio})${markedRatio <= GOALS.memoryRatio ? '' : '  OVER GOAL'}, to ours without marks ${ratio(againstOff)}`,
         ]),
       )
       const allRatios = pairRatios(row, 'aboveAll')

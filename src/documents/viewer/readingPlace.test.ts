@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { keyValueStore } from '../../platform/keyValueStore'
-import { MAX_READING_PLACES, READING_PLACES_KEY, readingKey, readingPlace, saveReadingPlace } from './readingPlace'
+import { MAX_READING_PLACES, READING_PLACES_KEY, keyOfKept, readingKey, readingPlace, saveReadingPlace } from './readingPlace'
 
 describe('reading place', () => {
   it.each([
@@ -37,5 +37,15 @@ describe('reading place', () => {
     expect(readingPlace('doc 0')).toBe(1)
     expect(readingPlace(`doc ${MAX_READING_PLACES}`)).toBe(MAX_READING_PLACES + 1)
     expect(JSON.parse(keyValueStore().get(READING_PLACES_KEY)!)).toHaveLength(MAX_READING_PLACES)
+  })
+})
+
+describe("a kept entry's documents", () => {
+  it.each([
+    ['a subject: its kinds but its correction', '12', ['12|Sujet', '12|'], ['12|Correction', '120|Sujet', '12_corr|Correction', 'bacc.pdf']],
+    ['a correction: under its subject or its own id', '12_corr', ['12|Correction', '12_corr|Correction'], ['12|Sujet', '120|Correction']],
+  ])('are %s', (_case, entry, mine, others) => {
+    const matches = keyOfKept(entry)
+    expect([...mine, ...others].filter(matches)).toEqual(mine)
   })
 })

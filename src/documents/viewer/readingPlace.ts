@@ -1,4 +1,5 @@
 import { keyValueStore } from '../../platform/keyValueStore'
+import { subjectIdOfCorrection } from '../../core/correctionId'
 import type { Subject } from '../../catalogue/subject'
 import type { FileSource } from './fileSource'
 
@@ -14,6 +15,16 @@ export function readingKey(subject: Partial<Subject>, source: FileSource): strin
   if (subject.id !== undefined && subject.id !== null && subject.id !== '') return `${String(subject.id)}|${source.kind ?? ''}`
   if (source.fileName && !source.fileName.startsWith('data:')) return source.fileName
   return source.title ?? ''
+}
+
+/**
+ * Which of the documents' keys are those of a kept entry's document: a subject's under its id
+ * and kind, a correction's under its subject's id (opened from the subject) or its own.
+ */
+export function keyOfKept(entryId: string): (key: string) => boolean {
+  const subjectId = subjectIdOfCorrection(entryId)
+  if (subjectId !== null) return (key) => key === `${subjectId}|Correction` || key.startsWith(`${entryId}|`)
+  return (key) => key.startsWith(`${entryId}|`) && key !== `${entryId}|Correction`
 }
 
 type Place = [key: string, page: number]
