@@ -14,17 +14,21 @@ function page(parts: { top: number; html: string }[], extra = '') {
 afterEach(() => vi.restoreAllMocks())
 
 describe('snapshotOf', () => {
-  it('keeps the first screen and the section of the first card, inert and hidden, and leaves the rest out', () => {
+  it('keeps the first screen and the first card, inert and hidden, and leaves the rest out', () => {
     const { app, column } = page([
       { top: 0, html: '<header>Bonjour</header>' },
       { top: 600, html: '<section>Raccourcis</section>' },
       { top: 800, html: '<section>Chiffres</section>' },
-      { top: 1000, html: '<section><a href="/subject/1">Sujet 1</a></section>' },
+      {
+        top: 1000,
+        html: '<section><h2>Récents</h2><article><a href="/subject/1">Sujet 1</a></article><article><a href="/subject/2">Sujet 2</a></article></section>',
+      },
       { top: 1500, html: '<section>Partenaires</section>' },
     ])
     const copy = document.createElement('div')
     copy.innerHTML = snapshotOf(app, column, 740)!
-    expect(copy.textContent).toBe('BarreBonjourRaccourcisChiffresSujet 1')
+    // Below it, only the first card keeps its markup.
+    expect(copy.textContent).toBe('BarreBonjourRaccourcisRécentsSujet 1')
     // Below the first screen, never drawn by the page, at the app's height.
     const kept = Array.from(copy.querySelector('#column')!.children) as HTMLElement[]
     expect(kept.map((part) => part.style.getPropertyValue('content-visibility'))).toEqual(['', '', 'hidden', 'hidden'])

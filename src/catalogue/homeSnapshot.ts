@@ -54,6 +54,9 @@ export function snapshotOf(appRoot: Element, home: Element, screenHeight: number
     else if (index >= onScreen && child instanceof HTMLElement) {
       child.style.setProperty('content-visibility', 'hidden')
       child.style.setProperty('contain-intrinsic-size', `auto ${Math.round(boxes[index]!.height)}px`)
+      // Only the first card is worth its markup there, for the page to hold it.
+      if (index !== cardAt) child.replaceChildren()
+      else child.querySelectorAll('article ~ article').forEach((card) => card.remove())
     }
   })
   copy.querySelectorAll(TRANSIENT).forEach((element) => element.remove())

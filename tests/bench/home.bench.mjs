@@ -17,7 +17,7 @@ import { chromiumPath } from './serve.mjs'
 
 const RUNS = Math.max(Number(process.env.BENCH_RUNS || 9), 7)
 // Visits of each page in a pair: a single visit of the floor ranges over nearly 2× on a shared machine.
-const REPEATS = Math.max(Number(process.env.BENCH_REPEATS || 3), 1)
+const REPEATS = Math.max(Number(process.env.BENCH_REPEATS || 5), 1)
 const SERVER_DELAY_MS = 2000
 const CPU_SLOWDOWN = 4
 const FAKE_ORIGIN = 'http://api.kelvadesk.bench'
