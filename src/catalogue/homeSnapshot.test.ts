@@ -47,10 +47,10 @@ describe('snapshotOf', () => {
     expect(snapshotOf(app, column, 740)).not.toContain('Chiffres')
   })
 
-  it('leaves out dialogs, and keeps nothing while the carousel is away from its first slide', () => {
-    const dialog = '<div role="dialog">Connectez-vous</div>'
+  it('leaves out dialogs and what only a fresh answer draws, and keeps nothing while the carousel is away from its first slide', () => {
+    const dialog = '<div role="dialog">Connectez-vous</div><span data-not-kept>3</span>'
     const first = page([{ top: 0, html: '<div style="transform: translateX(-0%)">Bannière</div>' }], dialog)
-    expect(snapshotOf(first.app, first.column, 740)).not.toContain('Connectez-vous')
+    expect(snapshotOf(first.app, first.column, 740)).not.toMatch(/Connectez-vous|3/)
     const turned = page([{ top: 0, html: '<div style="transform: translateX(-100%)">Bannière</div>' }])
     expect(snapshotOf(turned.app, turned.column, 740)).toBeNull()
   })

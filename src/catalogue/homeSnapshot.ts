@@ -15,8 +15,9 @@ export interface KeptSnapshot {
 }
 
 const SUBJECT_LINK = 'a[href^="/subject/"]'
-// Drawn on demand, never on a first screen the app draws by itself.
-const TRANSIENT = 'dialog, [role="dialog"], [aria-modal="true"]'
+// Drawn on demand, never on a first screen the app draws by itself; or drawn from a fresh answer
+// alone (`data-not-kept`), which the app's first screen does not have yet.
+const TRANSIENT = 'dialog, [role="dialog"], [aria-modal="true"], [data-not-kept]'
 // The carousel away from its first slide: the app always opens on it.
 const TURNED_CAROUSEL = /translateX\(-(?!0%)/
 

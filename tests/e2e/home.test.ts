@@ -191,17 +191,23 @@ test("the page's early home top is the app's own, element by element", async ({ 
 // the screen changes under the pupil.
 test('a revisit first draws the home the app left, where the app draws it, and the app takes it over', async ({ openPhone }) => {
   const { page } = await openPhone({ session: demoSession() })
+  // Every box on the first screen, as far as it shows there, with its own text and picture; what
+  // only a fresh answer draws (the unread count) is in neither.
   const firstScreen = () =>
     page.evaluate(() =>
       Array.from(document.querySelectorAll('#app *'))
+        .filter((element) => !element.closest('[data-not-kept]'))
         .map((element) => ({ element, box: element.getBoundingClientRect() }))
-        .filter(({ element, box }) => box.width > 0 && box.top < innerHeight && (element.children.length === 0 || element.matches('a, button, p, h1, h2')))
-        .map(({ element, box }) => [
-          element.tagName,
-          element.textContent!.trim(),
-          element.getAttribute('src'),
-          ...[box.x, box.y, box.width, box.height].map(Math.round),
-        ]),
+        .filter(({ box }) => box.width > 0 && box.top < innerHeight)
+        .map(({ element, box }) => {
+          const text = Array.from(element.childNodes, (node) => (node.nodeType === Node.TEXT_NODE ? node.textContent : '')).join('')
+          return [
+            element.tagName,
+            text.trim(),
+            element.getAttribute('src'),
+            ...[box.x, box.y, box.width, Math.min(box.bottom, innerHeight) - box.y].map(Math.round),
+          ]
+        }),
     )
   const entry = /\/assets\/index-[^/]*\.js$/
   const settled = () => expect(page.getByRole('status', { name: 'Chargement' })).toHaveCount(0)
