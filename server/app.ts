@@ -29,8 +29,10 @@ import { registerPages } from './routes/pages.ts'
 import { registerFeedback } from './routes/feedback.ts'
 import { registerAds } from './routes/ads.ts'
 import { registerAdmin, type AdminOptions } from './routes/admin.ts'
+import { registerProgress, registerProgressAdmin } from './routes/progress.ts'
 import { registerDevOutbox } from './routes/dev.ts'
 import { registerOperator } from './routes/operator.ts'
+import { registerExam } from './routes/exam.ts'
 import { DEFAULT_LIMITS, type Limits } from './lib/limits.ts'
 import { createMailer, type Mailer, type MailOptions } from './domain/mailer.ts'
 import { createPushSender } from './domain/push.ts'
@@ -294,6 +296,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       registerPacks(api, stores)
       registerAccount(api, stores, { limits, mailer, appOrigin })
       registerFavorites(api, stores)
+      registerExam(api, stores)
       registerComments(api, stores, limits)
       registerNotifications(api, stores, publicOrigin)
       registerCitations(api, stores)
@@ -301,6 +304,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       registerProfessors(api, stores)
       registerReleases(api, stores)
       registerFiles(api, files, opts.trustProxy !== undefined)
+      registerProgress(api, stores)
       await api.register(async (forms) => {
         await registerForms(forms)
         registerFeedback(forms, stores, limits)
@@ -313,6 +317,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     registerAds(admin, stores)
   })
   registerAdmin(app, stores, publicOrigin, { ...opts.admin, push })
+  await app.register(async (scope) => registerProgressAdmin(scope, stores))
   registerRootFiles(app, files)
   if (opts.trustProxy !== undefined) registerProxyDownloads(app, files)
   if (devOutbox) registerDevOutbox(app, mailer, push)

@@ -102,6 +102,28 @@ export interface SubjectsTable {
   created_at: number
   updated_at: Generated<number>
   origin: Generated<string>
+  /** Minutes; 0 when the table of durations decides. */
+  duration: Generated<number>
+}
+
+export interface ExamDurationsTable {
+  level: string
+  matiere: string
+  /** '' for every série without its own row. */
+  serie: Generated<string>
+  minutes: number
+}
+
+export interface ExamScoresTable {
+  id: Generated<number>
+  user_id: number
+  subject_id: number
+  client_id: string
+  score: number
+  /** Milliseconds. */
+  taken_at: number
+  minutes: number
+  created_at: number
 }
 
 export interface SubjectOptionsTable {
@@ -419,11 +441,33 @@ export interface SearchVocabularyTable {
   hits: number
 }
 
+export interface RevisionsTable {
+  user_id: number
+  subject_id: number
+  /** 1 revised, 0 set back by hand. */
+  revised: number
+  by_hand: number
+  /** Milliseconds. */
+  changed_at: number
+}
+
+export interface ExamDatesTable {
+  level: string
+  year: number
+  /** YYYY-MM-DD. */
+  day: string
+  updated_at: number
+}
+
 export interface Database {
   users: UsersTable
   subject_bin: SubjectBinTable
   notices: NoticesTable
   import_jobs: ImportJobsTable
+  exam_durations: ExamDurationsTable
+  exam_scores: ExamScoresTable
+  revisions: RevisionsTable
+  exam_dates: ExamDatesTable
   tokens: TokensTable
   files: FilesTable
   subjects: SubjectsTable

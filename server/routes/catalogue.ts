@@ -1,3 +1,4 @@
+import { effectiveDuration } from '../schemas/durations.ts'
 import type { FastifyInstance } from 'fastify'
 import { HttpError, MESSAGES } from '../lib/http.ts'
 import { optionalUser } from '../lib/auth.ts'
@@ -76,6 +77,8 @@ const subjectDetail = Type.Object({
       totalFavorite: Type.Integer(),
       pdfImages: Type.Array(Type.Object({ id: Type.Integer(), link: Type.String() })),
       subjetCorrections: Type.Array(Type.Object({ link: Type.String(), typeFile: Type.String(), size: Type.String(), bytes: Type.Integer() })),
+      /** Minutes the exam gives for it (its own, else the table's by level, matière and série); null when unknown. */
+      duration: Type.Union([Type.Integer(), Type.Null()]),
     }),
   ]),
 })
@@ -98,7 +101,7 @@ export function parseFilters(q: SubjectsQuery): Filters & { q: string } {
 
 const fmt = new Intl.NumberFormat('fr-FR')
 
-export function registerCatalogue(fastify: FastifyInstance, { catalogue, accounts, admin, search }: Stores) {
+export function registerCatalogue(fastify: FastifyInstance, { catalogue, accounts, admin, search, exam }: Stores) {
   // Request types come from the schemas themselves; the hot routes also declare their answers.
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
@@ -144,6 +147,7 @@ export function registerCatalogue(fastify: FastifyInstance, { catalogue, account
     const { row, fileBytes, corrections, images } = detail
     let totalViews = row.total_views
     totalViews = (await catalogue.countViewOnce(clientOf(req), id)) ?? totalViews
+    const durations = await exam.durationsOf(row.level, row.matiere)
     return {
       response: {
         ...subjectJson(row),
@@ -157,6 +161,7 @@ export function registerCatalogue(fastify: FastifyInstance, { catalogue, account
         totalFavorite: row.total_favorite,
         pdfImages: images,
         subjetCorrections: corrections,
+        duration: effectiveDuration(Number(row.duration), row.options, durations),
       },
     }
   })

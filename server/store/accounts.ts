@@ -155,6 +155,8 @@ export class AccountStore {
         'devices',
         'comments',
         'action_keys',
+        'exam_scores',
+        'revisions',
       ] as const) {
         await trx.deleteFrom(table).where('user_id', '=', userId).execute()
       }

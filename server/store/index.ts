@@ -14,6 +14,8 @@ import { PackStore } from './packs.ts'
 import { SubjectListStore } from './subject-list.ts'
 import { BinStore } from './bin.ts'
 import { NoticeStore } from './notices.ts'
+import { ExamStore } from './exam.ts'
+import { ProgressStore } from './progress.ts'
 
 /** One store per area; route handlers see these, never the engine. */
 export interface Stores {
@@ -38,6 +40,10 @@ export interface Stores {
   bin: BinStore
   /** Notices sent to pupils, and those to send. */
   notices: NoticeStore
+  /** Exam durations and the scores pupils noted. */
+  exam: ExamStore
+  /** Revised subjects, what a level offers, the exam dates. */
+  progress: ProgressStore
 }
 
 export function createStores(engine: Engine, blobs: BlobStore): Stores {
@@ -58,5 +64,7 @@ export function createStores(engine: Engine, blobs: BlobStore): Stores {
     subjectList: new SubjectListStore(engine),
     bin: new BinStore(engine, catalogue),
     notices: new NoticeStore(engine.db),
+    exam: new ExamStore(engine.db),
+    progress: new ProgressStore(engine.db),
   }
 }
