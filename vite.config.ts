@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import browserslistToEsbuild from 'browserslist-to-esbuild'
 import { PICTURE_SLOTS } from './src/core/pictureSlots.ts'
 import { READER_CACHE } from './src/documents/viewer/readerCache.ts'
+import { HOME_SNAPSHOT_KEY, SESSION_SLOT_KEY } from './src/platform/pageKeys.ts'
 
 const source = (path: string) => fileURLToPath(new URL(path, import.meta.url))
 
@@ -41,6 +42,14 @@ function homeTopScript(): string {
 }
 
 /**
+ * Draws the home's first screen as the app left it on the last visit (`keepHomeSnapshot`), while
+ * the app's script is still on its way; the app replaces it when it starts.
+ */
+function homeSnapshotScript(): string {
+  return earlyScript('homeSnapshot.js').replace('__SETTINGS__', () => JSON.stringify({ key: HOME_SNAPSHOT_KEY, session: SESSION_SLOT_KEY }))
+}
+
+/**
  * Hints in the page for the server: its connections (the one for requests, the
  * one for pictures) open while the script still downloads, and the banners,
  * whose first picture is the home's largest paint, are asked at once.
@@ -62,6 +71,7 @@ function serverHints(): Plugin {
             { tag: 'link', attrs: { rel: 'preconnect', href: origin }, injectTo: 'head' },
             { tag: 'link', attrs: { rel: 'preload', as: 'fetch', href: `${origin}/api/v2/home/headers`, crossorigin: '' }, injectTo: 'head' },
             { tag: 'script', children: firstBannerScript(origin), injectTo: 'head' },
+            { tag: 'script', children: homeSnapshotScript(), injectTo: 'body' },
             { tag: 'script', children: homeTopScript(), injectTo: 'body' },
           ]
         : [],

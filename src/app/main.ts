@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import App from './App.vue'
-import { firstBannerShown } from '../core/earlyAnswers'
+import { earlyScreenPainted, firstBannerShown } from '../core/earlyAnswers'
 import { enterErrorState } from '../core/errorState'
 import { logError } from '../core/log'
 import { createAppRouter } from './router'
@@ -20,8 +20,9 @@ function start() {
   registerServiceWorker(undefined, () => void import('./keepScreens').then(({ keepPupilScreens }) => keepPupilScreens(router)))
 }
 
-// On a first visit the page's own banner picture is painted before the app's work begins.
-void firstBannerShown().then(() => {
+// The page's own drawing (a first visit's banner picture, a revisit's kept first screen) is
+// painted before the app's work begins.
+void Promise.all([firstBannerShown(), earlyScreenPainted()]).then(() => {
   try {
     start()
   } catch (error) {

@@ -20,7 +20,7 @@ if (typeof window !== 'undefined') {
 }
 
 /** Runs `run` once the thread is free: after the tasks already waiting, a tap among them. */
-function whenIdle(run: () => void) {
+export function whenIdle(run: () => void) {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 300 })
   else setTimeout(run)
 }

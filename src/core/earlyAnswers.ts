@@ -52,3 +52,14 @@ export function takeFirstBanner(address: string): HTMLImageElement | null {
   banner.image = null
   return image
 }
+
+/**
+ * Settles once the page's own drawing of the home's first screen (a revisit's kept copy,
+ * src/app/early/homeSnapshot.js) has been painted, at once when it drew none: the app's work
+ * would otherwise hold that paint back until the app's own.
+ */
+export function earlyScreenPainted(): Promise<void> {
+  const snapshot = (globalThis as { kdHomeSnapshot?: { drawn: boolean } }).kdHomeSnapshot
+  if (!snapshot?.drawn) return Promise.resolve()
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
+}

@@ -1,4 +1,5 @@
 import { keyValueStore } from './keyValueStore'
+import { SESSION_SLOT_KEY } from './pageKeys'
 import { provider } from './provider'
 
 export interface StoredSession {
@@ -14,7 +15,7 @@ export interface SessionSlot {
   remove(): void
 }
 
-const SLOT_KEY = 'user'
+const SLOT_KEY = SESSION_SLOT_KEY
 
 export const keyValueSessionSlot: SessionSlot = {
   read() {

@@ -1,12 +1,14 @@
-// Home screen benchmark: time to the first subject card drawn from the cache on a
-// second visit (4× CPU slowdown, server answers held back by 2 s), against a floor page
-// (Vue + vue-router drawing one link) measured the same way, pair by pair in the same run
-// (which of the two goes first alternates), as the median of the pairs' ratios; the first
+// Home screen benchmark: time to the first screen drawn from the cache on a second visit
+// (4× CPU slowdown, server answers held back by 2 s), with its first subject card, against a
+// floor page (Vue + vue-router drawing one link) measured the same way, pair by pair in the same
+// run (each pair is the median of REPEATS visits of each page, taken in turns, which of the two
+// goes first alternating), as the median of the pairs' ratios; also when that card is the app's
+// own, one a tap opens (the page's early drawing of the first screen is inert); the first
 // visit's cumulative layout shift and largest paint, the revisit's layout shift; the gzip size of the JavaScript and
 // CSS the home route loads. Prints figures; asserts nothing.
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
-import { tmpdir } from 'node:os'
+import { cpus, loadavg, tmpdir } from 'node:os'
 import { extname, join, normalize } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
@@ -14,10 +16,12 @@ import { build } from 'vite'
 import { chromiumPath } from './serve.mjs'
 
 const RUNS = Math.max(Number(process.env.BENCH_RUNS || 9), 7)
+// Visits of each page in a pair: a single visit of the floor ranges over nearly 2× on a shared machine.
+const REPEATS = Math.max(Number(process.env.BENCH_REPEATS || 5), 1)
 const SERVER_DELAY_MS = 2000
 const CPU_SLOWDOWN = 4
 const FAKE_ORIGIN = 'http://api.kelvadesk.bench'
-const GOALS = { firstCardRatio: 1.3, cls: 0.05, homeJsKb: 60 }
+const GOALS = { firstCardRatio: 1.3, middleHalfBelow: 1.5, cls: 0.05, homeJsKb: 60 }
 
 const TYPES = {
   '.html': 'text/html',
@@ -86,23 +90,37 @@ function median(values) {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
 }
 
-// Records when the first subject card has been drawn: the frame after it entered the page.
+// Records when the first screen has been drawn from the cache: the frame after the first subject
+// card (below the fold at 360×740, drawn in the same pass as the rest of the first screen) and
+// the kept banner's picture entered the page; and the same for the first card a tap opens (not
+// in the page's inert early drawing).
 function watchFirstCard() {
-  const found = () => document.querySelector('a[href^="/subject/"]')
-  const observer = new MutationObserver(() => {
-    if (!window.__navMs && document.querySelector('nav')) window.__navMs = performance.now()
-    if (!window.__homeMs && document.querySelector('h1')) window.__homeMs = performance.now()
-    if (!found()) return
-    observer.disconnect()
+  const afterFrame = (name) =>
     // The frame holding the card renders after the animation-frame callbacks; the first
     // urgent task after that frame marks the moment it has been drawn.
     requestAnimationFrame(() => {
       const mark = () => {
-        window.__firstCardMs = performance.now()
+        window[name] = performance.now()
       }
       if (window.scheduler?.postTask) window.scheduler.postTask(mark, { priority: 'user-blocking' })
       else setTimeout(mark)
     })
+  let drawn = false
+  const observer = new MutationObserver(() => {
+    if (!window.__navMs && document.querySelector('nav')) window.__navMs = performance.now()
+    if (!window.__homeMs && document.querySelector('h1')) window.__homeMs = performance.now()
+    const card = document.querySelector('a[href^="/subject/"]')
+    // The floor page has no banner.
+    const banner = location.pathname !== '/' || document.title === 'Floor' || document.querySelector('#app section img')
+    if (!drawn && card && banner) {
+      drawn = true
+      afterFrame('__firstCardMs')
+    }
+    if (!card) return
+    const ownCard = Array.from(document.querySelectorAll('a[href^="/subject/"]')).find((link) => !link.closest('[inert]'))
+    if (!ownCard) return
+    observer.disconnect()
+    afterFrame('__appCardMs')
   })
   observer.observe(document, { childList: true, subtree: true })
 }
@@ -119,10 +137,14 @@ function watchPaints() {
   }).observe({ type: 'largest-contentful-paint', buffered: true })
 }
 
-/** Second-visit time to the first link of a subject, for a page already visited once. */
+/** Second-visit times to the first screen and to the app's own first card, for a page already visited once. */
 async function secondVisit(page, url) {
   await page.goto(url, { waitUntil: 'commit' })
-  return page.waitForFunction(() => window.__firstCardMs, null, { timeout: 30_000 }).then((handle) => handle.jsonValue())
+  const handle = await page.waitForFunction(() => window.__firstCardMs && window.__appCardMs && [window.__firstCardMs, window.__appCardMs], null, {
+    timeout: 30_000,
+  })
+  const [screen, own] = await handle.jsonValue()
+  return { screen, own }
 }
 
 async function newBenchContext(browser) {
@@ -169,6 +191,8 @@ async function main() {
     const homeTimes = []
     let loaded = []
     const ratios = []
+    const ownTimes = []
+    const ownRatios = []
     for (let run = 0; run < RUNS; run += 1) {
       // The floor page, in the same setting, once visited.
       const floorContext = await newBenchContext(browser)
@@ -215,25 +239,32 @@ async function main() {
       shifts.push(firstVisit.cls)
       paints.push(firstVisit.lcpMs)
 
-      // Second visits, the measured pair, back to back; which goes first alternates.
+      // Second visits, the measured pair, in turns; which goes first alternates.
       const measureHome = async () => {
-        const ms = await secondVisit(page, `${appUrl}/`)
-        if (ms >= SERVER_DELAY_MS) throw new Error(`The first card came after the server answers (${ms} ms): it was not drawn from the cache`)
-        return ms
+        const visit = await secondVisit(page, `${appUrl}/`)
+        if (visit.own >= SERVER_DELAY_MS) throw new Error(`The first card came after the server answers (${visit.own} ms): it was not drawn from the cache`)
+        return visit
       }
-      let ms
-      let floorMs
-      if (run % 2 === 0) {
-        floorMs = await secondVisit(floorPage, `${floorUrl}/`)
-        ms = await measureHome()
-      } else {
-        ms = await measureHome()
-        floorMs = await secondVisit(floorPage, `${floorUrl}/`)
+      const homeVisits = []
+      const floorVisits = []
+      for (let repeat = 0; repeat < REPEATS; repeat += 1) {
+        if ((run + repeat) % 2 === 0) {
+          floorVisits.push((await secondVisit(floorPage, `${floorUrl}/`)).screen)
+          homeVisits.push(await measureHome())
+        } else {
+          homeVisits.push(await measureHome())
+          floorVisits.push((await secondVisit(floorPage, `${floorUrl}/`)).screen)
+        }
       }
       await floorContext.close()
+      const ms = median(homeVisits.map((visit) => visit.screen))
+      const ownMs = median(homeVisits.map((visit) => visit.own))
+      const floorMs = median(floorVisits)
       floorTimes.push(floorMs)
       times.push(ms)
+      ownTimes.push(ownMs)
       ratios.push(ms / floorMs)
+      ownRatios.push(ownMs / floorMs)
       const marks = await page.evaluate(() => ({ layout: window.__navMs ?? NaN, home: window.__homeMs ?? NaN }))
       layoutTimes.push(marks.layout)
       homeTimes.push(marks.home)
@@ -242,7 +273,7 @@ async function main() {
       const revisitCls = await page.evaluate(() => window.__cls)
       revisitShifts.push(revisitCls)
       console.log(
-        `  pair ${run + 1}: first cached card at ${ms.toFixed(0)} ms (layout ${marks.layout.toFixed(0)} ms, home ${marks.home.toFixed(0)} ms), floor ${floorMs.toFixed(0)} ms, ratio ${(ms / floorMs).toFixed(2)}; first visit CLS ${firstVisit.cls.toFixed(3)}, LCP ${firstVisit.lcpMs.toFixed(0)} ms; revisit CLS ${revisitCls.toFixed(3)}`,
+        `  pair ${run + 1}: first screen from the cache at ${ms.toFixed(0)} ms, the app's own first card at ${ownMs.toFixed(0)} ms (layout ${marks.layout.toFixed(0)} ms, home ${marks.home.toFixed(0)} ms), floor ${floorMs.toFixed(0)} ms, ratio ${(ms / floorMs).toFixed(2)}; first visit CLS ${firstVisit.cls.toFixed(3)}, LCP ${firstVisit.lcpMs.toFixed(0)} ms; revisit CLS ${revisitCls.toFixed(3)}`,
       )
       await context.close()
     }
@@ -261,11 +292,22 @@ async function main() {
     console.log(files.sort().join('\n'))
     const floor = median(floorTimes)
     const ratio = median(ratios)
-    const spread = [...ratios].sort((a, b) => a - b)
     const cls = median(shifts)
-    console.log(`\nFirst subject card from the cache, second visit (median of ${RUNS} pairs): ${firstCard.toFixed(0)} ms; floor page ${floor.toFixed(0)} ms`)
+    const spreadOf = (values) => {
+      const sorted = [...values].sort((a, b) => a - b)
+      return { low: sorted[0], high: sorted.at(-1), quarter: sorted[Math.floor(RUNS / 4)], threeQuarters: sorted[Math.ceil((3 * RUNS) / 4) - 1] }
+    }
+    const spread = spreadOf(ratios)
+    const ownSpread = spreadOf(ownRatios)
+    const met = ratio <= GOALS.firstCardRatio && spread.threeQuarters < GOALS.middleHalfBelow
+    const [load1] = loadavg()
+    console.log(`\nChromium ${browser.version()}, ${cpus().length} cores, load average ${load1.toFixed(2)}; ${RUNS} pairs of ${REPEATS} visits each`)
+    console.log(`First screen from the cache, second visit (median of ${RUNS} pairs): ${firstCard.toFixed(0)} ms; floor page ${floor.toFixed(0)} ms`)
     console.log(
-      `  ratio home/floor, median of the pairs: ${ratio.toFixed(2)} (spread ${spread[0].toFixed(2)}–${spread.at(-1).toFixed(2)}, middle half ${spread[Math.floor(RUNS / 4)].toFixed(2)}–${spread[Math.ceil((3 * RUNS) / 4) - 1].toFixed(2)}; goal ≤ ${GOALS.firstCardRatio})${ratio <= GOALS.firstCardRatio ? '' : '  OVER GOAL'}`,
+      `  ratio home/floor, median of the pairs: ${ratio.toFixed(2)} (spread ${spread.low.toFixed(2)}–${spread.high.toFixed(2)}, middle half ${spread.quarter.toFixed(2)}–${spread.threeQuarters.toFixed(2)}; goal ≤ ${GOALS.firstCardRatio}, middle half under ${GOALS.middleHalfBelow})  ${met ? 'GOAL MET' : 'OVER GOAL'}`,
+    )
+    console.log(
+      `The app's own first card (a tap opens it): ${median(ownTimes).toFixed(0)} ms, ratio ${median(ownRatios).toFixed(2)} (spread ${ownSpread.low.toFixed(2)}–${ownSpread.high.toFixed(2)}, middle half ${ownSpread.quarter.toFixed(2)}–${ownSpread.threeQuarters.toFixed(2)})`,
     )
     console.log(
       `First visit: cumulative layout shift ${cls.toFixed(3)} (goal ≤ ${GOALS.cls})${cls <= GOALS.cls ? '' : '  OVER GOAL'}, largest paint ${median(paints).toFixed(0)} ms`,

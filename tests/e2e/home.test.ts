@@ -185,3 +185,61 @@ test("the page's early home top is the app's own, element by element", async ({ 
   expect(early.every((shape) => shape !== null)).toBe(true)
   expect(early).toEqual(app)
 })
+
+// On a revisit the page draws the first screen the app left (src/app/early/homeSnapshot.js), inert,
+// before the app's script has run; the app then draws its own in its place. Where the two differ,
+// the screen changes under the pupil.
+test('a revisit first draws the home the app left, where the app draws it, and the app takes it over', async ({ openPhone }) => {
+  const { page } = await openPhone({ session: demoSession() })
+  // Every box on the first screen, as far as it shows there, with its own text and picture; what
+  // only a fresh answer draws (the unread count) is in neither.
+  const firstScreen = () =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll('#app *'))
+        .filter((element) => !element.closest('[data-not-kept]'))
+        .map((element) => ({ element, box: element.getBoundingClientRect() }))
+        .filter(({ box }) => box.width > 0 && box.top < innerHeight)
+        .map(({ element, box }) => {
+          const text = Array.from(element.childNodes, (node) => (node.nodeType === Node.TEXT_NODE ? node.textContent : '')).join('')
+          return [
+            element.tagName,
+            text.trim(),
+            element.getAttribute('src'),
+            ...[box.x, box.y, box.width, Math.min(box.bottom, innerHeight) - box.y].map(Math.round),
+          ]
+        }),
+    )
+  const entry = /\/assets\/index-[^/]*\.js$/
+  const settled = () => expect(page.getByRole('status', { name: 'Chargement' })).toHaveCount(0)
+
+  await page.goto(`${APP_URL}/`)
+  await expect(page.getByRole('region', { name: 'Sujets récents' }).getByRole('link').nth(1)).toBeVisible()
+  await settled()
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('kd_home_snapshot') !== null)).toBe(true)
+
+  await page.route(entry, (route) => route.abort())
+  await page.reload()
+  await expect(page.locator('#app [inert] h1')).toHaveText('Que souhaitez-vous réviser aujourd’hui\u00a0?')
+  // Nothing of it answers a tap or reaches assistive technologies.
+  expect(await page.locator('#app > :not([inert][aria-hidden="true"])').count()).toBe(0)
+  await expect(page.getByRole('heading', { name: 'Que souhaitez-vous réviser aujourd’hui\u00a0?' })).toHaveCount(0)
+  const early = await firstScreen()
+
+  await page.unroute(entry)
+  await page.reload()
+  await expect(page.getByRole('searchbox', { name: 'Rechercher des sujets' })).toBeVisible()
+  await settled()
+  await expect(page.locator('#app > [inert]')).toHaveCount(0)
+  const app = await firstScreen()
+  expect(early.length).toBeGreaterThan(20)
+  expect(early).toEqual(app)
+
+  // A copy kept by another build of the app is not drawn: its classes may no longer exist.
+  await page.evaluate(() => {
+    const kept = JSON.parse(localStorage.getItem('kd_home_snapshot')!) as { key: string }
+    localStorage.setItem('kd_home_snapshot', JSON.stringify({ ...kept, key: `${kept.key} older` }))
+  })
+  await page.route(entry, (route) => route.abort())
+  await page.reload()
+  await expect(page.locator('#app [inert] h1')).toHaveCount(0)
+})
