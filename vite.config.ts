@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { defineConfig, type Plugin, type Rolldown } from 'vite'
+import { defineConfig, runnerImport, type Plugin, type Rolldown } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import tailwindcss from '@tailwindcss/vite'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -68,6 +68,48 @@ function serverHints(): Plugin {
   }
 }
 
+const SCHEMAS = source('./server/schemas/')
+
+/**
+ * The request and answer schemas of server/schemas/ reach the app's build as the plain JSON Schema
+ * TypeBox's builders make of them: the app checks answers against them with a walker of its own
+ * (src/core/checkedAnswer.ts), without TypeBox's builders and checker in its chunks. Each schema
+ * is a module of its own, so a chunk carries only the schemas its screens check. Their types still
+ * come from the TypeBox source; the tests and the dev server read the source itself.
+ */
+function schemasAsData(): Plugin {
+  const PREFIX = 'kd-schema:'
+  const built = new Map<string, Promise<Record<string, unknown>>>()
+  const schemasOf = (file: string) => {
+    if (!built.has(file))
+      built.set(
+        file,
+        runnerImport<Record<string, unknown>>(file, { configFile: false, logLevel: 'silent' }).then((result) => result.module),
+      )
+    return built.get(file)!
+  }
+  return {
+    name: 'kd-schemas-as-data',
+    apply: 'build',
+    enforce: 'pre',
+    buildStart: () => built.clear(),
+    resolveId: (id) => (id.startsWith(PREFIX) ? `\0${id}` : null),
+    async load(id) {
+      if (id.startsWith(`\0${PREFIX}`)) {
+        const [file = '', name = ''] = id.slice(PREFIX.length + 1).split('#')
+        const schema = (await schemasOf(file))[name]
+        if (typeof schema !== 'object' || schema === null) throw new Error(`${file}: ${name} is not a schema`)
+        return `export const ${name} = ${JSON.stringify(schema)}`
+      }
+      if (!id.startsWith(SCHEMAS) || !readFileSync(id, 'utf8').includes("from '@sinclair/typebox'")) return null
+      this.addWatchFile(id)
+      return Object.keys(await schemasOf(id))
+        .map((name) => `export { ${name} } from '${PREFIX}${id}#${name}'`)
+        .join('\n')
+    },
+  }
+}
+
 const ADMIN_SOURCES = source('./src/admin/')
 
 /**
@@ -104,6 +146,7 @@ function chunkFileName(chunk: Rolldown.PreRenderedChunk): string {
 
 export default defineConfig({
   plugins: [
+    schemasAsData(),
     vue(),
     serverHints(),
     tailwindcss(),

@@ -4,7 +4,7 @@ import { optionalUser } from '../lib/auth.ts'
 import { Type, type Static } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Choice, Digits, Text } from '../lib/typebox.ts'
-import { HomeHeaders, HomeStats, SearchHistory, SubjectEntry, SubjectsPage, Suggestions } from '../schemas/catalogue.ts'
+import { HomeHeaders, HomeStats, SearchHistory, SubjectAnswer, SubjectsPage, Suggestions } from '../schemas/catalogue.ts'
 import { Done } from '../schemas/personal.ts'
 import { clientOf } from '../lib/limits.ts'
 import { LEVEL_FILTER_CODES, MATIERES, OPTION_FILTER_CODES, TYPES } from '../schemas/codes.ts'
@@ -60,25 +60,6 @@ const tokenQuery = Type.Object({ token: text200 })
 
 /** Fewer results than this and a search proposes closer words. */
 export const FEW_RESULTS = 3
-
-const subjectDetail = Type.Object({
-  response: Type.Composite([
-    SubjectEntry,
-    Type.Object({
-      description: Type.String(),
-      fileName: Type.String(),
-      typeFile: Type.String(),
-      totalSizeMo: Type.String(),
-      /** The file's length in bytes, which sizes are shown from. */
-      fileBytes: Type.Integer(),
-      totalViews: Type.Integer(),
-      totalDownload: Type.Integer(),
-      totalFavorite: Type.Integer(),
-      pdfImages: Type.Array(Type.Object({ id: Type.Integer(), link: Type.String() })),
-      subjetCorrections: Type.Array(Type.Object({ link: Type.String(), typeFile: Type.String(), size: Type.String(), bytes: Type.Integer() })),
-    }),
-  ]),
-})
 
 export function parseFilters(q: SubjectsQuery): Filters & { q: string } {
   const text = (q.q ?? '').trim()
@@ -136,7 +117,7 @@ export function registerCatalogue(fastify: FastifyInstance, { catalogue, account
     return reply.type('application/json; charset=utf-8').send(text as unknown as SubjectsPage)
   })
 
-  app.get('/subjects/:id', { schema: { params: Type.Object({ id: Type.String({ maxLength: 40 }) }), response: { 200: subjectDetail } } }, async (req) => {
+  app.get('/subjects/:id', { schema: { params: Type.Object({ id: Type.String({ maxLength: 40 }) }), response: { 200: SubjectAnswer } } }, async (req) => {
     // A kept correction's card leads to "{id}_corr": show its subject.
     const id = subjectIdOf(req.params.id)
     const detail = await catalogue.subjectDetail(id)
