@@ -228,6 +228,10 @@ export default defineConfig({
     // The floor declared once in package.json's browserslist (Tailwind CSS v4 needs Chrome 111 / Safari 16.4).
     target: browserslistToEsbuild(),
     rolldownOptions: { output: { chunkFileNames: chunkFileName } },
+    // No list of every lazy chunk's dependencies in the home's first load (1.7 KB gzip of hashed
+    // names): a screen's chunk asks for its own imports as it runs, from the precache on the web
+    // and from the phone itself in the packaged app.
+    modulePreload: false,
   },
   preview: { port: 4173, strictPort: true },
   server: { port: 5173 },

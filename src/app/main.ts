@@ -4,7 +4,6 @@ import { firstBannerShown } from '../core/earlyAnswers'
 import { enterErrorState } from '../core/errorState'
 import { logError } from '../core/log'
 import { createAppRouter } from './router'
-import { registerServiceWorker } from './serviceWorker'
 import '../style.css'
 
 function start() {
@@ -16,8 +15,10 @@ function start() {
   const router = createAppRouter()
   app.use(router)
   app.mount('#app')
-  // Loaded only then: nothing of it on the way to the first screen.
-  registerServiceWorker(undefined, () => void import('./keepScreens').then(({ keepPupilScreens }) => keepPupilScreens(router)))
+  // Loaded only then: nothing of either on the way to the first screen.
+  void import('./serviceWorker').then(({ registerServiceWorker }) =>
+    registerServiceWorker(undefined, () => void import('./keepScreens').then(({ keepPupilScreens }) => keepPupilScreens(router))),
+  )
 }
 
 // On a first visit the page's own banner picture is painted before the app's work begins.

@@ -10,8 +10,7 @@ import { checkedAnswer, hasShape, type Shape } from './checkedAnswer'
 // Every schema of server/schemas/ the app may check, by name.
 const schemas = Object.entries({ ...catalogue, ...comments, ...directory, ...personal } as Record<string, TSchema>)
 
-const KEYWORDS = new Set<string>(['type', 'properties', 'required', 'additionalProperties', 'items', 'minItems', 'maxItems', 'anyOf', 'const'])
-for (const keyword of ['minLength', 'maxLength', 'pattern', 'minimum', 'maximum'] satisfies (keyof Shape)[]) KEYWORDS.add(keyword)
+const KEYWORDS = new Set<string>(['type', 'properties', 'required', 'additionalProperties', 'items', 'anyOf', 'const'] satisfies (keyof Shape)[])
 
 /** The keywords a schema uses, its parts' included (documentation aside). */
 function keywordsOf(schema: unknown, found = new Set<string>()): Set<string> {
@@ -62,13 +61,10 @@ describe('the walker gives TypeBox’s verdicts', () => {
     for (const value of variants(valid)) expect([value, hasShape(schema, value)]).toEqual([value, Value.Check(schema, value)])
   })
 
-  // Keywords the answers' schemas allow but that a created value never exercises.
-  const string = Type.String({ minLength: 2, maxLength: 4, pattern: '^[a-z]+$' })
+  // Cases a created value and its variants never reach.
   test.each([
-    ['string', string, ['ab', 'abcd', 'a', 'abcde', 'AB', 'a1', 3]],
-    ['integer', Type.Integer({ minimum: 1, maximum: 3 }), [1, 3, 0, 4, 2.5, '2']],
     ['number', Type.Number(), [1.5, -0, Infinity, Number.NaN, '1']],
-    ['array', Type.Array(Type.Integer(), { minItems: 1, maxItems: 2 }), [[], [1], [1, 2], [1, 2, 3], [1.5]]],
+    ['integer', Type.Integer(), [1, -3, 2.5, Infinity, '2']],
     ['union', Type.Union([Type.Literal('ok'), Type.Null()]), ['ok', null, 'ko', undefined]],
     [
       'optional and unknown',

@@ -13,15 +13,8 @@ export interface Shape {
   required?: string[]
   additionalProperties?: false
   items?: Shape
-  minItems?: number
-  maxItems?: number
   anyOf?: Shape[]
   const?: unknown
-  minLength?: number
-  maxLength?: number
-  pattern?: string
-  minimum?: number
-  maximum?: number
 }
 
 function fitsObject(shape: Shape, value: object): boolean {
@@ -40,26 +33,13 @@ function fitsType(shape: Shape, value: unknown): boolean {
     case 'object':
       return typeof value === 'object' && value !== null && !Array.isArray(value) && fitsObject(shape, value)
     case 'array':
-      return (
-        Array.isArray(value) &&
-        value.length >= (shape.minItems ?? 0) &&
-        value.length <= (shape.maxItems ?? Infinity) &&
-        value.every((item) => !shape.items || fits(shape.items, item))
-      )
+      return Array.isArray(value) && value.every((item) => !shape.items || fits(shape.items, item))
     case 'string':
-      return (
-        typeof value === 'string' &&
-        value.length >= (shape.minLength ?? 0) &&
-        value.length <= (shape.maxLength ?? Infinity) &&
-        (shape.pattern === undefined || new RegExp(shape.pattern).test(value))
-      )
+      return typeof value === 'string'
     case 'integer':
+      return Number.isInteger(value)
     case 'number':
-      return (
-        (shape.type === 'integer' ? Number.isInteger(value) : Number.isFinite(value)) &&
-        (value as number) >= (shape.minimum ?? -Infinity) &&
-        (value as number) <= (shape.maximum ?? Infinity)
-      )
+      return Number.isFinite(value)
     case 'boolean':
       return typeof value === 'boolean'
     case 'null':

@@ -48,10 +48,6 @@ export const partnersScreen = {
   tousPartenaires: 'Tous les partenaires',
 }
 
-export const professorCard = {
-  ligne: 'En ligne',
-}
-
 export const professorProfile = {
   yearOne: '{count} an',
   yearMany: '{count} ans',
@@ -69,10 +65,6 @@ export const professorProfile = {
   perMonth: '/ mois',
   abonnementMensuel: 'Abonnement mensuel',
   contacterSurWhatsapp: 'Contacter sur WhatsApp',
-}
-
-export const professorRow = {
-  seeAll: sharedTexts.seeAll,
 }
 
 export const professorsScreen = {

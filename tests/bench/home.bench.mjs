@@ -4,7 +4,7 @@
 // (which of the two goes first alternates), as the median of the pairs' ratios; the first
 // visit's cumulative layout shift and largest paint, the revisit's layout shift; the gzip size of the JavaScript and
 // CSS the home route loads. Prints figures; asserts nothing.
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize } from 'node:path'
@@ -168,6 +168,8 @@ async function main() {
     const layoutTimes = []
     const homeTimes = []
     let loaded = []
+    const keepScreensChunk = readdirSync(join(outDir, 'assets')).find((name) => /^keepScreens-.*\.js$/.test(name))
+    const keptScreensVersion = `${appUrl}/assets/${keepScreensChunk}`
     const ratios = []
     for (let run = 0; run < RUNS; run += 1) {
       // The floor page, in the same setting, once visited.
@@ -177,12 +179,14 @@ async function main() {
       await floorPage.goto(`${floorUrl}/`, { waitUntil: 'load' })
 
       const context = await newBenchContext(browser)
-      // A signed-in pupil, so that no invitation covers the home.
-      await context.addInitScript(() => {
+      // A signed-in pupil, so that no invitation covers the home, whose phone has already fetched
+      // this version's other screens (src/app/keepScreens.ts): they are not the home's JavaScript.
+      await context.addInitScript((keptScreens) => {
         if (!localStorage.getItem('user')) {
           localStorage.setItem('user', JSON.stringify({ value: JSON.stringify({ id: 1, token: 'bench-token' }), expiresAt: Date.now() + 86_400_000 }))
+          localStorage.setItem('kd_kept_screens', keptScreens)
         }
-      })
+      }, keptScreensVersion)
       await context.route(`${FAKE_ORIGIN}/**`, async (route) => {
         await new Promise((resolve) => setTimeout(resolve, SERVER_DELAY_MS))
         const answer = cannedAnswer(route.request().url())
