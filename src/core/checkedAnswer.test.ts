@@ -1,14 +1,15 @@
 import { describe, expect, test } from 'vitest'
 import { Type, type TSchema } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
+import { Ad, AdList } from '../../server/schemas/ads'
 import * as catalogue from '../../server/schemas/catalogue'
 import * as comments from '../../server/schemas/comments'
 import * as directory from '../../server/schemas/directory'
 import * as personal from '../../server/schemas/personal'
 import { checkedAnswer, hasShape, type Shape } from './checkedAnswer'
 
-// Every schema of server/schemas/ the app may check, by name.
-const schemas = Object.entries({ ...catalogue, ...comments, ...directory, ...personal } as Record<string, TSchema>)
+// Every answer schema of server/schemas/ the app may check, by name (the ads' modules hold request schemas too).
+const schemas = Object.entries({ ...catalogue, ...comments, ...directory, ...personal, Ad, AdList } as Record<string, TSchema>)
 
 const KEYWORDS = new Set<string>(['type', 'properties', 'required', 'additionalProperties', 'items', 'anyOf', 'const'] satisfies (keyof Shape)[])
 
