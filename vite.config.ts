@@ -130,15 +130,53 @@ const KEPT_WHEN_OPENED = [
   './src/placeholders/',
 ].map(source)
 
+/** Modules only a phone starts (`onPhone` in src/app/startup.ts): the web build never loads them. */
+const PHONE_ONLY = ['./src/app/deviceNotifications.ts', './src/app/showStatusBar.ts', './src/app/citationReminders.ts'].map(source)
+
+/**
+ * What only those modules use, known once the graph is built: their chunks are named `phone-`,
+ * which the web build's precache leaves out.
+ */
+function phoneOnlyModules() {
+  const only = new Set<string>()
+  const plugin: Plugin = {
+    name: 'kd-phone-only',
+    apply: 'build',
+    buildEnd() {
+      // What the roots import, statically or not, never going through a phone's module from elsewhere.
+      const reach = (roots: string[], skip: (id: string) => boolean) => {
+        const seen = new Set<string>()
+        const queue = [...roots]
+        for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
+          if (seen.has(id) || skip(id)) continue
+          seen.add(id)
+          const info = this.getModuleInfo(id)
+          queue.push(...(info?.importedIds ?? []), ...(info?.dynamicallyImportedIds ?? []))
+        }
+        return seen
+      }
+      const entries = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry)
+      const elsewhere = reach(entries, (id) => PHONE_ONLY.includes(id))
+      only.clear()
+      for (const id of reach(PHONE_ONLY, (id) => elsewhere.has(id))) only.add(id)
+    },
+  }
+  return { plugin, has: (id: string) => only.has(id) }
+}
+const phoneOnly = phoneOnlyModules()
+
 /**
  * Chunks are named by who needs them, so that the precache can leave them out: `admin-` (the
- * administration's own, never on a pupil's phone) and `opened-` (kept when first opened).
+ * administration's own, never on a pupil's phone), `opened-` (kept when first opened) and `phone-`
+ * (what only the packaged app runs).
  */
 function chunkFileName(chunk: Rolldown.PreRenderedChunk): string {
   // A library module (an icon only these screens draw) inlined into an administration chunk
   // leaves it the administration's.
   const modules = chunk.moduleIds.filter((id) => !id.startsWith('\0') && !id.includes('/node_modules/'))
   if (modules.length > 0 && modules.every((id) => id.startsWith(ADMIN_SOURCES))) return 'assets/admin-[name]-[hash].js'
+  const own = chunk.moduleIds.filter((id) => !id.startsWith('\0'))
+  if (own.length > 0 && own.every(phoneOnly.has)) return 'assets/phone-[name]-[hash].js'
   const facade = chunk.facadeModuleId
   if (chunk.isDynamicEntry && facade && KEPT_WHEN_OPENED.some((path) => facade.startsWith(path))) return 'assets/opened-[name]-[hash].js'
   return 'assets/[name]-[hash].js'
@@ -147,6 +185,7 @@ function chunkFileName(chunk: Rolldown.PreRenderedChunk): string {
 export default defineConfig({
   plugins: [
     schemasAsData(),
+    phoneOnly.plugin,
     vue(),
     serverHints(),
     tailwindcss(),
@@ -181,7 +220,7 @@ export default defineConfig({
         // `opened-` (`chunkFileName`) when opened and the app's own pictures (the default user picture,
         // the citations' drawings) when shown; the administration's screens and the icons never.
         globPatterns: ['**/*.{js,mjs,css,html,svg,png,webp,woff2}'],
-        globIgnores: ['**/pdf*.{js,mjs}', '**/admin-*', '**/opened-*', 'icons/**', 'assets/images/**', 'citations/**', 'sw-revalidate.js'],
+        globIgnores: ['**/pdf*.{js,mjs}', '**/admin-*', '**/opened-*', '**/phone-*', 'icons/**', 'assets/images/**', 'citations/**', 'sw-revalidate.js'],
         // The page is kept under the address the phone opened, "/", so that the precache revalidates
         // the copy it has just fetched rather than fetching "/index.html" again.
         manifestTransforms: [async (entries) => ({ manifest: entries.map((entry) => (entry.url === 'index.html' ? { ...entry, url: '/' } : entry)) })],
