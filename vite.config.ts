@@ -132,10 +132,12 @@ const KEPT_WHEN_OPENED = [
 
 /** Modules only a phone starts (`onPhone` in src/app/startup.ts): the web build never loads them. */
 const PHONE_ONLY = ['./src/app/deviceNotifications.ts', './src/app/showStatusBar.ts', './src/app/citationReminders.ts'].map(source)
+/** Plugins that src/platform imports only where the app runs on a phone (`nativePlatform() !== 'web'`). */
+const PHONE_PLUGINS = /[\\/]node_modules[\\/]@capacitor[\\/](browser|network)[\\/]/
 
 /**
- * What only those modules use, known once the graph is built: their chunks are named `phone-`,
- * which the web build's precache leaves out.
+ * What only those use, known once the graph is built: their chunks are named `phone-`, which the
+ * web build's precache leaves out.
  */
 function phoneOnlyModules() {
   const only = new Set<string>()
@@ -143,22 +145,27 @@ function phoneOnlyModules() {
     name: 'kd-phone-only',
     apply: 'build',
     buildEnd() {
-      // What the roots import, statically or not, never going through a phone's module from elsewhere.
-      const reach = (roots: string[], skip: (id: string) => boolean) => {
+      // What the roots import, statically or not, leaving out the imports `skip` refuses.
+      const reach = (roots: string[], skip: (id: string, dynamic: boolean) => boolean) => {
         const seen = new Set<string>()
         const queue = [...roots]
         for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
-          if (seen.has(id) || skip(id)) continue
+          if (seen.has(id)) continue
           seen.add(id)
           const info = this.getModuleInfo(id)
-          queue.push(...(info?.importedIds ?? []), ...(info?.dynamicallyImportedIds ?? []))
+          queue.push(
+            ...(info?.importedIds ?? []).filter((next) => !skip(next, false)),
+            ...(info?.dynamicallyImportedIds ?? []).filter((next) => !skip(next, true)),
+          )
         }
         return seen
       }
-      const entries = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry)
-      const elsewhere = reach(entries, (id) => PHONE_ONLY.includes(id))
+      const ids = [...this.getModuleIds()]
+      const entries = ids.filter((id) => this.getModuleInfo(id)?.isEntry)
+      const elsewhere = reach(entries, (id, dynamic) => PHONE_ONLY.includes(id) || (dynamic && PHONE_PLUGINS.test(id)))
+      const roots = [...PHONE_ONLY, ...ids.filter((id) => PHONE_PLUGINS.test(id) && (this.getModuleInfo(id)?.dynamicImporters.length ?? 0) > 0)]
       only.clear()
-      for (const id of reach(PHONE_ONLY, (id) => elsewhere.has(id))) only.add(id)
+      for (const id of reach(roots, (id) => elsewhere.has(id))) only.add(id)
     },
   }
   return { plugin, has: (id: string) => only.has(id) }
