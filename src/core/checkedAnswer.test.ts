@@ -5,11 +5,15 @@ import { Ad, AdList } from '../../server/schemas/ads'
 import * as catalogue from '../../server/schemas/catalogue'
 import * as comments from '../../server/schemas/comments'
 import * as directory from '../../server/schemas/directory'
+import { ImportJob, ImportReport, ImportStarted } from '../../server/schemas/import'
 import * as personal from '../../server/schemas/personal'
 import { checkedAnswer, hasShape, type Shape } from './checkedAnswer'
 
-// Every answer schema of server/schemas/ the app may check, by name (the ads' modules hold request schemas too).
-const schemas = Object.entries({ ...catalogue, ...comments, ...directory, ...personal, Ad, AdList } as Record<string, TSchema>)
+// Every answer schema of server/schemas/ the app may check, by name (the ads' and the import's modules hold request schemas too).
+const schemas = Object.entries({ ...catalogue, ...comments, ...directory, ...personal, Ad, AdList, ImportReport, ImportStarted, ImportJob } as Record<
+  string,
+  TSchema
+>)
 
 const KEYWORDS = new Set<string>(['type', 'properties', 'required', 'additionalProperties', 'items', 'anyOf', 'const'] satisfies (keyof Shape)[])
 
