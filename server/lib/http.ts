@@ -34,7 +34,6 @@ export const MESSAGES = {
   unseenText: 'contient des caractères non valides (caractère de contrôle, de sens d’écriture ou encodage incorrect).',
 } as const
 
-
 const TYPE_WORDS: Record<string, string> = {
   string: 'un texte',
   integer: 'un nombre entier',
