@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { Type, type TSchema } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
+import * as admin from '../../server/schemas/admin'
 import { Ad, AdList } from '../../server/schemas/ads'
 import * as catalogue from '../../server/schemas/catalogue'
 import * as comments from '../../server/schemas/comments'
@@ -10,7 +11,7 @@ import * as personal from '../../server/schemas/personal'
 import { checkedAnswer, hasShape, type Shape } from './checkedAnswer'
 
 // Every answer schema of server/schemas/ the app may check, by name (the ads' and the import's modules hold request schemas too).
-const schemas = Object.entries({ ...catalogue, ...comments, ...directory, ...personal, Ad, AdList, ImportReport, ImportStarted, ImportJob } as Record<
+const schemas = Object.entries({ ...admin, ...catalogue, ...comments, ...directory, ...personal, Ad, AdList, ImportReport, ImportStarted, ImportJob } as Record<
   string,
   TSchema
 >)
