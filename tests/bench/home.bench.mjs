@@ -44,18 +44,25 @@ function serveStatic(root) {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)))
 }
 
-const subjects = (prefix, type = 'OFFICIAL') => ({
+// Each list's ids apart, the entries as the server's schema has them.
+const subjects = (prefix, type = 'OFFICIAL', from = 1) => ({
   response: Array.from({ length: 6 }, (_, index) => ({
-    id: `${prefix}${index + 1}`,
+    id: from + index,
     title: `${prefix} ${index + 1} – Mathématiques BACC série C`,
     type,
     typeApi: 'Examen officiel',
-    optionSerieApi: true,
-    options: 'C',
-    appearAt: '2023-07-01',
-    haveCorrection: index % 2 === 0,
     category: 'BACC',
+    level: 'BACC',
+    classe: 'Terminale',
+    matiere: 'MATH',
+    matiereLabel: 'Mathématiques',
+    options: 'C',
+    optionSerieApi: true,
+    appearAt: '2023-07-01',
+    year: 2023,
+    haveCorrection: index % 2 === 0,
   })),
+  nbrResult: 6,
 })
 
 // A one-pixel PNG for the banners.
@@ -67,9 +74,10 @@ function cannedAnswer(url) {
   if (path === '/files') return { contentType: 'image/png', body: PIXEL }
   let json = {}
   if (path === '/subjects') {
-    if (searchParams.get('type') === 'LECON') json = subjects('Leçon', 'LECON')
-    else if (searchParams.get('type') === 'FICHE_TECNIQUE') json = subjects('Fiche', 'FICHE_TECNIQUE')
-    else json = subjects(searchParams.has('popular') ? 'Populaire' : searchParams.has('new') ? 'Récent' : 'Corrigé')
+    if (searchParams.get('type') === 'LECON') json = subjects('Leçon', 'LECON', 101)
+    else if (searchParams.get('type') === 'FICHE_TECNIQUE') json = subjects('Fiche', 'FICHE_TECNIQUE', 201)
+    else if (searchParams.has('popular')) json = subjects('Populaire', 'OFFICIAL', 301)
+    else json = searchParams.has('new') ? subjects('Récent', 'OFFICIAL', 401) : subjects('Corrigé', 'OFFICIAL', 501)
   } else if (path === '/home/headers') {
     json = { response: [1, 2, 3].map((id) => ({ id, image: `banner-${id}.png`, title: `Bannière ${id}`, ctaLink: '/subjects' })) }
   } else if (path === '/home/stats') {
