@@ -187,14 +187,14 @@ describe('the administration’s subjects list', () => {
     try {
       writeFileSync(join(dir, 'manifest.csv'), csv)
       const manifest = await readManifest(join(dir, 'manifest.csv'))
-      expect(manifest.header).toEqual(['file', 'correction', 'title', 'type', 'level', 'classe', 'matiere', 'options', 'appearAt', 'description'])
+      expect(manifest.header).toEqual(['file', 'correction', 'title', 'type', 'level', 'classe', 'matiere', 'options', 'appearAt', 'description', 'duration'])
       const read = manifest.rows.map((r) => readRowFields(r.values))
       expect(read.flatMap((r) => r.faults)).toEqual([])
-      const stored = await all<Record<string, string>>(
+      const stored = await all<Record<string, string | number>>(
         app,
-        `SELECT title, description, type, level, classe, matiere, options, appear_at AS "appearAt" FROM subjects WHERE id IN (${ids.join(',')}) ORDER BY id`,
+        `SELECT title, description, type, level, classe, matiere, options, appear_at AS "appearAt", duration FROM subjects WHERE id IN (${ids.join(',')}) ORDER BY id`,
       )
-      expect(read.map((r) => r.fields)).toEqual(stored)
+      expect(read.map((r) => r.fields)).toEqual(stored.map((s) => ({ ...s, duration: Number(s.duration) })))
       expect(manifest.rows.every((r) => /^sujet-\d+-.+\.pdf$/.test(r.values.file ?? ''))).toBe(true)
     } finally {
       rmSync(dir, { recursive: true, force: true })

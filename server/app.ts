@@ -31,6 +31,7 @@ import { registerAds } from './routes/ads.ts'
 import { registerAdmin, type AdminOptions } from './routes/admin.ts'
 import { registerDevOutbox } from './routes/dev.ts'
 import { registerOperator } from './routes/operator.ts'
+import { registerExam } from './routes/exam.ts'
 import { DEFAULT_LIMITS, type Limits } from './lib/limits.ts'
 import { createMailer, type Mailer, type MailOptions } from './domain/mailer.ts'
 import { createPushSender } from './domain/push.ts'
@@ -294,6 +295,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       registerPacks(api, stores)
       registerAccount(api, stores, { limits, mailer, appOrigin })
       registerFavorites(api, stores)
+      registerExam(api, stores)
       registerComments(api, stores, limits)
       registerNotifications(api, stores, publicOrigin)
       registerCitations(api, stores)

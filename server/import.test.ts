@@ -106,6 +106,31 @@ describe('bulk import', () => {
     expect((await run(true)).counts.unchanged).toBe(1)
   })
 
+  it('sets a subject’s duration from its column, and leaves it alone in a manifest without one', async () => {
+    const withDuration = (duration: string) =>
+      writeFileSync(
+        join(dir, 'manifest.csv'),
+        [
+          'file;correction;title;type;level;matiere;options;appearAt;description;durée',
+          `svt.pdf;;BEPC 2025 – SVT (session normale);OFFICIAL;BEPC;SVT;A-B;2025-06-20;Nouvelle description;${duration}`,
+        ].join('\n'),
+      )
+    const duration = async (id: number) => Number((await one<{ duration: number }>(app, 'SELECT duration FROM subjects WHERE id = ?', id))!.duration)
+    withDuration('1 h 30')
+    const set = await run(true)
+    expect(set.rows[0]).toMatchObject({ outcome: 'changed', detail: expect.stringMatching(/: durée$/) })
+    const id = set.rows[0]!.subjectId!
+    expect(await duration(id)).toBe(90)
+    csv(['svt.pdf;;BEPC 2025 – SVT (session normale);OFFICIAL;BEPC;SVT;A-B;2025-06-20;Nouvelle description'])
+    expect((await run(true)).counts.unchanged).toBe(1)
+    expect(await duration(id)).toBe(90)
+    withDuration('longtemps')
+    expect((await run(true)).rows[0]!.detail).toMatch(/« durée » n’est pas une durée reconnue/)
+    withDuration('')
+    await run(true)
+    expect(await duration(id)).toBe(0)
+  })
+
   it('reads JSON manifests as CSV ones', async () => {
     rmSync(join(dir, 'manifest.csv'))
     writeFileSync(
@@ -367,7 +392,7 @@ describe('the import command', () => {
     const made = await importCommand(['--template', path])
     expect(made.code).toBe(0)
     const text = readFileSync(path, 'utf8')
-    expect(text.startsWith('\uFEFFfichier;corrigé;titre;type;niveau;classe;matière;options;date;description\r\n')).toBe(true)
+    expect(text.startsWith('\uFEFFfichier;corrigé;titre;type;niveau;classe;matière;options;date;description;durée\r\n')).toBe(true)
     expect(text).toContain('# niveau : CEPE, BEPC, BACC\r\n')
     const again = await importCommand(['--template', path])
     expect([again.code, again.err.trim()]).toEqual([1, `${path} existe déjà : donnez un autre nom de fichier.`])

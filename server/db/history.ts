@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3'
 import { CompiledQuery, sql, type Kysely, type Migration } from 'kysely'
 import type { BlobStore } from '../store/blob-store.ts'
 import { migrateLegacy } from './database.ts'
-import { createSchema } from './schema.ts'
+import { createExamTables, createSchema } from './schema.ts'
 import { documentWords, indexKeywords, tsDocument } from '../lib/subjects.ts'
 
 type Kind = 'sqlite' | 'postgres'
@@ -204,5 +204,12 @@ function frozenSteps(kind: Kind): Record<string, Migration> {
       `CREATE TABLE import_jobs (id ${id}, created_at ${int} NOT NULL, created_by text NOT NULL, status text NOT NULL, done ${int} NOT NULL DEFAULT 0,
         total ${int} NOT NULL DEFAULT 0, written ${int} NOT NULL DEFAULT 0, report text NOT NULL DEFAULT '')`,
     ]),
+    // Exam mode: each subject's duration (0: by the table of durations), that table and the pupils' scores.
+    '2027_01_301_exam_mode': {
+      async up(db) {
+        await sql.raw(`ALTER TABLE subjects ADD COLUMN duration ${int} NOT NULL DEFAULT 0`).execute(db)
+        await createExamTables(db, kind)
+      },
+    },
   }
 }

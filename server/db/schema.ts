@@ -120,6 +120,8 @@ export async function createSchema(db: Kysely<unknown>, kind: Kind): Promise<voi
     // Seconds of the last change; how it came: 'form' (the administration) or 'import'.
     .addColumn('updated_at', int, zero)
     .addColumn('origin', 'text', (c) => c.notNull().defaultTo('form'))
+    // Minutes the exam gives for it; 0: the table of durations by level and matière decides.
+    .addColumn('duration', int, zero)
     .execute()
   // The catalogue's filters and orders (checked with the 50k-subject benchmark).
   await index('subjects_appear', 'subjects', ['appear_at', 'id'])
@@ -454,7 +456,66 @@ export async function createSchema(db: Kysely<unknown>, kind: Kind): Promise<voi
     .addColumn('written', int, zero)
     .addColumn('report', 'text', blank)
     .execute()
+  await createExamTables(db, kind)
 }
+
+/** The exam durations by level, matière and série (the administration edits them), and the scores pupils noted. */
+export async function createExamTables(db: Kysely<unknown>, kind: Kind): Promise<void> {
+  const pg = kind === 'postgres'
+  const int = pg ? 'bigint' : 'integer'
+  // '' in `serie`: every série of the level without a row of its own.
+  await db.schema
+    .createTable('exam_durations')
+    .addColumn('level', 'text', (c) => c.notNull())
+    .addColumn('matiere', 'text', (c) => c.notNull())
+    .addColumn('serie', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('minutes', int, (c) => c.notNull())
+    .addPrimaryKeyConstraint('exam_durations_pkey', ['level', 'matiere', 'serie'] as never[])
+    .execute()
+  for (const d of STARTING_DURATIONS)
+    await sql`INSERT INTO exam_durations (level, matiere, serie, minutes) VALUES (${d.level}, ${d.matiere}, ${d.serie}, ${d.minutes})`.execute(db)
+  // One row per sitting the phone made (`client_id`, its own id of it), so one sent twice is kept once.
+  await db.schema
+    .createTable('exam_scores')
+    .addColumn('id', int, (c) => (pg ? c.generatedByDefaultAsIdentity() : c).primaryKey())
+    .addColumn('user_id', int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('subject_id', int, (c) => c.notNull().references('subjects.id').onDelete('cascade'))
+    .addColumn('client_id', 'text', (c) => c.notNull())
+    .addColumn('score', pg ? 'double precision' : 'real', (c) => c.notNull())
+    // Milliseconds: when the sitting ended, as the phone tells it.
+    .addColumn('taken_at', int, (c) => c.notNull())
+    .addColumn('minutes', int, (c) => c.notNull())
+    .addColumn('created_at', int, (c) => c.notNull())
+    .addUniqueConstraint('exam_scores_client', ['user_id', 'client_id'] as never[])
+    .execute()
+  await db.schema.createIndex('exam_scores_user_taken').on('exam_scores').columns(['user_id', 'taken_at']).execute()
+}
+
+/**
+ * The durations a new database starts with, in minutes, for the administration to correct:
+ * the usual lengths of the national exams' papers, by level and matière (série where it differs).
+ */
+export const STARTING_DURATIONS: readonly { level: string; matiere: string; serie: string; minutes: number }[] = [
+  { level: 'CEPE', matiere: 'MATH', serie: '', minutes: 90 },
+  { level: 'CEPE', matiere: 'FRA', serie: '', minutes: 90 },
+  { level: 'CEPE', matiere: 'MAL', serie: '', minutes: 90 },
+  { level: 'BEPC', matiere: 'MATH', serie: '', minutes: 120 },
+  { level: 'BEPC', matiere: 'FRA', serie: '', minutes: 120 },
+  { level: 'BEPC', matiere: 'MAL', serie: '', minutes: 120 },
+  { level: 'BEPC', matiere: 'PHY', serie: '', minutes: 90 },
+  { level: 'BEPC', matiere: 'SVT', serie: '', minutes: 90 },
+  { level: 'BEPC', matiere: 'ANG', serie: '', minutes: 90 },
+  { level: 'BACC', matiere: 'MATH', serie: '', minutes: 120 },
+  { level: 'BACC', matiere: 'MATH', serie: 'C', minutes: 240 },
+  { level: 'BACC', matiere: 'MATH', serie: 'D', minutes: 240 },
+  { level: 'BACC', matiere: 'PHY', serie: '', minutes: 180 },
+  { level: 'BACC', matiere: 'SVT', serie: '', minutes: 180 },
+  { level: 'BACC', matiere: 'PHYL', serie: '', minutes: 240 },
+  { level: 'BACC', matiere: 'FRA', serie: '', minutes: 180 },
+  { level: 'BACC', matiere: 'MAL', serie: '', minutes: 180 },
+  { level: 'BACC', matiere: 'ANG', serie: '', minutes: 120 },
+  { level: 'BACC', matiere: 'HIST', serie: '', minutes: 180 },
+]
 
 /** Tables whose ids the seed writes itself: their identity restarts past the largest. */
 export const SEEDED_IDENTITIES = ['users', 'subjects', 'partners', 'professors'] as const

@@ -102,6 +102,28 @@ export interface SubjectsTable {
   created_at: number
   updated_at: Generated<number>
   origin: Generated<string>
+  /** Minutes; 0 when the table of durations decides. */
+  duration: Generated<number>
+}
+
+export interface ExamDurationsTable {
+  level: string
+  matiere: string
+  /** '' for every série without its own row. */
+  serie: Generated<string>
+  minutes: number
+}
+
+export interface ExamScoresTable {
+  id: Generated<number>
+  user_id: number
+  subject_id: number
+  client_id: string
+  score: number
+  /** Milliseconds. */
+  taken_at: number
+  minutes: number
+  created_at: number
 }
 
 export interface SubjectOptionsTable {
@@ -424,6 +446,8 @@ export interface Database {
   subject_bin: SubjectBinTable
   notices: NoticesTable
   import_jobs: ImportJobsTable
+  exam_durations: ExamDurationsTable
+  exam_scores: ExamScoresTable
   tokens: TokensTable
   files: FilesTable
   subjects: SubjectsTable

@@ -5,6 +5,7 @@ import { CLASSES, CLASSES_OF_LEVEL, LEVELS, MATIERES, OPTION_ALIASES, OPTION_FIL
 import { HttpError } from '../lib/http.ts'
 import { checkPdfBytes, sizeLabel, type PdfReader } from './pdf-reader.ts'
 import { storageError } from '../store/files.ts'
+import { durationLabel, parseDuration } from '../schemas/durations.ts'
 
 /** Default largest PDF accepted (SUBJECT_PDF_MAX_MB). */
 export const DEFAULT_PDF_MAX = 20 * 1024 * 1024
@@ -20,13 +21,14 @@ const LABEL: Record<keyof SubjectFields, string> = {
   matiere: 'matière',
   options: 'séries ou options',
   appearAt: 'date de parution',
+  duration: 'durée',
 }
 
 export type RawFields = Partial<Record<keyof SubjectFields | 'category', unknown>>
 
 function text(raw: RawFields, key: keyof SubjectFields | 'category'): string {
   const v = raw[key]
-  return typeof v === 'string' ? v.trim() : ''
+  return typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
 }
 
 function validDay(v: string): boolean {
@@ -52,6 +54,7 @@ export function subjectFieldFaults(raw: RawFields): { fields: SubjectFields; fau
     matiere: text(raw, 'matiere'),
     options: text(raw, 'options'),
     appearAt: text(raw, 'appearAt'),
+    duration: parseDuration(text(raw, 'duration')) ?? 0,
   }
   const faults: FieldFault[] = []
   const fault = (key: keyof SubjectFields, what: string) => faults.push({ key, message: `Le champ « ${LABEL[key]} » ${what}` })
@@ -74,6 +77,8 @@ export function subjectFieldFaults(raw: RawFields): { fields: SubjectFields; fau
   if (strange.length > 0) fault('options', `contient un code inconnu : ${strange.map((c) => `« ${c.slice(0, 40)} »`).join(', ')}.`)
   f.options = [...new Set(codes.map((c) => OPTION_ALIASES[c] ?? c))].join('-')
   if (!validDay(f.appearAt)) fault('appearAt', 'doit être une date au format AAAA-MM-JJ.')
+  if (parseDuration(text(raw, 'duration')) === null)
+    fault('duration', `n’est pas une durée reconnue : « ${text(raw, 'duration').slice(0, 40)} » (par exemple « 4 h », « 1 h 30 » ou « 90 »).`)
   return { fields: f, faults }
 }
 
@@ -84,11 +89,13 @@ export function checkSubjectFields(raw: RawFields): SubjectFields {
   return fields
 }
 
+const shown = (k: keyof SubjectFields, v: string | number) => (k === 'duration' ? durationLabel(Number(v)) || 'selon le tableau' : String(v))
+
 /** The fields that differ, named as the form names them, with their values, for the audit trail. */
 export function fieldChanges(before: SubjectFields, after: SubjectFields): FieldChange[] {
   return (Object.keys(LABEL) as (keyof SubjectFields)[])
     .filter((k) => before[k] !== after[k])
-    .map((k) => ({ field: LABEL[k], before: before[k], after: after[k] }))
+    .map((k) => ({ field: LABEL[k], before: shown(k, before[k]), after: shown(k, after[k]) }))
 }
 
 /** The field names that differ, for the audit trail's summary. */

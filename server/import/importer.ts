@@ -151,6 +151,8 @@ export async function runImport(target: string, opts: ImportOptions): Promise<Im
       return
     }
     const before = (await opts.stores.admin.subjectFields(id))!
+    // A manifest without a duration column leaves the duration the subject has.
+    if (v.duration === undefined) fields.duration = before.duration
     const keptCorrection = (await opts.stores.admin.sources(id)).find((s) => s.role === 'correction')?.sha256
     const replaceCorrection = corrData !== undefined && keptCorrection !== sha256Of(corrData)
     const corr = replaceCorrection ? await prepare(corrData, 'correction', corrName) : undefined

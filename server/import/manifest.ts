@@ -7,7 +7,7 @@ import { fold } from '../lib/vocabulary.ts'
 import { IMPORT_TEXTS as T } from './texts.ts'
 
 /** The manifest's own keys, whatever its columns are called. */
-export const MANIFEST_KEYS = ['file', 'correction', 'title', 'type', 'level', 'classe', 'matiere', 'options', 'appearAt', 'description'] as const
+export const MANIFEST_KEYS = ['file', 'correction', 'title', 'type', 'level', 'classe', 'matiere', 'options', 'appearAt', 'description', 'duration'] as const
 export type ManifestKey = (typeof MANIFEST_KEYS)[number]
 
 /** One subject of the manifest: its file names and fields, as text. */
@@ -55,6 +55,7 @@ const COLUMN_NAMES: Record<ManifestKey, string[]> = {
   options: ['options', 'option', 'serie', 'series', 'series ou options', 'serie ou option'],
   appearAt: ['appearat', 'appear at', 'date', 'date de parution', 'parution', 'date de publication', 'publication'],
   description: ['description', 'resume'],
+  duration: ['duration', 'duree', 'duree de l epreuve', 'temps'],
 }
 
 const headerKey = (h: string) =>

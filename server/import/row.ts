@@ -69,6 +69,7 @@ export function readRowFields(values: Partial<Record<ManifestKey, string>>): { f
     matiere: spelt('matiere', v('matiere')),
     options: optionCodes(v('options')),
     appearAt: day ?? date,
+    duration: v('duration'),
   })
   const messages = faults.map(({ key, message }) => {
     if (key === 'appearAt') return date ? T.badDate(date) : T.dateRequired

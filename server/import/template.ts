@@ -3,7 +3,7 @@ import { stringify } from 'csv-stringify/sync'
 import { acceptedValues, labelOf, type CodeKind } from '../schemas/codes.ts'
 
 // The column names a French spreadsheet would use; the import reads the English ones too.
-const HEADER = ['fichier', 'corrigé', 'titre', 'type', 'niveau', 'classe', 'matière', 'options', 'date', 'description']
+const HEADER = ['fichier', 'corrigé', 'titre', 'type', 'niveau', 'classe', 'matière', 'options', 'date', 'description', 'durée']
 const EXAMPLE = [
   'bacc-2024-maths-c.pdf',
   'bacc-2024-maths-c-corrige.pdf',
@@ -15,6 +15,7 @@ const EXAMPLE = [
   'C',
   '09/07/2024',
   'Sujet officiel avec son corrigé',
+  '4 h',
 ]
 const LISTS: [string, CodeKind][] = [
   ['type', 'type'],
@@ -39,6 +40,7 @@ export function manifestTemplate(): string {
     `# Exemple (une ligne par sujet, les lignes qui commencent par # sont ignorées) : ${EXAMPLE.join(' | ')}`,
     '# fichier et corrigé : chemins des PDF depuis le dossier du manifeste. Corrigé, classe, options et description peuvent rester vides.',
     '# date : JJ/MM/AAAA ou AAAA-MM-JJ. Majuscules et accents indifférents, les noms en toutes lettres sont acceptés.',
+    '# durée : celle de l’épreuve (« 4 h », « 1 h 30 » ou des minutes) ; vide, elle suit le tableau des durées par niveau et matière.',
     ...LISTS.map(
       ([name, kind]) =>
         `# ${name} : ${acceptedValues(kind)

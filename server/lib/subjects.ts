@@ -25,6 +25,8 @@ export interface SubjectDetailRow extends SubjectRow {
   total_views: number
   total_download: number
   total_favorite: number
+  /** Minutes; 0 when the table of durations decides. */
+  duration: number
 }
 
 export interface Filters {

@@ -9,7 +9,9 @@ import type { Actor, AuditEntry, Notice } from '../store/admin.ts'
 import { errorBody, HttpError, MESSAGES } from '../lib/http.ts'
 import { sniffImage } from '../lib/sniff.ts'
 import { Choice, Digits, Text } from '../schemas/pieces.ts'
-import { LEVELS, MATIERES, TYPES } from '../schemas/codes.ts'
+import { LEVELS, MATIERES, OPTIONS_OF_LEVEL, TYPES } from '../schemas/codes.ts'
+import { ExamDurationList, ExamDurationSet } from '../schemas/exam.ts'
+import { durationLabel } from '../schemas/durations.ts'
 import { searchWords, subjectJson } from '../lib/subjects.ts'
 import { fold } from '../lib/vocabulary.ts'
 import { LIST_SORTS, type ListFilter } from '../store/subject-list.ts'
@@ -142,6 +144,8 @@ const subjectForm = Type.Object({
   options: Type.Optional(Text(60)),
   optionSerieApi: Type.Optional(Choice(['true', 'false'])),
   appearAt: Type.Optional(Text(10)),
+  // Minutes or "4 h", "1 h 30"; empty: the table of durations decides.
+  duration: Type.Optional(Text(20)),
   remove_correction: Type.Optional(Choice(['true', 'false'])),
   // Sent once the administrator has agreed to add a PDF that is already another subject's.
   copy: Type.Optional(Choice(['true', 'false'])),
@@ -318,6 +322,36 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
       role: actorOf(req).role,
     }))
 
+    // The exam durations by level, matière and série, which subjects without their own take.
+    admin.get('/api/admin/exam-durations', { config: forEditors, schema: { response: { 200: ExamDurationList } } }, async () => ({
+      response: await stores.exam.durations(),
+    }))
+
+    admin.post('/api/admin/exam-durations', { schema: { body: ExamDurationSet } }, async (req) => {
+      const d = { ...req.body, serie: req.body.serie.trim().toUpperCase() }
+      if (!LEVELS.includes(d.level)) throw new HttpError(400, `Niveau inconnu : « ${d.level.slice(0, 10)} ».`)
+      if (!MATIERES.includes(d.matiere)) throw new HttpError(400, `Matière inconnue : « ${d.matiere.slice(0, 20)} ».`)
+      if (d.serie && !(OPTIONS_OF_LEVEL[d.level] ?? []).includes(d.serie))
+        throw new HttpError(400, `La série « ${d.serie.slice(0, 10)} » n’existe pas au ${d.level}.`)
+      const actor = actorOf(req)
+      const name = `${d.level} ${d.matiere}${d.serie ? ` série ${d.serie}` : ''}`
+      const shown = (m: number) => durationLabel(m) || 'aucune'
+      await stores.exam.setDuration(d, async (trx, before) => {
+        if (before === d.minutes) return
+        await stores.admin.recordAudit(
+          actor,
+          d.minutes === 0 ? 'delete' : 'update',
+          'exam_duration',
+          null,
+          `${name} : ${shown(before)} → ${shown(d.minutes)}`,
+          Date.now(),
+          trx,
+          [{ field: `durée ${name}`, before: shown(before), after: shown(d.minutes) }],
+        )
+      })
+      return { status: 'ok', response: await stores.exam.durations() }
+    })
+
     admin.get('/api/admin/accounts', { schema: { querystring: accountsQuery, response: { 200: AccountsPage } } }, async (req) => {
       const q = req.query
       const limit = pageLimit(q.limit, 20)
@@ -429,6 +463,7 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
           description: row.description,
           fileName: row.file_name ?? '',
           totalSizeMo: row.size_mo,
+          duration: Number(row.duration),
           pages: sources.find((s) => s.role === 'subject')?.pages ?? null,
           correctionPages: sources.find((s) => s.role === 'correction')?.pages ?? null,
           pdfImages: images,

@@ -1,3 +1,4 @@
+import { effectiveDuration } from '../schemas/durations.ts'
 import type { FastifyInstance } from 'fastify'
 import { HttpError, MESSAGES } from '../lib/http.ts'
 import { optionalUser } from '../lib/auth.ts'
@@ -79,7 +80,7 @@ export function parseFilters(q: SubjectsQuery): Filters & { q: string } {
 
 const fmt = new Intl.NumberFormat('fr-FR')
 
-export function registerCatalogue(fastify: FastifyInstance, { catalogue, accounts, admin, search }: Stores) {
+export function registerCatalogue(fastify: FastifyInstance, { catalogue, accounts, admin, search, exam }: Stores) {
   // Request types come from the schemas themselves; the hot routes also declare their answers.
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
@@ -125,6 +126,7 @@ export function registerCatalogue(fastify: FastifyInstance, { catalogue, account
     const { row, fileBytes, corrections, images } = detail
     let totalViews = row.total_views
     totalViews = (await catalogue.countViewOnce(clientOf(req), id)) ?? totalViews
+    const durations = await exam.durationsOf(row.level, row.matiere)
     return {
       response: {
         ...subjectJson(row),
@@ -138,6 +140,7 @@ export function registerCatalogue(fastify: FastifyInstance, { catalogue, account
         totalFavorite: row.total_favorite,
         pdfImages: images,
         subjetCorrections: corrections,
+        duration: effectiveDuration(Number(row.duration), row.options, durations),
       },
     }
   })

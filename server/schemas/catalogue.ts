@@ -44,6 +44,8 @@ const SubjectFacts = Type.Object({
   totalViews: Type.Integer(),
   totalDownload: Type.Integer(),
   totalFavorite: Type.Integer(),
+  /** Minutes the exam gives for it (its own, else the table's by level, matière and série); null when unknown. */
+  duration: Type.Union([Type.Integer(), Type.Null()]),
 })
 
 /** GET /subjects/:id: the list entry and what the subject's screen shows besides. */

@@ -155,6 +155,7 @@ export class AccountStore {
         'devices',
         'comments',
         'action_keys',
+        'exam_scores',
       ] as const) {
         await trx.deleteFrom(table).where('user_id', '=', userId).execute()
       }

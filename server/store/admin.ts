@@ -20,6 +20,8 @@ export interface SubjectFields {
   matiere: string
   options: string
   appearAt: string
+  /** Minutes; 0 when the table of durations decides. */
+  duration: number
 }
 
 /** A PDF that passed the checks, with its first-page picture, ready to be stored. */
@@ -305,12 +307,12 @@ export class AdminStore {
   async subjectFields(id: number): Promise<(SubjectFields & { haveCorrection: boolean }) | undefined> {
     const r = await this.db
       .selectFrom('subjects')
-      .select(['title', 'description', 'type', 'level', 'classe', 'matiere', 'options', 'appear_at as appearAt', 'have_correction'])
+      .select(['title', 'description', 'type', 'level', 'classe', 'matiere', 'options', 'appear_at as appearAt', 'duration', 'have_correction'])
       .where('id', '=', id)
       .executeTakeFirst()
     if (!r) return undefined
     const { have_correction, ...f } = r
-    return { ...f, haveCorrection: have_correction === 1 }
+    return { ...f, duration: Number(f.duration), haveCorrection: have_correction === 1 }
   }
 
   /** The last change of each of these subjects. */

@@ -19,6 +19,7 @@ const HANGING = {
   history: ['user_id', 'subject_id', 'visited_at'],
   comments: ['id', 'subject_id', 'user_id', 'description', 'created_at'],
   partner_resources: ['partner_id', 'subject_id', 'kind'],
+  exam_scores: ['id', 'user_id', 'subject_id', 'client_id', 'score', 'taken_at', 'minutes', 'created_at'],
 } as const
 type Hanging = keyof typeof HANGING
 type Row = Record<string, unknown>
@@ -166,7 +167,7 @@ export class BinStore {
           )
         const users = await existing(
           'users',
-          [...all('favorites'), ...all('history'), ...all('comments')].map((r) => Number(r.user_id)),
+          [...all('favorites'), ...all('history'), ...all('comments'), ...all('exam_scores')].map((r) => Number(r.user_id)),
         )
         const partners = await existing(
           'partners',
@@ -179,7 +180,8 @@ export class BinStore {
         for (const table of Object.keys(HANGING) as Hanging[]) {
           if (table === 'subject_text') continue
           let rows = all(table)
-          if (table === 'favorites' || table === 'history' || table === 'comments') rows = rows.filter((r) => users.has(Number(r.user_id)))
+          if (table === 'favorites' || table === 'history' || table === 'comments' || table === 'exam_scores')
+            rows = rows.filter((r) => users.has(Number(r.user_id)))
           if (table === 'partner_resources') rows = rows.filter((r) => partners.has(Number(r.partner_id)))
           for (const some of chunks(rows))
             await trx

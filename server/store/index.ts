@@ -14,6 +14,7 @@ import { PackStore } from './packs.ts'
 import { SubjectListStore } from './subject-list.ts'
 import { BinStore } from './bin.ts'
 import { NoticeStore } from './notices.ts'
+import { ExamStore } from './exam.ts'
 
 /** One store per area; route handlers see these, never the engine. */
 export interface Stores {
@@ -38,6 +39,8 @@ export interface Stores {
   bin: BinStore
   /** Notices sent to pupils, and those to send. */
   notices: NoticeStore
+  /** Exam durations and the scores pupils noted. */
+  exam: ExamStore
 }
 
 export function createStores(engine: Engine, blobs: BlobStore): Stores {
@@ -58,5 +61,6 @@ export function createStores(engine: Engine, blobs: BlobStore): Stores {
     subjectList: new SubjectListStore(engine),
     bin: new BinStore(engine, catalogue),
     notices: new NoticeStore(engine.db),
+    exam: new ExamStore(engine.db),
   }
 }

@@ -1,3 +1,4 @@
+import { durationLabel } from '../schemas/durations.ts'
 import { sql, type RawBuilder } from 'kysely'
 import { rows, type Db, type Engine } from '../db/engine.ts'
 import { labelOf } from '../schemas/codes.ts'
@@ -44,6 +45,8 @@ export interface BulkChange {
 
 /** A subject as a manifest row gives it. */
 export interface ManifestSubject {
+  /** "4 h"; empty when the table of durations decides. */
+  duration: string
   file: string
   correction: string
   title: string
@@ -233,7 +236,20 @@ export class SubjectListStore {
       const found = await this.db
         .selectFrom('subjects as s')
         .leftJoin('corrections as c', 'c.subject_id', 's.id')
-        .select(['s.id', 's.file_name', 'c.link', 's.title', 's.type', 's.level', 's.classe', 's.matiere', 's.options', 's.appear_at', 's.description'])
+        .select([
+          's.id',
+          's.file_name',
+          'c.link',
+          's.title',
+          's.type',
+          's.level',
+          's.classe',
+          's.matiere',
+          's.options',
+          's.appear_at',
+          's.description',
+          's.duration',
+        ])
         .where('s.id', 'in', part)
         .orderBy('s.id')
         .execute()
@@ -252,6 +268,7 @@ export class SubjectListStore {
           options: r.options,
           appearAt: r.appear_at,
           description: r.description,
+          duration: durationLabel(Number(r.duration)),
         })
       }
     }

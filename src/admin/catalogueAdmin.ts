@@ -1,3 +1,4 @@
+import { durationLabel } from '../../server/schemas/durations'
 import { request, uploadWithProgress, type JsonAnswer } from '../core/apiClient'
 import { formatNumber } from '../core/formatNumber'
 import { isRecord } from '../core/http'
@@ -49,6 +50,8 @@ export interface SubjectDetail extends AdminSubject {
   description: string
   fileName: string
   totalSizeMo: string
+  /** Minutes of its own; 0 when the table of durations decides. */
+  duration?: number
   pages: number | null
   correctionPages: number | null
   pdfImages: { id: number; link: string }[]
@@ -66,10 +69,23 @@ export interface SubjectForm {
   optionSerieApi: boolean
   options: string[]
   appearAt: string
+  /** "4 h", "1 h 30" or minutes; empty for the table's. */
+  duration: string
 }
 
 export function emptySubjectForm(): SubjectForm {
-  return { title: '', description: '', type: 'OFFICIAL', level: 'BACC', classe: 'TERMINALE', matiere: 'MATH', optionSerieApi: false, options: [], appearAt: '' }
+  return {
+    title: '',
+    description: '',
+    type: 'OFFICIAL',
+    level: 'BACC',
+    classe: 'TERMINALE',
+    matiere: 'MATH',
+    optionSerieApi: false,
+    options: [],
+    appearAt: '',
+    duration: '',
+  }
 }
 
 export function formFromSubject(s: SubjectDetail): SubjectForm {
@@ -84,6 +100,7 @@ export function formFromSubject(s: SubjectDetail): SubjectForm {
     optionSerieApi: options.length > 0,
     options,
     appearAt: s.appearAt,
+    duration: durationLabel(s.duration ?? 0),
   }
 }
 
@@ -169,6 +186,7 @@ export function subjectFormData(form: SubjectForm, files: { pdf: File | null; co
   data.append('optionSerieApi', form.optionSerieApi ? 'true' : 'false')
   data.append('options', form.optionSerieApi ? form.options.join('-') : '')
   data.append('appearAt', form.appearAt)
+  data.append('duration', form.duration.trim())
   if (files.removeCorrection && !files.correction) data.append('remove_correction', 'true')
   if (files.pdf) data.append('pdf', files.pdf, files.pdf.name)
   if (files.correction) data.append('correction', files.correction, files.correction.name)

@@ -16,6 +16,7 @@ export const adminRoutes: RouteRecordRaw[] = [
       { path: 'ads/:id', name: 'admin-ads-id', component: () => import('./AdScreen.vue'), meta: { access: 'admin' } },
       { path: 'audit', name: 'admin-audit', component: () => import('./AuditScreen.vue'), meta: { access: 'admin' } },
       { path: 'bin', name: 'admin-bin', component: () => import('./BinScreen.vue'), meta: { access: 'editor' } },
+      { path: 'exam-durations', name: 'admin-exam-durations', component: () => import('./ExamDurationsScreen.vue'), meta: { access: 'admin' } },
       { path: 'accounts', name: 'admin-accounts', component: () => import('./AccountsScreen.vue'), meta: { access: 'admin' } },
     ],
   },

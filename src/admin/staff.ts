@@ -35,6 +35,7 @@ export const ADMIN_TABS: { to: string; label: string; access: Access }[] = [
   { to: '/admin/accounts', label: 'Comptes', access: 'admin' },
   { to: '/admin/audit', label: 'Journal', access: 'admin' },
   { to: '/admin/bin', label: 'Corbeille', access: 'editor' },
+  { to: '/admin/exam-durations', label: 'Durées d’examen', access: 'admin' },
 ]
 
 /** The signed-in role, given by the frame to its screens (null until the server has said). */

@@ -25,9 +25,6 @@ const common = {
 
 /** What the admin screens say, by component. */
 export const adminTexts = {
-  lineChart: {
-    summary: '{title}\u00a0: {lines} sur {days} jours.',
-  },
   accessDenied: {
     accesReserveAdministrateurs: 'Accès réservé aux administrateurs.',
   },
@@ -283,6 +280,8 @@ export const adminTexts = {
     options: 'Options',
     series: 'Séries',
     dateParution: 'Date de parution',
+    duree: 'Durée de l’épreuve',
+    dureeAide: 'Par exemple «\u00a04 h\u00a0», «\u00a01 h 30\u00a0» ou des minutes. Vide\u00a0: selon le tableau des durées par niveau et matière.',
     description: sharedTexts.description,
     pdfSujet: 'PDF du sujet',
     fichierActuel: 'Fichier actuel\u00a0:',
@@ -395,5 +394,24 @@ export const adminTexts = {
     sur: 'sur',
     aller: 'Aller',
     suivants: common.suivants,
+  },
+  examDurationsScreen: {
+    titre: 'Durées d’examen',
+    aide: 'La durée qu’un sujet prend en mode examen quand le sien n’en donne pas\u00a0: par niveau et matière, et par série quand elle diffère.',
+    niveau: 'Niveau',
+    matiere: 'Matière',
+    serie: 'Série',
+    toutesSeries: 'Toutes les séries',
+    serieCode: 'Série {serie}',
+    duree: 'Durée',
+    dureeAide: '«\u00a04 h\u00a0», «\u00a01 h 30\u00a0» ou des minutes',
+    enregistrer: 'Enregistrer',
+    retirer: 'Retirer',
+    dureeInvalide: 'Donnez une durée de 1 minute à 10 heures, par exemple «\u00a04 h\u00a0» ou «\u00a01 h 30\u00a0».',
+    enregistree: 'Durée enregistrée.',
+    retiree: 'Durée retirée.',
+    aucune: 'Aucune durée dans le tableau.',
+    chargementImpossible: 'Le tableau des durées n’a pas pu être chargé.',
+    chargement: common.chargement,
   },
 }

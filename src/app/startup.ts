@@ -54,6 +54,7 @@ export function startApplication(hooks: StartupHooks): void {
     { name: 'removeAllDeliveredNotifications', run: onPhone(() => notifications().then((m) => m.removeAllDeliveredNotifications())) },
     { name: 'initializeCitationNotifications', run: onPhone(() => import('./citationReminders').then((m) => m.initializeCitationNotifications())) },
     { name: 'startPendingActions', run: () => void startPendingActions() },
+    { name: 'listenForPacks', run: onPhone(() => import('../packs/receivedPack').then((m) => m.listenForPacks(hooks.navigate))) },
   ])
 }
 

@@ -170,18 +170,26 @@ async function downloadSubject(record: DownloadRecord | null | undefined, option
     logError('Kept document missing, fetching it again', kept.localPath)
   }
 
+  return keepUnderFreePath(record, id, fileName, async () => {
+    // The bytes read wait in the file store, so that a download cut off resumes even after a restart.
+    const answer = await fetchFile(fileAddress(fileName), { keepAt: partialPath(id), ...options })
+    if (!answer.ok) throw refusal(answer.status)
+    return answer.blob
+  })
+}
+
+/** Writes a document's bytes under a path no other kept document holds, then puts its entry first in the index. */
+async function keepUnderFreePath(record: DownloadRecord, id: string, fileName: string, bytesOf: () => Promise<Blob>): Promise<DownloadEntry> {
   const isTaken = (path: string) =>
     (reserved.has(path) && reserved.get(path) !== id) || readIndex().some((entry) => entry.id !== id && entry.localPath === path)
   const localPath = localPathFor(fileName, id, isTaken)
   reserved.set(localPath, id)
   try {
-    // The bytes read wait in the file store, so that a download cut off resumes even after a restart.
-    const answer = await fetchFile(fileAddress(fileName), { keepAt: partialPath(id), ...options })
-    if (!answer.ok) throw refusal(answer.status)
-    const base64 = await blobToBase64(answer.blob)
+    const blob = await bytesOf()
+    const base64 = await blobToBase64(blob)
     if (!base64) throw new DownloadFailure(NOT_SAVED)
     const uri = await privateFiles().write(localPath, base64)
-    const entry: DownloadEntry = { ...buildDownloadEntry(record, localPath, uri, new Date()), keptBytes: answer.blob.size }
+    const entry: DownloadEntry = { ...buildDownloadEntry(record, localPath, uri, new Date()), keptBytes: blob.size }
     // Read, change and write with no await between them: an overlapping download cannot be lost.
     writeIndex([entry, ...readIndex().filter((other) => other.id !== id)])
     documentKept()
@@ -189,6 +197,17 @@ async function downloadSubject(record: DownloadRecord | null | undefined, option
   } finally {
     if (reserved.get(localPath) === id) reserved.delete(localPath)
   }
+}
+
+/**
+ * Keeps a document whose bytes came another way than the server (a pack
+ * passed from another phone), in the same files and index as a download.
+ */
+async function keepDocumentBytes(record: DownloadRecord, bytes: Uint8Array<ArrayBuffer>): Promise<DownloadEntry> {
+  const fileName = typeof record.fileName === 'string' ? record.fileName : ''
+  const id = entryId(record)
+  if (id === '') throw new DownloadFailure('Aucun fichier à télécharger.')
+  return keepUnderFreePath(record, id, fileName, async () => new Blob([bytes], { type: 'application/pdf' }))
 }
 
 /**
@@ -232,6 +251,7 @@ async function readLocalFileAsDataUrl(localPath: string | null | undefined): Pro
 /** The document store: PDFs kept in the private data directory, listed in `kd_local_downloads`. */
 export const LocalDownloads = {
   downloadSubject,
+  keepDocumentBytes,
   getAllLocalDownloads,
   isDownloaded,
   readLocalFileAsDataUrl,

@@ -34,6 +34,8 @@ export interface SubjectDetail extends Partial<Subject> {
   totalViews?: number
   totalDownload?: number
   totalFavorite?: number
+  /** Minutes the exam gives for it; null when unknown. */
+  duration?: number | null
 }
 
 export type { SubjectComment }

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import type { ReceivedFile } from './appEvents'
 
 const plugin = vi.hoisted(() => {
   const state = { listener: null as (() => void) | null, added: 0, removed: 0 }
@@ -39,5 +40,25 @@ describe('the Back button on the phone', () => {
     await Promise.resolve()
     // No listener left: Capacitor's own Back (history, then leaving the app) works again.
     expect([plugin.state.added, plugin.state.removed, plugin.state.listener]).toEqual([1, 1, null])
+  })
+})
+
+describe('files opened with the app', () => {
+  const file = (name: string): ReceivedFile => ({ name, size: async () => null, read: async () => new Uint8Array(0) })
+
+  it('hands the file the app was started with to the first listener, and later ones as they come', async () => {
+    vi.resetModules()
+    const { ReceivedFiles } = await import('./appEvents')
+    const received = new ReceivedFiles()
+    received.give(file('au-demarrage.kelvadesk'))
+    const heard: string[] = []
+    const stop = received.listen((opened) => heard.push(opened.name))
+    received.give(file('ensuite.kelvadesk'))
+    expect(heard).toEqual(['au-demarrage.kelvadesk', 'ensuite.kelvadesk'])
+    // With nobody listening, a file waits again for the next listener.
+    stop()
+    received.give(file('plus-tard.kelvadesk'))
+    received.listen((opened) => heard.push(opened.name))
+    expect(heard).toEqual(['au-demarrage.kelvadesk', 'ensuite.kelvadesk', 'plus-tard.kelvadesk'])
   })
 })

@@ -1,16 +1,17 @@
-import { BackButtonStack, setAppEvents, type AppEvents } from './appEvents'
+import { BackButtonStack, ReceivedFiles, setAppEvents, type AppEvents, type ReceivedFile } from './appEvents'
 import { setAppInfo, type AppInfo, type PlatformName } from './appInfo'
 import { setAppBadge, type AppBadge } from './badge'
 import { setClipboard, type ClipboardAccess } from './clipboard'
 import { setMessageBoxes, type MessageBoxes } from './dialogs'
 import { setPrivateFiles, type PrivateFileStore } from './files'
+import { setKeepAwake, type KeepAwake } from './keepAwake'
 import { setKeyValueStore, type KeyValueStore } from './keyValueStore'
 import { setLocalNotifications, type LocalNotification, type LocalNotificationService } from './localNotifications'
 import { setNetworkStatus, type ConnectionType, type NetworkStatus } from './network'
 import { setExternalOpener, type ExternalOpener } from './opener'
 import { setPushService, type PushMessage, type PushService } from './pushNotifications'
 import { setSessionSlot, keyValueSessionSlot } from './sessionSlot'
-import { setShareSheet, type FileShareOutcome, type ShareContent, type SharedFile, type ShareSheet } from './share'
+import { setShareSheet, type FileShareOutcome, type ShareContent, type SharedBytes, type SharedFile, type ShareSheet } from './share'
 import { setStatusBar, type StatusBarControl } from './statusBar'
 
 /** In-memory doubles of every platform facility, for unit tests and test builds. */
@@ -88,9 +89,15 @@ export class FakeShareSheet implements ShareSheet {
     public available = true,
     public failure: unknown = null,
   ) {}
+  readonly sharedBytes: SharedBytes[] = []
   async shareFile(file: SharedFile) {
     if (this.failure) throw this.failure
     this.sharedFiles.push(file)
+    return this.fileOutcome
+  }
+  async shareBytes(file: SharedBytes) {
+    if (this.failure) throw this.failure
+    this.sharedBytes.push(file)
     return this.fileOutcome
   }
   async canShare() {
@@ -268,12 +275,29 @@ export class FakeAppBadge implements AppBadge {
 
 export class FakeAppEvents implements AppEvents {
   private readonly stack = new BackButtonStack()
+  /** Give a file here as the phone's "open with" would. */
+  readonly received = new ReceivedFiles()
+  onFileOpened(handler: (file: ReceivedFile) => void) {
+    return this.received.listen(handler)
+  }
   onBackButton(handler: () => void) {
     return this.stack.push(handler)
   }
   /** Simulates the phone's Back button; false when no handler took it. */
   pressBack(): boolean {
     return this.stack.press()
+  }
+}
+
+export class FakeKeepAwake implements KeepAwake {
+  supported = true
+  awake = false
+  async keepAwake() {
+    this.awake = this.supported
+    return this.supported
+  }
+  async allowSleep() {
+    this.awake = false
   }
 }
 
@@ -291,6 +315,7 @@ export interface FakePlatform {
   localNotifications: FakeLocalNotifications
   badge: FakeAppBadge
   appEvents: FakeAppEvents
+  keepAwake: FakeKeepAwake
 }
 
 /** Puts a fresh fake in place of every facility; pass overrides to preset some. */
@@ -309,6 +334,7 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     localNotifications: new FakeLocalNotifications(),
     badge: new FakeAppBadge(),
     appEvents: new FakeAppEvents(),
+    keepAwake: new FakeKeepAwake(),
     ...overrides,
   }
   setKeyValueStore(fakes.store)
@@ -325,5 +351,6 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
   setLocalNotifications(fakes.localNotifications)
   setAppBadge(fakes.badge)
   setAppEvents(fakes.appEvents)
+  setKeepAwake(fakes.keepAwake)
   return fakes
 }

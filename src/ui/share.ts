@@ -43,6 +43,13 @@ export async function shareLink(title: string, text: string, url: string): Promi
   return 'failed'
 }
 
+/** Whether a share failed only because the pupil closed the sheet. */
+export function isClosedSheet(error: unknown): boolean {
+  if (error instanceof DOMException && error.name === 'AbortError') return true
+  // Capacitor reports a closed sheet as "Share canceled".
+  return error instanceof Error && /cancel/i.test(error.message)
+}
+
 /**
  * Hands a kept PDF itself to the phone's share sheet (Bluetooth, a messaging
  * app: no data spent), or downloads it where the browser cannot share files.
@@ -52,9 +59,7 @@ export async function shareKeptFile(title: string, name: string, path: string): 
   try {
     return await shareSheet().shareFile({ title, name, path, mimeType: 'application/pdf' })
   } catch (error) {
-    if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled'
-    // Capacitor reports a closed sheet as "Share canceled".
-    if (error instanceof Error && /cancel/i.test(error.message)) return 'cancelled'
+    if (isClosedSheet(error)) return 'cancelled'
     logError('File share failed', error)
     await tell('Impossible de partager ce fichier')
     return 'failed'

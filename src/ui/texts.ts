@@ -20,3 +20,7 @@ export const hrLoader = {
 export const loader = {
   chargement: 'Chargement',
 }
+
+export const lineChart = {
+  summary: '{title}\u00a0: {lines} sur {days} jours.',
+}

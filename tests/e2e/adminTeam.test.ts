@@ -34,6 +34,7 @@ for (const [where, viewport] of [
       'Comptes',
       'Journal',
       'Corbeille',
+      'Durées d’examen',
     ])
     expect(await owner.page.getByRole('link', { name: 'Explorer' }).count()).toBe(0)
     await owner.page.getByLabel('Adresse e-mail ou nom').fill(pupil.email)
