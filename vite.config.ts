@@ -131,7 +131,7 @@ const KEPT_WHEN_OPENED = [
 ].map(source)
 
 /** Modules only a phone starts (`onPhone` in src/app/startup.ts): the web build never loads them. */
-const PHONE_ONLY = ['./src/app/deviceNotifications.ts', './src/app/showStatusBar.ts', './src/app/citationReminders.ts'].map(source)
+const PHONE_ONLY = ['./src/app/deviceNotifications.ts', './src/app/showStatusBar.ts', './src/app/citationReminders.ts', './src/app/appRelease.ts'].map(source)
 /** Plugins that src/platform imports only where the app runs on a phone (`nativePlatform() !== 'web'`). */
 const PHONE_PLUGINS = /[\\/]node_modules[\\/]@capacitor[\\/](browser|network)[\\/]/
 

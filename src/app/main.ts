@@ -6,6 +6,11 @@ import { logError } from '../core/log'
 import { createAppRouter } from './router'
 import '../style.css'
 
+function afterLoad(run: () => void) {
+  if (document.readyState === 'complete') run()
+  else window.addEventListener('load', run, { once: true })
+}
+
 function start() {
   const app = createApp(App)
   app.config.errorHandler = (error) => {
@@ -15,10 +20,9 @@ function start() {
   const router = createAppRouter()
   app.use(router)
   app.mount('#app')
-  // Loaded only then: nothing of either on the way to the first screen.
-  void import('./serviceWorker').then(({ registerServiceWorker }) =>
-    registerServiceWorker(undefined, () => void import('./keepScreens').then(({ keepPupilScreens }) => keepPupilScreens(router))),
-  )
+  // Loaded once the page has loaded: nothing of either on the way to the first screen.
+  const keepScreens = () => void import('./keepScreens').then(({ keepPupilScreens }) => keepPupilScreens(router))
+  afterLoad(() => void import('./serviceWorker').then(({ registerServiceWorker }) => registerServiceWorker(undefined, keepScreens)))
 }
 
 // On a first visit the page's own banner picture is painted before the app's work begins.

@@ -1,4 +1,5 @@
 import { sharedTexts } from '../core/texts'
+import { sharedScreenTexts } from '../core/sharedScreenTexts'
 
 // What the side menu and the invitation to sign in say, apart from the shell's first screen: they
 // come with their own chunks, not with the home's first load.
@@ -12,18 +13,18 @@ export const inviteToConnect = {
   soyezInformeNouveauxSujets: 'Soyez informé des nouveaux sujets et des mises à jour importantes.',
   pourAccederTousSujets: 'Pour accéder à tous les sujets',
   inscrivezVousPourProfiter: 'Inscrivez-vous pour profiter de toutes les fonctionnalités de KelvaDesk',
-  signIn: sharedTexts.signIn,
-  signUp: sharedTexts.signUp,
+  signIn: sharedScreenTexts.signIn,
+  signUp: sharedScreenTexts.signUp,
 }
 
 export const sideMenu = {
-  citations: sharedTexts.citations,
-  monGroupeDiscussion: sharedTexts.myGroup,
-  quiz: sharedTexts.quiz,
-  parametres: sharedTexts.settings,
-  politiqueConfidentialite: sharedTexts.privacyPolicy,
-  conditionsUtilisation: sharedTexts.termsOfUse,
-  propos: sharedTexts.about,
+  citations: sharedScreenTexts.citations,
+  monGroupeDiscussion: sharedScreenTexts.myGroup,
+  quiz: sharedScreenTexts.quiz,
+  parametres: sharedScreenTexts.settings,
+  politiqueConfidentialite: sharedScreenTexts.privacyPolicy,
+  conditionsUtilisation: sharedScreenTexts.termsOfUse,
+  propos: sharedScreenTexts.about,
   menu: 'Menu',
   fermerMenu: 'Fermer le menu',
   partagerApplication: "Partager l'application",

@@ -3,7 +3,7 @@
 // (Vue + vue-router drawing one link) measured the same way, pair by pair in the same run
 // (which of the two goes first alternates), as the median of the pairs' ratios; the first
 // visit's cumulative layout shift and largest paint, the revisit's layout shift; the gzip size of the JavaScript and
-// CSS the home route loads. Prints figures; asserts nothing.
+// CSS the home route loads before the page's load event. Prints figures; asserts nothing.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
@@ -176,6 +176,7 @@ async function main() {
     const layoutTimes = []
     const homeTimes = []
     let loaded = []
+    let afterLoad = []
     const keepScreensChunk = readdirSync(join(outDir, 'assets')).find((name) => /^keepScreens-.*\.js$/.test(name))
     const keptScreensVersion = `${appUrl}/assets/${keepScreensChunk}`
     const ratios = []
@@ -220,7 +221,19 @@ async function main() {
         { timeout: 30_000 },
       )
       page.off('response', onResponse)
-      if (run === 0) loaded = [...assets]
+      if (run === 0) {
+        // The first load: what the page asked for before its load event; what the app fetches once
+        // loaded (the service worker's side, the screens kept ahead) is listed apart.
+        const beforeLoad = await page.evaluate(() => {
+          const load = performance.getEntriesByType('navigation')[0]?.loadEventStart || Infinity
+          return performance
+            .getEntriesByType('resource')
+            .filter((entry) => entry.startTime < load)
+            .map((entry) => new URL(entry.name).pathname)
+        })
+        loaded = [...assets].filter((path) => beforeLoad.includes(path))
+        afterLoad = [...assets].filter((path) => !beforeLoad.includes(path))
+      }
       // Every answer has been drawn: what moved on the way, and the largest paint.
       await page.waitForTimeout(500)
       const firstVisit = await page.evaluate(() => ({ cls: window.__cls, lcpMs: window.__lcpMs }))
@@ -269,8 +282,9 @@ async function main() {
     const pdfOnHome = loaded.some((path) => /pdf/i.test(path))
     const firstCard = median(times)
     const jsKb = sizes.js / 1024
-    console.log('\nFiles the home route loads (gzip):')
+    console.log('\nFiles the home route loads before the page’s load event (gzip):')
     console.log(files.sort().join('\n'))
+    console.log(`Fetched once the page has loaded, not counted: ${afterLoad.sort().join(', ') || 'none'}`)
     const floor = median(floorTimes)
     const ratio = median(ratios)
     const spread = [...ratios].sort((a, b) => a - b)
