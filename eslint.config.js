@@ -11,7 +11,7 @@ const LAYERS = [
   ['platform'],
   ['core'],
   ['ui'],
-  ['catalogue', 'documents', 'account', 'citations', 'directory', 'feedback', 'admin', 'placeholders', 'packs', 'exam'],
+  ['catalogue', 'documents', 'account', 'citations', 'directory', 'feedback', 'admin', 'placeholders', 'packs', 'exam', 'progress'],
   ['shell'],
   ['app'],
 ]

@@ -29,6 +29,7 @@ import { registerPages } from './routes/pages.ts'
 import { registerFeedback } from './routes/feedback.ts'
 import { registerAds } from './routes/ads.ts'
 import { registerAdmin, type AdminOptions } from './routes/admin.ts'
+import { registerProgress, registerProgressAdmin } from './routes/progress.ts'
 import { registerDevOutbox } from './routes/dev.ts'
 import { registerOperator } from './routes/operator.ts'
 import { registerExam } from './routes/exam.ts'
@@ -303,6 +304,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       registerProfessors(api, stores)
       registerReleases(api, stores)
       registerFiles(api, files, opts.trustProxy !== undefined)
+      registerProgress(api, stores)
       await api.register(async (forms) => {
         await registerForms(forms)
         registerFeedback(forms, stores, limits)
@@ -315,6 +317,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     registerAds(admin, stores)
   })
   registerAdmin(app, stores, publicOrigin, { ...opts.admin, push })
+  await app.register(async (scope) => registerProgressAdmin(scope, stores))
   registerRootFiles(app, files)
   if (opts.trustProxy !== undefined) registerProxyDownloads(app, files)
   if (devOutbox) registerDevOutbox(app, mailer, push)

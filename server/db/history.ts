@@ -211,5 +211,10 @@ function frozenSteps(kind: Kind): Record<string, Migration> {
         await createExamTables(db, kind)
       },
     },
+    '2027_01_321_revisions_and_exam_dates': run([
+      `CREATE TABLE revisions (user_id ${int} NOT NULL REFERENCES users(id) ON DELETE CASCADE, subject_id ${int} NOT NULL REFERENCES subjects(id) ON DELETE CASCADE,
+        revised ${int} NOT NULL, by_hand ${int} NOT NULL, changed_at ${int} NOT NULL, PRIMARY KEY (user_id, subject_id))`,
+      `CREATE TABLE exam_dates (level text NOT NULL, year ${int} NOT NULL, day text NOT NULL, updated_at ${int} NOT NULL, PRIMARY KEY (level, year))`,
+    ]),
   }
 }

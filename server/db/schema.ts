@@ -457,6 +457,28 @@ export async function createSchema(db: Kysely<unknown>, kind: Kind): Promise<voi
     .addColumn('report', 'text', blank)
     .execute()
   await createExamTables(db, kind)
+  // Subjects a pupil has revised: opened long enough, read to the end, or set by hand (which a
+  // reading never overrides). A row set back by hand stays, with revised 0.
+  await pk(
+    table('revisions')
+      .addColumn('user_id', int, user)
+      .addColumn('subject_id', int, subject)
+      .addColumn('revised', int, notNull)
+      .addColumn('by_hand', int, notNull)
+      .addColumn('changed_at', int, notNull),
+    'revisions',
+    ['user_id', 'subject_id'],
+  ).execute()
+  // The exam's first day per level and year (YYYY-MM-DD, the pupils' calendar day), set by the administration.
+  await pk(
+    table('exam_dates')
+      .addColumn('level', 'text', notNull)
+      .addColumn('year', int, notNull)
+      .addColumn('day', 'text', notNull)
+      .addColumn('updated_at', int, notNull),
+    'exam_dates',
+    ['level', 'year'],
+  ).execute()
 }
 
 /** The exam durations by level, matière and série (the administration edits them), and the scores pupils noted. */

@@ -441,6 +441,24 @@ export interface SearchVocabularyTable {
   hits: number
 }
 
+export interface RevisionsTable {
+  user_id: number
+  subject_id: number
+  /** 1 revised, 0 set back by hand. */
+  revised: number
+  by_hand: number
+  /** Milliseconds. */
+  changed_at: number
+}
+
+export interface ExamDatesTable {
+  level: string
+  year: number
+  /** YYYY-MM-DD. */
+  day: string
+  updated_at: number
+}
+
 export interface Database {
   users: UsersTable
   subject_bin: SubjectBinTable
@@ -448,6 +466,8 @@ export interface Database {
   import_jobs: ImportJobsTable
   exam_durations: ExamDurationsTable
   exam_scores: ExamScoresTable
+  revisions: RevisionsTable
+  exam_dates: ExamDatesTable
   tokens: TokensTable
   files: FilesTable
   subjects: SubjectsTable

@@ -168,7 +168,7 @@ const auditQuery = Type.Object({
   offset: Type.Optional(Digits(7)),
   paged: Type.Optional(Choice(['true', 'false'])),
   subject: Type.Optional(Digits(10)),
-  entity: Type.Optional(Choice(['', 'subject', 'notice', 'user'])),
+  entity: Type.Optional(Choice(['', 'subject', 'notice', 'user', 'exam_date'])),
   actor: Type.Optional(Text(200)),
   action: Type.Optional(Choice(['', 'create', 'update', 'delete', 'restore', 'purge', 'notice', 'role'])),
 })

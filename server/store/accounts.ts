@@ -156,6 +156,7 @@ export class AccountStore {
         'comments',
         'action_keys',
         'exam_scores',
+        'revisions',
       ] as const) {
         await trx.deleteFrom(table).where('user_id', '=', userId).execute()
       }

@@ -17,6 +17,7 @@ const HANGING = {
   subject_text: ['subject_id', 'body'],
   favorites: ['user_id', 'subject_id', 'created_at'],
   history: ['user_id', 'subject_id', 'visited_at'],
+  revisions: ['user_id', 'subject_id', 'revised', 'by_hand', 'changed_at'],
   comments: ['id', 'subject_id', 'user_id', 'description', 'created_at'],
   partner_resources: ['partner_id', 'subject_id', 'kind'],
   exam_scores: ['id', 'user_id', 'subject_id', 'client_id', 'score', 'taken_at', 'minutes', 'created_at'],

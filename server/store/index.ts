@@ -15,6 +15,7 @@ import { SubjectListStore } from './subject-list.ts'
 import { BinStore } from './bin.ts'
 import { NoticeStore } from './notices.ts'
 import { ExamStore } from './exam.ts'
+import { ProgressStore } from './progress.ts'
 
 /** One store per area; route handlers see these, never the engine. */
 export interface Stores {
@@ -41,6 +42,8 @@ export interface Stores {
   notices: NoticeStore
   /** Exam durations and the scores pupils noted. */
   exam: ExamStore
+  /** Revised subjects, what a level offers, the exam dates. */
+  progress: ProgressStore
 }
 
 export function createStores(engine: Engine, blobs: BlobStore): Stores {
@@ -62,5 +65,6 @@ export function createStores(engine: Engine, blobs: BlobStore): Stores {
     bin: new BinStore(engine, catalogue),
     notices: new NoticeStore(engine.db),
     exam: new ExamStore(engine.db),
+    progress: new ProgressStore(engine.db),
   }
 }

@@ -34,9 +34,9 @@ export function reminderId(localMidnight: Date, hour: number): number {
   return Number(`${utcDate(localMidnight).replace(/-/g, '')}${hour}`)
 }
 
-function storedReminderIds(): number[] {
+function storedReminderIds(idsKey: string): number[] {
   try {
-    const ids: unknown = JSON.parse(keyValueStore().get(REMINDER_IDS_KEY) ?? '[]')
+    const ids: unknown = JSON.parse(keyValueStore().get(idsKey) ?? '[]')
     return Array.isArray(ids) ? ids.filter((id): id is number => Number.isInteger(id)) : []
   } catch {
     return []
@@ -72,14 +72,25 @@ export function buildCitationReminders(items: readonly CitationItem[], now: Date
  */
 export async function scheduleCitationReminders(items: readonly CitationItem[], now: Date = new Date()): Promise<void> {
   if (!isPhone() || items.length === 0) return
+  await replaceReminders(REMINDER_IDS_KEY, buildCitationReminders(items, now))
+}
+
+/**
+ * Replaces the reminders kept under `idsKey` (the ids of those an earlier start scheduled) by new
+ * ones; the daily revision reminder goes through here too. Without the permission nothing is
+ * touched: the old ones stay, and so do their ids.
+ */
+export async function replaceReminders(idsKey: string, reminders: LocalNotification[]): Promise<void> {
   const notifications = localNotifications()
   if (!(await notifications.requestPermission())) return
-  const previous = storedReminderIds()
+  const previous = storedReminderIds(idsKey)
   if (previous.length > 0) await notifications.cancel(previous)
-  const reminders = buildCitationReminders(items, now)
-  if (reminders.length === 0) return
+  if (reminders.length === 0) {
+    keyValueStore().remove(idsKey)
+    return
+  }
   await notifications.schedule(reminders)
-  keyValueStore().set(REMINDER_IDS_KEY, JSON.stringify(reminders.map((reminder) => reminder.id)))
+  keyValueStore().set(idsKey, JSON.stringify(reminders.map((reminder) => reminder.id)))
 }
 
 /** At each start: the citations cache with the citation of the day, then the reminders. */

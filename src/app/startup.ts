@@ -53,6 +53,7 @@ export function startApplication(hooks: StartupHooks): void {
     { name: 'listenLocalNotification', run: onPhone(() => notifications().then((m) => m.listenLocalNotification(hooks.navigate))) },
     { name: 'removeAllDeliveredNotifications', run: onPhone(() => notifications().then((m) => m.removeAllDeliveredNotifications())) },
     { name: 'initializeCitationNotifications', run: onPhone(() => import('./citationReminders').then((m) => m.initializeCitationNotifications())) },
+    { name: 'startRevisionReminders', run: onPhone(() => import('./revisionReminders').then((m) => m.startRevisionReminders())) },
     { name: 'startPendingActions', run: () => void startPendingActions() },
     { name: 'listenForPacks', run: onPhone(() => import('../packs/receivedPack').then((m) => m.listenForPacks(hooks.navigate))) },
   ])
