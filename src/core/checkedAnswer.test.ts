@@ -8,13 +8,25 @@ import * as comments from '../../server/schemas/comments'
 import * as directory from '../../server/schemas/directory'
 import { ImportJob, ImportReport, ImportStarted } from '../../server/schemas/import'
 import * as personal from '../../server/schemas/personal'
+import * as progress from '../../server/schemas/progress'
+import * as releases from '../../server/schemas/releases'
 import { checkedAnswer, hasShape, type Shape } from './checkedAnswer'
 
 // Every answer schema of server/schemas/ the app may check, by name (the ads' and the import's modules hold request schemas too).
-const schemas = Object.entries({ ...admin, ...catalogue, ...comments, ...directory, ...personal, Ad, AdList, ImportReport, ImportStarted, ImportJob } as Record<
-  string,
-  TSchema
->)
+const schemas = Object.entries({
+  ...admin,
+  ...catalogue,
+  ...comments,
+  ...directory,
+  ...personal,
+  ...progress,
+  ...releases,
+  Ad,
+  AdList,
+  ImportReport,
+  ImportStarted,
+  ImportJob,
+} as Record<string, TSchema>)
 
 const KEYWORDS = new Set<string>(['type', 'properties', 'required', 'additionalProperties', 'items', 'anyOf', 'const'] satisfies (keyof Shape)[])
 
