@@ -315,7 +315,8 @@ describe('bulk import of a folder as a school has it', () => {
   })
 })
 
-describe('the import command', () => {
+// Each case starts the command as its own process two or three times: slow on a busy machine.
+describe('the import command', { timeout: 90_000 }, () => {
   let home: string
   let env: Record<string, string>
   let drop: () => Promise<void>

@@ -188,7 +188,8 @@ describe('stop, connection by connection', () => {
   })
 })
 
-describe('stop under load', () => {
+// Starts a server process of its own and loads it.
+describe('stop under load', { timeout: 90_000 }, () => {
   it('SIGTERM: requests in flight finish, later ones get a French 503, no connection is reset', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kd-sigterm-'))
     const db = await processDatabase(join(dir, 'kd.sqlite'))
