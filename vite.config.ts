@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { defineConfig, type Plugin, type Rolldown } from 'vite'
+import { defineConfig, runnerImport, type Plugin, type Rolldown } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import tailwindcss from '@tailwindcss/vite'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -78,6 +78,48 @@ function serverHints(): Plugin {
   }
 }
 
+const SCHEMAS = source('./server/schemas/')
+
+/**
+ * The request and answer schemas of server/schemas/ reach the app's build as the plain JSON Schema
+ * TypeBox's builders make of them: the app checks answers against them with a walker of its own
+ * (src/core/checkedAnswer.ts), without TypeBox's builders and checker in its chunks. Each schema
+ * is a module of its own, so a chunk carries only the schemas its screens check. Their types still
+ * come from the TypeBox source; the tests and the dev server read the source itself.
+ */
+function schemasAsData(): Plugin {
+  const PREFIX = 'kd-schema:'
+  const built = new Map<string, Promise<Record<string, unknown>>>()
+  const schemasOf = (file: string) => {
+    if (!built.has(file))
+      built.set(
+        file,
+        runnerImport<Record<string, unknown>>(file, { configFile: false, logLevel: 'silent' }).then((result) => result.module),
+      )
+    return built.get(file)!
+  }
+  return {
+    name: 'kd-schemas-as-data',
+    apply: 'build',
+    enforce: 'pre',
+    buildStart: () => built.clear(),
+    resolveId: (id) => (id.startsWith(PREFIX) ? `\0${id}` : null),
+    async load(id) {
+      if (id.startsWith(`\0${PREFIX}`)) {
+        const [file = '', name = ''] = id.slice(PREFIX.length + 1).split('#')
+        const schema = (await schemasOf(file))[name]
+        if (typeof schema !== 'object' || schema === null) throw new Error(`${file}: ${name} is not a schema`)
+        return `export const ${name} = ${JSON.stringify(schema)}`
+      }
+      if (!id.startsWith(SCHEMAS) || !readFileSync(id, 'utf8').includes("from '@sinclair/typebox'")) return null
+      this.addWatchFile(id)
+      return Object.keys(await schemasOf(id))
+        .map((name) => `export { ${name} } from '${PREFIX}${id}#${name}'`)
+        .join('\n')
+    },
+  }
+}
+
 const ADMIN_SOURCES = source('./src/admin/')
 
 /**
@@ -98,15 +140,60 @@ const KEPT_WHEN_OPENED = [
   './src/placeholders/',
 ].map(source)
 
+/** Modules only a phone starts (`onPhone` in src/app/startup.ts): the web build never loads them. */
+const PHONE_ONLY = ['./src/app/deviceNotifications.ts', './src/app/showStatusBar.ts', './src/app/citationReminders.ts', './src/app/appRelease.ts'].map(source)
+/** Plugins that src/platform imports only where the app runs on a phone (`nativePlatform() !== 'web'`). */
+const PHONE_PLUGINS = /[\\/]node_modules[\\/]@capacitor[\\/](browser|network)[\\/]/
+
+/**
+ * What only those use, known once the graph is built: their chunks are named `phone-`, which the
+ * web build's precache leaves out.
+ */
+function phoneOnlyModules() {
+  const only = new Set<string>()
+  const plugin: Plugin = {
+    name: 'kd-phone-only',
+    apply: 'build',
+    buildEnd() {
+      // What the roots import, statically or not, leaving out the imports `skip` refuses.
+      const reach = (roots: string[], skip: (id: string, dynamic: boolean) => boolean) => {
+        const seen = new Set<string>()
+        const queue = [...roots]
+        for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
+          if (seen.has(id)) continue
+          seen.add(id)
+          const info = this.getModuleInfo(id)
+          queue.push(
+            ...(info?.importedIds ?? []).filter((next) => !skip(next, false)),
+            ...(info?.dynamicallyImportedIds ?? []).filter((next) => !skip(next, true)),
+          )
+        }
+        return seen
+      }
+      const ids = [...this.getModuleIds()]
+      const entries = ids.filter((id) => this.getModuleInfo(id)?.isEntry)
+      const elsewhere = reach(entries, (id, dynamic) => PHONE_ONLY.includes(id) || (dynamic && PHONE_PLUGINS.test(id)))
+      const roots = [...PHONE_ONLY, ...ids.filter((id) => PHONE_PLUGINS.test(id) && (this.getModuleInfo(id)?.dynamicImporters.length ?? 0) > 0)]
+      only.clear()
+      for (const id of reach(roots, (id) => elsewhere.has(id))) only.add(id)
+    },
+  }
+  return { plugin, has: (id: string) => only.has(id) }
+}
+const phoneOnly = phoneOnlyModules()
+
 /**
  * Chunks are named by who needs them, so that the precache can leave them out: `admin-` (the
- * administration's own, never on a pupil's phone) and `opened-` (kept when first opened).
+ * administration's own, never on a pupil's phone), `opened-` (kept when first opened) and `phone-`
+ * (what only the packaged app runs).
  */
 function chunkFileName(chunk: Rolldown.PreRenderedChunk): string {
   // A library module (an icon only these screens draw) inlined into an administration chunk
   // leaves it the administration's.
   const modules = chunk.moduleIds.filter((id) => !id.startsWith('\0') && !id.includes('/node_modules/'))
   if (modules.length > 0 && modules.every((id) => id.startsWith(ADMIN_SOURCES))) return 'assets/admin-[name]-[hash].js'
+  const own = chunk.moduleIds.filter((id) => !id.startsWith('\0'))
+  if (own.length > 0 && own.every(phoneOnly.has)) return 'assets/phone-[name]-[hash].js'
   const facade = chunk.facadeModuleId
   if (chunk.isDynamicEntry && facade && KEPT_WHEN_OPENED.some((path) => facade.startsWith(path))) return 'assets/opened-[name]-[hash].js'
   return 'assets/[name]-[hash].js'
@@ -114,6 +201,8 @@ function chunkFileName(chunk: Rolldown.PreRenderedChunk): string {
 
 export default defineConfig({
   plugins: [
+    schemasAsData(),
+    phoneOnly.plugin,
     vue(),
     serverHints(),
     tailwindcss(),
@@ -148,7 +237,7 @@ export default defineConfig({
         // `opened-` (`chunkFileName`) when opened and the app's own pictures (the default user picture,
         // the citations' drawings) when shown; the administration's screens and the icons never.
         globPatterns: ['**/*.{js,mjs,css,html,svg,png,webp,woff2}'],
-        globIgnores: ['**/pdf*.{js,mjs}', '**/admin-*', '**/opened-*', 'icons/**', 'assets/images/**', 'citations/**', 'sw-revalidate.js'],
+        globIgnores: ['**/pdf*.{js,mjs}', '**/admin-*', '**/opened-*', '**/phone-*', 'icons/**', 'assets/images/**', 'citations/**', 'sw-revalidate.js'],
         // The page is kept under the address the phone opened, "/", so that the precache revalidates
         // the copy it has just fetched rather than fetching "/index.html" again.
         manifestTransforms: [async (entries) => ({ manifest: entries.map((entry) => (entry.url === 'index.html' ? { ...entry, url: '/' } : entry)) })],
@@ -195,6 +284,10 @@ export default defineConfig({
     // The floor declared once in package.json's browserslist (Tailwind CSS v4 needs Chrome 111 / Safari 16.4).
     target: browserslistToEsbuild(),
     rolldownOptions: { output: { chunkFileNames: chunkFileName } },
+    // No list of every lazy chunk's dependencies in the home's first load (1.7 KB gzip of hashed
+    // names): a screen's chunk asks for its own imports as it runs, from the precache on the web
+    // and from the phone itself in the packaged app.
+    modulePreload: false,
   },
   preview: { port: 4173, strictPort: true },
   server: { port: 5173 },

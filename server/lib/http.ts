@@ -1,6 +1,9 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { databaseTrouble } from '../db/availability.ts'
 import { isStorageFault } from '../store/blob-store.ts'
+import { LINE_PATTERN, PROSE_PATTERN, TEXT_PATTERN } from '../schemas/pieces.ts'
+
+export { LINE_PATTERN, PROSE_PATTERN, TEXT_PATTERN }
 
 export class HttpError extends Error {
   constructor(
@@ -30,19 +33,6 @@ export const MESSAGES = {
   badText: 'contient des caractères non valides (caractère nul ou encodage incorrect).',
   unseenText: 'contient des caractères non valides (caractère de contrôle, de sens d’écriture ou encodage incorrect).',
 } as const
-
-/**
- * Text fields refuse NUL and lone surrogates (Ajv checks patterns with the "u" flag, where a
- * lone surrogate is a code point of its own): they would be stored as replacement characters.
- */
-export const TEXT_PATTERN = '^[^\\u0000\\uD800-\\uDFFF]*$'
-
-// Text people read (names, comments, feedback, titles) also refuses control characters (C0 but the
-// line breaks and tabs prose allows, DEL, C1) and the bidirectional overrides and isolates that
-// make a text display otherwise than it reads.
-const UNSEEN = '\\u007F-\\u009F\\u202A-\\u202E\\u2066-\\u2069\\uD800-\\uDFFF'
-export const LINE_PATTERN = `^[^\\u0000-\\u001F${UNSEEN}]*$`
-export const PROSE_PATTERN = `^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F${UNSEEN}]*$`
 
 const TYPE_WORDS: Record<string, string> = {
   string: 'un texte',

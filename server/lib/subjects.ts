@@ -2,7 +2,7 @@ import { sql, type RawBuilder } from 'kysely'
 import { labelOf } from '../schemas/codes.ts'
 import { searchTerms } from './search-terms.ts'
 import { HttpError, MESSAGES } from './http.ts'
-import { SUBJECT_ID } from './typebox.ts'
+import { SUBJECT_ID } from '../schemas/pieces.ts'
 
 /** A subject's list fields as stored. */
 export interface SubjectRow {

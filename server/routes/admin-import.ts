@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
 import { existsSync } from 'node:fs'
 import { mkdtemp, readdir, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -9,7 +8,7 @@ import type { Stores } from '../store/index.ts'
 import type { Actor } from '../store/admin.ts'
 import { staffUser } from '../lib/auth.ts'
 import { HttpError } from '../lib/http.ts'
-import { Choice } from '../lib/typebox.ts'
+import { ImportForm, ImportJob, ImportReport, ImportStarted, JobParams } from '../schemas/import.ts'
 import { registerForms, uploadOf } from '../lib/uploads.ts'
 import { unzipInto } from '../lib/zip-folder.ts'
 import type { SubjectAdmin } from '../domain/subject-admin.ts'
@@ -19,9 +18,6 @@ import { MANIFEST_NAMES, ManifestError } from '../import/manifest.ts'
 /** Largest ZIP the web import takes, and what it may hold once unpacked. */
 export const IMPORT_ZIP_MAX = 300 * 1024 * 1024
 const UNPACKED = { entries: 5000, bytes: 2 * 1024 * 1024 * 1024 }
-
-const form = Type.Object({ archive: Type.Optional(Type.Unknown()), apply: Type.Optional(Choice(['true', 'false'])) })
-const jobParams = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,9}$' }) })
 
 /** The folder of the manifest: the archive's top, or the one folder a zipped folder unpacks to. */
 async function manifestFolder(folder: string): Promise<string> {
@@ -34,7 +30,7 @@ async function manifestFolder(folder: string): Promise<string> {
 }
 
 /** What the screen shows of a run: its rows with their outcome, and the counts. */
-function reportOf(s: ImportSummary) {
+function reportOf(s: ImportSummary): ImportReport {
   return {
     applied: s.applied,
     total: s.total,
@@ -68,7 +64,10 @@ export function registerAdminImport(app: FastifyInstance, stores: Stores, subjec
 
     api.post(
       '/api/admin/import',
-      { schema: { body: form }, config: { uploadMax: zipMax, fileTooLarge: `L’archive dépasse la limite de ${Math.round(zipMax / 1048576)} Mo.` } },
+      {
+        schema: { body: ImportForm, response: { 200: ImportReport, 202: ImportStarted } },
+        config: { uploadMax: zipMax, fileTooLarge: `L’archive dépasse la limite de ${Math.round(zipMax / 1048576)} Mo.` },
+      },
       async (req, reply) => {
         const zip = uploadOf(req.body?.archive)
         if (!zip) throw new HttpError(400, 'Choisissez l’archive ZIP des PDF et de leur manifeste.')
@@ -100,23 +99,23 @@ export function registerAdminImport(app: FastifyInstance, stores: Stores, subjec
             .finally(() => rm(folder, { recursive: true, force: true }))
           running.add(writing)
           void writing.finally(() => running.delete(writing))
-          return reply.code(202).send({ status: 'ok', job, total: checked.total, counts: checked.counts })
+          return reply.code(202).send({ status: 'ok' as const, job, total: checked.total, counts: checked.counts })
         } finally {
           if (!handedOver) await rm(folder, { recursive: true, force: true })
         }
       },
     )
 
-    api.get('/api/admin/import/jobs/:id', { schema: { params: jobParams } }, async (req) => {
+    api.get('/api/admin/import/jobs/:id', { schema: { params: JobParams, response: { 200: ImportJob } } }, async (req) => {
       const job = await stores.admin.importJob(Number(req.params.id))
       if (!job) throw new HttpError(404, 'Import introuvable.')
       return {
         id: job.id,
-        status: job.status,
+        status: job.status as ImportJob['status'],
         done: job.done,
         total: job.total,
         written: job.written,
-        report: job.status === 'done' ? (JSON.parse(job.report) as unknown) : null,
+        report: job.status === 'done' ? (JSON.parse(job.report) as ImportReport) : null,
         error: job.status === 'failed' ? job.report : null,
       }
     })

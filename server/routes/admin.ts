@@ -8,7 +8,7 @@ import type { Stores } from '../store/index.ts'
 import type { Actor, AuditEntry, Notice } from '../store/admin.ts'
 import { errorBody, HttpError, MESSAGES } from '../lib/http.ts'
 import { sniffImage } from '../lib/sniff.ts'
-import { Choice, Digits, Text } from '../lib/typebox.ts'
+import { Choice, Digits, Text } from '../schemas/pieces.ts'
 import { LEVELS, MATIERES, OPTIONS_OF_LEVEL, TYPES } from '../schemas/codes.ts'
 import { ExamDurationList, ExamDurationSet } from '../schemas/exam.ts'
 import { durationLabel } from '../schemas/durations.ts'
@@ -23,6 +23,8 @@ import { GIVEN_ROLES, OWNER, type Access } from '../lib/roles.ts'
 import { staffUser } from '../lib/auth.ts'
 import { BIN_DAYS, BinStore } from '../store/bin.ts'
 import { registerAdminImport } from './admin-import.ts'
+import { Done } from '../schemas/personal.ts'
+import { AccountsPage, AdminSettings, BinPage, BulkChanged, Exported, JournalActors, Purged, RoleChanged, Restored, Trashed } from '../schemas/admin.ts'
 
 export interface AdminOptions {
   /** Largest subject or correction PDF accepted, in bytes. */
@@ -314,7 +316,7 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
     })
 
     // What the forms need to know beforehand, and the signed-in role, so that screens show only what it may do.
-    admin.get('/api/admin/settings', { config: forEditors }, async (req) => ({
+    admin.get('/api/admin/settings', { config: forEditors, schema: { response: { 200: AdminSettings } } }, async (req) => ({
       pdfMaxBytes: pdfMax,
       noticeImageMaxBytes: NOTICE_IMAGE_MAX,
       role: actorOf(req).role,
@@ -350,7 +352,7 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
       return { status: 'ok', response: await stores.exam.durations() }
     })
 
-    admin.get('/api/admin/accounts', { schema: { querystring: accountsQuery } }, async (req) => {
+    admin.get('/api/admin/accounts', { schema: { querystring: accountsQuery, response: { 200: AccountsPage } } }, async (req) => {
       const q = req.query
       const limit = pageLimit(q.limit, 20)
       const { rows, total } = await stores.accounts.listAccounts(q.q?.trim() ?? '', q.role ?? '', limit, Number(q.offset ?? 0))
@@ -368,7 +370,7 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
       }
     })
 
-    admin.post('/api/admin/accounts/:id/role', { schema: { params: idParams, body: roleBody } }, async (req) => {
+    admin.post('/api/admin/accounts/:id/role', { schema: { params: idParams, body: roleBody, response: { 200: RoleChanged } } }, async (req) => {
       const actor = actorOf(req)
       const role = req.body.role
       const changed = await stores.accounts.setRole(Number(req.params.id), role, (trx, before, email) =>
@@ -378,7 +380,7 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
       )
       if (!changed) throw new HttpError(404, 'Compte introuvable.')
       if (changed.before === OWNER) throw new HttpError(403, 'Le rôle du propriétaire ne se change pas : il suit ADMIN_EMAIL.')
-      return { status: 'ok', role }
+      return { status: 'ok' as const, role }
     })
 
     admin.get('/api/admin/subjects', { config: forEditors, schema: { querystring: listQuery, response: { 200: listAnswer } } }, async (req) => {
@@ -422,7 +424,7 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
       return stores.subjectList.idsOf(filter, BULK_MAX)
     }
 
-    admin.post('/api/admin/subjects/bulk', { config: forEditors, schema: { body: bulkBody } }, async (req) => {
+    admin.post('/api/admin/subjects/bulk', { config: forEditors, schema: { body: bulkBody, response: { 200: BulkChanged } } }, async (req) => {
       const { set } = req.body
       if (set.level === undefined && set.matiere === undefined && set.type === undefined && set.year === undefined)
         throw new HttpError(400, 'Choisissez ce qui change : niveau, matière, type ou année.')
@@ -441,12 +443,12 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
         await stores.catalogue.reload()
         await stores.search.catalogueChanged(stores.files.blobs)
       }
-      return { status: 'ok', selected: ids.length, changed }
+      return { status: 'ok' as const, selected: ids.length, changed }
     })
 
-    admin.post('/api/admin/subjects/export', { config: forEditors, schema: { body: selectionBody } }, async (req) => {
+    admin.post('/api/admin/subjects/export', { config: forEditors, schema: { body: selectionBody, response: { 200: Exported } } }, async (req) => {
       const rows = await stores.subjectList.manifestRows(await selected(req.body))
-      return { status: 'ok', count: rows.length, fileName: `sujets-${new Date().toISOString().slice(0, 10)}.csv`, csv: manifestCsv(rows) }
+      return { status: 'ok' as const, count: rows.length, fileName: `sujets-${new Date().toISOString().slice(0, 10)}.csv`, csv: manifestCsv(rows) }
     })
 
     admin.get('/api/admin/subjects/:id', { config: forEditors, schema: { params: idParams } }, async (req) => {
@@ -499,17 +501,17 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
       })
     })
 
-    admin.delete('/api/admin/subjects/:id', { config: forEditors, schema: { params: idParams } }, async (req) => {
+    admin.delete('/api/admin/subjects/:id', { config: forEditors, schema: { params: idParams, response: { 200: Done } } }, async (req) => {
       if ((await subjects.trash([Number(req.params.id)], actorOf(req))) === 0) throw new HttpError(404, 'Sujet introuvable.')
-      return { status: 'ok' }
+      return { status: 'ok' as const }
     })
 
-    admin.post('/api/admin/subjects/trash', { config: forEditors, schema: { body: selectionBody } }, async (req) => {
+    admin.post('/api/admin/subjects/trash', { config: forEditors, schema: { body: selectionBody, response: { 200: Trashed } } }, async (req) => {
       const ids = await selected(req.body)
-      return { status: 'ok', selected: ids.length, moved: await subjects.trash(ids, actorOf(req)) }
+      return { status: 'ok' as const, selected: ids.length, moved: await subjects.trash(ids, actorOf(req)) }
     })
 
-    admin.get('/api/admin/bin', { config: forEditors, schema: { querystring: pageQuery } }, async (req) => {
+    admin.get('/api/admin/bin', { config: forEditors, schema: { querystring: pageQuery, response: { 200: BinPage } } }, async (req) => {
       await purgeExpired()
       const limit = pageLimit(req.query.limit, 50)
       const { rows, total } = await stores.bin.list(limit, Number(req.query.offset ?? 0))
@@ -528,13 +530,16 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
       }
     })
 
-    admin.post('/api/admin/bin/restore', { config: forEditors, schema: { body: idsBody } }, async (req) => ({
-      status: 'ok',
+    admin.post('/api/admin/bin/restore', { config: forEditors, schema: { body: idsBody, response: { 200: Restored } } }, async (req) => ({
+      status: 'ok' as const,
       restored: await subjects.restore(req.body.ids, actorOf(req)),
     }))
 
     // Emptying the bin cannot be undone: administrators only.
-    admin.post('/api/admin/bin/empty', async (req) => ({ status: 'ok', purged: await subjects.purge({}, actorOf(req)) }))
+    admin.post('/api/admin/bin/empty', { schema: { response: { 200: Purged } } }, async (req) => ({
+      status: 'ok' as const,
+      purged: await subjects.purge({}, actorOf(req)),
+    }))
 
     admin.get('/api/admin/audit', { schema: { querystring: auditQuery } }, async (req) => {
       const q = req.query
@@ -560,7 +565,7 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
       return q.paged === 'true' ? { response: entries, nbrResult: total } : entries
     })
 
-    admin.get('/api/admin/audit/actors', async () => ({ response: await stores.admin.journalActors() }))
+    admin.get('/api/admin/audit/actors', { schema: { response: { 200: JournalActors } } }, async () => ({ response: await stores.admin.journalActors() }))
 
     admin.post('/api/admin/notices', { schema: { body: noticeForm }, config: { fileTooLarge: 'L’image dépasse la limite de 2 Mo.' } }, async (req, reply) => {
       const b = req.body
@@ -614,10 +619,10 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
       }
     })
 
-    admin.post('/api/admin/notices/:id/cancel', { schema: { params: idParams } }, async (req) => {
+    admin.post('/api/admin/notices/:id/cancel', { schema: { params: idParams, response: { 200: Done } } }, async (req) => {
       if (!(await stores.notices.cancel(Number(req.params.id))))
         throw new HttpError(409, 'Cette notification n’est plus programmée : elle est partie ou a été annulée.')
-      return { status: 'ok' }
+      return { status: 'ok' as const }
     })
 
     admin.get('/api/admin/dashboard', async () => {

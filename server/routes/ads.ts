@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
 import { randomBytes } from 'node:crypto'
 import type { Stores } from '../store/index.ts'
 import type { AdRow } from '../store/ads.ts'
 import { HttpError, isBlank } from '../lib/http.ts'
 import { staffUser } from '../lib/auth.ts'
-import { Choice, IdParam, Line, Text } from '../lib/typebox.ts'
+import { IdParam } from '../schemas/pieces.ts'
+import { Ad, AdChange, AdList, AdsQuery, NewAd } from '../schemas/ads.ts'
+import { Done } from '../schemas/personal.ts'
 import { sniffImage } from '../lib/sniff.ts'
-import { AD_POSITIONS, AD_TYPES } from '../lib/codes.ts'
 import { uploadOf } from '../lib/uploads.ts'
 import type { NewFile } from '../store/files.ts'
 
@@ -32,22 +32,6 @@ function adJson(a: AdRow) {
     updatedAt: new Date(a.updated_at * 1000).toISOString(),
   }
 }
-
-const dateTime = Type.Optional(Type.String({ pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}(:[0-9]{2}(\\.[0-9]{1,3})?)?Z?)?$' }))
-
-// A new ad needs its title; a change sends only what changes.
-const adFields = {
-  link: Type.Optional(Text(500)),
-  type: Type.Optional(Choice(AD_TYPES)),
-  position: Type.Optional(Choice(AD_POSITIONS)),
-  priority: Type.Optional(Type.String({ pattern: '^(-?[0-9]{1,6})?$' })),
-  is_active: Type.Optional(Choice(['true', 'false'])),
-  start_date: dateTime,
-  end_date: dateTime,
-  image: Type.Optional(Type.Unknown()),
-}
-const newAd = Type.Object({ title: Line(200, 1), ...adFields })
-const adChange = Type.Object({ title: Type.Optional(Line(200, 1)), ...adFields })
 
 // The editor sends YYYY-MM-DDTHH:MM without a zone; it is read as universal time so that
 // showing and saving again gives back the same moment.
@@ -98,9 +82,7 @@ export function registerAds(fastify: FastifyInstance, { accounts, ads, files }: 
   app.get(
     '/api/ads',
     {
-      schema: {
-        querystring: Type.Object({ position: Type.Optional(Choice(['', ...AD_POSITIONS])), is_active: Type.Optional(Choice(['', 'true', 'false'] as const)) }),
-      },
+      schema: { querystring: AdsQuery, response: { 200: AdList } },
     },
     async (req) => {
       const { position, is_active } = req.query
@@ -108,69 +90,77 @@ export function registerAds(fastify: FastifyInstance, { accounts, ads, files }: 
     },
   )
 
-  app.post('/api/ads', { schema: { body: newAd }, config: { fileTooLarge: AD_TOO_LARGE, uploadMax: AD_IMAGE_MAX } }, async (req, reply) => {
-    const b = req.body
-    if (isBlank(b.title)) throw new HttpError(400, BLANK_TITLE)
-    checkLink(b.link)
-    const img = readImage(b.image)
-    const now = Math.floor(Date.now() / 1000)
-    const fields = {
-      title: b.title.trim(),
-      link: b.link ?? '',
-      type: b.type ?? 'sponsor',
-      position: b.position ?? 'home_feed',
-      priority: b.priority ? Number(b.priority) : 0,
-      is_active: b.is_active === 'false' ? 0 : 1,
-      start_date: toIso(b.start_date),
-      end_date: toIso(b.end_date),
-      image: img?.name ?? null,
-      created_at: now,
-      updated_at: now,
-    }
-    checkPeriod(fields.start_date, fields.end_date)
-    const ad = img ? await files.keep(img, (record) => ads.create(fields, record)) : await ads.create(fields)
-    return reply.code(201).send(adJson(ad))
-  })
+  app.post(
+    '/api/ads',
+    { schema: { body: NewAd, response: { 201: Ad } }, config: { fileTooLarge: AD_TOO_LARGE, uploadMax: AD_IMAGE_MAX } },
+    async (req, reply) => {
+      const b = req.body
+      if (isBlank(b.title)) throw new HttpError(400, BLANK_TITLE)
+      checkLink(b.link)
+      const img = readImage(b.image)
+      const now = Math.floor(Date.now() / 1000)
+      const fields = {
+        title: b.title.trim(),
+        link: b.link ?? '',
+        type: b.type ?? 'sponsor',
+        position: b.position ?? 'home_feed',
+        priority: b.priority ? Number(b.priority) : 0,
+        is_active: b.is_active === 'false' ? 0 : 1,
+        start_date: toIso(b.start_date),
+        end_date: toIso(b.end_date),
+        image: img?.name ?? null,
+        created_at: now,
+        updated_at: now,
+      }
+      checkPeriod(fields.start_date, fields.end_date)
+      const ad = img ? await files.keep(img, (record) => ads.create(fields, record)) : await ads.create(fields)
+      return reply.code(201).send(adJson(ad))
+    },
+  )
 
-  app.post('/api/ads/:id', { schema: { params: IdParam, body: adChange }, config: { fileTooLarge: AD_TOO_LARGE, uploadMax: AD_IMAGE_MAX } }, async (req) => {
-    const id = Number(req.params.id)
-    const current = await ads.get(id)
-    if (!current) throw new HttpError(404, 'Publicité introuvable.')
-    const b = req.body ?? {}
-    if (b.title !== undefined && isBlank(b.title)) throw new HttpError(400, BLANK_TITLE)
-    checkLink(b.link)
-    const img = readImage(b.image)
-    // Only the fields sent change: the list's toggle sends is_active alone. The editor's form
-    // always carries the title and leaves a cleared date out, so there a missing date clears it.
-    const fullForm = b.title !== undefined
-    const date = (sent: string | undefined, kept: string | null) => (sent !== undefined ? toIso(sent) : fullForm ? null : kept)
-    const next: AdRow = {
-      ...current,
-      title: b.title !== undefined ? b.title.trim() : current.title,
-      link: b.link ?? current.link,
-      type: b.type ?? current.type,
-      position: b.position ?? current.position,
-      priority: b.priority !== undefined ? Number(b.priority || 0) : current.priority,
-      is_active: b.is_active !== undefined ? (b.is_active === 'true' ? 1 : 0) : current.is_active,
-      start_date: date(b.start_date, current.start_date),
-      end_date: date(b.end_date, current.end_date),
-      image: img ? img.name : current.image,
-      updated_at: Math.floor(Date.now() / 1000),
-    }
-    // Checked only when the dates are sent: the list's toggle leaves an older ad as it is.
-    if (fullForm || b.start_date !== undefined || b.end_date !== undefined) checkPeriod(next.start_date, next.end_date)
-    if (img) await files.keep(img, (record) => ads.update(next, record))
-    else await ads.update(next)
-    if (img && current.image) await files.remove(current.image, 'ad')
-    return adJson(next)
-  })
+  app.post(
+    '/api/ads/:id',
+    { schema: { params: IdParam, body: AdChange, response: { 200: Ad } }, config: { fileTooLarge: AD_TOO_LARGE, uploadMax: AD_IMAGE_MAX } },
+    async (req) => {
+      const id = Number(req.params.id)
+      const current = await ads.get(id)
+      if (!current) throw new HttpError(404, 'Publicité introuvable.')
+      const b = req.body ?? {}
+      if (b.title !== undefined && isBlank(b.title)) throw new HttpError(400, BLANK_TITLE)
+      checkLink(b.link)
+      const img = readImage(b.image)
+      // Only the fields sent change: the list's toggle sends is_active alone. The editor's form
+      // always carries the title and leaves a cleared date out, so there a missing date clears it.
+      const fullForm = b.title !== undefined
+      const date = (sent: string | undefined, kept: string | null) => (sent !== undefined ? toIso(sent) : fullForm ? null : kept)
+      const next: AdRow = {
+        ...current,
+        title: b.title !== undefined ? b.title.trim() : current.title,
+        link: b.link ?? current.link,
+        type: b.type ?? current.type,
+        position: b.position ?? current.position,
+        priority: b.priority !== undefined ? Number(b.priority || 0) : current.priority,
+        is_active: b.is_active !== undefined ? (b.is_active === 'true' ? 1 : 0) : current.is_active,
+        start_date: date(b.start_date, current.start_date),
+        end_date: date(b.end_date, current.end_date),
+        image: img ? img.name : current.image,
+        updated_at: Math.floor(Date.now() / 1000),
+      }
+      // Checked only when the dates are sent: the list's toggle leaves an older ad as it is.
+      if (fullForm || b.start_date !== undefined || b.end_date !== undefined) checkPeriod(next.start_date, next.end_date)
+      if (img) await files.keep(img, (record) => ads.update(next, record))
+      else await ads.update(next)
+      if (img && current.image) await files.remove(current.image, 'ad')
+      return adJson(next)
+    },
+  )
 
-  app.delete('/api/ads/:id', { schema: { params: IdParam } }, async (req) => {
+  app.delete('/api/ads/:id', { schema: { params: IdParam, response: { 200: Done } } }, async (req) => {
     const id = Number(req.params.id)
     const current = await ads.get(id)
     if (!current) throw new HttpError(404, 'Publicité introuvable.')
     await ads.remove(id)
     if (current.image) await files.remove(current.image, 'ad')
-    return { status: 'ok' }
+    return { status: 'ok' as const }
   })
 }

@@ -4,8 +4,8 @@ import { HttpError, MESSAGES } from '../lib/http.ts'
 import { optionalUser } from '../lib/auth.ts'
 import { Type, type Static } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Choice, Digits, Text } from '../lib/typebox.ts'
-import { HomeHeaders, HomeStats, SearchHistory, SubjectEntry, SubjectsPage, Suggestions } from '../schemas/catalogue.ts'
+import { Choice, Digits, Text } from '../schemas/pieces.ts'
+import { HomeHeaders, HomeStats, SearchHistory, SubjectAnswer, SubjectsPage, Suggestions } from '../schemas/catalogue.ts'
 import { Done } from '../schemas/personal.ts'
 import { clientOf } from '../lib/limits.ts'
 import { LEVEL_FILTER_CODES, MATIERES, OPTION_FILTER_CODES, TYPES } from '../schemas/codes.ts'
@@ -61,27 +61,6 @@ const tokenQuery = Type.Object({ token: text200 })
 
 /** Fewer results than this and a search proposes closer words. */
 export const FEW_RESULTS = 3
-
-const subjectDetail = Type.Object({
-  response: Type.Composite([
-    SubjectEntry,
-    Type.Object({
-      description: Type.String(),
-      fileName: Type.String(),
-      typeFile: Type.String(),
-      totalSizeMo: Type.String(),
-      /** The file's length in bytes, which sizes are shown from. */
-      fileBytes: Type.Integer(),
-      totalViews: Type.Integer(),
-      totalDownload: Type.Integer(),
-      totalFavorite: Type.Integer(),
-      pdfImages: Type.Array(Type.Object({ id: Type.Integer(), link: Type.String() })),
-      subjetCorrections: Type.Array(Type.Object({ link: Type.String(), typeFile: Type.String(), size: Type.String(), bytes: Type.Integer() })),
-      /** Minutes the exam gives for it (its own, else the table's by level, matière and série); null when unknown. */
-      duration: Type.Union([Type.Integer(), Type.Null()]),
-    }),
-  ]),
-})
 
 export function parseFilters(q: SubjectsQuery): Filters & { q: string } {
   const text = (q.q ?? '').trim()
@@ -139,7 +118,7 @@ export function registerCatalogue(fastify: FastifyInstance, { catalogue, account
     return reply.type('application/json; charset=utf-8').send(text as unknown as SubjectsPage)
   })
 
-  app.get('/subjects/:id', { schema: { params: Type.Object({ id: Type.String({ maxLength: 40 }) }), response: { 200: subjectDetail } } }, async (req) => {
+  app.get('/subjects/:id', { schema: { params: Type.Object({ id: Type.String({ maxLength: 40 }) }), response: { 200: SubjectAnswer } } }, async (req) => {
     // A kept correction's card leads to "{id}_corr": show its subject.
     const id = subjectIdOf(req.params.id)
     const detail = await catalogue.subjectDetail(id)

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { CITATION_KINDS } from '../lib/codes.ts'
-import { Choice } from '../lib/typebox.ts'
+import { Choice } from '../schemas/pieces.ts'
 import type { Stores } from '../store/index.ts'
 
 const citationsQuery = Type.Object({ filter: Type.Optional(Choice(['', 'toutes', ...CITATION_KINDS])) })

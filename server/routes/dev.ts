@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { HttpError } from '../lib/http.ts'
 import type { Mailer } from '../domain/mailer.ts'
 import type { PushSender } from '../domain/push.ts'
+import { MailOutbox, PushOutbox } from '../schemas/operator.ts'
+import { Refused } from '../schemas/personal.ts'
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 // Any of these means a proxy stands between the client and the socket: the loopback address then
@@ -18,11 +20,11 @@ function fromThisMachine(req: FastifyRequest): boolean {
  * only. Registered only when the caller enabled them (never behind a proxy, see buildServer).
  */
 export function registerDevOutbox(app: FastifyInstance, mailer: Mailer, push: PushSender) {
-  const serve = (path: string, list: () => unknown) =>
-    app.get(path, async (req, reply) => {
+  const serve = (path: string, list: () => unknown, answer: typeof MailOutbox | typeof PushOutbox) =>
+    app.get(path, { schema: { response: { 200: answer, 403: Refused } } }, async (req, reply) => {
       if (!fromThisMachine(req)) throw new HttpError(403, 'La boîte d’envoi de développement ne se consulte que depuis cette machine.')
       return reply.header('Cache-Control', 'no-store').send(list())
     })
-  if (mailer.outbox) serve('/dev/outbox', mailer.outbox.bind(mailer))
-  if (push.outbox) serve('/dev/push-outbox', push.outbox.bind(push))
+  if (mailer.outbox) serve('/dev/outbox', mailer.outbox.bind(mailer), MailOutbox)
+  if (push.outbox) serve('/dev/push-outbox', push.outbox.bind(push), PushOutbox)
 }

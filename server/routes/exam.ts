@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { Token } from '../lib/typebox.ts'
+import { Token } from '../schemas/pieces.ts'
 import { runOnce } from '../lib/idempotent.ts'
 import type { Stores } from '../store/index.ts'
 import { ExamScoreList, ScoreAdd, ScoreAdded } from '../schemas/exam.ts'

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import type { FileKind, FileStore, StoredFile } from '../store/files.ts'
 import { HttpError, MESSAGES } from '../lib/http.ts'
-import { Text } from '../lib/typebox.ts'
+import { Text } from '../schemas/pieces.ts'
 import { chooseRange, noneMatch, rangeStillValid } from '../lib/ranges.ts'
 
 // Subject PDFs never change under a name (a new edition gets a new name): caches may keep them.

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import type { Stores } from '../store/index.ts'
 import { sessionOf } from '../lib/tokens.ts'
-import { DeviceToken, Text, Token } from '../lib/typebox.ts'
+import { DeviceToken, Text, Token } from '../schemas/pieces.ts'
 import { Done, NotificationList } from '../schemas/personal.ts'
 
 const tokenOnly = Type.Object({ token: Token })

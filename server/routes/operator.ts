@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { timingSafeEqual } from 'node:crypto'
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client'
 import { errorBody } from '../lib/http.ts'
+import { Done, Refused } from '../schemas/personal.ts'
 import type { Connections } from '../lib/connections.ts'
 
 export interface PoolStats {
@@ -94,7 +95,7 @@ export function registerOperator(app: FastifyInstance, hooks: OperatorHooks) {
     latency.observe(labels, reply.elapsedTime / 1000)
   })
 
-  app.get('/health', async (_req, reply) => {
+  app.get('/health', { schema: { response: { 200: Done, 503: Refused } } }, async (_req, reply) => {
     if (app.draining) return reply.code(503).send(errorBody('Le serveur s’arrête.'))
     try {
       await hooks.ping()
@@ -111,7 +112,7 @@ export function registerOperator(app: FastifyInstance, hooks: OperatorHooks) {
     return { status: 'ok' }
   })
 
-  app.get('/metrics', async (req, reply) => {
+  app.get('/metrics', { schema: { response: { 403: Refused } } }, async (req, reply) => {
     if (!mayReadMetrics(req, hooks.metricsToken))
       return reply.code(403).send(errorBody('Les métriques ne se consultent que depuis cette machine ou avec le jeton METRICS_TOKEN.'))
     return reply.header('Content-Type', registry.contentType).send(await registry.metrics())

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Stores } from '../store/index.ts'
 import { HttpError } from '../lib/http.ts'
-import { IdParam } from '../lib/typebox.ts'
+import { IdParam } from '../schemas/pieces.ts'
 import { PartnerDetail, PartnerList, type Partner } from '../schemas/directory.ts'
 
 interface PartnerRow {

@@ -32,6 +32,41 @@ export const SubjectsPage = Type.Object({
 })
 export type SubjectsPage = Static<typeof SubjectsPage>
 
+const PdfImage = Type.Object({ id: Type.Integer(), link: Type.String() })
+const Correction = Type.Object({ link: Type.String(), typeFile: Type.String(), size: Type.String(), bytes: Type.Integer() })
+const SubjectFacts = Type.Object({
+  description: Type.String(),
+  fileName: Type.String(),
+  typeFile: Type.String(),
+  totalSizeMo: Type.String(),
+  /** The file's length in bytes, which sizes are shown from. */
+  fileBytes: Type.Integer(),
+  totalViews: Type.Integer(),
+  totalDownload: Type.Integer(),
+  totalFavorite: Type.Integer(),
+  /** Minutes the exam gives for it (its own, else the table's by level, matière and série); null when unknown. */
+  duration: Type.Union([Type.Integer(), Type.Null()]),
+})
+
+/** GET /subjects/:id: the list entry and what the subject's screen shows besides. */
+export const SubjectAnswer = Type.Object({
+  response: Type.Composite([SubjectEntry, SubjectFacts, Type.Object({ pdfImages: Type.Array(PdfImage), subjetCorrections: Type.Array(Correction) })]),
+})
+
+/**
+ * The subject's answer as the phone keeps it: a copy an older version stored may lack fields added
+ * since, so the screen reads each one as possibly absent, and the app checks no more than that.
+ */
+export const KeptSubjectAnswer = Type.Object({
+  response: Type.Partial(
+    Type.Composite([
+      SubjectEntry,
+      SubjectFacts,
+      Type.Object({ pdfImages: Type.Array(Type.Partial(PdfImage)), subjetCorrections: Type.Array(Type.Partial(Correction)) }),
+    ]),
+  ),
+})
+
 /** GET /home/headers: the home's banners, in their order. */
 export const HomeHeaders = Type.Object({
   response: Type.Array(Type.Object({ id: Type.Integer(), image: Type.String(), title: Type.String(), ctaLink: Type.String() })),

@@ -19,7 +19,11 @@ const makeAd = (overrides: Partial<Ad> = {}): Ad => ({
   position: 'home_feed',
   priority: 0,
   isActive: true,
+  startDate: null,
+  endDate: null,
   image: null,
+  createdAt: '2026-01-05T08:00:00.000Z',
+  updatedAt: '2026-01-05T08:00:00.000Z',
   ...overrides,
 })
 

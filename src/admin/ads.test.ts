@@ -28,6 +28,8 @@ const makeAd = (overrides: Partial<Ad> = {}): Ad => ({
   startDate: '2026-03-01T06:30:00.000Z',
   endDate: null,
   image: 'ad-1.png',
+  createdAt: '2026-01-05T08:00:00.000Z',
+  updatedAt: '2026-01-05T08:00:00.000Z',
   ...overrides,
 })
 
@@ -90,7 +92,7 @@ describe('adFormData', () => {
 
 describe('formFromAd', () => {
   it('fills the form and the preview from the ad', () => {
-    const { form, preview } = formFromAd(makeAd({ link: null }))
+    const { form, preview } = formFromAd(makeAd({ link: '' }))
     expect(form).toEqual({
       title: 'Librairie Ambohijatovo',
       link: '',

@@ -2,19 +2,10 @@ import { isNetworkError, request, type JsonAnswer } from '../core/apiClient'
 import { isRecord } from '../core/http'
 import { apiBase, ServerApi } from '../core/serverApi'
 import { sessionToken } from '../core/userSession'
+import { checkedAnswer } from '../core/checkedAnswer'
+import { AdList, type Ad } from '../../server/schemas/ads'
 
-export interface Ad {
-  id: number | string
-  title: string
-  link?: string | null
-  type: string
-  position: string
-  priority: number
-  isActive: boolean
-  startDate?: string | null
-  endDate?: string | null
-  image?: string | null
-}
+export type { Ad }
 
 export const AD_TYPES = [
   { code: 'sponsor', label: 'Sponsor' },
@@ -134,10 +125,7 @@ async function adminFetch(address: string, init: { method?: 'POST' | 'DELETE'; f
   return answer
 }
 
-function adList(body: unknown): Ad[] {
-  if (!Array.isArray(body)) throw new Error('The ads answer is not a list')
-  return body.filter(isRecord) as unknown as Ad[]
-}
+const adList = checkedAnswer(AdList)
 
 export async function loadAds(filters: AdFilters): Promise<Ad[]> {
   return adList((await adminFetch(adsUrl(filters))).body)
@@ -161,7 +149,7 @@ export function toDateTimeInput(value: string | null | undefined): string {
 export function formFromAd(ad: Ad): { form: AdForm; preview: string | null } {
   const form = initialAdForm()
   form.title = ad.title
-  form.link = ad.link ?? ''
+  form.link = ad.link
   form.type = ad.type
   form.position = ad.position
   form.priority = ad.priority

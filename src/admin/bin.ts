@@ -1,37 +1,32 @@
-import { isRecord } from '../core/http'
+import type { Static } from '@sinclair/typebox'
+import { checkedAnswer } from '../core/checkedAnswer'
+import { BinPage, Purged, Restored, Trashed } from '../../server/schemas/admin'
 import { adminJson } from './catalogueAdmin'
 import type { Selection } from './subjectList'
 
-export interface BinEntry {
-  id: number
-  title: string
-  level: string
-  matiere: string
-  deletedAt: string
-  deletedBy: string
-  purgeAt: string
-}
+export type BinEntry = Static<typeof BinPage>['response'][number]
+
+const checkedPage = checkedAnswer(BinPage)
+const checkedTrashed = checkedAnswer(Trashed)
+const checkedRestored = checkedAnswer(Restored)
+const checkedPurged = checkedAnswer(Purged)
 
 export const BIN_PAGE = 50
 
 export async function loadBin(offset: number): Promise<{ entries: BinEntry[]; total: number; days: number }> {
-  const body = await adminJson(`/bin?limit=${BIN_PAGE}&offset=${offset}`)
-  if (!isRecord(body) || !Array.isArray(body.response)) throw new Error('Unexpected bin answer')
-  return { entries: body.response.filter(isRecord) as unknown as BinEntry[], total: Number(body.nbrResult) || 0, days: Number(body.days) || 30 }
+  const page = checkedPage(await adminJson(`/bin?limit=${BIN_PAGE}&offset=${offset}`))
+  return { entries: page.response, total: page.nbrResult, days: page.days }
 }
 
 /** Moves a selection of the list to the bin; answers how many went. */
 export async function trashSubjects(selection: Selection): Promise<number> {
-  const body = await adminJson('/subjects/trash', { method: 'POST', json: selection })
-  return isRecord(body) ? Number(body.moved) || 0 : 0
+  return checkedTrashed(await adminJson('/subjects/trash', { method: 'POST', json: selection })).moved
 }
 
 export async function restoreSubjects(ids: number[]): Promise<number> {
-  const body = await adminJson('/bin/restore', { method: 'POST', json: { ids } })
-  return isRecord(body) ? Number(body.restored) || 0 : 0
+  return checkedRestored(await adminJson('/bin/restore', { method: 'POST', json: { ids } })).restored
 }
 
 export async function emptyBin(): Promise<number> {
-  const body = await adminJson('/bin/empty', { method: 'POST', json: {} })
-  return isRecord(body) ? Number(body.purged) || 0 : 0
+  return checkedPurged(await adminJson('/bin/empty', { method: 'POST', json: {} })).purged
 }

@@ -1,5 +1,7 @@
 import type { InjectionKey, Ref } from 'vue'
-import { isRecord } from '../core/http'
+import type { Static } from '@sinclair/typebox'
+import { checkedAnswer } from '../core/checkedAnswer'
+import { AccountsPage } from '../../server/schemas/admin'
 import { adminJson } from './catalogueAdmin'
 
 /** The roles as the server keeps them, with the words the screens show. */
@@ -39,15 +41,9 @@ export const ADMIN_TABS: { to: string; label: string; access: Access }[] = [
 /** The signed-in role, given by the frame to its screens (null until the server has said). */
 export const ADMIN_ROLE: InjectionKey<Ref<string | null>> = Symbol('admin role')
 
-export interface StaffAccount {
-  id: number
-  email: string
-  firstname: string
-  lastname: string
-  role: string
-  createdAt: string | null
-  lastSignInAt: string | null
-}
+export type StaffAccount = Static<typeof AccountsPage>['response'][number]
+
+const checkedAccounts = checkedAnswer(AccountsPage)
 
 export const ACCOUNTS_PAGE = 20
 
@@ -57,9 +53,8 @@ export async function loadAccounts(q: string, role: string, offset: number): Pro
   if (role) p.set('role', role)
   p.set('limit', String(ACCOUNTS_PAGE))
   p.set('offset', String(offset))
-  const body = await adminJson(`/accounts?${p.toString()}`)
-  if (!isRecord(body) || !Array.isArray(body.response)) throw new Error('Unexpected accounts answer')
-  return { accounts: body.response.filter(isRecord) as unknown as StaffAccount[], total: Number(body.nbrResult) || 0 }
+  const page = checkedAccounts(await adminJson(`/accounts?${p.toString()}`))
+  return { accounts: page.response, total: page.nbrResult }
 }
 
 export async function changeRole(id: number, role: string): Promise<void> {

@@ -1,22 +1,14 @@
-import { ref } from 'vue'
 import { keyValueStore } from '../platform/keyValueStore'
 import { appInfo, isPhone } from '../platform/appInfo'
 import { logError } from '../core/log'
 import { getJson } from '../core/apiClient'
-import { isRecord } from '../core/http'
+import { checkedAnswer } from '../core/checkedAnswer'
+import { LatestRelease } from '../../server/schemas/releases'
+import { DISMISSED_RELEASE_KEY, type AppRelease } from './releaseOffer'
 
-export interface AppRelease {
-  available?: boolean
-  version?: string
-  [field: string]: unknown
-}
+export { DISMISSED_RELEASE_KEY, latestRelease, rememberDismissedRelease, updateAvailable, type AppRelease } from './releaseOffer'
 
-export const DISMISSED_RELEASE_KEY = 'kelvadesk-dismissed-release'
-
-// The root's offer outlives one drawing of it: the error screen replaces the
-// root, and the check, run once per process, may answer meanwhile.
-export const latestRelease = ref<AppRelease | null>(null)
-export const updateAvailable = ref(false)
+const checkedRelease = checkedAnswer(LatestRelease)
 
 /** Compares dot-separated versions part by part; missing or non-numeric parts count as 0. */
 export function isNewerVersion(candidate: unknown, current: unknown): boolean {
@@ -43,8 +35,7 @@ export async function checkLatestAppRelease(): Promise<AppRelease | null> {
   try {
     const answer = await getJson('/app-release/latest')
     if (!answer.ok) return null
-    if (!isRecord(answer.body)) throw new Error('The release answer is not a JSON record')
-    const release = answer.body as unknown as AppRelease
+    const release = checkedRelease(answer.body)
     const installed = (await appInfo().version()) || '0.0.0'
     const dismissed = keyValueStore().get(DISMISSED_RELEASE_KEY)
     if (release.available === true && isNewerVersion(release.version, installed) && dismissed !== String(release.version)) {
@@ -54,8 +45,4 @@ export async function checkLatestAppRelease(): Promise<AppRelease | null> {
     logError('Unable to check for a new application version', error)
   }
   return null
-}
-
-export function rememberDismissedRelease(release: AppRelease): void {
-  keyValueStore().set(DISMISSED_RELEASE_KEY, String(release.version))
 }

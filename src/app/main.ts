@@ -4,8 +4,12 @@ import { earlyScreenPainted, firstBannerShown } from '../core/earlyAnswers'
 import { enterErrorState } from '../core/errorState'
 import { logError } from '../core/log'
 import { createAppRouter } from './router'
-import { registerServiceWorker } from './serviceWorker'
 import '../style.css'
+
+function afterLoad(run: () => void) {
+  if (document.readyState === 'complete') run()
+  else window.addEventListener('load', run, { once: true })
+}
 
 function start() {
   const app = createApp(App)
@@ -16,8 +20,9 @@ function start() {
   const router = createAppRouter()
   app.use(router)
   app.mount('#app')
-  // Loaded only then: nothing of it on the way to the first screen.
-  registerServiceWorker(undefined, () => void import('./keepScreens').then(({ keepPupilScreens }) => keepPupilScreens(router)))
+  // Loaded once the page has loaded: nothing of either on the way to the first screen.
+  const keepScreens = () => void import('./keepScreens').then(({ keepPupilScreens }) => keepPupilScreens(router))
+  afterLoad(() => void import('./serviceWorker').then(({ registerServiceWorker }) => registerServiceWorker(undefined, keepScreens)))
 }
 
 // The page's own drawing (a first visit's banner picture, a revisit's kept first screen) is

@@ -1,4 +1,4 @@
-import { checkLatestAppRelease, type AppRelease } from './appRelease'
+import type { AppRelease } from './releaseOffer'
 import { isPhone } from '../platform/appInfo'
 import type { Navigate } from './deviceNotifications'
 import { logError } from '../core/log'
@@ -44,10 +44,10 @@ export function startApplication(hooks: StartupHooks): void {
     { name: 'registerPushNotifications', run: onPhone(() => notifications().then((m) => m.registerPushNotifications())) },
     {
       name: 'checkLatestAppRelease',
-      run: async () => {
-        const release = await checkLatestAppRelease()
+      run: onPhone(async () => {
+        const release = await (await import('./appRelease')).checkLatestAppRelease()
         if (release) hooks.offerRelease(release)
-      },
+      }),
     },
     { name: 'showStatusBar', run: onPhone(() => import('./showStatusBar').then((m) => m.showStatusBar())) },
     { name: 'listenLocalNotification', run: onPhone(() => notifications().then((m) => m.listenLocalNotification(hooks.navigate))) },

@@ -21,7 +21,7 @@ const header = (id: number, overrides: Partial<HomeHeader> = {}): HomeHeader => 
   ctaLink: '',
   ...overrides,
 })
-const list = (...items: unknown[]) => JSON.stringify({ response: items })
+const list = (...items: unknown[]) => JSON.stringify({ response: items, nbrResult: items.length })
 
 /** What the fake server does for an address: answer JSON, fail, or never answer. */
 type Reply = { status?: number; body: unknown } | 'fail' | 'pending'
@@ -188,7 +188,7 @@ describe('start of the home', () => {
   test('the recent sections lose their skeleton with whichever of their two lists comes first', async () => {
     withStore({})
     replies['new=true'] = 'pending'
-    replies['with-corrections=true'] = { body: { response: [subject(2, { title: 'Corrigé récent' })] } }
+    replies['with-corrections=true'] = { body: { response: [subject(2, { title: 'Corrigé récent' })], nbrResult: 1 } }
     replies['popular=true'] = 'pending'
     const home = await mountDrawnHome()
     await flushPromises()
@@ -205,7 +205,7 @@ describe('start of the home', () => {
       kd_home_lecons: list(subject(4, { title: 'Ancienne leçon', type: 'LECON' })),
       kd_home_stat: cachedStats,
     })
-    replies['new=true'] = { body: { response: [subject(11, { title: 'Nouveau récent' })] } }
+    replies['new=true'] = { body: { response: [subject(11, { title: 'Nouveau récent' })], nbrResult: 1 } }
     replies['popular=true'] = { status: 500, body: { message: 'Erreur serveur' } }
     replies['type=LECON'] = 'fail'
     replies['/home/stats'] = { body: { message: 'indisponible' } }
@@ -215,10 +215,9 @@ describe('start of the home', () => {
     expect(home.text()).toContain('Nouveau récent')
     expect(home.text()).not.toContain('Ancien récent')
     expect(platform.store.get('kd_home_sub_new')).toContain('Nouveau récent')
-    // A JSON error answer is an answer: the section empties and the answer is kept.
-    expect(home.text()).not.toContain('Ancien populaire')
-    expect(headings(home)).not.toContain('Sujets populaires')
-    expect(platform.store.get('kd_home_sub_pop')).toBe(JSON.stringify({ message: 'Erreur serveur' }))
+    // An error body is no list: the copy stays shown and kept.
+    expect(home.text()).toContain('Ancien populaire')
+    expect(platform.store.get('kd_home_sub_pop')).toContain('Ancien populaire')
     expect(home.text()).toContain('Ancienne leçon')
     expect(home.text()).toContain('10+')
     expect(platform.store.get('kd_home_stat')).toBe(cachedStats)

@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest'
 import { ServerApi } from '../core/serverApi'
-import { citationOfDay, figureTexts, headerAction, homeRequests, readFigures, readSubjectList } from './home'
+import { citationOfDay, figureTexts, headerAction, homeRequests } from './home'
 
 describe('figures', () => {
   const figures = (nbrSubject: unknown, nbrCorrection: unknown, nbrChildren: unknown) => ({ nbrSubject, nbrCorrection, nbrChildren })
@@ -17,33 +17,6 @@ describe('figures', () => {
     ['one null', figures(null, '340', '5 000')],
   ])('hidden with %s', (_, given) => {
     expect(figureTexts(given)).toBeNull()
-  })
-
-  test('an answer without response fails, so nothing changes or is stored', () => {
-    for (const answer of [{}, { response: null }, { message: 'erreur' }, null, 'text']) {
-      expect(() => readFigures(answer)).toThrow()
-    }
-    expect(readFigures({ response: { totalSubjects: '12', totalCorrections: '3', totalStudents: '40' } })).toEqual({
-      nbrSubject: '12',
-      nbrCorrection: '3',
-      nbrChildren: '40',
-    })
-  })
-})
-
-describe('readSubjectList', () => {
-  test.each([
-    ['no response', { message: 'Erreur serveur' }, []],
-    ['a response that is not a list', { response: 'oops' }, []],
-    ['not an object', null, []],
-    ['entries that are not records are dropped', { response: [{ id: 1 }, null, 'x', { id: 2 }] }, [{ id: 1 }, { id: 2 }]],
-  ])('%s', (_, answer, expected) => {
-    expect(readSubjectList(answer)).toEqual(expected)
-  })
-
-  test('keeps server order and at most six', () => {
-    const ids = [9, 3, 7, 1, 5, 2, 8, 4]
-    expect(readSubjectList({ response: ids.map((id) => ({ id })) }).map((subject) => subject.id)).toEqual([9, 3, 7, 1, 5, 2])
   })
 })
 

@@ -1,9 +1,10 @@
 import type { CitationsCache, TodayCitation } from '../core/citations'
-import { isRecord, responseOf } from '../core/http'
+import { isRecord } from '../core/http'
 import { logError } from '../core/log'
 import { apiUrl } from '../core/serverApi'
 import type { Static } from '@sinclair/typebox'
-import type { HomeHeaders } from '../../server/schemas/catalogue'
+import { HomeHeaders, HomeStats, SubjectsPage } from '../../server/schemas/catalogue'
+import { checkedAnswer } from '../core/checkedAnswer'
 import type { Subject } from './subject'
 
 /** One banner of `/home/headers`; `ctaLink` is a route when it starts with "/", else an address opened outside, empty for no action. */
@@ -34,31 +35,21 @@ const HOME_LIST_SIZE = 6
 
 export const AUTO_SLIDE_MS = 5000
 
-// The home's answers are read by hand, not checked against their schemas: TypeBox's checker
-// (13 KB gzip) would not fit in the home's first load. Their types come from the schemas.
+const checkedList = checkedAnswer(SubjectsPage)
+const checkedHeaders = checkedAnswer(HomeHeaders)
+const checkedFigures = checkedAnswer(HomeStats)
 
-/** The subjects of a home list answer; an answer without a usable `response` gives none. */
-export function readSubjectList(answer: unknown): Subject[] {
-  const list = responseOf(answer)
-  if (!Array.isArray(list)) return []
-  return list.filter((entry): entry is Subject => isRecord(entry)).slice(0, HOME_LIST_SIZE)
-}
+// Each answer is checked against its route's schema: one of another shape throws, and is then
+// neither shown nor stored.
 
-export function readHeaders(answer: unknown): HomeHeader[] {
-  const list = responseOf(answer)
-  if (!Array.isArray(list)) return []
-  return list.filter((entry): entry is HomeHeader => isRecord(entry))
-}
+/** The subjects of a home list answer. */
+export const subjectListOf = (answer: unknown): Subject[] => checkedList(answer).response.slice(0, HOME_LIST_SIZE)
 
-/** The three figures; throws on an answer without `response`, which is then neither shown nor stored. */
-export function readFigures(answer: unknown): HomeFigures {
-  const stats = responseOf(answer)
-  if (!isRecord(stats)) throw new Error('Stats answer without response')
-  return {
-    nbrSubject: stats.totalSubjects as string,
-    nbrCorrection: stats.totalCorrections as string,
-    nbrChildren: stats.totalStudents as string,
-  }
+export const headersOf = (answer: unknown): HomeHeader[] => checkedHeaders(answer).response
+
+export function figuresOf(answer: unknown): HomeFigures {
+  const stats = checkedFigures(answer).response
+  return { nbrSubject: stats.totalSubjects, nbrCorrection: stats.totalCorrections, nbrChildren: stats.totalStudents }
 }
 
 export interface FigureTexts {

@@ -1,21 +1,22 @@
 import { sharedTexts } from '../core/texts'
+import { sharedScreenTexts } from '../core/sharedScreenTexts'
 import { common } from './homeTexts'
 
 // What the catalogue screens say, by component; the home's are in homeTexts.ts.
 export * from './homeTexts'
 
 export const filterSheet = {
-  niveau: sharedTexts.level,
-  matiere: sharedTexts.subjectMatter,
+  niveau: sharedScreenTexts.level,
+  matiere: sharedScreenTexts.subjectMatter,
   serie: 'Série',
   option: 'Option',
-  typeDocument: sharedTexts.documentType,
+  typeDocument: sharedScreenTexts.documentType,
   filtres: common.filtres,
   fermerFiltres: 'Fermer les filtres',
   rechercherSujet: common.rechercherSujet,
-  status: sharedTexts.status,
-  withCorrection: sharedTexts.withCorrection,
-  year: sharedTexts.year,
+  status: sharedScreenTexts.status,
+  withCorrection: sharedScreenTexts.withCorrection,
+  year: sharedScreenTexts.year,
   toutesAnnees: 'Toutes les années',
   reinitialiser: 'Réinitialiser',
   search: sharedTexts.search,
@@ -23,7 +24,7 @@ export const filterSheet = {
 
 export const searchBar = {
   rechercherSujet: common.rechercherSujet,
-  backHome: sharedTexts.backHome,
+  backHome: sharedScreenTexts.backHome,
   effacerRecherche: 'Effacer la recherche',
   filtres: common.filtres,
 }
@@ -64,8 +65,8 @@ export const studyPack = {
   donneesMobiles: 'Données mobiles\u00a0:',
   telechargerAvecVotreForfait: 'à télécharger avec votre forfait.',
   telechargerAvecDonneesMobiles: 'Télécharger avec les données mobiles',
-  telecharger: sharedTexts.download,
-  cancel: sharedTexts.cancel,
+  telecharger: sharedScreenTexts.download,
+  cancel: sharedScreenTexts.cancel,
   telechargementPack: 'Téléchargement du pack\u00a0:',
   packTelecharge: 'Pack téléchargé\u00a0:',
   documentGarde: 'document gardé',

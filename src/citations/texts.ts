@@ -1,4 +1,5 @@
 import { sharedTexts } from '../core/texts'
+import { sharedScreenTexts } from '../core/sharedScreenTexts'
 
 /** What the citations screens say, by component. */
 export const citationsTexts = {
@@ -6,7 +7,7 @@ export const citationsTexts = {
     quoteOfDay: sharedTexts.quoteOfDay,
   },
   citationScreen: {
-    citations: sharedTexts.citations,
+    citations: sharedScreenTexts.citations,
     filtrerCitations: 'Filtrer les citations',
     connexionIndisponibleCitationsAffichees: 'Connexion indisponible. Les citations affichées sont celles enregistrées localement.',
     total: 'Total\u00a0:',

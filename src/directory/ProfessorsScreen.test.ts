@@ -5,7 +5,7 @@ import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-
 import { FakeKeyValueStore, installFakePlatform, type FakePlatform } from '../platform/fakes'
 import HomePartnersStrip from './HomePartnersStrip.vue'
 import HomeProfessorsStrip from './HomeProfessorsStrip.vue'
-import { makeProfessor } from './testing'
+import { makePartner, makeProfessor } from './testing'
 import ProfessorScreen from './ProfessorScreen.vue'
 import ProfessorsScreen from './ProfessorsScreen.vue'
 import RecommendedProfessors from './RecommendedProfessors.vue'
@@ -180,7 +180,7 @@ describe('strips', () => {
   })
 
   it('show their stored lists: eight partners at most, and the recommended professors under their keys', async () => {
-    const partners = Array.from({ length: 10 }, (_, index) => ({ id: index + 1, name: `Partenaire ${index + 1}`, logo: `logo-${index + 1}.png` }))
+    const partners = Array.from({ length: 10 }, (_, index) => makePartner({ id: index + 1, name: `Partenaire ${index + 1}`, logo: `logo-${index + 1}.png` }))
     const screen = await open('/strips/12', {
       kd_home_partners: list(...partners),
       kd_home_prof: list(makeProfessor({ id: 1, name: 'Accueil' })),

@@ -15,3 +15,11 @@ export const homePartnersStrip = {
 export const homeProfessorsStrip = {
   professeursCoursRecommandes: common.title,
 }
+
+export const professorCard = {
+  ligne: 'En ligne',
+}
+
+export const professorRow = {
+  seeAll: sharedTexts.seeAll,
+}

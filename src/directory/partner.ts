@@ -2,21 +2,18 @@ import { formatNumber } from '../core/formatNumber'
 import { checkedAnswer } from '../core/checkedAnswer'
 import { apiUrl } from '../core/serverApi'
 import { codeLabel } from '../../server/schemas/codes'
-import { PartnerDetail, PartnerList } from '../../server/schemas/directory'
+import { PartnerDetail } from '../../server/schemas/directory'
 import type { Partner } from './partnerList'
 
-export { PARTNERS_KEY, partnerPicture, partnersAddress, type Partner } from './partnerList'
+export { PARTNERS_KEY, partnerPicture, partnersAddress, partnersOf, type Partner } from './partnerList'
 
 const checkedDetail = checkedAnswer(PartnerDetail)
-const checkedList = checkedAnswer(PartnerList)
 
 /**
  * The detail answer, stored or fresh: one of another shape (a server error) throws, so the
  * partner already shown stays and the stored copy is not replaced by it.
  */
 export const partnerDetailOf = (answer: unknown): PartnerState => checkedDetail(answer)
-/** The list screen's partners, in the server's order; throws on an answer that is not a list. */
-export const partnersOf = (answer: unknown): Partner[] => checkedList(answer).response
 
 export interface GalleryPicture {
   id?: number | string

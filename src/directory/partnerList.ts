@@ -1,7 +1,7 @@
-import { responseList } from '../core/http'
+import { checkedAnswer } from '../core/checkedAnswer'
 import { apiUrl, getFileUrl } from '../core/serverApi'
 import { defaultUserPicture } from '../ui/userPicture'
-import type { Partner } from '../../server/schemas/directory'
+import { PartnerList, type Partner } from '../../server/schemas/directory'
 
 export type { Partner } from '../../server/schemas/directory'
 
@@ -9,13 +9,10 @@ export type { Partner } from '../../server/schemas/directory'
 export const PARTNERS_KEY = 'kd_home_partners'
 export const partnersAddress = () => apiUrl('/home/partners')
 
-/**
- * The home strip's list of `/home/partners`, read by hand: TypeBox's checker would not fit in the
- * home's first load. A partner without an id could not be opened.
- */
-export function readPartners(answer: unknown): Partner[] {
-  return responseList<Partner>(answer).filter((partner) => typeof partner.id === 'number')
-}
+const checkedList = checkedAnswer(PartnerList)
+
+/** The partners of `/home/partners` (the home's strip, the list screen), in the server's order; throws on an answer that is not a list. */
+export const partnersOf = (answer: unknown): Partner[] => checkedList(answer).response
 
 /** The file address rule of the detail screen: the default picture stands in for a missing name. */
 export function partnerPicture(name: unknown): string {

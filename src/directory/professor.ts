@@ -1,10 +1,10 @@
 import { formatNumber } from '../core/formatNumber'
 import { checkedAnswer } from '../core/checkedAnswer'
 import { apiUrl } from '../core/serverApi'
-import { ProfessorAnswer, ProfessorList } from '../../server/schemas/directory'
+import { ProfessorAnswer } from '../../server/schemas/directory'
 import type { Professor } from './professorList'
 
-export { HOME_PROFESSORS_KEY, homeProfessorsAddress, professorPicture, teachesOnline, type Professor } from './professorList'
+export { HOME_PROFESSORS_KEY, homeProfessorsAddress, professorPicture, professorsOf, teachesOnline, type Professor } from './professorList'
 
 export const PROFESSORS_KEY = 'kd_professors_all'
 export const professorsAddress = () => apiUrl('/professors')
@@ -21,10 +21,7 @@ export const SUBJECT_CHIPS: readonly { label: string; subject: string }[] = [
   { label: 'Français', subject: 'Français' },
 ]
 
-const checkedList = checkedAnswer(ProfessorList)
 const checkedProfessor = checkedAnswer(ProfessorAnswer)
-/** The list of `/professors` and of the recommended block; throws on an answer that is not one. */
-export const professorsOf = (answer: unknown): Professor[] => checkedList(answer).response
 /** The professor of a profile answer; throws on an answer without one, so the one shown stays. */
 export const professorOf = (answer: unknown): Professor => checkedProfessor(answer).response
 

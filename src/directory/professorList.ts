@@ -1,20 +1,17 @@
-import { responseList } from '../core/http'
+import { checkedAnswer } from '../core/checkedAnswer'
 import { apiUrl, ServerApi } from '../core/serverApi'
 import { defaultUserPicture } from '../ui/userPicture'
-import type { Professor } from '../../server/schemas/directory'
+import { ProfessorList, type Professor } from '../../server/schemas/directory'
 
 export type { Professor } from '../../server/schemas/directory'
 
 // What the home's strip and the cards need, apart from the profile screen's code.
 export const HOME_PROFESSORS_KEY = 'kd_home_prof'
 export const homeProfessorsAddress = () => apiUrl('/professors/home')
-/**
- * The home strip's list, read by hand: TypeBox's checker would not fit in the home's first load.
- * Entries without an id could not open their profile.
- */
-export function readProfessors(answer: unknown): Professor[] {
-  return responseList<Professor>(answer).filter((professor) => typeof professor.id === 'number')
-}
+const checkedList = checkedAnswer(ProfessorList)
+
+/** The list of `/professors`, of the home's strip and of the recommended block; throws on an answer that is not one. */
+export const professorsOf = (answer: unknown): Professor[] => checkedList(answer).response
 
 /** The server's picture, else the application's own. */
 export function professorPicture(image: unknown): string {

@@ -1,4 +1,5 @@
 import { sharedTexts } from '../core/texts'
+import { sharedScreenTexts } from '../core/sharedScreenTexts'
 import { common } from './homeTexts'
 
 // What the directory screens say, by component; the home's strips are in homeTexts.ts.
@@ -13,14 +14,14 @@ export const partnerDetail = {
   lecons: 'Leçons',
   fiches: 'Fiches',
   appeler: 'Appeler',
-  email: sharedTexts.email,
+  email: sharedScreenTexts.email,
   itineraire: 'Itinéraire',
   back: sharedTexts.back,
   detailPartenaire: 'Détail partenaire',
-  share: sharedTexts.share,
+  share: sharedScreenTexts.share,
   favourite: sharedTexts.favourite,
   partenaireIntrouvable: 'Partenaire introuvable.',
-  backToList: sharedTexts.backToList,
+  backToList: sharedScreenTexts.backToList,
   verifie: 'Vérifié',
   avis: 'avis)',
   partenaireVerifie: 'Partenaire vérifié',
@@ -35,7 +36,7 @@ export const partnerDetail = {
   reduire: 'Réduire',
   seeAll: sharedTexts.seeAll,
   aucunePhotoDisponiblePour: 'Aucune photo disponible pour ce partenaire.',
-  address: sharedTexts.address,
+  address: sharedScreenTexts.address,
   voirSurCarte: 'Voir sur la carte',
   coordonnees: 'Coordonnées',
   reseauxSociaux: 'Réseaux sociaux',
@@ -46,10 +47,6 @@ export const partnerDetail = {
 
 export const partnersScreen = {
   tousPartenaires: 'Tous les partenaires',
-}
-
-export const professorCard = {
-  ligne: 'En ligne',
 }
 
 export const professorProfile = {
@@ -64,15 +61,11 @@ export const professorProfile = {
   experience: 'Expérience',
   eleves: sharedTexts.pupils,
   profilVerifie: 'Profil vérifié',
-  propos: sharedTexts.about,
+  propos: sharedScreenTexts.about,
   ar: 'Ar',
   perMonth: '/ mois',
   abonnementMensuel: 'Abonnement mensuel',
   contacterSurWhatsapp: 'Contacter sur WhatsApp',
-}
-
-export const professorRow = {
-  seeAll: sharedTexts.seeAll,
 }
 
 export const professorsScreen = {

@@ -3,7 +3,7 @@ import { isRecord } from '../core/http'
 import { findEntry } from '../core/keptIndex'
 import type { DownloadEntry } from '../core/localDownloads'
 import { keyValueStore } from '../platform/keyValueStore'
-import { readSubjectAnswer, type SubjectCorrection, type SubjectDetail } from './subjectDetail'
+import { subjectOf, type SubjectCorrection, type SubjectDetail } from './subjectDetail'
 
 /** Fields the document store adds to a kept record: not the subject's. */
 const STORE_FIELDS = ['subjectId', 'kind', 'remoteFileName', 'localPath', 'uri', 'savedAt', 'keptBytes', 'year'] as const
@@ -23,7 +23,7 @@ function storedDetail(subjectId: string): SubjectDetail | null {
   const stored = keyValueStore().get(`kd_subject_detail_${subjectId}`)
   if (stored === null) return null
   try {
-    return readSubjectAnswer(JSON.parse(stored))
+    return subjectOf(JSON.parse(stored))
   } catch {
     return null
   }

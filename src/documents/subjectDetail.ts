@@ -5,7 +5,7 @@ import type { Subject } from '../catalogue/subject'
 import { appearYear } from '../catalogue/subject'
 import { TYPES_WITHOUT_CORRECTION } from '../../server/schemas/codes'
 import { CommentList, type SubjectComment } from '../../server/schemas/comments'
-import { SubjectsPage } from '../../server/schemas/catalogue'
+import { KeptSubjectAnswer, SubjectsPage } from '../../server/schemas/catalogue'
 import { checkedAnswer, hasShape } from '../core/checkedAnswer'
 
 export interface PdfImage {
@@ -40,16 +40,13 @@ export interface SubjectDetail extends Partial<Subject> {
 
 export type { SubjectComment }
 
+const checkedSubject = checkedAnswer(KeptSubjectAnswer)
+
 /**
- * The subject of a detail answer, which comes wrapped in `response`. Anything
- * else (an error body) throws, so that it neither replaces nor overwrites the
- * copy kept for offline visits.
+ * The subject of a detail answer, fresh or kept, checked against its schema. Anything else (an
+ * error body) throws, so that it neither replaces nor overwrites the copy kept for offline visits.
  */
-export function readSubjectAnswer(answer: unknown): SubjectDetail {
-  const subject = isRecord(answer) ? answer.response : undefined
-  if (!isRecord(subject)) throw new Error('Not a subject answer')
-  return subject as SubjectDetail
-}
+export const subjectOf = (answer: unknown): SubjectDetail => checkedSubject(answer).response
 
 /** A comment list checked against the server's schema; an error answer throws for the same reason. */
 export const commentsOf: (answer: unknown) => SubjectComment[] = checkedAnswer(CommentList)

@@ -1,4 +1,5 @@
 import { sharedTexts } from '../core/texts'
+import { sharedScreenTexts } from '../core/sharedScreenTexts'
 
 // Words more than one documents screen shows.
 const common = {
@@ -10,7 +11,7 @@ const common = {
 export const documentsTexts = {
   documentRow: {
     voirSujet: 'Voir le sujet',
-    telecharger: sharedTexts.download,
+    telecharger: sharedScreenTexts.download,
     partagerFichier: 'Partager le fichier',
     voirCorrection: 'Voir la correction',
     telechargerCorrection: 'Télécharger la correction',
@@ -44,7 +45,7 @@ export const documentsTexts = {
     removeTitle: common.removeTitle,
     removeOf: 'Supprimer du téléphone\u00a0: {title}',
     mesTelechargements: 'Mes téléchargements',
-    loading: sharedTexts.loading,
+    loading: sharedScreenTexts.loading,
     aucunTelechargement: 'Aucun téléchargement.',
     stockage: 'Stockage',
     surCeTelephone: 'Sur ce téléphone',
@@ -55,12 +56,12 @@ export const documentsTexts = {
   favoritesScreen: {
     pasConnexionVosFavoris: "Pas de connexion\u00a0: vos favoris s'afficheront une fois en ligne.",
     favoris: common.favoris,
-    loading: sharedTexts.loading,
+    loading: sharedScreenTexts.loading,
     attenteConnexionAjouteFavoris: 'En attente de connexion\u00a0: ajouté aux favoris sur ce téléphone',
     aucunFavoriPourMoment: 'Aucun favori pour le moment.',
   },
   historyScreen: {
-    backArrow: sharedTexts.backArrow,
+    backArrow: sharedScreenTexts.backArrow,
     historiqueConsultation: 'Historique de consultation',
     pasConnexionVotreHistorique: "Pas de connexion\u00a0: votre historique s'affichera une fois en ligne.",
     aucunHistorique: 'Aucun historique.',
@@ -78,7 +79,7 @@ export const documentsTexts = {
     ajouterCommentaireOuSuggestion: 'Ajouter un commentaire ou une suggestion',
     veuillezVousConnecterPour: 'Veuillez vous connecter pour publier un commentaire en touchant ici.',
     close: sharedTexts.close,
-    send: sharedTexts.send,
+    send: sharedScreenTexts.send,
   },
   subjectDetailScreen: {
     correctionCoursTelechargement: 'Correction en cours de téléchargement…',
@@ -88,7 +89,7 @@ export const documentsTexts = {
     correctionAvailable: sharedTexts.correctionAvailable,
     detail: 'Détail',
     commentaires: 'Commentaires (',
-    description: sharedTexts.description,
+    description: sharedScreenTexts.description,
     contenusDisponibles: 'Contenus disponibles',
     compteurs: 'Compteurs',
     vues: 'Vues',
@@ -97,11 +98,11 @@ export const documentsTexts = {
     chargementPdf: 'Chargement du PDF...',
   },
   subjectList: {
-    loading: sharedTexts.loading,
+    loading: sharedScreenTexts.loading,
   },
   subjectTopBar: {
     back: sharedTexts.back,
-    share: sharedTexts.share,
+    share: sharedScreenTexts.share,
     favourite: sharedTexts.favourite,
   },
 }

@@ -1,4 +1,5 @@
 import { sharedTexts } from '../core/texts'
+import { sharedScreenTexts } from '../core/sharedScreenTexts'
 
 /** What the feedback screens say, by component. */
 export const feedbackTexts = {
@@ -14,8 +15,8 @@ export const feedbackTexts = {
     ajouterCaptureEcran: "Ajouter une capture d'écran",
     optionnel: '(optionnel)',
     captureEcranChoisie: "Capture d'écran choisie",
-    remove: sharedTexts.remove,
-    chooseImage: sharedTexts.chooseImage,
+    remove: sharedScreenTexts.remove,
+    chooseImage: sharedScreenTexts.chooseImage,
     pngOuJpgJusqu: "PNG ou JPG, jusqu'à 5 Mo",
     vosSuggestionsSontConfidentielles: 'Vos suggestions sont confidentielles et utilisées uniquement pour améliorer KelvaDesk.',
     envoyerMaSuggestion: 'Envoyer ma suggestion',
@@ -27,6 +28,6 @@ export const feedbackTexts = {
     votreAvisCompteBeaucoup: "Votre avis compte beaucoup pour nous. Nous l'examinerons avec attention afin d'améliorer KelvaDesk.",
     queSePasseT: 'Que se passe-t-il maintenant\u00a0?',
     nousAnalysonsToutesSuggestions: 'Nous analysons toutes les suggestions et vous informons si votre idée est retenue.',
-    backHome: sharedTexts.backHome,
+    backHome: sharedScreenTexts.backHome,
   },
 }

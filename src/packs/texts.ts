@@ -1,4 +1,5 @@
 import { sharedTexts } from '../core/texts'
+import { sharedScreenTexts } from '../core/sharedScreenTexts'
 
 /** Why a pack file was not opened: one French sentence each, shown as it stands. */
 export const refusals = {
@@ -27,7 +28,7 @@ export const downloadsPack = {
   chosenMany: '{count} documents choisis',
   chooseOf: 'Choisir «\u00a0{title}\u00a0»',
   openPack: 'Ouvrir un pack',
-  cancel: sharedTexts.cancel,
+  cancel: sharedScreenTexts.cancel,
 }
 
 export const packOpening = {
@@ -44,5 +45,5 @@ export const packOpening = {
   alreadyMany: '{count} documents y étaient déjà.',
   refusedTitle: 'Pack refusé',
   close: sharedTexts.close,
-  cancel: sharedTexts.cancel,
+  cancel: sharedScreenTexts.cancel,
 }

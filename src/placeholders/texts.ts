@@ -1,4 +1,4 @@
-import { sharedTexts } from '../core/texts'
+import { sharedScreenTexts } from '../core/sharedScreenTexts'
 
 /** What the placeholders screens say, by component. */
 export const placeholdersTexts = {
@@ -7,11 +7,11 @@ export const placeholdersTexts = {
     bientotPosezVosQuestions: 'Bientôt, posez vos questions à un assistant qui vous aide à réviser. Il arrive bientôt.',
   },
   groupsScreen: {
-    monGroupeDiscussion: sharedTexts.myGroup,
+    monGroupeDiscussion: sharedScreenTexts.myGroup,
     bientotEchangezAvecEleves: 'Bientôt, échangez avec les élèves qui préparent le même examen que vous. Le groupe de discussion arrive bientôt.',
   },
   quizScreen: {
-    quiz: sharedTexts.quiz,
+    quiz: sharedScreenTexts.quiz,
     bientotTestezVosConnaissances: 'Bientôt, testez vos connaissances avec des quiz pour chaque matière. Les quiz arrivent bientôt.',
   },
   typographyScreen: {

@@ -5,8 +5,8 @@
 // goes first alternating), as the median of the pairs' ratios; also when that card is the app's
 // own, one a tap opens (the page's early drawing of the first screen is inert); the first
 // visit's cumulative layout shift and largest paint, the revisit's layout shift; the gzip size of the JavaScript and
-// CSS the home route loads. Prints figures; asserts nothing.
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+// CSS the home route loads before the page's load event. Prints figures; asserts nothing.
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { cpus, loadavg, tmpdir } from 'node:os'
 import { extname, join, normalize } from 'node:path'
@@ -48,18 +48,25 @@ function serveStatic(root) {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)))
 }
 
-const subjects = (prefix, type = 'OFFICIAL') => ({
+// Each list's ids apart, the entries as the server's schema has them.
+const subjects = (prefix, type = 'OFFICIAL', from = 1) => ({
   response: Array.from({ length: 6 }, (_, index) => ({
-    id: `${prefix}${index + 1}`,
+    id: from + index,
     title: `${prefix} ${index + 1} – Mathématiques BACC série C`,
     type,
     typeApi: 'Examen officiel',
-    optionSerieApi: true,
-    options: 'C',
-    appearAt: '2023-07-01',
-    haveCorrection: index % 2 === 0,
     category: 'BACC',
+    level: 'BACC',
+    classe: 'Terminale',
+    matiere: 'MATH',
+    matiereLabel: 'Mathématiques',
+    options: 'C',
+    optionSerieApi: true,
+    appearAt: '2023-07-01',
+    year: 2023,
+    haveCorrection: index % 2 === 0,
   })),
+  nbrResult: 6,
 })
 
 // A one-pixel PNG for the banners.
@@ -71,9 +78,10 @@ function cannedAnswer(url) {
   if (path === '/files') return { contentType: 'image/png', body: PIXEL }
   let json = {}
   if (path === '/subjects') {
-    if (searchParams.get('type') === 'LECON') json = subjects('Leçon', 'LECON')
-    else if (searchParams.get('type') === 'FICHE_TECNIQUE') json = subjects('Fiche', 'FICHE_TECNIQUE')
-    else json = subjects(searchParams.has('popular') ? 'Populaire' : searchParams.has('new') ? 'Récent' : 'Corrigé')
+    if (searchParams.get('type') === 'LECON') json = subjects('Leçon', 'LECON', 101)
+    else if (searchParams.get('type') === 'FICHE_TECNIQUE') json = subjects('Fiche', 'FICHE_TECNIQUE', 201)
+    else if (searchParams.has('popular')) json = subjects('Populaire', 'OFFICIAL', 301)
+    else json = searchParams.has('new') ? subjects('Récent', 'OFFICIAL', 401) : subjects('Corrigé', 'OFFICIAL', 501)
   } else if (path === '/home/headers') {
     json = { response: [1, 2, 3].map((id) => ({ id, image: `banner-${id}.png`, title: `Bannière ${id}`, ctaLink: '/subjects' })) }
   } else if (path === '/home/stats') {
@@ -190,6 +198,9 @@ async function main() {
     const layoutTimes = []
     const homeTimes = []
     let loaded = []
+    let afterLoad = []
+    const keepScreensChunk = readdirSync(join(outDir, 'assets')).find((name) => /^keepScreens-.*\.js$/.test(name))
+    const keptScreensVersion = `${appUrl}/assets/${keepScreensChunk}`
     const ratios = []
     const ownTimes = []
     const ownRatios = []
@@ -201,12 +212,14 @@ async function main() {
       await floorPage.goto(`${floorUrl}/`, { waitUntil: 'load' })
 
       const context = await newBenchContext(browser)
-      // A signed-in pupil, so that no invitation covers the home.
-      await context.addInitScript(() => {
+      // A signed-in pupil, so that no invitation covers the home, whose phone has already fetched
+      // this version's other screens (src/app/keepScreens.ts): they are not the home's JavaScript.
+      await context.addInitScript((keptScreens) => {
         if (!localStorage.getItem('user')) {
           localStorage.setItem('user', JSON.stringify({ value: JSON.stringify({ id: 1, token: 'bench-token' }), expiresAt: Date.now() + 86_400_000 }))
+          localStorage.setItem('kd_kept_screens', keptScreens)
         }
-      })
+      }, keptScreensVersion)
       await context.route(`${FAKE_ORIGIN}/**`, async (route) => {
         await new Promise((resolve) => setTimeout(resolve, SERVER_DELAY_MS))
         const answer = cannedAnswer(route.request().url())
@@ -232,7 +245,19 @@ async function main() {
         { timeout: 30_000 },
       )
       page.off('response', onResponse)
-      if (run === 0) loaded = [...assets]
+      if (run === 0) {
+        // The first load: what the page asked for before its load event; what the app fetches once
+        // loaded (the service worker's side, the screens kept ahead) is listed apart.
+        const beforeLoad = await page.evaluate(() => {
+          const load = performance.getEntriesByType('navigation')[0]?.loadEventStart || Infinity
+          return performance
+            .getEntriesByType('resource')
+            .filter((entry) => entry.startTime < load)
+            .map((entry) => new URL(entry.name).pathname)
+        })
+        loaded = [...assets].filter((path) => beforeLoad.includes(path))
+        afterLoad = [...assets].filter((path) => !beforeLoad.includes(path))
+      }
       // Every answer has been drawn: what moved on the way, and the largest paint.
       await page.waitForTimeout(500)
       const firstVisit = await page.evaluate(() => ({ cls: window.__cls, lcpMs: window.__lcpMs }))
@@ -288,8 +313,9 @@ async function main() {
     const pdfOnHome = loaded.some((path) => /pdf/i.test(path))
     const firstCard = median(times)
     const jsKb = sizes.js / 1024
-    console.log('\nFiles the home route loads (gzip):')
+    console.log('\nFiles the home route loads before the page’s load event (gzip):')
     console.log(files.sort().join('\n'))
+    console.log(`Fetched once the page has loaded, not counted: ${afterLoad.sort().join(', ') || 'none'}`)
     const floor = median(floorTimes)
     const ratio = median(ratios)
     const cls = median(shifts)

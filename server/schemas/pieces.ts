@@ -1,5 +1,18 @@
+// The pieces the request schemas are made of, shared by every area's schemas. Only TypeBox.
 import { Type, type TString, type TUnsafe } from '@sinclair/typebox'
-import { LINE_PATTERN, PROSE_PATTERN, TEXT_PATTERN } from './http.ts'
+
+/**
+ * Text fields refuse NUL and lone surrogates (Ajv checks patterns with the "u" flag, where a
+ * lone surrogate is a code point of its own): they would be stored as replacement characters.
+ */
+export const TEXT_PATTERN = '^[^\\u0000\\uD800-\\uDFFF]*$'
+
+// Text people read (names, comments, feedback, titles) also refuses control characters (C0 but the
+// line breaks and tabs prose allows, DEL, C1) and the bidirectional overrides and isolates that
+// make a text display otherwise than it reads.
+const UNSEEN = '\\u007F-\\u009F\\u202A-\\u202E\\u2066-\\u2069\\uD800-\\uDFFF'
+export const LINE_PATTERN = `^[^\\u0000-\\u001F${UNSEEN}]*$`
+export const PROSE_PATTERN = `^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F${UNSEEN}]*$`
 
 // TypeBox builders that keep the JSON-schema keywords the French validation messages name
 // ("enum" rather than "anyOf" of constants).
