@@ -108,7 +108,8 @@ function schemasAsData(): Plugin {
       if (id.startsWith(`\0${PREFIX}`)) {
         const [file = '', name = ''] = id.slice(PREFIX.length + 1).split('#')
         const schema = (await schemasOf(file))[name]
-        if (typeof schema !== 'object' || schema === null) throw new Error(`${file}: ${name} is not a schema`)
+        // Schemas, and the plain values beside them (limits, patterns, lists of codes).
+        if (schema === undefined || typeof schema === 'function' || schema instanceof RegExp) throw new Error(`${file}: ${name} is not data`)
         return `export const ${name} = ${JSON.stringify(schema)}`
       }
       if (!id.startsWith(SCHEMAS) || !readFileSync(id, 'utf8').includes("from '@sinclair/typebox'")) return null

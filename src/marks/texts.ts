@@ -1,4 +1,5 @@
-import { counted, sharedTexts } from '../core/texts'
+import { counted } from '../core/texts'
+import { sharedScreenTexts } from '../core/sharedScreenTexts'
 import type { MarkColour } from '../../server/schemas/marks'
 
 const colours: Record<MarkColour, string> = { jaune: 'jaune', vert: 'vert', rose: 'rose' }
@@ -11,9 +12,9 @@ export const marksTexts = {
   addNote: 'Ajouter une note',
   placeNote: "Touchez la page à l'endroit de la note.",
   placeAtTop: 'En haut de la page',
-  cancel: sharedTexts.cancel,
-  save: sharedTexts.save,
-  remove: sharedTexts.remove,
+  cancel: sharedScreenTexts.cancel,
+  save: sharedScreenTexts.save,
+  remove: sharedScreenTexts.remove,
   bookmarks: 'Pages marquées',
   highlights: 'Surlignages',
   notes: 'Notes',
