@@ -72,6 +72,9 @@ export const UNREAD_BODY_MAX = 4 * 1024 * 1024
 // How long a stop waits for a client to close a connection it ended.
 const ENDED_MS = 2000
 type Tracked = Socket & { [STATE]: State }
+// Requests a turn of the event loop answers at most after a turn that took a connection; the
+// others wait for the next turns.
+const ANSWERS_WHILE_TAKING = 4
 
 /**
  * Follows the server's connections and keeps at most `max` of them. Past the cap the oldest
@@ -92,6 +95,7 @@ export function trackConnections(server: Server, max: number): Connections {
     const socket = raw as Tracked
     socket[STATE] = { active: 0, since: Date.now(), read: 0 }
     accepted++
+    taken = true
     open.add(socket)
     socket.once('close', () => open.delete(socket))
     if (open.size <= max) return
@@ -117,8 +121,42 @@ export function trackConnections(server: Server, max: number): Connections {
       res.writeHead(503, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': refusal.length, 'Retry-After': '5', Connection: 'close' })
       return void res.end(refusal)
     }
-    for (const h of handlers) h.call(server, req, res)
+    if (waiting.length === 0 && served < budget) {
+      served++
+      if (!turnEnding) endOfTurn()
+      for (const h of handlers) h.call(server, req, res)
+      return
+    }
+    waiting.push(req, res)
   })
+
+  // The loop takes one waiting connection per turn, and a turn answers every request that came
+  // in: with hundreds of busy connections a turn lasts tens of milliseconds, and a crowd
+  // connecting meanwhile waits seconds to be taken. So while connections are being taken, a turn
+  // answers a few requests and leaves the rest to the next turns in their order of arrival:
+  // turns then come quickly and each takes a newcomer. Otherwise a turn answers all it has.
+  let served = 0
+  let budget = Infinity
+  let taken = false
+  let turnEnding = false
+  let waiting: (IncomingMessage | ServerResponse)[] = []
+  const endOfTurn = () => {
+    turnEnding = true
+    setImmediate(nextTurnBegins)
+  }
+  function nextTurnBegins() {
+    turnEnding = false
+    served = 0
+    budget = taken ? ANSWERS_WHILE_TAKING : Infinity
+    taken = false
+    if (waiting.length > 0) {
+      const batch = budget === Infinity ? waiting : waiting.slice(0, 2 * budget)
+      waiting = budget === Infinity ? [] : waiting.slice(batch.length)
+      served = batch.length / 2
+      for (let i = 0; i < batch.length; i += 2) for (const h of handlers) h.call(server, batch[i] as IncomingMessage, batch[i + 1] as ServerResponse)
+    }
+    if (served > 0) endOfTurn()
+  }
 
   // One listener for every response: no closure per request.
   function answered(this: ServerResponse) {

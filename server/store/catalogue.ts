@@ -365,6 +365,7 @@ export class CatalogueStore {
   }
 
   private seenMembers = 0
+  private membersRead = false
   private rebuilding?: Promise<void>
 
   private sqliteMembers(): number {
@@ -377,6 +378,10 @@ export class CatalogueStore {
    */
   private followOtherWriters(): Promise<void> | undefined {
     if (this.rebuilding) return this.rebuilding
+    // Read once per turn of the loop: a crowd of lists would otherwise each pay a read of the file.
+    if (this.membersRead) return undefined
+    this.membersRead = true
+    setImmediate(() => (this.membersRead = false))
     const members = this.sqliteMembers()
     if (members === this.seenMembers) return undefined
     this.seenMembers = members
