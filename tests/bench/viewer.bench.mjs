@@ -2,12 +2,18 @@
 // page drawn, and the peak memory while scrolling to the last page, for our viewer and
 // for pdf.js's own viewer component, side by side in the same run. Chromium at 360×740,
 // pixel ratio 2.625, CPU slowed 4×. Memory is the proportional set size of every browser
-// process (smaps_rollup, file-backed pages left out) minus the same browser's when idle.
+// process (smaps_rollup, file-backed pages left out) minus the same browser's when idle:
+// sampled every 200 ms from opening until 3 s after the last page is reached, each run in a
+// fresh browser, the highest sample kept. Much of it is memory the browser has let go of
+// but not yet collected or given back, so it moves with the machine: the benchmark prints
+// what it ran on (Chromium, cores, memory, load, each document's SHA-256) and, for each run,
+// the load average and the peak's share by kind of browser process.
 // Both viewers are measured pair by pair in each run, and the ratios are medians over the
 // runs, their spread (lowest–highest) beside them. Prints figures; asserts nothing.
+import { createHash } from 'node:crypto'
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
-import { tmpdir } from 'node:os'
+import { cpus, loadavg, tmpdir, totalmem } from 'node:os'
 import { extname, join, normalize, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
@@ -19,13 +25,15 @@ const FIXTURES = resolve(process.env.PDF_FIXTURES || fileURLToPath(new URL('../f
 const DOCUMENTS =
   process.env.BENCH_DOCUMENTS?.split(',') ?? ['tracemonkey.pdf', 'TAMReview.pdf', 'freeculture.pdf'].filter((name) => existsSync(join(FIXTURES, name)))
 const RUNS = Number(process.env.BENCH_RUNS || 3)
+// A first page takes a second or less: more pairs of it, so that a busy moment moves the median less.
+const FIRST_PAGE_RUNS = Number(process.env.BENCH_FIRST_PAGE_RUNS || 9)
 // "server": the documents come from the app's file endpoint, with ranges, as a document not kept does; else as a path.
 const SOURCE = process.env.BENCH_SOURCE === 'server' ? 'server' : 'path'
 const CPU_SLOWDOWN = 4
 const PIXEL_RATIO = 2.625
 const STEP_MS = 150
-/** First page no slower than pdf.js's viewer; peak memory at most 0.8× its own, and under 600 MB on the long document. */
-const GOALS = { firstPageRatio: 1.0, memoryRatio: 0.8, longDocument: 'freeculture.pdf', longDocumentMb: 600 }
+/** First page in at most 0.9 of pdf.js's viewer's time; peak memory at most 0.7 of its own, and under 450 MB on the long document in every run. */
+const GOALS = { firstPageRatio: 0.9, memoryRatio: 0.7, longDocument: 'freeculture.pdf', longDocumentMb: 450 }
 const VIEWERS = {
   ours: { page: '/tests/e2e/viewer-harness/index.html', scroller: '[data-page-box]', closest: '.overflow-auto' },
   pdfjs: { page: '/tests/bench/pdfjs-viewer/index.html', scroller: '#viewerContainer', closest: null },
@@ -64,7 +72,7 @@ function serve(root) {
     response.writeHead(200, { 'Content-Type': TYPES[extname(file)] || 'application/octet-stream' })
     response.end(readFileSync(file))
   })
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)))
+  return new Promise((done) => server.listen(Number(process.env.BENCH_PORT || 0), '127.0.0.1', () => done(server)))
 }
 
 /** Every process below this one: the browser and its helpers. */
@@ -92,30 +100,68 @@ function browserProcesses() {
   return found
 }
 
+/** The kind of a Chromium process, from its command line: browser, renderer, gpu-process, utility… */
+function processKind(pid) {
+  try {
+    const type = /--type=([\w-]+)/.exec(readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' '))?.[1]
+    return type ?? 'browser'
+  } catch {
+    return 'gone'
+  }
+}
+
 /**
  * Summed proportional set size of the browser's processes, in bytes: `all`, and `own`
- * without its file-backed part. The browser's program files are shared with every other
- * Chromium on the machine, so their share moves as other browsers start and stop.
+ * without its file-backed part (and `kinds`, `own` by kind of process). The browser's program
+ * files are shared with every other Chromium on the machine, so their share moves as other
+ * browsers start and stop.
  */
 function browserPss() {
   const kb = { all: 0, file: 0 }
+  const kinds = {}
   for (const pid of browserProcesses()) {
     try {
       const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8')
-      kb.all += Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0)
-      kb.file += Number(/^Pss_File:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0)
+      const all = Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0)
+      const file = Number(/^Pss_File:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0)
+      kb.all += all
+      kb.file += file
+      const kind = processKind(pid)
+      kinds[kind] = (kinds[kind] ?? 0) + (all - file) * 1024
     } catch {
       // gone meanwhile
     }
   }
-  return { all: kb.all * 1024, own: (kb.all - kb.file) * 1024 }
+  return { all: kb.all * 1024, own: (kb.all - kb.file) * 1024, kinds }
 }
 
-const higher = (a, b) => ({ all: Math.max(a.all, b.all), own: Math.max(a.own, b.own) })
+const higher = (a, b) => ({ all: Math.max(a.all, b.all), own: Math.max(a.own, b.own), kinds: b.own > a.own ? b.kinds : a.kinds })
 
 const sleep = (ms) => new Promise((done) => setTimeout(done, ms))
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 const mb = (bytes) => (bytes / 1024 / 1024).toFixed(0)
+const load = () => loadavg()[0].toFixed(1)
+const verdict = (met) => (met ? 'GOAL MET' : 'OVER GOAL')
+
+/** What the figures were measured on: they differ from one machine, browser or fixture to another. */
+async function describeMachine() {
+  const browser = await launch()
+  const version = browser.version()
+  const page = await browser.newPage()
+  // V8's heap limit follows the machine's memory, and with it how long garbage may wait.
+  const heapLimit = await page.evaluate(() => performance.memory?.jsHeapSizeLimit ?? 0)
+  await browser.close()
+  const pdfjs = JSON.parse(readFileSync(resolve('node_modules/pdfjs-dist/package.json'), 'utf8')).version
+  console.log(
+    `Ran on: Chromium ${version}, pdf.js ${pdfjs}, Node ${process.version}, ${cpus().length} cores, ${mb(totalmem())} MB memory, page heap limit ${mb(heapLimit)} MB, load average ${loadavg()
+      .map((value) => value.toFixed(1))
+      .join(' ')}`,
+  )
+  for (const document of DOCUMENTS) {
+    const bytes = readFileSync(join(FIXTURES, document))
+    console.log(`  ${document}: ${bytes.length} bytes, SHA-256 ${createHash('sha256').update(bytes).digest('hex')}`)
+  }
+}
 
 async function launch() {
   return chromium.launch({
@@ -208,7 +254,9 @@ async function peakWhileScrolling(base, viewer, document, prepare) {
     await sleep(3000)
     clearInterval(sampler)
     peak = higher(peak, browserPss())
-    return { idle: idle.own, peak: peak.own, above: peak.own - idle.own, aboveAll: peak.all - idle.all, first }
+    // Where the peak sits: each kind of process above its own idle figure.
+    const kinds = Object.entries(peak.kinds).map(([kind, bytes]) => `${kind} ${mb(bytes - (idle.kinds[kind] ?? 0))}`)
+    return { idle: idle.own, peak: peak.own, above: peak.own - idle.own, aboveAll: peak.all - idle.all, first, kinds: kinds.join(', ') }
   } finally {
     await browser.close()
   }
@@ -230,6 +278,7 @@ async function main() {
     })
     const missing = DOCUMENTS.filter((document) => !existsSync(join(FIXTURES, document)))
     if (missing.length > 0) throw new Error(`Missing in ${FIXTURES}: ${missing.join(', ')} (set PDF_FIXTURES to their folder)`)
+    await describeMachine()
     if (!DOCUMENTS.includes(GOALS.longDocument))
       console.log(`${GOALS.longDocument} is not in ${FIXTURES}: the long document's figures need PDF_FIXTURES set to a folder holding it.`)
     const rows = []
@@ -241,8 +290,10 @@ async function main() {
         // The first open warms the disk cache of the build; it is not counted.
         await timeFirstPage(browsers[viewer], base, viewer, document)
       }
-      for (let run = 0; run < RUNS; run += 1) {
-        for (const viewer of Object.keys(VIEWERS)) row[viewer].first.push(await timeFirstPage(browsers[viewer], base, viewer, document))
+      for (let run = 0; run < FIRST_PAGE_RUNS; run += 1) {
+        // Each viewer goes first in every other pair.
+        const order = run % 2 === 0 ? Object.keys(VIEWERS) : Object.keys(VIEWERS).reverse()
+        for (const viewer of order) row[viewer].first.push(await timeFirstPage(browsers[viewer], base, viewer, document))
       }
       for (const browser of Object.values(browsers)) await browser.close()
       if (!process.env.BENCH_NO_MEMORY) {
@@ -252,7 +303,9 @@ async function main() {
             const memory = await peakWhileScrolling(base, viewer, document)
             row[viewer].above.push(memory.above)
             row[viewer].aboveAll.push(memory.aboveAll)
-            console.log(`  ${document} run ${run + 1} ${viewer}: idle ${mb(memory.idle)} MB, peak ${mb(memory.peak)} MB (${mb(memory.above)} MB above idle)`)
+            console.log(
+              `  ${document} run ${run + 1} ${viewer} (load ${load()}): idle ${mb(memory.idle)} MB, peak ${mb(memory.peak)} MB (${mb(memory.above)} MB above idle: ${memory.kinds})`,
+            )
           }
           row.highlights.push((await peakWhileScrolling(base, 'ours', document, seedMarks(document))).above)
           console.log(`  ${document} run ${run + 1} ours, highlights on: ${mb(row.highlights.at(-1))} MB above idle`)
@@ -267,16 +320,21 @@ async function main() {
     const spread = (values, format) => (values.length > 1 ? ` (${format(Math.min(...values))}–${format(Math.max(...values))})` : '')
     const ratio = (value) => value.toFixed(2)
     const line = (cells) => cells.map((cell, index) => String(cell).padEnd(index === 0 ? 17 : 0)).join('  ')
-    console.log(`\nChromium 360×740, pixel ratio ${PIXEL_RATIO}, CPU ${CPU_SLOWDOWN}× slower; medians of ${RUNS} runs, lowest–highest in brackets`)
+    console.log(
+      `\nChromium 360×740, pixel ratio ${PIXEL_RATIO}, CPU ${CPU_SLOWDOWN}× slower; medians of ${FIRST_PAGE_RUNS} first-page pairs and ${RUNS} memory pairs, lowest–highest in brackets; load average now ${loadavg()
+        .map((value) => value.toFixed(1))
+        .join(' ')}`,
+    )
     const verdicts = []
     for (const row of rows) {
       const firstRatios = pairRatios(row, 'first')
       const firstRatio = median(firstRatios)
-      verdicts.push(firstRatio <= GOALS.firstPageRatio)
+      const firstMet = firstRatio <= GOALS.firstPageRatio
+      verdicts.push(firstMet)
       console.log(
         line([
           row.document,
-          `first page ours ${median(row.ours.first).toFixed(0)} ms${spread(row.ours.first, (v) => v.toFixed(0))}, pdf.js ${median(row.pdfjs.first).toFixed(0)} ms${spread(row.pdfjs.first, (v) => v.toFixed(0))}, ratio ${ratio(firstRatio)}${spread(firstRatios, ratio)} (goal ≤ ${GOALS.firstPageRatio})${firstRatio <= GOALS.firstPageRatio ? '' : '  OVER GOAL'}`,
+          `first page ours ${median(row.ours.first).toFixed(0)} ms${spread(row.ours.first, (v) => v.toFixed(0))}, pdf.js ${median(row.pdfjs.first).toFixed(0)} ms${spread(row.pdfjs.first, (v) => v.toFixed(0))}, ratio ${ratio(firstRatio)}${spread(firstRatios, ratio)} (goal ≤ ${GOALS.firstPageRatio}: ${verdict(firstMet)})`,
         ]),
       )
       if (row.ours.above.length === 0) continue
@@ -284,12 +342,14 @@ async function main() {
       const memoryRatio = median(memoryRatios)
       const ours = median(row.ours.above)
       const long = row.document === GOALS.longDocument
-      const withinMb = !long || ours < GOALS.longDocumentMb * 1024 * 1024
-      verdicts.push(memoryRatio <= GOALS.memoryRatio && withinMb)
+      // Every run, not the median: a phone does not get to try again.
+      const withinMb = !long || Math.max(...row.ours.above) < GOALS.longDocumentMb * 1024 * 1024
+      const ratioMet = memoryRatio <= GOALS.memoryRatio
+      verdicts.push(ratioMet && withinMb)
       console.log(
         line([
           '',
-          `peak memory above idle ours ${mb(ours)} MB${spread(row.ours.above, mb)}${long ? ` (goal < ${GOALS.longDocumentMb} MB${withinMb ? '' : '  OVER GOAL'})` : ''}, pdf.js ${mb(median(row.pdfjs.above))} MB${spread(row.pdfjs.above, mb)}, ratio ${ratio(memoryRatio)}${spread(memoryRatios, ratio)} (goal ≤ ${GOALS.memoryRatio})${memoryRatio <= GOALS.memoryRatio ? '' : '  OVER GOAL'}`,
+          `peak memory above idle ours ${mb(ours)} MB${spread(row.ours.above, mb)}${long ? ` (goal < ${GOALS.longDocumentMb} MB in every run: ${verdict(withinMb)})` : ''}, pdf.js ${mb(median(row.pdfjs.above))} MB${spread(row.pdfjs.above, mb)}, ratio ${ratio(memoryRatio)}${spread(memoryRatios, ratio)} (goal ≤ ${GOALS.memoryRatio}: ${verdict(ratioMet)})`,
         ]),
       )
       const marked = median(row.highlights)
@@ -313,7 +373,7 @@ async function main() {
       )
     }
     console.log("(peak memory = highest PSS while scrolling to the end minus the idle browser's, file-backed pages left out)")
-    console.log(verdicts.every(Boolean) ? '\nEvery figure within its goal.' : '\nSome figures are OVER GOAL.')
+    console.log(verdicts.every(Boolean) ? '\nEvery goal met.' : '\nSome figures are OVER GOAL.')
   } finally {
     server?.close()
     rmSync(outDir, { recursive: true, force: true })

@@ -28,6 +28,7 @@ function fakeDocument(pageCount: number, options: { failing?: number[]; size?: P
           return [{ text: `page ${n}`, lineEnd: false }]
         },
         async layText(layer) {
+          log.push(`text ${n}`)
           const run = globalThis.document.createElement('span')
           run.textContent = `page ${n}`
           layer.append(run)
@@ -51,7 +52,15 @@ async function idle() {
 function setUp(
   pageCount: number,
   view: PageRange,
-  options: { failing?: number[]; slow?: number[]; leftOut?: number[]; size?: PageSize; display?: () => PageSize; ratio?: number } = {},
+  options: {
+    failing?: number[]
+    slow?: number[]
+    leftOut?: number[]
+    size?: PageSize
+    display?: () => PageSize
+    ratio?: number
+    textAfterRestMs?: number
+  } = {},
 ) {
   const { document, log } = fakeDocument(pageCount, options)
   const boxes = Array.from({ length: pageCount }, () => globalThis.document.createElement('div'))
@@ -60,6 +69,7 @@ function setUp(
     displaySize: (_n, size) => options.display?.() ?? { width: 300, height: (300 * size.height) / size.width },
     pixelRatio: () => options.ratio ?? 2,
     pictureNote: 'Image trop grande',
+    textAfterRestMs: options.textAfterRestMs ?? 0,
   })
   boxes.forEach((box, index) => drawer.setBox(index + 1, box))
   drawer.setView(view)
@@ -83,12 +93,12 @@ describe('the pixel budget of one canvas', () => {
 describe('the page drawn next', () => {
   const blank = () => true
   it.each([
-    ['at the top: the pages in view, then two below', 100, { first: 1, last: 2 }, blank, 1],
+    ['at the top: the pages in view, then one below', 100, { first: 1, last: 2 }, blank, 1],
     ['page 1 drawn: page 2', 100, { first: 1, last: 2 }, (n: number) => n > 1, 2],
     ['view drawn: the next below', 100, { first: 1, last: 2 }, (n: number) => n > 2, 3],
     ['scrolled ahead: the view before the pages skipped', 100, { first: 50, last: 51 }, blank, 50],
     ['below drawn: the one just above', 100, { first: 50, last: 51 }, (n: number) => n < 50, 49],
-    ['nothing near the view left to draw', 100, { first: 50, last: 51 }, (n: number) => n < 49 || n > 53, null],
+    ['nothing near the view left to draw', 100, { first: 50, last: 51 }, (n: number) => n < 49 || n > 52, null],
     ['past the last page', 3, { first: 3, last: 3 }, (n: number) => n !== 3, 2],
   ])('%s', (_case, count, view, needsDrawing, expected) => {
     expect(nextPageToDraw(count, view, needsDrawing)).toBe(expected)
@@ -99,8 +109,8 @@ describe('PageDrawer', () => {
   it('draws from the first page one after another, only near the view', async () => {
     const { draws, drawer, boxes } = setUp(20, { first: 1, last: 2 })
     await idle()
-    expect(draws()).toEqual([1, 2, 3, 4])
-    expect([...drawer.liveCanvases().keys()]).toEqual([1, 2, 3, 4])
+    expect(draws()).toEqual([1, 2, 3])
+    expect([...drawer.liveCanvases().keys()]).toEqual([1, 2, 3])
     expect(boxes[0]!.querySelector('canvas')?.dataset.page).toBe('1')
     drawer.stop()
   })
@@ -110,8 +120,8 @@ describe('PageDrawer', () => {
     await idle()
     drawer.setView({ first: 200, last: 201 })
     await idle()
-    expect(draws()).toEqual([1, 2, 3, 4, 200, 201, 202, 203, 199])
-    expect([...drawer.liveCanvases().keys()].sort((a, b) => a - b)).toEqual([199, 200, 201, 202, 203])
+    expect(draws()).toEqual([1, 2, 3, 200, 201, 202, 199])
+    expect([...drawer.liveCanvases().keys()].sort((a, b) => a - b)).toEqual([199, 200, 201, 202])
     // Released, not removed: the box keeps its canvas with no pixels behind it.
     const released = boxes[0]!.querySelector('canvas')!
     expect([released.width, released.height]).toEqual([0, 0])
@@ -146,7 +156,7 @@ describe('PageDrawer', () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
     const { draws, drawer, boxes } = setUp(5, { first: 1, last: 2 }, { failing: [2] })
     await idle()
-    expect(draws()).toEqual([1, 2, 3, 4])
+    expect(draws()).toEqual([1, 2, 3])
     expect(logged).toHaveBeenCalledWith('Error rendering page 2', expect.any(Error))
     expect(boxes[1]!.querySelector('canvas')).toBeNull()
     drawer.stop()
@@ -191,9 +201,31 @@ describe('PageDrawer', () => {
     expect(draws()).toEqual([1, 2])
     drawer.setView({ first: 60, last: 60 })
     await idle()
-    expect(draws()).toEqual([1, 2, 60, 61, 62, 59])
+    expect(draws()).toEqual([1, 2, 60, 61, 59])
     expect(boxes[1]!.querySelector('canvas')).toBeNull()
     expect(logged).not.toHaveBeenCalled()
+    drawer.stop()
+  })
+
+  it('lays the text over the pages in view once the view rests, never over pages flown over', async () => {
+    const { drawer, boxes, log } = setUp(100, { first: 1, last: 1 }, { textAfterRestMs: 40 })
+    const texts = () => log.filter((line) => line.startsWith('text')).map((line) => Number(line.split(' ')[1]))
+    await idle()
+    // The view has not moved since the document opened: no wait.
+    expect(texts()).toEqual([1])
+    drawer.setView({ first: 10, last: 10 })
+    await idle()
+    drawer.setView({ first: 50, last: 51 })
+    await idle()
+    expect(texts()).toEqual([1])
+    await new Promise((resolve) => setTimeout(resolve, 80))
+    await idle()
+    // Page 52 is drawn ahead, out of view: its text waits until it is in view.
+    expect(texts()).toEqual([1, 50, 51])
+    expect(drawer.textRuns(50)?.[0]?.textContent).toBe('page 50')
+    expect(boxes[49]!.querySelector('.textLayer span')?.textContent).toBe('page 50')
+    expect(boxes[51]!.querySelector('canvas')).not.toBeNull()
+    expect(boxes[51]!.querySelector('.textLayer')).toBeNull()
     drawer.stop()
   })
 

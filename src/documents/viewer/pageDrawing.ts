@@ -3,13 +3,21 @@ import type { DrawReport, OpenDocument, PageSize, RenderedPage } from './pdfRend
 
 /** No canvas holds more pixels than this: phones' WebViews die on larger ones. */
 export const MAX_CANVAS_PIXELS = 5_000_000
-/** Pages drawn beyond the last one in view, and before the first one. */
-export const DRAW_AHEAD = 2
+/** Pages drawn beyond the last one in view, and before the first one: one each way, as pdf.js's own viewer does. */
+export const DRAW_AHEAD = 1
 export const DRAW_BEHIND = 1
-/** Drawn pages farther than this from the view give their pixels back. */
-export const KEEP_DISTANCE = 4
-/** The renderer's document-wide caches are emptied after this many pages drawn. */
-export const TRIM_EVERY = 4
+/** Drawn pages farther than this from the view give their pixels back; never less than `DRAW_AHEAD`, or pages would be drawn only to be dropped. */
+export const KEEP_DISTANCE = 1
+/**
+ * The renderer's document-wide caches are emptied after this many pages drawn. Each emptying
+ * has the fonts made again, and what is dropped stays in the browser's memory for a while.
+ */
+export const TRIM_EVERY = 16
+/**
+ * The text goes over the pages in view once the view has rested this long: a page flown over
+ * would leave its thousands of runs for the browser to collect, long after they are gone.
+ */
+export const TEXT_AFTER_REST_MS = 250
 
 /** The device pixel ratio, lowered when a canvas of `size` would pass the budget. */
 export function pixelRatioWithin(size: PageSize, ratio: number, maxPixels = MAX_CANVAS_PIXELS): number {
@@ -61,6 +69,8 @@ export interface PageDrawerOptions {
   onDrawEnd?(n: number): void
   /** Called when page `n`'s text is laid over its picture: one element per text run. */
   onTextLaid?(n: number, runs: HTMLElement[]): void
+  /** How long the view rests before the pages in view get their text; `TEXT_AFTER_REST_MS` by default. */
+  textAfterRestMs?: number
   /** Said on a page whose picture the renderer left out, being over its pixel budget. */
   pictureNote?: string
   createCanvas?(): HTMLCanvasElement
@@ -72,6 +82,8 @@ interface DrawnPage {
   layer: HTMLElement | null
   /** `width×height` it was drawn at; '' while blank. */
   drawnAt: string
+  /** Its text was asked for and not stopped: not asked again at this size. */
+  textAsked: boolean
 }
 
 /**
@@ -88,6 +100,8 @@ export class PageDrawer {
   /** Pages with a picture left out: the renderer says so once, the page keeps saying it. */
   private readonly leftOut = new Set<number>()
   private view: PageRange = { first: 1, last: 1 }
+  /** When the view last moved (performance.now()). */
+  private viewMovedAt = 0
   private stopped = false
   private running = false
   private wake: (() => void) | null = null
@@ -111,6 +125,7 @@ export class PageDrawer {
   setView(view: PageRange): void {
     if (view.first === this.view.first && view.last === this.view.last) return
     this.view = view
+    this.viewMovedAt = performance.now()
     // Scrolled far past the page being drawn: its canvas would be given back at once, so it is dropped now.
     if (this.drawing && distanceFromView(this.drawing.n, view) > KEEP_DISTANCE) this.drawing.stop.abort()
     this.poke()
@@ -156,15 +171,22 @@ export class PageDrawer {
     while (!this.stopped) {
       this.releaseFarPages()
       const n = nextPageToDraw(this.pageCount, this.view, (page) => this.needsDrawing(page))
-      if (n === null) {
-        // Nothing left near the view: a good moment to empty the caches.
-        if (this.drawnSinceTrim > 0) await this.trim()
-        else await new Promise<void>((resolve) => (this.wake = resolve))
+      if (n !== null) {
+        await this.draw(n)
+        this.options.onDrawEnd?.(n)
+        if (++this.drawnSinceTrim >= TRIM_EVERY) await this.trim()
         continue
       }
-      await this.draw(n)
-      this.options.onDrawEnd?.(n)
-      if (++this.drawnSinceTrim >= TRIM_EVERY) await this.trim()
+      const wantsText = this.pageWantingText()
+      if (wantsText !== null) {
+        const rest = this.viewMovedAt + (this.options.textAfterRestMs ?? TEXT_AFTER_REST_MS) - performance.now()
+        if (rest > 0) await this.sleep(rest)
+        else await this.layText(wantsText)
+        continue
+      }
+      // Nothing left near the view: a good moment to empty the caches.
+      if (this.drawnSinceTrim > 0) await this.trim()
+      else await this.sleep()
     }
     this.running = false
   }
@@ -181,6 +203,17 @@ export class PageDrawer {
     this.drawing?.stop.abort()
     for (const n of [...this.drawn.keys()]) this.release(n)
     this.poke()
+  }
+
+  /** Until poked, or `ms` at most. */
+  private async sleep(ms?: number): Promise<void> {
+    let timer = 0
+    await new Promise<void>((resolve) => {
+      this.wake = resolve
+      if (ms !== undefined) timer = window.setTimeout(resolve, ms)
+    })
+    window.clearTimeout(timer)
+    this.wake = null
   }
 
   private poke(): void {
@@ -241,9 +274,7 @@ export class PageDrawer {
         box.replaceChildren(canvas)
         if (report?.pictureLeftOut) this.leftOut.add(n)
         if (this.leftOut.has(n) && this.options.pictureNote) box.append(pageNote(this.options.pictureNote))
-        const drawn: DrawnPage = { canvas, layer: null, drawnAt: `${pixels.width}×${pixels.height}` }
-        this.drawn.set(n, drawn)
-        await this.layText(n, page, drawn, display, stop.signal)
+        this.drawn.set(n, { canvas, layer: null, drawnAt: `${pixels.width}×${pixels.height}`, textAsked: false })
       } finally {
         this.drawing = null
       }
@@ -256,19 +287,39 @@ export class PageDrawer {
     }
   }
 
+  /** A drawn page in view whose text is not laid yet. */
+  private pageWantingText(): number | null {
+    for (let n = this.view.first; n <= this.view.last; n += 1) {
+      const drawn = this.drawn.get(n)
+      if (drawn && !drawn.textAsked) return n
+    }
+    return null
+  }
+
   /** The page's text over its picture; a page whose text cannot be laid keeps its picture. */
-  private async layText(n: number, page: RenderedPage, drawn: DrawnPage, display: PageSize, stop: AbortSignal): Promise<void> {
+  private async layText(n: number): Promise<void> {
+    const drawn = this.drawn.get(n)
+    if (!drawn) return
+    drawn.textAsked = true
+    const stop = new AbortController()
+    this.drawing = { n, stop }
     const layer = document.createElement('div')
     layer.className = 'textLayer'
     try {
-      const runs = await page.layText(layer, display.width / page.size.width, stop)
-      if (stop.aborted || this.drawn.get(n) !== drawn) return
+      const page = await this.page(n)
+      const display = this.options.displaySize(n, page.size)
+      const runs = await page.layText(layer, display.width / page.size.width, stop.signal)
+      if (stop.signal.aborted || this.drawn.get(n) !== drawn) return
       drawn.canvas.after(layer)
       drawn.layer = layer
       this.runs.set(n, runs)
       this.options.onTextLaid?.(n, runs)
     } catch (error) {
-      if (!stop.aborted) logError(`Error laying the text of page ${n}`, error)
+      if (!stop.signal.aborted) logError(`Error laying the text of page ${n}`, error)
+    } finally {
+      this.drawing = null
+      // Stopped by a scroll far away: asked again if the page comes back into view.
+      if (stop.signal.aborted) drawn.textAsked = false
     }
   }
 
