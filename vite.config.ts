@@ -172,12 +172,12 @@ const PHONE_PLUGINS = /[\\/]node_modules[\\/]@capacitor[\\/](browser|network)[\\
 /**
  * The modules only some roots reach, known once the graph is built (`skip`: the imports that do
  * not count from the entries). The phone's own are named `phone-`, left out of the web build's
- * precache; the reader's are named `opened-`.
+ * precache; those of the screens kept when opened and of the reader are named `opened-`.
  */
 function modulesOnlyFrom(
   name: string,
   rootsOf: (ids: string[], info: (id: string) => Rolldown.ModuleInfo | null) => string[],
-  skip: (id: string, dynamic: boolean) => boolean,
+  skip: (id: string, dynamic: boolean, roots: Set<string>) => boolean,
 ) {
   const only = new Set<string>()
   const plugin: Plugin = {
@@ -201,13 +201,10 @@ function modulesOnlyFrom(
       }
       const ids = [...this.getModuleIds()]
       const entries = ids.filter((id) => this.getModuleInfo(id)?.isEntry)
-      const elsewhere = reach(entries, skip)
+      const roots = new Set(rootsOf(ids, (id) => this.getModuleInfo(id)))
+      const elsewhere = reach(entries, (id, dynamic) => skip(id, dynamic, roots))
       only.clear()
-      for (const id of reach(
-        rootsOf(ids, (id) => this.getModuleInfo(id)),
-        (id) => elsewhere.has(id),
-      ))
-        only.add(id)
+      for (const id of reach([...roots], (id) => elsewhere.has(id))) only.add(id)
     },
   }
   return { plugin, has: (id: string) => only.has(id) }
@@ -217,10 +214,17 @@ const phoneOnly = modulesOnlyFrom(
   (ids, info) => [...PHONE_ONLY, ...ids.filter((id) => PHONE_PLUGINS.test(id) && (info(id)?.dynamicImporters.length ?? 0) > 0)],
   (id, dynamic) => PHONE_ONLY.includes(id) || (dynamic && PHONE_PLUGINS.test(id)),
 )
-const readerOnly = modulesOnlyFrom(
-  'kd-reader-only',
-  () => READER_ROOTS,
-  (id, dynamic) => dynamic && READER_ROOTS.includes(id),
+// What only the screens kept when opened, the reader's roots and the administration reach: a
+// visitor's phone never needs it before one of them opens.
+const openedOnly = modulesOnlyFrom(
+  'kd-opened-only',
+  (ids, info) => [
+    ...READER_ROOTS,
+    ...ids.filter(
+      (id) => (info(id)?.dynamicImporters.length ?? 0) > 0 && (id.startsWith(ADMIN_SOURCES) || KEPT_WHEN_OPENED.some((path) => id.startsWith(path))),
+    ),
+  ],
+  (id, dynamic, roots) => dynamic && roots.has(id),
 )
 
 /**
@@ -239,7 +243,7 @@ function chunkFileName(chunk: Rolldown.PreRenderedChunk): string {
   if (chunk.isDynamicEntry && facade && KEPT_WHEN_OPENED.some((path) => facade.startsWith(path))) return 'assets/opened-[name]-[hash].js'
   // Icons inlined count as the chunk's own (the icon library's index reaches them all).
   const code = own.filter((id) => !LUCIDE_ICONS.test(id))
-  if (code.length > 0 && code.every(readerOnly.has)) return 'assets/opened-[name]-[hash].js'
+  if (code.length > 0 && code.every(openedOnly.has)) return 'assets/opened-[name]-[hash].js'
   return 'assets/[name]-[hash].js'
 }
 
@@ -247,7 +251,7 @@ export default defineConfig({
   plugins: [
     schemasAsData(),
     phoneOnly.plugin,
-    readerOnly.plugin,
+    openedOnly.plugin,
     vue(),
     serverHints(),
     tailwindcss(),
