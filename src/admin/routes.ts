@@ -1,4 +1,14 @@
-import type { RouteRecordRaw } from 'vue-router'
+import type { RouteComponent, RouteRecordRaw } from 'vue-router'
+
+type Access = 'admin' | 'editor'
+
+/** A screen of the frame, named after its path ('subjects/:id' is 'admin-subjects-id'). */
+const screen = (path: string, load: () => Promise<RouteComponent>, access: Access): RouteRecordRaw => ({
+  path,
+  name: path ? `admin-${path.replace(/\/:?/g, '-')}` : 'admin',
+  component: load,
+  meta: { access },
+})
 
 // Children of the administration's frame; `access` says which role may open each (editors: subjects).
 export const adminRoutes: RouteRecordRaw[] = [
@@ -7,17 +17,17 @@ export const adminRoutes: RouteRecordRaw[] = [
     component: () => import('./AdminFrame.vue'),
     meta: { ownFrame: true },
     children: [
-      { path: '', name: 'admin', component: () => import('./DashboardScreen.vue'), meta: { access: 'admin' } },
-      { path: 'subjects', name: 'admin-subjects', component: () => import('./SubjectsScreen.vue'), meta: { access: 'editor' } },
-      { path: 'subjects/:id', name: 'admin-subjects-id', component: () => import('./SubjectScreen.vue'), meta: { access: 'editor' } },
-      { path: 'import', name: 'admin-import', component: () => import('./ImportScreen.vue'), meta: { access: 'editor' } },
-      { path: 'notices', name: 'admin-notices', component: () => import('./NoticeScreen.vue'), meta: { access: 'admin' } },
-      { path: 'ads', name: 'admin-ads', component: () => import('./AdsScreen.vue'), meta: { access: 'admin' } },
-      { path: 'ads/:id', name: 'admin-ads-id', component: () => import('./AdScreen.vue'), meta: { access: 'admin' } },
-      { path: 'audit', name: 'admin-audit', component: () => import('./AuditScreen.vue'), meta: { access: 'admin' } },
-      { path: 'bin', name: 'admin-bin', component: () => import('./BinScreen.vue'), meta: { access: 'editor' } },
-      { path: 'exam-durations', name: 'admin-exam-durations', component: () => import('./ExamDurationsScreen.vue'), meta: { access: 'admin' } },
-      { path: 'accounts', name: 'admin-accounts', component: () => import('./AccountsScreen.vue'), meta: { access: 'admin' } },
+      screen('', () => import('./DashboardScreen.vue'), 'admin'),
+      screen('subjects', () => import('./SubjectsScreen.vue'), 'editor'),
+      screen('subjects/:id', () => import('./SubjectScreen.vue'), 'editor'),
+      screen('import', () => import('./ImportScreen.vue'), 'editor'),
+      screen('notices', () => import('./NoticeScreen.vue'), 'admin'),
+      screen('ads', () => import('./AdsScreen.vue'), 'admin'),
+      screen('ads/:id', () => import('./AdScreen.vue'), 'admin'),
+      screen('audit', () => import('./AuditScreen.vue'), 'admin'),
+      screen('bin', () => import('./BinScreen.vue'), 'editor'),
+      screen('exam-durations', () => import('./ExamDurationsScreen.vue'), 'admin'),
+      screen('accounts', () => import('./AccountsScreen.vue'), 'admin'),
     ],
   },
 ]
