@@ -55,6 +55,7 @@ export function startApplication(hooks: StartupHooks): void {
     { name: 'initializeCitationNotifications', run: onPhone(() => import('./citationReminders').then((m) => m.initializeCitationNotifications())) },
     { name: 'startRevisionReminders', run: onPhone(() => import('./revisionReminders').then((m) => m.startRevisionReminders())) },
     { name: 'startPendingActions', run: () => void startPendingActions() },
+    { name: 'startAccountSync', run: () => import('./accountSync').then((m) => m.startAccountSync()) },
     { name: 'listenForPacks', run: onPhone(() => import('../packs/receivedPack').then((m) => m.listenForPacks(hooks.navigate))) },
   ])
 }
