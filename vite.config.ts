@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import browserslistToEsbuild from 'browserslist-to-esbuild'
 import { PICTURE_SLOTS } from './src/core/pictureSlots.ts'
 import { READER_CACHE } from './src/documents/viewer/readerCache.ts'
+import { OPENED_CACHE } from './src/app/openedCache.ts'
 import { HOME_SNAPSHOT_KEY, SESSION_SLOT_KEY } from './src/platform/pageKeys.ts'
 
 const source = (path: string) => fileURLToPath(new URL(path, import.meta.url))
@@ -141,23 +142,50 @@ const KEPT_WHEN_OPENED = [
   './src/placeholders/',
 ].map(source)
 
+/**
+ * What only serves a document on the phone (the viewer, exam mode, the page marks, pack files): the
+ * modules only these reach go out of the precache, are fetched with the reader's code once the
+ * phone keeps a document (src/app/serviceWorker.ts, `keepReader`) or when first opened, and are
+ * kept as the opened screens are.
+ */
+const READER_ROOTS = [
+  './src/documents/viewer/PdfViewer.vue',
+  './src/documents/SubjectExamRoute.vue',
+  './src/marks/pageMarks.ts',
+  './src/packs/packReader.ts',
+  './src/packs/packWriter.ts',
+  './src/packs/keepPack.ts',
+].map(source)
+
 /** Modules only a phone starts (`onPhone` in src/app/startup.ts): the web build never loads them. */
-const PHONE_ONLY = ['./src/app/deviceNotifications.ts', './src/app/showStatusBar.ts', './src/app/citationReminders.ts', './src/app/appRelease.ts'].map(source)
+const PHONE_ONLY = [
+  './src/app/deviceNotifications.ts',
+  './src/app/showStatusBar.ts',
+  './src/app/citationReminders.ts',
+  './src/app/revisionReminders.ts',
+  './src/app/appRelease.ts',
+].map(source)
 /** Plugins that src/platform imports only where the app runs on a phone (`nativePlatform() !== 'web'`). */
+const LUCIDE_ICONS = /[\\/]node_modules[\\/]@lucide[\\/]vue[\\/]dist[\\/]esm[\\/]icons[\\/]/
 const PHONE_PLUGINS = /[\\/]node_modules[\\/]@capacitor[\\/](browser|network)[\\/]/
 
 /**
- * What only those use, known once the graph is built: their chunks are named `phone-`, which the
- * web build's precache leaves out.
+ * The modules only some roots reach, known once the graph is built (`skip`: the imports that do
+ * not count from the entries). The phone's own are named `phone-`, left out of the web build's
+ * precache; those of the screens kept when opened and of the reader are named `opened-`.
  */
-function phoneOnlyModules() {
+function modulesOnlyFrom(
+  name: string,
+  rootsOf: (ids: string[], info: (id: string) => Rolldown.ModuleInfo | null) => string[],
+  skip: (id: string, dynamic: boolean, roots: Set<string>) => boolean,
+) {
   const only = new Set<string>()
   const plugin: Plugin = {
-    name: 'kd-phone-only',
+    name,
     apply: 'build',
     buildEnd() {
-      // What the roots import, statically or not, leaving out the imports `skip` refuses.
-      const reach = (roots: string[], skip: (id: string, dynamic: boolean) => boolean) => {
+      // What the roots import, statically or not, leaving out the imports `refuse` refuses.
+      const reach = (roots: string[], refuse: (id: string, dynamic: boolean) => boolean) => {
         const seen = new Set<string>()
         const queue = [...roots]
         for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
@@ -165,23 +193,39 @@ function phoneOnlyModules() {
           seen.add(id)
           const info = this.getModuleInfo(id)
           queue.push(
-            ...(info?.importedIds ?? []).filter((next) => !skip(next, false)),
-            ...(info?.dynamicallyImportedIds ?? []).filter((next) => !skip(next, true)),
+            ...(info?.importedIds ?? []).filter((next) => !refuse(next, false)),
+            ...(info?.dynamicallyImportedIds ?? []).filter((next) => !refuse(next, true)),
           )
         }
         return seen
       }
       const ids = [...this.getModuleIds()]
       const entries = ids.filter((id) => this.getModuleInfo(id)?.isEntry)
-      const elsewhere = reach(entries, (id, dynamic) => PHONE_ONLY.includes(id) || (dynamic && PHONE_PLUGINS.test(id)))
-      const roots = [...PHONE_ONLY, ...ids.filter((id) => PHONE_PLUGINS.test(id) && (this.getModuleInfo(id)?.dynamicImporters.length ?? 0) > 0)]
+      const roots = new Set(rootsOf(ids, (id) => this.getModuleInfo(id)))
+      const elsewhere = reach(entries, (id, dynamic) => skip(id, dynamic, roots))
       only.clear()
-      for (const id of reach(roots, (id) => elsewhere.has(id))) only.add(id)
+      for (const id of reach([...roots], (id) => elsewhere.has(id))) only.add(id)
     },
   }
   return { plugin, has: (id: string) => only.has(id) }
 }
-const phoneOnly = phoneOnlyModules()
+const phoneOnly = modulesOnlyFrom(
+  'kd-phone-only',
+  (ids, info) => [...PHONE_ONLY, ...ids.filter((id) => PHONE_PLUGINS.test(id) && (info(id)?.dynamicImporters.length ?? 0) > 0)],
+  (id, dynamic) => PHONE_ONLY.includes(id) || (dynamic && PHONE_PLUGINS.test(id)),
+)
+// What only the screens kept when opened, the reader's roots and the administration reach: a
+// visitor's phone never needs it before one of them opens.
+const openedOnly = modulesOnlyFrom(
+  'kd-opened-only',
+  (ids, info) => [
+    ...READER_ROOTS,
+    ...ids.filter(
+      (id) => (info(id)?.dynamicImporters.length ?? 0) > 0 && (id.startsWith(ADMIN_SOURCES) || KEPT_WHEN_OPENED.some((path) => id.startsWith(path))),
+    ),
+  ],
+  (id, dynamic, roots) => dynamic && roots.has(id),
+)
 
 /**
  * Chunks are named by who needs them, so that the precache can leave them out: `admin-` (the
@@ -197,6 +241,9 @@ function chunkFileName(chunk: Rolldown.PreRenderedChunk): string {
   if (own.length > 0 && own.every(phoneOnly.has)) return 'assets/phone-[name]-[hash].js'
   const facade = chunk.facadeModuleId
   if (chunk.isDynamicEntry && facade && KEPT_WHEN_OPENED.some((path) => facade.startsWith(path))) return 'assets/opened-[name]-[hash].js'
+  // Icons inlined count as the chunk's own (the icon library's index reaches them all).
+  const code = own.filter((id) => !LUCIDE_ICONS.test(id))
+  if (code.length > 0 && code.every(openedOnly.has)) return 'assets/opened-[name]-[hash].js'
   return 'assets/[name]-[hash].js'
 }
 
@@ -204,6 +251,7 @@ export default defineConfig({
   plugins: [
     schemasAsData(),
     phoneOnly.plugin,
+    openedOnly.plugin,
     vue(),
     serverHints(),
     tailwindcss(),
@@ -262,7 +310,8 @@ export default defineConfig({
             // The screens left out of the precache, kept once opened (their names carry their hash).
             urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/assets\/opened-[^/]+\.js$/.test(url.pathname),
             handler: 'CacheFirst',
-            options: { cacheName: 'kd-opened-screens', expiration: { maxEntries: 30 } },
+            // Kept by the page (`keepOpenedBeforeControl`) or by the worker: `Vary: Origin` must not split them.
+            options: { cacheName: OPENED_CACHE, expiration: { maxEntries: 80 }, matchOptions: { ignoreVary: true } },
           },
           {
             urlPattern: ({ url, sameOrigin, request }) => sameOrigin && request.destination === 'image' && /^\/(assets\/images|citations)\//.test(url.pathname),

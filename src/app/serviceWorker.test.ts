@@ -15,7 +15,7 @@ it.each([
   ['the development server', 'web', false, 0],
 ] as const)('%s registers %i worker', (_name, platform, prod, calls) => {
   installFakePlatform({ appInfo: new FakeAppInfo(platform) })
-  Object.defineProperty(navigator, 'serviceWorker', { value: { register }, configurable: true })
+  Object.defineProperty(navigator, 'serviceWorker', { value: { register, addEventListener: () => {} }, configurable: true })
   register.mockClear()
   registerServiceWorker({ prod })
   expect(register).toHaveBeenCalledTimes(calls)

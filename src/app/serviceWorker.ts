@@ -2,6 +2,7 @@ import { onDocumentKept, readIndex } from '../core/keptIndex'
 import { logError } from '../core/log'
 import { keepReaderFiles } from '../documents/viewer/readerFiles'
 import { appInfo } from '../platform/appInfo'
+import { OPENED_CACHE } from './openedCache'
 
 /**
  * The web build keeps its files for offline starts through a service worker.
@@ -16,7 +17,11 @@ export function registerServiceWorker(env: { prod: boolean } = { prod: import.me
     navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((error: unknown) => logError('Service worker registration failed', error))
     keepReaderWhenKept()
     // `controlled` runs once the worker serves this page (it takes the page that installed it).
-    if (controlled) whenControlled(navigator.serviceWorker, controlled)
+    // eslint-disable-next-line compat/compat -- guarded by the feature test above
+    whenControlled(navigator.serviceWorker, () => {
+      keepOpenedBeforeControl().catch((error: unknown) => logError('Opened screens not kept', error))
+      controlled?.()
+    })
   }
   // After the first drawing, so that it never competes with the first screen.
   if (document.readyState === 'complete') register()
@@ -38,8 +43,30 @@ export function keepReaderWhenKept(): void {
  * with the reader's code, the worker keeps it, so a document kept from a pack opens offline too.
  */
 function keepReader(): Promise<unknown> {
-  const viewer = import('../documents/viewer/PdfViewer.vue').catch((error: unknown) => logError('Viewer not kept', error))
-  return Promise.all([keepReaderFiles(), viewer])
+  // What else serves a kept document offline: exam mode, its marks, passing it on as a pack.
+  const code = [
+    import('../documents/viewer/PdfViewer.vue'),
+    import('../documents/SubjectExamRoute.vue'),
+    import('../marks/pageMarks'),
+    import('../packs/packReader'),
+    import('../packs/packWriter'),
+    import('../packs/keepPack'),
+  ].map((loading) => loading.catch((error: unknown) => logError('Reader code not kept', error)))
+  return Promise.all([keepReaderFiles(), ...code])
+}
+
+/**
+ * The chunks kept once opened that this page fetched before the worker served it (the first
+ * visit's screens) are put in the worker's cache too: importing them again would not fetch them.
+ */
+export async function keepOpenedBeforeControl(): Promise<void> {
+  if (typeof caches === 'undefined') return
+  const cache = await caches.open(OPENED_CACHE)
+  const fetched = performance.getEntriesByType('resource').map((entry) => entry.name)
+  for (const url of new Set(fetched)) {
+    if (!/^\/assets\/opened-[^/]+\.js$/.test(new URL(url).pathname)) continue
+    if (!(await cache.match(url, { ignoreVary: true }))) await cache.add(url)
+  }
 }
 
 function whenControlled(container: ServiceWorkerContainer, then: () => void): void {

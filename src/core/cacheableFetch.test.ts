@@ -55,6 +55,17 @@ describe('executeCacheableFetch', () => {
     expect(platform.store.get(KEY)).toBe('{"message":"Erreur serveur"}')
   })
 
+  it('logs an error answer its reader refuses by its status, and keeps the stored copy', async () => {
+    platform.store.set(KEY, '{"response":["old"]}')
+    answer('{"message":"Session expirée"}', 401)
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
+    await executeCacheableFetch(KEY, URL, (body: { response?: unknown }) => {
+      if (!Array.isArray(body.response)) throw new Error('Answer of an unexpected shape')
+    })
+    expect(platform.store.get(KEY)).toBe('{"response":["old"]}')
+    expect(String(log.mock.calls[0]?.[1])).toContain('HTTP 401')
+  })
+
   it('logs a non-JSON body without the token and keeps the stored copy', async () => {
     platform.store.set(KEY, '{"response":["old"]}')
     answer('<html>Bad gateway</html>', 502)

@@ -31,8 +31,14 @@ export function executeCacheableFetch<T = unknown>(
     try {
       // The page may have asked already (the home's banners): that answer counts as this request's.
       const early = takeEarlyAnswer(address)
-      const body = ((early && (await early.catch(() => undefined))) ?? (await fresh(address, request))) as T
-      onData(body)
+      const earlyBody = early && (await early.catch(() => undefined))
+      const { body, status } = earlyBody ? { body: earlyBody, status: 200 } : await fresh(address, request)
+      try {
+        onData(body as T)
+      } catch (error) {
+        // An error answer its reader does not take is logged by its status.
+        throw status >= 400 ? new Error(`HTTP ${status}, answer not read`, { cause: error }) : error
+      }
       store.set(key, JSON.stringify(body))
     } catch (error) {
       logError(`Cacheable fetch failed for ${address}`, error)
@@ -46,8 +52,8 @@ export function executeCacheableFetch<T = unknown>(
   })()
 }
 
-async function fresh(address: string, request: Pick<RequestOptions, 'token' | 'session'>): Promise<unknown> {
+async function fresh(address: string, request: Pick<RequestOptions, 'token' | 'session'>): Promise<{ body: unknown; status: number }> {
   const answer = await getJson(address, request)
   if (answer.body === null) throw new Error(`Not a JSON answer (HTTP ${answer.status})`)
-  return answer.body
+  return { body: answer.body, status: answer.status }
 }

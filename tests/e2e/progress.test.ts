@@ -32,10 +32,15 @@ const matiereRow = (page: Page, matiere: string) => page.getByTestId('profile-pr
 test('a subject marked revised on its screen counts on the profile, offline too, and reaches the server once back online', async ({ openPhone }) => {
   const session = await bepcPupil()
   const subject = await bepcSubject()
-  const { page, context, errors } = await openPhone({ session })
+  const { page, context, errors } = await openPhone({ session, serviceWorkers: 'allow' })
   await page.goto(`${APP_URL}/profil`)
   const row = matiereRow(page, subject.matiere)
   await expect(row).toContainText(subject.matiereLabel)
+  // The profile's code, fetched before the worker served the page, is kept for offline too.
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+  await expect
+    .poll(() => page.evaluate(async () => (await (await caches.open('kd-opened-screens')).keys()).some((r) => r.url.includes('opened-ProfilScreen'))))
+    .toBe(true)
   const before = /(\d+) révisés? sur (\d+)/.exec((await row.textContent()) ?? '')!
   expect(before[1]).toBe('0')
   const available = before[2]!
