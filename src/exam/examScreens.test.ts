@@ -32,6 +32,8 @@ describe('the exam warnings outside the exam screen', () => {
     const view = await entry()
     await view.get('button').trigger('click')
     await flushPromises()
+    await vi.dynamicImportSettled()
+    await flushPromises()
     const endsAt = currentSitting()!.endsAt
     expect(scheduled()).toEqual([
       [37_030, endsAt - 30 * MINUTE],
