@@ -1,7 +1,7 @@
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { h } from 'vue'
-import { mountScreen } from '../account/testRig'
+import { h, type Component } from 'vue'
+import { createMemoryHistory, createRouter } from 'vue-router'
 import { installFakePlatform, type FakePlatform } from '../platform/fakes'
 import ExamEntry from './ExamEntry.vue'
 import ExamScreen from './ExamScreen.vue'
@@ -18,6 +18,14 @@ afterEach(() => {
   wrapper = null
   vi.useRealTimers()
 })
+
+async function mountScreen(screen: Component, path: string) {
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => h('div') } }] })
+  await router.push(path)
+  const wrapper = mount(screen, { attachTo: document.body, global: { plugins: [router] } })
+  await flushPromises()
+  return { wrapper }
+}
 
 const scheduled = () => [...platform.localNotifications.scheduled.values()].map((n) => [n.id, n.at?.getTime()])
 const MINUTE = 60_000
