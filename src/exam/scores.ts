@@ -1,8 +1,8 @@
-import { isRecord } from '../core/http'
+import { checkedAnswer, hasShape } from '../core/checkedAnswer'
 import { logError } from '../core/log'
 import { myPendingActions, queueAction } from '../core/pendingActions'
 import { keyValueStore } from '../platform/keyValueStore'
-import type { ExamScore } from '../../server/schemas/exam'
+import { ExamScore, ExamScoreList } from '../../server/schemas/exam'
 import { usedMinutes, type Sitting } from './sitting'
 
 export type { ExamScore }
@@ -14,16 +14,8 @@ export const SCORE_PATH = '/user/exam-scores/add'
 /** The sittings whose score was noted signed out: the next account to sign in on the phone takes them. */
 export const SIGNED_OUT_SCORES_KEY = 'kd_exam_scores_signed_out'
 
-function isScore(value: unknown): value is ExamScore {
-  return (
-    isRecord(value) &&
-    typeof value.clientId === 'string' &&
-    typeof value.subjectId === 'number' &&
-    typeof value.score === 'number' &&
-    typeof value.takenAt === 'number' &&
-    typeof value.minutes === 'number'
-  )
-}
+const isScore = (value: unknown): value is ExamScore => hasShape(ExamScore, value)
+const readScoreList = checkedAnswer(ExamScoreList)
 
 export function keptScores(): ExamScore[] {
   const raw = keyValueStore().get(EXAM_SCORES_KEY)
@@ -114,7 +106,5 @@ export function mergeScores(local: ExamScore[], account: ExamScore[]): ExamScore
 
 /** The account's scores of a GET /user/exam-scores answer; anything else throws, so the kept copy stays. */
 export function accountScoresOf(answer: unknown): ExamScore[] {
-  const list = isRecord(answer) ? answer.response : undefined
-  if (!Array.isArray(list)) throw new Error('Not an exam scores answer')
-  return list.filter(isScore)
+  return readScoreList(answer).response
 }

@@ -208,7 +208,8 @@ describe('PageDrawer', () => {
   })
 
   it('lays the text over the pages in view once the view rests, never over pages flown over', async () => {
-    const { drawer, boxes, log } = setUp(100, { first: 1, last: 1 }, { textAfterRestMs: 40 })
+    // A rest long beside a busy machine's pauses between two moves of the view.
+    const { drawer, boxes, log } = setUp(100, { first: 1, last: 1 }, { textAfterRestMs: 1000 })
     const texts = () => log.filter((line) => line.startsWith('text')).map((line) => Number(line.split(' ')[1]))
     await idle()
     // The view has not moved since the document opened: no wait.
@@ -218,7 +219,7 @@ describe('PageDrawer', () => {
     drawer.setView({ first: 50, last: 51 })
     await idle()
     expect(texts()).toEqual([1])
-    await new Promise((resolve) => setTimeout(resolve, 80))
+    await new Promise((resolve) => setTimeout(resolve, 1500))
     await idle()
     // Page 52 is drawn ahead, out of view: its text waits until it is in view.
     expect(texts()).toEqual([1, 50, 51])
