@@ -155,6 +155,9 @@ const READER_ROOTS = [
   './src/packs/packReader.ts',
   './src/packs/packWriter.ts',
   './src/packs/keepPack.ts',
+  // Loaded on their own by the start and the subject screen: the account's marks, a sitting's notifications.
+  './src/marks/marksSync.ts',
+  './src/exam/sittingAlerts.ts',
 ].map(source)
 
 /** Modules only a phone starts (`onPhone` in src/app/startup.ts): the web build never loads them. */

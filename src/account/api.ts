@@ -35,7 +35,8 @@ export async function registerUser(email: string, password: string): Promise<Reg
     }
     if (!isRecord(answer.body)) return { kind: 'refused', message: SIGNUP_NETWORK_ERROR }
     if (answer.body.status === 'ko') return { kind: 'refused', message: messageOf(answer.body, SIGNUP_NETWORK_ERROR) }
-    saveUser(answer.body)
+    // Through the session's own writer, so that what follows a sign-in follows a new account too.
+    saveSession(answer.body as UserSession)
     return { kind: 'session', session: answer.body as UserSession }
   } catch (error) {
     logError('Sign-up failed', error)

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '../platform/fakes'
-import { clearSession, readSession, removeSession, saveSession, SESSION_LIFETIME_MS } from './userSession'
+import { clearSession, onSignIn, readSession, removeSession, saveSession, SESSION_LIFETIME_MS } from './userSession'
 
 let platform: FakePlatform
 const DAY = 24 * 60 * 60 * 1000
@@ -67,5 +67,19 @@ describe('session slot', () => {
     expect(readSession()).toEqual({})
     removeSession()
     expect(readSession()).toBeNull()
+  })
+})
+
+describe('sign-in listeners', () => {
+  it('hear an account signing in, not the same account written again nor a sign-out', () => {
+    const heard = vi.fn()
+    const stop = onSignIn(heard)
+    saveSession({ id: 7, token: 't' })
+    saveSession({ id: 7, token: 't', firstname: 'Hery' })
+    clearSession()
+    saveSession({ id: '8', token: 'u' })
+    stop()
+    saveSession({ id: 9, token: 'v' })
+    expect(heard).toHaveBeenCalledTimes(2)
   })
 })

@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { sessionSlot } from '../platform/sessionSlot'
+import { logError } from './log'
 
 /** The server's login answer, kept whole; unknown fields are written back unchanged. */
 export interface UserSession {
@@ -28,8 +29,26 @@ export function readSession(now = Date.now()): UserSession | null {
   return null
 }
 
+const signInListeners = new Set<() => void>()
+
+/** Called each time an account signs in on the phone (a login, a new account); returns a function that stops listening. */
+export function onSignIn(listener: () => void): () => void {
+  signInListeners.add(listener)
+  return () => signInListeners.delete(listener)
+}
+
 export function saveSession(record: UserSession, now = Date.now()): void {
+  const before = readSession(now)
   sessionSlot().write({ value: JSON.stringify(record), expiresAt: now + SESSION_LIFETIME_MS })
+  // The same account's record written again (its names, a refresh) is no sign-in.
+  if (!hasUserId(record) || (hasUserId(before) && String(before.id) === String(record.id))) return
+  for (const listener of signInListeners) {
+    try {
+      listener()
+    } catch (error) {
+      logError('Sign-in listener failed', error)
+    }
+  }
 }
 
 export function clearSession(): void {

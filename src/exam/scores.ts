@@ -11,6 +11,8 @@ export type { ExamScore }
 export const EXAM_SCORES_KEY = 'kd_exam_scores'
 const MAX_KEPT = 500
 export const SCORE_PATH = '/user/exam-scores/add'
+/** The sittings whose score was noted signed out: the next account to sign in on the phone takes them. */
+export const SIGNED_OUT_SCORES_KEY = 'kd_exam_scores_signed_out'
 
 const isScore = (value: unknown): value is ExamScore => hasShape(ExamScore, value)
 const readScoreList = checkedAnswer(ExamScoreList)
@@ -50,8 +52,40 @@ export function noteScore(sitting: Sitting, score: number): { kept: ExamScore; q
   }
   const others = keptScores().filter((s) => s.clientId !== kept.clientId)
   keyValueStore().set(EXAM_SCORES_KEY, JSON.stringify([...others, kept].slice(-MAX_KEPT)))
-  const queued = queueAction({ key: `exam-score:${kept.clientId}`, path: SCORE_PATH, body: { ...kept } })
+  const queued = queueScore(kept)
+  if (!queued) keepSignedOut([...signedOutIds().filter((id) => id !== kept.clientId), kept.clientId])
   return { kept, queued }
+}
+
+function queueScore(score: ExamScore): boolean {
+  return queueAction({ key: `exam-score:${score.clientId}`, path: SCORE_PATH, body: { ...score } })
+}
+
+function signedOutIds(): string[] {
+  try {
+    const value: unknown = JSON.parse(keyValueStore().get(SIGNED_OUT_SCORES_KEY) ?? '[]')
+    return Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+function keepSignedOut(ids: string[]): void {
+  if (ids.length === 0) keyValueStore().remove(SIGNED_OUT_SCORES_KEY)
+  else keyValueStore().set(SIGNED_OUT_SCORES_KEY, JSON.stringify(ids.slice(-MAX_KEPT)))
+}
+
+/**
+ * After a sign-in: the scores noted signed out go to the account, through the same queue, once
+ * (the server keeps one score per sitting besides). How many were queued.
+ */
+export function queueSignedOutScores(): number {
+  const ids = new Set(signedOutIds())
+  if (ids.size === 0) return 0
+  const scores = keptScores().filter((s) => ids.has(s.clientId))
+  const left = scores.filter((s) => !queueScore(s))
+  keepSignedOut(left.map((s) => s.clientId))
+  return scores.length - left.length
 }
 
 /** The sittings whose score still waits to reach the server. */

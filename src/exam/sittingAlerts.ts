@@ -1,7 +1,7 @@
 import { fill } from '../core/texts'
 import { logError } from '../core/log'
 import { localNotifications, type LocalNotification } from '../platform/localNotifications'
-import { warningsAhead, type Sitting } from './sitting'
+import { currentSitting, warningsAhead, type Sitting } from './sitting'
 import { examTexts } from './texts'
 
 const texts = examTexts.notifications
@@ -19,20 +19,32 @@ export function sittingNotifications(sitting: Sitting, now = Date.now()): LocalN
   }))
 }
 
-/** While the app is away from the screen, the phone tells of the warnings; back on screen, the screen does. */
-export async function notifyInBackground(sitting: Sitting): Promise<void> {
-  try {
-    const due = sittingNotifications(sitting)
-    if (due.length > 0) await localNotifications().schedule(due)
-  } catch (error) {
-    logError('Exam notifications not scheduled', error)
-  }
+let screenInView = false
+let last: Promise<void> = Promise.resolve()
+
+/**
+ * Brings the phone's notifications in line with the sitting kept: its warnings still to come are
+ * scheduled from its start, wherever the pupil goes, in the app or out of it; none once it ended
+ * or was stopped, nor while the exam screen is in view, which tells of them itself. One change at
+ * a time, each reading the state at its turn, so that a late answer never undoes a newer change.
+ */
+export function syncSittingNotifications(): Promise<void> {
+  last = last.then(async () => {
+    try {
+      await localNotifications().cancel(Object.values(IDS))
+      const sitting = currentSitting()
+      if (screenInView || !sitting) return
+      const due = sittingNotifications(sitting)
+      if (due.length > 0) await localNotifications().schedule(due)
+    } catch (error) {
+      logError('Exam notifications not brought up to date', error)
+    }
+  })
+  return last
 }
 
-export async function cancelSittingNotifications(): Promise<void> {
-  try {
-    await localNotifications().cancel(Object.values(IDS))
-  } catch (error) {
-    logError('Exam notifications not cancelled', error)
-  }
+/** The exam screen in view (shown and the app on screen) or not. */
+export function examScreenInView(inView: boolean): Promise<void> {
+  screenInView = inView
+  return syncSittingNotifications()
 }

@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test'
 import { APP_URL, SERVER_URL, expect, test } from './fixtures'
 import { violations } from './axe'
-import { loginAt } from './browser'
 import { pageDrawn } from './viewerPages'
 
 const PASSWORD = 'motdepasse1'
@@ -111,8 +110,19 @@ test('a bookmark, a highlight and a note survive a reload and reach another phon
   await page.getByRole('button', { name: 'Aller à la page 1', exact: true }).click()
   await expect(page.getByRole('button', { name: 'Marques et notes' })).toHaveAttribute('aria-expanded', 'false')
 
-  // Another phone signed in to the account gets them when it opens the document.
-  const second = await openPhone({ session: await loginAt(email, PASSWORD) })
+  // Another phone gets them as the pupil signs in there: a document kept afterwards shows them, the account out of reach.
+  const second = await openPhone()
+  await second.page.goto(`${APP_URL}/login`)
+  await second.page.getByLabel('Email').fill(email)
+  await second.page.getByLabel('Mot de passe', { exact: true }).fill(PASSWORD)
+  await second.page.getByLabel('Mot de passe', { exact: true }).press('Enter')
+  await expect
+    .poll(() => second.page.evaluate(() => (JSON.parse(localStorage.getItem('kd_page_marks') ?? '[]') as unknown[]).length), { timeout: 15_000 })
+    .toBe(3)
+  await second.context.route(
+    (url) => url.pathname.endsWith('/api/v2/user/marks'),
+    (route) => route.abort('internetdisconnected'),
+  )
   await openViewer(second.page, subject, 'Télécharger')
   await expectMarksShown(second.page)
   await noteMarker(second.page).click()

@@ -5,8 +5,16 @@ import { violations } from './axe'
 const session = { id: 7, token: 'e2e-token', firstname: 'Rova', lastname: 'Rakoto', email: 'rova@example.mg' }
 const invitation = 'Pour accéder à tous les sujets'
 
-/** Answers the bell's request with the given entries, whatever the local server holds. */
+/** The made-up session's marks, which a start brings: the server would end a made-up token. */
+function answerMarks(page: Page) {
+  return page.route(`${SERVER_URL}/api/v2/user/marks?**`, (route) =>
+    route.fulfill({ status: 200, headers: { 'Access-Control-Allow-Origin': '*' }, contentType: 'application/json', body: '{"marks":[]}' }),
+  )
+}
+
+/** Answers the bell's request with the given entries, whatever the local server holds (and the start's request of the marks). */
 async function answerNotifications(page: Page, notification: unknown[]): Promise<string[]> {
+  await answerMarks(page)
   const asked: string[] = []
   await page.route(`${SERVER_URL}/api/v2/user/notification/list**`, (route) => {
     asked.push(route.request().url())
@@ -126,6 +134,7 @@ test.describe('signed in', () => {
 
   test('the bell shows 2 for three entries of which one is read, and no badge once none is unread', async ({ openPhone }) => {
     const { page } = await openPhone({ session })
+    await answerMarks(page)
     let entries: unknown[] = [{ id: 1, isRead: false }, { id: 2 }, { id: 3, isRead: true }]
     const asked: string[] = []
     await page.route(`${SERVER_URL}/api/v2/user/notification/list**`, (route) => {
