@@ -1,12 +1,13 @@
 import type { RouteRecordRaw } from 'vue-router'
+import { screenRoute } from '../core/screenRoute'
 
 export const accountRoutes: RouteRecordRaw[] = [
-  { path: '/login', name: 'login', component: () => import('./LoginScreen.vue') },
-  { path: '/signup', name: 'signup', component: () => import('./SignupScreen.vue') },
-  { path: '/forget-password', name: 'forget-password', component: () => import('./ForgetPasswordScreen.vue') },
-  { path: '/new-password', name: 'new-password', component: () => import('./NewPasswordScreen.vue') },
-  { path: '/profil', name: 'profil', component: () => import('./ProfilScreen.vue') },
-  { path: '/setting', name: 'setting', component: () => import('./SettingScreen.vue') },
-  { path: '/gestion-compte', name: 'gestion-compte', component: () => import('./GestionCompteScreen.vue') },
-  { path: '/notifications', name: 'notifications', component: () => import('./NotificationsScreen.vue') },
+  screenRoute('/login', () => import('./LoginScreen.vue')),
+  screenRoute('/signup', () => import('./SignupScreen.vue')),
+  screenRoute('/forget-password', () => import('./ForgetPasswordScreen.vue')),
+  screenRoute('/new-password', () => import('./NewPasswordScreen.vue')),
+  screenRoute('/profil', () => import('./ProfilScreen.vue')),
+  screenRoute('/setting', () => import('./SettingScreen.vue')),
+  screenRoute('/gestion-compte', () => import('./GestionCompteScreen.vue')),
+  screenRoute('/notifications', () => import('./NotificationsScreen.vue')),
 ]

@@ -1,14 +1,10 @@
 import type { RouteComponent, RouteRecordRaw } from 'vue-router'
+import { screenRoute } from '../core/screenRoute'
 
 type Access = 'admin' | 'editor'
 
 /** A screen of the frame, named after its path ('subjects/:id' is 'admin-subjects-id'). */
-const screen = (path: string, load: () => Promise<RouteComponent>, access: Access): RouteRecordRaw => ({
-  path,
-  name: path ? `admin-${path.replace(/\/:?/g, '-')}` : 'admin',
-  component: load,
-  meta: { access },
-})
+const screen = (path: string, load: () => Promise<RouteComponent>, access: Access) => screenRoute(path, load, { access }, path ? 'admin-' : 'admin')
 
 // Children of the administration's frame; `access` says which role may open each (editors: subjects).
 export const adminRoutes: RouteRecordRaw[] = [

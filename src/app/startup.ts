@@ -3,8 +3,6 @@ import { isPhone } from '../platform/appInfo'
 import type { Navigate } from './deviceNotifications'
 import { logError } from '../core/log'
 import { startPendingActions } from '../core/pendingActions'
-// A few lines, in the first load rather than a request of their own; what they call loads when needed.
-import { startAccountSync } from './accountSync'
 
 /** What the start-up steps hand back to the application root. */
 export interface StartupHooks {
@@ -57,7 +55,7 @@ export function startApplication(hooks: StartupHooks): void {
     { name: 'initializeCitationNotifications', run: onPhone(() => import('./citationReminders').then((m) => m.initializeCitationNotifications())) },
     { name: 'startRevisionReminders', run: onPhone(() => import('./revisionReminders').then((m) => m.startRevisionReminders())) },
     { name: 'startPendingActions', run: () => void startPendingActions() },
-    { name: 'startAccountSync', run: () => startAccountSync() },
+    { name: 'startAccountSync', run: () => import('./accountSync').then((m) => m.startAccountSync()) },
     { name: 'listenForPacks', run: onPhone(() => import('../packs/receivedPack').then((m) => m.listenForPacks(hooks.navigate))) },
   ])
 }

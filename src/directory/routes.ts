@@ -1,8 +1,9 @@
 import type { RouteRecordRaw } from 'vue-router'
+import { screenRoute } from '../core/screenRoute'
 
 export const directoryRoutes: RouteRecordRaw[] = [
-  { path: '/partners', name: 'partners', component: () => import('./PartnersScreen.vue') },
-  { path: '/partner/:id', name: 'partner-id', component: () => import('./PartnerScreen.vue') },
-  { path: '/professors', name: 'professors', component: () => import('./ProfessorsScreen.vue') },
-  { path: '/professors/:id', name: 'professors-id', component: () => import('./ProfessorScreen.vue') },
+  screenRoute('/partners', () => import('./PartnersScreen.vue')),
+  screenRoute('/partner/:id', () => import('./PartnerScreen.vue')),
+  screenRoute('/professors', () => import('./ProfessorsScreen.vue')),
+  screenRoute('/professors/:id', () => import('./ProfessorScreen.vue')),
 ]

@@ -1,6 +1,7 @@
 import type { RouteRecordRaw } from 'vue-router'
+import { screenRoute } from '../core/screenRoute'
 
 export const feedbackRoutes: RouteRecordRaw[] = [
-  { path: '/feedback', name: 'feedback', component: () => import('./FeedbackScreen.vue') },
-  { path: '/feedback/success', name: 'feedback-success', component: () => import('./FeedbackSuccessScreen.vue') },
+  screenRoute('/feedback', () => import('./FeedbackScreen.vue')),
+  screenRoute('/feedback/success', () => import('./FeedbackSuccessScreen.vue')),
 ]

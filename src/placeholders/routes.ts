@@ -1,8 +1,9 @@
 import type { RouteRecordRaw } from 'vue-router'
+import { screenRoute } from '../core/screenRoute'
 
 export const placeholdersRoutes: RouteRecordRaw[] = [
-  { path: '/groups', name: 'groups', component: () => import('./GroupsScreen.vue') },
-  { path: '/quiz', name: 'quiz', component: () => import('./QuizScreen.vue') },
-  { path: '/chatIa', name: 'chatIa', component: () => import('./ChatIaScreen.vue') },
-  { path: '/typography', name: 'typography', component: () => import('./TypographyScreen.vue') },
+  screenRoute('/groups', () => import('./GroupsScreen.vue')),
+  screenRoute('/quiz', () => import('./QuizScreen.vue')),
+  screenRoute('/chatIa', () => import('./ChatIaScreen.vue')),
+  screenRoute('/typography', () => import('./TypographyScreen.vue')),
 ]
