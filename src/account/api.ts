@@ -6,8 +6,9 @@ import { keyValueStore } from '../platform/keyValueStore'
 import { networkStatus } from '../platform/network'
 import { sessionSlot } from '../platform/sessionSlot'
 import { NOTIFICATION_LIST } from './inbox'
+import { accountMessages } from './texts'
 
-export const SIGNUP_NETWORK_ERROR = 'Erreur réseau ou création impossible.'
+export const SIGNUP_NETWORK_ERROR = accountMessages.signupNetworkError
 
 /** Writes any value into the session slot, with the lifetime of a login. */
 export function saveUser(value: unknown): void {
@@ -43,8 +44,8 @@ export async function registerUser(email: string, password: string): Promise<Reg
   }
 }
 
-export const CONNECTION_PROBLEM = 'Problème de connexion avec le serveur.'
-export const RESET_REFUSED = 'Ce lien n’est plus valable. Demandez un nouveau lien.'
+export const CONNECTION_PROBLEM = accountMessages.connectionProblem
+export const RESET_REFUSED = accountMessages.resetRefused
 
 /** Asks the server to mail a reset link; it answers alike for every address. Null when it was asked. */
 export async function requestResetLink(email: string): Promise<string | null> {
@@ -134,8 +135,8 @@ export async function refreshSessionFromInbox(token: string): Promise<void> {
   }
 }
 
-export const UPDATE_FALLBACK = 'Une erreur est survenue lors de la mise à jour.'
-export const UPDATE_SUCCESS = 'Vos informations ont été mises à jour avec succès.'
+export const UPDATE_FALLBACK = accountMessages.updateFallback
+export const UPDATE_SUCCESS = accountMessages.updateSuccess
 
 export interface SettingsForm {
   firstname: string
@@ -169,9 +170,9 @@ export async function updateSettings(form: SettingsForm): Promise<ActionOutcome>
   }
 }
 
-export const DELETE_FALLBACK = 'Impossible de supprimer votre compte pour le moment.'
-export const DELETE_CONNECTION = 'Erreur de connexion avec le serveur.'
-export const DELETE_SUCCESS = 'Votre compte a bien été supprimé. Vous allez être redirigé.'
+export const DELETE_FALLBACK = accountMessages.deleteFallback
+export const DELETE_CONNECTION = accountMessages.deleteConnection
+export const DELETE_SUCCESS = accountMessages.deleteSuccess
 
 /** Deletes the account; on "ok" no session record is left at all. */
 export async function deleteAccountRequest(token: string): Promise<ActionOutcome> {

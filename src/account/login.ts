@@ -1,5 +1,6 @@
 import { postJson } from '../core/apiClient'
 import { saveSession, type UserSession } from '../core/userSession'
+import { accountMessages } from './texts'
 
 export class LoginError extends Error {
   constructor(message: string) {
@@ -14,7 +15,7 @@ export async function requestLogin(email: string, password: string): Promise<Use
   if (answer.body === null) throw new SyntaxError(`The login answer is not JSON (HTTP ${answer.status})`)
   if (!answer.ok) {
     const message = (answer.body as { message?: unknown }).message
-    throw new LoginError(typeof message === 'string' && message !== '' ? message : 'Identifiants invalides')
+    throw new LoginError(typeof message === 'string' && message !== '' ? message : accountMessages.badCredentials)
   }
   saveSession(answer.body as UserSession)
   return answer.body as UserSession

@@ -17,6 +17,8 @@ import {
   TYPES,
   type CodeKind,
 } from '../../server/schemas/codes'
+import { adminWords } from './texts'
+import { fill } from '../core/texts'
 
 export { AdminAccessError, NoSessionError }
 
@@ -113,7 +115,7 @@ function token(): string {
 }
 
 /** A 413 without a worded message: a proxy in front (nginx) refused the form before the server saw it. */
-export const FORM_TOO_LARGE = 'Le fichier envoyé dépasse la taille acceptée par le serveur.'
+export const FORM_TOO_LARGE = adminWords.formTooLarge
 
 function refusalOf(answer: JsonAnswer): Error {
   if (answer.status === 401 || answer.status === 403) return new AdminAccessError(answer.status)
@@ -190,8 +192,8 @@ export async function saveSubject(id: string | null, data: FormData, onProgress:
 }
 
 /** The question asked before adding a copy of a subject already in the catalogue. */
-export const copyQuestion = (refusal: string) => `${refusal} Voulez-vous quand même ajouter une copie\u00a0?`
-export const COPY_TITLE = 'PDF déjà dans le catalogue'
+export const copyQuestion = (refusal: string) => fill(adminWords.copyQuestion, { refusal })
+export const COPY_TITLE = adminWords.copyTitle
 
 export interface NoticeForm {
   title: string

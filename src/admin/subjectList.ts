@@ -3,6 +3,7 @@ import type { Static } from '@sinclair/typebox'
 import { checkedAnswer } from '../core/checkedAnswer'
 import { BulkChanged, Exported, SubjectListPage } from '../../server/schemas/admin'
 import { adminJson } from './catalogueAdmin'
+import { adminWords } from './texts'
 
 /** A line of the administration's list. */
 export type ListedSubject = Static<typeof SubjectListPage>['response'][number]
@@ -11,18 +12,8 @@ const checkedPage = checkedAnswer(SubjectListPage)
 const checkedBulk = checkedAnswer(BulkChanged)
 const checkedExport = checkedAnswer(Exported)
 
-export const SORTS = [
-  { key: 'title', label: 'Titre' },
-  { key: 'level', label: 'Niveau' },
-  { key: 'matiere', label: 'Matière' },
-  { key: 'year', label: 'Année' },
-  { key: 'added', label: 'Ajouté' },
-  { key: 'changed', label: 'Modifié' },
-  { key: 'views', label: 'Vues' },
-  { key: 'downloads', label: 'Téléchargements' },
-  { key: 'size', label: 'Taille' },
-] as const
-export type SortKey = (typeof SORTS)[number]['key']
+export type SortKey = keyof typeof adminWords.sorts
+export const SORTS = Object.entries(adminWords.sorts).map(([key, label]) => ({ key: key as SortKey, label }))
 
 export const PAGE_SIZES = [20, 50, 100] as const
 
