@@ -34,4 +34,6 @@ export const ProfileUpdate = Type.Object({
 export type ProfileUpdate = Static<typeof ProfileUpdate>
 
 export const PasswordForgot = Type.Object({ email })
+export type PasswordForgot = Static<typeof PasswordForgot>
 export const PasswordReset = Type.Object({ token: Token, password: Text(200) })
+export type PasswordReset = Static<typeof PasswordReset>

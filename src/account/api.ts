@@ -7,6 +7,7 @@ import { networkStatus } from '../platform/network'
 import { sessionSlot } from '../platform/sessionSlot'
 import { NOTIFICATION_LIST } from './inbox'
 import { accountMessages } from './texts'
+import type { PasswordForgot, PasswordReset, Register } from '../../server/schemas/account'
 
 export const SIGNUP_NETWORK_ERROR = accountMessages.signupNetworkError
 
@@ -28,7 +29,7 @@ export async function registerUser(email: string, password: string): Promise<Reg
       firstname: '',
       role: 'ETUDIANT',
       level: 'BACC',
-    })
+    } satisfies Register)
     if (!answer.ok) {
       // An empty text reads as no record.
       saveUser('')
@@ -50,7 +51,7 @@ export const RESET_REFUSED = accountMessages.resetRefused
 /** Asks the server to mail a reset link; it answers alike for every address. Null when it was asked. */
 export async function requestResetLink(email: string): Promise<string | null> {
   try {
-    const answer = await postJson('/user/password/forgot', { email })
+    const answer = await postJson('/user/password/forgot', { email } satisfies PasswordForgot)
     return answer.ok ? null : messageOf(answer.body, CONNECTION_PROBLEM)
   } catch (error) {
     logError('Reset link request failed', error)
@@ -61,7 +62,7 @@ export async function requestResetLink(email: string): Promise<string | null> {
 /** Sets the new password through the link's token. Null on success, else the text to show. */
 export async function resetPassword(token: string, password: string): Promise<string | null> {
   try {
-    const answer = await postJson('/user/password/reset', { token, password })
+    const answer = await postJson('/user/password/reset', { token, password } satisfies PasswordReset)
     if (answer.ok && isRecord(answer.body) && answer.body.status === 'ok') return null
     return messageOf(answer.body, RESET_REFUSED)
   } catch (error) {
