@@ -425,7 +425,7 @@ export const adminWords = {
     delete: 'Mis à la corbeille',
     restore: 'Restauré',
     purge: 'Supprimé définitivement',
-    notice: sharedTexts.notifications,
+    notice: 'Notification',
     role: 'Rôle changé',
   } as Record<string, string>,
   adTypes: { sponsor: 'Sponsor', partenaire: 'Partenaire', publicite: 'Publicité', promotion: 'Promotion' },
