@@ -417,11 +417,17 @@ export const adminTexts = {
   },
 }
 
+// Words of a subject's state that the journal, the list's sorts and the import share.
+const added = 'Ajouté'
+const changed = 'Modifié'
+const unchanged = 'Inchangé'
+const refused = 'Refusé'
+
 /** The administration's words for codes and its messages, outside the screens' own texts. */
 export const adminWords = {
   actions: {
     create: adminTexts.accountsScreen.cree,
-    update: 'Modifié',
+    update: changed,
     delete: 'Mis à la corbeille',
     restore: 'Restauré',
     purge: 'Supprimé définitivement',
@@ -450,18 +456,18 @@ export const adminWords = {
   },
   /** Each import outcome's word, as a row to come (the check) or done (the import). */
   outcomes: {
-    added: ['À ajouter', 'Ajouté'],
-    changed: ['À modifier', 'Modifié'],
-    unchanged: ['Inchangé', 'Inchangé'],
-    refused: ['Refusé', 'Refusé'],
+    added: ['À ajouter', added],
+    changed: ['À modifier', changed],
+    unchanged: [unchanged, unchanged],
+    refused: [refused, refused],
   } as Record<'added' | 'changed' | 'unchanged' | 'refused', [string, string]>,
   sorts: {
     title: common.titre,
     level: common.niveau,
     matiere: common.matiere,
     year: sharedScreenTexts.year,
-    added: 'Ajouté',
-    changed: 'Modifié',
+    added,
+    changed,
     views: 'Vues',
     downloads: 'Téléchargements',
     size: 'Taille',
