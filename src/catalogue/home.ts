@@ -108,8 +108,8 @@ export const SHORTCUT_ROWS = [
 
 const TILE_EMOJIS = { MATH: '🧮', FRA: '📖', SVT: '🧬', PHY: '⚛️', CHI: '🧪', HIST: '🏛️', GEO: '🌍', ANG: '🇬🇧' }
 
-export const SUBJECT_TILES = Object.entries(homeTiles).map(([code, label]) => ({
-  emoji: TILE_EMOJIS[code as keyof typeof homeTiles],
-  label,
+export const SUBJECT_TILES = Object.entries(TILE_EMOJIS).map(([code, emoji]) => ({
+  emoji,
+  label: homeTiles[code as keyof typeof TILE_EMOJIS],
   to: `/subjects/?category=${code}`,
 }))
