@@ -1,11 +1,7 @@
-import { Type } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
 import { createHash } from 'node:crypto'
 import type { ActionKeyStore } from '../store/actions.ts'
 import { HttpError, pathOnly } from './http.ts'
-
-/** The key a phone puts in an action's body (a UUID made when the action was queued). */
-export const RequestId = Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' }))
 
 const UNDER_WAY = 'Cette action est déjà en cours d’envoi. Réessayez dans un instant.'
 const OTHER_ACTION = 'Cette clé d’action (« requestId ») a déjà servi pour une autre action : chaque action doit avoir sa propre clé.'

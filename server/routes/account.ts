@@ -1,21 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
 import { HttpError, MESSAGES, isBlank } from '../lib/http.ts'
-import { Choice, Line, Text, Token } from '../schemas/pieces.ts'
+import { TokenOnly } from '../schemas/pieces.ts'
+import { Login, PasswordForgot, PasswordReset, ProfileUpdate, Register } from '../schemas/account.ts'
 import { hashPassword, hashPasswordSync, verifyPassword } from '../lib/passwords.ts'
 import { sessionOf, hashToken, newToken } from '../lib/tokens.ts'
 import { byClient, byEmail, clientOf, emailOf, guard, limiter, tooMany, type Limits } from '../lib/limits.ts'
 import type { Mailer } from '../domain/mailer.ts'
 import { subjectJson } from '../lib/subjects.ts'
-import { LEVELS } from '../schemas/codes.ts'
 import { ProfileLists } from '../schemas/catalogue.ts'
-import { Done, DoneSaying, Refused, Session } from '../schemas/personal.ts'
+import { Done, DoneSaying, Refused, Session, SessionOrRefused } from '../schemas/personal.ts'
 import type { Stores } from '../store/index.ts'
 
-const email = Type.String({ format: 'email', maxLength: 200 })
-const password = Text(200, 1)
-const tokenOnly = Type.Object({ token: Token })
 // A dummy hash makes refusals for unknown e-mails cost as much as for wrong passwords.
 const DUMMY_HASH = hashPasswordSync('kelvadesk-dummy-password')
 
@@ -83,7 +79,7 @@ export function registerAccount(fastify: FastifyInstance, { accounts, personal, 
   app.post(
     '/user/login',
     {
-      schema: { body: Type.Object({ email: Text(200, 1), password }), response: { 200: Session, 401: Refused } },
+      schema: { body: Login, response: { 200: Session, 401: Refused } },
       preHandler: guard(authClient, loginAccountClient),
     },
     async (req, reply) => {
@@ -107,18 +103,8 @@ export function registerAccount(fastify: FastifyInstance, { accounts, personal, 
     '/user/register',
     {
       schema: {
-        body: Type.Object({
-          email,
-          // Counted below as the sign-up screen counts (UTF-16 units), not in code points.
-          password,
-          // The app signs up with blank names and sets them later in the settings.
-          firstname: Type.Optional(Line(100)),
-          lastname: Type.Optional(Line(100)),
-          // Sign-up never grants another role than pupil.
-          role: Type.Optional(Choice(['ETUDIANT'])),
-          level: Type.Optional(Choice(LEVELS)),
-        }),
-        response: { 200: Type.Union([Session, Refused]) },
+        body: Register,
+        response: { 200: SessionOrRefused },
       },
       preHandler: guard(authClient, registerAccount),
     },
@@ -145,12 +131,12 @@ export function registerAccount(fastify: FastifyInstance, { accounts, personal, 
     },
   )
 
-  app.post('/user/logout', { schema: { body: tokenOnly, response: { 200: Done } } }, async (req) => {
+  app.post('/user/logout', { schema: { body: TokenOnly, response: { 200: Done } } }, async (req) => {
     await accounts.revokeToken(req.body.token)
     return { status: 'ok' as const }
   })
 
-  app.get('/user/profile-data', { schema: { querystring: tokenOnly, response: { 200: ProfileLists } }, config: { user: 'user' } }, async (req) => {
+  app.get('/user/profile-data', { schema: { querystring: TokenOnly, response: { 200: ProfileLists } }, config: { user: 'user' } }, async (req) => {
     const user = req.user!
     const [favorites, history] = await Promise.all([personal.favoritesOf(user.id), personal.historyOf(user.id)])
     return { favorites: favorites.map(subjectJson), history: history.map(subjectJson) }
@@ -160,13 +146,7 @@ export function registerAccount(fastify: FastifyInstance, { accounts, personal, 
     '/user/update',
     {
       schema: {
-        body: Type.Object({
-          token: Token,
-          firstname: Line(100, 1),
-          lastname: Line(100, 1),
-          old_password: Type.Optional(Text(200)),
-          new_password: Type.Optional(Text(200)),
-        }),
+        body: ProfileUpdate,
         response: { 200: DoneSaying },
       },
       preHandler: guard(authClient, passwordToken),
@@ -195,7 +175,7 @@ export function registerAccount(fastify: FastifyInstance, { accounts, personal, 
 
   app.post(
     '/user/password/forgot',
-    { schema: { body: Type.Object({ email }), response: { 200: Done } }, preHandler: guard(authClient, forgotAccount) },
+    { schema: { body: PasswordForgot, response: { 200: Done } }, preHandler: guard(authClient, forgotAccount) },
     async (req) => {
       const user = await accounts.userByEmail(req.body.email.trim())
       // The same answer after the same work (one lookup) whether the address has an account or
@@ -215,7 +195,7 @@ export function registerAccount(fastify: FastifyInstance, { accounts, personal, 
   app.post(
     '/user/password/reset',
     {
-      schema: { body: Type.Object({ token: Token, password: Text(200) }), response: { 200: Done } },
+      schema: { body: PasswordReset, response: { 200: Done } },
       preHandler: guard(authClient, passwordToken),
     },
     async (req) => {
@@ -229,7 +209,7 @@ export function registerAccount(fastify: FastifyInstance, { accounts, personal, 
     },
   )
 
-  app.post('/user/delete', { schema: { body: tokenOnly, response: { 200: DoneSaying } }, config: { user: 'user' } }, async (req) => {
+  app.post('/user/delete', { schema: { body: TokenOnly, response: { 200: DoneSaying } }, config: { user: 'user' } }, async (req) => {
     const user = req.user!
     await accounts.deleteAccount(user.id)
     return { status: 'ok' as const, message: 'Compte supprimé.' }

@@ -2,29 +2,58 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { randomBytes } from 'node:crypto'
 import { hostname } from 'node:os'
-import { Type, type Static } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Stores } from '../store/index.ts'
-import type { Actor, AuditEntry, Notice } from '../store/admin.ts'
+import type { Actor, AuditEntry, FieldChange, Notice } from '../store/admin.ts'
 import { errorBody, HttpError, MESSAGES } from '../lib/http.ts'
 import { sniffImage } from '../lib/sniff.ts'
-import { Choice, Digits, Text } from '../schemas/pieces.ts'
-import { LEVELS, MATIERES, OPTIONS_OF_LEVEL, TYPES } from '../schemas/codes.ts'
-import { ExamDurationList, ExamDurationSet } from '../schemas/exam.ts'
+import { LEVELS, MATIERES, OPTIONS_OF_LEVEL } from '../schemas/codes.ts'
+import { ExamDurationList, ExamDurationSet, ExamDurationsSet } from '../schemas/exam.ts'
 import { durationLabel } from '../schemas/durations.ts'
 import { searchWords, subjectJson } from '../lib/subjects.ts'
 import { fold } from '../lib/vocabulary.ts'
-import { LIST_SORTS, type ListFilter } from '../store/subject-list.ts'
+import type { ListFilter } from '../store/subject-list.ts'
 import { manifestCsv } from '../lib/manifest-csv.ts'
 import { createPdfReader, PDF_MESSAGES, type PdfReader } from '../domain/pdf-reader.ts'
 import { DEFAULT_PDF_MAX, DuplicatePdf, SubjectAdmin, defaultClasse } from '../domain/subject-admin.ts'
 import { nowherePush, type PushSender } from '../domain/push.ts'
-import { GIVEN_ROLES, OWNER, type Access } from '../lib/roles.ts'
+import { OWNER, type Access } from '../lib/roles.ts'
 import { staffUser } from '../lib/auth.ts'
 import { BIN_DAYS, BinStore } from '../store/bin.ts'
 import { registerAdminImport } from './admin-import.ts'
 import { Done } from '../schemas/personal.ts'
-import { AccountsPage, AdminSettings, BinPage, BulkChanged, Exported, JournalActors, Purged, RoleChanged, Restored, Trashed } from '../schemas/admin.ts'
+import { IdParam } from '../schemas/pieces.ts'
+import {
+  AccountsPage,
+  AccountsQuery,
+  AdminSettings,
+  BinPage,
+  BULK_MAX,
+  BulkChange,
+  BulkChanged,
+  Dashboard,
+  Exported,
+  IdList,
+  JournalActors,
+  JournalAnswer,
+  JournalQuery,
+  NoticeForm,
+  NoticeSent,
+  NoticesPage,
+  PageQuery,
+  Purged,
+  RoleChange,
+  RoleChanged,
+  Restored,
+  Selection,
+  SubjectAdded,
+  SubjectAdminAnswer,
+  SubjectFilter,
+  SubjectForm,
+  SubjectListPage,
+  SubjectListQuery,
+  Trashed,
+} from '../schemas/admin.ts'
 
 export interface AdminOptions {
   /** Largest subject or correction PDF accepted, in bytes. */
@@ -53,8 +82,6 @@ declare module 'fastify' {
 }
 
 export const NOTICE_IMAGE_MAX = 2 * 1024 * 1024
-/** Subjects one bulk action may take. */
-export const BULK_MAX = 20_000
 const admins = new WeakMap<FastifyRequest, Actor & { role: string }>()
 
 function actorOf(req: FastifyRequest): Actor & { role: string } {
@@ -64,122 +91,12 @@ function actorOf(req: FastifyRequest): Actor & { role: string } {
 /** Subjects (and the forms' settings) are open to editors; every other route is not. */
 const forEditors = { access: 'editor' } as const
 
-const changeJson = (a: AuditEntry | undefined) =>
-  a ? { at: new Date(Number(a.at)).toISOString(), actor: a.actor, action: a.action, summary: a.summary } : null
+const changeOf = (a: AuditEntry) => ({ at: new Date(Number(a.at)).toISOString(), actor: a.actor, action: a.action, summary: a.summary })
+const changeJson = (a: AuditEntry | undefined) => (a ? changeOf(a) : null)
 
-const Change = Type.Union([Type.Null(), Type.Object({ at: Type.String(), actor: Type.String(), action: Type.String(), summary: Type.String() })])
-const day = Type.Optional(Type.String({ pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$' }))
-// The list's filters, in the address of the screen and in a bulk action's selection alike.
-const filterKeys = {
-  q: Type.Optional(Text(200)),
-  level: Type.Optional(Choice(['', ...LEVELS])),
-  matiere: Type.Optional(Choice(['', ...MATIERES])),
-  type: Type.Optional(Choice(['', ...TYPES])),
-  year: Type.Optional(Type.String({ pattern: '^([0-9]{4})?$' })),
-  correction: Type.Optional(Choice(['', 'with', 'without'] as const)),
-  origin: Type.Optional(Choice(['', 'form', 'import'] as const)),
-  from: day,
-  to: day,
-}
-const listQuery = Type.Object({
-  ...filterKeys,
-  sort: Type.Optional(Choice(LIST_SORTS)),
-  dir: Type.Optional(Choice(['asc', 'desc'] as const)),
-  limit: Type.Optional(Digits(3)),
-  offset: Type.Optional(Digits(7)),
-})
-const filterBody = Type.Object(filterKeys)
-type FilterKeys = Static<typeof filterBody>
-const listEntry = Type.Object({
-  id: Type.Integer(),
-  title: Type.String(),
-  type: Type.String(),
-  level: Type.String(),
-  classe: Type.String(),
-  matiere: Type.String(),
-  options: Type.String(),
-  appearAt: Type.String(),
-  year: Type.Integer(),
-  haveCorrection: Type.Boolean(),
-  addedAt: Type.String(),
-  changedAt: Type.String(),
-  views: Type.Integer(),
-  downloads: Type.Integer(),
-  sizeBytes: Type.Union([Type.Integer(), Type.Null()]),
-  origin: Type.String(),
-  lastChange: Change,
-})
-const listAnswer = Type.Object({ response: Type.Array(listEntry), nbrResult: Type.Integer() })
-/** A selection: the rows ticked, or every match of a filter. */
-const selection = {
-  ids: Type.Optional(Type.Array(Type.Integer({ minimum: 1 }), { maxItems: BULK_MAX })),
-  filter: Type.Optional(filterBody),
-}
-const bulkBody = Type.Object({
-  ...selection,
-  set: Type.Object({
-    level: Type.Optional(Choice(LEVELS)),
-    matiere: Type.Optional(Choice(MATIERES)),
-    type: Type.Optional(Choice(TYPES)),
-    year: Type.Optional(Type.Integer({ minimum: 1960, maximum: 2100 })),
-  }),
-})
-const selectionBody = Type.Object(selection)
-const idsBody = Type.Object({ ids: Type.Array(Type.Integer({ minimum: 1 }), { minItems: 1, maxItems: BULK_MAX }) })
-const pageQuery = Type.Object({ limit: Type.Optional(Digits(3)), offset: Type.Optional(Digits(7)) })
 /** Who signs the bin's own purges in the audit log. */
 const BIN_ACTOR: Actor = { id: null, name: 'corbeille' }
-const idParams = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,9}$' }) })
 
-// Multipart fields arrive as text, files as buffers (attachFieldsToBody: 'keyValues').
-const fileField = Type.Unsafe<unknown>({})
-const subjectForm = Type.Object({
-  title: Type.Optional(Text(200)),
-  description: Type.Optional(Text(2000)),
-  type: Type.Optional(Text(40)),
-  level: Type.Optional(Text(10)),
-  category: Type.Optional(Text(10)),
-  classe: Type.Optional(Text(20)),
-  matiere: Type.Optional(Text(20)),
-  options: Type.Optional(Text(60)),
-  optionSerieApi: Type.Optional(Choice(['true', 'false'])),
-  appearAt: Type.Optional(Text(10)),
-  // Minutes or "4 h", "1 h 30"; empty: the table of durations decides.
-  duration: Type.Optional(Text(20)),
-  remove_correction: Type.Optional(Choice(['true', 'false'])),
-  // Sent once the administrator has agreed to add a PDF that is already another subject's.
-  copy: Type.Optional(Choice(['true', 'false'])),
-  pdf: Type.Optional(fileField),
-  correction: Type.Optional(fileField),
-})
-type SubjectForm = Static<typeof subjectForm>
-
-const noticeForm = Type.Object({
-  sendAt: Type.Optional(Type.String({ pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}(:[0-9]{2}(\\.[0-9]{1,3})?)?(Z|[+-][0-9]{2}:[0-9]{2}))?$' })),
-  title: Text(120, 1),
-  message: Text(1000, 1),
-  link: Type.Optional(Text(500)),
-  level: Type.Optional(Choice(['', ...LEVELS])),
-  image: Type.Optional(fileField),
-})
-
-const auditQuery = Type.Object({
-  limit: Type.Optional(Digits(3)),
-  offset: Type.Optional(Digits(7)),
-  paged: Type.Optional(Choice(['true', 'false'])),
-  subject: Type.Optional(Digits(10)),
-  entity: Type.Optional(Choice(['', 'subject', 'notice', 'user', 'exam_date'])),
-  actor: Type.Optional(Text(200)),
-  action: Type.Optional(Choice(['', 'create', 'update', 'delete', 'restore', 'purge', 'notice', 'role'])),
-})
-
-const accountsQuery = Type.Object({
-  q: Type.Optional(Text(200)),
-  role: Type.Optional(Choice(['', OWNER, ...GIVEN_ROLES])),
-  limit: Type.Optional(Digits(3)),
-  offset: Type.Optional(Digits(7)),
-})
-const roleBody = Type.Object({ role: Choice(GIVEN_ROLES) })
 /** A page's length as asked, 1 to 100. */
 const pageLimit = (asked: string | undefined, fallback: number) => Math.min(Math.max(Number(asked ?? fallback), 1), 100)
 const secondsIso = (s: number) => (s > 0 ? new Date(s * 1000).toISOString() : null)
@@ -187,7 +104,7 @@ const secondsIso = (s: number) => (s > 0 ? new Date(s * 1000).toISOString() : nu
 const daySeconds = (d: string | undefined, end: boolean) => (d ? Date.parse(`${d}T00:00:00Z`) / 1000 + (end ? 86_399 : 0) : undefined)
 
 /** The list's filter from its keys: title words folded as the titles are, a number alone also an id. */
-export function listFilter(q: FilterKeys): ListFilter {
+export function listFilter(q: SubjectFilter): ListFilter {
   const text = (q.q ?? '').trim()
   const words = text ? (searchWords(text) ?? []).map(fold) : []
   const addedFrom = daySeconds(q.from, false)
@@ -327,7 +244,7 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
       response: await stores.exam.durations(),
     }))
 
-    admin.post('/api/admin/exam-durations', { schema: { body: ExamDurationSet } }, async (req) => {
+    admin.post('/api/admin/exam-durations', { schema: { body: ExamDurationSet, response: { 200: ExamDurationsSet } } }, async (req) => {
       const d = { ...req.body, serie: req.body.serie.trim().toUpperCase() }
       if (!LEVELS.includes(d.level)) throw new HttpError(400, `Niveau inconnu : « ${d.level.slice(0, 10)} ».`)
       if (!MATIERES.includes(d.matiere)) throw new HttpError(400, `Matière inconnue : « ${d.matiere.slice(0, 20)} ».`)
@@ -349,10 +266,10 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
           [{ field: `durée ${name}`, before: shown(before), after: shown(d.minutes) }],
         )
       })
-      return { status: 'ok', response: await stores.exam.durations() }
+      return { status: 'ok' as const, response: await stores.exam.durations() }
     })
 
-    admin.get('/api/admin/accounts', { schema: { querystring: accountsQuery, response: { 200: AccountsPage } } }, async (req) => {
+    admin.get('/api/admin/accounts', { schema: { querystring: AccountsQuery, response: { 200: AccountsPage } } }, async (req) => {
       const q = req.query
       const limit = pageLimit(q.limit, 20)
       const { rows, total } = await stores.accounts.listAccounts(q.q?.trim() ?? '', q.role ?? '', limit, Number(q.offset ?? 0))
@@ -370,7 +287,7 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
       }
     })
 
-    admin.post('/api/admin/accounts/:id/role', { schema: { params: idParams, body: roleBody, response: { 200: RoleChanged } } }, async (req) => {
+    admin.post('/api/admin/accounts/:id/role', { schema: { params: IdParam, body: RoleChange, response: { 200: RoleChanged } } }, async (req) => {
       const actor = actorOf(req)
       const role = req.body.role
       const changed = await stores.accounts.setRole(Number(req.params.id), role, (trx, before, email) =>
@@ -383,7 +300,7 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
       return { status: 'ok' as const, role }
     })
 
-    admin.get('/api/admin/subjects', { config: forEditors, schema: { querystring: listQuery, response: { 200: listAnswer } } }, async (req) => {
+    admin.get('/api/admin/subjects', { config: forEditors, schema: { querystring: SubjectListQuery, response: { 200: SubjectListPage } } }, async (req) => {
       const q = req.query
       const filter = listFilter(q)
       const limit = pageLimit(q.limit, 20)
@@ -416,7 +333,7 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
     })
 
     /** The ids a selection names: the rows given, or every match of its filter. */
-    const selected = async (b: { ids?: number[]; filter?: FilterKeys }): Promise<number[]> => {
+    const selected = async (b: { ids?: number[]; filter?: SubjectFilter }): Promise<number[]> => {
       if (b.ids) return [...new Set(b.ids)]
       if (!b.filter) throw new HttpError(400, 'Aucun sujet choisi.')
       const filter = listFilter(b.filter)
@@ -424,7 +341,7 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
       return stores.subjectList.idsOf(filter, BULK_MAX)
     }
 
-    admin.post('/api/admin/subjects/bulk', { config: forEditors, schema: { body: bulkBody, response: { 200: BulkChanged } } }, async (req) => {
+    admin.post('/api/admin/subjects/bulk', { config: forEditors, schema: { body: BulkChange, response: { 200: BulkChanged } } }, async (req) => {
       const { set } = req.body
       if (set.level === undefined && set.matiere === undefined && set.type === undefined && set.year === undefined)
         throw new HttpError(400, 'Choisissez ce qui change : niveau, matière, type ou année.')
@@ -446,12 +363,12 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
       return { status: 'ok' as const, selected: ids.length, changed }
     })
 
-    admin.post('/api/admin/subjects/export', { config: forEditors, schema: { body: selectionBody, response: { 200: Exported } } }, async (req) => {
+    admin.post('/api/admin/subjects/export', { config: forEditors, schema: { body: Selection, response: { 200: Exported } } }, async (req) => {
       const rows = await stores.subjectList.manifestRows(await selected(req.body))
       return { status: 'ok' as const, count: rows.length, fileName: `sujets-${new Date().toISOString().slice(0, 10)}.csv`, csv: manifestCsv(rows) }
     })
 
-    admin.get('/api/admin/subjects/:id', { config: forEditors, schema: { params: idParams } }, async (req) => {
+    admin.get('/api/admin/subjects/:id', { config: forEditors, schema: { params: IdParam, response: { 200: SubjectAdminAnswer } } }, async (req) => {
       const id = Number(req.params.id)
       const detail = await stores.catalogue.subjectDetail(id)
       if (!detail) throw new HttpError(404, MESSAGES.subjectNotFound)
@@ -469,7 +386,7 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
           pdfImages: images,
           subjetCorrections: corrections,
         },
-        history: history.map((a) => changeJson(a)),
+        history: history.map(changeOf),
       }
     })
 
@@ -485,7 +402,7 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
       }
     }
 
-    admin.post('/api/admin/subjects', { schema: { body: subjectForm }, config: tooLarge }, async (req, reply) => {
+    admin.post('/api/admin/subjects', { schema: { body: SubjectForm, response: { 201: SubjectAdded } }, config: tooLarge }, async (req, reply) => {
       const b = req.body ?? {}
       return twinAnswer(reply, async () => {
         const id = await subjects.create(formFields(b), b.pdf, b.correction, actorOf(req), b.copy === 'true')
@@ -493,7 +410,7 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
       })
     })
 
-    admin.post('/api/admin/subjects/:id', { schema: { params: idParams, body: subjectForm }, config: tooLarge }, async (req, reply) => {
+    admin.post('/api/admin/subjects/:id', { schema: { params: IdParam, body: SubjectForm, response: { 200: Done } }, config: tooLarge }, async (req, reply) => {
       const b = req.body ?? {}
       return twinAnswer(reply, async () => {
         await subjects.update(Number(req.params.id), formFields(b), b.pdf, b.correction, b.remove_correction === 'true', actorOf(req), b.copy === 'true')
@@ -501,17 +418,17 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
       })
     })
 
-    admin.delete('/api/admin/subjects/:id', { config: forEditors, schema: { params: idParams, response: { 200: Done } } }, async (req) => {
+    admin.delete('/api/admin/subjects/:id', { config: forEditors, schema: { params: IdParam, response: { 200: Done } } }, async (req) => {
       if ((await subjects.trash([Number(req.params.id)], actorOf(req))) === 0) throw new HttpError(404, 'Sujet introuvable.')
       return { status: 'ok' as const }
     })
 
-    admin.post('/api/admin/subjects/trash', { config: forEditors, schema: { body: selectionBody, response: { 200: Trashed } } }, async (req) => {
+    admin.post('/api/admin/subjects/trash', { config: forEditors, schema: { body: Selection, response: { 200: Trashed } } }, async (req) => {
       const ids = await selected(req.body)
       return { status: 'ok' as const, selected: ids.length, moved: await subjects.trash(ids, actorOf(req)) }
     })
 
-    admin.get('/api/admin/bin', { config: forEditors, schema: { querystring: pageQuery, response: { 200: BinPage } } }, async (req) => {
+    admin.get('/api/admin/bin', { config: forEditors, schema: { querystring: PageQuery, response: { 200: BinPage } } }, async (req) => {
       await purgeExpired()
       const limit = pageLimit(req.query.limit, 50)
       const { rows, total } = await stores.bin.list(limit, Number(req.query.offset ?? 0))
@@ -530,7 +447,7 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
       }
     })
 
-    admin.post('/api/admin/bin/restore', { config: forEditors, schema: { body: idsBody, response: { 200: Restored } } }, async (req) => ({
+    admin.post('/api/admin/bin/restore', { config: forEditors, schema: { body: IdList, response: { 200: Restored } } }, async (req) => ({
       status: 'ok' as const,
       restored: await subjects.restore(req.body.ids, actorOf(req)),
     }))
@@ -541,7 +458,7 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
       purged: await subjects.purge({}, actorOf(req)),
     }))
 
-    admin.get('/api/admin/audit', { schema: { querystring: auditQuery } }, async (req) => {
+    admin.get('/api/admin/audit', { schema: { querystring: JournalQuery, response: { 200: JournalAnswer } } }, async (req) => {
       const q = req.query
       const limit = Math.min(Number(q.limit ?? 50), 200)
       const { rows, total } = await stores.admin.journal(
@@ -558,8 +475,8 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
         id: a.id,
         entity: a.entity,
         entityId: a.entity_id,
-        ...changeJson(a),
-        changes: a.changes ? (JSON.parse(a.changes) as unknown) : [],
+        ...changeOf(a),
+        changes: a.changes ? (JSON.parse(a.changes) as FieldChange[]) : [],
       }))
       // The journal screen pages, with the count; the plain list stays as the subject screen reads it.
       return q.paged === 'true' ? { response: entries, nbrResult: total } : entries
@@ -567,32 +484,36 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
 
     admin.get('/api/admin/audit/actors', { schema: { response: { 200: JournalActors } } }, async () => ({ response: await stores.admin.journalActors() }))
 
-    admin.post('/api/admin/notices', { schema: { body: noticeForm }, config: { fileTooLarge: 'L’image dépasse la limite de 2 Mo.' } }, async (req, reply) => {
-      const b = req.body
-      const title = b.title.trim()
-      const message = b.message.trim()
-      if (!title || !message) throw new HttpError(400, 'Le titre et le message sont obligatoires.')
-      const link = checkNoticeLink(b.link ?? '')
-      let image = ''
-      if (b.image !== undefined) {
-        if (!Buffer.isBuffer(b.image)) throw new HttpError(400, 'Le champ « image » doit être un fichier.')
-        if (b.image.length > NOTICE_IMAGE_MAX) throw new HttpError(413, 'L’image dépasse la limite de 2 Mo.')
-        const kind = sniffImage(b.image)
-        if (!kind) throw new HttpError(415, 'Le fichier envoyé n’est pas une image (PNG, JPG, GIF ou WebP).')
-        image = `notice-${randomBytes(12).toString('hex')}.${kind.ext}`
-        await stores.files.keep({ name: image, kind: 'notification', mime: kind.mime, bytes: b.image }, (record) =>
-          app.db.transaction().execute((trx) => record(trx)),
-        )
-      }
-      const notice = { title, message, image, link, level: b.level ?? '' }
-      const sendAt = sendTime(b.sendAt)
-      const id = await stores.notices.create(notice, actorOf(req), sendAt, PROCESS)
-      if (sendAt !== undefined) return reply.code(201).send({ status: 'ok', id, scheduled: new Date(sendAt).toISOString() })
-      const sent = await deliver(id, notice, actorOf(req))
-      return reply.code(201).send({ status: 'ok', id, ...sent })
-    })
+    admin.post(
+      '/api/admin/notices',
+      { schema: { body: NoticeForm, response: { 201: NoticeSent } }, config: { fileTooLarge: 'L’image dépasse la limite de 2 Mo.' } },
+      async (req, reply) => {
+        const b = req.body
+        const title = b.title.trim()
+        const message = b.message.trim()
+        if (!title || !message) throw new HttpError(400, 'Le titre et le message sont obligatoires.')
+        const link = checkNoticeLink(b.link ?? '')
+        let image = ''
+        if (b.image !== undefined) {
+          if (!Buffer.isBuffer(b.image)) throw new HttpError(400, 'Le champ « image » doit être un fichier.')
+          if (b.image.length > NOTICE_IMAGE_MAX) throw new HttpError(413, 'L’image dépasse la limite de 2 Mo.')
+          const kind = sniffImage(b.image)
+          if (!kind) throw new HttpError(415, 'Le fichier envoyé n’est pas une image (PNG, JPG, GIF ou WebP).')
+          image = `notice-${randomBytes(12).toString('hex')}.${kind.ext}`
+          await stores.files.keep({ name: image, kind: 'notification', mime: kind.mime, bytes: b.image }, (record) =>
+            app.db.transaction().execute((trx) => record(trx)),
+          )
+        }
+        const notice = { title, message, image, link, level: b.level ?? '' }
+        const sendAt = sendTime(b.sendAt)
+        const id = await stores.notices.create(notice, actorOf(req), sendAt, PROCESS)
+        if (sendAt !== undefined) return reply.code(201).send({ status: 'ok', id, scheduled: new Date(sendAt).toISOString() })
+        const sent = await deliver(id, notice, actorOf(req))
+        return reply.code(201).send({ status: 'ok', id, ...sent })
+      },
+    )
 
-    admin.get('/api/admin/notices', { schema: { querystring: pageQuery } }, async (req) => {
+    admin.get('/api/admin/notices', { schema: { querystring: PageQuery, response: { 200: NoticesPage } } }, async (req) => {
       const limit = pageLimit(req.query.limit, 20)
       const { rows, total } = await stores.notices.list(limit, Number(req.query.offset ?? 0))
       const iso = (ms: number | null) => (ms === null ? null : new Date(Number(ms)).toISOString())
@@ -619,13 +540,13 @@ export function registerAdmin(app: FastifyInstance, stores: Stores, publicOrigin
       }
     })
 
-    admin.post('/api/admin/notices/:id/cancel', { schema: { params: idParams, response: { 200: Done } } }, async (req) => {
+    admin.post('/api/admin/notices/:id/cancel', { schema: { params: IdParam, response: { 200: Done } } }, async (req) => {
       if (!(await stores.notices.cancel(Number(req.params.id))))
         throw new HttpError(409, 'Cette notification n’est plus programmée : elle est partie ou a été annulée.')
       return { status: 'ok' as const }
     })
 
-    admin.get('/api/admin/dashboard', async () => {
+    admin.get('/api/admin/dashboard', { schema: { response: { 200: Dashboard } } }, async () => {
       const d = await stores.admin.dashboard(90)
       return {
         days: 90,

@@ -2,10 +2,20 @@ import { effectiveDuration } from '../schemas/durations.ts'
 import type { FastifyInstance } from 'fastify'
 import { HttpError, MESSAGES } from '../lib/http.ts'
 import { optionalUser } from '../lib/auth.ts'
-import { Type, type Static } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Choice, Digits, Text } from '../schemas/pieces.ts'
-import { HomeHeaders, HomeStats, SearchHistory, SubjectAnswer, SubjectsPage, Suggestions } from '../schemas/catalogue.ts'
+import {
+  HistoryItemQuery,
+  HomeHeaders,
+  HomeStats,
+  SearchHistory,
+  SearchTokenQuery,
+  SubjectAnswer,
+  SubjectParam,
+  SubjectsPage,
+  SubjectsQuery,
+  Suggestions,
+  SuggestionsQuery,
+} from '../schemas/catalogue.ts'
 import { Done } from '../schemas/personal.ts'
 import { clientOf } from '../lib/limits.ts'
 import { LEVEL_FILTER_CODES, MATIERES, OPTION_FILTER_CODES, TYPES } from '../schemas/codes.ts'
@@ -34,31 +44,6 @@ function checkCodes(values: string[], known: readonly string[], what: string): s
   return values
 }
 
-const flagQ = Type.Optional(Choice(['true', 'false', '']))
-const text200 = Type.Optional(Text(200))
-export const subjectsQuery = Type.Object({
-  popular: flagQ,
-  new: flagQ,
-  'with-corrections': flagQ,
-  q: text200,
-  date: Type.Optional(Type.String({ pattern: '^([0-9]{4})?$' })),
-  level: text200,
-  matiere: text200,
-  category: text200,
-  type: text200,
-  options: text200,
-  option: text200,
-  sortBy: Type.Optional(Choice(['', 'recent', 'oldest', 'popular'])),
-  limit: Type.Optional(Digits(3)),
-  offset: Type.Optional(Digits(7)),
-  'max-result': Type.Optional(Digits(2)),
-  token: text200,
-})
-
-type SubjectsQuery = Static<typeof subjectsQuery>
-
-const tokenQuery = Type.Object({ token: text200 })
-
 /** Fewer results than this and a search proposes closer words. */
 export const FEW_RESULTS = 3
 
@@ -85,7 +70,7 @@ export function registerCatalogue(fastify: FastifyInstance, { catalogue, account
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
   // Pages are joined from kept text (below); the schema serialises the other answers and documents the shape.
-  app.get('/subjects', { schema: { querystring: subjectsQuery, response: { 200: SubjectsPage } } }, async (req, reply) => {
+  app.get('/subjects', { schema: { querystring: SubjectsQuery, response: { 200: SubjectsPage } } }, async (req, reply) => {
     const q = req.query
     const filters = parseFilters(q)
     const max = q['max-result'] !== undefined ? Number(q['max-result']) : undefined
@@ -118,7 +103,7 @@ export function registerCatalogue(fastify: FastifyInstance, { catalogue, account
     return reply.type('application/json; charset=utf-8').send(text as unknown as SubjectsPage)
   })
 
-  app.get('/subjects/:id', { schema: { params: Type.Object({ id: Type.String({ maxLength: 40 }) }), response: { 200: SubjectAnswer } } }, async (req) => {
+  app.get('/subjects/:id', { schema: { params: SubjectParam, response: { 200: SubjectAnswer } } }, async (req) => {
     // A kept correction's card leads to "{id}_corr": show its subject.
     const id = subjectIdOf(req.params.id)
     const detail = await catalogue.subjectDetail(id)
@@ -158,32 +143,28 @@ export function registerCatalogue(fastify: FastifyInstance, { catalogue, account
     }
   })
 
-  app.get(
-    '/search/suggestions',
-    { schema: { querystring: Type.Object({ token: text200, q: text200 }), response: { 200: Suggestions } }, config: { user: 'optional' } },
-    async (req) => {
-      const user = req.user
-      const q = (req.query.q ?? '').trim()
-      const words = q ? searchWords(q) : undefined
-      const contents = words ? await catalogue.titlesMatching(words, 5) : []
-      // Kept only once the search has run: a failing one leaves no history behind.
-      if (user && q.length >= 2) await search.rememberSearch(user.id, q)
-      const term = user && contents.length > 0 ? popularTermOf(q) : undefined
-      if (user && term && (await search.hasWholeWords(term.split(' ')))) await search.countSearchTerm(user.id, term)
-      // The app asks suggestions as the pupil types: a text no title matches is what the catalogue lacks.
-      if (user?.role === 'ETUDIANT' && words && contents.length === 0 && q.length >= 3) await admin.countMissedSearch(user.id, q.toLowerCase().slice(0, 200))
-      const norm = q.toLowerCase()
-      const popular = (await search.popularTerms(50)).filter((t) => !norm || fold(t).includes(fold(norm))).slice(0, 5)
-      return { recent: user ? await search.searchHistory(user.id) : [], popular, contents }
-    },
-  )
+  app.get('/search/suggestions', { schema: { querystring: SuggestionsQuery, response: { 200: Suggestions } }, config: { user: 'optional' } }, async (req) => {
+    const user = req.user
+    const q = (req.query.q ?? '').trim()
+    const words = q ? searchWords(q) : undefined
+    const contents = words ? await catalogue.titlesMatching(words, 5) : []
+    // Kept only once the search has run: a failing one leaves no history behind.
+    if (user && q.length >= 2) await search.rememberSearch(user.id, q)
+    const term = user && contents.length > 0 ? popularTermOf(q) : undefined
+    if (user && term && (await search.hasWholeWords(term.split(' ')))) await search.countSearchTerm(user.id, term)
+    // The app asks suggestions as the pupil types: a text no title matches is what the catalogue lacks.
+    if (user?.role === 'ETUDIANT' && words && contents.length === 0 && q.length >= 3) await admin.countMissedSearch(user.id, q.toLowerCase().slice(0, 200))
+    const norm = q.toLowerCase()
+    const popular = (await search.popularTerms(50)).filter((t) => !norm || fold(t).includes(fold(norm))).slice(0, 5)
+    return { recent: user ? await search.searchHistory(user.id) : [], popular, contents }
+  })
 
-  app.get('/search/history', { schema: { querystring: tokenQuery, response: { 200: SearchHistory } }, config: { user: 'optional' } }, async (req) => {
+  app.get('/search/history', { schema: { querystring: SearchTokenQuery, response: { 200: SearchHistory } }, config: { user: 'optional' } }, async (req) => {
     const user = req.user
     return { history: user ? await search.searchHistory(user.id) : [] }
   })
 
-  app.delete('/search/history', { schema: { querystring: tokenQuery, response: { 200: Done } }, config: { user: 'userOrSignedOut' } }, async (req) => {
+  app.delete('/search/history', { schema: { querystring: SearchTokenQuery, response: { 200: Done } }, config: { user: 'userOrSignedOut' } }, async (req) => {
     const user = req.user
     if (user) await search.clearSearchHistory(user.id)
     return { status: 'ok' as const }
@@ -191,7 +172,7 @@ export function registerCatalogue(fastify: FastifyInstance, { catalogue, account
 
   app.delete(
     '/search/history/item',
-    { schema: { querystring: Type.Object({ token: text200, keyword: Text(200, 1) }), response: { 200: Done } }, config: { user: 'userOrSignedOut' } },
+    { schema: { querystring: HistoryItemQuery, response: { 200: Done } }, config: { user: 'userOrSignedOut' } },
     async (req) => {
       const user = req.user
       if (user) await search.removeSearch(user.id, req.query.keyword)

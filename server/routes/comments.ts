@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
 import { HttpError, isBlank } from '../lib/http.ts'
-import { Prose, SUBJECT_ID, SubjectIdParam, Token } from '../schemas/pieces.ts'
+import { SubjectIdParam } from '../schemas/pieces.ts'
 import type { Limits } from '../lib/limits.ts'
 import { subjectIdOf } from '../lib/subjects.ts'
 import { requireSubject } from './favorites.ts'
 import type { Stores } from '../store/index.ts'
-import { RequestId, runOnce } from '../lib/idempotent.ts'
-import { CommentList } from '../schemas/comments.ts'
+import { runOnce } from '../lib/idempotent.ts'
+import { CommentAdd, CommentList } from '../schemas/comments.ts'
 
 /** The screen shows a list, not an archive: the newest comments only. */
 export const COMMENTS_SHOWN = 100
@@ -39,7 +38,7 @@ export function registerComments(fastify: FastifyInstance, stores: Stores, limit
     '/comment/add',
     {
       schema: {
-        body: Type.Object({ subjectId: Type.String({ pattern: SUBJECT_ID }), token: Token, comment: Prose(2000, 1), requestId: RequestId }),
+        body: CommentAdd,
         response: commentsAnswer,
       },
       config: { user: 'user' },

@@ -1,10 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
-import { Token } from '../schemas/pieces.ts'
 import { runOnce } from '../lib/idempotent.ts'
 import type { Stores } from '../store/index.ts'
-import { ExamScoreList, ScoreAdd, ScoreAdded } from '../schemas/exam.ts'
+import { ExamScoreList, ScoreAdd, ScoreAdded, ScoresQuery } from '../schemas/exam.ts'
 import { requireSubject } from './favorites.ts'
 
 /** The scores pupils note after a sitting in exam mode, kept with their account. */
@@ -25,8 +23,7 @@ export function registerExam(fastify: FastifyInstance, stores: Stores) {
     )
   })
 
-  const listQuery = Type.Object({ token: Token, subjectId: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,9}$' })) })
-  app.get('/user/exam-scores', { schema: { querystring: listQuery, response: { 200: ExamScoreList } }, config: { user: 'user' } }, async (req) => ({
+  app.get('/user/exam-scores', { schema: { querystring: ScoresQuery, response: { 200: ExamScoreList } }, config: { user: 'user' } }, async (req) => ({
     response: await exam.scores(req.user!.id, req.query.subjectId === undefined ? undefined : Number(req.query.subjectId)),
   }))
 }

@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
 import { HttpError, MESSAGES } from '../lib/http.ts'
 import { subjectIdOf } from '../lib/subjects.ts'
-import { SubjectIdParam, Token } from '../schemas/pieces.ts'
-import { RequestId, runOnce } from '../lib/idempotent.ts'
+import { SubjectIdParam } from '../schemas/pieces.ts'
+import { runOnce } from '../lib/idempotent.ts'
 import type { Stores } from '../store/index.ts'
-import { Done, FavoriteState } from '../schemas/personal.ts'
+import { ActionBody, Done, FavoriteSet, FavoriteState } from '../schemas/personal.ts'
 
 export async function requireSubject(stores: Stores, id: number): Promise<void> {
   if (!(await stores.catalogue.subjectExists(id))) throw new HttpError(404, MESSAGES.subjectNotFound)
@@ -15,12 +14,10 @@ export async function requireSubject(stores: Stores, id: number): Promise<void> 
 export function registerFavorites(fastify: FastifyInstance, stores: Stores) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { personal, actionKeys } = stores
-  const tokenBody = { body: Type.Object({ token: Token, requestId: RequestId }), params: SubjectIdParam, response: { 200: Done } }
+  const tokenBody = { body: ActionBody, params: SubjectIdParam, response: { 200: Done } }
 
-  // `favorite` is the state the phone wants, so that a request sent late or twice cannot
-  // undo the pupil's choice; without it (older callers) the state flips.
   const favoriteBody = {
-    body: Type.Object({ token: Token, favorite: Type.Optional(Type.Boolean()), requestId: RequestId }),
+    body: FavoriteSet,
     params: SubjectIdParam,
     response: { 200: FavoriteState },
   }

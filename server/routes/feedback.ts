@@ -1,12 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
 import { randomBytes } from 'node:crypto'
 import type { Stores } from '../store/index.ts'
 import { HttpError, isBlank } from '../lib/http.ts'
-import { Choice, Line, Prose } from '../schemas/pieces.ts'
+import { FeedbackForm } from '../schemas/feedback.ts'
 import { sniffImage } from '../lib/sniff.ts'
-import { FEEDBACK_TYPES } from '../lib/codes.ts'
 import { byClient, limiter, type Limits } from '../lib/limits.ts'
 import { uploadOf } from '../lib/uploads.ts'
 import type { NewFile } from '../store/files.ts'
@@ -15,16 +13,7 @@ import { DoneSaying } from '../schemas/personal.ts'
 export const FEEDBACK_IMAGE_MAX = 5 * 1024 * 1024
 const FEEDBACK_MESSAGE_MAX = 500
 
-const schema = {
-  body: Type.Object({
-    title: Line(200, 1),
-    // Form encoding sends each line break as CRLF: the 500-character limit is checked once they are folded.
-    message: Prose(1000, 1),
-    type: Choice(FEEDBACK_TYPES),
-    imageFile: Type.Optional(Type.Unknown()),
-  }),
-  response: { 201: DoneSaying },
-}
+const schema = { body: FeedbackForm, response: { 201: DoneSaying } }
 
 const TOO_MANY_FEEDBACKS = 'Vous avez envoyé beaucoup de suggestions en peu de temps. Réessayez dans une heure.'
 const TOO_MANY_PICTURES = 'Vous avez envoyé beaucoup de captures d’écran en peu de temps. Réessayez dans une heure, ou envoyez votre message sans image.'

@@ -1,9 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
 import type { FileKind, FileStore, StoredFile } from '../store/files.ts'
 import { HttpError, MESSAGES } from '../lib/http.ts'
-import { Text } from '../schemas/pieces.ts'
+import { FileParam, PictureQuery, ByName, WidthQuery } from '../schemas/files.ts'
 import { chooseRange, noneMatch, rangeStillValid } from '../lib/ranges.ts'
 
 // Subject PDFs never change under a name (a new edition gets a new name): caches may keep them.
@@ -76,8 +75,6 @@ export async function sendFile(
 
 const PUBLIC_KINDS: readonly FileKind[] = ['subject', 'banner', 'partner', 'notification']
 
-// A picture's slot width in CSS pixels times the screen's density (`w` of the app's srcset).
-const Width = Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,3}$' }))
 const widthOf = (w: string | undefined) => (w === undefined ? undefined : Number(w))
 
 /**
@@ -86,11 +83,11 @@ const widthOf = (w: string | undefined) => (w === undefined ? undefined : Number
  * headers). The files nginx fetches for its cache carry `X-Download-Counted-By` and are not
  * counted again.
  */
-const byName = { querystring: Type.Object({ filename: Text(300, 1) }) }
+const byName = { querystring: ByName }
 
 export function registerFiles(fastify: FastifyInstance, files: FileStore, proxyCounts = false) {
   const api = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  api.get('/files', { schema: { querystring: Type.Object({ filename: Text(300, 1), w: Width }) } }, async (req, reply) => {
+  api.get('/files', { schema: { querystring: PictureQuery } }, async (req, reply) => {
     const file = await files.findPicture(req.query.filename, PUBLIC_KINDS, widthOf(req.query.w))
     const countedApart = proxyCounts && req.headers['x-download-counted-by'] !== undefined
     await sendFile(req, reply, files, file, file && !countedApart ? () => files.countDownload(file.name) : undefined)
@@ -110,7 +107,7 @@ export function registerProxyDownloads(fastify: FastifyInstance, files: FileStor
 
 export function registerRootFiles(fastify: FastifyInstance, files: FileStore) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const param = { params: Type.Object({ file: Text(300, 1) }), querystring: Type.Object({ w: Width }) }
+  const param = { params: FileParam, querystring: WidthQuery }
   app.get('/uploads/professors/:file', { schema: param }, async (req, reply) => {
     await sendFile(req, reply, files, await files.findPicture(req.params.file, ['professor'], widthOf(req.query.w)))
     return reply

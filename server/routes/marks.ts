@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
 import { HttpError } from '../lib/http.ts'
-import { RequestId, runOnce } from '../lib/idempotent.ts'
-import { Choice, Line, Prose, Token } from '../schemas/pieces.ts'
+import { runOnce } from '../lib/idempotent.ts'
+import { TokenOnly } from '../schemas/pieces.ts'
 import { Done } from '../schemas/personal.ts'
-import { MARK_COLOURS, MARK_ID_PATTERN, MARK_KINDS, MAX_MARK_TEXT, MarkFields, MarkList } from '../schemas/marks.ts'
+import { MarkList, MarkParam, MarkSet } from '../schemas/marks.ts'
 import type { Stores } from '../store/index.ts'
 import { MAX_MARKS_PER_USER } from '../store/marks.ts'
 
@@ -16,22 +15,14 @@ export function registerMarks(fastify: FastifyInstance, stores: Stores) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { marks, actionKeys } = stores
 
-  app.get('/user/marks', { schema: { querystring: Type.Object({ token: Token }), response: { 200: MarkList } }, config: { user: 'user' } }, async (req) => ({
+  app.get('/user/marks', { schema: { querystring: TokenOnly, response: { 200: MarkList } }, config: { user: 'user' } }, async (req) => ({
     marks: await marks.list(req.user!.id),
   }))
 
   // The whole mark each time, its removal included: the latest change wins, however late it comes.
   const markBody = {
-    params: Type.Object({ id: Type.String({ pattern: MARK_ID_PATTERN }) }),
-    body: Type.Object({
-      token: Token,
-      requestId: RequestId,
-      ...MarkFields,
-      kind: Choice(MARK_KINDS),
-      colour: Type.Optional(Choice(MARK_COLOURS)),
-      document: Line(300, 1),
-      text: Type.Optional(Prose(MAX_MARK_TEXT)),
-    }),
+    params: MarkParam,
+    body: MarkSet,
     response: { 200: Done },
   }
   app.post('/user/marks/:id', { schema: markBody, config: { user: 'user' } }, async (req) => {

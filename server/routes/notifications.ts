@@ -1,19 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
 import type { Stores } from '../store/index.ts'
 import { sessionOf } from '../lib/tokens.ts'
-import { DeviceToken, Text, Token } from '../schemas/pieces.ts'
-import { Done, NotificationList } from '../schemas/personal.ts'
-
-const tokenOnly = Type.Object({ token: Token })
+import { TokenOnly } from '../schemas/pieces.ts'
+import { DeviceAdd, Done, NotificationList } from '../schemas/personal.ts'
 
 // Picture addresses are built from the configured origin, never from the request's Host header.
 export function registerNotifications(fastify: FastifyInstance, { personal }: Stores, publicOrigin: string) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   app.get(
     '/user/notification/list',
-    { schema: { querystring: tokenOnly, response: { 200: NotificationList } }, config: { user: 'userOrSignedOut' } },
+    { schema: { querystring: TokenOnly, response: { 200: NotificationList } }, config: { user: 'userOrSignedOut' } },
     async (req): Promise<NotificationList> => {
       const user = req.user
       if (!user) return { notification: [] }
@@ -35,7 +32,7 @@ export function registerNotifications(fastify: FastifyInstance, { personal }: St
     },
   )
 
-  app.post('/user/notification/mark-read', { schema: { body: tokenOnly, response: { 200: Done } }, config: { user: 'user' } }, async (req) => {
+  app.post('/user/notification/mark-read', { schema: { body: TokenOnly, response: { 200: Done } }, config: { user: 'user' } }, async (req) => {
     const user = req.user!
     await personal.markNotificationsRead(user.id)
     return { status: 'ok' as const }
@@ -44,7 +41,7 @@ export function registerNotifications(fastify: FastifyInstance, { personal }: St
   app.post(
     '/user/devices/add',
     {
-      schema: { body: Type.Object({ device_token: DeviceToken, user_token: Token, os_version: Type.Optional(Text(100)) }), response: { 200: Done } },
+      schema: { body: DeviceAdd, response: { 200: Done } },
       config: { user: 'user', tokenField: 'user_token' },
     },
     async (req) => {

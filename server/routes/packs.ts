@@ -1,14 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { Type } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { parseFilters, subjectsQuery } from './catalogue.ts'
+import { parseFilters } from './catalogue.ts'
 import type { Stores } from '../store/index.ts'
-import { PackSize } from '../schemas/catalogue.ts'
+import { PackQuery, PackSize } from '../schemas/catalogue.ts'
 
 /** Subjects a pack may hold: past it the pupil narrows the filters first. */
 export const PACK_MAX = 100
-
-const packQuery = Type.Omit(subjectsQuery, ['limit', 'offset', 'max-result'])
 
 /**
  * GET /subjects/pack-size: what downloading every subject of a filter costs, before anything is
@@ -17,7 +14,7 @@ const packQuery = Type.Omit(subjectsQuery, ['limit', 'offset', 'max-result'])
  */
 export function registerPacks(fastify: FastifyInstance, { catalogue, packs }: Stores) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  app.get('/subjects/pack-size', { schema: { querystring: packQuery, response: { 200: PackSize } } }, async (req): Promise<PackSize> => {
+  app.get('/subjects/pack-size', { schema: { querystring: PackQuery, response: { 200: PackSize } } }, async (req): Promise<PackSize> => {
     const filters = parseFilters(req.query)
     const empty: PackSize = { subjects: 0, corrections: 0, subjectBytes: 0, correctionBytes: 0, max: PACK_MAX, tooLarge: false, documents: [] }
     if (filters.q && !filters.words) return empty

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
+import { SubjectParam } from '../schemas/catalogue.ts'
 import type { Stores } from '../store/index.ts'
 
 export function escapeHtml(s: string): string {
@@ -57,7 +57,7 @@ export function registerPages(fastify: FastifyInstance, stores: Stores) {
     return reply.type('text/html; charset=utf-8').send(page('Télécharger KelvaDesk', html))
   })
 
-  app.get('/subject/:id', { schema: { params: Type.Object({ id: Type.String({ maxLength: 40 }) }) } }, async (req, reply) => {
+  app.get('/subject/:id', { schema: { params: SubjectParam } }, async (req, reply) => {
     const id = /^[1-9][0-9]{0,9}$/.test(req.params.id) ? Number(req.params.id) : 0
     const s = await stores.catalogue.subjectPage(id)
     if (!s) return reply.code(404).type('text/html; charset=utf-8').send(page('Sujet introuvable', '<p>Ce sujet n’existe pas ou a été retiré.</p>'))

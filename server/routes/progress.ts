@@ -1,22 +1,27 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
 import { staffUser } from '../lib/auth.ts'
 import { HttpError } from '../lib/http.ts'
-import { RequestId, runOnce } from '../lib/idempotent.ts'
+import { runOnce } from '../lib/idempotent.ts'
 import { subjectIdOf } from '../lib/subjects.ts'
-import { Choice, SubjectIdParam, Token } from '../schemas/pieces.ts'
-import { LEVELS } from '../schemas/codes.ts'
-import { ExamDates, LevelProgress, RevisedList, RevisedState } from '../schemas/progress.ts'
+import { OptionalToken, SubjectIdParam, TokenOnly } from '../schemas/pieces.ts'
+import {
+  ExamDateChanged,
+  ExamDateSet,
+  ExamDates,
+  ExamDatesAdmin,
+  LevelParam,
+  LevelProgress,
+  RevisedList,
+  RevisedSet,
+  RevisedState,
+} from '../schemas/progress.ts'
 import type { Actor } from '../store/admin.ts'
 import type { Stores } from '../store/index.ts'
 import { requireSubject } from './favorites.ts'
 
 export const DAY_INVALID = 'Date invalide : AAAA-MM-JJ attendu.'
 export const DAY_OTHER_YEAR = 'La date doit tomber dans l’année de la session.'
-
-const Day = Type.String({ pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$' })
-const Year = Type.Integer({ minimum: 2000, maximum: 2100 })
 
 /** A calendar day as written, refused when it does not exist (30 February) or falls in another year. */
 export function checkedDay(day: string, year: number): string {
@@ -36,7 +41,7 @@ export function registerProgress(fastify: FastifyInstance, stores: Stores) {
     '/user/revised/:id',
     {
       schema: {
-        body: Type.Object({ token: Token, revised: Type.Boolean(), byHand: Type.Optional(Type.Boolean()), requestId: RequestId }),
+        body: RevisedSet,
         params: SubjectIdParam,
         response: { 200: RevisedState },
       },
@@ -57,32 +62,28 @@ export function registerProgress(fastify: FastifyInstance, stores: Stores) {
     },
   )
 
-  app.get(
-    '/user/revised',
-    { schema: { querystring: Type.Object({ token: Token }), response: { 200: RevisedList } }, config: { user: 'user' } },
-    async (req) => {
-      const rows = await progress.revisionsOf(req.user!.id)
-      return {
-        status: 'ok' as const,
-        items: rows.map((r) => ({
-          id: r.subject_id,
-          revised: r.revised === 1,
-          byHand: r.by_hand === 1,
-          at: r.changed_at,
-          level: r.level,
-          matiere: r.matiere,
-          title: r.title,
-        })),
-      }
-    },
-  )
+  app.get('/user/revised', { schema: { querystring: TokenOnly, response: { 200: RevisedList } }, config: { user: 'user' } }, async (req) => {
+    const rows = await progress.revisionsOf(req.user!.id)
+    return {
+      status: 'ok' as const,
+      items: rows.map((r) => ({
+        id: r.subject_id,
+        revised: r.revised === 1,
+        byHand: r.by_hand === 1,
+        at: r.changed_at,
+        level: r.level,
+        matiere: r.matiere,
+        title: r.title,
+      })),
+    }
+  })
 
   app.get(
     '/progress/level/:level',
     {
       schema: {
-        params: Type.Object({ level: Choice(LEVELS) }),
-        querystring: Type.Object({ token: Type.Optional(Token) }),
+        params: LevelParam,
+        querystring: OptionalToken,
         response: { 200: LevelProgress },
       },
       config: { user: 'optional' },
@@ -107,13 +108,13 @@ export function registerProgressAdmin(fastify: FastifyInstance, stores: Stores) 
     staff.set(req, { id: user.id, name: user.email })
   })
 
-  app.get('/api/admin/exam-dates', async () => ({ response: await stores.progress.examDates() }))
+  app.get('/api/admin/exam-dates', { schema: { response: { 200: ExamDatesAdmin } } }, async () => ({ response: await stores.progress.examDates() }))
 
   // An empty day removes the level's date for that year.
-  app.post('/api/admin/exam-dates', { schema: { body: Type.Object({ level: Choice(LEVELS), year: Year, day: Day }) } }, async (req) => {
+  app.post('/api/admin/exam-dates', { schema: { body: ExamDateSet, response: { 200: ExamDateChanged } } }, async (req) => {
     const { level, year, day } = req.body
     const kept = day === '' ? null : checkedDay(day, year)
     const changed = await stores.progress.setExamDate(level, year, kept, staff.get(req)!)
-    return { status: 'ok', changed }
+    return { status: 'ok' as const, changed }
   })
 }

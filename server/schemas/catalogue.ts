@@ -1,6 +1,41 @@
-// The catalogue's answers, for the server's serialiser and the app's types alike.
-// Only TypeBox: the app reads this file by a relative path.
+// The catalogue's requests and answers, for the server's checks and serialiser and the app's types
+// alike. Only TypeBox: the app reads this file by a relative path.
 import { Type, type Static } from '@sinclair/typebox'
+import { Choice, Digits, Text } from './pieces.ts'
+
+const flagQ = Type.Optional(Choice(['true', 'false', '']))
+const text200 = Type.Optional(Text(200))
+/** GET /subjects: the filters, the order, the page and the session (optional). */
+export const SubjectsQuery = Type.Object({
+  popular: flagQ,
+  new: flagQ,
+  'with-corrections': flagQ,
+  q: text200,
+  date: Type.Optional(Type.String({ pattern: '^([0-9]{4})?$' })),
+  level: text200,
+  matiere: text200,
+  category: text200,
+  type: text200,
+  options: text200,
+  option: text200,
+  sortBy: Type.Optional(Choice(['', 'recent', 'oldest', 'popular'])),
+  limit: Type.Optional(Digits(3)),
+  offset: Type.Optional(Digits(7)),
+  'max-result': Type.Optional(Digits(2)),
+  token: text200,
+})
+
+export type SubjectsQuery = Static<typeof SubjectsQuery>
+
+/** What a subject's identifier may be (its "{id}_corr" included), checked further by the route. */
+export const SubjectParam = Type.Object({ id: Type.String({ maxLength: 40 }) })
+/** The search history's reads, where the session is optional. */
+export const SearchTokenQuery = Type.Object({ token: text200 })
+export const SuggestionsQuery = Type.Object({ token: text200, q: text200 })
+/** DELETE /search/history/item. */
+export const HistoryItemQuery = Type.Object({ token: text200, keyword: Text(200, 1) })
+/** GET /subjects/pack-size: the list's filters, without its page. */
+export const PackQuery = Type.Omit(SubjectsQuery, ['limit', 'offset', 'max-result'])
 
 /** A subject's list entry as the app reads it. */
 export const SubjectEntry = Type.Object({

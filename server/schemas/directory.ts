@@ -1,6 +1,8 @@
-// The directory's answers (partners, professors), for the server's serialiser and the app's types
-// alike. Only TypeBox: the app reads this file by a relative path.
+// The directory's answers (partners, professors, citations), for the server's serialiser and the
+// app's types alike. Only TypeBox: the app reads this file by a relative path.
 import { Type, type Static } from '@sinclair/typebox'
+import { Choice } from './pieces.ts'
+import { CITATION_KINDS } from '../lib/codes.ts'
 
 /** A professor as the app reads them. */
 export const Professor = Type.Object({
@@ -65,3 +67,9 @@ export const PartnerDetail = Type.Object({
   relatedPartners: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), logo: Type.String() })),
 })
 export type PartnerDetail = Static<typeof PartnerDetail>
+
+/** GET /citations: every kind's, or one kind's. */
+export const CitationsQuery = Type.Object({ filter: Type.Optional(Choice(['', 'toutes', ...CITATION_KINDS])) })
+export const Citation = Type.Object({ id: Type.Integer(), text: Type.String(), author: Type.String(), type: Type.String() })
+export type Citation = Static<typeof Citation>
+export const CitationList = Type.Object({ response: Type.Object({ items: Type.Array(Citation) }) })

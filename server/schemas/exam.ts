@@ -1,6 +1,7 @@
 // Exam mode's requests and answers, for the server's validation and the app's types alike.
 // Only TypeBox: the app reads this file by a relative path.
 import { Type, type Static } from '@sinclair/typebox'
+import { Token } from './pieces.ts'
 
 /** A score out of 20, by half points. */
 export const Score = Type.Number({ minimum: 0, maximum: 20, multipleOf: 0.5 })
@@ -52,3 +53,9 @@ export const ExamDurationSet = Type.Object({
   serie: Type.String({ maxLength: 10 }),
   minutes: Type.Integer({ minimum: 0, maximum: 600 }),
 })
+
+/** The table once a row is set. */
+export const ExamDurationsSet = Type.Object({ status: Type.Literal('ok'), response: Type.Array(ExamDuration) })
+
+/** GET /user/exam-scores: every subject's, or one's. */
+export const ScoresQuery = Type.Object({ token: Token, subjectId: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,9}$' })) })

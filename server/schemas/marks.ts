@@ -1,6 +1,7 @@
 // The marks a pupil puts on a document's pages (bookmarks, highlights, notes), as the server keeps
 // and answers them and the app reads them. Only TypeBox: the app reads this file by a relative path.
 import { Type, type Static } from '@sinclair/typebox'
+import { Choice, Line, Prose, RequestId, Token } from './pieces.ts'
 
 export const MARK_KINDS = ['bookmark', 'highlight', 'note'] as const
 export type MarkKind = (typeof MARK_KINDS)[number]
@@ -47,3 +48,15 @@ export type PageMark = Static<typeof PageMark>
 
 /** GET /user/marks: every mark of the account, removed ones included. */
 export const MarkList = Type.Object({ marks: Type.Array(PageMark) })
+
+/** POST /user/marks/:id: the whole mark each time, its removal included. */
+export const MarkParam = Type.Object({ id: Type.String({ pattern: MARK_ID_PATTERN }) })
+export const MarkSet = Type.Object({
+  token: Token,
+  requestId: RequestId,
+  ...MarkFields,
+  kind: Choice(MARK_KINDS),
+  colour: Type.Optional(Choice(MARK_COLOURS)),
+  document: Line(300, 1),
+  text: Type.Optional(Prose(MAX_MARK_TEXT)),
+})

@@ -1,6 +1,7 @@
-// The personal routes' answers (favourites, visits, notifications), for the server's serialiser
-// and the app's types alike. Only TypeBox: the app reads this file by a relative path.
+// The personal routes' requests and answers (favourites, visits, notifications, devices), for the
+// server's checks and serialiser and the app's types alike. Only TypeBox: the app reads this file by a relative path.
 import { Type, type Static } from '@sinclair/typebox'
+import { DeviceToken, RequestId, Text, Token } from './pieces.ts'
 
 /** A request that changed something and has nothing else to say. */
 export const Done = Type.Object({ status: Type.Literal('ok') })
@@ -25,6 +26,9 @@ export const Session = Type.Object({
   level: Type.String(),
 })
 
+/** POST /user/register: a taken address is answered 200 with "ko". */
+export const SessionOrRefused = Type.Union([Session, Refused])
+
 /** GET /user/notification/list; signed out, the list is empty and there is no user. */
 export const NotificationList = Type.Object({
   notification: Type.Array(
@@ -42,3 +46,14 @@ export const NotificationList = Type.Object({
   user: Type.Optional(Session),
 })
 export type NotificationList = Static<typeof NotificationList>
+
+/** An action on a subject with nothing to say but the session and its key. */
+export const ActionBody = Type.Object({ token: Token, requestId: RequestId })
+/**
+ * `favorite` is the state the phone wants, so that a request sent late or twice cannot undo the
+ * pupil's choice; without it (older callers) the state flips.
+ */
+export const FavoriteSet = Type.Object({ token: Token, favorite: Type.Optional(Type.Boolean()), requestId: RequestId })
+/** POST /user/devices/add. */
+export const DeviceAdd = Type.Object({ device_token: DeviceToken, user_token: Token, os_version: Type.Optional(Text(100)) })
+export type DeviceAdd = Static<typeof DeviceAdd>

@@ -33,3 +33,9 @@ export const IdParam = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,9
 export const SUBJECT_ID = '^[1-9][0-9]{0,9}(_corr)?$'
 /** `/:id` of a subject, its kept correction's "{id}_corr" included. */
 export const SubjectIdParam = Type.Object({ id: Type.String({ pattern: SUBJECT_ID }) })
+/** The key a phone puts in an action's body (a UUID made when the action was queued). */
+export const RequestId = Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' }))
+/** A personal read's query, or a body with only the session. */
+export const TokenOnly = Type.Object({ token: Token })
+/** `?token=` of a read where the session is optional. */
+export const OptionalToken = Type.Object({ token: Type.Optional(Token) })

@@ -2,11 +2,11 @@ import { durationLabel } from '../schemas/durations.ts'
 import { sql, type RawBuilder } from 'kysely'
 import { rows, type Db, type Engine } from '../db/engine.ts'
 import { labelOf } from '../schemas/codes.ts'
+import type { LIST_SORTS } from '../schemas/admin.ts'
 import { indexKeywords, type SubjectRow } from '../lib/subjects.ts'
 import { auditSubjects, catalogueMoved, type Actor, type FieldChange } from './admin.ts'
 
 /** The columns the administration's list sorts by. */
-export const LIST_SORTS = ['title', 'level', 'matiere', 'year', 'added', 'changed', 'views', 'downloads', 'size'] as const
 export type ListSort = (typeof LIST_SORTS)[number]
 
 /** The list's filters, checked by the route. */

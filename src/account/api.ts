@@ -6,8 +6,10 @@ import { keyValueStore } from '../platform/keyValueStore'
 import { networkStatus } from '../platform/network'
 import { sessionSlot } from '../platform/sessionSlot'
 import { NOTIFICATION_LIST } from './inbox'
+import { accountMessages } from './texts'
+import type { PasswordForgot, PasswordReset, Register } from '../../server/schemas/account'
 
-export const SIGNUP_NETWORK_ERROR = 'Erreur réseau ou création impossible.'
+export const SIGNUP_NETWORK_ERROR = accountMessages.signupNetworkError
 
 /** Writes any value into the session slot, with the lifetime of a login. */
 export function saveUser(value: unknown): void {
@@ -27,7 +29,7 @@ export async function registerUser(email: string, password: string): Promise<Reg
       firstname: '',
       role: 'ETUDIANT',
       level: 'BACC',
-    })
+    } satisfies Register)
     if (!answer.ok) {
       // An empty text reads as no record.
       saveUser('')
@@ -44,13 +46,13 @@ export async function registerUser(email: string, password: string): Promise<Reg
   }
 }
 
-export const CONNECTION_PROBLEM = 'Problème de connexion avec le serveur.'
-export const RESET_REFUSED = 'Ce lien n’est plus valable. Demandez un nouveau lien.'
+export const CONNECTION_PROBLEM = accountMessages.connectionProblem
+export const RESET_REFUSED = accountMessages.resetRefused
 
 /** Asks the server to mail a reset link; it answers alike for every address. Null when it was asked. */
 export async function requestResetLink(email: string): Promise<string | null> {
   try {
-    const answer = await postJson('/user/password/forgot', { email })
+    const answer = await postJson('/user/password/forgot', { email } satisfies PasswordForgot)
     return answer.ok ? null : messageOf(answer.body, CONNECTION_PROBLEM)
   } catch (error) {
     logError('Reset link request failed', error)
@@ -61,7 +63,7 @@ export async function requestResetLink(email: string): Promise<string | null> {
 /** Sets the new password through the link's token. Null on success, else the text to show. */
 export async function resetPassword(token: string, password: string): Promise<string | null> {
   try {
-    const answer = await postJson('/user/password/reset', { token, password })
+    const answer = await postJson('/user/password/reset', { token, password } satisfies PasswordReset)
     if (answer.ok && isRecord(answer.body) && answer.body.status === 'ok') return null
     return messageOf(answer.body, RESET_REFUSED)
   } catch (error) {
@@ -135,8 +137,8 @@ export async function refreshSessionFromInbox(token: string): Promise<void> {
   }
 }
 
-export const UPDATE_FALLBACK = 'Une erreur est survenue lors de la mise à jour.'
-export const UPDATE_SUCCESS = 'Vos informations ont été mises à jour avec succès.'
+export const UPDATE_FALLBACK = accountMessages.updateFallback
+export const UPDATE_SUCCESS = accountMessages.updateSuccess
 
 export interface SettingsForm {
   firstname: string
@@ -170,9 +172,9 @@ export async function updateSettings(form: SettingsForm): Promise<ActionOutcome>
   }
 }
 
-export const DELETE_FALLBACK = 'Impossible de supprimer votre compte pour le moment.'
-export const DELETE_CONNECTION = 'Erreur de connexion avec le serveur.'
-export const DELETE_SUCCESS = 'Votre compte a bien été supprimé. Vous allez être redirigé.'
+export const DELETE_FALLBACK = accountMessages.deleteFallback
+export const DELETE_CONNECTION = accountMessages.deleteConnection
+export const DELETE_SUCCESS = accountMessages.deleteSuccess
 
 /** Deletes the account; on "ok" no session record is left at all. */
 export async function deleteAccountRequest(token: string): Promise<ActionOutcome> {

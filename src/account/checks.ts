@@ -1,6 +1,8 @@
-export const SIGNUP_MISMATCH = 'Le mot de passe ne correspond pas\u00a0!'
-export const RESET_MISMATCH = 'Les mots de passe ne correspondent pas.'
-export const SHORT_PASSWORD = 'Le mot de passe doit comporter au moins 8 caractères.'
+import { accountMessages } from './texts'
+
+export const SIGNUP_MISMATCH = accountMessages.signupMismatch
+export const RESET_MISMATCH = accountMessages.resetMismatch
+export const SHORT_PASSWORD = accountMessages.shortPassword
 export const MIN_PASSWORD_LENGTH = 8
 
 /**
@@ -20,7 +22,7 @@ export function newPasswordProblem(password: string, verifyPassword: string): st
   return null
 }
 
-export const PASSWORD_PAIR_NEEDED = "Pour changer de mot de passe, l'ancien et le nouveau doivent être fournis."
+export const PASSWORD_PAIR_NEEDED = accountMessages.passwordPairNeeded
 
 /** Settings: both passwords or neither; nothing else is checked on them here. */
 export function settingsProblem(oldPassword: string, newPassword: string): string | null {

@@ -124,3 +124,20 @@ export const accountTexts = {
     signIn: sharedScreenTexts.signIn,
   },
 }
+
+/** What the account's requests and checks answer when the server cannot say it. */
+export const accountMessages = {
+  signupNetworkError: 'Erreur réseau ou création impossible.',
+  connectionProblem: 'Problème de connexion avec le serveur.',
+  resetRefused: 'Ce lien n’est plus valable. Demandez un nouveau lien.',
+  updateFallback: 'Une erreur est survenue lors de la mise à jour.',
+  updateSuccess: 'Vos informations ont été mises à jour avec succès.',
+  deleteFallback: 'Impossible de supprimer votre compte pour le moment.',
+  deleteConnection: 'Erreur de connexion avec le serveur.',
+  deleteSuccess: 'Votre compte a bien été supprimé. Vous allez être redirigé.',
+  signupMismatch: 'Le mot de passe ne correspond pas\u00a0!',
+  resetMismatch: 'Les mots de passe ne correspondent pas.',
+  shortPassword: 'Le mot de passe doit comporter au moins 8 caractères.',
+  passwordPairNeeded: "Pour changer de mot de passe, l'ancien et le nouveau doivent être fournis.",
+  badCredentials: 'Identifiants invalides',
+}

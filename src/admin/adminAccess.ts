@@ -1,19 +1,12 @@
 import { formatNumber } from '../core/formatNumber'
+import { adminWords } from './texts'
 
 export { useAccessEnd as useAdminAccess } from './accessEnd'
 
 const when = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit' })
 export const formatWhen = (iso: string) => when.format(new Date(iso))
 
-export const ACTION_WORDS: Record<string, string> = {
-  create: 'Créé',
-  update: 'Modifié',
-  delete: 'Mis à la corbeille',
-  restore: 'Restauré',
-  purge: 'Supprimé définitivement',
-  notice: 'Notification',
-  role: 'Rôle changé',
-}
+export const ACTION_WORDS = adminWords.actions
 
 export const frNumber = { format: (value: number) => formatNumber(value) }
 

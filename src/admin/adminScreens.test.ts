@@ -278,7 +278,7 @@ describe('the notice form', () => {
     ['BEPC', 'Envoyer cette notification aux élèves du BEPC\u00a0?'],
     ['', 'Envoyer cette notification à tous les élèves\u00a0?'],
   ])('asks before sending to %s', async (level, question) => {
-    const calls = fakeAdminServer(() => json({ pdfMaxBytes: 20 * 1024 * 1024, noticeImageMaxBytes: 2 * 1024 * 1024 }))
+    const calls = fakeAdminServer(() => json({ pdfMaxBytes: 20 * 1024 * 1024, noticeImageMaxBytes: 2 * 1024 * 1024, role: 'ADMIN' }))
     const wrapper = await open('/admin/notices')
     platform.dialogs.confirmAnswer = false
     await wrapper.find('select').setValue(level)

@@ -4,25 +4,15 @@ import { apiBase, ServerApi } from '../core/serverApi'
 import { sessionToken } from '../core/userSession'
 import { checkedAnswer } from '../core/checkedAnswer'
 import { AdList, type Ad } from '../../server/schemas/ads'
+import { adminWords } from './texts'
 
 export type { Ad }
 
-export const AD_TYPES = [
-  { code: 'sponsor', label: 'Sponsor' },
-  { code: 'partenaire', label: 'Partenaire' },
-  { code: 'publicite', label: 'Publicité' },
-  { code: 'promotion', label: 'Promotion' },
-] as const
+export const AD_TYPES = Object.entries(adminWords.adTypes).map(([code, label]) => ({ code, label }))
 
 export const AD_POSITIONS = ['home_header', 'home_feed', 'detail_sujet', 'liste_sujet', 'carousel'] as const
 
-const POSITION_LABELS: Record<string, string> = {
-  home_header: 'Accueil\u00a0: en-tête',
-  home_feed: 'Accueil\u00a0: fil',
-  detail_sujet: 'Détail d’un sujet',
-  liste_sujet: 'Liste des sujets',
-  carousel: 'Carrousel',
-}
+const POSITION_LABELS = adminWords.adPositions
 
 /** The words shown for a position code; the code itself is what is stored and sent. */
 export function positionLabel(code: string): string {

@@ -2,6 +2,8 @@ import { durationLabel } from '../../server/schemas/durations'
 import { request, uploadWithProgress, type JsonAnswer } from '../core/apiClient'
 import { formatNumber } from '../core/formatNumber'
 import { isRecord } from '../core/http'
+import { checkedAnswer } from '../core/checkedAnswer'
+import { AdminSettings, Dashboard, NoticeSent, SubjectAdded, SubjectAdminAnswer, type LastChange } from '../../server/schemas/admin'
 import { apiBase, ServerApi } from '../core/serverApi'
 import { sessionToken } from '../core/userSession'
 import { AdminAccessError, NoSessionError } from './ads'
@@ -15,6 +17,8 @@ import {
   TYPES,
   type CodeKind,
 } from '../../server/schemas/codes'
+import { adminWords } from './texts'
+import { fill } from '../core/texts'
 
 export { AdminAccessError, NoSessionError }
 
@@ -27,12 +31,7 @@ export const CLASS_LABELS: Record<string, string> = Object.fromEntries(CLASS_COD
 
 export const typeLabel = (code: string) => labelOf('type', code) || code
 
-export interface LastChange {
-  at: string
-  actor: string
-  action: string
-  summary: string
-}
+export type { AdminSettings, Dashboard, LastChange } from '../../server/schemas/admin'
 
 export interface AdminSubject {
   id: number
@@ -46,17 +45,7 @@ export interface AdminSubject {
   haveCorrection: boolean
 }
 
-export interface SubjectDetail extends AdminSubject {
-  description: string
-  fileName: string
-  totalSizeMo: string
-  /** Minutes of its own; 0 when the table of durations decides. */
-  duration?: number
-  pages: number | null
-  correctionPages: number | null
-  pdfImages: { id: number; link: string }[]
-  subjetCorrections: { link: string; size: string }[]
-}
+export type SubjectDetail = SubjectAdminAnswer['subject']
 
 export interface SubjectForm {
   title: string
@@ -126,7 +115,7 @@ function token(): string {
 }
 
 /** A 413 without a worded message: a proxy in front (nginx) refused the form before the server saw it. */
-export const FORM_TOO_LARGE = 'Le fichier envoyé dépasse la taille acceptée par le serveur.'
+export const FORM_TOO_LARGE = adminWords.formTooLarge
 
 function refusalOf(answer: JsonAnswer): Error {
   if (answer.status === 401 || answer.status === 403) return new AdminAccessError(answer.status)
@@ -149,28 +138,22 @@ export async function adminJson(path: string, init: { method?: 'POST' | 'DELETE'
   return answer.body
 }
 
-export interface AdminSettings {
-  pdfMaxBytes: number
-  noticeImageMaxBytes: number
-  /** The signed-in account's role, as the server keeps it (`OWNER`, `ADMIN`, `EDITOR`). */
-  role: string
-}
+const checkedSettings = checkedAnswer(AdminSettings)
+const checkedSubject = checkedAnswer(SubjectAdminAnswer)
+const checkedAdded = checkedAnswer(SubjectAdded)
+const checkedNotice = checkedAnswer(NoticeSent)
+const checkedDashboard = checkedAnswer(Dashboard)
 
 /** The forms' limits and the role; asked on opening, so a non-administrator is told at once. */
 export async function loadAdminSettings(): Promise<AdminSettings> {
-  const body = await adminJson('/settings')
-  return isRecord(body)
-    ? { pdfMaxBytes: Number(body.pdfMaxBytes) || 0, noticeImageMaxBytes: Number(body.noticeImageMaxBytes) || 0, role: String(body.role ?? '') }
-    : { pdfMaxBytes: 0, noticeImageMaxBytes: 0, role: '' }
+  return checkedSettings(await adminJson('/settings'))
 }
 
 /** "20 Mo" from a byte count. */
 export const megabytes = (bytes: number) => `${formatNumber(bytes / 1048576, { maximumFractionDigits: 1 })} Mo`
 
 export async function loadSubject(id: string): Promise<{ subject: SubjectDetail; history: LastChange[] }> {
-  const body = await adminJson(`/subjects/${encodeURIComponent(id)}`)
-  if (!isRecord(body) || !isRecord(body.subject)) throw new Error('Unexpected subject answer')
-  return { subject: body.subject as unknown as SubjectDetail, history: (Array.isArray(body.history) ? body.history : []) as LastChange[] }
+  return checkedSubject(await adminJson(`/subjects/${encodeURIComponent(id)}`))
 }
 
 export function subjectFormData(form: SubjectForm, files: { pdf: File | null; correction: File | null; removeCorrection: boolean; copy?: boolean }): FormData {
@@ -205,12 +188,12 @@ export async function sendWithProgress(path: string, body: FormData, onProgress:
 
 export async function saveSubject(id: string | null, data: FormData, onProgress: (share: number) => void): Promise<number> {
   const body = await sendWithProgress(id === null ? '/subjects' : `/subjects/${encodeURIComponent(id)}`, data, onProgress)
-  return id === null ? Number(isRecord(body) ? body.id : NaN) : Number(id)
+  return id === null ? checkedAdded(body).id : Number(id)
 }
 
 /** The question asked before adding a copy of a subject already in the catalogue. */
-export const copyQuestion = (refusal: string) => `${refusal} Voulez-vous quand même ajouter une copie\u00a0?`
-export const COPY_TITLE = 'PDF déjà dans le catalogue'
+export const copyQuestion = (refusal: string) => fill(adminWords.copyQuestion, { refusal })
+export const COPY_TITLE = adminWords.copyTitle
 
 export interface NoticeForm {
   title: string
@@ -228,25 +211,12 @@ export async function sendNotice(form: NoticeForm, image: File | null, sendAt?: 
   data.append('link', form.link.trim())
   data.append('level', form.level)
   if (image) data.append('image', image, image.name)
-  const body = await adminJson('/notices', { method: 'POST', form: data })
-  if (!isRecord(body)) return { inboxes: 0, devices: 0 }
-  return {
-    inboxes: Number(body.inboxes) || 0,
-    devices: Number(body.devices) || 0,
-    ...(typeof body.scheduled === 'string' ? { scheduled: body.scheduled } : {}),
-  }
-}
-
-export interface Dashboard {
-  days: number
-  today: string
-  daily: { date: string; level: string; views: number; downloads: number }[]
-  topSubjects: { id: number; title: string; level: string; views: number; downloads: number }[]
-  missedSearches: { term: string; pupils: number }[]
+  const { inboxes = 0, devices = 0, scheduled } = checkedNotice(await adminJson('/notices', { method: 'POST', form: data }))
+  return { inboxes, devices, ...(scheduled === undefined ? {} : { scheduled }) }
 }
 
 export async function loadDashboard(): Promise<Dashboard> {
-  return (await adminJson('/dashboard')) as Dashboard
+  return checkedDashboard(await adminJson('/dashboard'))
 }
 
 const dayMs = 86_400_000

@@ -1,32 +1,25 @@
-import { isRecord } from '../core/http'
+import { checkedAnswer } from '../core/checkedAnswer'
+import { JournalActors, JournalPage } from '../../server/schemas/admin'
 import { adminJson } from './catalogueAdmin'
 
-export interface JournalEntry {
-  id: number
-  at: string
-  actor: string
-  action: string
-  entity: string
-  entityId: number | null
-  summary: string
-  changes: { field: string; before: string; after: string }[]
-}
+export type { JournalEntry } from '../../server/schemas/admin'
+
+const checkedPage = checkedAnswer(JournalPage)
+const checkedActors = checkedAnswer(JournalActors)
 
 export const JOURNAL_PAGE = 50
 
 /** The kinds of change the journal filters by, in the order of the choice list. */
 export const JOURNAL_KINDS = ['create', 'update', 'delete', 'restore', 'purge', 'notice', 'role'] as const
 
-export async function loadJournal(actor: string, action: string, offset: number): Promise<{ entries: JournalEntry[]; total: number }> {
+export async function loadJournal(actor: string, action: string, offset: number) {
   const p = new URLSearchParams({ paged: 'true', limit: String(JOURNAL_PAGE), offset: String(offset) })
   if (actor) p.set('actor', actor)
   if (action) p.set('action', action)
-  const body = await adminJson(`/audit?${p.toString()}`)
-  if (!isRecord(body) || !Array.isArray(body.response)) throw new Error('Unexpected journal answer')
-  return { entries: body.response.filter(isRecord) as unknown as JournalEntry[], total: Number(body.nbrResult) || 0 }
+  const page = checkedPage(await adminJson(`/audit?${p.toString()}`))
+  return { entries: page.response, total: page.nbrResult }
 }
 
 export async function loadJournalActors(): Promise<string[]> {
-  const body = await adminJson('/audit/actors')
-  return isRecord(body) && Array.isArray(body.response) ? body.response.map(String) : []
+  return checkedActors(await adminJson('/audit/actors')).response
 }

@@ -3,14 +3,10 @@ import type { Static } from '@sinclair/typebox'
 import { checkedAnswer } from '../core/checkedAnswer'
 import { AccountsPage } from '../../server/schemas/admin'
 import { adminJson } from './catalogueAdmin'
+import { adminWords } from './texts'
 
 /** The roles as the server keeps them, with the words the screens show. */
-export const ROLE_LABELS: Record<string, string> = {
-  OWNER: 'Propriétaire',
-  ADMIN: 'Administrateur',
-  EDITOR: 'Éditeur',
-  ETUDIANT: 'Élève',
-}
+export const ROLE_LABELS = adminWords.roles
 
 /** The roles the accounts screen gives; the owner's follows the server's ADMIN_EMAIL. */
 export const GIVEN_ROLES = ['ADMIN', 'EDITOR', 'ETUDIANT'] as const
@@ -26,16 +22,17 @@ export function mayOpen(role: string, access: Access): boolean {
 }
 
 /** The administration's tabs, in their order. */
+const tabs = adminWords.tabs
 export const ADMIN_TABS: { to: string; label: string; access: Access }[] = [
-  { to: '/admin', label: 'Tableau de bord', access: 'admin' },
-  { to: '/admin/subjects', label: 'Sujets', access: 'editor' },
-  { to: '/admin/import', label: 'Import', access: 'editor' },
-  { to: '/admin/notices', label: 'Notifications', access: 'admin' },
-  { to: '/admin/ads', label: 'Publicités', access: 'admin' },
-  { to: '/admin/accounts', label: 'Comptes', access: 'admin' },
-  { to: '/admin/audit', label: 'Journal', access: 'admin' },
-  { to: '/admin/bin', label: 'Corbeille', access: 'editor' },
-  { to: '/admin/exam-durations', label: 'Durées d’examen', access: 'admin' },
+  { to: '/admin', label: tabs.dashboard, access: 'admin' },
+  { to: '/admin/subjects', label: tabs.subjects, access: 'editor' },
+  { to: '/admin/import', label: tabs.import, access: 'editor' },
+  { to: '/admin/notices', label: tabs.notices, access: 'admin' },
+  { to: '/admin/ads', label: tabs.ads, access: 'admin' },
+  { to: '/admin/accounts', label: tabs.accounts, access: 'admin' },
+  { to: '/admin/audit', label: tabs.journal, access: 'admin' },
+  { to: '/admin/bin', label: tabs.bin, access: 'editor' },
+  { to: '/admin/exam-durations', label: tabs.examDurations, access: 'admin' },
 ]
 
 /** The signed-in role, given by the frame to its screens (null until the server has said). */

@@ -1,31 +1,19 @@
 import type { LocationQuery, LocationQueryRaw } from 'vue-router'
-import { isRecord } from '../core/http'
-import { adminJson, type AdminSubject, type LastChange } from './catalogueAdmin'
+import type { Static } from '@sinclair/typebox'
+import { checkedAnswer } from '../core/checkedAnswer'
+import { BulkChanged, Exported, SubjectListPage } from '../../server/schemas/admin'
+import { adminJson } from './catalogueAdmin'
+import { adminWords } from './texts'
 
 /** A line of the administration's list. */
-export interface ListedSubject extends AdminSubject {
-  year: number
-  addedAt: string
-  changedAt: string
-  views: number
-  downloads: number
-  sizeBytes: number | null
-  origin: string
-  lastChange: LastChange | null
-}
+export type ListedSubject = Static<typeof SubjectListPage>['response'][number]
 
-export const SORTS = [
-  { key: 'title', label: 'Titre' },
-  { key: 'level', label: 'Niveau' },
-  { key: 'matiere', label: 'Matière' },
-  { key: 'year', label: 'Année' },
-  { key: 'added', label: 'Ajouté' },
-  { key: 'changed', label: 'Modifié' },
-  { key: 'views', label: 'Vues' },
-  { key: 'downloads', label: 'Téléchargements' },
-  { key: 'size', label: 'Taille' },
-] as const
-export type SortKey = (typeof SORTS)[number]['key']
+const checkedPage = checkedAnswer(SubjectListPage)
+const checkedBulk = checkedAnswer(BulkChanged)
+const checkedExport = checkedAnswer(Exported)
+
+export type SortKey = keyof typeof adminWords.sorts
+export const SORTS = Object.entries(adminWords.sorts).map(([key, label]) => ({ key: key as SortKey, label }))
 
 export const PAGE_SIZES = [20, 50, 100] as const
 
@@ -112,10 +100,9 @@ export function listPath(view: ListView): string {
   return `/subjects?${p.toString()}`
 }
 
-export async function loadSubjectList(view: ListView): Promise<{ subjects: ListedSubject[]; total: number }> {
-  const body = await adminJson(listPath(view))
-  if (!isRecord(body) || !Array.isArray(body.response)) throw new Error('Unexpected subjects answer')
-  return { subjects: body.response.filter(isRecord) as unknown as ListedSubject[], total: Number(body.nbrResult) || 0 }
+export async function loadSubjectList(view: ListView) {
+  const page = checkedPage(await adminJson(listPath(view)))
+  return { subjects: page.response, total: page.nbrResult }
 }
 
 /** The rows ticked, or every match of the list's filter. */
@@ -129,14 +116,12 @@ export interface BulkSet {
 }
 
 export async function bulkChange(selection: Selection, set: BulkSet): Promise<number> {
-  const body = await adminJson('/subjects/bulk', { method: 'POST', json: { ...selection, set } })
-  return isRecord(body) ? Number(body.changed) || 0 : 0
+  return checkedBulk(await adminJson('/subjects/bulk', { method: 'POST', json: { ...selection, set } })).changed
 }
 
 export async function exportManifest(selection: Selection): Promise<{ fileName: string; csv: string; count: number }> {
-  const body = await adminJson('/subjects/export', { method: 'POST', json: selection })
-  if (!isRecord(body) || typeof body.csv !== 'string') throw new Error('Unexpected export answer')
-  return { fileName: String(body.fileName), csv: body.csv, count: Number(body.count) || 0 }
+  const { fileName, csv, count } = checkedExport(await adminJson('/subjects/export', { method: 'POST', json: selection }))
+  return { fileName, csv, count }
 }
 
 /** "1,2 Mo" from a byte count; a dash when the file is unknown. */

@@ -336,7 +336,7 @@ export const adminTexts = {
     niveau: common.niveau,
     tousNiveaux: 'Tous les niveaux',
     matiere: common.matiere,
-    toutesMatieres: 'Toutes les matières',
+    toutesMatieres: sharedScreenTexts.allSubjects,
     type: common.type,
     tousTypes: 'Tous les types',
     year: sharedScreenTexts.year,
@@ -415,4 +415,65 @@ export const adminTexts = {
     chargementImpossible: 'Le tableau des durées n’a pas pu être chargé.',
     chargement: common.chargement,
   },
+}
+
+// Words of a subject's state that the journal, the list's sorts and the import share.
+const added = 'Ajouté'
+const changed = 'Modifié'
+const unchanged = 'Inchangé'
+const refused = 'Refusé'
+
+/** The administration's words for codes and its messages, outside the screens' own texts. */
+export const adminWords = {
+  actions: {
+    create: adminTexts.accountsScreen.cree,
+    update: changed,
+    delete: 'Mis à la corbeille',
+    restore: 'Restauré',
+    purge: 'Supprimé définitivement',
+    notice: 'Notification',
+    role: 'Rôle changé',
+  } as Record<string, string>,
+  adTypes: { sponsor: 'Sponsor', partenaire: 'Partenaire', publicite: 'Publicité', promotion: 'Promotion' },
+  adPositions: {
+    home_header: 'Accueil\u00a0: en-tête',
+    home_feed: 'Accueil\u00a0: fil',
+    detail_sujet: 'Détail d’un sujet',
+    liste_sujet: 'Liste des sujets',
+    carousel: 'Carrousel',
+  } as Record<string, string>,
+  roles: { OWNER: 'Propriétaire', ADMIN: 'Administrateur', EDITOR: 'Éditeur', ETUDIANT: 'Élève' } as Record<string, string>,
+  tabs: {
+    dashboard: adminTexts.dashboardScreen.tableauBord,
+    subjects: sharedTexts.subjects,
+    import: 'Import',
+    notices: sharedTexts.notifications,
+    ads: 'Publicités',
+    accounts: 'Comptes',
+    journal: 'Journal',
+    bin: 'Corbeille',
+    examDurations: adminTexts.examDurationsScreen.titre,
+  },
+  /** Each import outcome's word, as a row to come (the check) or done (the import). */
+  outcomes: {
+    added: ['À ajouter', added],
+    changed: ['À modifier', changed],
+    unchanged: [unchanged, unchanged],
+    refused: [refused, refused],
+  } as Record<'added' | 'changed' | 'unchanged' | 'refused', [string, string]>,
+  sorts: {
+    title: common.titre,
+    level: common.niveau,
+    matiere: common.matiere,
+    year: sharedScreenTexts.year,
+    added,
+    changed,
+    views: 'Vues',
+    downloads: 'Téléchargements',
+    size: 'Taille',
+  },
+  operationFailed: 'L’opération a échoué. Réessayez.',
+  formTooLarge: 'Le fichier envoyé dépasse la taille acceptée par le serveur.',
+  copyQuestion: '{refusal} Voulez-vous quand même ajouter une copie\u00a0?',
+  copyTitle: 'PDF déjà dans le catalogue',
 }

@@ -3,6 +3,7 @@ import { isNetworkError, NO_CONNECTION } from '../core/apiClient'
 import { logError } from '../core/log'
 import { useAccessEnd } from './accessEnd'
 import { AdminRefusal } from './catalogueAdmin'
+import { adminWords } from './texts'
 
 /**
  * A list screen of the administration: `load` reads a page (the last one asked wins when answers
@@ -56,7 +57,7 @@ export function useAdminAction() {
       if (error instanceof AdminRefusal) problem.value = error.message
       else {
         logError(`${name} failed`, error)
-        problem.value = isNetworkError(error) ? NO_CONNECTION : 'L’opération a échoué. Réessayez.'
+        problem.value = isNetworkError(error) ? NO_CONNECTION : adminWords.operationFailed
       }
       return false
     } finally {

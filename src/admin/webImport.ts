@@ -1,6 +1,7 @@
 import { checkedAnswer } from '../core/checkedAnswer'
 import { ImportJob, ImportReport, ImportStarted, type Outcome } from '../../server/schemas/import'
 import { adminJson, sendWithProgress } from './catalogueAdmin'
+import { adminWords } from './texts'
 
 export type { ImportJob, ImportReport, Outcome }
 
@@ -9,12 +10,7 @@ const checkedStart = checkedAnswer(ImportStarted)
 const checkedJob = checkedAnswer(ImportJob)
 
 /** Each outcome's word, as a row to come (the check) or done (the import). */
-export const OUTCOME_WORDS: Record<Outcome, [string, string]> = {
-  added: ['À ajouter', 'Ajouté'],
-  changed: ['À modifier', 'Modifié'],
-  unchanged: ['Inchangé', 'Inchangé'],
-  refused: ['Refusé', 'Refusé'],
-}
+export const OUTCOME_WORDS: Record<Outcome, [string, string]> = adminWords.outcomes
 
 function archiveForm(archive: File, apply: boolean): FormData {
   const form = new FormData()

@@ -5,6 +5,7 @@ import { citationItems, pickDailyCitation, utcDate, writeCitationsCache, type Ci
 import { getJson } from '../core/apiClient'
 import { logError } from '../core/log'
 import { apiUrl } from '../core/serverApi'
+import { citationsTexts } from '../citations/texts'
 
 export const REMINDER_IDS_KEY = 'kd_citation_notification_ids'
 export const REMINDER_DAYS = 14
@@ -56,7 +57,7 @@ export function buildCitationReminders(items: readonly CitationItem[], now: Date
       if (at.getTime() <= now.getTime()) continue
       reminders.push({
         id: reminderId(day, hour),
-        title: 'Citation du jour',
+        title: citationsTexts.citation.quoteOfDay,
         body: reminderBody(citation.text),
         at,
         extra: { data: { route: '/citation', citation } },

@@ -4,6 +4,7 @@ import { queueAction } from '../core/pendingActions'
 import { sessionToken } from '../core/userSession'
 import { logError } from '../core/log'
 import { networkStatus } from '../platform/network'
+import { favouritesNeedAccount } from './homeTexts'
 
 export const FAVORITES_KEY = 'user_favorites'
 
@@ -58,7 +59,7 @@ export function toggleFavorite(id: SubjectId, wasFavorite: boolean): ToggleOutco
   return { kind: 'toggled', isFavorite }
 }
 
-export const FAVORITES_NEED_ACCOUNT = 'Les favoris demandent un compte et une connexion Internet\u00a0: connectez-vous une fois en ligne.'
+export const FAVORITES_NEED_ACCOUNT = favouritesNeedAccount
 
 /**
  * A heart tapped without a session: online it leads to the login screen;

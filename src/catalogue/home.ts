@@ -6,6 +6,7 @@ import type { Static } from '@sinclair/typebox'
 import { HomeHeaders, HomeStats, SubjectsPage } from '../../server/schemas/catalogue'
 import { checkedAnswer } from '../core/checkedAnswer'
 import type { Subject } from './subject'
+import { homeShortcuts, homeTiles } from './homeTexts'
 
 /** One banner of `/home/headers`; `ctaLink` is a route when it starts with "/", else an address opened outside, empty for no action. */
 export type HomeHeader = Static<typeof HomeHeaders>['response'][number]
@@ -99,19 +100,16 @@ export const SHORTCUT_ROWS = [
     { label: 'CEPE', to: '/subjects?level=CEPE' },
   ],
   [
-    { label: 'Leçons', to: '/subjects?type=LECON' },
-    { label: 'Corrigés', to: '/subjects?with-corrections=true' },
-    { label: 'Exercices', to: '/subjects?type=EXERCICE' },
+    { label: homeShortcuts.lecons, to: '/subjects?type=LECON' },
+    { label: homeShortcuts.corriges, to: '/subjects?with-corrections=true' },
+    { label: homeShortcuts.exercices, to: '/subjects?type=EXERCICE' },
   ],
 ] as const
 
-export const SUBJECT_TILES = [
-  { emoji: '🧮', label: 'Maths', to: '/subjects/?category=MATH' },
-  { emoji: '📖', label: 'Français', to: '/subjects/?category=FRA' },
-  { emoji: '🧬', label: 'SVT', to: '/subjects/?category=SVT' },
-  { emoji: '⚛️', label: 'Physique', to: '/subjects/?category=PHY' },
-  { emoji: '🧪', label: 'Chimie', to: '/subjects/?category=CHI' },
-  { emoji: '🏛️', label: 'Histoire', to: '/subjects/?category=HIST' },
-  { emoji: '🌍', label: 'Géo', to: '/subjects/?category=GEO' },
-  { emoji: '🇬🇧', label: 'Anglais', to: '/subjects/?category=ANG' },
-] as const
+const TILE_EMOJIS = { MATH: '🧮', FRA: '📖', SVT: '🧬', PHY: '⚛️', CHI: '🧪', HIST: '🏛️', GEO: '🌍', ANG: '🇬🇧' }
+
+export const SUBJECT_TILES = Object.entries(TILE_EMOJIS).map(([code, emoji]) => ({
+  emoji,
+  label: homeTiles[code as keyof typeof TILE_EMOJIS],
+  to: `/subjects/?category=${code}`,
+}))

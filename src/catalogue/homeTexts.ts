@@ -31,6 +31,12 @@ export const homeFigures = {
   eleves: sharedTexts.pupils,
 }
 
+/** The home's shortcuts, and its subject tiles by matière: the vocabulary's short forms, which stay out of the first load. */
+export const homeShortcuts = { lecons: 'Leçons', corriges: homeFigures.corriges, exercices: 'Exercices' }
+export const homeTiles = { MATH: 'Maths', FRA: 'Français', SVT: 'SVT', PHY: 'Physique', CHI: 'Chimie', HIST: 'Histoire', GEO: 'Géo', ANG: 'Anglais' }
+
+export const favouritesNeedAccount = 'Les favoris demandent un compte et une connexion Internet\u00a0: connectez-vous une fois en ligne.'
+
 export const homeScreen = {
   bonjour: 'Bonjour,',
   queSouhaitezVousReviser: 'Que souhaitez-vous réviser aujourd’hui\u00a0?',

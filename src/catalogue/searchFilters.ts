@@ -1,4 +1,5 @@
-import { formatNumber } from '../core/formatNumber'
+import { counted, fill } from '../core/texts'
+import { searchWords } from './texts'
 import { codeLabel, LEVELS, MATIERES, OPTIONS_OF_LEVEL, shortLabel, TYPES } from '../../server/schemas/codes'
 import type { SearchFilters, SortKey } from './searchQuery'
 
@@ -20,12 +21,10 @@ export const SERIE_PILLS = pills(OPTIONS_OF_LEVEL.BACC!)
 export const OPTION_PILLS = pills(OPTIONS_OF_LEVEL.BEPC!)
 export const TYPE_PILLS = pills(TYPES)
 
-export const SORT_CHOICES: readonly { value: SortKey; label: string }[] = [
-  { value: '', label: 'Aucun' },
-  { value: 'recent', label: 'Plus récent' },
-  { value: 'oldest', label: 'Plus ancien' },
-  { value: 'popular', label: 'Les plus consultés' },
-]
+export const SORT_CHOICES: readonly { value: SortKey; label: string }[] = Object.entries(searchWords.sorts).map(([value, label]) => ({
+  value: value as SortKey,
+  label,
+}))
 
 export const FIRST_YEAR = 1995
 
@@ -38,7 +37,7 @@ export function yearChoices(now = new Date()): number[] {
 
 /** "0 résultat", "1 résultat", "1 250 résultats": French keeps the singular below 2. */
 export function resultCountText(count: number): string {
-  return `${formatNumber(count)} ${count < 2 ? 'résultat' : 'résultats'}`
+  return counted(count, searchWords.resultOne, searchWords.resultMany)
 }
 
 /** One removable value of the chosen filters. */
@@ -56,16 +55,16 @@ export function filterChips(filters: SearchFilters, typeByName: (code: string) =
     ...filters.serieAndoption.map((code): FilterChip => ({
       kind: 'serieAndoption',
       code,
-      label: code === 'A' || code === 'B' ? `option ${code}` : `série ${code}`,
+      label: fill(code === 'A' || code === 'B' ? searchWords.option : searchWords.serie, { code }),
     })),
     ...filters.level.map(coded('level')),
     ...filters.option.map(coded('option')),
     ...filters.matiere.map(coded('matiere')),
   ]
   if (String(filters.date) !== '') chips.push({ kind: 'date', label: String(filters.date) })
-  if (filters.isNew) chips.push({ kind: 'isNew', label: 'Nouveau' })
-  if (filters.isPopular) chips.push({ kind: 'isPopular', label: 'Populaire' })
-  if (filters.withCorrections) chips.push({ kind: 'withCorrections', label: 'Avec corrigé' })
+  if (filters.isNew) chips.push({ kind: 'isNew', label: searchWords.isNew })
+  if (filters.isPopular) chips.push({ kind: 'isPopular', label: searchWords.isPopular })
+  if (filters.withCorrections) chips.push({ kind: 'withCorrections', label: searchWords.withCorrections })
   return chips
 }
 

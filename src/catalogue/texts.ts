@@ -89,3 +89,15 @@ export const suggestionsPanel = {
   suggestionsPopulaires: 'Suggestions populaires',
   contenus: 'Contenus',
 }
+
+/** The search's orders, counts and chips of the chosen filters. */
+export const searchWords = {
+  sorts: { '': 'Aucun', recent: 'Plus récent', oldest: 'Plus ancien', popular: 'Les plus consultés' },
+  resultOne: '{count} résultat',
+  resultMany: '{count} résultats',
+  option: 'option {code}',
+  serie: 'série {code}',
+  isNew: 'Nouveau',
+  isPopular: 'Populaire',
+  withCorrections: sharedScreenTexts.withCorrection,
+}

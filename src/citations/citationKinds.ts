@@ -1,3 +1,4 @@
+import { citationWords } from './texts'
 /** The four kinds of citation with their chip, picture and colours. */
 export interface CitationKind {
   type: string
@@ -15,12 +16,33 @@ const picture = (name: string) => `${import.meta.env.BASE_URL}citations/${name}.
 // Darker shades of the kinds' hues, so that authors reach a 4.5:1 contrast on the white cards and the
 // light-blue card of the day (orange #db7821, green #1f9c41 and pink #db3b7d did not).
 export const CITATION_KINDS: readonly CitationKind[] = [
-  { type: 'motivation', name: 'Motivation', picture: picture('motivation'), cardColour: '#a15818', listColour: '#a15818', listTint: '#db78211f' },
-  { type: 'philosophie', name: 'Philosophie', picture: picture('philosophie'), cardColour: '#5631d9', listColour: '#5631d9', listTint: '#5631d91f' },
-  { type: 'parole-de-dieu', name: 'Parole de Dieu', picture: picture('parole-de-dieu'), cardColour: '#187a33', listColour: '#187a33', listTint: '#1f9c411f' },
+  {
+    type: 'motivation',
+    name: citationWords.kinds.motivation,
+    picture: picture('motivation'),
+    cardColour: '#a15818',
+    listColour: '#a15818',
+    listTint: '#db78211f',
+  },
+  {
+    type: 'philosophie',
+    name: citationWords.kinds.philosophie,
+    picture: picture('philosophie'),
+    cardColour: '#5631d9',
+    listColour: '#5631d9',
+    listTint: '#5631d91f',
+  },
+  {
+    type: 'parole-de-dieu',
+    name: citationWords.kinds['parole-de-dieu'],
+    picture: picture('parole-de-dieu'),
+    cardColour: '#187a33',
+    listColour: '#187a33',
+    listTint: '#1f9c411f',
+  },
   {
     type: 'proverbe-malagasy',
-    name: 'Proverbe malgache',
+    name: citationWords.kinds['proverbe-malagasy'],
     picture: picture('proverbe-malagasy'),
     cardColour: '#c82568',
     listColour: 'var(--color-primary)',
@@ -37,7 +59,10 @@ export interface CitationFilter {
 }
 
 export function makeFilters(): CitationFilter[] {
-  return [{ name: 'Toutes', value: ALL_KINDS, isActive: true }, ...CITATION_KINDS.map((kind) => ({ name: kind.name, value: kind.type, isActive: false }))]
+  return [
+    { name: citationWords.all, value: ALL_KINDS, isActive: true },
+    ...CITATION_KINDS.map((kind) => ({ name: kind.name, value: kind.type, isActive: false })),
+  ]
 }
 
 export function kindOf(type: unknown): CitationKind | undefined {

@@ -14,3 +14,11 @@ export const citationsTexts = {
     listeCitations: 'Liste des citations',
   },
 }
+
+/** The citations' kinds by code, and the citation shown before any has come. */
+export const citationWords = {
+  all: 'Toutes',
+  kinds: { motivation: 'Motivation', philosophie: 'Philosophie', 'parole-de-dieu': 'Parole de Dieu', 'proverbe-malagasy': 'Proverbe malgache' },
+  defaultText: "Le succès, c'est tomber sept fois et se relever huit.",
+  defaultAuthor: 'Proverbe japonais',
+}

@@ -5,6 +5,7 @@ import { isRecord } from '../core/http'
 import { logError } from '../core/log'
 import { apiUrl } from '../core/serverApi'
 import { ALL_KINDS, makeFilters, type CitationFilter } from './citationKinds'
+import { citationWords } from './texts'
 
 /** What the card of the day shows; a citation stored at start-up carries its kind as `type`. */
 export interface CitationDuJour {
@@ -15,8 +16,8 @@ export interface CitationDuJour {
 }
 
 export const DEFAULT_CITATION: CitationDuJour = {
-  text: "Le succès, c'est tomber sept fois et se relever huit.",
-  author: 'Proverbe japonais',
+  text: citationWords.defaultText,
+  author: citationWords.defaultAuthor,
   type: 'motivation',
 }
 

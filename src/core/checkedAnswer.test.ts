@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { Type, type TSchema } from '@sinclair/typebox'
+import { Kind, Type, type TSchema } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
 import * as admin from '../../server/schemas/admin'
 import { Ad, AdList } from '../../server/schemas/ads'
@@ -12,7 +12,15 @@ import * as progress from '../../server/schemas/progress'
 import * as releases from '../../server/schemas/releases'
 import { checkedAnswer, hasShape, type Shape } from './checkedAnswer'
 
-// Every answer schema of server/schemas/ the app may check, by name (the ads' and the import's modules hold request schemas too).
+// The request schemas beside the answers in these modules: the server checks them, the app never does.
+const REQUESTS = new Set([
+  ...['SubjectListQuery', 'SubjectFilter', 'BulkChange', 'Selection', 'IdList', 'PageQuery', 'SubjectForm', 'NoticeForm', 'JournalQuery'],
+  ...['AccountsQuery', 'RoleChange', 'SubjectsQuery', 'SubjectParam', 'SearchTokenQuery', 'SuggestionsQuery', 'HistoryItemQuery', 'PackQuery'],
+  ...['CommentAdd', 'CitationsQuery', 'ActionBody', 'FavoriteSet', 'DeviceAdd', 'RevisedSet', 'LevelParam', 'ExamDateSet'],
+])
+
+// Every answer schema of server/schemas/ the app may check, by name (the ads' and the import's modules hold request schemas too),
+// without the plain values beside them (limits, lists of codes).
 const schemas = Object.entries({
   ...admin,
   ...catalogue,
@@ -26,7 +34,9 @@ const schemas = Object.entries({
   ImportReport,
   ImportStarted,
   ImportJob,
-} as Record<string, TSchema>)
+} as Record<string, unknown>).filter(
+  (entry): entry is [string, TSchema] => !REQUESTS.has(entry[0]) && typeof entry[1] === 'object' && entry[1] !== null && Kind in entry[1],
+)
 
 const KEYWORDS = new Set<string>(['type', 'properties', 'required', 'additionalProperties', 'items', 'anyOf', 'const'] satisfies (keyof Shape)[])
 

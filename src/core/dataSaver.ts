@@ -2,6 +2,8 @@ import { logError } from './log'
 import { keyValueStore } from '../platform/keyValueStore'
 import type { ConnectionType } from '../platform/network'
 import { formatSize } from './storage'
+import { downloadTexts } from './sharedScreenTexts'
+import { fill } from './texts'
 
 /** The data saver: stored as JSON true or false; absent means on, the pupil's data being costly. */
 export const DATA_SAVER_KEY = 'kd_data_saver'
@@ -37,7 +39,7 @@ export function correctionFetch(connection: ConnectionType, saverOn: boolean): '
 /** The one question for a correction that follows its kept subject on mobile data. */
 export function correctionQuestion(bytes: number | null): string {
   const size = bytes === null ? '' : ` (${formatSize(bytes)})`
-  return `La correction de ce sujet n'est pas encore sur le téléphone. La télécharger${size} avec les données mobiles\u00a0?`
+  return fill(downloadTexts.correctionQuestion, { size })
 }
 
 /** Whether a download of `bytes` (null: unknown) asks first. */
@@ -46,5 +48,5 @@ export function asksBeforeDownload(connection: ConnectionType, saverOn: boolean,
 }
 
 export function largeDownloadQuestion(bytes: number): string {
-  return `Ce fichier fait ${formatSize(bytes)}. Le télécharger avec les données mobiles\u00a0?`
+  return fill(downloadTexts.largeDownloadQuestion, { size: formatSize(bytes) })
 }

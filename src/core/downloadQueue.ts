@@ -7,6 +7,7 @@ import { keyValueStore } from '../platform/keyValueStore'
 import { networkStatus } from '../platform/network'
 import { downloadFailureText, entryId, LocalDownloads, type DownloadEntry, type DownloadRecord } from './localDownloads'
 import { DOWNLOAD_QUEUE_KEY } from './queueKey'
+import { downloadTexts } from './sharedScreenTexts'
 
 /** The queue as the phone keeps it, so that it starts again at the next start. */
 export { DOWNLOAD_QUEUE_KEY }
@@ -89,7 +90,7 @@ function titleOf(record: DownloadRecord): string {
 
 /** The French reason of a failure shown on the item, and whether the network's return retries it. */
 export function failureReason(error: unknown): { reason: string; offline: boolean } {
-  if (isNetworkError(error)) return { reason: 'Connexion perdue\u00a0: le téléchargement reprendra au retour du réseau.', offline: true }
+  if (isNetworkError(error)) return { reason: downloadTexts.connectionLost, offline: true }
   return { reason: downloadFailureText(error), offline: false }
 }
 
@@ -144,7 +145,7 @@ export function queuedIds(): Set<string> {
  */
 export function downloadNow(record: DownloadRecord, options: FetchFileOptions = {}): Promise<DownloadEntry> {
   const [id] = add([record], true)
-  if (id === undefined) return Promise.reject(new Error('Aucun fichier à télécharger'))
+  if (id === undefined) return Promise.reject(new Error(downloadTexts.nothingToDownload))
   const done = new Promise<DownloadEntry>((resolve, reject) => {
     waiters.get(id)?.reject(new DownloadDeclined())
     waiters.set(id, { resolve, reject, options })

@@ -3,6 +3,7 @@ import { keyValueStore } from '../platform/keyValueStore'
 import { NetworkError, withResponse } from './apiClient'
 import { isRecord } from './http'
 import { logError } from './log'
+import { downloadTexts } from './sharedScreenTexts'
 
 /** Bytes read so far, and the whole length when the server gave one. */
 export interface DownloadProgress {
@@ -32,7 +33,7 @@ export interface FetchFileOptions {
 /** The pupil declined a download after seeing its size: not a failure to report. */
 export class DownloadDeclined extends Error {
   constructor() {
-    super('Téléchargement annulé')
+    super(downloadTexts.cancelled)
     this.name = 'DownloadDeclined'
   }
 }

@@ -6,6 +6,8 @@ import { ServerApi } from './serverApi'
 import { blobToBase64, privateFiles } from '../platform/files'
 import { keyValueStore } from '../platform/keyValueStore'
 import { DOWNLOADS_KEY, documentKept, findEntry, readIndex, type DownloadEntry } from './keptIndex'
+import { downloadTexts } from './sharedScreenTexts'
+import { fill } from './texts'
 
 export { DOWNLOADS_KEY, isKeptOnPhone, type DownloadEntry } from './keptIndex'
 
@@ -26,12 +28,12 @@ export class DownloadFailure extends Error {
   }
 }
 
-export const NOT_ON_SERVER = "Ce document n'est plus disponible sur le serveur."
-export const NOT_SAVED = "Le document n'a pas pu être enregistré sur le téléphone."
+export const NOT_ON_SERVER = downloadTexts.notOnServer
+export const NOT_SAVED = downloadTexts.notSaved
 
 function refusal(status: number): DownloadFailure {
   if (status === 404) return new DownloadFailure(NOT_ON_SERVER)
-  return new DownloadFailure(`Le serveur n'a pas pu envoyer le document (erreur ${status}). Réessayez plus tard.`)
+  return new DownloadFailure(fill(downloadTexts.serverRefused, { status }))
 }
 
 /** What the pupil reads for a failed download: no network, the server's refusal, or the phone's storage. */
@@ -159,7 +161,7 @@ async function forgetPartial(record: DownloadRecord): Promise<void> {
 const reserved = new Map<string, string>()
 
 async function downloadSubject(record: DownloadRecord | null | undefined, options: DownloadOptions = {}): Promise<DownloadEntry> {
-  if (!record || typeof record.fileName !== 'string' || record.fileName === '') throw new DownloadFailure('Aucun fichier à télécharger.')
+  if (!record || typeof record.fileName !== 'string' || record.fileName === '') throw new DownloadFailure(downloadTexts.nothingToDownload)
   const fileName = record.fileName
   const id = entryId(record)
 
@@ -206,7 +208,7 @@ async function keepUnderFreePath(record: DownloadRecord, id: string, fileName: s
 async function keepDocumentBytes(record: DownloadRecord, bytes: Uint8Array<ArrayBuffer>): Promise<DownloadEntry> {
   const fileName = typeof record.fileName === 'string' ? record.fileName : ''
   const id = entryId(record)
-  if (id === '') throw new DownloadFailure('Aucun fichier à télécharger.')
+  if (id === '') throw new DownloadFailure(downloadTexts.nothingToDownload)
   return keepUnderFreePath(record, id, fileName, async () => new Blob([bytes], { type: 'application/pdf' }))
 }
 
@@ -243,7 +245,7 @@ async function readLocalFileAsDataUrl(localPath: string | null | undefined): Pro
     if (!base64) throw new Error(`Empty file: ${localPath}`)
     return `data:application/pdf;base64,${base64}`
   } catch (error) {
-    logError('Erreur lecture du fichier local', error)
+    logError('Kept file unreadable', error)
     return null
   }
 }

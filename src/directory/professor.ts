@@ -3,6 +3,7 @@ import { checkedAnswer } from '../core/checkedAnswer'
 import { apiUrl } from '../core/serverApi'
 import { ProfessorAnswer } from '../../server/schemas/directory'
 import type { Professor } from './professorList'
+import { directoryWords } from './texts'
 
 export { HOME_PROFESSORS_KEY, homeProfessorsAddress, professorPicture, professorsOf, teachesOnline, type Professor } from './professorList'
 
@@ -15,10 +16,8 @@ export const recommendedKey = (id: string) => `kd_professor_in_detail${id}`
 
 /** The subject chips of the list, in order; the empty text selects every subject. */
 export const SUBJECT_CHIPS: readonly { label: string; subject: string }[] = [
-  { label: 'Toutes les matières', subject: '' },
-  { label: 'Mathématiques', subject: 'Mathématiques' },
-  { label: 'Physique', subject: 'Physique' },
-  { label: 'Français', subject: 'Français' },
+  { label: directoryWords.allSubjects, subject: '' },
+  ...directoryWords.subjects.map((subject) => ({ label: subject, subject })),
 ]
 
 const checkedProfessor = checkedAnswer(ProfessorAnswer)

@@ -2,6 +2,7 @@ import { checkedAnswer } from '../core/checkedAnswer'
 import { apiUrl, ServerApi } from '../core/serverApi'
 import { defaultUserPicture } from '../ui/userPicture'
 import { ProfessorList, type Professor } from '../../server/schemas/directory'
+import { professorCard } from './homeTexts'
 
 export type { Professor } from '../../server/schemas/directory'
 
@@ -22,5 +23,5 @@ export function professorPicture(image: unknown): string {
 
 /** Marked online when the flag says so or the mode says "En ligne" (that exact case). */
 export function teachesOnline(professor: Pick<Professor, 'isOnline' | 'teachingMode'>): boolean {
-  return professor.isOnline === true || (typeof professor.teachingMode === 'string' && professor.teachingMode.includes('En ligne'))
+  return professor.isOnline === true || (typeof professor.teachingMode === 'string' && professor.teachingMode.includes(professorCard.ligne))
 }

@@ -76,3 +76,10 @@ export const professorsScreen = {
   matieres: 'Matières',
   aucunProfesseurTrouvePour: 'Aucun professeur trouvé pour cette recherche.',
 }
+
+/** The subjects the professors' list filters by (the professors' own words for them), and the links' kinds. */
+export const directoryWords = {
+  allSubjects: sharedScreenTexts.allSubjects,
+  subjects: ['Mathématiques', 'Physique', 'Français'],
+  links: { facebook: 'Facebook', instagram: 'Instagram', linkedin: 'LinkedIn', website: 'Site web', link: 'Lien' },
+}

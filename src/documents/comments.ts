@@ -6,6 +6,7 @@ import { hasUserId, type UserSession } from '../core/userSession'
 import { hasShape } from '../core/checkedAnswer'
 import { CommentList } from '../../server/schemas/comments'
 import { authorLine, type SubjectComment } from './subjectDetail'
+import { documentWords } from './texts'
 
 const COMMENT_PATH = '/comment/add'
 
@@ -66,7 +67,7 @@ export function useSubjectComments(subjectId: string, user: UserSession | null, 
     (text, answer) => {
       // Refused for good (too long, subject gone): the text comes back to be changed.
       logError('Comment refused', answer.status)
-      refusedMessage.value = messageOf(answer.body, "Le commentaire n'a pas pu être publié.")
+      refusedMessage.value = messageOf(answer.body, documentWords.commentRefused)
       if (comment.value.trim() === '') comment.value = text
     },
   )

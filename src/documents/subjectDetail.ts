@@ -7,6 +7,8 @@ import { TYPES_WITHOUT_CORRECTION } from '../../server/schemas/codes'
 import { CommentList, type SubjectComment } from '../../server/schemas/comments'
 import { KeptSubjectAnswer, SubjectsPage } from '../../server/schemas/catalogue'
 import { checkedAnswer, hasShape } from '../core/checkedAnswer'
+import { documentWords } from './texts'
+import { fill } from '../core/texts'
 
 export interface PdfImage {
   id?: number | string
@@ -145,7 +147,7 @@ export function shareContent(subject: SubjectDetail): { title: string; text: str
   const link = `${ServerApi.origin}/subject/${String(subject.id ?? '')}`
   return {
     title: subject.title || 'Sujet',
-    text: subject.description || `Voici un sujet pour t'entraîner ${link}, disponible sur l'application KelvaDesk`,
+    text: subject.description || fill(documentWords.shareText, { link }),
     link,
   }
 }

@@ -106,3 +106,11 @@ export const documentsTexts = {
     favourite: sharedTexts.favourite,
   },
 }
+
+/** What a subject's downloads, share and comments say outside its screen's words. */
+export const documentWords = {
+  subjectNotDownloaded: "Le sujet n'a pas pu être téléchargé.",
+  correctionNotDownloaded: "La correction n'a pas pu être téléchargée.",
+  shareText: "Voici un sujet pour t'entraîner {link}, disponible sur l'application KelvaDesk",
+  commentRefused: "Le commentaire n'a pas pu être publié.",
+}

@@ -12,6 +12,8 @@ import { shareKeptFile } from '../ui/share'
 import { downloadNow, enqueue, keptCount, queueItems } from '../core/downloadQueue'
 import { composedTitle, correctionOf, correctionRecord, type SubjectDetail } from './subjectDetail'
 import type { FileSource } from './viewer/fileSource'
+import { downloadTexts } from '../core/sharedScreenTexts'
+import { documentWords } from './texts'
 
 /** The two documents of a subject screen: the subject's own PDF and its correction. */
 export type DocumentTarget = 'subject' | 'correction'
@@ -50,7 +52,7 @@ function planOf(target: DocumentTarget, shown: SubjectDetail): DocumentPlan {
       shownSize: shown.fileBytes ?? shown.totalSizeMo,
       kind: 'Sujet',
       downloadedTitle: shown.title ?? '',
-      failure: "Le sujet n'a pas pu être téléchargé.",
+      failure: documentWords.subjectNotDownloaded,
     }
   const correction = correctionOf(shown)
   return {
@@ -61,7 +63,7 @@ function planOf(target: DocumentTarget, shown: SubjectDetail): DocumentPlan {
     shownSize: correction?.bytes ?? correction?.size,
     kind: 'Correction',
     downloadedTitle: `${shown.title ?? ''} - Correction`,
-    failure: "La correction n'a pas pu être téléchargée.",
+    failure: documentWords.correctionNotDownloaded,
   }
 }
 
@@ -96,7 +98,7 @@ function sizeCheck(shownSize: unknown) {
 
 async function confirm(message: string): Promise<boolean> {
   try {
-    return await messageBoxes().confirm(message, 'Données mobiles')
+    return await messageBoxes().confirm(message, downloadTexts.mobileData)
   } catch (error) {
     logError('Unable to show a confirmation box', error)
     return false

@@ -2,25 +2,24 @@ import { isNetworkError, NO_CONNECTION, postForm } from '../core/apiClient'
 import { isRecord } from '../core/http'
 import { logError } from '../core/log'
 import { apiUrl } from '../core/serverApi'
+import { feedbackWords } from './texts'
 
 export type FeedbackTypeId = 'suggestion' | 'bug' | 'request' | 'error_correction'
 
 /** The four cards, in the order they are shown. */
-export const FEEDBACK_TYPES: readonly { id: FeedbackTypeId; label: string }[] = [
-  { id: 'suggestion', label: 'Suggestion' },
-  { id: 'bug', label: 'Bug' },
-  { id: 'request', label: 'Demande ou partage de sujet' },
-  { id: 'error_correction', label: "Correction d'une erreur" },
-]
+export const FEEDBACK_TYPES: readonly { id: FeedbackTypeId; label: string }[] = Object.entries(feedbackWords.kinds).map(([id, label]) => ({
+  id: id as FeedbackTypeId,
+  label,
+}))
 
 export const MESSAGE_MAX = 500
 export const SCREENSHOT_MAX_BYTES = 5 * 1024 * 1024
 export const SCREENSHOT_TYPES = ['image/jpeg', 'image/png', 'image/jpg']
 export const SCREENSHOT_ACCEPT = 'image/png, image/jpeg, image/jpg'
 
-export const SCREENSHOT_TOO_BIG = "L'image dépasse la limite de 5 Mo."
-export const SCREENSHOT_BAD_TYPE = 'Seuls les formats JPG et PNG sont acceptés.'
-export const SEND_FAILED = "Une erreur est survenue lors de l'envoi de la suggestion. Vérifiez votre connexion."
+export const SCREENSHOT_TOO_BIG = feedbackWords.screenshotTooBig
+export const SCREENSHOT_BAD_TYPE = feedbackWords.screenshotBadType
+export const SEND_FAILED = feedbackWords.sendFailed
 
 export interface FeedbackForm {
   title: string

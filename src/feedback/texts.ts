@@ -31,3 +31,11 @@ export const feedbackTexts = {
     backHome: sharedScreenTexts.backHome,
   },
 }
+
+/** The feedback's kinds, in the order of the cards, and what its form answers. */
+export const feedbackWords = {
+  kinds: { suggestion: 'Suggestion', bug: 'Bug', request: 'Demande ou partage de sujet', error_correction: "Correction d'une erreur" },
+  screenshotTooBig: "L'image dépasse la limite de 5 Mo.",
+  screenshotBadType: 'Seuls les formats JPG et PNG sont acceptés.',
+  sendFailed: "Une erreur est survenue lors de l'envoi de la suggestion. Vérifiez votre connexion.",
+}

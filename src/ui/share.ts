@@ -2,6 +2,7 @@ import { logError } from '../core/log'
 import { clipboard } from '../platform/clipboard'
 import { messageBoxes } from '../platform/dialogs'
 import { shareSheet, type FileShareOutcome } from '../platform/share'
+import { shareTexts } from '../core/sharedScreenTexts'
 
 export type ShareOutcome = 'shared' | 'copied' | 'failed'
 
@@ -32,14 +33,14 @@ export async function shareLink(title: string, text: string, url: string): Promi
   if (url !== '') {
     try {
       await clipboard().write(url)
-      await tell('Lien copié dans le presse-papiers')
+      await tell(shareTexts.linkCopied)
       return 'copied'
     } catch (error) {
       logError('Clipboard copy failed', error)
     }
   }
 
-  await tell('Impossible de partager ce sujet')
+  await tell(shareTexts.subjectNotShared)
   return 'failed'
 }
 
@@ -61,7 +62,7 @@ export async function shareKeptFile(title: string, name: string, path: string): 
   } catch (error) {
     if (isClosedSheet(error)) return 'cancelled'
     logError('File share failed', error)
-    await tell('Impossible de partager ce fichier')
+    await tell(shareTexts.fileNotShared)
     return 'failed'
   }
 }

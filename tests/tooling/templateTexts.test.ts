@@ -2,6 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs'
 import path from 'node:path'
 import { parse } from '@vue/compiler-sfc'
 import { NodeTypes, type AttributeNode, type DirectiveNode, type ElementNode, type TemplateChildNode } from '@vue/compiler-core'
+import ts from 'typescript'
 import { describe, expect, it } from 'vitest'
 
 const root = path.resolve(import.meta.dirname, '../..')
@@ -59,11 +60,37 @@ function templateLiterals(source: string): string[] {
   return found
 }
 
-function vueFiles(folder: string): string[] {
+// In a script, a text is French when it has an accented letter or French typography, or is a
+// phrase with a French word in it; codes ('parole-de-dieu') and English log lines are not.
+const FRENCH_WORD =
+  /(^|[^\p{L}])(le|la|les|des|du|de|un|une|et|est|pas|vous|votre|vos|pour|avec|sur|dans|ce|cette|ne|au|aux|en|se|sont|qui|que|ou|[ldnqcjs]['’]\p{L}+)(?!\p{L})/iu
+const frenchInScript = (text: string) => WORDY.test(text) && (/[À-ÖØ-öø-ÿŒœ’«»]/u.test(text) || (/\s/.test(text) && FRENCH_WORD.test(text)))
+
+/** The French texts a script writes itself, strings and template parts alike, one line each. */
+function scriptLiterals(source: string): string[] {
+  const file = ts.createSourceFile('module.ts', source, ts.ScriptTarget.Latest, true)
+  const found: string[] = []
+  const visit = (node: ts.Node) => {
+    if (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) return
+    if (ts.isStringLiteralLike(node) || ts.isTemplateHead(node) || ts.isTemplateMiddle(node) || ts.isTemplateTail(node)) {
+      if (frenchInScript(node.text)) found.push(`${file.getLineAndCharacterOfPosition(node.getStart()).line + 1}: ${node.text}`)
+    }
+    ts.forEachChild(node, visit)
+  }
+  visit(file)
+  return found
+}
+
+function filesOf(folder: string, extension: string): string[] {
   return readdirSync(path.join(root, folder), { withFileTypes: true, recursive: true })
-    .filter((entry) => entry.isFile() && entry.name.endsWith('.vue'))
+    .filter((entry) => entry.isFile() && entry.name.endsWith(extension))
     .map((entry) => path.relative(root, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'))
 }
+const vueFiles = (folder: string) => filesOf(folder, '.vue')
+
+// The texts modules, and what only tests use (their fixtures and rigs).
+const TEXTS_MODULE = /\/(texts|\w+Texts)\.ts$/
+const FOR_TESTS = /(\.test|\/testing|\/testRig)\.ts$/
 
 describe('texts in templates', () => {
   it('finds the words a template writes itself', () => {
@@ -85,6 +112,27 @@ describe('texts in templates', () => {
     const offenders = vueFiles('src')
       .filter((file) => !LEFT_OUT.some((folder) => file.startsWith(folder)))
       .flatMap((file) => templateLiterals(readFileSync(path.join(root, file), 'utf8')).map((literal) => `${file}: ${literal}`))
+    expect(offenders).toEqual([])
+  })
+})
+
+describe('texts in scripts', () => {
+  it('finds the French a script writes itself', () => {
+    const source = [
+      "import { texts } from './texts'",
+      "export const SORTS = [{ key: 'title', label: 'Titre' }, { key: 'year', label: 'Année' }]",
+      "const failed = `Le serveur n'a pas pu envoyer le document (erreur ${status}).`",
+      "logError('Unable to show a message box', error)",
+      "const kinds = ['parole-de-dieu', 'un-connected', 'BACC']",
+      'const message = "Pas de connexion" + texts.retry',
+    ].join('\n')
+    expect(scriptLiterals(source)).toEqual(['2: Année', "3: Le serveur n'a pas pu envoyer le document (erreur ", '6: Pas de connexion'])
+  })
+
+  it('leaves every French text of the app to the texts modules', () => {
+    const offenders = filesOf('src', '.ts')
+      .filter((file) => !LEFT_OUT.some((folder) => file.startsWith(folder)) && !TEXTS_MODULE.test(file) && !FOR_TESTS.test(file))
+      .flatMap((file) => scriptLiterals(readFileSync(path.join(root, file), 'utf8')).map((literal) => `${file}:${literal}`))
     expect(offenders).toEqual([])
   })
 })

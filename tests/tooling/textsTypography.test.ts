@@ -16,7 +16,7 @@ function stringsOf(value: unknown, where: string): [string, string][] {
 describe('the texts modules', () => {
   it('keep French spacing in every text', async () => {
     const modules = readdirSync(path.join(root, 'src'), { withFileTypes: true, recursive: true })
-      .filter((entry) => entry.isFile() && /^(texts|[a-z]+Texts)\.ts$/.test(entry.name))
+      .filter((entry) => entry.isFile() && /^(texts|\w+Texts)\.ts$/.test(entry.name))
       .map((entry) => path.join(entry.parentPath, entry.name))
     expect(modules.length).toBeGreaterThan(10)
     const loose: string[] = []
