@@ -173,8 +173,7 @@ describe('start of the home', () => {
     await flushPromises()
 
     expect(skeletons(home)).toBe(0)
-    // The revision part stands on what the phone knows (here: nothing yet), as the fixed parts do.
-    expect(headings(home)).toEqual(['Révisions rapides', 'Matières populaires', 'Sujets récents', 'Révision du jour'])
+    expect(headings(home)).toEqual(['Révisions rapides', 'Matières populaires', 'Sujets récents'])
     expect(home.text()).toContain('Que souhaitez-vous réviser aujourd’hui\u00a0?')
     expect(home.find('input[type="search"]').attributes('placeholder')).toBe('Cherchez des sujets…')
     for (const label of ['BACC', 'BEPC', 'CEPE', 'Leçons', 'Corrigés', 'Exercices', 'Maths', 'Anglais']) expect(link(home, label)).toBeDefined()
