@@ -94,11 +94,7 @@ export function citationOfDay(cache: CitationsCache | null): TodayCitation | nul
 }
 
 export const SHORTCUT_ROWS = [
-  [
-    { label: 'BACC', to: '/subjects?level=BACC' },
-    { label: 'BEPC', to: '/subjects?level=BEPC' },
-    { label: 'CEPE', to: '/subjects?level=CEPE' },
-  ],
+  ['BACC', 'BEPC', 'CEPE'].map((level) => ({ label: level, to: `/subjects?level=${level}` })),
   [
     { label: homeShortcuts.lecons, to: '/subjects?type=LECON' },
     { label: homeShortcuts.corriges, to: '/subjects?with-corrections=true' },

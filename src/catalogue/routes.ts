@@ -1,8 +1,9 @@
 import type { RouteRecordRaw } from 'vue-router'
 import HomeScreen from './HomeScreen.vue'
+import { screenRoute } from '../core/screenRoute'
 
 export const catalogueRoutes: RouteRecordRaw[] = [
   // The home is the first screen of nearly every start: part of the main bundle, no extra round trip.
   { path: '/', name: 'index', component: HomeScreen },
-  { path: '/subjects', name: 'subjects', component: () => import('./SearchScreen.vue') },
+  screenRoute('/subjects', () => import('./SearchScreen.vue')),
 ]

@@ -1,3 +1,4 @@
 import type { RouteRecordRaw } from 'vue-router'
+import { screenRoute } from '../core/screenRoute'
 
-export const citationsRoutes: RouteRecordRaw[] = [{ path: '/citation', name: 'citation', component: () => import('./CitationScreen.vue') }]
+export const citationsRoutes: RouteRecordRaw[] = [screenRoute('/citation', () => import('./CitationScreen.vue'))]

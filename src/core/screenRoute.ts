@@ -2,6 +2,5 @@ import type { RouteComponent, RouteMeta, RouteRecordRaw } from 'vue-router'
 
 /** A screen's route, named after its path: '/partner/:id' is 'partner-id', with `prefix` before. */
 export function screenRoute(path: string, component: () => Promise<RouteComponent>, meta?: RouteMeta, prefix = ''): RouteRecordRaw {
-  const name = prefix + path.replace(/^\//, '').replace(/\/:?/g, '-')
-  return { path, name: name.replace(/-$/, '') || 'index', component, meta }
+  return { path, name: prefix + path.replace(/^\//, '').replace(/\/:?/g, '-'), component, meta }
 }

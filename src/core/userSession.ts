@@ -1,6 +1,5 @@
-import { ref } from 'vue'
+import { ref, watch } from 'vue'
 import { sessionSlot } from '../platform/sessionSlot'
-import { logError } from './log'
 
 /** The server's login answer, kept whole; unknown fields are written back unchanged. */
 export interface UserSession {
@@ -29,26 +28,19 @@ export function readSession(now = Date.now()): UserSession | null {
   return null
 }
 
-const signInListeners = new Set<() => void>()
+/** Counts the accounts signed in on this phone (a login, a new account). */
+const signIns = ref(0)
 
-/** Called each time an account signs in on the phone (a login, a new account); returns a function that stops listening. */
+/** Called each time an account signs in on the phone; returns a function that stops listening. */
 export function onSignIn(listener: () => void): () => void {
-  signInListeners.add(listener)
-  return () => signInListeners.delete(listener)
+  return watch(signIns, () => listener(), { flush: 'sync' })
 }
 
 export function saveSession(record: UserSession, now = Date.now()): void {
   const before = readSession(now)
   sessionSlot().write({ value: JSON.stringify(record), expiresAt: now + SESSION_LIFETIME_MS })
   // The same account's record written again (its names, a refresh) is no sign-in.
-  if (!hasUserId(record) || (hasUserId(before) && String(before.id) === String(record.id))) return
-  for (const listener of signInListeners) {
-    try {
-      listener()
-    } catch (error) {
-      logError('Sign-in listener failed', error)
-    }
-  }
+  if (hasUserId(record) && String(before?.id) !== String(record.id)) signIns.value++
 }
 
 export function clearSession(): void {
