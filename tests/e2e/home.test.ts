@@ -210,7 +210,11 @@ test('a revisit first draws the home the app left, where the app draws it, and t
         }),
     )
   const entry = /\/assets\/index-[^/]*\.js$/
-  const settled = () => expect(page.getByRole('status', { name: 'Chargement' })).toHaveCount(0)
+  // No skeleton and no request under way (the bar over the bottom navigation), on both sides.
+  const settled = async () => {
+    await expect(page.getByRole('status', { name: 'Chargement' })).toHaveCount(0)
+    await expect(page.getByRole('progressbar')).toHaveCount(0)
+  }
 
   await page.goto(`${APP_URL}/`)
   await expect(page.getByRole('region', { name: 'Sujets récents' }).getByRole('link').nth(1)).toBeVisible()
