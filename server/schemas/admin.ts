@@ -3,6 +3,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Choice, Digits, Text } from './pieces.ts'
 import { LEVELS, MATIERES, TYPES } from './codes.ts'
+import { Correction, PdfImage, SubjectEntry } from './catalogue.ts'
 import { GIVEN_ROLES, OWNER } from '../lib/roles.ts'
 
 /** The list's sort keys. */
@@ -184,31 +185,20 @@ export const JournalActors = Type.Object({ response: Type.Array(Type.String()) }
 
 /** GET /api/admin/subjects/:id: the subject as its form shows it, and its last changes. */
 export const SubjectAdminAnswer = Type.Object({
-  subject: Type.Object({
-    id: Type.Integer(),
-    title: Type.String(),
-    type: Type.String(),
-    typeApi: Type.String(),
-    category: Type.String(),
-    level: Type.String(),
-    classe: Type.String(),
-    matiere: Type.String(),
-    matiereLabel: Type.String(),
-    options: Type.String(),
-    optionSerieApi: Type.Boolean(),
-    appearAt: Type.String(),
-    year: Type.Integer(),
-    haveCorrection: Type.Boolean(),
-    description: Type.String(),
-    fileName: Type.String(),
-    totalSizeMo: Type.String(),
-    /** Minutes of its own; 0 when the table of durations decides. */
-    duration: Type.Integer(),
-    pages: Type.Union([Type.Integer(), Type.Null()]),
-    correctionPages: Type.Union([Type.Integer(), Type.Null()]),
-    pdfImages: Type.Array(Type.Object({ id: Type.Integer(), link: Type.String() })),
-    subjetCorrections: Type.Array(Type.Object({ link: Type.String(), typeFile: Type.String(), size: Type.String(), bytes: Type.Integer() })),
-  }),
+  subject: Type.Composite([
+    SubjectEntry,
+    Type.Object({
+      description: Type.String(),
+      fileName: Type.String(),
+      totalSizeMo: Type.String(),
+      /** Minutes of its own; 0 when the table of durations decides. */
+      duration: Type.Integer(),
+      pages: Type.Union([Type.Integer(), Type.Null()]),
+      correctionPages: Type.Union([Type.Integer(), Type.Null()]),
+      pdfImages: Type.Array(PdfImage),
+      subjetCorrections: Type.Array(Correction),
+    }),
+  ]),
   history: Type.Array(LastChange),
 })
 export type SubjectAdminAnswer = Static<typeof SubjectAdminAnswer>

@@ -67,8 +67,8 @@ export const SubjectsPage = Type.Object({
 })
 export type SubjectsPage = Static<typeof SubjectsPage>
 
-const PdfImage = Type.Object({ id: Type.Integer(), link: Type.String() })
-const Correction = Type.Object({ link: Type.String(), typeFile: Type.String(), size: Type.String(), bytes: Type.Integer() })
+export const PdfImage = Type.Object({ id: Type.Integer(), link: Type.String() })
+export const Correction = Type.Object({ link: Type.String(), typeFile: Type.String(), size: Type.String(), bytes: Type.Integer() })
 const SubjectFacts = Type.Object({
   description: Type.String(),
   fileName: Type.String(),
